@@ -1,0 +1,85 @@
+// Configuration: build-time environment (KELVRA_*), overridden on the web build by app-config.json
+// served beside index.html. Nothing here is secret, and nothing here is shown or logged.
+
+export interface AppConfig {
+  /** the service's base URL, no trailing slash */
+  shopUrl: string
+  wechatAppId: string
+  miniProgramId: string
+  miniProgramFallback: string
+  /** the bucket URL uploads go to, ends with "/" */
+  ossUrl: string
+  ossPolicyUrl: string
+  wechatProfileUrl: string
+  /** host of the start and guide pictures, no trailing slash */
+  assetHost: string
+  updatePublicKey: string
+  /** web build only: "installed", "absent" or empty (off) */
+  wechatSandbox: string
+}
+
+const env = import.meta.env as Record<string, string | undefined>
+
+function fromEnv(): AppConfig {
+  return {
+    shopUrl: env.KELVRA_SHOP_URL ?? '',
+    wechatAppId: env.KELVRA_WECHAT_APPID ?? '',
+    miniProgramId: env.KELVRA_MINIPROGRAM_ID ?? '',
+    miniProgramFallback: env.KELVRA_MINIPROGRAM_FALLBACK ?? '',
+    ossUrl: env.KELVRA_OSS_URL ?? '',
+    ossPolicyUrl: env.KELVRA_OSS_POLICY_URL ?? '',
+    wechatProfileUrl: env.KELVRA_WECHAT_PROFILE_URL ?? '',
+    assetHost: env.KELVRA_ASSET_HOST ?? '',
+    updatePublicKey: env.KELVRA_UPDATE_PUBLIC_KEY ?? '',
+    wechatSandbox: env.KELVRA_WECHAT_SANDBOX ?? '',
+  }
+}
+
+export const config: AppConfig = fromEnv()
+
+/** The envelope's `version`: the protocol version, not the app's own version. */
+export const PROTOCOL_VERSION = '1.0.0'
+export const APP_VERSION = '1.1.2'
+export const APP_VERSION_CODE = 112
+export const APP_NAME = 'Kelvra'
+export const NETWORK_TIMEOUT_MS = 60000
+
+const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+/** Service URLs must be HTTPS; plain HTTP is accepted for this machine only. An empty URL is allowed (same origin). */
+export function isAcceptableServiceUrl(url: string): boolean {
+  if (url === '') return true
+  try {
+    const u = new URL(url)
+    if (u.protocol === 'https:') return true
+    return u.protocol === 'http:' && LOCAL_HOSTS.has(u.hostname)
+  } catch {
+    return false
+  }
+}
+
+function trimSlash(url: string): string {
+  return url.replace(/\/+$/, '')
+}
+
+/** Merge run-time values over the build's; unknown names and non-text values are ignored. */
+export function applyConfig(overrides: unknown): string[] {
+  const problems: string[] = []
+  if (!overrides || typeof overrides !== 'object') return problems
+  const target = config as unknown as Record<string, string>
+  for (const [name, value] of Object.entries(overrides as Record<string, unknown>)) {
+    if (!(name in target) || typeof value !== 'string') continue
+    target[name] = value
+  }
+  config.shopUrl = trimSlash(config.shopUrl)
+  config.assetHost = trimSlash(config.assetHost)
+  for (const name of ['shopUrl', 'ossUrl', 'ossPolicyUrl', 'wechatProfileUrl'] as const) {
+    if (!isAcceptableServiceUrl(config[name])) {
+      problems.push(name)
+      config[name] = ''
+    }
+  }
+  return problems
+}
+
+applyConfig({})

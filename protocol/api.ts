@@ -1,0 +1,16 @@
+// Request fields and reply `data` per endpoint key. Each family lives in its own file under api/;
+// a key without an entry here still works, with untyped fields and `unknown` data.
+import type { Field, ControlFields, RequestEnvelope } from './envelope'
+import type { EndpointKey } from './endpoints'
+import type { AuthApi } from './api/auth'
+import type { ContentApi } from './api/content'
+
+export interface Api extends AuthApi, ContentApi {}
+
+type Loose = Record<string, Field>
+
+/** What a caller may send for a key: its own fields, the control fields and envelope overrides. */
+export type ReqOf<K extends EndpointKey> = K extends keyof Api
+  ? Api[K]['req'] & ControlFields & RequestEnvelope
+  : Loose & ControlFields
+export type DataOf<K extends EndpointKey> = K extends keyof Api ? Api[K]['data'] : unknown

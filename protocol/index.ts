@@ -1,0 +1,6 @@
+export * from './endpoints'
+export * from './envelope'
+export * from './api'
+export * from './version'
+export type * from './api/auth'
+export type * from './api/content'

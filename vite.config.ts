@@ -1,0 +1,20 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+export default defineConfig({
+  root: fileURLToPath(new URL('./app', import.meta.url)),
+  base: './',
+  envPrefix: 'KELVRA_',
+  publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
+  plugins: [vue()],
+  resolve: {
+    alias: { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) },
+  },
+  build: {
+    outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
+    emptyOutDir: true,
+    target: 'es2022',
+  },
+  server: { port: 5173 },
+})
