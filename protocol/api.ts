@@ -4,8 +4,10 @@ import type { Field, ControlFields, RequestEnvelope } from './envelope'
 import type { EndpointKey } from './endpoints'
 import type { AuthApi } from './api/auth'
 import type { ContentApi } from './api/content'
+import type { AccountsApi } from './api/accounts'
+import type { MissionApi } from './api/mission'
 
-export interface Api extends AuthApi, ContentApi {}
+export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi {}
 
 type Loose = Record<string, Field>
 
