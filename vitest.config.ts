@@ -4,13 +4,13 @@ import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
   plugins: [vue()],
+  publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   resolve: {
     alias: { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) },
   },
   test: {
     include: ['app/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
-    environmentMatchGlobs: undefined,
     projects: [
       {
         extends: true,

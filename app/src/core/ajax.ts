@@ -1,0 +1,114 @@
+// The one way screens reach the service: endpoint key -> URL, request envelope from the local
+// store, reply envelope to the callback. Code 12 ends the session; no reply shows one toast.
+import { endpoints, CODE_SESSION_EXPIRED, type EndpointKey, type ReqOf, type DataOf, type ResponseEnvelope } from '@protocol'
+import { config, PROTOCOL_VERSION, NETWORK_TIMEOUT_MS } from '../config'
+import { localStore, StoreKey } from './localStore'
+import { platform } from './platform'
+import { ui } from './ui'
+import { requestLog } from './requestLog'
+import { session } from './session'
+import { router } from './router'
+import type { HttpFailure } from '../platform/types'
+
+export const NETWORK_FAILURE_TEXT = '网络不畅通，请检查网络'
+
+export function endpointUrl(key: EndpointKey): string {
+  return config.shopUrl + endpoints[key]
+}
+
+/** Not empty: a non-empty text or a non-zero number. */
+function isFilled(value: unknown): boolean {
+  return (typeof value === 'string' && value !== '') || (typeof value === 'number' && value !== 0)
+}
+
+interface StoredUser { token?: unknown; token_key?: unknown; openid?: unknown; unionid?: unknown }
+
+/** Adds the request envelope to the caller's map, in place. */
+export function addEnvelope(data: Record<string, unknown>): void {
+  if (!isFilled(data.version)) data.version = PROTOCOL_VERSION
+  if (!isFilled(data.appid)) data.appid = config.wechatAppId
+  if (localStore.isSet(StoreKey.userInfo)) {
+    const user = (localStore.get<StoredUser>(StoreKey.userInfo) || {}) as StoredUser
+    const fill = { uid: user.openid, token: user.token, token_key: user.token_key, openid: user.openid, unionid: user.unionid }
+    for (const [name, value] of Object.entries(fill)) if (!isFilled(data[name])) data[name] = value
+  }
+  const realOpenid = localStore.get(StoreKey.real_openid)
+  if (realOpenid) data.real_openid = realOpenid
+}
+
+function fieldText(value: unknown): string | undefined {
+  if (value === undefined) return undefined
+  if (value === null) return ''
+  return typeof value === 'object' ? JSON.stringify(value) : String(value)
+}
+
+export function encodeForm(fields: Record<string, unknown>): string {
+  const params = new URLSearchParams()
+  for (const [k, v] of Object.entries(fields)) {
+    const text = fieldText(v)
+    if (text !== undefined) params.append(k, text)
+  }
+  return params.toString()
+}
+
+/** Any parsed body becomes an envelope; what is not one is a failure with no data. */
+export function toEnvelope<D>(body: string): ResponseEnvelope<D> {
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(body)
+  } catch {
+    return { code: -1, message: '', data: null }
+  }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { code: -1, message: '', data: null }
+  const raw = parsed as Record<string, unknown>
+  const code = typeof raw.code === 'number' ? raw.code : typeof raw.code === 'string' && raw.code.trim() !== '' && !isNaN(Number(raw.code)) ? Number(raw.code) : -1
+  const message = typeof raw.message === 'string' ? raw.message : raw.message == null ? '' : String(raw.message)
+  return { code, message, data: raw.data as D | null | undefined }
+}
+
+export type Callback<K extends EndpointKey> = (res: ResponseEnvelope<DataOf<K>>) => void
+
+export function ajax<K extends EndpointKey>(
+  key: K,
+  data: ReqOf<K>,
+  callback: Callback<K>,
+  other = 0,
+  failcb?: (failure: HttpFailure) => void,
+): void {
+  const fields = data as Record<string, unknown>
+  const url = endpointUrl(key)
+  const method = fields.method === 'post' ? 'POST' : 'GET'
+  const contentType = typeof fields.header === 'string' && fields.header ? fields.header : 'application/json'
+  addEnvelope(fields)
+  const mask = fields.mask === true
+  if (mask) ui.showLoading('正在加载', true)
+  fields.from = 'app'
+
+  let requestUrl = url
+  let body: string | undefined
+  if (method === 'GET') {
+    const query = encodeForm(fields)
+    if (query) requestUrl += (url.includes('?') ? '&' : '?') + query
+  } else {
+    body = contentType.includes('x-www-form-urlencoded') ? encodeForm(fields) : JSON.stringify(fields)
+  }
+  requestLog.write(url, fields)
+
+  void platform()
+    .http.request({ url: requestUrl, method, contentType, body, timeoutMs: NETWORK_TIMEOUT_MS })
+    .then((result) => {
+      if (!result.ok) {
+        failcb?.(result.failure)
+        ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' })
+        return
+      }
+      const res = toEnvelope<DataOf<K>>(result.reply.body)
+      if (res.code === CODE_SESSION_EXPIRED) {
+        session.clearStorage()
+        router.relaunch('/pages/user/login')
+      }
+      if (mask) ui.hideLoading()
+      callback(res)
+      if (other === 0 && res.code !== 0 && fields.toast === true) ui.toast({ title: res.message, icon: 'none' })
+    })
+}

@@ -1,0 +1,12 @@
+// The shared objects every screen reaches by name.
+export { App } from './app'
+export { ajax } from './ajax'
+export { router } from './router'
+export { localStore, StoreKey } from './localStore'
+export { debounce } from './debounce'
+export { utils } from './utils'
+export { globalData, pathUrl } from './globalData'
+export { dataStore } from './dataStore'
+export { ui, ERROR_IMAGE } from './ui'
+export { platform } from './platform'
+export { onLoad, onShow, onHide, onUnload, onPullDownRefresh, onReachBottom, onBackPress, onTitleButtonTap, onShareRequest, onMidButton, usePage } from './pageContext'

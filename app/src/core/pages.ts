@@ -1,0 +1,111 @@
+// The page table: every route of the app, in order, with its title and options. It is the only
+// place routes are listed.
+
+export interface PullDownRefresh {
+  style?: 'circle' | 'default'
+  /** px the indicator starts below the title bar */
+  offset?: number
+  /** px the user pulls to trigger */
+  range?: number
+}
+
+export interface PageDef {
+  route: string
+  /** '' draws no title text */
+  title: string
+  entry?: boolean
+  /** the system back key leaves the app here */
+  quit?: boolean
+  tab?: boolean
+  /** the screen draws its own title bar */
+  custom?: boolean
+  /** no title bar at all */
+  noTitleBar?: boolean
+  /** a glyph of our icon set, by code point, at the right of the title bar */
+  titleButton?: number
+  /** false: no pull-down refresh; true or options: on */
+  pullDownRefresh: boolean | PullDownRefresh
+  /** px from the list end at which the next page is asked for */
+  reachBottomDistance?: number
+  noScrollIndicator?: boolean
+  noBounce?: boolean
+  /** how the screen comes in */
+  enter?: { from: 'bottom'; ms: number }
+  swipeBack?: boolean
+}
+
+const on = true
+const off = false
+
+export const pageTable: readonly PageDef[] = [
+  { route: 'pages/index/init', title: '', entry: true, quit: true, custom: true, pullDownRefresh: off },
+  { route: 'pages/index/index', title: 'Kelvra', quit: true, tab: true, titleButton: 0xe7b7, pullDownRefresh: { style: 'circle', offset: 30, range: 30 } },
+  { route: 'pages/index/promote', title: '上墙', pullDownRefresh: off },
+  { route: 'pages/user/login', title: '', custom: true, pullDownRefresh: off, enter: { from: 'bottom', ms: 300 }, swipeBack: false },
+  { route: 'pages/guide/guide', title: '引导页', noTitleBar: true, pullDownRefresh: off, noBounce: true },
+  { route: 'pages/user/privacy', title: '隐私政策', pullDownRefresh: off },
+  { route: 'pages/user/protocol', title: '服务协议', pullDownRefresh: off },
+  { route: 'pages/master/master', title: '达人馆', quit: true, tab: true, titleButton: 0xe612, pullDownRefresh: { offset: 50, range: 30 }, reachBottomDistance: 100, noScrollIndicator: true },
+  { route: 'pages/master/van', title: '达人内页', titleButton: 0xe617, pullDownRefresh: on },
+  { route: 'pages/mission/mission', title: '招募大厅', quit: true, tab: true, titleButton: 0xe60b, pullDownRefresh: on },
+  { route: 'pages/mission/detail', title: '招募详情', pullDownRefresh: on },
+  { route: 'pages/user/user', title: '个人中心', quit: true, tab: true, pullDownRefresh: on },
+  { route: 'pages/user/profile', title: '个人资料', pullDownRefresh: off },
+  { route: 'pages/user/profileAuth', title: '达人认证', pullDownRefresh: off },
+  { route: 'pages/user/dealerAuth', title: '商家认证', pullDownRefresh: off },
+  { route: 'pages/user/dealerData', title: '商家个人资料', pullDownRefresh: off },
+  { route: 'pages/user/photo', title: '我的作品', titleButton: 0xe710, pullDownRefresh: off },
+  { route: 'pages/user/task/task', title: '我的任务', pullDownRefresh: off },
+  { route: 'pages/user/task/detail', title: '任务详情', pullDownRefresh: off },
+  { route: 'pages/user/task/upload', title: '上传招募附件', pullDownRefresh: off },
+  { route: 'pages/user/wallet/wallet', title: '我的钱包', pullDownRefresh: on },
+  { route: 'pages/user/wallet/balance', title: '余额明细', pullDownRefresh: on },
+  { route: 'pages/user/wallet/rule', title: '提现规则', pullDownRefresh: off },
+  { route: 'pages/user/wallet/withdraw', title: '余额提现', pullDownRefresh: off },
+  { route: 'pages/user/wallet/state', title: '余额提现详情', pullDownRefresh: on },
+  { route: 'pages/user/set/set', title: '个人中心设置', pullDownRefresh: off },
+  { route: 'pages/user/set/setMobile', title: '修改手机号码', pullDownRefresh: off },
+  { route: 'pages/user/set/setPassword', title: '修改密码', pullDownRefresh: off },
+  { route: 'pages/user/set/setAddress', title: '修改收货地址', pullDownRefresh: off },
+  { route: 'pages/user/recruit/recruitNotice', title: '报名管理', pullDownRefresh: on },
+  { route: 'pages/user/recruit/myRecruit', title: '招募管理', pullDownRefresh: on },
+  { route: 'pages/user/recruit/pay', title: '支付', pullDownRefresh: off },
+  { route: 'pages/user/recruit/issueRecruit', title: '发布招募', pullDownRefresh: off },
+  { route: 'pages/user/recruit/list', title: '招募管理', pullDownRefresh: off },
+  { route: 'pages/user/recruit/height', title: '设置身高', pullDownRefresh: off },
+  { route: 'pages/user/recruit/upload', title: '上传产品图片', pullDownRefresh: off },
+  { route: 'pages/user/recruit/back', title: '商品寄回', pullDownRefresh: off },
+  { route: 'pages/user/recruit/appoint', title: '指派', pullDownRefresh: off },
+  { route: 'pages/user/recruit/van', title: '达人资料', pullDownRefresh: off },
+  { route: 'pages/user/comment', title: '评价', pullDownRefresh: off },
+  { route: 'pages/user/collect', title: '我的收藏', pullDownRefresh: off },
+  { route: 'pages/user/agent/manager', title: '经纪人申请', pullDownRefresh: off },
+  { route: 'pages/user/agent/agent', title: '经纪人页面', pullDownRefresh: off },
+  { route: 'pages/user/agent/aMan', title: '我的达人', pullDownRefresh: off },
+  { route: 'pages/user/agent/myStaff', title: '我的达人任务页面', pullDownRefresh: off },
+  { route: 'pages/user/reg', title: '注册', pullDownRefresh: off },
+  { route: 'pages/user/find', title: '找回密码', pullDownRefresh: off },
+  { route: 'pages/user/poster/customerPoster', title: '邀请码海报', titleButton: 0xe617, pullDownRefresh: off },
+  { route: 'pages/user/poster/customerMiniPoster', title: '小程序码海报', pullDownRefresh: off },
+  { route: 'pages/user/goods/goods', title: '闲置商品', pullDownRefresh: off },
+]
+
+const byRoute = new Map(pageTable.map((d) => [d.route, d]))
+
+export const ENTRY_ROUTE = 'pages/index/init'
+export const DEFAULT_REACH_BOTTOM_PX = 50
+
+export function findPage(route: string): PageDef | undefined {
+  return byRoute.get(route)
+}
+
+export interface ParsedUrl { route: string; query: Record<string, string> }
+
+/** "/pages/mission/detail?id=5" -> route and query texts. */
+export function parseUrl(url: string): ParsedUrl {
+  const [path, search = ''] = url.split('?', 2)
+  const route = path.replace(/^\/+/, '')
+  const query: Record<string, string> = {}
+  for (const [k, v] of new URLSearchParams(search)) query[k] = v
+  return { route, query }
+}

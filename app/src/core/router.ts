@@ -1,0 +1,209 @@
+// Our own page stack: open on top, replace, close all and open, switch to a tab, back. Tab screens
+// stay alive once opened; every other screen lives while it is on the stack.
+import { computed, markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue'
+import { findPage, parseUrl, type PageDef } from './pages'
+import { createPageContext, run, type PageContext } from './pageContext'
+import EmptyPage from './EmptyPage.vue'
+
+export interface PageEntry {
+  id: number
+  ctx: PageContext
+  component: ShallowRef<Component | null>
+}
+
+const modules = import.meta.glob('../pages/**/*.vue')
+
+function loaderFor(def: PageDef): () => Promise<Component> {
+  const load = modules[`../pages/${def.route.slice('pages/'.length)}.vue`]
+  if (!load) return () => Promise.resolve(EmptyPage)
+  return () => load().then((m) => (m as { default: Component }).default)
+}
+
+interface StackState {
+  stack: PageEntry[]
+  /** alive tab screens by route, also while another tab is in front */
+  tabs: Record<string, PageEntry>
+  tabBarHidden: boolean
+}
+
+// entries are raw objects, so the state's type is the plain one
+const state = reactive({ stack: [], tabs: {}, tabBarHidden: false }) as StackState
+
+let nextId = 1
+const listeners = new Set<() => void>()
+
+function create(def: PageDef, query: Record<string, string>): PageEntry {
+  const id = nextId++
+  const entry: PageEntry = markRaw({ id, ctx: createPageContext(id, def, query), component: shallowRef<Component | null>(null) })
+  void loaderFor(def)().then(
+    (c) => (entry.component.value = markRaw(c)),
+    () => (entry.component.value = markRaw(EmptyPage)),
+  )
+  return entry
+}
+
+const front = computed<PageEntry | undefined>(() => state.stack[state.stack.length - 1])
+
+function hide(entry: PageEntry | undefined): void {
+  if (!entry || !entry.ctx.view.visible) return
+  entry.ctx.view.visible = false
+  run(entry.ctx, 'hide')
+}
+
+function showFront(): void {
+  const f = front.value
+  if (!f || f.ctx.view.visible || !f.ctx.view.loaded) return
+  f.ctx.view.visible = true
+  run(f.ctx, 'show')
+}
+
+function unload(entry: PageEntry): void {
+  hide(entry)
+  if (entry.ctx.view.loaded) run(entry.ctx, 'unload')
+  if (entry.ctx.def.tab) delete state.tabs[entry.ctx.def.route]
+}
+
+function changed(): void {
+  showFront()
+  for (const l of listeners) l()
+}
+
+function resolve(url: string): { def: PageDef; query: Record<string, string> } | null {
+  const { route, query } = parseUrl(url)
+  const def = findPage(route)
+  return def ? { def, query } : null
+}
+
+function tabEntry(def: PageDef): PageEntry {
+  const alive = state.tabs[def.route]
+  if (alive) return alive
+  const entry = create(def, {})
+  state.tabs[def.route] = entry
+  return entry
+}
+
+export const router = {
+  state,
+  front,
+
+  /** Open a screen on top. A tab route switches to its tab. */
+  open(url: string): boolean {
+    const target = resolve(url)
+    if (!target) return false
+    if (target.def.tab) return router.switchTab(url)
+    hide(front.value)
+    state.stack.push(create(target.def, target.query))
+    changed()
+    return true
+  },
+
+  /** Replace the front screen. */
+  replace(url: string): boolean {
+    const target = resolve(url)
+    if (!target) return false
+    if (target.def.tab) return router.switchTab(url)
+    const top = state.stack.pop()
+    if (top && !top.ctx.def.tab) unload(top)
+    else if (top) hide(top)
+    state.stack.push(create(target.def, target.query))
+    changed()
+    return true
+  },
+
+  /** Close every screen, tab screens included, and open one. */
+  relaunch(url: string): boolean {
+    const target = resolve(url)
+    if (!target) return false
+    for (const entry of [...state.stack].reverse()) unload(entry)
+    for (const entry of Object.values(state.tabs)) unload(entry)
+    state.stack = []
+    state.tabs = {}
+    state.tabBarHidden = false
+    state.stack.push(target.def.tab ? tabEntry(target.def) : create(target.def, target.query))
+    changed()
+    return true
+  },
+
+  /** Close every screen that is not a tab and bring the tab to the front. */
+  switchTab(url: string): boolean {
+    const target = resolve(url)
+    if (!target || !target.def.tab) return false
+    if (state.stack.length === 1 && state.stack[0] === state.tabs[target.def.route]) return true
+    for (const entry of [...state.stack].reverse()) {
+      if (entry.ctx.def.tab) hide(entry)
+      else unload(entry)
+    }
+    state.stack = [tabEntry(target.def)]
+    changed()
+    return true
+  },
+
+  /** Close `delta` screens; the bottom screen stays. */
+  back(delta = 1): boolean {
+    if (state.stack.length <= 1) return false
+    const n = Math.min(Math.max(1, delta), state.stack.length - 1)
+    for (let i = 0; i < n; i++) {
+      const top = state.stack.pop()!
+      if (top.ctx.def.tab) hide(top)
+      else unload(top)
+    }
+    changed()
+    return true
+  },
+
+  /** Called by the shell once a screen's component has mounted. */
+  loaded(entry: PageEntry): void {
+    if (entry.ctx.view.loaded) return
+    entry.ctx.view.loaded = true
+    run(entry.ctx, 'load', entry.ctx.query)
+    showFront()
+  },
+
+  /** Every screen the shell keeps mounted: alive tabs first, then the stack above them. */
+  mounted(): PageEntry[] {
+    const tabs = Object.values(state.tabs)
+    return [...tabs, ...state.stack.filter((e) => !e.ctx.def.tab)]
+  },
+
+  /** The system back key: the screen may keep it; otherwise back, or leave the app on a quit screen. */
+  backKey(quit: () => void): void {
+    const f = front.value
+    if (!f) return
+    if (run(f.ctx, 'backPress').some((r) => r === true)) return
+    if (router.back()) return
+    if (f.ctx.def.quit) quit()
+  },
+
+  midButton(): void {
+    for (const entry of Object.values(state.tabs)) if (entry.ctx.view.loaded) run(entry.ctx, 'midButton')
+  },
+
+  setTabBarVisible(visible: boolean): void {
+    state.tabBarHidden = !visible
+  },
+
+  titleButton(): void {
+    if (front.value) run(front.value.ctx, 'titleButton')
+  },
+
+  pullDownRefresh(): void {
+    const f = front.value
+    if (!f || !f.ctx.def.pullDownRefresh) return
+    f.ctx.view.refreshing = true
+    run(f.ctx, 'pullDownRefresh')
+  },
+
+  reachBottom(): void {
+    if (front.value) run(front.value.ctx, 'reachBottom')
+  },
+
+  onChange(listener: () => void): () => void {
+    listeners.add(listener)
+    return () => listeners.delete(listener)
+  },
+
+  /** A route list of the stack, bottom first. */
+  routes(): string[] {
+    return state.stack.map((e) => e.ctx.def.route)
+  },
+}

@@ -1,0 +1,26 @@
+// What the application object does at launch, before the first screen: nothing here is awaited.
+import { platform } from './platform'
+import { checkForUpdate } from './update'
+import { dataStore } from './dataStore'
+import { router } from './router'
+import { ui } from './ui'
+import { pathUrl } from './globalData'
+import type { PushMessage } from '../platform/types'
+
+export const RECRUIT_NOTICE_ROUTE = '/pages/user/recruit/recruitNotice'
+
+export function handleNotification(message: PushMessage): Promise<void> {
+  return ui.alert(String(message.title ?? ''), String(message.content ?? ''), '确定').then(() => {
+    if (message.payload?.recipient === 'dealer') router.open(RECRUIT_NOTICE_ROUTE)
+    else router.switchTab(pathUrl.user)
+  })
+}
+
+export function launch(): void {
+  const p = platform()
+  void checkForUpdate().catch(() => 'none')
+  void p.badge.set(0).catch(() => undefined)
+  p.push.onTapped((m) => void handleNotification(m))
+  p.push.onReceived((m) => void handleNotification(m))
+  dataStore.preload()
+}

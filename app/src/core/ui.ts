@@ -1,0 +1,100 @@
+// Dialogs, toasts and the one loading indicator, over Vant. Only the Vant parts used here are
+// bundled; the icon font is left out, so toast icons are images of our own.
+import { reactive } from 'vue'
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+import 'vant/es/dialog/index.css'
+import 'vant/es/button/index.css'
+import successIcon from '../static/img/toast-success.svg'
+
+export const ERROR_IMAGE = '/static/img/cancel.png'
+
+export interface ToastOptions {
+  title: string
+  /** 'none' (default), 'success', or an image URL */
+  icon?: 'none' | 'success' | string
+  duration?: number
+}
+
+let loadingShown = false
+
+export interface ActionSheetState {
+  items: string[]
+  resolve: ((index: number | null) => void) | null
+}
+
+/** Rendered by the shell, which owns the sheet component. */
+export const actionSheetState = reactive<ActionSheetState>({ items: [], resolve: null })
+
+function toastIcon(icon: ToastOptions['icon']): string | undefined {
+  if (!icon || icon === 'none') return undefined
+  return icon === 'success' ? successIcon : icon
+}
+
+export const ui = {
+  toast(options: ToastOptions | string): void {
+    const o = typeof options === 'string' ? { title: options } : options
+    const icon = toastIcon(o.icon)
+    loadingShown = false
+    showToast({
+      message: o.title,
+      icon,
+      type: icon ? 'success' : 'text',
+      duration: o.duration ?? 1500,
+      className: icon ? 'k-toast k-toast--icon' : 'k-toast',
+      wordBreak: 'break-word',
+    })
+  },
+
+  /** The one loading indicator; `mask` blocks touches while it shows. */
+  showLoading(title: string, mask = false): void {
+    loadingShown = true
+    showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'k-loading' })
+  },
+
+  /** Hides the loading indicator; a toast that took its place stays. */
+  hideLoading(): void {
+    if (!loadingShown) return
+    loadingShown = false
+    closeToast()
+  },
+
+  isLoading(): boolean {
+    return loadingShown
+  },
+
+  /** A modal; resolves true on confirm, false on cancel. */
+  modal(options: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean> {
+    const showCancel = options.showCancel ?? true
+    const call = showCancel ? showConfirmDialog : showDialog
+    return call({
+      title: options.title ?? '',
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      showCancelButton: showCancel,
+      className: 'k-modal',
+    }).then(
+      () => true,
+      () => false,
+    )
+  },
+
+  /** A native-style alert with one button. */
+  alert(title: string, content: string, buttonText = '确定'): Promise<void> {
+    return ui.modal({ title, content, confirmText: buttonText, showCancel: false }).then(() => undefined)
+  },
+
+  /** Resolves with the chosen index, or null when the sheet was cancelled. */
+  actionSheet(items: string[]): Promise<number | null> {
+    actionSheetState.resolve?.(null)
+    return new Promise((resolve) => {
+      actionSheetState.items = items
+      actionSheetState.resolve = resolve
+    })
+  },
+}

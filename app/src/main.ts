@@ -1,0 +1,29 @@
+import { Capacitor } from '@capacitor/core'
+import { applyConfig } from './config'
+import { boot } from './core/boot'
+import type { Platform } from './platform/types'
+
+async function runtimeConfig(): Promise<void> {
+  try {
+    const res = await fetch('./app-config.json', { cache: 'no-store' })
+    if (res.ok) applyConfig(await res.json())
+  } catch {
+    // no run-time configuration: the build's values stand
+  }
+}
+
+async function devicePlatform(): Promise<Platform> {
+  if (Capacitor.isNativePlatform()) {
+    const { createCapacitorPlatform } = await import('./platform/capacitor')
+    return createCapacitorPlatform()
+  }
+  const { createWebPlatform } = await import('./platform/web')
+  return createWebPlatform()
+}
+
+async function main(): Promise<void> {
+  const [platform] = await Promise.all([devicePlatform(), Capacitor.isNativePlatform() ? Promise.resolve() : runtimeConfig()])
+  await boot(platform, '#app')
+}
+
+void main()

@@ -1,0 +1,223 @@
+// The phone implementation of the device layer, over the Capacitor plugins.
+import { Capacitor } from '@capacitor/core'
+import { Preferences } from '@capacitor/preferences'
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
+import { App as NativeApp } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
+import { Clipboard } from '@capacitor/clipboard'
+import { PushNotifications } from '@capacitor/push-notifications'
+import { Filesystem, Directory } from '@capacitor/filesystem'
+import { Badge } from '@capawesome/capacitor-badge'
+import { LiveUpdate } from '@capawesome/capacitor-live-update'
+import { CapacitorWechat } from '@capgo/capacitor-wechat'
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/index.css'
+import { APP_NAME, APP_VERSION, config } from '../config'
+import { fetchHttp } from './http.web'
+import { exchangeCode } from './wechatProfile'
+import type { Platform, StoragePort, WechatPort, PushPort, RuntimePort, ImagePort, PushMessage } from './types'
+
+const storage: StoragePort = {
+  async loadAll() {
+    const { keys } = await Preferences.keys()
+    const out: Record<string, unknown> = {}
+    await Promise.all(
+      keys.map(async (key) => {
+        const { value } = await Preferences.get({ key })
+        try {
+          out[key] = value === null ? '' : JSON.parse(value)
+        } catch {
+          out[key] = value
+        }
+      }),
+    )
+    return out
+  },
+  async set(key, value) {
+    await Preferences.set({ key, value: JSON.stringify(value) })
+  },
+  async remove(key) {
+    await Preferences.remove({ key })
+  },
+}
+
+const image: ImagePort = {
+  async pick(options) {
+    try {
+      if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') {
+        const photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: options.sizeType.includes('original') ? 100 : 80 })
+        return photo.webPath ? [photo.webPath] : []
+      }
+      const { photos } = await Camera.pickImages({ limit: options.count, quality: options.sizeType.includes('original') ? 100 : 80 })
+      // the picker may ignore the limit: enforce it here
+      return photos.map((p) => p.webPath).slice(0, options.count)
+    } catch {
+      return []
+    }
+  },
+  preview(urls, current) {
+    if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true })
+  },
+  async saveToAlbum(url) {
+    try {
+      const res = await fetch(url)
+      const blob = await res.blob()
+      const data = await new Promise<string>((resolve, reject) => {
+        const r = new FileReader()
+        r.onload = () => resolve(String(r.result).split(',')[1] ?? '')
+        r.onerror = () => reject(r.error)
+        r.readAsDataURL(blob)
+      })
+      await Filesystem.writeFile({ path: `Kelvra/${Date.now()}.jpg`, data, directory: Directory.Documents, recursive: true })
+      return true
+    } catch {
+      return false
+    }
+  },
+}
+
+let wechatReady: Promise<void> | null = null
+function wechat(): Promise<void> {
+  wechatReady ??= CapacitorWechat.initialize({ appId: config.wechatAppId }).catch(() => undefined)
+  return wechatReady
+}
+
+const wechatPort: WechatPort = {
+  async isInstalled() {
+    try {
+      if (Capacitor.getPlatform() === 'android') {
+        const { value } = await AppLauncher.canOpenUrl({ url: 'com.tencent.mm' })
+        return value
+      }
+      const { value } = await AppLauncher.canOpenUrl({ url: 'weixin://' })
+      return value
+    } catch {
+      return false
+    }
+  },
+  async signIn() {
+    try {
+      await wechat()
+      const { code } = await CapacitorWechat.auth({ scope: 'snsapi_userinfo', state: String(Date.now()) })
+      return await exchangeCode(fetchHttp, code)
+    } catch {
+      return null
+    }
+  },
+  async pay(p) {
+    try {
+      await wechat()
+      await CapacitorWechat.sendPaymentRequest({ partnerId: p.partnerid, prepayId: p.prepayid, nonceStr: p.noncestr, timeStamp: p.timestamp, package: p.package, sign: p.sign })
+      return { ok: true }
+    } catch (e) {
+      const errMsg = String((e as Error)?.message ?? e)
+      return { ok: false, cancelled: /cancel/i.test(errMsg), errMsg }
+    }
+  },
+  async share(s) {
+    try {
+      await wechat()
+      const type = s.type === 'webpage' ? 'link' : s.type === 'miniProgram' ? 'miniprogram' : s.type
+      await CapacitorWechat.share({
+        scene: s.scene,
+        type,
+        text: s.summary,
+        title: s.title,
+        description: s.summary,
+        link: s.href,
+        imageUrl: s.imageUrl,
+        thumbUrl: s.imageUrl,
+        miniProgramUsername: s.miniProgram?.id,
+        miniProgramPath: s.miniProgram?.path,
+        miniProgramType: s.miniProgram?.type,
+        miniProgramWebPageUrl: s.miniProgram?.webUrl,
+      })
+      return { ok: true }
+    } catch (e) {
+      const errMsg = String((e as Error)?.message ?? e)
+      return { ok: false, cancelled: /cancel/i.test(errMsg), errMsg }
+    }
+  },
+}
+
+function toMessage(n: { title?: string; body?: string; data?: unknown }): PushMessage {
+  const payload = n.data && typeof n.data === 'object' ? (n.data as Record<string, unknown>) : {}
+  return { title: n.title ?? '', content: n.body ?? '', payload }
+}
+
+let pushToken = ''
+const push: PushPort = {
+  async clientId() {
+    if (pushToken) return pushToken
+    try {
+      const got = new Promise<string>((resolve) => {
+        void PushNotifications.addListener('registration', (t) => resolve(t.value))
+        void PushNotifications.addListener('registrationError', () => resolve(''))
+      })
+      const perm = await PushNotifications.requestPermissions()
+      if (perm.receive !== 'granted') return ''
+      await PushNotifications.register()
+      pushToken = await got
+    } catch {
+      pushToken = ''
+    }
+    return pushToken
+  },
+  onTapped(handler) {
+    void PushNotifications.addListener('pushNotificationActionPerformed', (a) => handler(toMessage(a.notification)))
+  },
+  onReceived(handler) {
+    void PushNotifications.addListener('pushNotificationReceived', (n) => handler(toMessage(n)))
+  },
+}
+
+const runtime: RuntimePort = {
+  async info() {
+    try {
+      const i = await NativeApp.getInfo()
+      return { version: i.version, name: i.name }
+    } catch {
+      return { version: APP_VERSION, name: APP_NAME }
+    }
+  },
+  async installUpdate(pkg) {
+    try {
+      const bundleId = pkg.version
+      await LiveUpdate.downloadBundle({ url: pkg.url, bundleId, signature: pkg.signature, artifactType: 'zip' })
+      await LiveUpdate.setNextBundle({ bundleId })
+      return true
+    } catch {
+      return false
+    }
+  },
+  restart() {
+    void LiveUpdate.reload()
+  },
+  quit() {
+    void NativeApp.exitApp()
+  },
+  platformName() {
+    const p = Capacitor.getPlatform()
+    return p === 'ios' ? 'ios' : p === 'android' ? 'android' : 'web'
+  },
+  windowHeight() {
+    return window.innerHeight
+  },
+  onBackKey(handler) {
+    void NativeApp.addListener('backButton', () => void handler())
+  },
+}
+
+export function createCapacitorPlatform(): Platform {
+  void LiveUpdate.ready().catch(() => undefined)
+  return {
+    storage,
+    http: fetchHttp,
+    image,
+    wechat: wechatPort,
+    push,
+    runtime,
+    clipboard: { async write(text) { await Clipboard.write({ string: text }) } },
+    badge: { async set(count) { await Badge.set({ count }).catch(() => undefined) } },
+  } satisfies Platform
+}

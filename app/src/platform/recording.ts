@@ -1,0 +1,154 @@
+// A device double for tests: remembers what the app asked of the device and answers from what the
+// test set up. HTTP goes to a handler the test supplies (normally the fake service).
+import type { Platform, HttpRequest, HttpResult, DownloadResult, UploadRequest, PickImageOptions, PushMessage, WechatProfile, WechatPayParams, WechatShare, WechatOutcome } from './types'
+
+export interface RecordedCall { kind: string; args: unknown[] }
+
+export interface RecordingOptions {
+  stored?: Record<string, unknown>
+  http?: (req: HttpRequest) => Promise<HttpResult>
+  download?: (url: string) => Promise<DownloadResult>
+  upload?: (req: UploadRequest) => Promise<HttpResult>
+  wechatInstalled?: boolean
+  version?: string
+}
+
+export interface RecordingPlatform extends Platform {
+  calls: RecordedCall[]
+  persisted: Map<string, unknown>
+  /** answers for the next image picks, one list per pick */
+  picks: string[][]
+  wechatProfile: WechatProfile | null
+  wechatPayOutcome: WechatOutcome
+  installResult: boolean
+  pressBack(): void
+  deliverPush(kind: 'tapped' | 'received', message: PushMessage): void
+  called(kind: string): RecordedCall[]
+}
+
+export function createRecordingPlatform(options: RecordingOptions = {}): RecordingPlatform {
+  const calls: RecordedCall[] = []
+  const persisted = new Map<string, unknown>(Object.entries(options.stored ?? {}))
+  const record = (kind: string, ...args: unknown[]) => void calls.push({ kind, args })
+  let backHandler: (() => boolean) | null = null
+  const pushHandlers: Record<'tapped' | 'received', ((m: PushMessage) => void) | null> = { tapped: null, received: null }
+
+  const p: RecordingPlatform = {
+    calls,
+    persisted,
+    picks: [],
+    wechatProfile: null,
+    wechatPayOutcome: { ok: true },
+    installResult: true,
+    storage: {
+      async loadAll() {
+        return structuredClone(Object.fromEntries(persisted))
+      },
+      async set(key, value) {
+        persisted.set(key, structuredClone(value))
+      },
+      async remove(key) {
+        persisted.delete(key)
+      },
+    },
+    http: {
+      request(req) {
+        record('http.request', req)
+        return options.http ? options.http(req) : Promise.resolve({ ok: false, failure: { errMsg: 'request:fail no service' } })
+      },
+      download(url) {
+        record('http.download', url)
+        return options.download ? options.download(url) : Promise.resolve({ status: 404 })
+      },
+      upload(req) {
+        record('http.upload', req)
+        return options.upload ? options.upload(req) : Promise.resolve({ ok: false, failure: { errMsg: 'uploadFile:fail' } })
+      },
+    },
+    image: {
+      async pick(o: PickImageOptions) {
+        record('image.pick', o)
+        return (p.picks.shift() ?? []).slice(0, o.count)
+      },
+      preview(urls, current) {
+        record('image.preview', urls, current)
+      },
+      async saveToAlbum(url) {
+        record('image.saveToAlbum', url)
+        return true
+      },
+    },
+    wechat: {
+      async isInstalled() {
+        return options.wechatInstalled ?? false
+      },
+      async signIn() {
+        record('wechat.signIn')
+        return p.wechatProfile
+      },
+      async pay(params: WechatPayParams) {
+        record('wechat.pay', params)
+        return p.wechatPayOutcome
+      },
+      async share(share: WechatShare) {
+        record('wechat.share', share)
+        return { ok: true }
+      },
+    },
+    push: {
+      async clientId() {
+        return 'test-push-client'
+      },
+      onTapped(h) {
+        pushHandlers.tapped = h
+      },
+      onReceived(h) {
+        pushHandlers.received = h
+      },
+    },
+    runtime: {
+      async info() {
+        return { version: options.version ?? '1.1.2', name: 'Kelvra' }
+      },
+      async installUpdate(pkg) {
+        record('runtime.installUpdate', pkg.version)
+        return p.installResult
+      },
+      restart() {
+        record('runtime.restart')
+      },
+      quit() {
+        record('runtime.quit')
+      },
+      platformName() {
+        return 'web'
+      },
+      windowHeight() {
+        return 812
+      },
+      onBackKey(h) {
+        backHandler = h
+      },
+    },
+    clipboard: {
+      async write(text) {
+        record('clipboard.write', text)
+      },
+    },
+    badge: {
+      async set(n) {
+        record('badge.set', n)
+      },
+    },
+    pressBack() {
+      backHandler?.()
+    },
+    deliverPush(kind, message) {
+      pushHandlers[kind]?.(message)
+    },
+    called(kind) {
+      return calls.filter((c) => c.kind === kind)
+    },
+  }
+  return p
+}

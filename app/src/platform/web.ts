@@ -1,0 +1,118 @@
+// The browser implementation of the device layer.
+import { showImagePreview } from 'vant'
+import 'vant/es/image-preview/index.css'
+import 'vant/es/swipe/index.css'
+import 'vant/es/swipe-item/index.css'
+import { APP_NAME, APP_VERSION } from '../config'
+import { fetchHttp } from './http.web'
+import { wechatSandbox } from './wechatSandbox'
+import type { Platform, StoragePort, ImagePort, RuntimePort, PickImageOptions } from './types'
+
+/** The same prefix the native preferences plugin uses on the web, so stored values carry over. */
+const PREFIX = 'CapacitorStorage.'
+
+const storage: StoragePort = {
+  async loadAll() {
+    const out: Record<string, unknown> = {}
+    for (let i = 0; i < localStorage.length; i++) {
+      const name = localStorage.key(i)
+      if (!name?.startsWith(PREFIX)) continue
+      const raw = localStorage.getItem(name)
+      try {
+        out[name.slice(PREFIX.length)] = raw === null ? '' : JSON.parse(raw)
+      } catch {
+        out[name.slice(PREFIX.length)] = raw
+      }
+    }
+    return out
+  },
+  async set(key, value) {
+    localStorage.setItem(PREFIX + key, JSON.stringify(value))
+  },
+  async remove(key) {
+    localStorage.removeItem(PREFIX + key)
+  },
+}
+
+function pickFiles(options: PickImageOptions): Promise<string[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.count > 1
+    if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const done = (urls: string[]) => {
+      input.remove()
+      resolve(urls)
+    }
+    input.addEventListener('change', () => {
+      const files = Array.from(input.files ?? []).slice(0, Math.max(1, options.count))
+      done(files.map((f) => URL.createObjectURL(f)))
+    })
+    input.addEventListener('cancel', () => done([]))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+const image: ImagePort = {
+  pick: pickFiles,
+  preview(urls, current) {
+    if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true })
+  },
+  async saveToAlbum(url) {
+    const a = document.createElement('a')
+    a.href = url
+    a.download = url.split('/').pop()?.split('?')[0] || 'image.jpg'
+    a.click()
+    return true
+  },
+}
+
+let backHandler: (() => boolean) | null = null
+
+const runtime: RuntimePort = {
+  async info() {
+    return { version: APP_VERSION, name: APP_NAME }
+  },
+  // The web build is whatever the service serves: a verified package is deployed there, so the
+  // browser only has to load it again.
+  async installUpdate() {
+    return true
+  },
+  restart() {
+    location.reload()
+  },
+  quit() {
+    window.close()
+  },
+  platformName() {
+    return 'web'
+  },
+  windowHeight() {
+    return window.innerHeight
+  },
+  onBackKey(handler) {
+    backHandler = handler
+    // the browser's back button acts as the system back key: keep one entry to come back to
+    history.pushState({ k: 1 }, '')
+    window.addEventListener('popstate', () => {
+      history.pushState({ k: 1 }, '')
+      backHandler?.()
+    })
+  },
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    storage,
+    http: fetchHttp,
+    image,
+    wechat: wechatSandbox,
+    push: { async clientId() { return '' }, onTapped() {}, onReceived() {} },
+    runtime,
+    clipboard: { async write(text) { await navigator.clipboard?.writeText(text) } },
+    badge: { async set() {} },
+  } satisfies Platform
+}

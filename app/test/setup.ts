@@ -1,0 +1,6 @@
+import { afterEach } from 'vitest'
+import { resetApp } from './harness'
+
+afterEach(() => {
+  resetApp()
+})
