@@ -1,0 +1,178 @@
+// The reference service: every endpoint of the protocol, the object-storage stand-in, the sandboxes and the app, on one origin.
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import { endpoints, type EndpointKey } from '../protocol/endpoints'
+import { settingsFromEnv, type Settings } from './config'
+import { Refusal, readParams, originOf, type Services } from './context'
+import { openDb, migrate, isEmpty, type Db } from './db'
+import { Ctx, type Endpoint, type EndpointTable } from './endpoint'
+import { issuePolicy, registerOss } from './oss'
+import { RateLimiter } from './security'
+import { registerSandbox } from './sandbox/routes'
+import { Sandbox } from './sandbox/state'
+import { seedDatabase, seedImages } from './seed'
+import { registerShell } from './shell'
+import { registerVersion } from './version'
+import { accountEndpoints } from './routes/accounts'
+import { contentEndpoints } from './routes/content'
+import { missionEndpoints } from './routes/mission'
+
+export interface ServerOptions {
+  dbFile: string
+  dataDir: string
+  sandbox: boolean
+  /** a fixed or test clock; the real one otherwise */
+  now?: () => number
+  /** the built app bundle served at "/" */
+  appDir?: string
+  settings?: Partial<Settings>
+  /** seed an empty database (default true) */
+  seed?: boolean
+  logger?: boolean
+}
+
+const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints }
+
+const NOT_YET: Endpoint = {
+  run: () => {
+    throw new Refusal('暂未开放')
+  },
+}
+
+function envelope(code: number, message: string, data: unknown = null) {
+  return { code, message, data }
+}
+
+function runInTransaction(db: Db, fn: () => unknown): unknown {
+  db.exec('BEGIN IMMEDIATE')
+  try {
+    const out = fn()
+    db.exec('COMMIT')
+    return out
+  } catch (e) {
+    db.exec(e instanceof Refusal && e.commit ? 'COMMIT' : 'ROLLBACK')
+    throw e
+  }
+}
+
+function dropAll(db: Db) {
+  db.pragma('foreign_keys = OFF')
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
+  db.transaction(() => {
+    for (const t of tables) db.exec(`DROP TABLE "${t}"`)
+  })()
+  db.pragma('foreign_keys = ON')
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const settings: Settings = { ...settingsFromEnv(), ...options.settings }
+  const now = options.now ?? (() => Date.now())
+  const db = openDb(options.dbFile)
+  const seedImagesIfMissing = async () => {
+    if (!existsSync(join(options.dataDir, 'oss', 'images', 'seed', 'activity.jpg'))) await seedImages(options.dataDir)
+  }
+  if (options.seed !== false && isEmpty(db)) {
+    await seedImagesIfMissing()
+    seedDatabase(db, now())
+  }
+
+  const sandbox = options.sandbox ? new Sandbox() : null
+  const svc: Services = {
+    db,
+    now,
+    settings,
+    sandbox,
+    limits: {
+      loginPerMobile: new RateLimiter(8, 15 * 60 * 1000),
+      loginPerIp: new RateLimiter(60, 15 * 60 * 1000),
+      smsPerMobile: new RateLimiter(1, 60 * 1000),
+      smsPerMobileHour: new RateLimiter(8, 3600 * 1000),
+      smsPerIp: new RateLimiter(30, 3600 * 1000),
+    },
+  }
+
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          // method and path only: queries and bodies carry tokens, passwords and codes
+          serializers: {
+            req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }),
+            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  })
+  app.addHook('onClose', async () => db.close())
+
+  // an empty JSON body is an empty request, not an error
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = String(body).trim()
+    if (!textBody) return done(null, {})
+    try {
+      done(null, JSON.parse(textBody))
+    } catch {
+      done(Object.assign(new Error('malformed JSON body'), { statusCode: 400 }))
+    }
+  })
+  await app.register(formbody)
+  await app.register(multipart)
+
+  app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, '接口不存在')))
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    if (err instanceof Refusal) return reply.send(envelope(err.code, err.message))
+    const status = err.statusCode ?? 500
+    if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
+    return reply.code(status).send(envelope(1, status >= 500 ? '服务繁忙，请稍后再试' : '请求格式错误'))
+  })
+
+  // one route per path; two keys share the hall's path
+  const byPath = new Map<string, EndpointKey>()
+  for (const [key, path] of Object.entries(endpoints) as [EndpointKey, string][]) if (!byPath.has(path)) byPath.set(path, key)
+  for (const [path, key] of byPath) {
+    const endpoint = handlers[key] ?? NOT_YET
+    app.route({
+      method: ['GET', 'POST'],
+      url: path,
+      handler: async (req) => {
+        const ctx = new Ctx(svc, readParams(req), originOf(req), req.ip)
+        try {
+          const data = endpoint.write ? runInTransaction(db, () => endpoint.run(ctx)) : endpoint.run(ctx)
+          return envelope(0, '', data ?? null)
+        } catch (e) {
+          if (e instanceof Refusal) return envelope(e.code, e.message)
+          throw e
+        }
+      },
+    })
+  }
+
+  app.route({
+    method: ['GET', 'POST'],
+    url: '/upload/policy',
+    handler: async (req) => {
+      const ctx = new Ctx(svc, readParams(req), originOf(req), req.ip)
+      if (!ctx.viewer()) return envelope(12, '登录已失效，请重新登录')
+      return envelope(0, '', { ...issuePolicy(settings, now()), host: ctx.ossBase.replace(/\/$/, '') })
+    },
+  })
+
+  registerOss(app, { settings, dataDir: options.dataDir, now })
+  registerVersion(app, settings, options.dataDir)
+  if (sandbox) {
+    registerSandbox(app, svc, sandbox, async () => {
+      dropAll(db)
+      migrate(db)
+      await seedImagesIfMissing()
+      seedDatabase(db, now())
+      sandbox.reset()
+      for (const l of Object.values(svc.limits)) l.clear()
+    })
+  }
+  await registerShell(app, { appDir: options.appDir, settings })
+  return app
+}

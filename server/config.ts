@@ -1,0 +1,37 @@
+// Service settings, from the environment with development defaults.
+
+export interface Settings {
+  /** object-storage form-upload credentials; the app never sees the secret */
+  ossKeyId: string
+  ossSecret: string
+  /** public bucket URL ending with "/"; empty: this service's own /oss/ */
+  ossUrl: string
+  uploadMaxBytes: number
+  policyTtlMs: number
+  sessionTtlMs: number
+  smsTtlMs: number
+  /** update package path (relative to the data folder) and its version; empty: no update */
+  updatePackage: string
+  updateVersion: string
+  updatePublicKey: string
+}
+
+// Development stand-in credentials: only ever valid for the local object-storage stand-in.
+const DEV_OSS_KEY_ID = 'KelvraDevKey0001'
+const DEV_OSS_SECRET = 'KelvraDevSecretForLocalOnly000'
+
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+  const [pkg, ver] = (env.KELVRA_UPDATE_PACKAGE ?? '').split('@')
+  return {
+    ossKeyId: env.KELVRA_OSS_KEY_ID || DEV_OSS_KEY_ID,
+    ossSecret: env.KELVRA_OSS_SECRET || DEV_OSS_SECRET,
+    ossUrl: env.KELVRA_OSS_URL ?? '',
+    uploadMaxBytes: 10 * 1024 * 1024,
+    policyTtlMs: 10 * 60 * 1000,
+    sessionTtlMs: 30 * 24 * 3600 * 1000,
+    smsTtlMs: 5 * 60 * 1000,
+    updatePackage: (pkg ?? '').trim(),
+    updateVersion: (ver ?? env.KELVRA_UPDATE_VERSION ?? '').trim(),
+    updatePublicKey: env.KELVRA_UPDATE_PUBLIC_KEY ?? '',
+  }
+}

@@ -1,0 +1,66 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from './db'
+import type { Settings } from './config'
+import type { Sandbox } from './sandbox/state'
+import type { RateLimiter } from './security'
+
+/** What every handler can reach: the database, the clock, the settings and the sandboxes. */
+export interface Services {
+  db: Db
+  now: () => number
+  settings: Settings
+  sandbox: Sandbox | null
+  limits: {
+    loginPerMobile: RateLimiter
+    loginPerIp: RateLimiter
+    smsPerMobile: RateLimiter
+    smsPerMobileHour: RateLimiter
+    smsPerIp: RateLimiter
+  }
+}
+
+/** A refusal the caller sees as `{code, message}`; with `commit` the request's writes are kept all the same. */
+export class Refusal extends Error {
+  constructor(message: string, readonly code = 1, readonly commit = false) {
+    super(message)
+  }
+}
+
+export const SESSION_EXPIRED = new Refusal('登录已失效，请重新登录', 12)
+
+export type Params = Record<string, string>
+
+/** Query and body fields merged, every value as text; body wins over query. */
+export function readParams(req: FastifyRequest): Params {
+  const out: Params = {}
+  for (const source of [req.query, req.body]) {
+    if (!source || typeof source !== 'object') continue
+    for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
+      if (v === null || v === undefined) continue
+      out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v)
+    }
+  }
+  return out
+}
+
+/** The public origin of a request: the app's configuration points back at it. */
+export function originOf(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`
+}
+
+export function text(p: Params, name: string, max = 500): string {
+  const v = (p[name] ?? '').trim()
+  if (v.length > max) throw new Refusal('输入内容过长')
+  return v
+}
+
+/** A whole number field; `fallback` when empty or malformed. */
+export function int(p: Params, name: string, fallback = 0): number {
+  const v = (p[name] ?? '').trim()
+  return /^-?\d{1,12}$/.test(v) ? Number(v) : fallback
+}
+
+export function page(p: Params): number {
+  const n = int(p, 'page', 1)
+  return n >= 1 && n <= 10_000 ? n : 1
+}

@@ -1,0 +1,149 @@
+// Upload-policy signer and the object-storage stand-in: signed form upload, storage on disk, resized reads.
+import { createHmac } from 'node:crypto'
+import { mkdir, readFile, writeFile, rename } from 'node:fs/promises'
+import { dirname, resolve, sep } from 'node:path'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import sharp from 'sharp'
+import type { Settings } from './config'
+import { safeEqual, randomToken } from './security'
+
+export const UPLOAD_DIR = 'images/'
+
+export function signPolicy(secret: string, policyBase64: string): string {
+  return createHmac('sha1', secret).update(policyBase64).digest('base64')
+}
+
+/** A form-upload policy for the app's uploader, valid for a few minutes. */
+export function issuePolicy(settings: Settings, now: number) {
+  const expire = now + settings.policyTtlMs
+  const doc = {
+    expiration: new Date(expire).toISOString(),
+    conditions: [
+      ['content-length-range', 0, settings.uploadMaxBytes],
+      ['starts-with', '$key', UPLOAD_DIR],
+    ],
+  }
+  const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
+  return { accessid: settings.ossKeyId, policy, signature: signPolicy(settings.ossSecret, policy), dir: UPLOAD_DIR, expire: Math.floor(expire / 1000) }
+}
+
+/** Object keys: a plain relative path of safe characters, no empty or dot segments. */
+export function isSafeKey(key: string): boolean {
+  if (key.length === 0 || key.length > 300) return false
+  if (!/^[A-Za-z0-9][A-Za-z0-9._\-/]*$/.test(key)) return false
+  return key.split('/').every((seg) => seg !== '' && seg !== '.' && seg !== '..')
+}
+
+type Condition = [string, ...unknown[]] | Record<string, unknown>
+
+function checkPolicy(doc: { expiration?: string; conditions?: Condition[] }, key: string, size: number, now: number): string | null {
+  const expires = Date.parse(doc.expiration ?? '')
+  if (!Number.isFinite(expires) || expires <= now) return 'Invalid according to Policy: Policy expired.'
+  for (const c of doc.conditions ?? []) {
+    if (Array.isArray(c)) {
+      const [op, a, b] = c
+      if (op === 'content-length-range' && (size < Number(a) || size > Number(b))) return 'Your proposed upload exceeds the maximum allowed size.'
+      if (op === 'starts-with' && a === '$key' && !key.startsWith(String(b))) return 'Invalid according to Policy: Policy Condition failed: key.'
+      if (op === 'eq' && a === '$key' && key !== String(b)) return 'Invalid according to Policy: Policy Condition failed: key.'
+    } else if (c && typeof c === 'object' && 'key' in c && c.key !== key) {
+      return 'Invalid according to Policy: Policy Condition failed: key.'
+    }
+  }
+  return null
+}
+
+function ossError(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply
+    .code(status)
+    .type('application/xml')
+    .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`)
+}
+
+function sniffImage(buf: Buffer): string | null {
+  if (buf[0] === 0xff && buf[1] === 0xd8) return 'image/jpeg'
+  if (buf.subarray(0, 4).toString('hex') === '89504e47') return 'image/png'
+  if (buf.subarray(0, 3).toString('ascii') === 'GIF') return 'image/gif'
+  if (buf.subarray(0, 4).toString('ascii') === 'RIFF' && buf.subarray(8, 12).toString('ascii') === 'WEBP') return 'image/webp'
+  return null
+}
+
+export function objectPath(dataDir: string, key: string): string | null {
+  if (!isSafeKey(key)) return null
+  const root = resolve(dataDir, 'oss')
+  const full = resolve(root, key)
+  return full.startsWith(root + sep) ? full : null
+}
+
+export async function storeObject(dataDir: string, key: string, data: Buffer): Promise<void> {
+  const full = objectPath(dataDir, key)
+  if (!full) throw new Error(`unsafe key ${key}`)
+  await mkdir(dirname(full), { recursive: true })
+  const tmp = `${full}.${randomToken(6)}.part`
+  await writeFile(tmp, data)
+  await rename(tmp, full)
+}
+
+export function registerOss(app: FastifyInstance, opts: { settings: Settings; dataDir: string; now: () => number }) {
+  const { settings, dataDir } = opts
+
+  app.post('/oss/', async (req, reply) => {
+    if (!req.isMultipart()) return ossError(reply, 400, 'InvalidArgument', 'multipart/form-data expected')
+    const fields: Record<string, string> = {}
+    let file: Buffer | null = null
+    let truncated = false
+    try {
+      for await (const part of req.parts({ limits: { fileSize: settings.uploadMaxBytes, fields: 20, files: 1 } })) {
+        if (part.type === 'file') {
+          file = await part.toBuffer()
+          truncated = part.file.truncated
+        } else {
+          fields[part.fieldname] = String(part.value)
+        }
+      }
+    } catch {
+      return ossError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    }
+    const { key = '', policy = '', OSSAccessKeyId = '', signature = '' } = fields
+    if (!policy || !signature || OSSAccessKeyId !== settings.ossKeyId) return ossError(reply, 403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
+    if (!safeEqual(signPolicy(settings.ossSecret, policy), signature)) return ossError(reply, 403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
+    let doc: { expiration?: string; conditions?: Condition[] }
+    try {
+      doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
+    } catch {
+      return ossError(reply, 403, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.')
+    }
+    if (!file) return ossError(reply, 400, 'FieldItemTooLong', 'The file field is missing.')
+    if (truncated) return ossError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
+    if (!isSafeKey(key)) return ossError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
+    const failed = checkPolicy(doc, key, file.length, opts.now())
+    if (failed) return ossError(reply, 403, 'AccessDenied', failed)
+    await storeObject(dataDir, key, file)
+    return reply.code(fields.success_action_status === '200' ? 200 : 204).send()
+  })
+
+  app.get('/oss/*', async (req, reply) => {
+    const key = (req.params as { '*': string })['*']
+    const full = objectPath(dataDir, key)
+    if (!full) return ossError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
+    let data: Buffer
+    try {
+      data = await readFile(full)
+    } catch {
+      return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
+    }
+    const type = sniffImage(data)
+    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=86400')
+    // stored objects are served from the app's own origin: anything but an image goes out as a download
+    if (!type) return reply.type('application/octet-stream').header('Content-Disposition', 'attachment').send(data)
+    const process = String((req.query as Record<string, unknown>)['x-oss-process'] ?? '')
+    const resize = /^image\/resize(?:,[a-z]_\w+)*$/.test(process) ? process : ''
+    const width = Number(/,w_(\d{1,4})\b/.exec(resize)?.[1] ?? 0)
+    if (width > 0 && width <= 4096) {
+      const enlarge = /,limit_0\b/.test(resize)
+      const out = await sharp(data).rotate().resize({ width, withoutEnlargement: !enlarge }).toBuffer()
+      return reply.type(type).send(out)
+    }
+    return reply.type(type).send(data)
+  })
+}
+
