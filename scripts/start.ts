@@ -1,0 +1,56 @@
+// `npm start`: build the app when its sources are newer than the bundle, then serve app, API and sandboxes on one port.
+import { execFileSync } from 'node:child_process'
+import { existsSync, readdirSync, statSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { buildServer } from '../server/app'
+import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed'
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const appDir = join(root, 'dist', 'app')
+
+function newestMtime(dir: string): number {
+  let newest = 0
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue
+    const full = join(dir, entry.name)
+    newest = Math.max(newest, entry.isDirectory() ? newestMtime(full) : statSync(full).mtimeMs)
+  }
+  return newest
+}
+
+function appNeedsBuild(): boolean {
+  const index = join(appDir, 'index.html')
+  if (!existsSync(index)) return true
+  const sources = Math.max(newestMtime(join(root, 'app')), newestMtime(join(root, 'protocol')))
+  return sources > statSync(index).mtimeMs
+}
+
+if (appNeedsBuild() && process.env.KELVRA_SKIP_BUILD !== '1') {
+  console.log('Building the app…')
+  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(root, 'vite.config.ts')], {
+    stdio: 'inherit',
+    cwd: root,
+  })
+}
+
+const production = process.env.NODE_ENV === 'production'
+const sandbox = process.env.KELVRA_SANDBOX ? process.env.KELVRA_SANDBOX === '1' : !production
+const fixed = process.env.KELVRA_FIXED_NOW ? Date.parse(process.env.KELVRA_FIXED_NOW) : NaN
+if (process.env.KELVRA_FIXED_NOW && Number.isNaN(fixed)) throw new Error('KELVRA_FIXED_NOW must be an ISO date')
+const dataDir = resolve(process.env.KELVRA_DATA_DIR ?? join(root, 'data'))
+
+const app = await buildServer({
+  dbFile: join(dataDir, 'kelvra.sqlite'),
+  dataDir,
+  sandbox,
+  now: Number.isNaN(fixed) ? undefined : () => fixed,
+  appDir,
+  logger: true,
+})
+const port = Number(process.env.PORT ?? 8080)
+await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' })
+
+console.log(`\nKelvra is running at http://localhost:${port}/  (sandboxes ${sandbox ? 'on' : 'off'})`)
+console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.nick}  ${a.role}`)
