@@ -1,0 +1,190 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { UserSession, WechatPending } from '../protocol/api/accounts'
+import { startService, type TestService } from './testing'
+
+let s: TestService
+beforeAll(async () => {
+  s = await startService()
+})
+beforeEach(() => s.reset())
+afterAll(() => s.close())
+
+const LOGIN = '/api/user/loginByMobile'
+const REGISTER = '/api/user/registerByMobile'
+
+describe('sign-in by mobile', () => {
+  it('answers the whole user object with a working session', async () => {
+    const r = await s.post<UserSession>(LOGIN, { mobile: '13700000001', pwd: 'kelvra123', phone_type: 'android', client_id: 'cid-1' })
+    expect(r.code).toBe(0)
+    expect(r.data).toMatchObject({ role: 'CUSTOMER', isDaiLi: 1, is_login: 1, mobile: '13700000001', pre_id: 0 })
+    expect(r.data.token).toMatch(/^[\w-]{40,}$/)
+    expect(r.data.is_login_expire).toBeGreaterThan(s.clock.now / 1000)
+    for (const f of ['token_key', 'openid', 'unionid', 'uid']) expect(r.data).toHaveProperty(f)
+    expect((await s.post('/upload/policy', { token: r.data.token })).code).toBe(0)
+    const merchant = await s.post<UserSession>(LOGIN, { mobile: '13800000001', pwd: 'kelvra123' })
+    expect(merchant.data.role).toBe('DEALER')
+  })
+
+  it.each([
+    [{ mobile: '', pwd: 'kelvra123' }, '请输入手机号'],
+    [{ mobile: '1290000000', pwd: 'kelvra123' }, '手机号不合法'],
+    [{ mobile: '13900000001', pwd: 'wrong-one' }, '手机号或密码错误'],
+    [{ mobile: '13900000001', pwd: '' }, '手机号或密码错误'],
+    [{ mobile: '13911112222', pwd: 'kelvra123' }, '手机号或密码错误'],
+  ])('refuses %o', async (fields, message) => {
+    const r = await s.post(LOGIN, fields)
+    expect(r).toMatchObject({ code: 1, message })
+    expect(r.data).toBeNull()
+  })
+
+  it('stops password guessing on one number', async () => {
+    for (let i = 0; i < 8; i++) await s.post(LOGIN, { mobile: '13900000002', pwd: `guess${i}` })
+    const r = await s.post(LOGIN, { mobile: '13900000002', pwd: 'kelvra123' })
+    expect(r.message).toBe('登录尝试过于频繁，请稍后再试')
+  })
+})
+
+describe('SMS codes', () => {
+  it.each([
+    [1, '13900000001', '该手机号已注册'],
+    [2, '13800000001', '该手机号已注册'],
+    [5, '13911112222', '该手机号未注册'],
+    [3, '13911112222', '验证码类型错误'],
+    [1, '12911112222', '手机号不合法'],
+  ])('type %i to %s is refused', async (type, mobile, message) => {
+    expect(await s.post('/api/sms/sendcode', { mobile, type })).toMatchObject({ code: 1, message })
+  })
+
+  it('sends at most one code a minute to a number', async () => {
+    await s.smsCode('13911112222', 1)
+    expect((await s.post('/api/sms/sendcode', { mobile: '13911112222', type: 1 })).message).toBe('验证码已发送，请60秒后再试')
+  })
+})
+
+describe('registration', () => {
+  const register = (fields: Record<string, unknown>) => s.post<UserSession>(REGISTER, { pwd: 'secret123', nick: '', ...fields })
+
+  it('registers a talent with a broker invitation and signs in', async () => {
+    const vcode = await s.smsCode('13911112222', 1)
+    const r = await register({ mobile: '13911112222', vcode, role: 1, invite_code: 'KELVRA01' })
+    expect(r.code).toBe(0)
+    expect(r.data).toMatchObject({ role: 'CUSTOMER', is_login: 1, isDaiLi: 0, mobile: '13911112222' })
+    expect(r.data.pre_id).toBeGreaterThan(0)
+    expect((await s.post(LOGIN, { mobile: '13911112222', pwd: 'secret123' })).code).toBe(0)
+  })
+
+  it('uses each code once and for its own purpose', async () => {
+    const vcode = await s.smsCode('13911113333', 2)
+    expect((await register({ mobile: '13911113333', vcode, role: 1 })).message).toBe('验证码已失效，请重新获取')
+    expect((await register({ mobile: '13911113333', vcode, role: 2 })).data.role).toBe('DEALER')
+    expect((await register({ mobile: '13911113333', vcode, role: 2 })).message).toBe('该手机号已注册')
+  })
+
+  it('refuses an expired code and a wrong one, and a guessed code runs out', async () => {
+    const vcode = await s.smsCode('13911114444', 1)
+    s.clock.now += 5 * 60 * 1000 + 1
+    expect((await register({ mobile: '13911114444', vcode, role: 1 })).message).toBe('验证码已失效，请重新获取')
+    s.clock.now -= 5 * 60 * 1000 + 1
+
+    const other = await s.smsCode('13911115555', 1)
+    const wrong = other === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 5; i++) expect((await register({ mobile: '13911115555', vcode: wrong, role: 1 })).message).toBe('验证码错误')
+    expect((await register({ mobile: '13911115555', vcode: other, role: 1 })).message).toBe('验证码已失效，请重新获取')
+  })
+
+  it.each([
+    [{ vcode: '' }, '请输入验证码'],
+    [{ pwd: '' }, '请输入密码'],
+    [{ pwd: '12345' }, '密码长度为6-18位'],
+    [{ role: 3 }, '请选择注册身份'],
+    [{ invite_code: 'NOPE' }, '邀请码不存在'],
+  ])('refuses %o', async (fields, message) => {
+    expect(await register({ mobile: '13911116666', vcode: '123456', role: 1, ...fields })).toMatchObject({ code: 1, message })
+  })
+})
+
+describe('password recovery and account changes', () => {
+  it('resets a forgotten password and ends the old sessions', async () => {
+    const old = await s.signIn('13900000003')
+    const vcode = await s.smsCode('13900000003', 5)
+    expect((await s.post('/api/user/forgotPwd', { mobile: '13900000003', vcode, pwd: 'newpass99' })).code).toBe(0)
+    expect((await s.post('/upload/policy', { token: old })).code).toBe(12)
+    expect((await s.post(LOGIN, { mobile: '13900000003', pwd: 'kelvra123' })).code).toBe(1)
+    expect((await s.post(LOGIN, { mobile: '13900000003', pwd: 'newpass99' })).code).toBe(0)
+  })
+
+  it('changes the password only with the old one', async () => {
+    const token = await s.signIn('13900000004')
+    expect(await s.post('/api/setting/modifyPwd', { token, old_pwd: 'wrong-old', new_pwd: 'newpass99' })).toMatchObject({ code: 1, message: '旧密码错误' })
+    expect(await s.post('/api/setting/modifyPwd', { token, old_pwd: '', new_pwd: 'newpass99' })).toMatchObject({ message: '密码不能为空' })
+    expect((await s.post('/api/setting/modifyPwd', { token, old_pwd: 'kelvra123', new_pwd: 'newpass99' })).code).toBe(0)
+    expect((await s.post(LOGIN, { mobile: '13900000004', pwd: 'newpass99' })).code).toBe(0)
+  })
+
+  it('moves the account to a new number with a code sent to that number', async () => {
+    const token = await s.signIn('13900000005')
+    expect((await s.post('/api/setting/modifyMobile', { token, mobile: '13900000006', vcode: '1' })).message).toBe('该手机号已注册')
+    expect((await s.post('/api/sms/sendcode', { mobile: '13922223333', type: 4 })).code).toBe(12)
+    const vcode = await s.smsCode('13922223333', 4, token)
+    expect((await s.post('/api/setting/modifyMobile', { token, mobile: '13922223333', vcode })).code).toBe(0)
+    expect((await s.post(LOGIN, { mobile: '13922223333', pwd: 'kelvra123' })).code).toBe(0)
+    expect((await s.post(LOGIN, { mobile: '13900000005', pwd: 'kelvra123' })).code).toBe(1)
+  })
+
+  it('signs out: the token is dead afterwards', async () => {
+    const token = await s.signIn('13900000007')
+    expect((await s.post('/api/user/logout', { token })).code).toBe(0)
+    expect((await s.post('/api/user/logout', { token })).code).toBe(12)
+  })
+})
+
+describe('WeChat sign-in', () => {
+  const authorize = async (identity: string) => {
+    const code = (await s.post<{ code: string }>('/sandbox/wechat/authorize', { identity })).data.code
+    const profile = await s.post<{ openId: string; nickName: string }>('/sandbox/wechat/profile', { code })
+    expect(profile.code).toBe(0)
+    return { code, profile: profile.data }
+  }
+
+  it('lists sandbox identities, bound and unbound', async () => {
+    const r = await s.get<{ id: string; nickName: string; avatarUrl: string; gender: number }[]>('/sandbox/wechat/identities')
+    expect(r.data).toHaveLength(3)
+    expect(r.data[0]).toMatchObject({ id: 'sbx-openid-lin', nickName: '林小夏' })
+  })
+
+  it('signs a bound identity in, once per authorisation code', async () => {
+    const { code, profile } = await authorize('sbx-openid-lin')
+    const r = await s.post<UserSession>('/api/user/wechatAuth', { code, openid: profile.openId, nickname: profile.nickName })
+    expect(r.data).toMatchObject({ is_login: 1, mobile: '13900000001', openid: 'sbx-openid-lin' })
+    expect((await s.post('/api/user/wechatAuth', { code })).code).toBe(1)
+  })
+
+  it('trusts no openid without a valid code', async () => {
+    expect((await s.post('/api/user/wechatAuth', { openid: 'sbx-openid-lin', unionid: 'sbx-union-lin' })).message).toBe('微信授权已失效，请重新授权')
+    const authOnly = (await s.post<{ code: string }>('/sandbox/wechat/authorize', { identity: 'sbx-openid-lin' })).data.code
+    expect((await s.post('/api/user/wechatAuth', { code: authOnly })).code).toBe(1)
+  })
+
+  it('registers an unbound identity with the token it answers, which then signs in by WeChat', async () => {
+    const first = await authorize('sbx-openid-zhou')
+    const pending = await s.post<WechatPending>('/api/user/wechatAuth', { code: first.code })
+    expect(pending.data).toMatchObject({ is_login: 0, nick: '周一鸣' })
+    expect((await s.post('/upload/policy', { token: pending.data.token })).code).toBe(12)
+
+    const vcode = await s.smsCode('13933334444', 1)
+    const reg = await s.post<UserSession>(REGISTER, { mobile: '13933334444', vcode, pwd: 'secret123', role: 1, token: pending.data.token })
+    expect(reg.data).toMatchObject({ is_login: 1, openid: 'sbx-openid-zhou', nick: '周一鸣' })
+
+    const again = await authorize('sbx-openid-zhou')
+    expect((await s.post<UserSession>('/api/user/wechatAuth', { code: again.code })).data.mobile).toBe('13933334444')
+  })
+
+  it('binds by mobile only a fresh account without WeChat', async () => {
+    const { code } = await authorize('sbx-openid-tang')
+    expect((await s.post('/api/user/wechatAuth', { code, mobile: '13900000002' })).message).toBe('该账号不能绑定此微信')
+    const vcode = await s.smsCode('13944445555', 1)
+    await s.post(REGISTER, { mobile: '13944445555', vcode, pwd: 'secret123', role: 1 })
+    const next = await authorize('sbx-openid-tang')
+    expect((await s.post<UserSession>('/api/user/wechatAuth', { code: next.code, mobile: '13944445555' })).data).toMatchObject({ is_login: 1, openid: 'sbx-openid-tang' })
+  })
+})

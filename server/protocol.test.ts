@@ -1,0 +1,86 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { endpoints } from '../protocol/endpoints'
+import { startService, type TestService } from './testing'
+
+let s: TestService
+beforeAll(async () => {
+  s = await startService()
+})
+afterAll(() => s.close())
+
+describe('envelope', () => {
+  it('every endpoint path answers the envelope, also with a guest request', async () => {
+    for (const path of new Set(Object.values(endpoints))) {
+      const r = await s.get(path, { from: 'app', version: '1.0.0', token: '' })
+      expect(typeof r.code, path).toBe('number')
+      expect(typeof r.message, path).toBe('string')
+      expect(r.status, path).toBe(200)
+    }
+  })
+
+  it('answers unknown paths with a 404 envelope', async () => {
+    const r = await s.get('/api/nothing/here')
+    expect(r).toMatchObject({ status: 404, code: 404 })
+  })
+
+  it.each([
+    ['GET query', () => s.get('/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123', method: 'get', mask: 'true' })],
+    ['JSON body', () => s.post('/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123', header: 'application/json' })],
+    ['form body', () => s.post('/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123' }, 'form')],
+  ])('accepts the fields as %s', async (_kind, send) => {
+    const r = await send()
+    expect(r.code).toBe(0)
+    expect(r.data).toMatchObject({ role: 'CUSTOMER', mobile: '13900000002' })
+  })
+
+  it('treats an empty JSON body as a request without fields', async () => {
+    const res = await fetch(`${s.base}/api/recruit/allRecruitMethods`, { method: 'POST', headers: { 'content-type': 'application/json' } })
+    expect((await res.json()).code).toBe(0)
+  })
+})
+
+describe('session', () => {
+  const needSession = ['/api/user/logout', '/api/setting/modifyPwd', '/api/task/apply']
+
+  it.each(needSession)('%s answers code 12 without a token or with an unknown one', async (path) => {
+    expect((await s.post(path, {})).code).toBe(12)
+    expect((await s.post(path, { token: 'not-a-session' })).code).toBe(12)
+  })
+
+  it('ends a session when it expires', async () => {
+    const token = await s.signIn('13900000003')
+    expect((await s.post('/upload/policy', { token })).code).toBe(0)
+    s.clock.now += 31 * 24 * 3600 * 1000
+    try {
+      expect((await s.post('/api/setting/modifyPwd', { token, old_pwd: 'kelvra123', new_pwd: 'kelvra456' })).code).toBe(12)
+    } finally {
+      s.clock.now -= 31 * 24 * 3600 * 1000
+    }
+  })
+
+  it('takes the session only from the token, never from uid or openid', async () => {
+    const r = await s.post('/api/setting/modifyPwd', { uid: 4, openid: 'sbx-openid-lin', old_pwd: 'kelvra123', new_pwd: 'kelvra456' })
+    expect(r.code).toBe(12)
+  })
+})
+
+describe('app configuration and version check', () => {
+  it('points the app at this origin', async () => {
+    const cfg = (await (await fetch(`${s.base}/app-config.json`)).json()) as Record<string, string>
+    expect(cfg).toMatchObject({
+      shopUrl: s.base,
+      ossUrl: `${s.base}/oss/`,
+      ossPolicyUrl: `${s.base}/upload/policy`,
+      wechatProfileUrl: `${s.base}/sandbox/wechat/profile`,
+      wechatSandbox: 'installed',
+      assetHost: `${s.base}/assets`,
+      updatePublicKey: '',
+    })
+    const start = await fetch(`${cfg.assetHost}/start.jpg`)
+    expect(start.headers.get('content-type')).toBe('image/jpeg')
+  })
+
+  it('offers no update when none is configured', async () => {
+    expect((await s.get('/api/version/update', { version: '1.1.2', name: 'kelvra' })).data).toEqual({ update: false, wgtUrl: '' })
+  })
+})
