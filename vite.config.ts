@@ -15,6 +15,8 @@ export default defineConfig({
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),
     emptyOutDir: true,
     target: 'es2022',
+    // '/assets' on the service is the picture host of the start and guide screens
+    assetsDir: 'bundle',
   },
   server: { port: 5173 },
 })

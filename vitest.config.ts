@@ -9,7 +9,6 @@ export default defineConfig({
     alias: { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) },
   },
   test: {
-    include: ['app/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     projects: [
       {
@@ -19,6 +18,10 @@ export default defineConfig({
       {
         extends: true,
         test: { name: 'node', include: ['server/**/*.test.ts', 'scripts/**/*.test.ts'], environment: 'node', pool: 'forks' },
+      },
+      {
+        extends: true,
+        test: { name: 'e2e', include: ['e2e/**/*.test.ts'], environment: 'node', globalSetup: ['e2e/globalSetup.ts'], testTimeout: 60000, hookTimeout: 120000, fileParallelism: false },
       },
     ],
   },

@@ -1,5 +1,6 @@
 // Mount any route through the real page runtime with the recording device and a fake service.
 import { flushPromises } from '@vue/test-utils'
+import { closeDialog, closeToast } from 'vant'
 import { vi, type MockInstance } from 'vitest'
 import type { App as VueApp } from 'vue'
 import { boot } from '../src/core/boot'
@@ -81,7 +82,9 @@ export function resetApp(): void {
     mounted.el.remove()
     mounted = null
   }
-  document.body.innerHTML = ''
+  // Vant keeps its dialog and toast mounted on the body for reuse: close them, keep their nodes
+  closeDialog()
+  closeToast(true)
   dataStore.reset()
   resetGlobalData()
   debounce.reset()

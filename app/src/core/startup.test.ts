@@ -32,7 +32,7 @@ describe('choosing the first screen', () => {
   })
 
   it('shows the tab bar with four tabs and the middle button on the home tab', async () => {
-    const h = await mountApp({ stored: { launchFlag: true } })
+    await mountApp({ stored: { launchFlag: true } })
     const bar = document.querySelector('[data-test="tab-bar"]')!
     expect(bar.textContent?.replace(/\s+/g, '')).toBe('首页达人馆发布招募大厅个人中心')
   })

@@ -1,0 +1,298 @@
+// The region picker's state machine, without the DOM: columns filled one level at a time from
+// `user.getArea`, in a two-level form (province, city, each led by "请选择") and a three-level form
+// (province, city, district). Replies may come back in any order; each lower column remembers the
+// request that last claimed it, and any other reply for it is dropped.
+import type { RegionEntry } from '@protocol/api/mission'
+
+export type RegionLevels = 2 | 3
+
+export const CHOOSE = '请选择'
+export const TWO_LEVEL_PROMPT = '请选择地址'
+export const THREE_LEVEL_PROMPT = '请选择地区'
+
+/** Used for encoding until the province list answers. */
+export const BUILT_IN_PROVINCE: RegionEntry = { id: 110000, name: '北京市' }
+export const BUILT_IN_CITY: RegionEntry = { id: 110100, name: '北京市' }
+export const BUILT_IN_DISTRICT: RegionEntry = { id: 110101, name: '东城区' }
+
+/** What a `user.getArea` reply is read as: a list, or a failure with the service's text. */
+export type AreaReply = { ok: true; list: RegionEntry[] } | { ok: false; message: string }
+
+export interface RegionDeps {
+  /** ask for the children of `rid`; `done` is called once with the reply */
+  request(rid: number | string, done: (reply: AreaReply) => void): void
+  /** "提示" modal with the service's text; `restart` asks to restart at the personal centre when closed */
+  alert(message: string, restart: boolean): void
+}
+
+export interface RegionState {
+  columns: string[][]
+  provinces: RegionEntry[]
+  cities: RegionEntry[]
+  districts: RegionEntry[]
+  positions: number[]
+}
+
+/** A stored selection, as the profile or an address keeps it. */
+export interface RegionRecord {
+  province_id?: number | string | null
+  city_id?: number | string | null
+  district_id?: number | string | null
+}
+
+/** The chosen entries; null where a column stands on "请选择" or has nothing. */
+export interface RegionPick {
+  positions: number[]
+  text: string
+  province: RegionEntry | null
+  city: RegionEntry | null
+  district: RegionEntry | null
+}
+
+export interface RegionFields {
+  province_id: number | string
+  province_name: string
+  city_id: number | string
+  city_name: string
+  district_id: number | string
+  district_name: string
+}
+
+/** Reads a reply defensively: a code-0 reply without a list is a failure. */
+export function readAreaReply(res: { code: number; message: string; data?: unknown } | null | undefined): AreaReply {
+  const message = typeof res?.message === 'string' ? res.message : ''
+  if (!res || res.code !== 0 || !Array.isArray(res.data)) return { ok: false, message }
+  const list: RegionEntry[] = []
+  for (const raw of res.data as unknown[]) {
+    if (!raw || typeof raw !== 'object') continue
+    const { id, name } = raw as { id?: unknown; name?: unknown }
+    if (id === undefined || id === null || id === '') continue
+    const numeric = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id
+    list.push({ id: numeric as number, name: name == null ? '' : String(name) })
+  }
+  return { ok: true, list }
+}
+
+export function initialRegionState(levels: RegionLevels, prompt?: string): RegionState {
+  if (levels === 2) return { columns: [[prompt ?? TWO_LEVEL_PROMPT], []], provinces: [], cities: [], districts: [], positions: [0, 0] }
+  return {
+    columns: [[prompt ?? THREE_LEVEL_PROMPT], [], []],
+    provinces: [BUILT_IN_PROVINCE],
+    cities: [BUILT_IN_CITY],
+    districts: [BUILT_IN_DISTRICT],
+    positions: [0, 0, 0],
+  }
+}
+
+const sameId = (a: unknown, b: unknown) => a !== undefined && a !== null && a !== '' && String(a) === String(b)
+const indexOfId = (list: RegionEntry[], id: unknown) => list.findIndex((e) => sameId(id, e.id))
+const names = (list: RegionEntry[]) => list.map((e) => e.name)
+
+export function pickOf(levels: RegionLevels, s: RegionState, separator = levels === 2 ? ' ' : ''): RegionPick {
+  const text = s.columns
+    .map((col, i) => col[s.positions[i]] ?? '')
+    .filter((t) => t !== '')
+    .join(separator)
+  if (levels === 2) {
+    const [p, c] = s.positions
+    return { positions: [...s.positions], text, province: p > 0 ? (s.provinces[p - 1] ?? null) : null, city: c > 0 ? (s.cities[c - 1] ?? null) : null, district: null }
+  }
+  const [p, c, d] = s.positions
+  return { positions: [...s.positions], text, province: s.provinces[p] ?? null, city: s.cities[c] ?? null, district: s.districts[d] ?? null }
+}
+
+/** Two-level encoding: "110000:北京市" each, or both empty unless a province and a city are chosen. */
+export function twoLevelFields(pick: RegionPick): { province: string; city: string } {
+  if (!pick.province || !pick.city) return { province: '', city: '' }
+  return { province: `${pick.province.id}:${pick.province.name}`, city: `${pick.city.id}:${pick.city.name}` }
+}
+
+export function threeLevelFields(pick: RegionPick): RegionFields {
+  return {
+    province_id: pick.province?.id ?? '',
+    province_name: pick.province?.name ?? '',
+    city_id: pick.city?.id ?? '',
+    city_name: pick.city?.name ?? '',
+    district_id: pick.district?.id ?? '',
+    district_name: pick.district?.name ?? '',
+  }
+}
+
+export interface RegionPicker {
+  readonly state: RegionState
+  load(): void
+  /** the user turned `column` to `position` */
+  columnChange(column: number, position: number): void
+  restore(record: RegionRecord | null | undefined): void
+  pick(separator?: string): RegionPick
+}
+
+/**
+ * `wrap` lets the component make the state reactive before any mutation.
+ */
+export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, options: { prompt?: string; wrap?: (s: RegionState) => RegionState } = {}): RegionPicker {
+  const initial = initialRegionState(levels, options.prompt)
+  const state = options.wrap ? options.wrap(initial) : initial
+  let seq = 0
+  // which request may still fill the city column [1] and the district column [2]
+  const claim = [0, 0, 0]
+  let provincesLoaded = false
+  let loadSeq = 0
+  let waitingRestore: RegionRecord | null = null
+  // the positions to fall back to when a column change cannot be loaded
+  let settled = [...state.positions]
+
+  const claimFrom = (column: 1 | 2): number => {
+    const ticket = ++seq
+    for (let c = column; c < state.columns.length; c++) claim[c] = ticket
+    return ticket
+  }
+  const owns = (column: number, ticket: number) => claim[column] === ticket
+  const settle = () => (settled = [...state.positions])
+  const setPositions = (p: number[]) => {
+    state.positions = p
+    settle()
+  }
+  // a turn whose lower column could not be refreshed is undone, so what is sent matches what is shown
+  const undo = (column: number, ticket: number) => {
+    if (!owns(column + 1, ticket)) return
+    const back = [...state.positions]
+    for (let c = column; c < back.length; c++) back[c] = settled[c] ?? 0
+    state.positions = back
+  }
+
+  function requestDistricts(city: RegionEntry | undefined, ticket: number, after: (ok: boolean) => void): void {
+    if (!city) return after(false)
+    deps.request(city.id, (reply) => {
+      if (!owns(2, ticket)) return
+      if (!reply.ok) return after(false)
+      state.districts = reply.list
+      state.columns[2] = names(reply.list)
+      after(true)
+    })
+  }
+
+  function load(): void {
+    const ticket = ++seq
+    loadSeq = ticket
+    claim[1] = ticket
+    claim[2] = ticket
+    provincesLoaded = false
+    setPositions(levels === 2 ? [0, 0] : [0, 0, 0])
+    deps.request(0, (reply) => {
+      if (loadSeq !== ticket) return
+      if (!reply.ok) return deps.alert(reply.message, true)
+      provincesLoaded = true
+      state.provinces = reply.list
+      if (levels === 2) {
+        state.columns[0] = [CHOOSE, ...names(reply.list)]
+        state.columns[1] = [CHOOSE]
+      } else {
+        state.columns[0] = names(reply.list)
+        state.columns[1] = []
+        state.columns[2] = []
+      }
+      if (waitingRestore) {
+        const record = waitingRestore
+        waitingRestore = null
+        return restore(record)
+      }
+      if (!owns(1, ticket)) return
+      const first = reply.list[0]
+      if (!first) return
+      deps.request(first.id, (cityReply) => {
+        if (!owns(1, ticket)) return
+        if (!cityReply.ok) return deps.alert(cityReply.message, false)
+        state.cities = cityReply.list
+        if (levels === 2) {
+          state.columns[1] = [CHOOSE, ...names(cityReply.list)]
+          return
+        }
+        state.columns[1] = names(cityReply.list)
+        requestDistricts(cityReply.list[0], ticket, () => undefined)
+      })
+    })
+  }
+
+  function columnChange(column: number, position: number): void {
+    if (column < 0 || column >= state.columns.length || !Number.isInteger(position) || position < 0) return
+    const p = [...state.positions]
+    p[column] = position
+
+    if (levels === 2) {
+      if (column === 1) return setPositions(p)
+      p[1] = 0
+      const ticket = claimFrom(1)
+      if (position === 0) {
+        state.columns[1] = [CHOOSE]
+        state.cities = []
+        return setPositions(p)
+      }
+      state.positions = p
+      const province = state.provinces[position - 1]
+      if (!province) return undo(0, ticket)
+      deps.request(province.id, (reply) => {
+        if (!owns(1, ticket)) return
+        if (!reply.ok) return undo(0, ticket)
+        state.cities = reply.list
+        state.columns[1] = [CHOOSE, ...names(reply.list)]
+        state.positions = [state.positions[0], 0]
+        settle()
+      })
+      return
+    }
+
+    if (column === 2) return setPositions(p)
+    state.positions = p
+    if (column === 1) {
+      const ticket = claimFrom(2)
+      requestDistricts(state.cities[position], ticket, (ok) => {
+        if (!ok) return undo(1, ticket)
+        setPositions([state.positions[0], position, 0])
+      })
+      return
+    }
+    const ticket = claimFrom(1)
+    const province = state.provinces[position]
+    if (!province) return undo(0, ticket)
+    deps.request(province.id, (reply) => {
+      if (!owns(1, ticket)) return
+      if (!reply.ok) return undo(0, ticket)
+      state.cities = reply.list
+      state.columns[1] = names(reply.list)
+      setPositions([position, 0, 0])
+      // the districts of the new first city; a failure keeps the old ones
+      requestDistricts(reply.list[0], ticket, () => undefined)
+    })
+  }
+
+  function restore(record: RegionRecord | null | undefined): void {
+    if (!record || record.province_id === undefined || record.province_id === null || record.province_id === '') return
+    if (!provincesLoaded) {
+      // the positions need the province list; the default city list must not land after this
+      waitingRestore = { ...record }
+      claimFrom(1)
+      return
+    }
+    const ticket = claimFrom(1)
+    deps.request(record.province_id, (reply) => {
+      if (!owns(1, ticket) || !reply.ok) return
+      state.cities = reply.list
+      const pi = indexOfId(state.provinces, record.province_id)
+      const ci = indexOfId(reply.list, record.city_id)
+      if (levels === 2) {
+        state.columns[1] = [CHOOSE, ...names(reply.list)]
+        return setPositions([pi + 1, ci + 1])
+      }
+      state.columns[1] = names(reply.list)
+      const p = Math.max(pi, 0)
+      const c = Math.max(ci, 0)
+      requestDistricts(reply.list[c], ticket, (ok) => {
+        if (!ok) return
+        setPositions([p, c, Math.max(indexOfId(state.districts, record.district_id), 0)])
+      })
+    })
+  }
+
+  return { state, load, columnChange, restore, pick: (separator) => pickOf(levels, state, separator) }
+}

@@ -1,0 +1,77 @@
+import { describe, it, expect } from 'vitest'
+import { mountApp } from '../../test/harness'
+import { pageTable, findPage } from './pages'
+import { handleNotification } from './startup'
+
+describe('the page table', () => {
+  it('lists the 50 routes once each, the entry first', () => {
+    expect(pageTable).toHaveLength(50)
+    expect(new Set(pageTable.map((p) => p.route)).size).toBe(50)
+    expect(pageTable[0]).toMatchObject({ route: 'pages/index/init', entry: true })
+    expect(pageTable.filter((p) => p.tab).map((p) => p.route)).toEqual(['pages/index/index', 'pages/master/master', 'pages/mission/mission', 'pages/user/user'])
+    expect(findPage('pages/user/login')).toMatchObject({ custom: true, enter: { from: 'bottom', ms: 300 }, swipeBack: false })
+  })
+})
+
+describe('the page stack', () => {
+  it('opens, replaces and goes back; a route not in the table opens nothing', async () => {
+    const h = await mountApp({ route: 'pages/user/goods/goods' })
+    expect(h.router.open('/pages/nowhere')).toBe(false)
+    h.router.open('/pages/user/privacy')
+    h.router.replace('/pages/user/protocol?x=1')
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/user/goods/goods', 'pages/user/protocol'])
+    expect(h.router.front.value?.ctx.query).toEqual({ x: '1' })
+    expect(h.front().querySelector('.k-titlebar__title')?.textContent).toBe('服务协议')
+    h.router.back()
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/user/goods/goods'])
+    expect(document.querySelectorAll('[data-route="pages/user/protocol"]')).toHaveLength(0)
+  })
+
+  it('keeps tab screens alive across tab switches and closes the screens above them', async () => {
+    const h = await mountApp({ route: 'pages/index/index' })
+    h.router.switchTab('/pages/master/master')
+    await h.settle()
+    h.router.open('/pages/user/privacy')
+    await h.settle()
+    h.router.switchTab('/pages/index/index')
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/index/index'])
+    expect(document.querySelectorAll('[data-route="pages/master/master"]')).toHaveLength(1)
+    expect(document.querySelectorAll('[data-route="pages/user/privacy"]')).toHaveLength(0)
+  })
+
+  it('the back key goes back, and leaves the app on a quit screen unless the screen keeps it', async () => {
+    const h = await mountApp({ route: 'pages/index/index' })
+    h.router.open('/pages/user/privacy')
+    await h.settle()
+    h.device.pressBack()
+    expect(h.routes()).toEqual(['pages/index/index'])
+    expect(h.device.called('runtime.quit')).toHaveLength(0)
+    h.device.pressBack()
+    expect(h.device.called('runtime.quit')).toHaveLength(1)
+  })
+
+  it('shows the title-bar glyph of the route', async () => {
+    const h = await mountApp({ route: 'pages/user/photo' })
+    expect(h.find('[data-test="title-button"] svg')).not.toBeNull()
+  })
+})
+
+describe('notifications', () => {
+  it.each([
+    ['for a merchant open the registration notices on top', { recipient: 'dealer' }, ['pages/user/goods/goods', 'pages/user/recruit/recruitNotice']],
+    ['for anyone else switch to the personal centre', { recipient: 'customer' }, ['pages/user/user']],
+    ['without a recipient switch to the personal centre', {}, ['pages/user/user']],
+  ])('%s after the alert', async (_name, payload, routes) => {
+    const h = await mountApp({ route: 'pages/user/goods/goods' })
+    const shown = handleNotification({ title: '新报名', content: '有达人报名了', payload })
+    await h.settle()
+    expect(h.modal).toHaveBeenCalledWith({ title: '新报名', content: '有达人报名了', confirmText: '确定', showCancel: false })
+    await h.tap('确定')
+    await shown
+    await h.settle()
+    expect(h.routes()).toEqual(routes)
+  })
+})

@@ -1,0 +1,38 @@
+// Builds the app and starts the reference service on an ephemeral port for the browser journeys.
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { buildServer } from '../server/app'
+
+const root = join(import.meta.dirname, '..')
+/** The journeys' clock starts here and runs on, so dates on screen are the same every run. */
+export const E2E_EPOCH = Date.parse('2026-12-01T02:00:00Z')
+
+export default async function setup(project: TestProject) {
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-e2e-'))
+  const started = Date.now()
+  const server = await buildServer({
+    dbFile: join(dataDir, 'kelvra.sqlite'),
+    dataDir,
+    sandbox: true,
+    appDir: join(root, 'dist', 'app'),
+    now: () => E2E_EPOCH + (Date.now() - started),
+  })
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const address = server.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  project.provide('baseUrl', `http://localhost:${port}`)
+  return async () => {
+    await server.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string
+  }
+}

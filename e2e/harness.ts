@@ -1,0 +1,126 @@
+// Browser journeys: headless Chromium with a phone viewport against the built app and the
+// reference service, reset and seeded before every journey.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { inject, afterAll, expect } from 'vitest'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export const baseUrl = (): string => inject('baseUrl')
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
+}
+
+let browser: Browser | null = null
+
+async function theBrowser(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+afterAll(async () => {
+  await browser?.close()
+  browser = null
+})
+
+/** Re-creates and re-seeds the service's database. */
+export async function resetService(): Promise<void> {
+  const res = await fetch(`${baseUrl()}/sandbox/reset`, { method: 'POST' })
+  if (!res.ok) throw new Error(`reset failed: ${res.status}`)
+}
+
+/** The last SMS code the sandbox sent to a number. */
+export async function smsCode(mobile: string): Promise<string> {
+  const res = await fetch(`${baseUrl()}/sandbox/sms?mobile=${encodeURIComponent(mobile)}`)
+  const body = (await res.json()) as { data?: { code?: string } | string }
+  const code = typeof body.data === 'string' ? body.data : body.data?.code
+  if (!code) throw new Error(`no SMS code for ${mobile}`)
+  return code
+}
+
+/** Calls the service as the app would, for setting a journey up. */
+export async function callService(path: string, fields: Record<string, unknown>): Promise<{ code: number; message: string; data: unknown }> {
+  const res = await fetch(`${baseUrl()}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...fields, from: 'app' }) })
+  return (await res.json()) as { code: number; message: string; data: unknown }
+}
+
+export interface AppPage {
+  page: Page
+  context: BrowserContext
+  /** console errors and uncaught exceptions seen so far */
+  errors: string[]
+  /** the route of the screen in front */
+  route(): Promise<string | undefined>
+  waitForRoute(route: string): Promise<void>
+  tap(text: string): Promise<void>
+  stored(key: string): Promise<unknown>
+  close(): Promise<void>
+}
+
+export interface OpenOptions {
+  /** local store as the device holds it before the app starts */
+  stored?: Record<string, unknown>
+  /** reset and seed the service first (default true) */
+  reset?: boolean
+}
+
+const FRONT = '[data-route]:visible'
+
+export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
+  if (options.reset !== false) await resetService()
+  const context = await (await theBrowser()).newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const stored = Object.fromEntries(Object.entries(options.stored ?? {}).map(([k, v]) => ['CapacitorStorage.' + k, JSON.stringify(v)]))
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('k-e2e-seeded')) return
+    sessionStorage.setItem('k-e2e-seeded', '1')
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
+  }, stored)
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('console', (m) => {
+    // a failed load is reported below with its address
+    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text())
+  })
+  page.on('response', (r) => {
+    if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(baseUrl() + '/')
+  await page.locator(FRONT).first().waitFor()
+
+  const app: AppPage = {
+    page,
+    context,
+    errors,
+    route: async () => (await page.locator(FRONT).last().getAttribute('data-route')) ?? undefined,
+    async waitForRoute(route) {
+      await page.locator(`[data-route="${route}"]:visible`).waitFor()
+    },
+    async tap(text) {
+      await page.getByText(text, { exact: true }).locator('visible=true').last().tap()
+    },
+    stored: (key) => page.evaluate((k) => {
+      const raw = localStorage.getItem('CapacitorStorage.' + k)
+      return raw === null ? '' : JSON.parse(raw)
+    }, key),
+    async close() {
+      expect(errors, 'console errors').toEqual([])
+      await context.close()
+    },
+  }
+  return app
+}

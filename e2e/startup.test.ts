@@ -1,0 +1,32 @@
+import { describe, it, expect } from 'vitest'
+import { openApp } from './harness'
+
+describe('first launch', () => {
+  it('shows the guide; the third picture opens the home tab; a reload lands there as a guest', async () => {
+    const app = await openApp()
+    await app.waitForRoute('pages/guide/guide')
+    expect(await app.stored('is_ykLogin')).toBe(1)
+
+    await app.page.locator('[data-test="guide-1"]').tap()
+    expect(await app.route()).toBe('pages/guide/guide')
+    for (let i = 0; i < 2; i++) {
+      const box = (await app.page.locator('.k-guide').boundingBox())!
+      await app.page.mouse.move(box.x + box.width - 20, box.y + 200)
+      await app.page.mouse.down()
+      await app.page.mouse.move(box.x + 20, box.y + 200, { steps: 8 })
+      await app.page.mouse.up()
+      await app.page.waitForTimeout(400)
+    }
+    await app.page.locator('[data-test="guide-3"]').tap()
+    await app.waitForRoute('pages/index/index')
+    await expect.poll(() => app.stored('launchFlag')).toBe(true)
+    const bar = app.page.locator('[data-test="tab-bar"]')
+    await expect.poll(() => bar.innerText()).toContain('首页')
+    for (const text of ['达人馆', '发布', '招募大厅', '个人中心']) expect(await bar.innerText()).toContain(text)
+
+    await app.page.reload()
+    await app.waitForRoute('pages/index/index')
+    expect(await app.stored('is_ykLogin')).toBe(1)
+    await app.close()
+  })
+})
