@@ -135,7 +135,7 @@ export function seedDatabase(db: Db, now: number): void {
 
     const recruits: { title: string; type: number; method: number; sex: number; price: number; num: number; status: number; age: number; sendback?: boolean; reason?: string; by?: number; heights?: [number, number] }[] = [
       { title: '春季连衣裙买家秀', type: 1, method: 1, sex: 2, price: 5000, num: 5, status: 2, age: 1, sendback: true },
-      { title: '男士休闲衬衫平面拍摄', type: 4, method: 2, sex: 1, price: 12000, num: 2, status: 2, age: 2, heights: [175, 0] },
+      { title: '男士休闲衬衫平面拍摄', type: 4, method: 2, sex: 1, price: 12000, num: 2, status: 2, age: 2, heights: [180, 0] },
       { title: '美妆新品直播试用', type: 2, method: 3, sex: 0, price: 30000, num: 3, status: 2, age: 3 },
       { title: '运动鞋街拍短视频', type: 3, method: 4, sex: 0, price: 8000, num: 4, status: 2, age: 4, sendback: true },
       { title: '亲子装居家买家秀', type: 1, method: 1, sex: 0, price: 4000, num: 6, status: 2, age: 5 },

@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { IndexData, RecruitSummary, TalentItem, TalentTag } from '../protocol/api/content'
+import type { RecruitDetail, RegionEntry } from '../protocol/api/mission'
+import { startService, type TestService } from './testing'
+
+let s: TestService
+beforeAll(async () => {
+  s = await startService()
+})
+afterAll(() => s.close())
+
+const hall = (params: Record<string, unknown>) => s.get<RecruitSummary[]>('/api/recruit/index', { keyword: '', type: 0, ...params })
+const talents = (params: Record<string, unknown>) =>
+  s.get<TalentItem[]>('/api/customer/index', { role: 'CUSTOMER', price_area: '0,0', budget: '', keyword: '', tag: '', style: '0', page: 1, ...params })
+
+describe('recruitment hall', () => {
+  it('lists only running recruitments, ten a page, newest first, every item drawn', async () => {
+    const first = await hall({ page: 1 })
+    const second = await hall({ page: 2 })
+    const third = await hall({ page: 3 })
+    expect(first.data).toHaveLength(10)
+    expect(second.data).toHaveLength(2)
+    expect(third.data).toEqual([])
+    const all = [...first.data, ...second.data]
+    expect(new Set(all.map((r) => r.id)).size).toBe(12)
+    expect(all.every((r) => r.is_full === true)).toBe(true)
+    expect(all.map((r) => r.title).join()).not.toMatch(/待支付|审核|已结束|木子/)
+    expect(all.map((r) => r.started)).toEqual([...all.map((r) => r.started)].sort().reverse())
+    expect(first.data[0]).toMatchObject({ title: '春季连衣裙买家秀', price: '50.00', num: 5, remain_num: 3, sex: 2, type_name: '买家秀', method_name: '寄拍', is_registered: false })
+    expect(first.data[0].started).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+  })
+
+  it.each([
+    [{ type: 2 }, (r: RecruitSummary) => r.type_name === '直播', 2],
+    [{ methodCat: 1 }, (r: RecruitSummary) => r.method_name === '寄拍', 5],
+    [{ type: 1, methodCat: 1 }, (r: RecruitSummary) => r.type_name === '买家秀' && r.method_name === '寄拍', 4],
+    [{ methodCat: '0', type: 0 }, () => true, 10],
+    [{ methodCat: '', type: 3 }, (r: RecruitSummary) => r.type_name === '短视频', 3],
+  ])('filters by %o', async (filter, match, count) => {
+    const r = await hall({ page: 1, ...filter })
+    expect(r.data).toHaveLength(count)
+    expect(r.data.every(match)).toBe(true)
+  })
+
+  it('marks what the viewer registered for and counts the places left', async () => {
+    const token = await s.signIn('13900000002')
+    const items = [...(await hall({ page: 1, token })).data, ...(await hall({ page: 2, token })).data]
+    const jewellery = items.find((r) => r.title === '复古首饰平面拍摄')!
+    expect(jewellery).toMatchObject({ is_registered: true, num: 1, remain_num: 0 })
+    expect(items.filter((r) => r.is_registered).map((r) => r.title).sort()).toEqual(['复古首饰平面拍摄', '美妆新品直播试用'])
+  })
+
+  it('answers the filter lists', async () => {
+    expect((await s.get<{ id: number; title: string }[]>('/api/recruit/allRecruitMethods')).data.map((m) => m.title)).toEqual(['寄拍', '到店拍摄', '线上直播', '自由拍摄'])
+    expect((await s.get<{ title: string; imgurl: string }[]>('/api/recruit/allRecruitTypes')).data[0]).toMatchObject({ title: '买家秀', imgurl: expect.stringContaining('/oss/images/') })
+  })
+})
+
+describe('recruitment detail', () => {
+  it('shows a running recruitment with its merchant and pictures', async () => {
+    const r = await s.get<RecruitDetail>('/api/recruit/detail', { id: 1, toast: 'false' })
+    expect(r.data).toMatchObject({ title: '春季连衣裙买家秀', nick: '青柠服饰', marking: '品牌主理人', price: '50.00', remain_num: 3, apply: false, status: 2 })
+    expect(r.data.imgs).toHaveLength(3)
+    expect(r.data.imgs[0].img).toBe(r.data.img)
+    expect(r.data.body).toContain('\n  1.')
+    const talent = await s.signIn('13900000001')
+    expect((await s.get<RecruitDetail>('/api/recruit/detail', { id: 1, token: talent })).data.apply).toBe(true)
+  })
+
+  it('shows a recruitment that is not running only to its merchant', async () => {
+    const unpaid = 13
+    expect(await s.get('/api/recruit/detail', { id: unpaid })).toMatchObject({ code: 1, message: '暂无招募' })
+    expect((await s.get('/api/recruit/detail', { id: unpaid, token: await s.signIn('13800000002') })).code).toBe(1)
+    const own = await s.get<RecruitDetail>('/api/recruit/detail', { id: 15, token: await s.signIn('13800000001') })
+    expect(own.data).toMatchObject({ status: 3, reason: '推广内容不符合平台规范' })
+    expect((await s.get('/api/recruit/detail', { id: 'x' })).code).toBe(1)
+  })
+})
+
+describe('talent hall', () => {
+  it('lists certified talents with works, ten a page', async () => {
+    const first = await talents({})
+    const second = await talents({ page: 2 })
+    expect(first.data).toHaveLength(10)
+    expect(second.data).toHaveLength(1)
+    const names = [...first.data, ...second.data].map((t) => t.nick)
+    expect(names).not.toContain('新人小白')
+    expect(names).not.toContain('陈经纪')
+    expect(first.data[0]).toMatchObject({ nick: '林小夏', marking: '模特', price: '80.00', price_type: '单件' })
+    expect([...first.data, ...second.data].find((t) => t.nick === '沈星河')).toMatchObject({ price_type: '私聊', price: '' })
+  })
+
+  it.each([
+    [{ style: '甜美' }, ['林小夏', '唐果', '程小柚']],
+    [{ tag: '金牌达人' }, ['周一鸣', '沈星河', '许安然']],
+    [{ style: '街头', tag: '人气达人' }, ['周一鸣', '顾北']],
+    [{ marking_id: 1, style: '' }, ['林小夏', '周一鸣', '程小柚']],
+    [{ keyword: '杭州' }, ['林小夏', '程小柚']],
+    [{ keyword: '苏' }, ['苏沐', '白露']],
+    [{ keyword: '%' }, []],
+  ])('filters by %o', async (filter, expected) => {
+    expect((await talents(filter)).data.map((t) => t.nick).sort()).toEqual([...expected].sort())
+  })
+
+  it('answers the style and star tag lists by tag_name', async () => {
+    expect((await s.get<TalentTag[]>('/api/customer/getStyleList')).data.map((t) => t.tag_name)).toContain('甜美')
+    expect((await s.get<TalentTag[]>('/api/customer/getTagList', { isLoading: 1 })).data.map((t) => t.tag_name)).toEqual(['新晋达人', '人气达人', '金牌达人', '明星同款'])
+  })
+})
+
+describe('home page and checks', () => {
+  it('answers banners, categories, twelve featured slots and the types', async () => {
+    const d = (await s.get<IndexData>('/api/index/index', { token: '' })).data
+    expect(d.focus_map[0]).toMatchObject({ type: 1 })
+    expect(d.fswylck_circle.length).toBeGreaterThan(6)
+    expect(d.fswylck).toHaveLength(12)
+    expect(d.fswylck.every((f) => f && f.name && f.job && f.img)).toBe(true)
+    expect(d.recruit_type_list.map((t) => t.title)).toEqual(['买家秀', '直播', '短视频', '平面拍摄'])
+  })
+
+  it.each([
+    ['13900000001', true, false],
+    ['13900000012', false, false],
+    ['13800000001', false, true],
+    ['13800000002', false, false],
+  ])('certification of %s: talent %s, merchant %s', async (mobile, talent, merchant) => {
+    const token = await s.signIn(mobile)
+    expect((await s.get('/api/profile/checkauth_c', { token })).data).toBe(talent)
+    expect((await s.get('/api/profile/checkauth_m', { token })).data).toBe(merchant)
+  })
+
+  it('answers a guest false for both checks rather than ending a session', async () => {
+    expect(await s.get('/api/profile/checkauth_c', { token: '' })).toMatchObject({ code: 0, data: false })
+  })
+
+  it('offers the activity poster to guests and talents, not to merchants', async () => {
+    expect((await s.get<{ is_open: boolean; imgbg: string }>('/api/index/checkgrade')).data).toMatchObject({ is_open: true, imgbg: expect.stringContaining('/oss/') })
+    const merchant = await s.signIn('13800000001')
+    expect((await s.get<{ is_open: boolean }>('/api/index/checkgrade', { token: merchant })).data.is_open).toBe(false)
+  })
+})
+
+describe('regions', () => {
+  const area = async (rid: number | string) => (await s.get<RegionEntry[]>('/api/setting/getArea', { rid })).data
+
+  it('starts with 北京市 / 北京市 / 东城区 as 110000 / 110100 / 110101', async () => {
+    const provinces = await area(0)
+    expect(provinces).toHaveLength(31)
+    expect(provinces[0]).toEqual({ id: 110000, name: '北京市' })
+    expect((await area(110000))[0]).toEqual({ id: 110100, name: '北京市' })
+    expect((await area(110100))[0]).toEqual({ id: 110101, name: '东城区' })
+  })
+
+  it.each([
+    [310000, '上海市'],
+    [120000, '天津市'],
+    [500000, '重庆市'],
+  ])('names the city level of municipality %i after it', async (id, name) => {
+    expect((await area(id))[0]).toEqual({ id: id + 100, name })
+  })
+
+  it('offers a city without districts as its own district, and nothing for an unknown id', async () => {
+    const dongguan = (await area(440000)).find((c) => c.name === '东莞市')!
+    expect(await area(dongguan.id)).toEqual([dongguan])
+    expect(await area(999999)).toEqual([])
+  })
+})
