@@ -136,7 +136,7 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
     // stored objects are served from the app's own origin: anything but an image goes out as a download
     if (!type) return reply.type('application/octet-stream').header('Content-Disposition', 'attachment').send(data)
     const process = String((req.query as Record<string, unknown>)['x-oss-process'] ?? '')
-    const resize = /^image\/resize(?:,[a-z]_\w+)*$/.test(process) ? process : ''
+    const resize = /^image\/resize(?:,[a-z]+_\w+)*$/.test(process) ? process : ''
     const width = Number(/,w_(\d{1,4})\b/.exec(resize)?.[1] ?? 0)
     if (width > 0 && width <= 4096) {
       const enlarge = /,limit_0\b/.test(resize)

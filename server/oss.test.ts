@@ -1,0 +1,112 @@
+import { createRequire } from 'node:module'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import sharp from 'sharp'
+import { settingsFromEnv } from './config'
+import { isSafeKey, signPolicy } from './oss'
+import { startService, type TestService } from './testing'
+
+interface Policy { accessid: string; host: string; policy: string; signature: string; dir: string; expire: number }
+
+let s: TestService
+let token: string
+let photo: Buffer
+beforeAll(async () => {
+  s = await startService()
+  token = await s.signIn('13900000001')
+  photo = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#e05297' } }).jpeg().toBuffer()
+})
+afterAll(() => s.close())
+
+const policyFor = async () => (await s.post<Policy>('/upload/policy', { token })).data
+
+function form(fields: Record<string, string>, file: Buffer, type = 'image/jpeg') {
+  const body = new FormData()
+  for (const [k, v] of Object.entries(fields)) body.append(k, v)
+  body.append('file', new Blob([new Uint8Array(file)], { type }), 'pick.jpg')
+  return body
+}
+
+async function upload(p: Policy, key: string, overrides: Record<string, string> = {}, file = photo) {
+  const fields = { key, policy: p.policy, OSSAccessKeyId: p.accessid, success_action_status: '200', signature: p.signature, ...overrides }
+  return fetch(`${p.host}/`, { method: 'POST', body: form(fields, file) })
+}
+
+function forge(doc: unknown, secret = settingsFromEnv().ossSecret) {
+  const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
+  return { policy, signature: signPolicy(secret, policy) }
+}
+
+describe('upload policy', () => {
+  it('is issued to a session only', async () => {
+    expect((await s.get('/upload/policy')).code).toBe(12)
+    const p = await policyFor()
+    expect(p).toMatchObject({ accessid: settingsFromEnv().ossKeyId, host: `${s.base}/oss`, dir: 'images/' })
+    const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
+    expect(doc.conditions).toEqual([['content-length-range', 0, 10485760], ['starts-with', '$key', 'images/']])
+    expect(Date.parse(doc.expiration) - s.clock.now).toBe(10 * 60 * 1000)
+    expect(p.expire).toBe(Math.floor(Date.parse(doc.expiration) / 1000))
+  })
+
+  it("is signed exactly as the storage vendor's own SDK signs a form-upload policy", async () => {
+    const p = await policyFor()
+    const require = createRequire(import.meta.url)
+    const OSS = require('ali-oss') as new (o: Record<string, string>) => { calculatePostSignature(policy: string): { Signature: string; policy: string } }
+    const { ossKeyId, ossSecret } = settingsFromEnv()
+    const sdk = new OSS({ accessKeyId: ossKeyId, accessKeySecret: ossSecret, bucket: 'kelvra', region: 'oss-cn-hangzhou' })
+    const theirs = sdk.calculatePostSignature(Buffer.from(p.policy, 'base64').toString())
+    expect(theirs.policy).toBe(p.policy)
+    expect(theirs.Signature).toBe(p.signature)
+  })
+})
+
+describe('object-storage stand-in', () => {
+  it('stores a signed upload and serves it back, resized on request', async () => {
+    const p = await policyFor()
+    const res = await upload(p, 'images/2025/06/a1b2c3.jpg')
+    expect(res.status).toBe(200)
+    const url = `${p.host}/images/2025/06/a1b2c3.jpg`
+    const original = await fetch(url)
+    expect(original.headers.get('content-type')).toBe('image/jpeg')
+    expect(Buffer.from(await original.arrayBuffer()).equals(photo)).toBe(true)
+    for (const width of [500, 960]) {
+      const resized = await fetch(`${url}?x-oss-process=image/resize,w_${width},limit_0`)
+      const meta = await sharp(Buffer.from(await resized.arrayBuffer())).metadata()
+      expect([meta.width, meta.height]).toEqual([width, Math.round((200 * width) / 320)])
+    }
+  })
+
+  it.each([
+    ['a forged signature', async (p: Policy) => ({ signature: forge(JSON.parse(Buffer.from(p.policy, 'base64').toString()), 'guessed-secret').signature })],
+    ['another key id', async () => ({ OSSAccessKeyId: 'SomeoneElse00001' })],
+    ['a policy changed after signing', async (p: Policy) => ({ policy: forge({ expiration: '2099-01-01T00:00:00Z', conditions: [] }).policy, signature: p.signature })],
+    ['an expired policy', async () => forge({ expiration: new Date(s.clock.now - 1000).toISOString(), conditions: [] })],
+    ['a key outside images/', async () => ({ key: 'avatars/x.jpg' })],
+  ])('refuses %s with 403', async (_what, change) => {
+    const p = await policyFor()
+    const res = await upload(p, 'images/ok.jpg', await change(p))
+    expect(res.status).toBe(403)
+    expect(await res.text()).toContain('<Error>')
+  })
+
+  it('refuses a file above the size range', async () => {
+    const small = forge({ expiration: new Date(s.clock.now + 60_000).toISOString(), conditions: [['content-length-range', 0, 100], ['starts-with', '$key', 'images/']] })
+    const p = await policyFor()
+    const res = await upload({ ...p, ...small }, 'images/big.jpg')
+    expect(res.status).toBe(403)
+  })
+
+  it.each(['images/../../escape.jpg', 'images//x.jpg', '/images/x.jpg', 'images/a b.jpg', 'images/%2e%2e/x.jpg', 'images/\\x.jpg'])('refuses the key %s', async (key) => {
+    expect(isSafeKey(key)).toBe(false)
+    const res = await upload(await policyFor(), key)
+    expect(res.status).toBeGreaterThanOrEqual(400)
+  })
+
+  it('serves what is not an image as a download, never as a page', async () => {
+    const p = await policyFor()
+    await upload(p, 'images/page.html', {}, Buffer.from('<script>alert(1)</script>'))
+    const res = await fetch(`${p.host}/images/page.html`)
+    expect(res.headers.get('content-type')).toBe('application/octet-stream')
+    expect(res.headers.get('content-disposition')).toBe('attachment')
+    expect((await fetch(`${p.host}/images/missing.jpg`)).status).toBe(404)
+  })
+})
