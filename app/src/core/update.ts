@@ -4,7 +4,6 @@ import { config, NETWORK_TIMEOUT_MS } from '../config'
 import { platform } from './platform'
 import { ui } from './ui'
 import { toEnvelope, encodeForm } from './ajax'
-import { compareVersions, readManifest, verifyPackage, SIGNATURE_SUFFIX } from './updatePackage'
 
 export const UPDATE_TEXTS = {
   title: '有新版本啦～',
@@ -20,6 +19,8 @@ export type UpdateOutcome = 'none' | 'declined' | 'failed' | 'installed'
 /** Downloads, verifies and installs; anything short of a verified, newer package changes nothing. */
 export async function installFrom(wgtUrl: string, installedVersion: string): Promise<boolean> {
   const { http, runtime } = platform()
+  // the zip reader is only needed on the rare update, so it stays out of the start-up bundle
+  const { compareVersions, readManifest, verifyPackage, SIGNATURE_SUFFIX } = await import('./updatePackage')
   const url = `${config.shopUrl}/${wgtUrl.replace(/^\/+/, '')}`
   const [pkg, sig] = await Promise.all([http.download(url, NETWORK_TIMEOUT_MS), http.download(url + SIGNATURE_SUFFIX, NETWORK_TIMEOUT_MS)])
   if (pkg.status !== 200 || !pkg.bytes || sig.status !== 200 || !sig.bytes) return false
