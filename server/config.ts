@@ -31,7 +31,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     sessionTtlMs: 30 * 24 * 3600 * 1000,
     smsTtlMs: 5 * 60 * 1000,
     updatePackage: (pkg ?? '').trim(),
-    updateVersion: (ver ?? env.KELVRA_UPDATE_VERSION ?? '').trim(),
+    // the version may follow the path after "@"; otherwise it is read from the file name
+    updateVersion: (ver ?? env.KELVRA_UPDATE_VERSION ?? /(\d+\.\d+\.\d+)/.exec(pkg ?? '')?.[1] ?? '').trim(),
     updatePublicKey: env.KELVRA_UPDATE_PUBLIC_KEY ?? '',
   }
 }
