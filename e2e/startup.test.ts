@@ -1,5 +1,8 @@
 import { describe, it, expect } from 'vitest'
+import { endpoints } from '../protocol/endpoints'
 import { openApp } from './harness'
+
+const PRELOADS = ['user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit'] as const
 
 describe('first launch', () => {
   it('shows the guide; the third picture opens the home tab; a reload lands there as a guest', async () => {
@@ -24,8 +27,16 @@ describe('first launch', () => {
     await expect.poll(() => bar.innerText()).toContain('首页')
     for (const text of ['达人馆', '发布', '招募大厅', '个人中心']) expect(await bar.innerText()).toContain(text)
 
+    const codes = new Map<string, number>()
+    app.page.on('response', async (r) => {
+      const path = new URL(r.url()).pathname
+      const key = PRELOADS.find((k) => endpoints[k] === path)
+      if (key) codes.set(key, ((await r.json()) as { code: number }).code)
+    })
     await app.page.reload()
     await app.waitForRoute('pages/index/index')
+    await expect.poll(() => codes.size).toBe(PRELOADS.length)
+    expect(Object.fromEntries(codes)).toEqual(Object.fromEntries(PRELOADS.map((k) => [k, 0])))
     expect(await app.stored('is_ykLogin')).toBe(1)
     await app.close()
   })
