@@ -148,12 +148,18 @@ export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, optio
     return ticket
   }
   const owns = (column: number, ticket: number) => claim[column] === ticket
-  const settle = () => (settled = [...state.positions])
   const setPositions = (p: number[]) => {
     state.positions = p
-    settle()
+    settled = [...p]
   }
-  // a turn whose lower column could not be refreshed is undone, so what is sent matches what is shown
+  /** a turn of the last column, or one that needs no request */
+  const record = (column: number, position: number) => {
+    const p = [...state.positions]
+    p[column] = position
+    state.positions = p
+    settled[column] = position
+  }
+  // a turn whose lower columns could not be refreshed is undone, so what is sent matches what is shown
   const undo = (column: number, ticket: number) => {
     if (!owns(column + 1, ticket)) return
     const back = [...state.positions]
@@ -161,15 +167,26 @@ export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, optio
     state.positions = back
   }
 
-  function requestDistricts(city: RegionEntry | undefined, ticket: number, after: (ok: boolean) => void): void {
-    if (!city) return after(false)
+  /** the districts of `city`, for the caller to apply; null when they could not be had */
+  function fetchDistricts(city: RegionEntry | undefined, still: () => boolean, done: (list: RegionEntry[] | null) => void): void {
+    if (!city) return done(null)
     deps.request(city.id, (reply) => {
-      if (!owns(2, ticket)) return
-      if (!reply.ok) return after(false)
-      state.districts = reply.list
-      state.columns[2] = names(reply.list)
-      after(true)
+      if (still()) done(reply.ok ? reply.list : null)
     })
+  }
+
+  /** after a city list was taken for `ticket`: the district request that follows is the newest one */
+  function followingDistricts(city: RegionEntry | undefined, ticket: number, done: (list: RegionEntry[] | null) => void): void {
+    const next = claimFrom(2)
+    fetchDistricts(city, () => owns(1, ticket) && owns(2, next), done)
+  }
+
+  function applyThree(cities: RegionEntry[], districts: RegionEntry[], positions: number[]): void {
+    state.cities = cities
+    state.columns[1] = names(cities)
+    state.districts = districts
+    state.columns[2] = names(districts)
+    setPositions(positions)
   }
 
   function load(): void {
@@ -178,6 +195,7 @@ export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, optio
     claim[1] = ticket
     claim[2] = ticket
     provincesLoaded = false
+    waitingRestore = null
     setPositions(levels === 2 ? [0, 0] : [0, 0, 0])
     deps.request(0, (reply) => {
       if (loadSeq !== ticket) return
@@ -193,9 +211,9 @@ export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, optio
         state.columns[2] = []
       }
       if (waitingRestore) {
-        const record = waitingRestore
+        const stored = waitingRestore
         waitingRestore = null
-        return restore(record)
+        return restore(stored)
       }
       if (!owns(1, ticket)) return
       const first = reply.list[0]
@@ -209,26 +227,28 @@ export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, optio
           return
         }
         state.columns[1] = names(cityReply.list)
-        requestDistricts(cityReply.list[0], ticket, () => undefined)
+        // the district column is empty by now: keep the list for encoding in step with it
+        followingDistricts(cityReply.list[0], ticket, (list) => {
+          state.districts = list ?? []
+          state.columns[2] = names(state.districts)
+        })
       })
     })
   }
 
   function columnChange(column: number, position: number): void {
-    if (column < 0 || column >= state.columns.length || !Number.isInteger(position) || position < 0) return
-    const p = [...state.positions]
-    p[column] = position
+    if (!provincesLoaded || column < 0 || column >= state.columns.length || !Number.isInteger(position) || position < 0) return
+    const last = state.columns.length - 1
+    if (column === last) return record(column, position)
 
     if (levels === 2) {
-      if (column === 1) return setPositions(p)
-      p[1] = 0
       const ticket = claimFrom(1)
       if (position === 0) {
         state.columns[1] = [CHOOSE]
         state.cities = []
-        return setPositions(p)
+        return setPositions([0, 0])
       }
-      state.positions = p
+      state.positions = [position, 0]
       const province = state.provinces[position - 1]
       if (!province) return undo(0, ticket)
       deps.request(province.id, (reply) => {
@@ -236,18 +256,20 @@ export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, optio
         if (!reply.ok) return undo(0, ticket)
         state.cities = reply.list
         state.columns[1] = [CHOOSE, ...names(reply.list)]
-        state.positions = [state.positions[0], 0]
-        settle()
+        setPositions([position, 0])
       })
       return
     }
 
-    if (column === 2) return setPositions(p)
+    const p = [...state.positions]
+    p[column] = position
     state.positions = p
     if (column === 1) {
       const ticket = claimFrom(2)
-      requestDistricts(state.cities[position], ticket, (ok) => {
-        if (!ok) return undo(1, ticket)
+      fetchDistricts(state.cities[position], () => owns(2, ticket), (list) => {
+        if (!list) return undo(1, ticket)
+        state.districts = list
+        state.columns[2] = names(list)
         setPositions([state.positions[0], position, 0])
       })
       return
@@ -258,38 +280,36 @@ export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, optio
     deps.request(province.id, (reply) => {
       if (!owns(1, ticket)) return
       if (!reply.ok) return undo(0, ticket)
-      state.cities = reply.list
-      state.columns[1] = names(reply.list)
-      setPositions([position, 0, 0])
-      // the districts of the new first city; a failure keeps the old ones
-      requestDistricts(reply.list[0], ticket, () => undefined)
+      // cities and districts change together, so a failed district list leaves the old pair
+      followingDistricts(reply.list[0], ticket, (list) => {
+        if (!list && reply.list.length) return undo(0, ticket)
+        applyThree(reply.list, list ?? [], [position, 0, 0])
+      })
     })
   }
 
-  function restore(record: RegionRecord | null | undefined): void {
-    if (!record || record.province_id === undefined || record.province_id === null || record.province_id === '') return
+  function restore(stored: RegionRecord | null | undefined): void {
+    if (!stored || stored.province_id === undefined || stored.province_id === null || stored.province_id === '') return
     if (!provincesLoaded) {
       // the positions need the province list; the default city list must not land after this
-      waitingRestore = { ...record }
+      waitingRestore = { ...stored }
       claimFrom(1)
       return
     }
     const ticket = claimFrom(1)
-    deps.request(record.province_id, (reply) => {
+    deps.request(stored.province_id, (reply) => {
       if (!owns(1, ticket) || !reply.ok) return
-      state.cities = reply.list
-      const pi = indexOfId(state.provinces, record.province_id)
-      const ci = indexOfId(reply.list, record.city_id)
+      const pi = indexOfId(state.provinces, stored.province_id)
+      const ci = indexOfId(reply.list, stored.city_id)
       if (levels === 2) {
+        state.cities = reply.list
         state.columns[1] = [CHOOSE, ...names(reply.list)]
         return setPositions([pi + 1, ci + 1])
       }
-      state.columns[1] = names(reply.list)
-      const p = Math.max(pi, 0)
       const c = Math.max(ci, 0)
-      requestDistricts(reply.list[c], ticket, (ok) => {
-        if (!ok) return
-        setPositions([p, c, Math.max(indexOfId(state.districts, record.district_id), 0)])
+      followingDistricts(reply.list[c], ticket, (list) => {
+        if (!list) return
+        applyThree(reply.list, list, [Math.max(pi, 0), c, Math.max(indexOfId(list, stored.district_id), 0)])
       })
     })
   }
