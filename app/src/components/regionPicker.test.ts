@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, afterEach } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { mountApp } from '../../test/harness'
@@ -21,10 +21,17 @@ const AREAS: Record<string, { id: number; name: string }[]> = {
   440300: [{ id: 440304, name: '福田区' }],
 }
 
+let mounted: ReturnType<typeof mount> | null = null
+afterEach(() => {
+  mounted?.unmount()
+  mounted = null
+})
+
 async function host(service: FakeService, props: Record<string, unknown> = {}) {
   const h = await mountApp({ route: 'pages/user/goods/goods', stored: { token: 'tk-1', userInfo: { token: 'tk-1', openid: 'o1' } }, service })
   h.modal.mockResolvedValue(true)
   const w = mount(RegionPicker, { props, attachTo: document.body })
+  mounted = w
   await h.settle()
   return { h, w }
 }

@@ -1,0 +1,31 @@
+// Image URLs: the storage's resize suffixes, the full-size avatar, the preview and the list text.
+import { platform } from './platform'
+
+export const RESIZE_500 = '?x-oss-process=image/resize,w_500,limit_0'
+export const RESIZE_960 = '?x-oss-process=image/resize,w_960,limit_0'
+
+const asUrl = (url: unknown) => (typeof url === 'string' ? url : '')
+
+/** A copy `width` pixels wide (enlarged if smaller); an empty URL stays empty. */
+export function resized(url: unknown, width: 500 | 960): string {
+  const u = asUrl(url)
+  return u ? u + (width === 500 ? RESIZE_500 : RESIZE_960) : ''
+}
+
+/** Avatars end in a size number ("/132"); "/0" asks for the full-size picture. */
+export function fullAvatar(url: unknown): string {
+  return asUrl(url).replace(/\/\d+$/, '/0')
+}
+
+/** Full-screen preview of the screen's pictures, starting at the tapped one. */
+export function previewImages(urls: readonly unknown[] | null | undefined, index: number): void {
+  const list = (Array.isArray(urls) ? urls : []).map(asUrl).filter((u) => u !== '')
+  if (!list.length) return
+  const start = Number.isInteger(index) && index >= 0 && index < list.length ? index : 0
+  platform().image.preview(list, start)
+}
+
+/** Lists of image URLs travel to the service as one text. */
+export function joinUrls(urls: readonly string[]): string {
+  return urls.join(',')
+}

@@ -1,0 +1,133 @@
+// Uploads one picked image straight into the bucket with the storage's signed form upload
+// (PostObject). The policy and its signature come from the service's signer, so no storage
+// secret ever reaches the device.
+import { CODE_SESSION_EXPIRED } from '@protocol'
+import { config } from '../config'
+import { toEnvelope } from './ajax'
+import { localStore, StoreKey } from './localStore'
+import { platform } from './platform'
+import { router } from './router'
+import { session } from './session'
+import { ui } from './ui'
+
+export const UPLOAD_DIR = 'images/'
+export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试'
+/** large photos on a slow network take longer than an ordinary request */
+export const UPLOAD_TIMEOUT_MS = 120000
+const POLICY_TIMEOUT_MS = 60000
+
+/** What the signer answers in `data`. */
+export interface UploadPolicy {
+  accessid: string
+  host: string
+  policy: string
+  signature: string
+  dir: string
+  expire: number
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
+
+/** The signer's `data`, or null when it is not a usable policy. */
+export function readPolicy(data: unknown): UploadPolicy | null {
+  if (!data || typeof data !== 'object') return null
+  const d = data as Record<string, unknown>
+  const policy: UploadPolicy = {
+    accessid: text(d.accessid),
+    host: text(d.host),
+    policy: text(d.policy),
+    signature: text(d.signature),
+    dir: text(d.dir),
+    expire: Number(d.expire) || 0,
+  }
+  return policy.accessid && policy.policy && policy.signature ? policy : null
+}
+
+function extensionOf(filePath: string): string {
+  const m = /\.(jpe?g|png|gif|webp|heic)(?:[?#].*)?$/i.exec(filePath)
+  return m ? '.' + m[1].toLowerCase() : '.jpg'
+}
+
+function randomPart(): string {
+  const bytes = new Uint8Array(8)
+  globalThis.crypto.getRandomValues(bytes)
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
+/** A name no other upload gets: time plus 64 random bits, under `dir`. */
+export function objectKey(dir: string, filePath: string, now = Date.now()): string {
+  const d = new Date(now)
+  const month = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
+  return `${dir}${month}/${now.toString(36)}${randomPart()}${extensionOf(filePath)}`
+}
+
+/** The PostObject form fields, in the order the storage wants them (the file goes last). */
+export function postObjectForm(policy: UploadPolicy, key: string): Record<string, string> {
+  return { key, policy: policy.policy, OSSAccessKeyId: policy.accessid, success_action_status: '200', signature: policy.signature }
+}
+
+/** Where the form is posted: the signer's host, else the configured bucket. */
+export function postUrl(policy: UploadPolicy): string {
+  const base = policy.host || config.ossUrl
+  return base.endsWith('/') ? base : base + '/'
+}
+
+function sessionToken(): string {
+  const stored = localStore.text(StoreKey.token)
+  if (stored) return stored
+  const user = localStore.get<{ token?: unknown }>(StoreKey.userInfo)
+  return user && typeof user === 'object' ? text(user.token) : ''
+}
+
+type PolicyOutcome = { policy: UploadPolicy } | { expired: true } | null
+
+async function fetchPolicy(): Promise<PolicyOutcome> {
+  const url = config.ossPolicyUrl
+  if (!url) return null
+  const result = await platform().http.request({
+    url: `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(sessionToken())}`,
+    method: 'GET',
+    contentType: 'application/json',
+    timeoutMs: POLICY_TIMEOUT_MS,
+  })
+  if (!result.ok) return null
+  const res = toEnvelope<unknown>(result.reply.body)
+  if (res.code === CODE_SESSION_EXPIRED) return { expired: true }
+  const policy = res.code === 0 ? readPolicy(res.data) : null
+  return policy ? { policy } : null
+}
+
+function failed(): null {
+  ui.hideLoading()
+  ui.toast({ title: UPLOAD_FAILED_TEXT, icon: 'none', duration: 2000 })
+  return null
+}
+
+/**
+ * Uploads `filePath` under `dir` and calls `callback` once with the stored image's URL. A failure
+ * calls nothing back: it hides the caller's loading indicator and tells the user. The promise
+ * (which callers may ignore) resolves with the URL, or null after a failure.
+ */
+export async function uploadOSS(filePath: string, dir: string, callback: (url: string) => void): Promise<string | null> {
+  let outcome: PolicyOutcome
+  try {
+    outcome = await fetchPolicy()
+  } catch {
+    outcome = null
+  }
+  if (outcome && 'expired' in outcome) {
+    ui.hideLoading()
+    session.clearStorage()
+    router.relaunch('/pages/user/login')
+    return null
+  }
+  if (!outcome) return failed()
+  const key = objectKey(dir, filePath)
+  const result = await platform()
+    .http.upload({ url: postUrl(outcome.policy), filePath, fileField: 'file', formData: postObjectForm(outcome.policy, key), timeoutMs: UPLOAD_TIMEOUT_MS })
+    .catch(() => null)
+  if (!result || !result.ok || result.reply.status < 200 || result.reply.status >= 300) return failed()
+  const url = config.ossUrl + key
+  callback(url)
+  return url
+}
