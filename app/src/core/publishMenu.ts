@@ -1,0 +1,95 @@
+// The middle button and the publish menu for the tab screens. Every loaded tab screen receives each
+// tap; only the one named in `midButtonIn` acts.
+import { ref, type Ref } from 'vue'
+import { App } from './app'
+import { globalData, type TabName } from './globalData'
+import { localStore, StoreKey } from './localStore'
+import { onMidButton, onShow } from './pageContext'
+import { router } from './router'
+import { ui } from './ui'
+
+export const PUBLISH_ROUTES = {
+  album: '/pages/user/photo',
+  talentAuth: '/pages/user/profileAuth',
+  issueRecruit: '/pages/user/recruit/issueRecruit',
+  dealerAuth: '/pages/user/dealerAuth',
+} as const
+
+export const MERCHANT_ON_WORK = '您已经成为商家，请前往商家招募'
+export const TALENT_ON_RECRUIT = '您已经成为达人，请前往达人作品'
+
+export type MenuOutcome =
+  | { kind: 'toast'; title: string }
+  /** open on top; the menu stays behind the opened screen */
+  | { kind: 'open'; url: string }
+  /** close the menu, then open certification */
+  | { kind: 'certify'; url: string }
+
+/** What "达人作品" does. */
+export function workOutcome(isDealer: boolean, isCustAuthed: boolean): MenuOutcome {
+  if (isDealer) return { kind: 'toast', title: MERCHANT_ON_WORK }
+  return isCustAuthed ? { kind: 'open', url: PUBLISH_ROUTES.album } : { kind: 'certify', url: PUBLISH_ROUTES.talentAuth }
+}
+
+/** What "商家招募" does. */
+export function recruitOutcome(isDealer: boolean, isDealAuthed: boolean): MenuOutcome {
+  if (!isDealer) return { kind: 'toast', title: TALENT_ON_RECRUIT }
+  return isDealAuthed ? { kind: 'open', url: PUBLISH_ROUTES.issueRecruit } : { kind: 'certify', url: PUBLISH_ROUTES.dealerAuth }
+}
+
+/** A stored role or certification flag; a text "0" or "false" counts as not set. */
+export function storedFlag(key: Parameters<typeof localStore.get>[0]): boolean {
+  const v = localStore.get(key)
+  if (typeof v === 'string') return v.trim() !== '' && v !== '0' && v !== 'false'
+  return Boolean(v)
+}
+
+export function showMenuToast(title: string): void {
+  ui.toast({ title, icon: 'none', duration: 1000 })
+}
+
+export interface PublishMenu {
+  isShowAuthButton: Ref<boolean>
+  /** host handlers for the menu's pWork, pRecruit and pCloseButtonView */
+  onWork(): void
+  onRecruit(): void
+  onClose(): void
+}
+
+/**
+ * For a tab screen's setup: names the screen in `midButtonIn` on every show, opens the menu on the
+ * middle button while it is the named screen, and carries out the menu's entries.
+ */
+export function usePublishMenu(name: TabName): PublishMenu {
+  const isShowAuthButton = ref(false)
+
+  function close(): void {
+    router.setTabBarVisible(true)
+    isShowAuthButton.value = false
+  }
+
+  function carryOut(outcome: MenuOutcome): void {
+    if (outcome.kind === 'toast') return showMenuToast(outcome.title)
+    if (outcome.kind === 'certify') close()
+    App.navigateTo(() => router.open(outcome.url))
+  }
+
+  onShow(() => {
+    globalData.midButtonIn = name
+  })
+
+  onMidButton(() => {
+    if (globalData.midButtonIn !== name) return
+    App.checkIfNeedLogin(() => {
+      router.setTabBarVisible(false)
+      isShowAuthButton.value = true
+    })
+  })
+
+  return {
+    isShowAuthButton,
+    onWork: () => carryOut(workOutcome(storedFlag(StoreKey.is_dealer), storedFlag(StoreKey.isCustAuthed))),
+    onRecruit: () => carryOut(recruitOutcome(storedFlag(StoreKey.is_dealer), storedFlag(StoreKey.isDealAuthed))),
+    onClose: close,
+  }
+}
