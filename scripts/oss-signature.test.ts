@@ -1,10 +1,18 @@
 // The app's form upload, fed by the service's signer, must carry exactly what the storage vendor's
 // own SDK computes for the same policy and credentials: then the real bucket accepts it too.
 import { createRequire } from 'node:module'
-import { describe, it, expect } from 'vitest'
+import { afterAll, beforeAll, describe, it, expect } from 'vitest'
+import sharp from 'sharp'
 import { issuePolicy } from '../server/oss'
 import { settingsFromEnv } from '../server/config'
-import { postObjectForm, readPolicy, objectKey } from '../app/src/core/uploadOSS'
+import { startService, type TestService } from '../server/testing'
+import { postObjectForm, readPolicy, objectKey, uploadOSS } from '../app/src/core/uploadOSS'
+import { resized } from '../app/src/core/imageUrls'
+import { installPlatform } from '../app/src/core/platform'
+import { localStore } from '../app/src/core/localStore'
+import { applyConfig } from '../app/src/config'
+import { fetchHttp } from '../app/src/platform/http.web'
+import { createRecordingPlatform } from '../app/src/platform/recording'
 
 interface PostSignature { OSSAccessKeyId: string; Signature: string; policy: string }
 const require = createRequire(import.meta.url)
@@ -39,5 +47,29 @@ describe('form upload signature', () => {
     const reply = readPolicy(issuePolicy({ ...settings, ossSecret: 'SomeOtherSecretOf30Characters0' }, Date.now()))!
     const theirs = sdk.calculatePostSignature(Buffer.from(reply.policy, 'base64').toString('utf8'))
     expect(postObjectForm(reply, 'images/x.jpg').signature).not.toBe(theirs.Signature)
+  })
+})
+
+describe('the uploader against the storage stand-in', () => {
+  let s: TestService
+  beforeAll(async () => {
+    s = await startService()
+    const token = await s.signIn('13900000001')
+    const device = { ...createRecordingPlatform({ stored: { token } }), http: fetchHttp }
+    installPlatform(device)
+    await localStore.hydrate(device.storage)
+    applyConfig({ shopUrl: s.base, ossUrl: `${s.base}/oss/`, ossPolicyUrl: `${s.base}/upload/policy` })
+  })
+  afterAll(() => s?.close())
+
+  it('uploads a picked image with the signed form and reads it back resized', async () => {
+    const jpeg = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer()
+    const calls: string[] = []
+    const url = await uploadOSS(`data:image/jpeg;base64,${jpeg.toString('base64')}`, 'images/', (u) => calls.push(u))
+    expect(url).toMatch(new RegExp(`^${s.base}/oss/images/`))
+    expect(calls).toEqual([url])
+    const back = await fetch(resized(url, 500))
+    expect(back.status).toBe(200)
+    expect((await sharp(Buffer.from(await back.arrayBuffer())).metadata()).width).toBe(500)
   })
 })
