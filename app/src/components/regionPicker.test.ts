@@ -76,6 +76,19 @@ describe('regionPicker', () => {
     expect(w.find('.region-picker__line').text()).toBe('广东省 深圳市')
   })
 
+  it('restores again only when the record ids change, not for an equal record', async () => {
+    const service = new FakeService().on('user.getArea', (req) => ok(AREAS[String(req.fields.rid)] ?? []))
+    const { h, w } = await host(service, { levels: 2, record: { province_id: 440000, city_id: 440300 } })
+    const sent = () => service.sent('user.getArea').length
+    const before = sent()
+    await w.setProps({ record: { province_id: 440000, city_id: 440300 } })
+    await h.settle()
+    expect(sent()).toBe(before)
+    await w.setProps({ record: { province_id: 440000, city_id: 440100 } })
+    await h.settle()
+    expect(w.find('.region-picker__line').text()).toBe('广东省 广州市')
+  })
+
   it('a refused province list shows 提示 and restarts at the personal centre when closed', async () => {
     const service = new FakeService().on('user.getArea', refuse('地区服务暂停'))
     const { h } = await host(service)
