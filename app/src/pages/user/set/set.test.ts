@@ -1,0 +1,174 @@
+import { describe, it, expect, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { mountApp } from '../../../../test/harness'
+import { FakeService, ok, refuse } from '../../../../test/fakeService'
+import { ui } from '../../../core/ui'
+
+const SIGNED_IN = { launchFlag: true, is_readProtocol: '1', is_ykLogin: '', token: 'tok-1', userInfo: { token: 'tok-1', uid: 3 }, is_dealer: 1, is_agent: 0 }
+const GUEST = { launchFlag: true, is_readProtocol: '1', is_ykLogin: 1 }
+
+type H = Awaited<ReturnType<typeof mountApp>>
+
+function fill(h: H, name: string, value: string): void {
+  const input = h.find(`input[name="${name}"]`) as HTMLInputElement
+  input.value = value
+  input.dispatchEvent(new Event('input'))
+}
+
+function rows(h: H): string[] {
+  return Array.from(h.front().querySelectorAll('.k-set__row')).map((r) => r.textContent!.trim())
+}
+
+function answerModal(confirmed: boolean): void {
+  vi.spyOn(ui, 'modal').mockResolvedValue(confirmed)
+}
+
+describe('settings rows', () => {
+  it.each([
+    ['a merchant', SIGNED_IN, 'DEALER', ['修改手机号', '修改密码', '收货地址', '用户服务协议', '用户隐私政策'], '退出登录'],
+    ['a talent', SIGNED_IN, 'CUSTOMER', ['修改手机号', '修改密码', '用户服务协议', '用户隐私政策'], '退出登录'],
+    ['a guest', GUEST, 'YOUKE', ['用户服务协议', '用户隐私政策'], '前往登录'],
+  ])('for %s', async (_who, stored, role, expected, button) => {
+    const h = await mountApp({ route: `pages/user/set/set?role=${role}`, stored })
+    expect(rows(h)).toEqual(expected)
+    expect(h.find('[data-test="sign-out"]')!.textContent).toBe(button)
+  })
+
+  it.each([
+    ['修改手机号', 'pages/user/set/setMobile'],
+    ['收货地址', 'pages/user/set/setAddress'],
+    ['用户隐私政策', 'pages/user/privacy'],
+  ])('"%s" opens %s', async (text, route) => {
+    const h = await mountApp({ route: 'pages/user/set/set?role=DEALER', stored: SIGNED_IN })
+    await h.tap(text)
+    expect(h.frontRoute()).toBe(route)
+  })
+})
+
+describe('sign-out', () => {
+  it('asks first; cancelling keeps the user signed in', async () => {
+    const h = await mountApp({ route: 'pages/user/set/set?role=CUSTOMER', stored: SIGNED_IN })
+    answerModal(false)
+    await h.tap('退出登录')
+    expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: '您确定要退出登录吗？' })
+    expect(h.service.requests).toEqual([])
+    expect(h.store.get('token')).toBe('tok-1')
+  })
+
+  it('confirmed: ends the session and restarts at the sign-in screen without back button', async () => {
+    const service = new FakeService().on('user.logout', ok(null))
+    const h = await mountApp({ route: 'pages/user/set/set?role=CUSTOMER', stored: SIGNED_IN, service })
+    answerModal(true)
+    await h.tap('退出登录')
+    expect(service.last('user.logout').method).toBe('POST')
+    expect(service.last('user.logout').fields.token).toBe('tok-1')
+    expect(h.store.snapshot()).toMatchObject({ is_ykLogin: 1, token: '', userInfo: '', is_dealer: '', is_agent: '' })
+    expect(h.routes()).toEqual(['pages/user/login'])
+    expect(h.router.front.value?.ctx.query).toEqual({ isNeedBack: 'false' })
+    expect(h.find('[data-test="corner-button"]')).toBeNull()
+  })
+
+  it('refused: shows the message, keeps the store and restarts at the personal centre', async () => {
+    const h = await mountApp({ route: 'pages/user/set/set?role=CUSTOMER', stored: SIGNED_IN, service: new FakeService().on('user.logout', refuse('服务繁忙')) })
+    const modal = vi.spyOn(ui, 'modal').mockResolvedValueOnce(true).mockResolvedValueOnce(true)
+    await h.tap('退出登录')
+    expect(modal).toHaveBeenLastCalledWith({ title: '提示', content: '服务繁忙', showCancel: false })
+    expect(h.store.get('token')).toBe('tok-1')
+    expect(h.routes()).toEqual(['pages/user/user'])
+  })
+
+  it('a guest asks to sign in; the ended session goes to the sign-in screen only once', async () => {
+    const h = await mountApp({ route: 'pages/user/set/set?role=YOUKE', stored: GUEST, service: new FakeService().on('user.logout', refuse('登录已失效，请重新登录', 12)) })
+    answerModal(true)
+    await h.tap('前往登录')
+    expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: '您确定要前往登录吗？' })
+    expect(ui.modal).toHaveBeenCalledTimes(1)
+    expect(h.routes()).toEqual(['pages/user/login'])
+  })
+})
+
+describe('change of mobile number', () => {
+  const open = (service = new FakeService()) => mountApp({ route: 'pages/user/set/setMobile', stored: SIGNED_IN, service })
+
+  it.each([
+    ['', '请输入手机号'],
+    ['1380000000', '手机号不合法'],
+    ['12800000001', '手机号不合法'],
+  ])('mobile "%s" gets "%s" at the code button and at "提交"', async (mobile, message) => {
+    const h = await open()
+    fill(h, 'mobile', mobile)
+    h.find('[data-test="code-button"]')!.click()
+    await h.tap('提交')
+    expect(h.toast.mock.calls).toEqual([
+      [{ title: message, icon: '/static/img/u3213.png', duration: 2000 }],
+      [{ title: message, icon: '/static/img/u3213.png', duration: 2000 }],
+    ])
+    expect(h.service.requests).toEqual([])
+  })
+
+  it('asks for a code of type 4 and counts down from 60s', async () => {
+    const h = await open(new FakeService().on('user.sendcode', ok(null)))
+    fill(h, 'mobile', '13700000009')
+    vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval', 'Date'] })
+    try {
+      h.find('[data-test="code-button"]')!.click()
+      await flushPromises()
+      expect(h.service.last('user.sendcode').fields).toMatchObject({ mobile: '13700000009', type: 4 })
+      expect(h.find('[data-test="code-button"]')!.textContent).toBe('60s')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('sends an empty code too, and restarts at the personal centre after success', async () => {
+    const service = new FakeService().on('user.modifyMobile', ok(null))
+    const h = await open(service)
+    fill(h, 'mobile', '13700000009')
+    await h.tap('提交')
+    expect(service.last('user.modifyMobile').fields).toMatchObject({ token: 'tok-1', vcode: '', mobile: '13700000009' })
+    expect(h.toasts()).toContain('保存成功')
+    expect(h.routes()).toEqual(['pages/user/user'])
+  })
+
+  it('restarts at the personal centre after a refusal is closed', async () => {
+    const h = await open(new FakeService().on('user.modifyMobile', refuse('验证码错误')))
+    answerModal(true)
+    fill(h, 'mobile', '13700000009')
+    await h.tap('提交')
+    expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: '验证码错误', showCancel: false })
+    expect(h.routes()).toEqual(['pages/user/user'])
+  })
+})
+
+describe('change of password', () => {
+  const open = (service = new FakeService()) => mountApp({ route: 'pages/user/set/setPassword', stored: SIGNED_IN, service })
+
+  it.each([
+    ['', 'new'],
+    ['old', ''],
+  ])('old "%s" new "%s": "密码不能为空"', async (oldPwd, newPwd) => {
+    const h = await open()
+    fill(h, 'old_pwd', oldPwd)
+    fill(h, 'new_pwd', newPwd)
+    await h.tap('保存')
+    expect(h.toast).toHaveBeenCalledWith({ title: '密码不能为空', icon: '/static/img/cancel.png', duration: 2000 })
+    expect(h.service.requests).toEqual([])
+  })
+
+  it.each([
+    ['success', ok(null), '修改成功'],
+    ['refusal', refuse('旧密码错误'), null],
+  ])('restarts at the personal centre after a %s', async (_kind, reply, toast) => {
+    const service = new FakeService().on('user.modifyPwd', reply)
+    const h = await open(service)
+    answerModal(true)
+    fill(h, 'old_pwd', 'secret1')
+    fill(h, 'new_pwd', 'secret2')
+    await h.tap('保存')
+    expect(service.last('user.modifyPwd').method).toBe('POST')
+    expect(service.last('user.modifyPwd').fields).toMatchObject({ token: 'tok-1', old_pwd: 'secret1', new_pwd: 'secret2' })
+    if (toast) expect(h.toasts()).toContain(toast)
+    else expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: '旧密码错误', showCancel: false })
+    expect(h.routes()).toEqual(['pages/user/user'])
+  })
+})

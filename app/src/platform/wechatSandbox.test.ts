@@ -1,0 +1,107 @@
+import { describe, it, expect, beforeEach } from 'vitest'
+import { applyConfig, config } from '../config'
+import { createWechatSandbox, SANDBOX_SETTING } from './wechatSandbox'
+import type { HttpPort, HttpRequest, HttpResult } from './types'
+
+const IDENTITIES = [
+  { id: 'wx-a', nickName: '周一鸣', avatarUrl: '', gender: 1 },
+  { id: 'wx-b', nickName: '唐果', avatarUrl: '', gender: 2 },
+]
+
+function service(answers: Record<string, unknown>): HttpPort & { sent: HttpRequest[] } {
+  const sent: HttpRequest[] = []
+  return {
+    sent,
+    async request(req): Promise<HttpResult> {
+      sent.push(req)
+      const path = new URL(req.url).pathname
+      const answer = answers[path]
+      if (answer === 'fail' || answer === undefined) return { ok: false, failure: { errMsg: 'request:fail' } }
+      return { ok: true, reply: { status: 200, body: JSON.stringify(answer) } }
+    },
+    async download() {
+      return { status: 404 }
+    },
+    async upload() {
+      return { ok: false, failure: { errMsg: 'no' } }
+    },
+  }
+}
+
+const SANDBOX = {
+  '/sandbox/wechat/identities': { code: 0, message: '', data: IDENTITIES },
+  '/sandbox/wechat/authorize': { code: 0, message: '', data: { code: 'c-1' } },
+  '/sandbox/wechat/profile': { code: 0, message: '', data: { openId: 'wx-b', unionId: 'un-b', avatarUrl: 'https://a/b.png', gender: 2, nickName: '唐果' } },
+}
+
+const sheet = () => document.querySelector<HTMLElement>('[data-test="wechat-sandbox"]')
+
+async function whenSheet(): Promise<HTMLElement> {
+  for (let i = 0; i < 50 && !sheet(); i++) await new Promise((r) => setTimeout(r, 0))
+  return sheet()!
+}
+
+beforeEach(() => {
+  applyConfig({ shopUrl: 'https://service.test', wechatProfileUrl: 'https://service.test/sandbox/wechat/profile', wechatSandbox: 'installed' })
+  localStorage.removeItem(SANDBOX_SETTING)
+  sheet()?.remove()
+})
+
+describe('the simulated WeChat', () => {
+  it.each([
+    ['installed', null, true],
+    ['absent', null, false],
+    ['', null, false],
+    ['installed', 'absent', false],
+    ['', 'installed', true],
+  ])('configured "%s" with the demo setting %s: installed %s', async (configured, setting, installed) => {
+    config.wechatSandbox = configured
+    if (setting) localStorage.setItem(SANDBOX_SETTING, setting)
+    expect(await createWechatSandbox(service({})).isInstalled()).toBe(installed)
+  })
+
+  it('shows the identities, and the chosen one comes back as a profile with its code', async () => {
+    const http = service(SANDBOX)
+    const result = createWechatSandbox(http).signIn()
+    const shown = await whenSheet()
+    expect(shown.textContent).toContain('模拟微信授权')
+    expect(Array.from(shown.querySelectorAll('[data-identity]')).map((b) => b.textContent)).toEqual(['周一鸣', '唐果'])
+    shown.querySelector<HTMLElement>('[data-identity="wx-b"]')!.click()
+    expect(await result).toEqual({ openId: 'wx-b', unionId: 'un-b', avatarUrl: 'https://a/b.png', gender: 2, nickName: '唐果', code: 'c-1' })
+    expect(JSON.parse(http.sent[1].body!)).toEqual({ identity: 'wx-b' })
+    expect(JSON.parse(http.sent[2].body!)).toEqual({ code: 'c-1' })
+    expect(sheet()).toBeNull()
+  })
+
+  it('cancel gives no profile and removes the sheet', async () => {
+    const result = createWechatSandbox(service(SANDBOX)).signIn()
+    const shown = await whenSheet()
+    Array.from(shown.querySelectorAll('button')).find((b) => b.textContent === '取消')!.click()
+    expect(await result).toBeNull()
+    expect(sheet()).toBeNull()
+  })
+
+  it.each([
+    ['no identities', { ...SANDBOX, '/sandbox/wechat/identities': { code: 0, data: null } }],
+    ['the service unreachable', {}],
+  ])('with %s: no profile and no sheet', async (_name, answers) => {
+    expect(await createWechatSandbox(service(answers)).signIn()).toBeNull()
+    expect(sheet()).toBeNull()
+  })
+
+  it.each([
+    ['a refused authorisation', { ...SANDBOX, '/sandbox/wechat/authorize': { code: 1, message: '未知的微信身份', data: null } }],
+    ['a refused exchange', { ...SANDBOX, '/sandbox/wechat/profile': { code: 1, message: 'x', data: null } }],
+  ])('after %s: no profile', async (_name, answers) => {
+    const result = createWechatSandbox(service(answers)).signIn()
+    ;(await whenSheet()).querySelector<HTMLElement>('[data-identity="wx-a"]')!.click()
+    expect(await result).toBeNull()
+  })
+
+  it('without WeChat shows nothing', async () => {
+    config.wechatSandbox = 'absent'
+    const http = service(SANDBOX)
+    expect(await createWechatSandbox(http).signIn()).toBeNull()
+    expect(http.sent).toEqual([])
+  })
+})
