@@ -180,7 +180,7 @@ describe('signing in with mobile number and password', () => {
   })
 
   it.each([
-    ['no data', ok(null)],
+    ['no data', ok(null as never)],
     ['data without a token', ok({ role: 'DEALER' } as never)],
   ])('treats a success with %s as a failure', async (_name, reply) => {
     const h = await signInScreen()
