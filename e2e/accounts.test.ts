@@ -1,0 +1,113 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, it, expect } from 'vitest'
+import { openApp, smsCode, type AppPage } from './harness'
+
+const PASSWORD = 'kelvra123'
+const MERCHANT = '13800000001'
+const READY = { launchFlag: true, is_ykLogin: 1, is_readProtocol: '1' }
+const LOGIN = '[data-route="pages/user/login"]'
+
+/** A guest reaches the sign-in screen the way the app sends one there: a guarded tap in the hall. */
+async function toSignIn(app: AppPage): Promise<void> {
+  await app.waitForRoute('pages/index/index')
+  await app.page.locator('[data-test="tab-bar"]').getByText('招募大厅', { exact: true }).tap()
+  await app.waitForRoute('pages/mission/mission')
+  await app.page.locator('[data-test="recruit-card"]').first().tap()
+  await app.waitForRoute('pages/user/login')
+  // the guard's toast comes once the navigation lock has let go
+  await app.page.locator('.van-toast').getByText('请先登录', { exact: true }).waitFor()
+}
+
+async function signIn(app: AppPage, mobile: string, pwd: string): Promise<void> {
+  await app.page.locator(`${LOGIN} input[name="mobile"]`).fill(mobile)
+  await app.page.locator(`${LOGIN} input[name="pwd"]`).fill(pwd)
+  await app.tap('登 录')
+}
+
+describe('accounts', () => {
+  it('a new talent registers with an SMS code and lands on the talent profile', async () => {
+    const app = await openApp({ stored: READY })
+    await toSignIn(app)
+    await app.tap('注册账号')
+    await app.waitForRoute('pages/user/reg')
+    const reg = app.page.locator('[data-route="pages/user/reg"]')
+    const mobile = '13612345678'
+    await reg.locator('input[name="mobile"]').fill(mobile)
+    await reg.locator('[data-test="code-button"]').tap()
+    await expect.poll(() => reg.locator('[data-test="code-button"]').innerText()).toMatch(/^\d+s$/)
+    await reg.locator('input[name="vcode"]').fill(await smsCode(mobile))
+    await reg.locator('input[name="pwd"]').fill('newtalent1')
+    await app.tap('注 册')
+    await app.waitForRoute('pages/user/profile')
+    expect(await app.route()).toBe('pages/user/profile')
+    expect(await app.stored('is_dealer')).toBe(0)
+    expect(await app.stored('is_ykLogin')).toBe('')
+    expect(await app.stored('token')).toMatch(/.+/)
+    expect(await app.stored('userInfo')).toMatchObject({ mobile, role: 'CUSTOMER' })
+    await app.close()
+  })
+
+  it('a seeded merchant signs in and the session keys are set', async () => {
+    const app = await openApp({ stored: READY })
+    await toSignIn(app)
+    await signIn(app, MERCHANT, PASSWORD)
+    await app.waitForRoute('pages/index/index')
+    await expect.poll(() => app.stored('isDealAuthed')).toBe(true)
+    expect(await app.stored('is_ykLogin')).toBe('')
+    expect(await app.stored('is_dealer')).toBe(1)
+    expect(await app.stored('is_login')).toBe(1)
+    const user = (await app.stored('userInfo')) as { token: string; mobile: string }
+    expect(user.mobile).toBe(MERCHANT)
+    expect(await app.stored('token')).toBe(user.token)
+    expect(await app.stored('token_expire')).toBeGreaterThan(Date.parse('2026-12-01T00:00:00Z'))
+    await app.close()
+  })
+
+  it('a wrong password shows the service message and leaves the visitor on the sign-in screen', async () => {
+    const app = await openApp({ stored: READY })
+    await toSignIn(app)
+    await signIn(app, MERCHANT, 'not-the-password')
+    await app.page.locator('.van-toast').getByText('手机号或密码错误', { exact: true }).waitFor()
+    expect(await app.route()).toBe('pages/user/login')
+    expect(await app.stored('userInfo')).toBe('')
+    expect(await app.stored('is_ykLogin')).toBe('')
+    await app.close()
+  })
+
+  it('signs in with the simulated WeChat as a bound user', async () => {
+    const app = await openApp({ stored: READY })
+    await toSignIn(app)
+    await app.page.locator(`${LOGIN} [data-test="wechat-login"]`).tap()
+    const sheet = app.page.locator('[data-test="wechat-sandbox"]')
+    await sheet.getByText('模拟微信授权', { exact: true }).waitFor()
+    await sheet.getByText('林小夏', { exact: true }).tap()
+    await app.waitForRoute('pages/index/index')
+    await expect.poll(() => app.stored('is_login')).toBe(1)
+    expect(await app.stored('userInfo')).toMatchObject({ mobile: '13900000001', role: 'CUSTOMER' })
+    await app.close()
+  })
+
+  // settings is reached from the personal centre
+  it.skipIf(!existsSync(join(import.meta.dirname, '..', 'app', 'src', 'pages', 'user', 'user.vue')))(
+    'sign-out returns to the sign-in screen with no back button',
+    async () => {
+      const app = await openApp({ stored: READY })
+      await toSignIn(app)
+      await signIn(app, MERCHANT, PASSWORD)
+      await app.waitForRoute('pages/index/index')
+      await app.page.locator('[data-test="tab-bar"]').getByText('个人中心', { exact: true }).tap()
+      await app.waitForRoute('pages/user/user')
+      await app.tap('设置')
+      await app.waitForRoute('pages/user/set/set')
+      await app.tap('退出登录')
+      await app.page.locator('.van-dialog').getByText('您确定要退出登录吗？', { exact: true }).waitFor()
+      await app.page.locator('.van-dialog__confirm').tap()
+      await app.waitForRoute('pages/user/login')
+      expect(await app.page.locator(`${LOGIN} [data-test="corner-button"]`).count()).toBe(0)
+      expect(await app.stored('is_ykLogin')).toBe(1)
+      expect(await app.stored('token')).toBe('')
+      await app.close()
+    },
+  )
+})
