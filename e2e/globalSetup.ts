@@ -1,9 +1,11 @@
 // Builds the app and starts the reference service on an ephemeral port for the browser journeys.
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { cpSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
 import { buildServer } from '../server/app'
 
 const root = join(import.meta.dirname, '..')
@@ -13,12 +15,25 @@ export const E2E_EPOCH = Date.parse('2026-12-01T02:00:00Z')
 export default async function setup(project: TestProject) {
   execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-e2e-'))
+  // the journeys' pages: the app as built, and beside it the bare uploader page
+  const appDir = join(dataDir, 'app')
+  cpSync(join(root, 'dist', 'app'), appDir, { recursive: true })
+  await build({
+    configFile: false,
+    root: join(root, 'e2e', 'fixtures'),
+    base: '/fixtures/',
+    logLevel: 'warn',
+    plugins: [vue()],
+    publicDir: join(root, 'app', 'public'),
+    resolve: { alias: { '@protocol': join(root, 'protocol') } },
+    build: { outDir: join(appDir, 'fixtures'), emptyOutDir: true, copyPublicDir: false, assetsDir: 'bundle', rollupOptions: { input: join(root, 'e2e', 'fixtures', 'upload.html') } },
+  })
   const started = Date.now()
   const server = await buildServer({
     dbFile: join(dataDir, 'kelvra.sqlite'),
     dataDir,
     sandbox: true,
-    appDir: join(root, 'dist', 'app'),
+    appDir,
     now: () => E2E_EPOCH + (Date.now() - started),
   })
   await server.listen({ host: '127.0.0.1', port: 0 })
