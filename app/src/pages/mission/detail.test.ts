@@ -6,6 +6,9 @@ import { FakeService, ok, refuse } from '../../../test/fakeService'
 import { ERROR_IMAGE } from '../../core/ui'
 import { applyFormError, bottomBar, pictureEntries, readDetail, DEFAULT_AVATAR } from './detail.logic'
 
+/** the registration goes as a JSON body: compare its values as texts */
+const texts = (fields: Record<string, unknown>) => Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+
 const DETAIL = 'pages/mission/detail'
 const TALENT = { launchFlag: true, is_dealer: 0, token: 't', userInfo: { token: 't', openid: 'o' } }
 const RESIZE = '?x-oss-process=image/resize,w_500,limit_0'
@@ -152,8 +155,8 @@ describe('the recruitment detail', () => {
 
     await fill(h, { detail: '南京路100号' })
     await submit(h)
-    expect(svc.last('user.taskApplay').fields).toMatchObject({
-      token: 't', recruit_id: '5', receiver_name: '林小夏', receiver_mobile: '13900000001', detail: '南京路100号', remark: '',
+    expect(texts(svc.last('user.taskApplay').fields)).toMatchObject({
+      method: 'post', token: 't', recruit_id: '5', receiver_name: '林小夏', receiver_mobile: '13900000001', detail: '南京路100号', remark: '',
       province_id: '310000', province_name: '上海市', city_id: '310100', city_name: '上海市', district_id: '310101', district_name: '黄浦区',
     })
     expect(h.toasts().at(-1)).toBe('报名成功，待商家审核')
@@ -173,7 +176,7 @@ describe('the recruitment detail', () => {
     await h.tap('我要报名')
     await fill(h, { receiver_name: '苏沐', receiver_mobile: '13900000002', detail: '人民路1号', remark: '下午送' })
     await submit(h)
-    expect(svc.last('user.taskApplay').fields).toMatchObject({
+    expect(texts(svc.last('user.taskApplay').fields)).toMatchObject({
       remark: '下午送', province_id: '110000', province_name: '北京市', city_id: '110100', city_name: '北京市', district_id: '110101', district_name: '东城区',
     })
   })
