@@ -10,7 +10,7 @@ const GREY = '#9a9a9a'
 
 const shapes: Record<string, string> = {
   home: '<path d="M12 40 L48 12 L84 40 V84 H60 V60 H36 V84 H12 Z" fill="none" stroke="C" stroke-width="7" stroke-linejoin="round"/>',
-  master: '<circle cx="48" cy="32" r="16" fill="none" stroke="C" stroke-width="7"/><path d="M16 86 C18 62 78 62 80 86" fill="none" stroke="C" stroke-width="7" stroke-linecap="round"/>',
+  master: '<circle cx="48" cy="30" r="17" fill="none" stroke="C" stroke-width="7"/><path d="M14 86 Q14 58 48 58 Q82 58 82 86" fill="none" stroke="C" stroke-width="7" stroke-linecap="round"/>',
   task: '<rect x="16" y="14" width="64" height="72" rx="8" fill="none" stroke="C" stroke-width="7"/><path d="M30 36 H66 M30 52 H66 M30 68 H52" stroke="C" stroke-width="7" stroke-linecap="round"/>',
   user: '<circle cx="48" cy="48" r="34" fill="none" stroke="C" stroke-width="7"/><circle cx="48" cy="40" r="11" fill="C"/><path d="M28 70 C34 56 62 56 68 70" fill="none" stroke="C" stroke-width="7" stroke-linecap="round"/>',
 }
