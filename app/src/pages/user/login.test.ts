@@ -78,7 +78,17 @@ describe('the sign-in screen', () => {
     expect(h.routes()).toEqual(['pages/user/login', route])
   })
 
-  it('goes back one screen from the back button, or to the home tab when it is the only screen', async () => {
+  it('goes back one screen from the back button', async () => {
+    const h = await signInScreen()
+    h.router.relaunch('/pages/user/privacy')
+    h.router.open('/pages/user/login')
+    await h.settle()
+    h.find('[data-test="corner-button"]')!.click()
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/user/privacy'])
+  })
+
+  it('goes to the home tab from the back button when it is the only screen', async () => {
     const h = await signInScreen()
     h.find('[data-test="corner-button"]')!.click()
     await h.settle()
