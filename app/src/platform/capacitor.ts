@@ -76,6 +76,11 @@ const image: ImagePort = {
   },
 }
 
+function randomState(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12))
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
+}
+
 let wechatReady: Promise<void> | null = null
 function wechat(): Promise<void> {
   wechatReady ??= CapacitorWechat.initialize({ appId: config.wechatAppId }).catch(() => undefined)
@@ -98,8 +103,11 @@ const wechatPort: WechatPort = {
   async signIn() {
     try {
       await wechat()
-      const { code } = await CapacitorWechat.auth({ scope: 'snsapi_userinfo', state: String(Date.now()) })
-      return await exchangeCode(fetchHttp, code)
+      const state = randomState()
+      const reply = await CapacitorWechat.auth({ scope: 'snsapi_userinfo', state })
+      // an answer to another request than ours is not a sign-in
+      if (reply.state !== undefined && reply.state !== state) return null
+      return await exchangeCode(fetchHttp, reply.code)
     } catch {
       return null
     }
