@@ -53,6 +53,28 @@ describe('the page stack', () => {
     expect(h.device.called('runtime.quit')).toHaveLength(1)
   })
 
+  it('lets a screen keep the back key', async () => {
+    const h = await mountApp({ route: 'pages/index/index' })
+    h.router.open('/pages/user/privacy')
+    await h.settle()
+    h.router.front.value!.ctx.handlers.backPress.push(() => true)
+    h.device.pressBack()
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/user/privacy'])
+  })
+
+  it('hands the middle button to every loaded tab screen, and hides the tab bar on request', async () => {
+    const h = await mountApp({ route: 'pages/index/index' })
+    h.router.switchTab('/pages/mission/mission')
+    await h.settle()
+    const reached: string[] = []
+    for (const entry of Object.values(h.router.state.tabs)) entry.ctx.handlers.midButton.push(() => reached.push(entry.ctx.def.route))
+    await h.tap('发布')
+    expect(reached.sort()).toEqual(['pages/index/index', 'pages/mission/mission'])
+    h.router.setTabBarVisible(false)
+    await h.settle()
+    expect(document.querySelector('[data-test="tab-bar"]')).toBeNull()
+  })
+
   it('shows the title-bar glyph of the route', async () => {
     const h = await mountApp({ route: 'pages/user/photo' })
     expect(h.find('[data-test="title-button"] svg')).not.toBeNull()
