@@ -1,22 +1,9 @@
 // Draws the pictures of the sign-in, registration and settings screens from SVG.
 // Run: npx tsx scripts/make-account-images.ts
-import sharp from 'sharp'
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { svg, writePng as write, IMAGE_DIR, RED } from './svgImages'
 
-const out = join(import.meta.dirname, '..', 'app', 'public', 'static', 'img')
-const RED = '#f0374b'
 const GREEN = '#07c160'
 
-function svg(body: string, width: number, height = width, box = '0 0 96 96'): Buffer {
-  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="${box}">${body}</svg>`)
-}
-
-async function write(name: string, data: Buffer, palette = true): Promise<void> {
-  const file = join(out, name)
-  mkdirSync(dirname(file), { recursive: true })
-  await sharp(data).png({ compressionLevel: 9, palette }).toFile(file)
-}
 
 // the app mark: a camera aperture in a rounded square
 const aperture = Array.from({ length: 6 }, (_, i) => {
@@ -83,4 +70,4 @@ await write(
   ),
   false,
 )
-console.log('account images written to', out)
+console.log('account images written to', IMAGE_DIR)

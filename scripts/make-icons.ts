@@ -1,12 +1,6 @@
 // Draws the app's small bitmap assets (tab icons, buttons, placeholders) from SVG, so they can be
 // regenerated rather than hand-edited. Run: npx tsx scripts/make-icons.ts
-import sharp from 'sharp'
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
-
-const out = join(import.meta.dirname, '..', 'app', 'public', 'static', 'img')
-const RED = '#f0374b'
-const GREY = '#9a9a9a'
+import { svg, writePng as write, IMAGE_DIR, RED, GREY } from './svgImages'
 
 const shapes: Record<string, string> = {
   home: '<path d="M12 40 L48 12 L84 40 V84 H60 V60 H36 V84 H12 Z" fill="none" stroke="C" stroke-width="7" stroke-linejoin="round"/>',
@@ -15,15 +9,6 @@ const shapes: Record<string, string> = {
   user: '<circle cx="48" cy="48" r="34" fill="none" stroke="C" stroke-width="7"/><circle cx="48" cy="40" r="11" fill="C"/><path d="M28 70 C34 56 62 56 68 70" fill="none" stroke="C" stroke-width="7" stroke-linecap="round"/>',
 }
 
-function svg(body: string, size = 96): Buffer {
-  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96">${body}</svg>`)
-}
-
-async function write(name: string, data: Buffer): Promise<void> {
-  const file = join(out, name)
-  mkdirSync(dirname(file), { recursive: true })
-  await sharp(data).png({ compressionLevel: 9, palette: true }).toFile(file)
-}
 
 for (const [name, body] of Object.entries(shapes)) {
   await write(`tabBar/${name}.png`, svg(body.replaceAll('C', RED)))
@@ -33,4 +18,4 @@ await write('publish.png', svg(`<circle cx="48" cy="48" r="46" fill="${RED}"/><p
 await write('back1.png', svg('<circle cx="48" cy="48" r="40" fill="rgba(0,0,0,0.35)"/><path d="M56 28 L36 48 L56 68" fill="none" stroke="#fff" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>'))
 await write('cancel.png', svg('<circle cx="48" cy="48" r="40" fill="none" stroke="#fff" stroke-width="7"/><path d="M34 34 L62 62 M62 34 L34 62" stroke="#fff" stroke-width="7" stroke-linecap="round"/>'))
 await write('empty.png', svg(`<rect x="18" y="26" width="60" height="48" rx="6" fill="none" stroke="${GREY}" stroke-width="5"/><path d="M18 42 H78" stroke="${GREY}" stroke-width="5"/><circle cx="48" cy="58" r="6" fill="${GREY}"/>`, 192))
-console.log('icons written to', out)
+console.log('icons written to', IMAGE_DIR)

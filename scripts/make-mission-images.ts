@@ -1,23 +1,9 @@
 // Draws the pictures of the publish menu, the recruitment hall and the recruitment detail from SVG.
 // Run: npx tsx scripts/make-mission-images.ts
-import sharp from 'sharp'
-import { mkdirSync } from 'node:fs'
-import { dirname, join } from 'node:path'
+import { svg, writePng as write, IMAGE_DIR, RED, GREY } from './svgImages'
 
-const out = join(import.meta.dirname, '..', 'app', 'public', 'static', 'img')
-const RED = '#f0374b'
 const ORANGE = '#ff9f2e'
-const GREY = '#9a9a9a'
 
-function svg(body: string, size = 96): Buffer {
-  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 96 96">${body}</svg>`)
-}
-
-async function write(name: string, data: Buffer): Promise<void> {
-  const file = join(out, name)
-  mkdirSync(dirname(file), { recursive: true })
-  await sharp(data).png({ compressionLevel: 9, palette: true }).toFile(file)
-}
 
 // menu entries: a camera for works, a megaphone for recruiting
 await write(
@@ -35,4 +21,4 @@ await write('people.png', svg(`<circle cx="38" cy="34" r="13" fill="none" stroke
 await write('sex.png', svg(`<circle cx="40" cy="56" r="20" fill="none" stroke="${GREY}" stroke-width="7"/><path d="M54 42 L78 18 M60 18 H78 V36" fill="none" stroke="${GREY}" stroke-width="7" stroke-linecap="round" stroke-linejoin="round"/>`, 48))
 // the default avatar
 await write('head-icon-def.png', svg(`<circle cx="48" cy="48" r="48" fill="#e6e6e6"/><circle cx="48" cy="38" r="16" fill="#fff"/><path d="M18 82 C24 60 72 60 78 82 Z" fill="#fff"/>`, 192))
-console.log('mission images written to', out)
+console.log('mission images written to', IMAGE_DIR)
