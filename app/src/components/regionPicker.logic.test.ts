@@ -225,6 +225,25 @@ describe('three-level form', () => {
     expect(t.state.positions).toEqual([2, 0, 0])
   })
 
+  it.each([
+    // from 北京市北京市西城区 / from 广东省广州市荔湾区
+    ['the province', [], 0, 2, ['440000', '440100'], '北京市北京市西城区', '广东省广州市荔湾区'],
+    ['the city', ['440000', '440100'], 1, 1, ['440300'], '广东省广州市荔湾区', '广东省深圳市罗湖区'],
+  ])('turning %s sends the last complete choice until the lower lists arrive', (_what, toGuangdong, column, position, replies, before, after) => {
+    const t = setup(3)
+    t.drain()
+    t.picker.columnChange(2, 1)
+    if (toGuangdong.length) t.picker.columnChange(0, 2)
+    for (const rid of toGuangdong) t.answer(rid)
+    t.picker.columnChange(column, position)
+    for (const rid of replies.slice(0, -1)) t.answer(rid)
+    const pick = t.picker.pick()
+    expect(pick.text).toBe(before)
+    expect(threeLevelFields(pick).district_name).toBe(before.slice(-3))
+    t.answer(replies.at(-1)!)
+    expect(t.picker.pick().text).toBe(after)
+  })
+
   it('a city turn on the old list gives way to a province change made before it', () => {
     const t = setup(3)
     t.drain()

@@ -31,6 +31,8 @@ export interface RegionState {
   cities: RegionEntry[]
   districts: RegionEntry[]
   positions: number[]
+  /** three-level form: the positions whose lower columns have arrived, which is what is sent */
+  selected: number[]
 }
 
 /** A stored selection, as the profile or an address keeps it. */
@@ -74,13 +76,14 @@ export function readAreaReply(res: { code: number; message: string; data?: unkno
 }
 
 export function initialRegionState(levels: RegionLevels, prompt?: string): RegionState {
-  if (levels === 2) return { columns: [[prompt ?? TWO_LEVEL_PROMPT], []], provinces: [], cities: [], districts: [], positions: [0, 0] }
+  if (levels === 2) return { columns: [[prompt ?? TWO_LEVEL_PROMPT], []], provinces: [], cities: [], districts: [], positions: [0, 0], selected: [0, 0] }
   return {
     columns: [[prompt ?? THREE_LEVEL_PROMPT], [], []],
     provinces: [BUILT_IN_PROVINCE],
     cities: [BUILT_IN_CITY],
     districts: [BUILT_IN_DISTRICT],
     positions: [0, 0, 0],
+    selected: [0, 0, 0],
   }
 }
 
@@ -89,16 +92,18 @@ const indexOfId = (list: RegionEntry[], id: unknown) => list.findIndex((e) => sa
 const names = (list: RegionEntry[]) => list.map((e) => e.name)
 
 export function pickOf(levels: RegionLevels, s: RegionState, separator = levels === 2 ? ' ' : ''): RegionPick {
+  const at = levels === 2 ? s.positions : s.selected
   const text = s.columns
-    .map((col, i) => col[s.positions[i]] ?? '')
+    .map((col, i) => col[at[i]] ?? '')
     .filter((t) => t !== '')
     .join(separator)
   if (levels === 2) {
     const [p, c] = s.positions
     return { positions: [...s.positions], text, province: p > 0 ? (s.provinces[p - 1] ?? null) : null, city: c > 0 ? (s.cities[c - 1] ?? null) : null, district: null }
   }
-  const [p, c, d] = s.positions
-  return { positions: [...s.positions], text, province: s.provinces[p] ?? null, city: s.cities[c] ?? null, district: s.districts[d] ?? null }
+  // while a turned column waits for its lower lists, the last complete choice stands
+  const [p, c, d] = s.selected
+  return { positions: [...s.selected], text, province: s.provinces[p] ?? null, city: s.cities[c] ?? null, district: s.districts[d] ?? null }
 }
 
 /** Two-level encoding: "110000:北京市" each, or both empty unless a province and a city are chosen. */
@@ -151,6 +156,7 @@ export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, optio
   const setPositions = (p: number[]) => {
     state.positions = p
     settled = [...p]
+    state.selected = [...p]
   }
   /** a turn of the last column, or one that needs no request */
   const record = (column: number, position: number) => {
@@ -158,6 +164,7 @@ export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, optio
     p[column] = position
     state.positions = p
     settled[column] = position
+    state.selected = [...settled]
   }
   // a turn whose lower columns could not be refreshed is undone, so what is sent matches what is shown
   const undo = (column: number, ticket: number) => {

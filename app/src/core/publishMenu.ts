@@ -70,8 +70,11 @@ export function usePublishMenu(name: TabName): PublishMenu {
 
   function carryOut(outcome: MenuOutcome): void {
     if (outcome.kind === 'toast') return showMenuToast(outcome.title)
-    if (outcome.kind === 'certify') close()
-    App.navigateTo(() => router.open(outcome.url))
+    // the menu closes only with the screen that replaces it, not for a tap the lock dropped
+    App.navigateTo(() => {
+      if (outcome.kind === 'certify') close()
+      router.open(outcome.url)
+    })
   }
 
   onShow(() => {

@@ -197,6 +197,18 @@ describe('the recruitment detail', () => {
     expect((h.find('input[name="detail"]') as HTMLInputElement).value).toBe('人民路1号')
   })
 
+  it('lets the talent send again after a registration without reply', async () => {
+    const svc = service().on('user.taskApplay', 'fail')
+    const h = await openDetail(svc)
+    await h.tap('我要报名')
+    await fill(h, { receiver_name: '苏沐', receiver_mobile: '13900000002', detail: '人民路1号' })
+    await submit(h)
+    expect(h.toasts().at(-1)).toBe('网络不畅通，请检查网络')
+    await submit(h)
+    expect(svc.sent('user.taskApplay')).toHaveLength(2)
+    expect(h.routes()).toEqual([DETAIL])
+  })
+
   it.each([
     ['a refusal', refuse('招募不存在')],
     ['a reply without data', ok(null)],

@@ -5,6 +5,7 @@ import { mountApp, type Harness } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
 import { dataStore } from '../../core/dataStore'
 import { globalData } from '../../core/globalData'
+import { App } from '../../core/app'
 import { footerCaption, isTagOn, readRecruitPage } from './mission.logic'
 
 const HALL = 'pages/mission/mission'
@@ -221,6 +222,7 @@ describe('the recruitment hall', () => {
     ['a talent', TALENT, false, [HALL]],
     ['a certified merchant', { ...MERCHANT, isDealAuthed: true }, true, [HALL, 'pages/user/recruit/issueRecruit']],
     ['a merchant not certified', MERCHANT, true, [HALL, 'pages/user/dealerAuth']],
+    ['a merchant whose stored certification reads "0"', { ...MERCHANT, isDealAuthed: '0' }, true, [HALL, 'pages/user/dealerAuth']],
   ])('the title-bar button for %s', async (_who, stored, drawn, routes) => {
     const h = await openHall(stored, service())
     expect(Boolean(h.find('[data-test="title-button"] svg'))).toBe(drawn)
@@ -296,11 +298,23 @@ describe('the publish menu on the hall', () => {
     expect(tabBarShown(h)).toBe(!menuStays)
   })
 
-  it.each(['发布', 'backdrop'])('closes on %s', async (where) => {
+  it('keeps the menu open when the lock drops a tap towards certification', async () => {
+    const h = await openHall(TALENT, service().on('user.checkauth_c', ok(false)))
+    h.router.midButton()
+    await h.settle()
+    App.navigateTo(() => {})
+    await h.tap('达人作品')
+    expect(h.frontRoute()).toBe(HALL)
+    expect(menu(h)).not.toBeNull()
+    expect(tabBarShown(h)).toBe(false)
+  })
+
+  it.each(['发布', 'backdrop', 'the gap between the entries'])('closes on %s', async (where) => {
     const h = await openHall(TALENT, service())
     h.router.midButton()
     await h.settle()
     if (where === 'backdrop') menu(h)!.click()
+    else if (where.startsWith('the gap')) h.find('.abv__entries')!.click()
     else await h.tap(where)
     await h.settle()
     expect(menu(h)).toBeNull()
