@@ -98,6 +98,19 @@ describe('the simulated WeChat', () => {
     expect(await result).toBeNull()
   })
 
+  it('a second sign-in while the first is under way shows no second sheet; after it one may start again', async () => {
+    const wechat = createWechatSandbox(service(SANDBOX))
+    const first = wechat.signIn()
+    expect(await wechat.signIn()).toBeNull()
+    await whenSheet()
+    expect(document.querySelectorAll('[data-test="wechat-sandbox"]')).toHaveLength(1)
+    sheet()!.querySelector<HTMLElement>('[data-identity="wx-a"]')!.click()
+    expect(await first).not.toBeNull()
+    const again = wechat.signIn()
+    ;(await whenSheet()).querySelector<HTMLElement>('[data-identity="wx-b"]')!.click()
+    expect(await again).not.toBeNull()
+  })
+
   it('without WeChat shows nothing', async () => {
     config.wechatSandbox = 'absent'
     const http = service(SANDBOX)

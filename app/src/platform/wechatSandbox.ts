@@ -120,12 +120,16 @@ export function chooseIdentity(identities: SandboxIdentity[]): Promise<SandboxId
 }
 
 export function createWechatSandbox(http: HttpPort): WechatPort {
+  // like the real app switch, a second tap while the sheet is coming or open starts nothing
+  let signingIn = false
   const port: WechatPort = {
     async isInstalled() {
       return (readSetting() ?? config.wechatSandbox) === 'installed'
     },
     // without WeChat, or on cancel or any failure: null, and nothing is shown
     async signIn(): Promise<WechatProfile | null> {
+      if (signingIn) return null
+      signingIn = true
       try {
         if (!(await port.isInstalled())) return null
         const identities = identitiesOf(await call(http, '/sandbox/wechat/identities'))
@@ -138,6 +142,8 @@ export function createWechatSandbox(http: HttpPort): WechatPort {
         return await exchangeCode(http, code)
       } catch {
         return null
+      } finally {
+        signingIn = false
       }
     },
     async pay() {

@@ -252,6 +252,25 @@ describe('signing in with WeChat', () => {
     expect(h.store.get('is_ykLogin')).toBe(1)
   })
 
+  it.each([
+    ['no data', ok(null as never)],
+    ['a text as data', ok('ok' as never)],
+    ['a list as data', ok([] as never)],
+    ['an account without a token', ok({ is_login: 1, role: 'DEALER' } as never)],
+    ['no account and no registration token', ok({ is_login: 0 } as never)],
+  ])('a success with %s counts as a failure and changes nothing', async (_name, reply) => {
+    const h = await signInScreen({ stored: { is_ykLogin: 1 } })
+    h.device.wechatProfile = PROFILE
+    h.service.on('appLogin.wechatAuth', reply)
+    dataStore.setLoginToken('held')
+    h.find('[data-test="app-logo"]')!.click()
+    await h.settle()
+    expect(h.toasts()).toEqual(['登录失败，请稍后再试'])
+    expect(h.routes()).toEqual(['pages/user/login'])
+    expect(h.store.get('is_ykLogin')).toBe(1)
+    expect(dataStore.state.loginToken).toBe('held')
+  })
+
   it('cancelled in WeChat: nothing is sent or shown', async () => {
     const h = await signInScreen()
     h.device.wechatProfile = null

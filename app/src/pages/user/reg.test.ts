@@ -104,6 +104,19 @@ describe('registration', () => {
     expect(h.store.get('is_dealer')).toBe(1)
   })
 
+  it('keeps the registered role when the other tab is tapped while the reply is on its way', async () => {
+    const service = new FakeService()
+    const h = await open('pages/user/reg', service)
+    fill(h, FORM)
+    await h.tap('注 册')
+    await h.tap('我是商人')
+    service.reply('appLogin.registerMobile', ok(session()))
+    await h.settle()
+    expect(service.last('appLogin.registerMobile').fields.role).toBe(1)
+    expect(h.routes()).toEqual(['pages/user/profile'])
+    expect(h.store.get('is_dealer')).toBe(0)
+  })
+
   it('shows a refusal in a modal and keeps the form', async () => {
     const h = await open('pages/user/reg', new FakeService().on('appLogin.registerMobile', refuse('验证码错误')))
     fill(h, FORM)
