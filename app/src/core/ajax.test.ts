@@ -74,9 +74,12 @@ describe('replies', () => {
   })
 
   it.each([
-    ['a body that is not JSON', { raw: '<html>502</html>' }, { code: -1, message: '', data: null }],
-    ['a list instead of an envelope', { raw: '[1,2]' }, { code: -1, message: '', data: null }],
+    ['a body that is not JSON', { raw: '<html>502</html>' }, { code: -1, message: '服务暂时不可用，请稍后再试', data: null }],
+    ['a list instead of an envelope', { raw: '[1,2]' }, { code: -1, message: '服务暂时不可用，请稍后再试', data: null }],
+    ['an object without a code', { raw: '{"data":[1]}' }, { code: -1, message: '服务暂时不可用，请稍后再试', data: [1] }],
     ['a numeric text code', { raw: '{"code":"0","message":"好","data":[1]}' }, { code: 0, message: '好', data: [1] }],
+    ['a refusal without a message', { raw: '{"code":3,"data":null}' }, { code: 3, message: '操作失败，请稍后再试', data: null }],
+    ['a success without a message', { raw: '{"code":0}' }, { code: 0, message: '', data: undefined }],
   ])('%s reaches the callback as an envelope', async (_name, answer, expected) => {
     const service = new FakeService().on('user.getRecruit', answer)
     await mountApp({ route: 'pages/user/goods/goods', service })

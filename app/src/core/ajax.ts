@@ -51,18 +51,25 @@ export function encodeForm(fields: Record<string, unknown>): string {
   return params.toString()
 }
 
-/** Any parsed body becomes an envelope; what is not one is a failure with no data. */
+export const MALFORMED_REPLY_TEXT = '服务暂时不可用，请稍后再试'
+export const REFUSAL_WITHOUT_MESSAGE_TEXT = '操作失败，请稍后再试'
+
+/**
+ * Any parsed body becomes an envelope. What is not one is a failure with no data; a failure always
+ * carries a text, since screens show `message` as it is.
+ */
 export function toEnvelope<D>(body: string): ResponseEnvelope<D> {
   let parsed: unknown
   try {
     parsed = JSON.parse(body)
   } catch {
-    return { code: -1, message: '', data: null }
+    parsed = null
   }
-  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { code: -1, message: '', data: null }
+  if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) return { code: -1, message: MALFORMED_REPLY_TEXT, data: null }
   const raw = parsed as Record<string, unknown>
   const code = typeof raw.code === 'number' ? raw.code : typeof raw.code === 'string' && raw.code.trim() !== '' && !isNaN(Number(raw.code)) ? Number(raw.code) : -1
-  const message = typeof raw.message === 'string' ? raw.message : raw.message == null ? '' : String(raw.message)
+  const given = typeof raw.message === 'string' ? raw.message : raw.message == null ? '' : String(raw.message)
+  const message = code !== 0 && given.trim() === '' ? (code === -1 ? MALFORMED_REPLY_TEXT : REFUSAL_WITHOUT_MESSAGE_TEXT) : given
   return { code, message, data: raw.data as D | null | undefined }
 }
 
