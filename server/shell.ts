@@ -33,9 +33,9 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
   const cache = new Map<string, Promise<Buffer>>()
   app.get('/assets/:name', async (req, reply) => {
     const { name } = req.params as { name: string }
-    const spec = ASSETS[name]
-    if (!spec) return reply.code(404).send({ code: 404, message: '资源不存在', data: null })
-    if (!cache.has(name)) cache.set(name, picture(spec[0], spec[1], spec[2], 'banner'))
+    const picked = ASSETS[name]
+    if (!picked) return reply.code(404).send({ code: 404, message: '资源不存在', data: null })
+    if (!cache.has(name)) cache.set(name, picture(picked[0], picked[1], picked[2], 'banner'))
     return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(await cache.get(name))
   })
 
