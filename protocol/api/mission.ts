@@ -41,6 +41,16 @@ export interface RecruitDetail {
 
 export interface RegionEntry { id: number; name: string }
 
+/** A chosen region in its six-field form, as registrations and addresses send it. */
+export interface RegionFields {
+  province_id: number | string
+  province_name: string
+  city_id: number | string
+  city_name: string
+  district_id: number | string
+  district_name: string
+}
+
 export interface MissionApi {
   'user.getRecruitDeatil': { req: { id: number | string; token?: string }; data: RecruitDetail }
   'user.taskApplay': {
@@ -51,13 +61,7 @@ export interface MissionApi {
       receiver_mobile: string
       detail: string
       remark?: string
-      province_id: number | string
-      province_name: string
-      city_id: number | string
-      city_name: string
-      district_id: number | string
-      district_name: string
-    }
+    } & RegionFields
     data: null
   }
   /** children of region `rid`; 0 for the provinces */

@@ -2,7 +2,7 @@
 // `user.getArea`, in a two-level form (province, city, each led by "请选择") and a three-level form
 // (province, city, district). Replies may come back in any order; each lower column remembers the
 // request that last claimed it, and any other reply for it is dropped.
-import type { RegionEntry } from '@protocol/api/mission'
+import type { RegionEntry, RegionFields } from '@protocol/api/mission'
 
 export type RegionLevels = 2 | 3
 
@@ -51,14 +51,7 @@ export interface RegionPick {
   district: RegionEntry | null
 }
 
-export interface RegionFields {
-  province_id: number | string
-  province_name: string
-  city_id: number | string
-  city_name: string
-  district_id: number | string
-  district_name: string
-}
+export type { RegionFields }
 
 /** Reads a reply defensively: a code-0 reply without a list is a failure. */
 export function readAreaReply(res: { code: number; message: string; data?: unknown } | null | undefined): AreaReply {
