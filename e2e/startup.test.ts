@@ -41,3 +41,22 @@ describe('first launch', () => {
     await app.close()
   })
 })
+
+describe('the back key in a browser', () => {
+  it('goes back one screen, and on a tab screen leaves the app the way the visitor came', async () => {
+    const app = await openApp({ stored: { launchFlag: true, is_readProtocol: '1' } })
+    const home = app.page.url()
+    await app.page.goto(new URL('/app-config.json', home).href)
+    await app.page.goto(home)
+    await app.waitForRoute('pages/index/index')
+    await app.tap('招募大厅')
+    await app.waitForRoute('pages/mission/mission')
+    await app.page.locator('[data-route="pages/mission/mission"] .van-pull-refresh').getByText('立即报名').first().tap()
+    await app.waitForRoute('pages/user/login')
+    await app.page.goBack()
+    await app.waitForRoute('pages/mission/mission')
+    await app.page.goBack()
+    await expect.poll(() => app.page.url()).toMatch(/app-config\.json$/)
+    await app.close()
+  })
+})

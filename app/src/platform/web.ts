@@ -71,6 +71,7 @@ const image: ImagePort = {
 }
 
 let backHandler: (() => boolean) | null = null
+let leaving = false
 
 const runtime: RuntimePort = {
   async info() {
@@ -84,8 +85,10 @@ const runtime: RuntimePort = {
   restart() {
     location.reload()
   },
+  // a browser tab cannot close itself: leave the app the way the visitor came in
   quit() {
-    window.close()
+    leaving = true
+    history.go(-2)
   },
   platformName() {
     return 'web'
@@ -98,6 +101,7 @@ const runtime: RuntimePort = {
     // the browser's back button acts as the system back key: keep one entry to come back to
     history.pushState({ k: 1 }, '')
     window.addEventListener('popstate', () => {
+      if (leaving) return
       history.pushState({ k: 1 }, '')
       backHandler?.()
     })
