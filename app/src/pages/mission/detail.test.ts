@@ -233,6 +233,30 @@ describe('the recruitment detail', () => {
     }
   })
 
+  it.each([
+    ['the talent went back within the 500 ms', (h: Harness) => h.router.back()],
+    ['a pull-down refresh was refused too', (h: Harness) => h.router.pullDownRefresh()],
+  ])('goes back only from the missing recruitment, once, when %s', async (_what, act) => {
+    const svc = new FakeService()
+      .on('user.getArea', ok([]))
+      .on('user.getRecruitDeatil', (req) => (String(req.fields.id) === '9' ? refuse('招募不存在') : ok(detail())))
+    const h = await mountApp({ route: 'pages/user/goods/goods', stored: TALENT, service: svc })
+    h.router.open(`/${DETAIL}?id=8`)
+    await h.settle()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    try {
+      h.router.open(`/${DETAIL}?id=9`)
+      await vi.advanceTimersByTimeAsync(100)
+      expect(h.toasts()).toContain('暂无招募')
+      act(h)
+      await vi.advanceTimersByTimeAsync(1000)
+      await flushPromises()
+      expect(h.routes()).toEqual(['pages/user/goods/goods', DETAIL])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it('reloads on a pull-down refresh and stops the indicator at once', async () => {
     const h = await openDetail(service())
     h.router.pullDownRefresh()
