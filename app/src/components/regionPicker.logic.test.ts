@@ -255,6 +255,18 @@ describe('three-level form', () => {
     expect(t.picker.pick().text).toBe('广东省广州市荔湾区')
   })
 
+  it('a city turn answered before a pending province change keeps the province of its own list', () => {
+    const t = setup(3)
+    t.drain()
+    t.picker.columnChange(0, 2)
+    t.picker.columnChange(1, 0)
+    t.answer(110100)
+    expect(threeLevelFields(t.picker.pick())).toMatchObject({ province_id: 110000, city_id: 110100, district_id: 110101 })
+    t.answer(440000, fail)
+    expect(t.picker.pick().text).toBe('北京市北京市东城区')
+    expect(threeLevelFields(t.picker.pick()).province_id).toBe(110000)
+  })
+
   it('a late default city list does not overwrite a restore', () => {
     const t = setup(3)
     t.answer(0)

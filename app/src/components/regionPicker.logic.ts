@@ -270,7 +270,8 @@ export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, optio
         if (!list) return undo(1, ticket)
         state.districts = list
         state.columns[2] = names(list)
-        setPositions([state.positions[0], position, 0])
+        // the city list belongs to the settled province, not to one still being turned to
+        setPositions([settled[0], position, 0])
       })
       return
     }
