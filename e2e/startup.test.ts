@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { endpoints } from '../protocol/endpoints'
-import { openApp } from './harness'
+import { openApp, callService } from './harness'
 
 const PRELOADS = ['user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit'] as const
 
@@ -57,6 +57,23 @@ describe('the back key in a browser', () => {
     await app.waitForRoute('pages/mission/mission')
     await app.page.goBack()
     await expect.poll(() => app.page.url()).toMatch(/app-config\.json$/)
+    await app.close()
+  })
+
+  it('closes an open picture preview and nothing else', async () => {
+    const login = await callService('/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123' })
+    const user = login.data as { token: string }
+    const app = await openApp({ stored: { launchFlag: true, is_readProtocol: '1', userInfo: user, token: user.token, is_dealer: 0 } })
+    await app.tap('招募大厅')
+    await app.page.locator('[data-route="pages/mission/mission"] .van-pull-refresh').getByText('立即报名').first().tap()
+    await app.waitForRoute('pages/mission/detail')
+    await app.page.locator('.wfalls__img').first().tap()
+    const preview = app.page.locator('.van-image-preview')
+    await preview.waitFor()
+    expect(await preview.locator('.van-image-preview__close-icon').isVisible()).toBe(true)
+    await app.page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+    expect(await app.route()).toBe('pages/mission/detail')
     await app.close()
   })
 })

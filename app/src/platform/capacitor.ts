@@ -10,10 +10,9 @@ import { Filesystem, Directory } from '@capacitor/filesystem'
 import { Badge } from '@capawesome/capacitor-badge'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { CapacitorWechat } from '@capgo/capacitor-wechat'
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/index.css'
 import { APP_NAME, APP_VERSION, config } from '../config'
 import { fetchHttp } from './http.web'
+import { showPreview, closePreview } from './imagePreview'
 import { exchangeCode } from './wechatProfile'
 import type { Platform, StoragePort, WechatPort, PushPort, RuntimePort, ImagePort, PushMessage } from './types'
 
@@ -55,9 +54,7 @@ const image: ImagePort = {
       return []
     }
   },
-  preview(urls, current) {
-    if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true })
-  },
+  preview: showPreview,
   async saveToAlbum(url) {
     try {
       const res = await fetch(url)
@@ -212,7 +209,9 @@ const runtime: RuntimePort = {
     return window.innerHeight
   },
   onBackKey(handler) {
-    void NativeApp.addListener('backButton', () => void handler())
+    void NativeApp.addListener('backButton', () => {
+      if (!closePreview()) handler()
+    })
   },
 }
 

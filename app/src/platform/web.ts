@@ -1,10 +1,7 @@
 // The browser implementation of the device layer.
-import { showImagePreview } from 'vant'
-import 'vant/es/image-preview/index.css'
-import 'vant/es/swipe/index.css'
-import 'vant/es/swipe-item/index.css'
 import { APP_NAME, APP_VERSION } from '../config'
 import { fetchHttp } from './http.web'
+import { showPreview, closePreview } from './imagePreview'
 import { wechatSandbox } from './wechatSandbox'
 import type { Platform, StoragePort, ImagePort, RuntimePort, PickImageOptions } from './types'
 
@@ -58,9 +55,7 @@ function pickFiles(options: PickImageOptions): Promise<string[]> {
 
 const image: ImagePort = {
   pick: pickFiles,
-  preview(urls, current) {
-    if (urls.length) showImagePreview({ images: urls, startPosition: Math.max(0, current), closeable: true })
-  },
+  preview: showPreview,
   async saveToAlbum(url) {
     const a = document.createElement('a')
     a.href = url
@@ -103,7 +98,7 @@ const runtime: RuntimePort = {
     window.addEventListener('popstate', () => {
       if (leaving) return
       history.pushState({ k: 1 }, '')
-      backHandler?.()
+      if (!closePreview()) backHandler?.()
     })
   },
 }
