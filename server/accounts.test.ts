@@ -55,6 +55,10 @@ describe('SMS codes', () => {
     expect(await s.post('/api/sms/sendcode', { mobile, type })).toMatchObject({ code: 1, message })
   })
 
+  it('answers code 12 to a guest asking for a change-of-mobile code, whatever the number', async () => {
+    for (const mobile of ['13900000001', '12911112222', '']) expect((await s.post('/api/sms/sendcode', { mobile, type: 4 })).code).toBe(12)
+  })
+
   it('sends at most one code a minute to a number', async () => {
     await s.smsCode('13911112222', 1)
     expect((await s.post('/api/sms/sendcode', { mobile: '13911112222', type: 1 })).message).toBe('验证码已发送，请60秒后再试')
@@ -179,12 +183,17 @@ describe('WeChat sign-in', () => {
     expect((await s.post<UserSession>('/api/user/wechatAuth', { code: again.code })).data.mobile).toBe('13933334444')
   })
 
-  it('binds by mobile only a fresh account without WeChat', async () => {
+  it('binds by mobile only a fresh account without WeChat, from its own session', async () => {
     const { code } = await authorize('sbx-openid-tang')
-    expect((await s.post('/api/user/wechatAuth', { code, mobile: '13900000002' })).message).toBe('该账号不能绑定此微信')
+    expect((await s.post('/api/user/wechatAuth', { code, mobile: '13900000002', token: await s.signIn('13900000002') })).message).toBe('该账号不能绑定此微信')
     const vcode = await s.smsCode('13944445555', 1)
-    await s.post(REGISTER, { mobile: '13944445555', vcode, pwd: 'secret123', role: 1 })
+    const own = (await s.post<UserSession>(REGISTER, { mobile: '13944445555', vcode, pwd: 'secret123', role: 1 })).data.token
+    // knowing the fresh account's number is not enough to take it over
+    for (const token of ['', await s.signIn('13900000003')]) {
+      const other = await authorize('sbx-openid-tang')
+      expect((await s.post('/api/user/wechatAuth', { code: other.code, mobile: '13944445555', token })).message).toBe('该账号不能绑定此微信')
+    }
     const next = await authorize('sbx-openid-tang')
-    expect((await s.post<UserSession>('/api/user/wechatAuth', { code: next.code, mobile: '13944445555' })).data).toMatchObject({ is_login: 1, openid: 'sbx-openid-tang' })
+    expect((await s.post<UserSession>('/api/user/wechatAuth', { code: next.code, mobile: '13944445555', token: own })).data).toMatchObject({ is_login: 1, openid: 'sbx-openid-tang' })
   })
 })

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
-import { settingsFromEnv, type Settings } from './config'
+import { settingsFromEnv, usesDevOssSecret, type Settings } from './config'
 import { Refusal, readParams, originOf, type Services } from './context'
 import { openDb, migrate, isEmpty, type Db } from './db'
 import { Ctx, type Endpoint, type EndpointTable } from './endpoint'
@@ -127,7 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     if (err instanceof Refusal) return reply.send(envelope(err.code, err.message))
     const status = err.statusCode ?? 500
     if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
-    return reply.code(status).send(envelope(1, status >= 500 ? '服务繁忙，请稍后再试' : '请求格式错误'))
+    const message = status >= 500 ? '服务繁忙，请稍后再试' : status === 413 ? '请求内容过大' : '请求格式错误'
+    return reply.code(status).send(envelope(1, message))
   })
 
   // one route per path; two keys share the hall's path
@@ -151,17 +152,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
   }
 
+  const ossUsable = options.sandbox || !usesDevOssSecret(settings)
   app.route({
     method: ['GET', 'POST'],
     url: '/upload/policy',
     handler: async (req) => {
       const ctx = new Ctx(svc, readParams(req), originOf(req), req.ip)
       if (!ctx.viewer()) return envelope(12, '登录已失效，请重新登录')
+      if (!ossUsable) return envelope(1, '上传服务未配置')
       return envelope(0, '', { ...issuePolicy(settings, now()), host: ctx.ossBase.replace(/\/$/, '') })
     },
   })
 
-  registerOss(app, { settings, dataDir: options.dataDir, now })
+  registerOss(app, { settings, dataDir: options.dataDir, now, acceptUploads: ossUsable })
   registerVersion(app, settings, options.dataDir)
   if (sandbox) {
     registerSandbox(app, svc, sandbox, async () => {

@@ -20,6 +20,11 @@ export interface Settings {
 const DEV_OSS_KEY_ID = 'KelvraDevKey0001'
 const DEV_OSS_SECRET = 'KelvraDevSecretForLocalOnly000'
 
+/** The development credentials are public: only sandboxes may sign or accept anything with them. */
+export function usesDevOssSecret(settings: Settings): boolean {
+  return settings.ossSecret === DEV_OSS_SECRET
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const [pkg, ver] = (env.KELVRA_UPDATE_PACKAGE ?? '').split('@')
   return {

@@ -37,10 +37,19 @@ export function readParams(req: FastifyRequest): Params {
     if (!source || typeof source !== 'object') continue
     for (const [k, v] of Object.entries(source as Record<string, unknown>)) {
       if (v === null || v === undefined) continue
-      out[k] = typeof v === 'object' ? JSON.stringify(v) : String(v)
+      out[k] = typeof v === 'object' ? nested(v) : String(v)
     }
   }
   return out
+}
+
+function nested(v: object): string {
+  try {
+    return JSON.stringify(v)
+  } catch {
+    // nesting too deep to write out again: malformed input, not a failure of the service
+    throw new Refusal('请求格式错误')
+  }
 }
 
 /** The public origin of a request: the app's configuration points back at it. */
@@ -60,7 +69,8 @@ export function int(p: Params, name: string, fallback = 0): number {
   return /^-?\d{1,12}$/.test(v) ? Number(v) : fallback
 }
 
+/** Page number from 1; a page past the end is simply empty, never the first page again. */
 export function page(p: Params): number {
   const n = int(p, 'page', 1)
-  return n >= 1 && n <= 10_000 ? n : 1
+  return n >= 1 ? Math.min(n, 1_000_000_000) : 1
 }

@@ -30,6 +30,11 @@ describe('recruitment hall', () => {
     expect(first.data[0].started).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
+  it.each([20_000, 999_999_999_999])('answers page %i, far past the end, with nothing rather than the first page again', async (page) => {
+    expect((await hall({ page })).data).toEqual([])
+    expect((await talents({ page })).data).toEqual([])
+  })
+
   it.each([
     [{ type: 2 }, (r: RecruitSummary) => r.type_name === '直播', 2],
     [{ methodCat: 1 }, (r: RecruitSummary) => r.method_name === '寄拍', 5],

@@ -101,6 +101,36 @@ describe('object-storage stand-in', () => {
     expect(res.status).toBeGreaterThanOrEqual(400)
   })
 
+  it('keeps an existing object: a signed policy adds objects, it never replaces another user\'s', async () => {
+    const p = await policyFor()
+    const seeded = Buffer.from(await (await fetch(`${p.host}/images/seed/banner-0.jpg`)).arrayBuffer())
+    const res = await upload(p, 'images/seed/banner-0.jpg')
+    expect(res.status).toBe(409)
+    expect(await res.text()).toContain('FileAlreadyExists')
+    expect(Buffer.from(await (await fetch(`${p.host}/images/seed/banner-0.jpg`)).arrayBuffer()).equals(seeded)).toBe(true)
+    expect((await upload(p, 'images/seed')).status).toBe(409)
+    expect((await upload(p, 'images/seed/banner-0.jpg/x.jpg')).status).toBe(400)
+  })
+
+  it('bounds an enlarged resize of a very narrow picture instead of working for minutes', async () => {
+    const p = await policyFor()
+    const sliver = await sharp({ create: { width: 1, height: 100, channels: 3, background: '#2bb673' } }).png().toBuffer()
+    expect((await upload(p, 'images/sliver.png', {}, sliver)).status).toBe(200)
+    const res = await fetch(`${p.host}/images/sliver.png?x-oss-process=image/resize,w_4096,limit_0`)
+    expect(res.status).toBe(200)
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata()
+    expect(meta.height).toBeLessThanOrEqual(16384)
+    expect(meta.width! * meta.height!).toBeLessThanOrEqual(4096 * 4096)
+  })
+
+  it('answers a damaged picture with a storage error, not a failure of the service', async () => {
+    const p = await policyFor()
+    await upload(p, 'images/broken.jpg', {}, Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02]))
+    const res = await fetch(`${p.host}/images/broken.jpg?x-oss-process=image/resize,w_500,limit_0`)
+    expect(res.status).toBe(400)
+    expect(await res.text()).toContain('<Error>')
+  })
+
   it('serves what is not an image as a download, never as a page', async () => {
     const p = await policyFor()
     await upload(p, 'images/page.html', {}, Buffer.from('<script>alert(1)</script>'))
@@ -108,5 +138,22 @@ describe('object-storage stand-in', () => {
     expect(res.headers.get('content-type')).toBe('application/octet-stream')
     expect(res.headers.get('content-disposition')).toBe('attachment')
     expect((await fetch(`${p.host}/images/missing.jpg`)).status).toBe(404)
+  })
+})
+
+describe('with the sandboxes off', () => {
+  it('neither signs nor accepts anything with the public development secret', async () => {
+    const prod = await startService({ sandbox: false })
+    try {
+      const prodToken = await prod.signIn('13900000001')
+      expect(await prod.post('/upload/policy', { token: prodToken })).toMatchObject({ code: 1, message: '上传服务未配置' })
+      const { policy, signature } = forge({ expiration: new Date(prod.clock.now + 60_000).toISOString(), conditions: [['starts-with', '$key', 'images/']] })
+      const fields = { key: 'images/x.jpg', policy, OSSAccessKeyId: settingsFromEnv().ossKeyId, success_action_status: '200', signature }
+      const res = await fetch(`${prod.base}/oss/`, { method: 'POST', body: form(fields, photo) })
+      expect(res.status).toBe(403)
+      expect((await fetch(`${prod.base}/oss/images/x.jpg`)).status).toBe(404)
+    } finally {
+      await prod.close()
+    }
   })
 })

@@ -1,6 +1,6 @@
 // Upload-policy signer and the object-storage stand-in: signed form upload, storage on disk, resized reads.
 import { createHmac } from 'node:crypto'
-import { mkdir, readFile, writeFile, rename } from 'node:fs/promises'
+import { mkdir, readFile, writeFile, rename, link, unlink } from 'node:fs/promises'
 import { dirname, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import sharp from 'sharp'
@@ -74,19 +74,50 @@ export function objectPath(dataDir: string, key: string): string | null {
   return full.startsWith(root + sep) ? full : null
 }
 
-export async function storeObject(dataDir: string, key: string, data: Buffer): Promise<void> {
+/** Writes an object whole; with `overwrite` false an existing key is kept and false is answered. */
+export async function storeObject(dataDir: string, key: string, data: Buffer, overwrite = true): Promise<boolean> {
   const full = objectPath(dataDir, key)
   if (!full) throw new Error(`unsafe key ${key}`)
   await mkdir(dirname(full), { recursive: true })
   const tmp = `${full}.${randomToken(6)}.part`
   await writeFile(tmp, data)
-  await rename(tmp, full)
+  if (overwrite) {
+    await rename(tmp, full)
+    return true
+  }
+  try {
+    // link fails when the key exists: no window in which two uploads both win
+    await link(tmp, full)
+    return true
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false
+    throw e
+  } finally {
+    await unlink(tmp)
+  }
 }
 
-export function registerOss(app: FastifyInstance, opts: { settings: Settings; dataDir: string; now: () => number }) {
+// Bounds of a resized output: a tiny, very narrow picture enlarged would otherwise take minutes and gigabytes.
+const MAX_RESIZE_SIDE = 16384
+const MAX_RESIZE_PIXELS = 4096 * 4096
+
+/** The output size for a target width, shrunk to the bounds when it would exceed them. */
+export async function resizedSize(data: Buffer, width: number, enlarge: boolean): Promise<{ width: number; height: number; clamped: boolean }> {
+  const meta = await sharp(data).metadata()
+  // orientations 5-8 are turned by a quarter when rotated upright
+  const [w, h] = (meta.orientation ?? 1) >= 5 ? [meta.height, meta.width] : [meta.width, meta.height]
+  if (!w || !h) throw new Error('image without a size')
+  const outW = !enlarge && width > w ? w : width
+  const outH = (h * outW) / w
+  const scale = Math.min(1, MAX_RESIZE_SIDE / outH, Math.sqrt(MAX_RESIZE_PIXELS / (outW * outH)))
+  return { width: Math.max(1, Math.floor(outW * scale)), height: Math.max(1, Math.floor(outH * scale)), clamped: scale < 1 }
+}
+
+export function registerOss(app: FastifyInstance, opts: { settings: Settings; dataDir: string; now: () => number; acceptUploads?: boolean }) {
   const { settings, dataDir } = opts
 
   app.post('/oss/', async (req, reply) => {
+    if (opts.acceptUploads === false) return ossError(reply, 403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
     if (!req.isMultipart()) return ossError(reply, 400, 'InvalidArgument', 'multipart/form-data expected')
     const fields: Record<string, string> = {}
     let file: Buffer | null = null
@@ -117,7 +148,14 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
     if (!isSafeKey(key)) return ossError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
     const failed = checkPolicy(doc, key, file.length, opts.now())
     if (failed) return ossError(reply, 403, 'AccessDenied', failed)
-    await storeObject(dataDir, key, file)
+    let stored: boolean
+    try {
+      // a signed policy lets a user add objects, never replace someone else's
+      stored = await storeObject(dataDir, key, file, false)
+    } catch {
+      return ossError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
+    }
+    if (!stored) return ossError(reply, 409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
     return reply.code(fields.success_action_status === '200' ? 200 : 204).send()
   })
 
@@ -140,8 +178,17 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
     const width = Number(/,w_(\d{1,4})\b/.exec(resize)?.[1] ?? 0)
     if (width > 0 && width <= 4096) {
       const enlarge = /,limit_0\b/.test(resize)
-      const out = await sharp(data).rotate().resize({ width, withoutEnlargement: !enlarge }).toBuffer()
-      return reply.type(type).send(out)
+      try {
+        const size = await resizedSize(data, width, enlarge)
+        const image = sharp(data).rotate()
+        const out = await (size.clamped
+          ? image.resize({ width: size.width, height: size.height, fit: 'inside' })
+          : image.resize({ width, withoutEnlargement: !enlarge })
+        ).toBuffer()
+        return reply.type(type).send(out)
+      } catch {
+        return ossError(reply, 400, 'ImageDamaged', 'The image file may be damaged.')
+      }
     }
     return reply.type(type).send(data)
   })

@@ -33,6 +33,18 @@ describe('envelope', () => {
     expect(r.data).toMatchObject({ role: 'CUSTOMER', mobile: '13900000002' })
   })
 
+  const post = (type: string, body: string) => fetch(`${s.base}/api/recruit/allRecruitMethods`, { method: 'POST', headers: { 'content-type': type }, body })
+  it.each([
+    ['a body above the limit', () => post('application/json', JSON.stringify({ a: 'x'.repeat(1024 * 1024) })), 413, '请求内容过大'],
+    ['a form above the limit', () => post('application/x-www-form-urlencoded', `a=${'x'.repeat(1024 * 1024)}`), 413, '请求内容过大'],
+    ['malformed JSON', () => post('application/json', '{"a":'), 400, '请求格式错误'],
+    ['JSON nested too deep to read', () => post('application/json', `{"a":${'['.repeat(300_000)}${']'.repeat(300_000)}}`), 200, '请求格式错误'],
+  ])('refuses %s with a message, not as a failure of the service', async (_what, send, status, message) => {
+    const res = await send()
+    expect(res.status).toBe(status)
+    expect(await res.json()).toEqual({ code: 1, message, data: null })
+  })
+
   it('treats an empty JSON body as a request without fields', async () => {
     const res = await fetch(`${s.base}/api/recruit/allRecruitMethods`, { method: 'POST', headers: { 'content-type': 'application/json' } })
     expect((await res.json()).code).toBe(0)

@@ -86,13 +86,14 @@ function useSmsCode(ctx: Ctx, mobile: string, purpose: number, code: string): vo
 }
 
 function sendCode(ctx: Ctx) {
-  const mobile = mobileOf(ctx)
   const purpose = int(ctx.p, 'type')
+  // a change of mobile belongs to a signed-in user: code 12 before any other answer
+  if (purpose === 4) ctx.session()
+  const mobile = mobileOf(ctx)
   if (![1, 2, 4, 5].includes(purpose)) throw new Refusal('验证码类型错误')
   const registered = userByMobile(ctx, mobile) !== undefined
   if ((purpose === 1 || purpose === 2 || purpose === 4) && registered) throw new Refusal('该手机号已注册')
   if (purpose === 5 && !registered) throw new Refusal('该手机号未注册')
-  if (purpose === 4) ctx.session()
   const { smsPerMobile, smsPerMobileHour, smsPerIp } = ctx.svc.limits
   if (!smsPerIp.take(ctx.ip) || !smsPerMobileHour.take(mobile)) throw new Refusal('发送过于频繁，请稍后再试')
   if (!smsPerMobile.take(mobile)) throw new Refusal('验证码已发送，请60秒后再试')
@@ -195,9 +196,11 @@ function wechatAuth(ctx: Ctx): UserSession | WechatPending {
 
   const mobile = text(ctx.p, 'mobile', 20)
   if (mobile) {
-    // binding right after a registration: only a fresh account that has no WeChat yet
+    // binding right after a registration: only a fresh account that has no WeChat yet, and only by its own
+    // session, since a mobile number alone is no proof of owning the account
     const user = userByMobile(ctx, mobile)
-    if (!user || user.created_at < ctx.now - BIND_WINDOW || wechatOf(ctx, user.id)) throw new Refusal('该账号不能绑定此微信')
+    const own = user !== undefined && ctx.viewer()?.id === user.id
+    if (!user || !own || user.created_at < ctx.now - BIND_WINDOW || wechatOf(ctx, user.id)) throw new Refusal('该账号不能绑定此微信')
     ctx.db.prepare('UPDATE wechat_accounts SET user_id = ? WHERE openid = ?').run(user.id, openid)
     return signIn(ctx, user)
   }
