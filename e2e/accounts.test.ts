@@ -88,6 +88,42 @@ describe('accounts', () => {
     await app.close()
   })
 
+  it('the back key while the WeChat sheet is open cancels it: no sheet is left over the screen below', async () => {
+    const app = await openApp({ stored: READY })
+    await toSignIn(app)
+    await app.page.locator(`${LOGIN} [data-test="wechat-login"]`).tap()
+    const sheet = app.page.locator('[data-test="wechat-sandbox"]')
+    await sheet.getByText('模拟微信授权', { exact: true }).waitFor()
+    await app.page.goBack()
+    await app.waitForRoute('pages/mission/mission')
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(await app.stored('is_login')).toBe('')
+    await app.close()
+  })
+
+  it('links and buttons of the account screens are finger-sized and unbroken on a 320 px phone', async () => {
+    const app = await openApp({ stored: READY })
+    await app.page.setViewportSize({ width: 320, height: 568 })
+    await toSignIn(app)
+    const sizes = async (route: string) =>
+      app.page.locator(`[data-route="${route}"] :is(a, button):visible`).evaluateAll((els) =>
+        els.map((e) => ({ text: (e as HTMLElement).innerText || e.getAttribute('aria-label'), height: e.getBoundingClientRect().height, lines: e.getClientRects().length })),
+      )
+    const small = (all: { text: string | null; height: number; lines: number }[]) => all.filter((t) => t.height < 40 || t.lines > 1)
+    expect(small(await sizes('pages/user/login'))).toEqual([])
+    await app.tap('注册账号')
+    await app.waitForRoute('pages/user/reg')
+    expect(small(await sizes('pages/user/reg'))).toEqual([])
+    await app.page.goBack()
+    await app.waitForRoute('pages/user/login')
+    // the navigation lock of the last opening lets go after half a second
+    await app.page.waitForTimeout(600)
+    await app.tap('忘记密码')
+    await app.waitForRoute('pages/user/find')
+    expect(small(await sizes('pages/user/find'))).toEqual([])
+    await app.close()
+  })
+
   // settings is reached from the personal centre
   it.skipIf(!existsSync(join(import.meta.dirname, '..', 'app', 'src', 'pages', 'user', 'user.vue')))(
     'sign-out returns to the sign-in screen with no back button',

@@ -85,7 +85,11 @@ export function chooseIdentity(identities: SandboxIdentity[]): Promise<SandboxId
     head.append(title, hint)
     const list = document.createElement('ul')
     list.className = 'k-wxsim__list'
+    // the back key (the browser's back) cancels the sheet, so it never outlives the screen that asked
+    const onBack = () => done(null)
+    window.addEventListener('popstate', onBack)
     const done = (choice: SandboxIdentity | null) => {
+      window.removeEventListener('popstate', onBack)
       root.remove()
       resolve(choice)
     }

@@ -271,6 +271,28 @@ describe('signing in with WeChat', () => {
     expect(dataStore.state.loginToken).toBe('held')
   })
 
+  it('a second tap while the reply is on its way starts nothing; after no reply it works again', async () => {
+    const h = await signInScreen()
+    h.device.wechatProfile = PROFILE
+    h.find('[data-test="wechat-login"]')!.click()
+    await h.settle()
+    h.find('[data-test="app-logo"]')!.click()
+    await h.settle()
+    expect(h.service.sent('appLogin.wechatAuth')).toHaveLength(1)
+    h.service.reply('appLogin.wechatAuth', ok({ is_login: 0, token: 'reg-token', is_login_expire: 1800000000, openid: 'o-1', unionid: 'u-1', nick: '唐果', avatar: '' }))
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/user/login', 'pages/user/reg'])
+
+    const again = await signInScreen()
+    again.device.wechatProfile = PROFILE
+    again.service.on('appLogin.wechatAuth', 'fail')
+    again.find('[data-test="wechat-login"]')!.click()
+    await again.settle()
+    again.find('[data-test="wechat-login"]')!.click()
+    await again.settle()
+    expect(again.service.sent('appLogin.wechatAuth')).toHaveLength(2)
+  })
+
   it('cancelled in WeChat: nothing is sent or shown', async () => {
     const h = await signInScreen()
     h.device.wechatProfile = null

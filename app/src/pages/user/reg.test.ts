@@ -225,3 +225,21 @@ describe('password recovery', () => {
     expect(h.routes()).toEqual(['pages/user/find'])
   })
 })
+
+describe('a submission waiting for its reply', () => {
+  it.each([
+    ['pages/user/reg', '注 册', 'appLogin.registerMobile', FORM],
+    ['pages/user/find', '确定', 'user.forgotPwd', { mobile: '13800000001', code: '111111', pwd: 'newpass1' }],
+  ] as const)('%s shows it on "%s" until the reply', async (route, button, key, values) => {
+    const service = new FakeService()
+    const h = await open(route, service)
+    fill(h, values)
+    const submit = h.find('.k-acct__submit')!
+    expect(submit.getAttribute('aria-busy')).toBe('false')
+    await h.tap(button)
+    expect(submit.getAttribute('aria-busy')).toBe('true')
+    service.reply(key, refuse('验证码错误'))
+    await h.settle()
+    expect(submit.getAttribute('aria-busy')).toBe('false')
+  })
+})
