@@ -88,15 +88,15 @@ describe('accounts', () => {
     await app.close()
   })
 
-  it('the back key while the WeChat sheet is open cancels it: no sheet is left over the screen below', async () => {
+  it('the back key while the WeChat sheet is open cancels the sheet and nothing else', async () => {
     const app = await openApp({ stored: READY })
     await toSignIn(app)
     await app.page.locator(`${LOGIN} [data-test="wechat-login"]`).tap()
     const sheet = app.page.locator('[data-test="wechat-sandbox"]')
     await sheet.getByText('模拟微信授权', { exact: true }).waitFor()
     await app.page.goBack()
-    await app.waitForRoute('pages/mission/mission')
     await expect.poll(() => sheet.count()).toBe(0)
+    expect(await app.route()).toBe('pages/user/login')
     expect(await app.stored('is_login')).toBe('')
     await app.close()
   })

@@ -13,6 +13,7 @@ import { ui } from '../src/core/ui'
 import { applyConfig } from '../src/config'
 import { createRecordingPlatform, type RecordingPlatform, type RecordingOptions } from '../src/platform/recording'
 import { FakeService } from './fakeService'
+import { forgetOverlays } from '../src/platform/backStack'
 
 export interface MountOptions {
   /** route with its query, e.g. "pages/mission/detail?id=3"; default the entry screen */
@@ -85,6 +86,7 @@ export function resetApp(): void {
   // Vant keeps its dialog and toast mounted on the body for reuse: close them, keep their nodes
   closeDialog()
   closeToast(true)
+  forgetOverlays()
   dataStore.reset()
   resetGlobalData()
   debounce.reset()

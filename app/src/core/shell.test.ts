@@ -53,6 +53,23 @@ describe('the page stack', () => {
     expect(h.device.called('runtime.quit')).toHaveLength(1)
   })
 
+  it.each([
+    ['a dialog', (ui: typeof import('./ui').ui) => ui.modal({ title: '提示', content: '确定吗？' }), false],
+    ['an action sheet', (ui: typeof import('./ui').ui) => ui.actionSheet(['拍照', '相册']), null],
+  ])('closes %s with the back key and leaves the screen in place', async (_name, open, dismissed) => {
+    const h = await mountApp({ route: 'pages/index/index' })
+    h.router.open('/pages/user/privacy')
+    await h.settle()
+    const { ui } = await import('./ui')
+    const answer = open(ui)
+    await h.settle()
+    h.device.pressBack()
+    expect(await answer).toBe(dismissed)
+    expect(h.routes()).toEqual(['pages/index/index', 'pages/user/privacy'])
+    h.device.pressBack()
+    expect(h.routes()).toEqual(['pages/index/index'])
+  })
+
   it('lets a screen keep the back key', async () => {
     const h = await mountApp({ route: 'pages/index/index' })
     h.router.open('/pages/user/privacy')

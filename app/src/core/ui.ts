@@ -1,7 +1,7 @@
 // Dialogs, toasts and the one loading indicator, over Vant. Only the Vant parts used here are
 // bundled; the icon font is left out, so toast icons are images of our own.
 import { reactive } from 'vue'
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
+import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -10,6 +10,7 @@ import 'vant/es/toast/index.css'
 import 'vant/es/dialog/index.css'
 import 'vant/es/button/index.css'
 import successIcon from '../static/img/toast-success.svg'
+import { closeOnBack } from '../platform/backStack'
 
 export const ERROR_IMAGE = '/static/img/cancel.png'
 
@@ -71,17 +72,32 @@ export const ui = {
   modal(options: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean> {
     const showCancel = options.showCancel ?? true
     const call = showCancel ? showConfirmDialog : showDialog
-    return call({
-      title: options.title ?? '',
-      message: options.content,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      showCancelButton: showCancel,
-      className: 'k-modal',
-    }).then(
-      () => true,
-      () => false,
-    )
+    return new Promise<boolean>((resolve) => {
+      let settled = false
+      const settle = (confirmed: boolean) => {
+        if (settled) return
+        settled = true
+        forget()
+        resolve(confirmed)
+      }
+      // the back key dismisses the dialog as a cancel and goes no further
+      const forget = closeOnBack(() => {
+        closeDialog()
+        settle(false)
+      })
+      call({
+        title: options.title ?? '',
+        message: options.content,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        showCancelButton: showCancel,
+        closeOnPopstate: false,
+        className: 'k-modal',
+      }).then(
+        () => settle(true),
+        () => settle(false),
+      )
+    })
   },
 
   /** A native-style alert with one button. */
@@ -93,8 +109,13 @@ export const ui = {
   actionSheet(items: string[]): Promise<number | null> {
     actionSheetState.resolve?.(null)
     return new Promise((resolve) => {
+      const forget = closeOnBack(() => actionSheetState.resolve?.(null))
       actionSheetState.items = items
-      actionSheetState.resolve = resolve
+      actionSheetState.resolve = (index) => {
+        forget()
+        actionSheetState.resolve = null
+        resolve(index)
+      }
     })
   },
 }

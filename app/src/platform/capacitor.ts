@@ -12,7 +12,8 @@ import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { CapacitorWechat } from '@capgo/capacitor-wechat'
 import { APP_NAME, APP_VERSION, config } from '../config'
 import { fetchHttp } from './http.web'
-import { showPreview, closePreview } from './imagePreview'
+import { showPreview } from './imagePreview'
+import { closeTopmostOverlay } from './backStack'
 import { exchangeCode } from './wechatProfile'
 import type { Platform, StoragePort, WechatPort, PushPort, RuntimePort, ImagePort, PushMessage } from './types'
 
@@ -210,7 +211,7 @@ const runtime: RuntimePort = {
   },
   onBackKey(handler) {
     void NativeApp.addListener('backButton', () => {
-      if (!closePreview()) handler()
+      if (!closeTopmostOverlay()) handler()
     })
   },
 }

@@ -1,5 +1,6 @@
 // A device double for tests: remembers what the app asked of the device and answers from what the
 // test set up. HTTP goes to a handler the test supplies (normally the fake service).
+import { closeTopmostOverlay } from './backStack'
 import type { Platform, HttpRequest, HttpResult, DownloadResult, UploadRequest, PickImageOptions, PushMessage, WechatProfile, WechatPayParams, WechatShare, WechatOutcome } from './types'
 
 export interface RecordedCall { kind: string; args: unknown[] }
@@ -140,8 +141,9 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
         record('badge.set', n)
       },
     },
+    // as on the devices: an open overlay takes the key first
     pressBack() {
-      backHandler?.()
+      if (!closeTopmostOverlay()) backHandler?.()
     },
     deliverPush(kind, message) {
       pushHandlers[kind]?.(message)

@@ -1,7 +1,8 @@
 // The browser implementation of the device layer.
 import { APP_NAME, APP_VERSION } from '../config'
 import { fetchHttp } from './http.web'
-import { showPreview, closePreview } from './imagePreview'
+import { showPreview } from './imagePreview'
+import { closeTopmostOverlay } from './backStack'
 import { wechatSandbox } from './wechatSandbox'
 import type { Platform, StoragePort, ImagePort, RuntimePort, PickImageOptions } from './types'
 
@@ -98,7 +99,7 @@ const runtime: RuntimePort = {
     window.addEventListener('popstate', () => {
       if (leaving) return
       history.pushState({ k: 1 }, '')
-      if (!closePreview()) backHandler?.()
+      if (!closeTopmostOverlay()) backHandler?.()
     })
   },
 }

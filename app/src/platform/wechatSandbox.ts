@@ -5,6 +5,7 @@ import { config, NETWORK_TIMEOUT_MS } from '../config'
 import { fetchHttp } from './http.web'
 import { exchangeCode } from './wechatProfile'
 import type { HttpPort, WechatPort, WechatProfile } from './types'
+import { closeOnBack } from './backStack'
 
 /** Demo setting: "installed" or "absent" wins over the configuration; set it with ?wechatSandbox= in the address. */
 export const SANDBOX_SETTING = 'kelvra.wechatSandbox'
@@ -85,11 +86,10 @@ export function chooseIdentity(identities: SandboxIdentity[]): Promise<SandboxId
     head.append(title, hint)
     const list = document.createElement('ul')
     list.className = 'k-wxsim__list'
-    // the back key (the browser's back) cancels the sheet, so it never outlives the screen that asked
-    const onBack = () => done(null)
-    window.addEventListener('popstate', onBack)
+    // the back key cancels the sheet and goes no further, so it never outlives the screen that asked
+    const forget = closeOnBack(() => done(null))
     const done = (choice: SandboxIdentity | null) => {
-      window.removeEventListener('popstate', onBack)
+      forget()
       root.remove()
       resolve(choice)
     }
