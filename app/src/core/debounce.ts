@@ -18,9 +18,6 @@ export const debounce = {
   releaseKey(key: string): void {
     locked.delete(key)
   },
-  isLocked(key: string): boolean {
-    return Boolean(locked.get(key))
-  },
   /** forget every lock; for a fresh launch in tests */
   reset(): void {
     locked.clear()

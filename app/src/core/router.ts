@@ -30,7 +30,6 @@ interface StackState {
 const state = reactive({ stack: [], tabs: {}, tabBarHidden: false }) as StackState
 
 let nextId = 1
-const listeners = new Set<() => void>()
 
 function create(def: PageDef, query: Record<string, string>): PageEntry {
   const id = nextId++
@@ -63,11 +62,6 @@ function unload(entry: PageEntry): void {
   if (entry.ctx.def.tab) delete state.tabs[entry.ctx.def.route]
 }
 
-function changed(): void {
-  showFront()
-  for (const l of listeners) l()
-}
-
 function resolve(url: string): { def: PageDef; query: Record<string, string> } | null {
   const { route, query } = parseUrl(url)
   const def = findPage(route)
@@ -93,7 +87,7 @@ export const router = {
     if (target.def.tab) return router.switchTab(url)
     hide(front.value)
     state.stack.push(create(target.def, target.query))
-    changed()
+    showFront()
     return true
   },
 
@@ -106,7 +100,7 @@ export const router = {
     if (top && !top.ctx.def.tab) unload(top)
     else if (top) hide(top)
     state.stack.push(create(target.def, target.query))
-    changed()
+    showFront()
     return true
   },
 
@@ -120,7 +114,7 @@ export const router = {
     state.tabs = {}
     state.tabBarHidden = false
     state.stack.push(target.def.tab ? tabEntry(target.def) : create(target.def, target.query))
-    changed()
+    showFront()
     return true
   },
 
@@ -134,7 +128,7 @@ export const router = {
       else unload(entry)
     }
     state.stack = [tabEntry(target.def)]
-    changed()
+    showFront()
     return true
   },
 
@@ -147,7 +141,7 @@ export const router = {
       if (top.ctx.def.tab) hide(top)
       else unload(top)
     }
-    changed()
+    showFront()
     return true
   },
 
@@ -195,11 +189,6 @@ export const router = {
 
   reachBottom(): void {
     if (front.value) run(front.value.ctx, 'reachBottom')
-  },
-
-  onChange(listener: () => void): () => void {
-    listeners.add(listener)
-    return () => listeners.delete(listener)
   },
 
   /** A route list of the stack, bottom first. */
