@@ -1,5 +1,5 @@
 // Boot: device layer -> local store -> application object -> first screen.
-import { createApp, type App as VueApp } from 'vue'
+import { createApp, watch, type App as VueApp } from 'vue'
 import type { Platform } from '../platform/types'
 import { installPlatform } from './platform'
 import { localStore } from './localStore'
@@ -20,6 +20,19 @@ export async function boot(p: Platform, mountOn: Element | string, options: { la
   if (options.launch !== false) launch()
   const vue = createApp(AppShell)
   vue.mount(mountOn)
+  // the splash stays until a screen past the entry one has drawn
+  const firstScreen = watch(
+    () => {
+      const front = router.front.value?.ctx
+      return Boolean(front?.view.loaded && front.def.route !== ENTRY_ROUTE)
+    },
+    (shown) => {
+      if (!shown) return
+      firstScreen.stop()
+      p.runtime.firstScreenShown()
+    },
+    { flush: 'post' },
+  )
   router.relaunch('/' + (options.route ?? ENTRY_ROUTE))
   return vue
 }

@@ -7,6 +7,7 @@ describe('choosing the first screen', () => {
     const h = await mountApp()
     expect(h.routes()).toEqual(['pages/guide/guide'])
     expect(h.store.get('is_ykLogin')).toBe(1)
+    expect(h.device.called('runtime.firstScreenShown')).toHaveLength(1)
 
     ;(h.find('[data-test="guide-1"]') as HTMLElement).click()
     ;(h.find('[data-test="guide-2"]') as HTMLElement).click()
@@ -16,6 +17,7 @@ describe('choosing the first screen', () => {
     ;(h.find('[data-test="guide-3"]') as HTMLElement).click()
     await h.settle()
     expect(h.routes()).toEqual(['pages/index/index'])
+    expect(h.device.called('runtime.firstScreenShown')).toHaveLength(1)
     expect(h.store.get('launchFlag')).toBe(true)
     await h.store.flushed()
     expect(h.device.persisted.get('launchFlag')).toBe(true)

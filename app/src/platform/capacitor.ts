@@ -7,6 +7,7 @@ import { AppLauncher } from '@capacitor/app-launcher'
 import { Clipboard } from '@capacitor/clipboard'
 import { PushNotifications } from '@capacitor/push-notifications'
 import { Filesystem, Directory } from '@capacitor/filesystem'
+import { SplashScreen } from '@capacitor/splash-screen'
 import { Badge } from '@capawesome/capacitor-badge'
 import { LiveUpdate } from '@capawesome/capacitor-live-update'
 import { CapacitorWechat } from '@capgo/capacitor-wechat'
@@ -201,6 +202,9 @@ const runtime: RuntimePort = {
   },
   quit() {
     void NativeApp.exitApp()
+  },
+  firstScreenShown() {
+    void SplashScreen.hide({ fadeOutDuration: 200 }).catch(() => undefined)
   },
   platformName() {
     const p = Capacitor.getPlatform()

@@ -121,6 +121,9 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       quit() {
         record('runtime.quit')
       },
+      firstScreenShown() {
+        record('runtime.firstScreenShown')
+      },
       platformName() {
         return 'web'
       },

@@ -114,6 +114,8 @@ export interface RuntimePort {
   installUpdate(pkg: { bytes: Uint8Array; url: string; version: string; signature: string }): Promise<boolean>
   restart(): void
   quit(): void
+  /** the first real screen is drawn: the launch splash may go */
+  firstScreenShown(): void
   platformName(): 'web' | 'android' | 'ios'
   windowHeight(): number
   /** the system back key; the handler answers true when it consumed the key */

@@ -86,6 +86,7 @@ const runtime: RuntimePort = {
     leaving = true
     history.go(-2)
   },
+  firstScreenShown() {},
   platformName() {
     return 'web'
   },
