@@ -38,6 +38,16 @@ async function toHall(app: AppPage): Promise<void> {
   await app.page.locator('[data-test="recruit-card"]').first().waitFor()
 }
 
+/** From the home tab, the hall, then the card titled `title`; answers the detail screen once drawn. */
+async function openDetail(app: AppPage, title: string) {
+  await toHall(app)
+  await app.page.locator('[data-test="recruit-card"]', { hasText: title }).first().tap()
+  await app.waitForRoute('pages/mission/detail')
+  const detail = app.page.locator('[data-route="pages/mission/detail"]')
+  await detail.getByText(title, { exact: true }).waitFor()
+  return detail
+}
+
 describe('recruitment hall and detail', () => {
   it('sends a guest who taps a recruitment card to sign-in', async () => {
     const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1 } })
@@ -51,11 +61,7 @@ describe('recruitment hall and detail', () => {
   it('lets a talent register with a delivery address and lands on the task list', async () => {
     const { app, token } = await signedIn(TALENT)
     const recruit = await openRecruit(token)
-    await toHall(app)
-    await app.page.locator('[data-test="recruit-card"]', { hasText: recruit.title }).first().tap()
-    await app.waitForRoute('pages/mission/detail')
-    const detail = app.page.locator('[data-route="pages/mission/detail"]')
-    await detail.getByText(recruit.title, { exact: true }).waitFor()
+    const detail = await openDetail(app, recruit.title)
 
     await detail.locator('[data-test="register"]').tap()
     const panel = detail.locator('[data-test="apply-panel"]')
@@ -76,11 +82,7 @@ describe('recruitment hall and detail', () => {
   it('shows a merchant a recruitment without the bottom bar', async () => {
     const { app, token } = await signedIn(MERCHANT)
     const recruit = await openRecruit(token)
-    await toHall(app)
-    await app.page.locator('[data-test="recruit-card"]', { hasText: recruit.title }).first().tap()
-    await app.waitForRoute('pages/mission/detail')
-    const detail = app.page.locator('[data-route="pages/mission/detail"]')
-    await detail.getByText(recruit.title, { exact: true }).waitFor()
+    const detail = await openDetail(app, recruit.title)
     await expect.poll(() => detail.locator('.wfalls, [data-test="facts"]').count()).toBeGreaterThan(0)
     expect(await detail.locator('[data-test="bottom-bar"]').count()).toBe(0)
     await app.close()
