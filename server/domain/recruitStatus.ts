@@ -1,0 +1,100 @@
+// The recruitment status codes 0-7 with their labels, and the table of what changes a recruitment.
+import { findRow, type Actor, type Refused } from './actor'
+
+export const RECRUIT_STATUS = {
+  unpaid: 0,
+  underReview: 1,
+  running: 2,
+  refused: 3,
+  cancelledByMerchant: 4,
+  ended: 5,
+  timedOut: 6,
+  unpaidTimedOut: 7,
+} as const
+
+export type RecruitStatus = (typeof RECRUIT_STATUS)[keyof typeof RECRUIT_STATUS]
+
+export const RECRUIT_LABELS: Readonly<Record<RecruitStatus, string>> = {
+  0: '待支付',
+  1: '待审核',
+  2: '进行中',
+  3: '审核不通过',
+  4: '商家取消',
+  5: '已结束',
+  6: '超时结束',
+  7: '超时取消',
+}
+
+export function isRecruitStatus(value: unknown): value is RecruitStatus {
+  return typeof value === 'number' && Number.isInteger(value) && value in RECRUIT_LABELS
+}
+
+export type RecruitCall =
+  /** asking for the WeChat Pay order; the status stays until the payment is notified */
+  | 'user.payRecruit'
+  | 'user.payWallet'
+  /** the payment provider's verified notification */
+  | 'payment.notified'
+  | 'platform.approve'
+  | 'platform.refuse'
+  | 'recruit.cancel'
+  | 'user.deleteMyRecruit'
+  | 'timeout.unpaid'
+  | 'timeout.deadline'
+  /** every hired task has come to its end and no place is left */
+  | 'tasks.allDone'
+
+/** A deleted recruitment leaves the merchant's lists; it is not a status of its own. */
+export type RecruitTarget = RecruitStatus | 'deleted'
+
+export interface RecruitTransition {
+  from: RecruitStatus
+  actor: Actor
+  call: RecruitCall
+  to: RecruitTarget
+  /** unfilled places go back to the merchant */
+  refunds?: boolean
+}
+
+export const RECRUIT_TRANSITIONS: readonly RecruitTransition[] = [
+  { from: 0, actor: 'merchant', call: 'user.payRecruit', to: 0 },
+  { from: 0, actor: 'merchant', call: 'user.payWallet', to: 1 },
+  { from: 0, actor: 'system', call: 'payment.notified', to: 1 },
+  { from: 0, actor: 'system', call: 'timeout.unpaid', to: 7 },
+  { from: 0, actor: 'merchant', call: 'recruit.cancel', to: 4 },
+  { from: 1, actor: 'platform', call: 'platform.approve', to: 2 },
+  { from: 1, actor: 'platform', call: 'platform.refuse', to: 3, refunds: true },
+  { from: 1, actor: 'merchant', call: 'recruit.cancel', to: 4, refunds: true },
+  { from: 2, actor: 'merchant', call: 'recruit.cancel', to: 4, refunds: true },
+  { from: 2, actor: 'system', call: 'timeout.deadline', to: 6, refunds: true },
+  { from: 2, actor: 'system', call: 'tasks.allDone', to: 5, refunds: true },
+  { from: 4, actor: 'merchant', call: 'user.deleteMyRecruit', to: 'deleted' },
+]
+
+const NOT_NOW: Readonly<Record<RecruitCall, string>> = {
+  'user.payRecruit': '该招募无需支付',
+  'user.payWallet': '该招募无需支付',
+  'payment.notified': '该招募无需支付',
+  'platform.approve': '该招募不在审核中',
+  'platform.refuse': '该招募不在审核中',
+  'recruit.cancel': '当前招募状态不可取消',
+  'user.deleteMyRecruit': '只有商家取消的招募可以删除',
+  'timeout.unpaid': '该招募无需支付',
+  'timeout.deadline': '该招募未在进行中',
+  'tasks.allDone': '该招募未在进行中',
+}
+
+export type RecruitChange = { ok: true; to: RecruitTarget; refunds: boolean }
+
+/** The change a call makes to a recruitment, or the refusal to show; nothing is applied here. */
+export function decideRecruit(status: RecruitStatus, actor: Actor, call: RecruitCall): RecruitChange | Refused {
+  const found = findRow(RECRUIT_TRANSITIONS, status, actor, call, NOT_NOW[call])
+  return found.ok ? { ok: true, to: found.row.to, refunds: found.row.refunds === true } : found
+}
+
+/** A hire needs a running recruitment with a place left; `placesTaken` counts the tasks that hold one. */
+export function canHire(recruit: { status: RecruitStatus; num: number }, placesTaken: number): { ok: true } | Refused {
+  if (recruit.status !== RECRUIT_STATUS.running) return { ok: false, message: '该招募未在进行中' }
+  if (placesTaken >= recruit.num) return { ok: false, message: '招募人数已满' }
+  return { ok: true }
+}
