@@ -13,6 +13,7 @@ import { issuePolicy, registerOss } from './oss'
 import { RateLimiter } from './security'
 import { registerSandbox } from './sandbox/routes'
 import { Sandbox } from './sandbox/state'
+import { registerWechatPaySandbox } from './sandbox/wechatpayRoutes'
 import { seedDatabase, seedImages } from './seed'
 import { registerShell } from './shell'
 import { registerVersion } from './version'
@@ -175,6 +176,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       sandbox.reset()
       for (const l of Object.values(svc.limits)) l.clear()
     })
+    await registerWechatPaySandbox(app, { dataDir: options.dataDir })
   }
   await registerShell(app, { appDir: options.appDir, settings })
   return app

@@ -1,0 +1,36 @@
+// The route the provider posts payment notifications to: verify, decrypt, hand to the service, answer as the provider expects.
+import type { FastifyInstance } from 'fastify'
+import { noticeReply, type NoticeVerdict } from './notice'
+import { keepRawJsonBodies, rawBodyOf } from './rawBody'
+import { NOTIFY_PATH } from './settings'
+import type { PaymentNotice } from './types'
+import type { WechatPayClient } from './wechatpayClient'
+
+export interface NotifyRouteOptions {
+  /** the merchant client for the origin the notification came in on (the sandbox's API base follows it) */
+  clientFor: (origin: string) => WechatPayClient
+  /** looks the order up, judges the notice and applies it, all in one transaction */
+  apply: (notice: PaymentNotice) => Promise<NoticeVerdict>
+}
+
+export async function registerWechatPayNotify(app: FastifyInstance, options: NotifyRouteOptions): Promise<void> {
+  await app.register(async (scope) => {
+    keepRawJsonBodies(scope)
+    scope.post(NOTIFY_PATH, async (req, reply) => {
+      const client = options.clientFor(`${req.protocol}://${req.host}`)
+      const verified = await client.verifyNotification(req.headers, rawBodyOf(req.body))
+      if (!verified.ok) {
+        req.log.warn({ reason: verified.reason }, 'payment notification refused')
+        const answer = noticeReply({ kind: 'unverified' })
+        return reply.code(answer.status).send(answer.body)
+      }
+      const verdict = await options.apply(verified.notice)
+      if (verdict.kind === 'refuse') {
+        const t = verified.notice.transaction
+        req.log.warn({ notice: verified.notice.id, out_trade_no: t.out_trade_no, total: t.amount.total, message: verdict.message }, 'payment notification refused')
+      }
+      const answer = noticeReply(verdict)
+      return answer.body ? reply.code(answer.status).send(answer.body) : reply.code(answer.status).send()
+    })
+  })
+}

@@ -1,0 +1,64 @@
+// HTTP face of the WeChat Pay sandbox: the provider's v3 API under /sandbox/wechatpay, and the simulated user's payment sheet.
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { keepRawJsonBodies, rawBodyOf } from '../payments/rawBody'
+import { SANDBOX_API_PATH, sandboxAppId } from '../payments/settings'
+import type { AppPayParams } from '../payments/types'
+import { loadSandboxWechatPayKeys } from './wechatpayKeys'
+import { WechatPaySandbox, type Outcome } from './wechatpayProvider'
+import type { SandboxOrderStore } from './wechatpayStore'
+
+export interface WechatPaySandboxRouteOptions {
+  dataDir: string
+  appid?: string
+  store?: SandboxOrderStore
+  now?: () => number
+}
+
+const envelope = (outcome: Outcome<object>) => {
+  if (!outcome.ok) return { code: 1, message: outcome.message, data: null }
+  const { ok: _ok, ...data } = outcome
+  return { code: 0, message: '', data }
+}
+
+/** JSON arrives as raw text in this scope, forms as parsed fields. */
+function fields(req: FastifyRequest): Record<string, string> {
+  let body: unknown = req.body
+  if (typeof body === 'string') {
+    try {
+      body = JSON.parse(body)
+    } catch {
+      body = {}
+    }
+  }
+  const out: Record<string, string> = {}
+  for (const source of [req.query, body])
+    if (source && typeof source === 'object') for (const [k, v] of Object.entries(source)) if (typeof v === 'string' || typeof v === 'number') out[k] = String(v)
+  return out
+}
+
+export async function registerWechatPaySandbox(app: FastifyInstance, options: WechatPaySandboxRouteOptions): Promise<void> {
+  let provider: WechatPaySandbox | null = null
+  // the keys are made on first use, so a service that never pays never spends time on them
+  const sandbox = () =>
+    (provider ??= new WechatPaySandbox({
+      keys: loadSandboxWechatPayKeys(options.dataDir),
+      appid: options.appid ?? sandboxAppId(),
+      store: options.store,
+      now: options.now,
+    }))
+
+  await app.register(async (scope) => {
+    keepRawJsonBodies(scope)
+    scope.route({
+      method: ['GET', 'POST'],
+      url: `${SANDBOX_API_PATH}/v3/*`,
+      handler: async (req, reply) => {
+        const answer = await sandbox().api(req.method, req.url.slice(SANDBOX_API_PATH.length), req.headers, rawBodyOf(req.body))
+        return reply.code(answer.status).headers(answer.headers).send(answer.body)
+      },
+    })
+    scope.get(`${SANDBOX_API_PATH}/sheet`, async (req) => envelope(await sandbox().sheet(fields(req).prepayid ?? '')))
+    scope.post(`${SANDBOX_API_PATH}/confirm`, async (req) => envelope(await sandbox().confirm(fields(req) as Partial<AppPayParams>)))
+    scope.post(`${SANDBOX_API_PATH}/cancel`, async (req) => envelope(await sandbox().cancel(fields(req).prepayid ?? '')))
+  })
+}
