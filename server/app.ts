@@ -6,9 +6,10 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import { settingsFromEnv, usesDevOssSecret, type Settings } from './config'
-import { Refusal, readParams, originOf, type Services } from './context'
+import { Refusal, readParams, type Services } from './context'
 import { openDb, migrate, isEmpty, type Db } from './db'
 import { Ctx, type Endpoint, type EndpointTable } from './endpoint'
+import { listeningOrigin } from './network'
 import { issuePolicy, registerOss } from './oss'
 import { RateLimiter } from './security'
 import { registerSandbox } from './sandbox/routes'
@@ -107,6 +108,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   })
+  // never the Host header: any caller can forge it and would be handed links to its own origin
+  const publicOrigin = () => {
+    const address = app.server.address()
+    return settings.publicOrigin || (address && typeof address === 'object' ? listeningOrigin(address.address, address.port) : '')
+  }
   app.addHook('onClose', async () => db.close())
 
   // an empty JSON body is an empty request, not an error
@@ -140,7 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       method: ['GET', 'POST'],
       url: path,
       handler: async (req) => {
-        const ctx = new Ctx(svc, readParams(req), originOf(req), req.ip)
+        const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
         try {
           const data = endpoint.write ? runInTransaction(db, () => endpoint.run(ctx)) : endpoint.run(ctx)
           return envelope(0, '', data ?? null)
@@ -157,7 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     method: ['GET', 'POST'],
     url: '/upload/policy',
     handler: async (req) => {
-      const ctx = new Ctx(svc, readParams(req), originOf(req), req.ip)
+      const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
       if (!ctx.viewer()) return envelope(12, '登录已失效，请重新登录')
       if (!ossUsable) return envelope(1, '上传服务未配置')
       return envelope(0, '', { ...issuePolicy(settings, now()), host: ctx.ossBase.replace(/\/$/, '') })
@@ -167,7 +173,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerOss(app, { settings, dataDir: options.dataDir, now, acceptUploads: ossUsable })
   registerVersion(app, settings, options.dataDir)
   if (sandbox) {
-    registerSandbox(app, svc, sandbox, async () => {
+    registerSandbox(app, svc, sandbox, publicOrigin, async () => {
       dropAll(db)
       migrate(db)
       await seedImagesIfMissing()
@@ -176,6 +182,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       for (const l of Object.values(svc.limits)) l.clear()
     })
   }
-  await registerShell(app, { appDir: options.appDir, settings })
+  await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin })
   return app
 }

@@ -52,11 +52,6 @@ function nested(v: object): string {
   }
 }
 
-/** The public origin of a request: the app's configuration points back at it. */
-export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
-
 export function text(p: Params, name: string, max = 500): string {
   const v = (p[name] ?? '').trim()
   if (v.length > max) throw new Refusal('输入内容过长')

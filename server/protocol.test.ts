@@ -92,6 +92,28 @@ describe('app configuration and version check', () => {
     expect(start.headers.get('content-type')).toBe('image/jpeg')
   })
 
+  it('never builds its links from the Host header a caller sends', async () => {
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }
+    const cfg = (await s.app.inject({ url: '/app-config.json', headers: forged })).json() as Record<string, string>
+    expect(cfg).toMatchObject({ shopUrl: s.base, ossUrl: `${s.base}/oss/`, ossPolicyUrl: `${s.base}/upload/policy`, assetHost: `${s.base}/assets` })
+    const types = (await s.app.inject({ url: '/api/recruit/allRecruitTypes', headers: forged })).json() as { data: { imgurl: string }[] }
+    expect(types.data[0].imgurl.startsWith(`${s.base}/oss/`)).toBe(true)
+    const sandbox = (await s.app.inject({ url: '/sandbox/wechat/identities', headers: forged })).json() as { data: { avatarUrl: string }[] }
+    expect(sandbox.data[0].avatarUrl.startsWith(`${s.base}/oss/`)).toBe(true)
+  })
+
+  it('hands out the configured public origin', async () => {
+    const behind = await startService({ settings: { publicOrigin: 'https://kelvra.example.com' } })
+    try {
+      const cfg = (await (await fetch(`${behind.base}/app-config.json`)).json()) as Record<string, string>
+      expect(cfg).toMatchObject({ shopUrl: 'https://kelvra.example.com', ossUrl: 'https://kelvra.example.com/oss/' })
+      const token = await behind.signIn('13900000001')
+      expect((await behind.post<{ host: string }>('/upload/policy', { token })).data.host).toBe('https://kelvra.example.com/oss')
+    } finally {
+      await behind.close()
+    }
+  })
+
   it('offers no update when none is configured', async () => {
     expect((await s.get('/api/version/update', { version: '1.1.2', name: 'kelvra' })).data).toEqual({ update: false, wgtUrl: '' })
   })
