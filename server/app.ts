@@ -7,6 +7,7 @@ import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import { settingsFromEnv, usesDevOssSecret, type Settings } from './config'
 import { Refusal, readParams, type Services } from './context'
+import { capConnectionsPerAddress, HTTP_LIMITS, serverOptions, type HttpLimits } from './connections'
 import { openDb, migrate, isEmpty, type Db } from './db'
 import { Ctx, type Endpoint, type EndpointTable } from './endpoint'
 import { listeningOrigin } from './network'
@@ -33,6 +34,8 @@ export interface ServerOptions {
   /** seed an empty database (default true) */
   seed?: boolean
   logger?: boolean
+  /** time-outs and connection caps; tests shorten them */
+  httpLimits?: Partial<HttpLimits>
 }
 
 const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints }
@@ -71,6 +74,7 @@ function dropAll(db: Db) {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings }
   const now = options.now ?? (() => Date.now())
+  const httpLimits: HttpLimits = { ...HTTP_LIMITS, ...options.httpLimits }
   const db = openDb(options.dbFile)
   const seedImagesIfMissing = async () => {
     if (!existsSync(join(options.dataDir, 'oss', 'images', 'seed', 'activity.jpg'))) await seedImages(options.dataDir)
@@ -107,7 +111,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    ...serverOptions(httpLimits),
   })
+  capConnectionsPerAddress(app.server, httpLimits.connectionsPerAddress)
   // never the Host header: any caller can forge it and would be handed links to its own origin
   const publicOrigin = () => {
     const address = app.server.address()
