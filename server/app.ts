@@ -1,7 +1,7 @@
 // The reference service: every endpoint of the protocol, the object-storage stand-in, the sandboxes and the app, on one origin.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
@@ -48,6 +48,11 @@ const NOT_YET: Endpoint = {
 
 function envelope(code: number, message: string, data: unknown = null) {
   return { code, message, data }
+}
+
+// a password or an SMS code in a URL ends up in logs, browser histories and Referer headers
+async function refuseUnlessPost(req: FastifyRequest, reply: FastifyReply) {
+  if (req.method !== 'POST') return reply.code(405).header('allow', 'POST').send(envelope(1, '请求方式错误'))
 }
 
 function runInTransaction(db: Db, fn: () => unknown): unknown {
@@ -111,6 +116,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // a HEAD request would run the GET handler, sign-ins included
+    exposeHeadRoutes: false,
     ...serverOptions(httpLimits),
   })
   capConnectionsPerAddress(app.server, httpLimits.connectionsPerAddress)
@@ -151,6 +158,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.route({
       method: ['GET', 'POST'],
       url: path,
+      onRequest: endpoint.postOnly ? refuseUnlessPost : undefined,
       handler: async (req) => {
         const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
         try {

@@ -11,7 +11,7 @@ afterAll(() => s.close())
 describe('envelope', () => {
   it('every endpoint path answers the envelope, also with a guest request', async () => {
     for (const path of new Set(Object.values(endpoints))) {
-      const r = await s.get(path, { from: 'app', version: '1.0.0', token: '' })
+      const r = await s.post(path, { from: 'app', version: '1.0.0', token: '' })
       expect(typeof r.code, path).toBe('number')
       expect(typeof r.message, path).toBe('string')
       expect(r.status, path).toBe(200)
@@ -23,8 +23,12 @@ describe('envelope', () => {
     expect(r).toMatchObject({ status: 404, code: 404 })
   })
 
+  it('reads the fields of a GET query, token included', async () => {
+    const token = await s.signIn('13900000002')
+    expect(await s.get('/api/profile/checkauth_c', { token, method: 'get', mask: 'true' })).toMatchObject({ code: 0, data: true })
+  })
+
   it.each([
-    ['GET query', () => s.get('/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123', method: 'get', mask: 'true' })],
     ['JSON body', () => s.post('/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123', header: 'application/json' })],
     ['form body', () => s.post('/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123' }, 'form')],
   ])('accepts the fields as %s', async (_kind, send) => {
@@ -48,6 +52,27 @@ describe('envelope', () => {
   it('treats an empty JSON body as a request without fields', async () => {
     const res = await fetch(`${s.base}/api/recruit/allRecruitMethods`, { method: 'POST', headers: { 'content-type': 'application/json' } })
     expect((await res.json()).code).toBe(0)
+  })
+})
+
+describe('credentials', () => {
+  it.each([
+    ['/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123' }],
+    ['/api/user/registerByMobile', { mobile: '13911112222', vcode: '123456', pwd: 'kelvra123', role: 1 }],
+    ['/api/user/forgotPwd', { mobile: '13900000002', vcode: '123456', pwd: 'kelvra456' }],
+    ['/api/setting/modifyPwd', { old_pwd: 'kelvra123', new_pwd: 'kelvra456' }],
+    ['/api/setting/modifyMobile', { mobile: '13911112222', vcode: '123456' }],
+  ])('%s takes a password or an SMS code by POST only, never in a URL', async (path, fields) => {
+    const token = await s.signIn('13900000002')
+    const r = await s.get(path, { ...fields, token })
+    expect(r).toMatchObject({ status: 405, code: 1, message: '请求方式错误', data: null })
+    // the password is still the old one
+    expect(await s.signIn('13900000002')).toBeTruthy()
+  })
+
+  it.each(['/api/user/loginByMobile?mobile=13900000002&pwd=kelvra123&client_id=cid-head', '/api/recruit/index?page=1'])('runs no handler for HEAD %s', async (url) => {
+    const res = await fetch(s.base + url, { method: 'HEAD' })
+    expect(res.status).toBe(404)
   })
 })
 
