@@ -50,6 +50,14 @@ function envelope(code: number, message: string, data: unknown = null) {
   return { code, message, data }
 }
 
+function sendFailure(err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof Refusal) return reply.send(envelope(err.code, err.message))
+  const status = err.statusCode ?? 500
+  if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
+  const message = status >= 500 ? '服务繁忙，请稍后再试' : status === 413 ? '请求内容过大' : '请求格式错误'
+  return reply.code(status).send(envelope(1, message))
+}
+
 // a password or an SMS code in a URL ends up in logs, browser histories and Referer headers
 async function refuseUnlessPost(req: FastifyRequest, reply: FastifyReply) {
   if (req.method !== 'POST') return reply.code(405).header('allow', 'POST').send(envelope(1, '请求方式错误'))
@@ -118,6 +126,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     routerOptions: { ignoreTrailingSlash: true },
     // a HEAD request would run the GET handler, sign-ins included
     exposeHeadRoutes: false,
+    // the router's own failures (a malformed percent escape in the path) answer the envelope too
+    frameworkErrors: (err, req, reply) => sendFailure(err, req as FastifyRequest, reply as FastifyReply),
     ...serverOptions(httpLimits),
   })
   capConnectionsPerAddress(app.server, httpLimits.connectionsPerAddress)
@@ -142,13 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(multipart)
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, '接口不存在')))
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof Refusal) return reply.send(envelope(err.code, err.message))
-    const status = err.statusCode ?? 500
-    if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
-    const message = status >= 500 ? '服务繁忙，请稍后再试' : status === 413 ? '请求内容过大' : '请求格式错误'
-    return reply.code(status).send(envelope(1, message))
-  })
+  app.setErrorHandler(sendFailure)
 
   // one route per path; two keys share the hall's path
   const byPath = new Map<string, EndpointKey>()

@@ -64,8 +64,8 @@ export function int(p: Params, name: string, fallback = 0): number {
   return /^-?\d{1,12}$/.test(v) ? Number(v) : fallback
 }
 
-/** Page number from 1; a page past the end is simply empty, never the first page again. */
+/** Page number from 1; a page past the end is simply empty, never the first page again, however many digits it has. */
 export function page(p: Params): number {
-  const n = int(p, 'page', 1)
-  return n >= 1 ? Math.min(n, 1_000_000_000) : 1
+  const v = (p.page ?? '').trim()
+  return /^\d+$/.test(v) ? Math.max(1, Math.min(Number(v), 1_000_000_000)) : 1
 }

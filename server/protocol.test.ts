@@ -49,6 +49,12 @@ describe('envelope', () => {
     expect(await res.json()).toEqual({ code: 1, message, data: null })
   })
 
+  it.each(['/api/recruit/%E0%A4%A', '/api/recruit/%ZZ', '/oss/images/%E0%A4%A.jpg'])('answers the malformed escape in %s with the envelope', async (path) => {
+    const res = await fetch(s.base + path)
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ code: 1, message: '请求格式错误', data: null })
+  })
+
   it('treats an empty JSON body as a request without fields', async () => {
     const res = await fetch(`${s.base}/api/recruit/allRecruitMethods`, { method: 'POST', headers: { 'content-type': 'application/json' } })
     expect((await res.json()).code).toBe(0)
