@@ -114,6 +114,17 @@ describe('object-storage stand-in', () => {
     expect(await res.text()).toContain('<Error>')
   })
 
+  it.each([
+    ['null', null],
+    ['a list', []],
+    ['conditions that are an object', { expiration: '2099-01-01T00:00:00Z', conditions: { key: 'images/x.jpg' } }],
+    ['conditions that are a number', { expiration: '2099-01-01T00:00:00Z', conditions: 7 }],
+  ])('refuses a signed policy document that is %s as the storage does', async (_what, doc) => {
+    const res = await upload(await policyFor(), 'images/odd.jpg', forge(doc))
+    expect(res.status).toBe(403)
+    expect(await res.text()).toContain('<Code>InvalidPolicyDocument</Code>')
+  })
+
   it('refuses a file above the size range', async () => {
     const small = forge({ expiration: new Date(s.clock.now + 60_000).toISOString(), conditions: [['content-length-range', 0, 100], ['starts-with', '$key', 'images/']] })
     const p = await policyFor()

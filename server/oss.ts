@@ -35,8 +35,21 @@ export function isSafeKey(key: string): boolean {
 }
 
 type Condition = [string, ...unknown[]] | Record<string, unknown>
+interface PolicyDocument { expiration?: string; conditions?: Condition[] }
 
-function checkPolicy(doc: { expiration?: string; conditions?: Condition[] }, key: string, size: number, now: number): string | null {
+/** The decoded policy, or null when it is not a document of the storage's form. */
+function readPolicy(policy: string): PolicyDocument | null {
+  try {
+    const doc: unknown = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
+    if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return null
+    const { conditions } = doc as { conditions?: unknown }
+    return conditions === undefined || Array.isArray(conditions) ? (doc as PolicyDocument) : null
+  } catch {
+    return null
+  }
+}
+
+function checkPolicy(doc: PolicyDocument, key: string, size: number, now: number): string | null {
   const expires = Date.parse(doc.expiration ?? '')
   if (!Number.isFinite(expires) || expires <= now) return 'Invalid according to Policy: Policy expired.'
   for (const c of doc.conditions ?? []) {
@@ -122,12 +135,8 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
     const { key = '', policy = '', OSSAccessKeyId = '', signature = '' } = fields
     if (!policy || !signature || OSSAccessKeyId !== settings.ossKeyId) return ossError(reply, 403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
     if (!safeEqual(signPolicy(settings.ossSecret, policy), signature)) return ossError(reply, 403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
-    let doc: { expiration?: string; conditions?: Condition[] }
-    try {
-      doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
-    } catch {
-      return ossError(reply, 403, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.')
-    }
+    const doc = readPolicy(policy)
+    if (!doc) return ossError(reply, 403, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.')
     if (!file) return ossError(reply, 400, 'FieldItemTooLong', 'The file field is missing.')
     if (truncated) return ossError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
     if (!isSafeKey(key)) return ossError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
