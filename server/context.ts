@@ -55,7 +55,23 @@ function nested(v: object): string {
 export function text(p: Params, name: string, max = 500): string {
   const v = (p[name] ?? '').trim()
   if (v.length > max) throw new Refusal('输入内容过长')
+  if (hasInvalidCharacter(v)) throw new Refusal('输入内容含有无效字符')
   return v
+}
+
+/** A NUL cuts the stored value short, a lone surrogate has no UTF-8 form, and control characters show as nothing; tab and line breaks are text. */
+function hasInvalidCharacter(v: string): boolean {
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i)
+    if (c < 0x20 ? c !== 0x09 && c !== 0x0a && c !== 0x0d : c >= 0x7f && c <= 0x9f) return true
+    if (c >= 0xdc00 && c <= 0xdfff) return true
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const low = v.charCodeAt(i + 1)
+      if (!(low >= 0xdc00 && low <= 0xdfff)) return true
+      i++
+    }
+  }
+  return false
 }
 
 /** A whole number field; `fallback` when empty or malformed. */
