@@ -39,7 +39,7 @@ export default async function setup(project: TestProject) {
   await server.listen({ host: '127.0.0.1', port: 0 })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
-  project.provide('baseUrl', `http://localhost:${port}`)
+  project.provide('baseUrl', `http://127.0.0.1:${port}`)
   return async () => {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })

@@ -39,7 +39,7 @@ afterAll(async () => {
 
 /** Re-creates and re-seeds the service's database. */
 export async function resetService(): Promise<void> {
-  const res = await fetch(`${baseUrl()}/sandbox/reset`, { method: 'POST' })
+  const res = await fetch(`${baseUrl()}/sandbox/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
   if (!res.ok) throw new Error(`reset failed: ${res.status}`)
 }
 

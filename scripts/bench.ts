@@ -15,7 +15,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-bench-'))
 const server = await buildServer({ dbFile: join(dataDir, 'db.sqlite'), dataDir, sandbox: true, appDir: join(root, 'dist', 'app') })
 await server.listen({ host: '127.0.0.1', port: 0 })
 const address = server.server.address()
-const base = `http://localhost:${typeof address === 'object' && address ? address.port : 0}`
+const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 const executablePath = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
 

@@ -63,7 +63,7 @@ describe('the uploader against the storage stand-in', () => {
   afterAll(() => s?.close())
 
   it('uploads a picked image with the signed form and reads it back resized', async () => {
-    const jpeg = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer()
+    const jpeg = await sharp({ create: { width: 800, height: 500, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer()
     const calls: string[] = []
     const url = await uploadOSS(`data:image/jpeg;base64,${jpeg.toString('base64')}`, 'images/', (u) => calls.push(u))
     expect(url).toMatch(new RegExp(`^${s.base}/oss/images/`))

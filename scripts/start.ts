@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/app'
+import { networkFromEnv } from '../server/network'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -34,8 +35,7 @@ if (appNeedsBuild() && process.env.KELVRA_SKIP_BUILD !== '1') {
   })
 }
 
-const production = process.env.NODE_ENV === 'production'
-const sandbox = process.env.KELVRA_SANDBOX ? process.env.KELVRA_SANDBOX === '1' : !production
+const network = networkFromEnv()
 const fixed = process.env.KELVRA_FIXED_NOW ? Date.parse(process.env.KELVRA_FIXED_NOW) : NaN
 if (process.env.KELVRA_FIXED_NOW && Number.isNaN(fixed)) throw new Error('KELVRA_FIXED_NOW must be an ISO date')
 const dataDir = resolve(process.env.KELVRA_DATA_DIR ?? join(root, 'data'))
@@ -43,14 +43,15 @@ const dataDir = resolve(process.env.KELVRA_DATA_DIR ?? join(root, 'data'))
 const app = await buildServer({
   dbFile: join(dataDir, 'kelvra.sqlite'),
   dataDir,
-  sandbox,
+  sandbox: network.sandbox,
   now: Number.isNaN(fixed) ? undefined : () => fixed,
   appDir,
+  settings: { publicOrigin: network.publicOrigin },
   logger: true,
 })
-const port = Number(process.env.PORT ?? 8080)
-await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' })
+await app.listen({ port: network.port, host: network.host })
 
-console.log(`\nKelvra is running at http://localhost:${port}/  (sandboxes ${sandbox ? 'on' : 'off'})`)
+console.log(`\nKelvra is running at ${network.publicOrigin}/  (sandboxes ${network.sandbox ? 'on' : 'off'})`)
+for (const warning of network.warnings) console.warn(`WARNING: ${warning}`)
 console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.nick}  ${a.role}`)

@@ -1,14 +1,16 @@
 // The reference service: every endpoint of the protocol, the object-storage stand-in, the sandboxes and the app, on one origin.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import { settingsFromEnv, usesDevOssSecret, type Settings } from './config'
-import { Refusal, readParams, originOf, type Services } from './context'
+import { Refusal, readParams, type Services } from './context'
+import { capConnectionsPerAddress, HTTP_LIMITS, serverOptions, type HttpLimits } from './connections'
 import { openDb, migrate, isEmpty, type Db } from './db'
 import { Ctx, type Endpoint, type EndpointTable } from './endpoint'
+import { listeningOrigin } from './network'
 import { issuePolicy, registerOss } from './oss'
 import { RateLimiter } from './security'
 import { registerSandbox } from './sandbox/routes'
@@ -33,6 +35,8 @@ export interface ServerOptions {
   /** seed an empty database (default true) */
   seed?: boolean
   logger?: boolean
+  /** time-outs and connection caps; tests shorten them */
+  httpLimits?: Partial<HttpLimits>
 }
 
 const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints }
@@ -45,6 +49,19 @@ const NOT_YET: Endpoint = {
 
 function envelope(code: number, message: string, data: unknown = null) {
   return { code, message, data }
+}
+
+function sendFailure(err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof Refusal) return reply.send(envelope(err.code, err.message))
+  const status = err.statusCode ?? 500
+  if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
+  const message = status >= 500 ? '服务繁忙，请稍后再试' : status === 413 ? '请求内容过大' : '请求格式错误'
+  return reply.code(status).send(envelope(1, message))
+}
+
+// a password or an SMS code in a URL ends up in logs, browser histories and Referer headers
+async function refuseUnlessPost(req: FastifyRequest, reply: FastifyReply) {
+  if (req.method !== 'POST') return reply.code(405).header('allow', 'POST').send(envelope(1, '请求方式错误'))
 }
 
 function runInTransaction(db: Db, fn: () => unknown): unknown {
@@ -71,6 +88,7 @@ function dropAll(db: Db) {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings }
   const now = options.now ?? (() => Date.now())
+  const httpLimits: HttpLimits = { ...HTTP_LIMITS, ...options.httpLimits }
   const db = openDb(options.dbFile)
   const seedImagesIfMissing = async () => {
     if (!existsSync(join(options.dataDir, 'oss', 'images', 'seed', 'activity.jpg'))) await seedImages(options.dataDir)
@@ -107,7 +125,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       : false,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
+    // a HEAD request would run the GET handler, sign-ins included
+    exposeHeadRoutes: false,
+    // the router's own failures (a malformed percent escape in the path) answer the envelope too
+    frameworkErrors: (err, req, reply) => sendFailure(err, req as FastifyRequest, reply as FastifyReply),
+    ...serverOptions(httpLimits),
   })
+  capConnectionsPerAddress(app.server, httpLimits.connectionsPerAddress)
+  // never the Host header: any caller can forge it and would be handed links to its own origin
+  const publicOrigin = () => {
+    const address = app.server.address()
+    return settings.publicOrigin || (address && typeof address === 'object' ? listeningOrigin(address.address, address.port) : '')
+  }
   app.addHook('onClose', async () => db.close())
 
   // an empty JSON body is an empty request, not an error
@@ -124,13 +153,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(multipart)
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, '接口不存在')))
-  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
-    if (err instanceof Refusal) return reply.send(envelope(err.code, err.message))
-    const status = err.statusCode ?? 500
-    if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
-    const message = status >= 500 ? '服务繁忙，请稍后再试' : status === 413 ? '请求内容过大' : '请求格式错误'
-    return reply.code(status).send(envelope(1, message))
-  })
+  app.setErrorHandler(sendFailure)
 
   // one route per path; two keys share the hall's path
   const byPath = new Map<string, EndpointKey>()
@@ -140,8 +163,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.route({
       method: ['GET', 'POST'],
       url: path,
+      onRequest: endpoint.postOnly ? refuseUnlessPost : undefined,
       handler: async (req) => {
-        const ctx = new Ctx(svc, readParams(req), originOf(req), req.ip)
+        const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
         try {
           const data = endpoint.write ? runInTransaction(db, () => endpoint.run(ctx)) : endpoint.run(ctx)
           return envelope(0, '', data ?? null)
@@ -158,7 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     method: ['GET', 'POST'],
     url: '/upload/policy',
     handler: async (req) => {
-      const ctx = new Ctx(svc, readParams(req), originOf(req), req.ip)
+      const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
       if (!ctx.viewer()) return envelope(12, '登录已失效，请重新登录')
       if (!ossUsable) return envelope(1, '上传服务未配置')
       return envelope(0, '', { ...issuePolicy(settings, now()), host: ctx.ossBase.replace(/\/$/, '') })
@@ -168,7 +192,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerOss(app, { settings, dataDir: options.dataDir, now, acceptUploads: ossUsable })
   registerVersion(app, settings, options.dataDir)
   if (sandbox) {
-    registerSandbox(app, svc, sandbox, async () => {
+    registerSandbox(app, svc, sandbox, publicOrigin, async () => {
       dropAll(db)
       migrate(db)
       await seedImagesIfMissing()
@@ -178,6 +202,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
     await registerWechatPaySandbox(app, { dataDir: options.dataDir })
   }
-  await registerShell(app, { appDir: options.appDir, settings })
+  await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin })
   return app
 }

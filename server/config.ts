@@ -14,6 +14,8 @@ export interface Settings {
   updatePackage: string
   updateVersion: string
   updatePublicKey: string
+  /** the origin handed out in app-config.json and media URLs; empty: the address the service listens on */
+  publicOrigin: string
 }
 
 // Development stand-in credentials: only ever valid for the local object-storage stand-in.
@@ -39,5 +41,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     // the version may follow the path after "@"; otherwise it is read from the file name
     updateVersion: (ver ?? env.KELVRA_UPDATE_VERSION ?? /(\d+\.\d+\.\d+)/.exec(pkg ?? '')?.[1] ?? '').trim(),
     updatePublicKey: env.KELVRA_UPDATE_PUBLIC_KEY ?? '',
+    publicOrigin: '',
   }
 }

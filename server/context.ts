@@ -52,15 +52,26 @@ function nested(v: object): string {
   }
 }
 
-/** The public origin of a request: the app's configuration points back at it. */
-export function originOf(req: FastifyRequest): string {
-  return `${req.protocol}://${req.host}`
-}
-
 export function text(p: Params, name: string, max = 500): string {
   const v = (p[name] ?? '').trim()
   if (v.length > max) throw new Refusal('输入内容过长')
+  if (hasInvalidCharacter(v)) throw new Refusal('输入内容含有无效字符')
   return v
+}
+
+/** A NUL cuts the stored value short, a lone surrogate has no UTF-8 form, and control characters show as nothing; tab and line breaks are text. */
+function hasInvalidCharacter(v: string): boolean {
+  for (let i = 0; i < v.length; i++) {
+    const c = v.charCodeAt(i)
+    if (c < 0x20 ? c !== 0x09 && c !== 0x0a && c !== 0x0d : c >= 0x7f && c <= 0x9f) return true
+    if (c >= 0xdc00 && c <= 0xdfff) return true
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const low = v.charCodeAt(i + 1)
+      if (!(low >= 0xdc00 && low <= 0xdfff)) return true
+      i++
+    }
+  }
+  return false
 }
 
 /** A whole number field; `fallback` when empty or malformed. */
@@ -69,8 +80,8 @@ export function int(p: Params, name: string, fallback = 0): number {
   return /^-?\d{1,12}$/.test(v) ? Number(v) : fallback
 }
 
-/** Page number from 1; a page past the end is simply empty, never the first page again. */
+/** Page number from 1; a page past the end is simply empty, never the first page again, however many digits it has. */
 export function page(p: Params): number {
-  const n = int(p, 'page', 1)
-  return n >= 1 ? Math.min(n, 1_000_000_000) : 1
+  const v = (p.page ?? '').trim()
+  return /^\d+$/.test(v) ? Math.max(1, Math.min(Number(v), 1_000_000_000)) : 1
 }

@@ -54,6 +54,8 @@ export class Ctx {
 export interface Endpoint {
   /** runs inside one transaction */
   write?: boolean
+  /** carries a password or an SMS code: POST only, never in a URL */
+  postOnly?: boolean
   run: (ctx: Ctx) => unknown
 }
 

@@ -30,7 +30,7 @@ describe('recruitment hall', () => {
     expect(first.data[0].started).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
-  it.each([20_000, 999_999_999_999])('answers page %i, far past the end, with nothing rather than the first page again', async (page) => {
+  it.each([20_000, 999_999_999_999, 1_000_000_000_000, '99999999999999999999'])('answers page %s, far past the end, with nothing rather than the first page again', async (page) => {
     expect((await hall({ page })).data).toEqual([])
     expect((await talents({ page })).data).toEqual([])
   })

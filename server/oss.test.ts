@@ -1,4 +1,6 @@
+import { existsSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { settingsFromEnv } from './config'
@@ -68,11 +70,35 @@ describe('object-storage stand-in', () => {
     const original = await fetch(url)
     expect(original.headers.get('content-type')).toBe('image/jpeg')
     expect(Buffer.from(await original.arrayBuffer()).equals(photo)).toBe(true)
-    for (const width of [500, 960]) {
-      const resized = await fetch(`${url}?x-oss-process=image/resize,w_${width},limit_0`)
-      const meta = await sharp(Buffer.from(await resized.arrayBuffer())).metadata()
-      expect([meta.width, meta.height]).toEqual([width, Math.round((200 * width) / 320)])
-    }
+    const resized = await fetch(`${url}?x-oss-process=image/resize,w_160`)
+    const meta = await sharp(Buffer.from(await resized.arrayBuffer())).metadata()
+    expect([meta.width, meta.height]).toEqual([160, 100])
+  })
+
+  it.each([
+    ['a wide picture', 320, 200, 'w_500,limit_0', [320, 200]],
+    ['a very narrow picture', 1, 100, 'w_4096,limit_0', [1, 100]],
+  ])('never enlarges %s, whatever the suffix asks', async (_what, width, height, suffix, size) => {
+    const p = await policyFor()
+    const key = `images/small-${width}x${height}.png`
+    const small = await sharp({ create: { width, height, channels: 3, background: '#2bb673' } }).png().toBuffer()
+    expect((await upload(p, key, {}, small)).status).toBe(200)
+    const res = await fetch(`${p.host}/${key}?x-oss-process=image/resize,${suffix}`)
+    expect(res.status).toBe(200)
+    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata()
+    expect([meta.width, meta.height]).toEqual(size)
+  })
+
+  it('makes each resized copy once and keeps it on disk', async () => {
+    const p = await policyFor()
+    const big = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#5b8def' } }).jpeg().toBuffer()
+    expect((await upload(p, 'images/cached.jpg', {}, big)).status).toBe(200)
+    const url = `${p.host}/images/cached.jpg?x-oss-process=image/resize,w_500,limit_0`
+    const first = Buffer.from(await (await fetch(url)).arrayBuffer())
+    const copy = join(s.dataDir, 'cache', 'resized', 'w500', 'images', 'cached.jpg')
+    expect(existsSync(copy)).toBe(true)
+    expect(readFileSync(copy).equals(first)).toBe(true)
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(first)).toBe(true)
   })
 
   it.each([
@@ -86,6 +112,17 @@ describe('object-storage stand-in', () => {
     const res = await upload(p, 'images/ok.jpg', await change(p))
     expect(res.status).toBe(403)
     expect(await res.text()).toContain('<Error>')
+  })
+
+  it.each([
+    ['null', null],
+    ['a list', []],
+    ['conditions that are an object', { expiration: '2099-01-01T00:00:00Z', conditions: { key: 'images/x.jpg' } }],
+    ['conditions that are a number', { expiration: '2099-01-01T00:00:00Z', conditions: 7 }],
+  ])('refuses a signed policy document that is %s as the storage does', async (_what, doc) => {
+    const res = await upload(await policyFor(), 'images/odd.jpg', forge(doc))
+    expect(res.status).toBe(403)
+    expect(await res.text()).toContain('<Code>InvalidPolicyDocument</Code>')
   })
 
   it('refuses a file above the size range', async () => {
@@ -110,17 +147,6 @@ describe('object-storage stand-in', () => {
     expect(Buffer.from(await (await fetch(`${p.host}/images/seed/banner-0.jpg`)).arrayBuffer()).equals(seeded)).toBe(true)
     expect((await upload(p, 'images/seed')).status).toBe(409)
     expect((await upload(p, 'images/seed/banner-0.jpg/x.jpg')).status).toBe(400)
-  })
-
-  it('bounds an enlarged resize of a very narrow picture instead of working for minutes', async () => {
-    const p = await policyFor()
-    const sliver = await sharp({ create: { width: 1, height: 100, channels: 3, background: '#2bb673' } }).png().toBuffer()
-    expect((await upload(p, 'images/sliver.png', {}, sliver)).status).toBe(200)
-    const res = await fetch(`${p.host}/images/sliver.png?x-oss-process=image/resize,w_4096,limit_0`)
-    expect(res.status).toBe(200)
-    const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata()
-    expect(meta.height).toBeLessThanOrEqual(16384)
-    expect(meta.width! * meta.height!).toBeLessThanOrEqual(4096 * 4096)
   })
 
   it('answers a damaged picture with a storage error, not a failure of the service', async () => {

@@ -1,10 +1,10 @@
 // Upload-policy signer and the object-storage stand-in: signed form upload, storage on disk, resized reads.
 import { createHmac } from 'node:crypto'
 import { mkdir, readFile, writeFile, rename, link, unlink } from 'node:fs/promises'
-import { dirname, resolve, sep } from 'node:path'
+import { dirname, join, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import sharp from 'sharp'
 import type { Settings } from './config'
+import { Resizer } from './resize'
 import { safeEqual, randomToken } from './security'
 
 export const UPLOAD_DIR = 'images/'
@@ -35,8 +35,21 @@ export function isSafeKey(key: string): boolean {
 }
 
 type Condition = [string, ...unknown[]] | Record<string, unknown>
+interface PolicyDocument { expiration?: string; conditions?: Condition[] }
 
-function checkPolicy(doc: { expiration?: string; conditions?: Condition[] }, key: string, size: number, now: number): string | null {
+/** The decoded policy, or null when it is not a document of the storage's form. */
+function readPolicy(policy: string): PolicyDocument | null {
+  try {
+    const doc: unknown = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
+    if (!doc || typeof doc !== 'object' || Array.isArray(doc)) return null
+    const { conditions } = doc as { conditions?: unknown }
+    return conditions === undefined || Array.isArray(conditions) ? (doc as PolicyDocument) : null
+  } catch {
+    return null
+  }
+}
+
+function checkPolicy(doc: PolicyDocument, key: string, size: number, now: number): string | null {
   const expires = Date.parse(doc.expiration ?? '')
   if (!Number.isFinite(expires) || expires <= now) return 'Invalid according to Policy: Policy expired.'
   for (const c of doc.conditions ?? []) {
@@ -97,24 +110,9 @@ export async function storeObject(dataDir: string, key: string, data: Buffer, ov
   }
 }
 
-// Bounds of a resized output: a tiny, very narrow picture enlarged would otherwise take minutes and gigabytes.
-const MAX_RESIZE_SIDE = 16384
-const MAX_RESIZE_PIXELS = 4096 * 4096
-
-/** The output size for a target width, shrunk to the bounds when it would exceed them. */
-export async function resizedSize(data: Buffer, width: number, enlarge: boolean): Promise<{ width: number; height: number; clamped: boolean }> {
-  const meta = await sharp(data).metadata()
-  // orientations 5-8 are turned by a quarter when rotated upright
-  const [w, h] = (meta.orientation ?? 1) >= 5 ? [meta.height, meta.width] : [meta.width, meta.height]
-  if (!w || !h) throw new Error('image without a size')
-  const outW = !enlarge && width > w ? w : width
-  const outH = (h * outW) / w
-  const scale = Math.min(1, MAX_RESIZE_SIDE / outH, Math.sqrt(MAX_RESIZE_PIXELS / (outW * outH)))
-  return { width: Math.max(1, Math.floor(outW * scale)), height: Math.max(1, Math.floor(outH * scale)), clamped: scale < 1 }
-}
-
 export function registerOss(app: FastifyInstance, opts: { settings: Settings; dataDir: string; now: () => number; acceptUploads?: boolean }) {
   const { settings, dataDir } = opts
+  const resizer = new Resizer(join(dataDir, 'cache', 'resized'))
 
   app.post('/oss/', async (req, reply) => {
     if (opts.acceptUploads === false) return ossError(reply, 403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
@@ -137,12 +135,8 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
     const { key = '', policy = '', OSSAccessKeyId = '', signature = '' } = fields
     if (!policy || !signature || OSSAccessKeyId !== settings.ossKeyId) return ossError(reply, 403, 'InvalidAccessKeyId', 'The OSS Access Key Id you provided does not exist in our records.')
     if (!safeEqual(signPolicy(settings.ossSecret, policy), signature)) return ossError(reply, 403, 'SignatureDoesNotMatch', 'The request signature we calculated does not match the signature you provided.')
-    let doc: { expiration?: string; conditions?: Condition[] }
-    try {
-      doc = JSON.parse(Buffer.from(policy, 'base64').toString('utf8'))
-    } catch {
-      return ossError(reply, 403, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.')
-    }
+    const doc = readPolicy(policy)
+    if (!doc) return ossError(reply, 403, 'InvalidPolicyDocument', 'Invalid Policy: Invalid JSON.')
     if (!file) return ossError(reply, 400, 'FieldItemTooLong', 'The file field is missing.')
     if (truncated) return ossError(reply, 400, 'EntityTooLarge', 'Your proposed upload exceeds the maximum allowed size.')
     if (!isSafeKey(key)) return ossError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
@@ -177,18 +171,12 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
     const resize = /^image\/resize(?:,[a-z]+_\w+)*$/.test(process) ? process : ''
     const width = Number(/,w_(\d{1,4})\b/.exec(resize)?.[1] ?? 0)
     if (width > 0 && width <= 4096) {
-      const enlarge = /,limit_0\b/.test(resize)
-      try {
-        const size = await resizedSize(data, width, enlarge)
-        const image = sharp(data).rotate()
-        const out = await (size.clamped
-          ? image.resize({ width: size.width, height: size.height, fit: 'inside' })
-          : image.resize({ width, withoutEnlargement: !enlarge })
-        ).toBuffer()
-        return reply.type(type).send(out)
-      } catch {
-        return ossError(reply, 400, 'ImageDamaged', 'The image file may be damaged.')
-      }
+      // "limit_0" asks for enlargement: never granted, a larger copy only costs memory and shows nothing new
+      const out = await resizer.resize(key, data, width)
+      if (out.ok) return reply.type(type).send(out.data)
+      if (out.reason === 'busy') return ossError(reply, 503, 'ServiceUnavailable', 'Please reduce your request rate.')
+      if (out.reason === 'too-large') return ossError(reply, 400, 'InvalidArgument', 'The image is too large to process.')
+      return ossError(reply, 400, 'ImageDamaged', 'The image file may be damaged.')
     }
     return reply.type(type).send(data)
   })

@@ -11,7 +11,7 @@ afterAll(() => s.close())
 describe('envelope', () => {
   it('every endpoint path answers the envelope, also with a guest request', async () => {
     for (const path of new Set(Object.values(endpoints))) {
-      const r = await s.get(path, { from: 'app', version: '1.0.0', token: '' })
+      const r = await s.post(path, { from: 'app', version: '1.0.0', token: '' })
       expect(typeof r.code, path).toBe('number')
       expect(typeof r.message, path).toBe('string')
       expect(r.status, path).toBe(200)
@@ -23,8 +23,12 @@ describe('envelope', () => {
     expect(r).toMatchObject({ status: 404, code: 404 })
   })
 
+  it('reads the fields of a GET query, token included', async () => {
+    const token = await s.signIn('13900000002')
+    expect(await s.get('/api/profile/checkauth_c', { token, method: 'get', mask: 'true' })).toMatchObject({ code: 0, data: true })
+  })
+
   it.each([
-    ['GET query', () => s.get('/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123', method: 'get', mask: 'true' })],
     ['JSON body', () => s.post('/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123', header: 'application/json' })],
     ['form body', () => s.post('/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123' }, 'form')],
   ])('accepts the fields as %s', async (_kind, send) => {
@@ -45,9 +49,36 @@ describe('envelope', () => {
     expect(await res.json()).toEqual({ code: 1, message, data: null })
   })
 
+  it.each(['/api/recruit/%E0%A4%A', '/api/recruit/%ZZ', '/oss/images/%E0%A4%A.jpg'])('answers the malformed escape in %s with the envelope', async (path) => {
+    const res = await fetch(s.base + path)
+    expect(res.status).toBe(400)
+    expect(await res.json()).toEqual({ code: 1, message: '请求格式错误', data: null })
+  })
+
   it('treats an empty JSON body as a request without fields', async () => {
     const res = await fetch(`${s.base}/api/recruit/allRecruitMethods`, { method: 'POST', headers: { 'content-type': 'application/json' } })
     expect((await res.json()).code).toBe(0)
+  })
+})
+
+describe('credentials', () => {
+  it.each([
+    ['/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123' }],
+    ['/api/user/registerByMobile', { mobile: '13911112222', vcode: '123456', pwd: 'kelvra123', role: 1 }],
+    ['/api/user/forgotPwd', { mobile: '13900000002', vcode: '123456', pwd: 'kelvra456' }],
+    ['/api/setting/modifyPwd', { old_pwd: 'kelvra123', new_pwd: 'kelvra456' }],
+    ['/api/setting/modifyMobile', { mobile: '13911112222', vcode: '123456' }],
+  ])('%s takes a password or an SMS code by POST only, never in a URL', async (path, fields) => {
+    const token = await s.signIn('13900000002')
+    const r = await s.get(path, { ...fields, token })
+    expect(r).toMatchObject({ status: 405, code: 1, message: '请求方式错误', data: null })
+    // the password is still the old one
+    expect(await s.signIn('13900000002')).toBeTruthy()
+  })
+
+  it.each(['/api/user/loginByMobile?mobile=13900000002&pwd=kelvra123&client_id=cid-head', '/api/recruit/index?page=1'])('runs no handler for HEAD %s', async (url) => {
+    const res = await fetch(s.base + url, { method: 'HEAD' })
+    expect(res.status).toBe(404)
   })
 })
 
@@ -90,6 +121,28 @@ describe('app configuration and version check', () => {
     })
     const start = await fetch(`${cfg.assetHost}/start.jpg`)
     expect(start.headers.get('content-type')).toBe('image/jpeg')
+  })
+
+  it('never builds its links from the Host header a caller sends', async () => {
+    const forged = { host: 'evil.example', 'x-forwarded-host': 'evil.example', 'x-forwarded-proto': 'https' }
+    const cfg = (await s.app.inject({ url: '/app-config.json', headers: forged })).json() as Record<string, string>
+    expect(cfg).toMatchObject({ shopUrl: s.base, ossUrl: `${s.base}/oss/`, ossPolicyUrl: `${s.base}/upload/policy`, assetHost: `${s.base}/assets` })
+    const types = (await s.app.inject({ url: '/api/recruit/allRecruitTypes', headers: forged })).json() as { data: { imgurl: string }[] }
+    expect(types.data[0].imgurl.startsWith(`${s.base}/oss/`)).toBe(true)
+    const sandbox = (await s.app.inject({ url: '/sandbox/wechat/identities', headers: forged })).json() as { data: { avatarUrl: string }[] }
+    expect(sandbox.data[0].avatarUrl.startsWith(`${s.base}/oss/`)).toBe(true)
+  })
+
+  it('hands out the configured public origin', async () => {
+    const behind = await startService({ settings: { publicOrigin: 'https://kelvra.example.com' } })
+    try {
+      const cfg = (await (await fetch(`${behind.base}/app-config.json`)).json()) as Record<string, string>
+      expect(cfg).toMatchObject({ shopUrl: 'https://kelvra.example.com', ossUrl: 'https://kelvra.example.com/oss/' })
+      const token = await behind.signIn('13900000001')
+      expect((await behind.post<{ host: string }>('/upload/policy', { token })).data.host).toBe('https://kelvra.example.com/oss')
+    } finally {
+      await behind.close()
+    }
   })
 
   it('offers no update when none is configured', async () => {

@@ -57,6 +57,7 @@ describe('registration for a recruitment', () => {
     ['a short mobile', '13900000008', 3, { receiver_mobile: '1390000000' }, '请输入正确的手机号'],
     ['an empty address', '13900000008', 3, { detail: ' ' }, '请输入详细地址'],
     ['a district of another city', '13900000008', 3, { district_id: 310101 }, '请选择正确的地区'],
+    ['a NUL in the remark', '13900000008', 3, { remark: '尽快\u0000发货' }, '输入内容含有无效字符'],
   ])('refuses %s', async (_what, mobile, recruit, extra, message) => {
     const token = await s.signIn(mobile)
     expect(await apply(token, recruit, extra)).toMatchObject({ code: 1, message })

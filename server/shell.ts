@@ -3,7 +3,6 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { originOf } from './context'
 import type { Settings } from './config'
 import { picture } from './images'
 
@@ -14,9 +13,9 @@ const ASSETS: Record<string, [number, number, number]> = {
   'guide3.jpg': [6, 750, 1334],
 }
 
-export async function registerShell(app: FastifyInstance, opts: { appDir?: string; settings: Settings }) {
-  app.get('/app-config.json', async (req, reply) => {
-    const origin = originOf(req)
+export async function registerShell(app: FastifyInstance, opts: { appDir?: string; settings: Settings; origin: () => string }) {
+  app.get('/app-config.json', async (_req, reply) => {
+    const origin = opts.origin()
     const ossUrl = opts.settings.ossUrl || `${origin}/oss/`
     reply.header('Cache-Control', 'no-store')
     return {

@@ -265,12 +265,12 @@ function modifyPwd(ctx: Ctx) {
 }
 
 export const accountEndpoints: EndpointTable = {
-  'appLogin.loginByMobile': { write: true, run: loginByMobile },
+  'appLogin.loginByMobile': { write: true, postOnly: true, run: loginByMobile },
   'appLogin.wechatAuth': { write: true, run: wechatAuth },
-  'appLogin.registerMobile': { write: true, run: registerMobile },
+  'appLogin.registerMobile': { write: true, postOnly: true, run: registerMobile },
   'user.sendcode': { write: true, run: sendCode },
-  'user.forgotPwd': { write: true, run: forgotPwd },
+  'user.forgotPwd': { write: true, postOnly: true, run: forgotPwd },
   'user.logout': { write: true, run: logout },
-  'user.modifyMobile': { write: true, run: modifyMobile },
-  'user.modifyPwd': { write: true, run: modifyPwd },
+  'user.modifyMobile': { write: true, postOnly: true, run: modifyMobile },
+  'user.modifyPwd': { write: true, postOnly: true, run: modifyPwd },
 }

@@ -1,0 +1,55 @@
+// Where `npm start` listens and whether its sandboxes are on: loopback by default; on any other
+// address the sandboxes (which can read SMS codes and wipe the database) stay off unless asked for.
+
+export interface Network {
+  host: string
+  port: number
+  sandbox: boolean
+  publicOrigin: string
+  warnings: string[]
+}
+
+const WILDCARDS = new Set(['0.0.0.0', '::', '[::]'])
+
+/** Loopback addresses and names, IPv4-mapped IPv6 included. */
+export function isLoopback(address: string): boolean {
+  const a = address.toLowerCase().replace(/^::ffff:/, '')
+  return a === 'localhost' || a === '::1' || a === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
+}
+
+/** The origin of a listening address; a wildcard has none of its own, so it stands for this machine. */
+export function listeningOrigin(host: string, port: number): string {
+  if (WILDCARDS.has(host)) return `http://localhost:${port}`
+  return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`
+}
+
+function originSetting(value: string): string {
+  let url: URL
+  try {
+    url = new URL(value)
+  } catch {
+    throw new Error('KELVRA_PUBLIC_ORIGIN must be an http(s) origin such as https://kelvra.example.com')
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname.replace(/\/+$/, '') !== '' || url.search || url.hash) {
+    throw new Error('KELVRA_PUBLIC_ORIGIN must be an http(s) origin such as https://kelvra.example.com')
+  }
+  return url.origin
+}
+
+export function networkFromEnv(env: NodeJS.ProcessEnv = process.env): Network {
+  const host = env.HOST || 'localhost'
+  const port = Number(env.PORT || 8080)
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('PORT must be a port number')
+  const loopback = isLoopback(host)
+  const asked = env.KELVRA_SANDBOX
+  const sandbox = asked ? asked === '1' : env.NODE_ENV !== 'production' && loopback
+  const warnings: string[] = []
+  if (sandbox && !loopback) {
+    warnings.push(`KELVRA_SANDBOX=1 on ${host}: the public development storage secret signs and accepts uploads from anyone who can reach this port (the other sandboxes answer on this machine only)`)
+  }
+  const configured = env.KELVRA_PUBLIC_ORIGIN ? originSetting(env.KELVRA_PUBLIC_ORIGIN) : ''
+  if (!configured && WILDCARDS.has(host)) {
+    warnings.push(`listening on every interface: set KELVRA_PUBLIC_ORIGIN to the address other devices use; until then links point at localhost`)
+  }
+  return { host, port, sandbox, publicOrigin: configured || listeningOrigin(host, port), warnings }
+}
