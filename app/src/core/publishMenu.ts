@@ -3,7 +3,7 @@
 import { ref, type Ref } from 'vue'
 import { App } from './app'
 import { globalData, type TabName } from './globalData'
-import { localStore, StoreKey } from './localStore'
+import { session } from './session'
 import { onMidButton, onShow } from './pageContext'
 import { router } from './router'
 import { ui } from './ui'
@@ -35,13 +35,6 @@ export function workOutcome(isDealer: boolean, isCustAuthed: boolean): MenuOutco
 export function recruitOutcome(isDealer: boolean, isDealAuthed: boolean): MenuOutcome {
   if (!isDealer) return { kind: 'toast', title: TALENT_ON_RECRUIT }
   return isDealAuthed ? { kind: 'open', url: PUBLISH_ROUTES.issueRecruit } : { kind: 'certify', url: PUBLISH_ROUTES.dealerAuth }
-}
-
-/** A stored role or certification flag; a text "0" or "false" counts as not set. */
-export function storedFlag(key: Parameters<typeof localStore.get>[0]): boolean {
-  const v = localStore.get(key)
-  if (typeof v === 'string') return v.trim() !== '' && v !== '0' && v !== 'false'
-  return Boolean(v)
 }
 
 export function showMenuToast(title: string): void {
@@ -91,8 +84,8 @@ export function usePublishMenu(name: TabName): PublishMenu {
 
   return {
     isShowAuthButton,
-    onWork: () => carryOut(workOutcome(storedFlag(StoreKey.is_dealer), storedFlag(StoreKey.isCustAuthed))),
-    onRecruit: () => carryOut(recruitOutcome(storedFlag(StoreKey.is_dealer), storedFlag(StoreKey.isDealAuthed))),
+    onWork: () => carryOut(workOutcome(session.isDealer(), session.isCustAuthed())),
+    onRecruit: () => carryOut(recruitOutcome(session.isDealer(), session.isDealAuthed())),
     onClose: close,
   }
 }
