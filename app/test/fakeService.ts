@@ -13,8 +13,8 @@ export interface FakeRequest<K extends EndpointKey = EndpointKey> {
   url: string
 }
 
-type Answer<K extends EndpointKey> = ResponseEnvelope<DataOf<K>> | 'fail' | { raw: string }
-type Handler<K extends EndpointKey> = Answer<K> | ((req: FakeRequest<K>) => Answer<K> | undefined)
+export type Answer<K extends EndpointKey> = ResponseEnvelope<DataOf<K>> | 'fail' | { raw: string }
+export type Handler<K extends EndpointKey> = Answer<K> | ((req: FakeRequest<K>) => Answer<K> | undefined)
 
 interface Pending { req: FakeRequest; resolve: (r: HttpResult) => void }
 

@@ -21,14 +21,12 @@ function isFilled(value: unknown): boolean {
   return (typeof value === 'string' && value !== '') || (typeof value === 'number' && value !== 0)
 }
 
-interface StoredUser { token?: unknown; token_key?: unknown; openid?: unknown; unionid?: unknown }
-
 /** Adds the request envelope to the caller's map, in place. */
 export function addEnvelope(data: Record<string, unknown>): void {
   if (!isFilled(data.version)) data.version = PROTOCOL_VERSION
   if (!isFilled(data.appid)) data.appid = config.wechatAppId
-  if (localStore.isSet(StoreKey.userInfo)) {
-    const user = (localStore.get<StoredUser>(StoreKey.userInfo) || {}) as StoredUser
+  const user = session.user()
+  if (user) {
     const fill = { uid: user.openid, token: user.token, token_key: user.token_key, openid: user.openid, unionid: user.unionid }
     for (const [name, value] of Object.entries(fill)) if (!isFilled(data[name])) data[name] = value
   }

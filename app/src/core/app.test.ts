@@ -5,6 +5,7 @@ import { FakeService, ok, refuse } from '../../test/fakeService'
 import { App } from './app'
 import { localStore } from './localStore'
 import { router } from './router'
+import { session } from './session'
 
 const fakeTimers = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
 
@@ -81,6 +82,8 @@ describe('certification checks', () => {
   it.each([
     ['a true answer', ok(true), true],
     ['a false answer', ok(false), false],
+    ['a "false" text', ok('false' as never), false],
+    ['a "1" text', ok('1' as never), true],
     ['a refusal', refuse('未登录'), false],
   ])('%s stores the flag and calls back', async (_name, answer, expected) => {
     const service = new FakeService().on('user.checkauth_c', answer).on('user.checkauth_m', answer)
@@ -91,6 +94,7 @@ describe('certification checks', () => {
     await flushPromises()
     expect(localStore.get('isCustAuthed')).toBe(expected)
     expect(localStore.get('isDealAuthed')).toBe(expected)
+    expect([session.isCustAuthed(), session.isDealAuthed()]).toEqual([expected, expected])
     expect(done).toHaveBeenCalledOnce()
   })
 
@@ -106,6 +110,30 @@ describe('certification checks', () => {
 })
 
 describe('the local store', () => {
+  it.each([
+    ['a record for a text', 'token', { t: 1 }],
+    ['a text for the user object', 'userInfo', '{"token":"t"}'],
+    ['a list for a record', 'back', [1]],
+    ['a number list for the picture URLs', 'uploadImg', [1, 2]],
+    ['null for a flag', 'is_dealer', null],
+    ['a text for a time', 'token_expire', '1800000000000'],
+  ])('reads %s as the empty text', async (_what, key, value) => {
+    await mountApp({ route: 'pages/user/goods/goods', stored: { [key]: value } })
+    expect(localStore.get(key as never)).toBe('')
+    expect(localStore.isSet(key as never)).toBe(false)
+  })
+
+  it.each([
+    ['"0"', '0', false],
+    ['"false"', 'false', false],
+    ['1', 1, true],
+    ['"1"', '1', true],
+    ['a broker level 3', 3, true],
+  ])('reads the flag %s the same way in every session read', async (_what, value, set) => {
+    await mountApp({ route: 'pages/user/goods/goods', stored: { is_dealer: value, is_agent: value, isCustAuthed: value, isDealAuthed: value } })
+    expect([session.isDealer(), session.isAgent(), session.isCustAuthed(), session.isDealAuthed()]).toEqual([set, set, set, set])
+  })
+
   it('reads what was never written as the empty text and persists writes in order', async () => {
     const h = await mountApp({ route: 'pages/user/goods/goods' })
     expect(localStore.get('appoint')).toBe('')

@@ -1,10 +1,11 @@
 // The client object `App` that screens call.
 import { ajax } from './ajax'
 import { debounce } from './debounce'
-import { localStore, StoreKey } from './localStore'
+import { StoreKey } from './localStore'
 import { platform } from './platform'
 import { router } from './router'
-import { session } from './session'
+import { session, type CertificationKey } from './session'
+import { send } from './send'
 import { ui } from './ui'
 import { pathUrl } from './globalData'
 
@@ -15,9 +16,11 @@ function navigateTo(action: () => void): void {
   debounce.canDoFunction(NAVIGATION_LOCK, NAVIGATION_LOCK_MS, action)
 }
 
-function checkauth(key: 'user.checkauth_c' | 'user.checkauth_m', flag: typeof StoreKey.isCustAuthed | typeof StoreKey.isDealAuthed, callback?: () => void): void {
-  ajax(key, {}, (res) => {
-    localStore.set(flag, Boolean(res.data))
+/** Any reply stores the answer (a refusal as not certified); no reply leaves the flag as it was. */
+function checkauth(key: 'user.checkauth_c' | 'user.checkauth_m', flag: CertificationKey, callback?: () => void): void {
+  void send(key, {}).then((res) => {
+    if (res.kind === 'offline') return
+    session.storeCertification(flag, res.kind === 'ok' ? res.data : false)
     callback?.()
   })
 }

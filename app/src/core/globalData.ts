@@ -1,14 +1,15 @@
 // App-wide values, rebuilt at every launch.
 import { reactive } from 'vue'
 import { APP_NAME } from '../config'
+import { tabPages, urlOf, type TabName } from './pages'
 
-export type TabName = 'index' | 'master' | 'mission' | 'user'
+export type { TabName }
 
 function initial() {
   return {
     midButtonIn: 'index' as TabName,
     appName: APP_NAME,
-    indexPage: '/pages/index/index',
+    indexPage: urlOf('pages/index/index'),
     indexMasterParam: '' as string | number,
     indexMissionParam: '' as string | number,
     missionRate: 1.2,
@@ -21,10 +22,8 @@ export function resetGlobalData(): void {
   Object.assign(globalData, initial())
 }
 
+/** The tab screens by name, and the sign-in screen, as URLs to open. */
 export const pathUrl = {
-  index: '/pages/index/index',
-  master: '/pages/master/master',
-  mission: '/pages/mission/mission',
-  user: '/pages/user/user',
-  login: '/pages/user/login',
+  ...(Object.fromEntries(tabPages.map((p) => [p.tab.name, '/' + p.route])) as Record<TabName, string>),
+  login: urlOf('pages/user/login'),
 } as const

@@ -1,31 +1,81 @@
 // The device's local store: read once at boot into memory, then read synchronously. Writes change
 // memory at once and are persisted in order in the background. A key never written reads as ''.
 import type { StoragePort } from '../platform/types'
+import { readFlag } from './readers'
 
-/** Every key the app keeps, as the service and the screens name them. */
-export const StoreKey = {
-  userInfo: 'userInfo',
-  token: 'token',
-  token_expire: 'token_expire',
-  is_login: 'is_login',
-  is_login_expire: 'is_login_expire',
-  is_ykLogin: 'is_ykLogin',
-  is_dealer: 'is_dealer',
-  is_agent: 'is_agent',
-  isCustAuthed: 'isCustAuthed',
-  isDealAuthed: 'isDealAuthed',
-  real_openid: 'real_openid',
-  launchFlag: 'launchFlag',
-  is_readProtocol: 'is_readProtocol',
-  back: 'back',
-  appoint: 'appoint',
-  minHeight: 'minHeight',
-  maxHeight: 'maxHeight',
-  uploadImg: 'uploadImg',
-  user_: 'user_',
-} as const
+/** A flag as the app writes it (1 or 0, true or false, "1"); read it with `isSet`. */
+export type StoredFlag = boolean | number | string
 
-export type StoreKeyName = (typeof StoreKey)[keyof typeof StoreKey]
+/** Every key the app keeps, as the service and the screens name them, with the type of its value. */
+export interface StoreValues {
+  /** the user object of the last sign-in or registration, stored whole */
+  userInfo: Record<string, unknown> | ''
+  token: string
+  /** milliseconds since the epoch */
+  token_expire: number | ''
+  is_login: StoredFlag
+  is_login_expire: number | ''
+  /** set: the visitor is a guest */
+  is_ykLogin: StoredFlag
+  /** 1 merchant, 0 talent, '' nobody */
+  is_dealer: StoredFlag
+  /** the broker level 0-3; any set value is a broker */
+  is_agent: StoredFlag
+  isCustAuthed: StoredFlag
+  isDealAuthed: StoredFlag
+  real_openid: string
+  launchFlag: StoredFlag
+  is_readProtocol: StoredFlag
+  /** the referrer's uid from a shared path */
+  shareuid: string | number
+  /** the goods-return choice of the recruitment being published */
+  back: Record<string, unknown> | ''
+  appoint: StoredFlag
+  minHeight: string
+  maxHeight: string
+  uploadImg: string[] | ''
+  /** the broker page's last profile */
+  user_: Record<string, unknown> | ''
+}
+
+export type StoreKeyName = keyof StoreValues
+
+const isText = (v: unknown) => typeof v === 'string'
+const isFlag = (v: unknown) => typeof v === 'boolean' || typeof v === 'number' || typeof v === 'string'
+const isTime = (v: unknown) => v === '' || (typeof v === 'number' && Number.isFinite(v))
+const isRecord = (v: unknown) => v === '' || (v !== null && typeof v === 'object' && !Array.isArray(v))
+const isTexts = (v: unknown) => v === '' || (Array.isArray(v) && v.every(isText))
+const isId = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))
+
+/**
+ * What a stored value must look like to be read back; anything else (a value an older version
+ * left, a hand-edited store) reads as '', the value of a key never written.
+ */
+const fits: { readonly [K in StoreKeyName]: (v: unknown) => boolean } = {
+  userInfo: isRecord,
+  token: isText,
+  token_expire: isTime,
+  is_login: isFlag,
+  is_login_expire: isTime,
+  is_ykLogin: isFlag,
+  is_dealer: isFlag,
+  is_agent: isFlag,
+  isCustAuthed: isFlag,
+  isDealAuthed: isFlag,
+  real_openid: isText,
+  launchFlag: isFlag,
+  is_readProtocol: isFlag,
+  shareuid: isId,
+  back: isRecord,
+  appoint: isFlag,
+  minHeight: isText,
+  maxHeight: isText,
+  uploadImg: isTexts,
+  user_: isRecord,
+}
+
+/** Every key by name, for call sites that spell keys as constants. */
+export const StoreKey = Object.fromEntries(Object.keys(fits).map((k) => [k, k])) as { readonly [K in StoreKeyName]: K }
 
 const memory = new Map<string, unknown>()
 let port: StoragePort | null = null
@@ -46,22 +96,24 @@ export const localStore = {
     for (const [k, v] of Object.entries(all)) memory.set(k, v)
   },
 
-  get<T = unknown>(key: StoreKeyName): T | '' {
-    return memory.has(key) ? (memory.get(key) as T) : ''
+  get<K extends StoreKeyName>(key: K): StoreValues[K] {
+    const v = memory.get(key)
+    return (v !== undefined && fits[key](v) ? v : '') as StoreValues[K]
   },
 
   /** Text form of a value, for fields sent to the service. */
   text(key: StoreKeyName): string {
-    const v = memory.get(key)
-    return v === undefined || v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v)
+    const v = localStore.get(key)
+    return typeof v === 'object' ? JSON.stringify(v) : String(v)
   },
 
-  /** Truthiness test: '', 0, false, null and an absent key are not set. */
+  /** A flag is set by the one rule of `readFlag`; a stored record or list counts as set. */
   isSet(key: StoreKeyName): boolean {
-    return Boolean(memory.get(key))
+    const v = localStore.get(key)
+    return typeof v === 'object' ? v !== null : readFlag(v)
   },
 
-  set(key: StoreKeyName, value: unknown): void {
+  set<K extends StoreKeyName>(key: K, value: StoreValues[K]): void {
     memory.set(key, value)
     persist((p) => p.set(key, value))
   },

@@ -3,17 +3,19 @@
 import { ref, type Ref } from 'vue'
 import { App } from './app'
 import { globalData, type TabName } from './globalData'
-import { localStore, StoreKey } from './localStore'
+import { session } from './session'
 import { onMidButton, onShow } from './pageContext'
 import { router } from './router'
+import { go } from './navigate'
+import type { Route } from './pages'
 import { ui } from './ui'
 
 export const PUBLISH_ROUTES = {
-  album: '/pages/user/photo',
-  talentAuth: '/pages/user/profileAuth',
-  issueRecruit: '/pages/user/recruit/issueRecruit',
-  dealerAuth: '/pages/user/dealerAuth',
-} as const
+  album: 'pages/user/photo',
+  talentAuth: 'pages/user/profileAuth',
+  issueRecruit: 'pages/user/recruit/issueRecruit',
+  dealerAuth: 'pages/user/dealerAuth',
+} as const satisfies Record<string, Route>
 
 export const MERCHANT_ON_WORK = '您已经成为商家，请前往商家招募'
 export const TALENT_ON_RECRUIT = '您已经成为达人，请前往达人作品'
@@ -21,27 +23,20 @@ export const TALENT_ON_RECRUIT = '您已经成为达人，请前往达人作品'
 export type MenuOutcome =
   | { kind: 'toast'; title: string }
   /** open on top; the menu stays behind the opened screen */
-  | { kind: 'open'; url: string }
+  | { kind: 'open'; route: Route }
   /** close the menu, then open certification */
-  | { kind: 'certify'; url: string }
+  | { kind: 'certify'; route: Route }
 
 /** What "达人作品" does. */
 export function workOutcome(isDealer: boolean, isCustAuthed: boolean): MenuOutcome {
   if (isDealer) return { kind: 'toast', title: MERCHANT_ON_WORK }
-  return isCustAuthed ? { kind: 'open', url: PUBLISH_ROUTES.album } : { kind: 'certify', url: PUBLISH_ROUTES.talentAuth }
+  return isCustAuthed ? { kind: 'open', route: PUBLISH_ROUTES.album } : { kind: 'certify', route: PUBLISH_ROUTES.talentAuth }
 }
 
 /** What "商家招募" does. */
 export function recruitOutcome(isDealer: boolean, isDealAuthed: boolean): MenuOutcome {
   if (!isDealer) return { kind: 'toast', title: TALENT_ON_RECRUIT }
-  return isDealAuthed ? { kind: 'open', url: PUBLISH_ROUTES.issueRecruit } : { kind: 'certify', url: PUBLISH_ROUTES.dealerAuth }
-}
-
-/** A stored role or certification flag; a text "0" or "false" counts as not set. */
-export function storedFlag(key: Parameters<typeof localStore.get>[0]): boolean {
-  const v = localStore.get(key)
-  if (typeof v === 'string') return v.trim() !== '' && v !== '0' && v !== 'false'
-  return Boolean(v)
+  return isDealAuthed ? { kind: 'open', route: PUBLISH_ROUTES.issueRecruit } : { kind: 'certify', route: PUBLISH_ROUTES.dealerAuth }
 }
 
 export function showMenuToast(title: string): void {
@@ -71,10 +66,7 @@ export function usePublishMenu(name: TabName): PublishMenu {
   function carryOut(outcome: MenuOutcome): void {
     if (outcome.kind === 'toast') return showMenuToast(outcome.title)
     // the menu closes only with the screen that replaces it, not for a tap the lock dropped
-    App.navigateTo(() => {
-      if (outcome.kind === 'certify') close()
-      router.open(outcome.url)
-    })
+    if (go(outcome.route) && outcome.kind === 'certify') close()
   }
 
   onShow(() => {
@@ -91,8 +83,8 @@ export function usePublishMenu(name: TabName): PublishMenu {
 
   return {
     isShowAuthButton,
-    onWork: () => carryOut(workOutcome(storedFlag(StoreKey.is_dealer), storedFlag(StoreKey.isCustAuthed))),
-    onRecruit: () => carryOut(recruitOutcome(storedFlag(StoreKey.is_dealer), storedFlag(StoreKey.isDealAuthed))),
+    onWork: () => carryOut(workOutcome(session.isDealer(), session.isCustAuthed())),
+    onRecruit: () => carryOut(recruitOutcome(session.isDealer(), session.isDealAuthed())),
     onClose: close,
   }
 }

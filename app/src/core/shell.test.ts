@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp } from '../../test/harness'
-import { pageTable, findPage } from './pages'
+import { pages as pageTable, findPage } from './pages'
 import { handleNotification } from './startup'
 
 describe('the page table', () => {

@@ -4,8 +4,8 @@
 import { CODE_SESSION_EXPIRED } from '@protocol'
 import { config } from '../config'
 import { toEnvelope } from './ajax'
-import { localStore, StoreKey } from './localStore'
 import { platform } from './platform'
+import { readNumber, readRecord, readText } from './readers'
 import { router } from './router'
 import { session } from './session'
 import { ui } from './ui'
@@ -26,19 +26,17 @@ export interface UploadPolicy {
   expire: number
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
-
 /** The signer's `data`, or null when it is not a usable policy. */
 export function readPolicy(data: unknown): UploadPolicy | null {
-  if (!data || typeof data !== 'object') return null
-  const d = data as Record<string, unknown>
+  const d = readRecord<UploadPolicy>(data)
+  if (!d) return null
   const policy: UploadPolicy = {
-    accessid: text(d.accessid),
-    host: text(d.host),
-    policy: text(d.policy),
-    signature: text(d.signature),
-    dir: text(d.dir),
-    expire: Number(d.expire) || 0,
+    accessid: readText(d.accessid),
+    host: readText(d.host),
+    policy: readText(d.policy),
+    signature: readText(d.signature),
+    dir: readText(d.dir),
+    expire: readNumber(d.expire),
   }
   return policy.accessid && policy.policy && policy.signature ? policy : null
 }
@@ -73,10 +71,7 @@ export function postUrl(policy: UploadPolicy): string {
 }
 
 function sessionToken(): string {
-  const stored = localStore.text(StoreKey.token)
-  if (stored) return stored
-  const user = localStore.get<{ token?: unknown }>(StoreKey.userInfo)
-  return user && typeof user === 'object' ? text(user.token) : ''
+  return session.token() || readText(session.user()?.token)
 }
 
 type PolicyOutcome = { policy: UploadPolicy } | { expired: true } | null

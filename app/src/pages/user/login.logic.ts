@@ -1,6 +1,8 @@
 // Sign-in: the form checks, the device fields every account call sends, and storing a session.
 import { App, dataStore, localStore, StoreKey, platform, utils } from '../../core/index'
 import type { WechatProfile } from '../../platform/types'
+import { readNumber } from '../../core/readers'
+import type { StoredFlag } from '../../core/localStore'
 
 /** The first failing check of the sign-in form, or null. */
 export function loginFormError(mobile: string): string | null {
@@ -48,12 +50,12 @@ function expireMs(value: unknown): number {
 }
 
 /** The session of a successful sign-in, in the order the app has always written it. */
-export function storeSignInSession(user: UserData, isLogin: unknown): void {
+export function storeSignInSession(user: UserData, isLogin: StoredFlag): void {
   localStore.set(StoreKey.is_ykLogin, '')
   dataStore.setUserInfo(user)
   localStore.set(StoreKey.userInfo, user)
   localStore.set(StoreKey.is_dealer, user.role === 'DEALER' ? 1 : 0)
-  localStore.set(StoreKey.is_agent, user.isDaiLi ?? '')
+  localStore.set(StoreKey.is_agent, readNumber(user.isDaiLi))
   localStore.set(StoreKey.is_login, isLogin)
   const expire = expireMs(user.is_login_expire)
   localStore.set(StoreKey.is_login_expire, expire)

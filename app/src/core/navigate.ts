@@ -1,0 +1,18 @@
+// A tap that opens a screen: the URL built from the page table, through the one navigation lock.
+import { App } from './app'
+import { urlOf, type QueryArg, type Route } from './pages'
+import { router } from './router'
+
+/**
+ * Opens `route` on top (a tab route switches to its tab) unless the navigation lock holds a tap
+ * from the last 500 ms. True when the screen opened.
+ *
+ *     go('pages/mission/detail', { id: card.id })
+ *     go('pages/user/find')
+ */
+export function go<R extends Route>(route: R, ...query: QueryArg<R>): boolean {
+  const url = urlOf(route, ...query)
+  let opened = false
+  App.navigateTo(() => (opened = router.open(url)))
+  return opened
+}

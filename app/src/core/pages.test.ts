@@ -1,0 +1,89 @@
+import { describe, it, expect, vi } from 'vitest'
+import { mountApp } from '../../test/harness'
+import { pages, tabPages, urlOf, parseUrl } from './pages'
+import { pathUrl } from './globalData'
+import { go } from './navigate'
+
+/** Routes whose screens are still to be written; a screen added for one takes it off this list. */
+const NOT_YET_BUILT = [
+  'pages/index/index', 'pages/index/promote', 'pages/master/master', 'pages/master/van', 'pages/user/user', 'pages/user/profile',
+  'pages/user/profileAuth', 'pages/user/dealerAuth', 'pages/user/dealerData', 'pages/user/photo', 'pages/user/task/task',
+  'pages/user/task/detail', 'pages/user/task/upload', 'pages/user/wallet/wallet', 'pages/user/wallet/balance', 'pages/user/wallet/rule',
+  'pages/user/wallet/withdraw', 'pages/user/wallet/state', 'pages/user/set/setAddress', 'pages/user/recruit/recruitNotice',
+  'pages/user/recruit/myRecruit', 'pages/user/recruit/pay', 'pages/user/recruit/issueRecruit', 'pages/user/recruit/list',
+  'pages/user/recruit/height', 'pages/user/recruit/upload', 'pages/user/recruit/back', 'pages/user/recruit/appoint',
+  'pages/user/recruit/van', 'pages/user/comment', 'pages/user/collect', 'pages/user/agent/manager', 'pages/user/agent/agent',
+  'pages/user/agent/aMan', 'pages/user/agent/myStaff', 'pages/user/poster/customerPoster', 'pages/user/poster/customerMiniPoster',
+]
+
+const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((f) => f.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
+
+describe('routes and screen files', () => {
+  it('every screen file has a route', () => {
+    const routes = new Set(pages.map((p) => p.route))
+    expect(screenFiles.filter((f) => !routes.has(f))).toEqual([])
+  })
+
+  it('every route has a screen file, but for the screens still to be written', () => {
+    const files = new Set(screenFiles)
+    expect(pages.map((p) => p.route).filter((r) => !files.has(r) && !NOT_YET_BUILT.includes(r))).toEqual([])
+    expect(NOT_YET_BUILT.filter((r) => files.has(r) || !pages.some((p) => p.route === r))).toEqual([])
+  })
+})
+
+describe('building URLs', () => {
+  it.each([
+    ['a route without parameters', urlOf('pages/user/find'), '/pages/user/find'],
+    ['a number', urlOf('pages/mission/detail', { id: 42 }), '/pages/mission/detail?id=42'],
+    ['the values encoded', urlOf('pages/user/comment', { uid: 7, avatar: 'https://b.test/a.png?x=1&y=2', nick: '唐 果' }), '/pages/user/comment?uid=7&avatar=https%3A%2F%2Fb.test%2Fa.png%3Fx%3D1%26y%3D2&nick=%E5%94%90+%E6%9E%9C'],
+    ['an optional parameter given', urlOf('pages/user/login', { isNeedBack: 'false' }), '/pages/user/login?isNeedBack=false'],
+    ['an optional parameter left undefined', urlOf('pages/user/task/task', { status: undefined }), '/pages/user/task/task'],
+  ])('%s', (_what, url, expected) => {
+    expect(url).toBe(expected)
+  })
+
+  it('lets no misspelt route or parameter through the compiler', () => {
+    // @ts-expect-error a route that is not in the table
+    urlOf('pages/mission/detial', { id: 1 })
+    // @ts-expect-error the recruitment detail needs its id
+    urlOf('pages/mission/detail')
+    // @ts-expect-error a route without parameters takes no query
+    urlOf('pages/user/find', { id: 1 })
+    // @ts-expect-error a parameter the route does not take
+    urlOf('pages/mission/detail', { id: 1, page: 2 })
+    expect(urlOf('pages/user/login', {})).toBe('/pages/user/login')
+  })
+
+  it('reads back what it built', () => {
+    const query = { uid: '7', avatar: 'https://b.test/a.png?x=1&y=2', nick: '唐 果=&?' }
+    expect(parseUrl(urlOf('pages/user/comment', query))).toEqual({ route: 'pages/user/comment', query })
+  })
+
+  it('names the tabs and the sign-in screen from the table', () => {
+    expect(tabPages.map((p) => p.tab.text)).toEqual(['首页', '达人馆', '招募大厅', '个人中心'])
+    expect(pathUrl).toEqual({ index: '/pages/index/index', master: '/pages/master/master', mission: '/pages/mission/mission', user: '/pages/user/user', login: '/pages/user/login' })
+  })
+})
+
+describe('going to a screen', () => {
+  it('opens through the navigation lock: a second tap within 500 ms opens nothing', async () => {
+    const h = await mountApp({ route: 'pages/user/goods/goods' })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    try {
+      expect(go('pages/mission/detail', { id: 5 })).toBe(true)
+      expect(go('pages/user/privacy')).toBe(false)
+      expect(h.routes()).toEqual(['pages/user/goods/goods', 'pages/mission/detail'])
+      expect(h.router.front.value?.ctx.query).toEqual({ id: '5' })
+      await vi.advanceTimersByTimeAsync(500)
+      expect(go('pages/user/privacy')).toBe(true)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('switches to a tab route as its tab', async () => {
+    const h = await mountApp({ route: 'pages/user/goods/goods' })
+    go('pages/mission/mission')
+    expect(h.routes()).toEqual(['pages/mission/mission'])
+  })
+})
