@@ -12,6 +12,8 @@ export interface RecordingOptions {
   upload?: (req: UploadRequest) => Promise<HttpResult>
   wechatInstalled?: boolean
   version?: string
+  /** false: a phone's picker, to which the app hands one source */
+  offersBothSources?: boolean
 }
 
 export interface RecordingPlatform extends Platform {
@@ -67,6 +69,7 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       },
     },
     image: {
+      offersBothSources: options.offersBothSources ?? true,
       async pick(o: PickImageOptions) {
         record('image.pick', o)
         return (p.picks.shift() ?? []).slice(0, o.count)

@@ -51,6 +51,8 @@ export interface PickImageOptions {
 }
 
 export interface ImagePort {
+  /** the picker itself lets the user take a photo or choose from the album; otherwise pick() is handed one source */
+  offersBothSources: boolean
   /** local file references of the chosen pictures; an empty list when the user cancelled */
   pick(options: PickImageOptions): Promise<string[]>
   preview(urls: string[], current: number): void

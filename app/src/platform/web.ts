@@ -55,6 +55,8 @@ function pickFiles(options: PickImageOptions): Promise<string[]> {
 }
 
 const image: ImagePort = {
+  // a phone browser's file chooser offers the camera beside the album
+  offersBothSources: true,
   pick: pickFiles,
   preview: showPreview,
   async saveToAlbum(url) {
