@@ -12,6 +12,7 @@ import AppShell from '../shell/AppShell.vue'
 export async function boot(p: Platform, mountOn: Element | string, options: { launch?: boolean; route?: string } = {}): Promise<VueApp> {
   installPlatform(p)
   await localStore.hydrate(p.storage)
+  // bounded: a device that never answers must not keep the first screen from being drawn
   await App.refreshWechatInstalled()
   p.runtime.onBackKey(() => {
     router.backKey(() => p.runtime.quit())

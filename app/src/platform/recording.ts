@@ -10,7 +10,8 @@ export interface RecordingOptions {
   http?: (req: HttpRequest) => Promise<HttpResult>
   download?: (url: string) => Promise<DownloadResult>
   upload?: (req: UploadRequest) => Promise<HttpResult>
-  wechatInstalled?: boolean
+  /** a promise: the check answers when the test says so */
+  wechatInstalled?: boolean | Promise<boolean>
   version?: string
   /** false: a phone's picker, to which the app hands one source */
   offersBothSources?: boolean
@@ -83,8 +84,8 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       },
     },
     wechat: {
-      async isInstalled() {
-        return options.wechatInstalled ?? false
+      isInstalled() {
+        return Promise.resolve(options.wechatInstalled ?? false)
       },
       async signIn() {
         record('wechat.signIn')
