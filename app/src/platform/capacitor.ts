@@ -213,8 +213,7 @@ const runtime: RuntimePort = {
     void SplashScreen.hide({ fadeOutDuration: 200 }).catch(() => undefined)
   },
   platformName() {
-    const p = Capacitor.getPlatform()
-    return p === 'ios' ? 'ios' : p === 'android' ? 'android' : 'web'
+    return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   },
   windowHeight() {
     return window.innerHeight

@@ -129,7 +129,7 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
         record('runtime.firstScreenShown')
       },
       platformName() {
-        return 'web'
+        return 'android'
       },
       windowHeight() {
         return 812

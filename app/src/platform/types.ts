@@ -118,7 +118,8 @@ export interface RuntimePort {
   quit(): void
   /** the first real screen is drawn: the launch splash may go */
   firstScreenShown(): void
-  platformName(): 'web' | 'android' | 'ios'
+  /** the operating system as the service names it; the web build says "ios" only in a browser on iOS */
+  platformName(): 'android' | 'ios'
   windowHeight(): number
   /** the system back key; the handler answers true when it consumed the key */
   onBackKey(handler: () => boolean): void

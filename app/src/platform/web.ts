@@ -68,6 +68,12 @@ const image: ImagePort = {
   },
 }
 
+/** The service knows two systems: a browser on iOS is "ios" (iPadOS says Macintosh, but has touch), any other "android". */
+export function browserOs(userAgent: string, maxTouchPoints: number): 'android' | 'ios' {
+  if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios'
+  return /Macintosh/.test(userAgent) && maxTouchPoints > 1 ? 'ios' : 'android'
+}
+
 let backHandler: (() => boolean) | null = null
 let leaving = false
 
@@ -90,7 +96,7 @@ const runtime: RuntimePort = {
   },
   firstScreenShown() {},
   platformName() {
-    return 'web'
+    return browserOs(navigator.userAgent, navigator.maxTouchPoints ?? 0)
   },
   windowHeight() {
     return window.innerHeight
