@@ -7,6 +7,7 @@ import { App } from './app'
 import { launch } from './startup'
 import { router } from './router'
 import { ENTRY_ROUTE } from './pages'
+import { keepFrontInAddress } from './address'
 import AppShell from '../shell/AppShell.vue'
 
 export async function boot(p: Platform, mountOn: Element | string, options: { launch?: boolean; route?: string } = {}): Promise<VueApp> {
@@ -18,6 +19,7 @@ export async function boot(p: Platform, mountOn: Element | string, options: { la
     router.backKey(() => p.runtime.quit())
     return true
   })
+  keepFrontInAddress()
   if (options.launch !== false) launch()
   const vue = createApp(AppShell)
   vue.mount(mountOn)

@@ -223,6 +223,11 @@ const runtime: RuntimePort = {
       if (!closeTopmostOverlay()) handler()
     })
   },
+  // the shell has no address bar, and a launch always starts at the entry screen
+  addressRoute() {
+    return ''
+  },
+  showInAddress() {},
 }
 
 export function createCapacitorPlatform(): Platform {

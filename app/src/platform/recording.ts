@@ -13,6 +13,8 @@ export interface RecordingOptions {
   /** a promise: the check answers when the test says so */
   wechatInstalled?: boolean | Promise<boolean>
   version?: string
+  /** the screen the browser's address names at launch */
+  address?: string
   /** false: a phone's picker, to which the app hands one source */
   offersBothSources?: boolean
 }
@@ -136,6 +138,12 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       },
       onBackKey(h) {
         backHandler = h
+      },
+      addressRoute() {
+        return options.address ?? ''
+      },
+      showInAddress(url) {
+        record('runtime.showInAddress', url)
       },
     },
     clipboard: {

@@ -77,6 +77,10 @@ export function browserOs(userAgent: string, maxTouchPoints: number): 'android' 
 let backHandler: (() => boolean) | null = null
 let leaving = false
 
+// the screen in front rides in the address's hash: a reload or a shared link opens it again
+const ADDRESS_PREFIX = '#/'
+let address = ''
+
 const runtime: RuntimePort = {
   async info() {
     return { version: APP_VERSION, name: APP_NAME }
@@ -103,13 +107,22 @@ const runtime: RuntimePort = {
   },
   onBackKey(handler) {
     backHandler = handler
-    // the browser's back button acts as the system back key: keep one entry to come back to
-    history.pushState({ k: 1 }, '')
+    // the browser's back button acts as the system back key: keep one entry to come back to (after a
+    // reload the browser still has it)
+    if ((history.state as { k?: unknown } | null)?.k !== 1) history.pushState({ k: 1 }, '')
     window.addEventListener('popstate', () => {
       if (leaving) return
-      history.pushState({ k: 1 }, '')
+      // back on our entry, still naming the screen in front, which the app then moves on from or not
+      history.pushState({ k: 1 }, '', address || undefined)
       if (!closeTopmostOverlay()) backHandler?.()
     })
+  },
+  addressRoute() {
+    return location.hash.startsWith(ADDRESS_PREFIX) ? location.hash.slice(ADDRESS_PREFIX.length) : ''
+  },
+  showInAddress(url) {
+    address = location.pathname + location.search + (url ? ADDRESS_PREFIX + url : '')
+    history.replaceState(history.state, '', address)
   },
 }
 
