@@ -34,6 +34,12 @@ if (appNeedsBuild() && process.env.KELVRA_SKIP_BUILD !== '1') {
   })
 }
 
+/** A sandbox SMS code on a line of its own that stands out among the requests. */
+function smsLine(mobile: string, code: string): string {
+  const text = ` SMS code for ${mobile}: ${code} `
+  return process.stdout.isTTY ? `\n\x1b[1;30;43m${text}\x1b[0m\n` : `\n>>>${text}<<<\n`
+}
+
 const production = process.env.NODE_ENV === 'production'
 const sandbox = process.env.KELVRA_SANDBOX ? process.env.KELVRA_SANDBOX === '1' : !production
 const fixed = process.env.KELVRA_FIXED_NOW ? Date.parse(process.env.KELVRA_FIXED_NOW) : NaN
@@ -47,6 +53,8 @@ const app = await buildServer({
   now: Number.isNaN(fixed) ? undefined : () => fixed,
   appDir,
   logger: true,
+  logRequest: (line) => console.log(line),
+  onSms: (mobile, code) => console.log(smsLine(mobile, code)),
 })
 const port = Number(process.env.PORT ?? 8080)
 await app.listen({ port, host: process.env.HOST ?? '0.0.0.0' })
