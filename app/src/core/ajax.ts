@@ -8,6 +8,7 @@ import { ui } from './ui'
 import { requestLog } from './requestLog'
 import { session } from './session'
 import { router } from './router'
+import { pathUrl } from './globalData'
 import type { HttpFailure } from '../platform/types'
 
 export const NETWORK_FAILURE_TEXT = '网络不畅通，请检查网络'
@@ -110,7 +111,7 @@ export function ajax<K extends EndpointKey>(
       const res = toEnvelope<DataOf<K>>(result.reply.body)
       if (res.code === CODE_SESSION_EXPIRED) {
         session.clearStorage()
-        router.relaunch('/pages/user/login')
+        router.relaunch(pathUrl.login)
       }
       if (mask) ui.hideLoading()
       callback(res)

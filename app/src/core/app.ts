@@ -59,8 +59,13 @@ export const App = {
   },
 
   /** Whether WeChat is installed; read from the device at boot (see refreshWechatInstalled). */
-  launchApp(): boolean {
+  isWechatInstalled(): boolean {
     return wechatInstalled
+  },
+
+  /** The app object's long-standing name for `isWechatInstalled`. */
+  launchApp(): boolean {
+    return App.isWechatInstalled()
   },
 
   async refreshWechatInstalled(): Promise<boolean> {

@@ -257,6 +257,32 @@ describe('the recruitment detail', () => {
     }
   })
 
+  it('is never blank: loading while the reply is on its way, a retry when none came', async () => {
+    const svc = new FakeService().on('user.getArea', ok([]))
+    const h = await openDetail(svc)
+    expect(h.find('[data-test="state-loading"]')).not.toBeNull()
+    svc.reply('user.getRecruitDeatil', 'fail')
+    await h.settle()
+    expect(h.toasts()).toEqual(['网络不畅通，请检查网络'])
+    expect(h.routes()).toEqual([DETAIL])
+    svc.on('user.getRecruitDeatil', ok(detail()))
+    await h.tap('重新加载')
+    expect(h.text()).toContain('夏季连衣裙拍摄')
+    expect(h.find('[data-test="register"]')).not.toBeNull()
+  })
+
+  it('keeps the recruitment on screen when a refresh on coming back gets no reply', async () => {
+    const svc = service()
+    const h = await openDetail(svc)
+    h.router.open('/pages/user/privacy')
+    await h.settle()
+    svc.on('user.getRecruitDeatil', 'fail')
+    h.router.back()
+    await h.settle()
+    expect(h.text()).toContain('夏季连衣裙拍摄')
+    expect(h.find('[data-test="state-error"]')).toBeNull()
+  })
+
   it('reloads on a pull-down refresh and stops the indicator at once', async () => {
     const h = await openDetail(service())
     h.router.pullDownRefresh()
