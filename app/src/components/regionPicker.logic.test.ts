@@ -335,12 +335,13 @@ describe('load failures', () => {
     expect(t.alerts).toEqual([['城市获取失败', false]])
   })
 
-  it('a refused first district list is silent and leaves nothing stale to send', () => {
+  it('a refused first district list is silent and keeps the built-in district, shown as it is sent', () => {
     const t = setup(3)
     t.answer(0)
     t.answer(110000)
     t.answer(110100, fail)
     expect(t.alerts).toEqual([])
-    expect(threeLevelFields(t.picker.pick())).toMatchObject({ province_id: 110000, city_id: 110100, district_id: '', district_name: '' })
+    expect(threeLevelFields(t.picker.pick())).toMatchObject({ province_id: 110000, city_id: 110100, district_id: 110101, district_name: '东城区' })
+    expect(t.picker.pick().text).toBe('北京市北京市东城区')
   })
 })

@@ -231,9 +231,9 @@ export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, optio
           return
         }
         state.columns[1] = names(cityReply.list)
-        // the district column is empty by now: keep the list for encoding in step with it
+        // a failed district list keeps the built-in entry, so the form never sends an empty district
         followingDistricts(cityReply.list[0], ticket, (list) => {
-          state.districts = list ?? []
+          if (list) state.districts = list
           state.columns[2] = names(state.districts)
         })
       })

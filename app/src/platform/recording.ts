@@ -12,6 +12,8 @@ export interface RecordingOptions {
   upload?: (req: UploadRequest) => Promise<HttpResult>
   wechatInstalled?: boolean
   version?: string
+  /** the push client id the device answers; default at once with "test-push-client" */
+  pushClientId?: () => Promise<string>
 }
 
 export interface RecordingPlatform extends Platform {
@@ -97,8 +99,8 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       },
     },
     push: {
-      async clientId() {
-        return 'test-push-client'
+      clientId() {
+        return options.pushClientId ? options.pushClientId() : Promise.resolve('test-push-client')
       },
       onTapped(h) {
         pushHandlers.tapped = h

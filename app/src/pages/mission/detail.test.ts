@@ -170,6 +170,26 @@ describe('the recruitment detail', () => {
     expect(h.find('.apply')?.style.display).toBe('none')
   })
 
+  it('closes the region picker, then the panel, on the back key, keeping what was typed', async () => {
+    const h = await openDetail(service())
+    await h.tap('我要报名')
+    await fill(h, { receiver_name: '林小夏' })
+    ;(h.find('.region-picker__line') as HTMLElement).click()
+    await h.settle()
+    const pickerShown = () => Array.from(document.querySelectorAll<HTMLElement>('.van-popup')).some((e) => e.querySelector('.van-picker') && e.style.display !== 'none')
+    expect(pickerShown()).toBe(true)
+    h.device.pressBack()
+    await h.settle()
+    expect(pickerShown()).toBe(false)
+    expect(h.find('.apply')?.style.display).not.toBe('none')
+    h.device.pressBack()
+    await h.settle()
+    expect(h.find('.apply')?.style.display).toBe('none')
+    expect(h.routes()).toEqual([DETAIL])
+    await h.tap('我要报名')
+    expect((h.find('input[name="receiver_name"]') as HTMLInputElement).value).toBe('林小夏')
+  })
+
   it('sends the built-in first region entries before the province list answers', async () => {
     const svc = new FakeService().on('user.getRecruitDeatil', ok(detail())).on('user.taskApplay', ok(null))
     const h = await openDetail(svc)

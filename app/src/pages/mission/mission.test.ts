@@ -329,6 +329,30 @@ describe('the publish menu on the hall', () => {
     expect(tabBarShown(h)).toBe(false)
   })
 
+  it('closes first on the back key, alone; behind a screen opened from it, only once that screen is gone', async () => {
+    const h = await openHall(TALENT, service())
+    h.router.midButton()
+    await h.settle()
+    h.device.pressBack()
+    await h.settle()
+    expect(menu(h)).toBeNull()
+    expect(tabBarShown(h)).toBe(true)
+    expect(h.routes()).toEqual([HALL])
+
+    h.router.midButton()
+    await h.settle()
+    await h.tap('达人作品')
+    expect(h.frontRoute()).toBe('pages/user/photo')
+    h.device.pressBack()
+    await h.settle()
+    expect(h.routes()).toEqual([HALL])
+    expect(menu(h)).not.toBeNull()
+    h.device.pressBack()
+    await h.settle()
+    expect(menu(h)).toBeNull()
+    expect(h.device.called('runtime.quit')).toHaveLength(0)
+  })
+
   it.each(['发布', 'backdrop', 'the gap between the entries'])('closes on %s', async (where) => {
     const h = await openHall(TALENT, service())
     h.router.midButton()

@@ -4,6 +4,7 @@ import type { WechatProfile } from '../../platform/types'
 import { readNumber, readRecord } from '../../core/readers'
 import type { StoredFlag } from '../../core/localStore'
 import { urlOf } from '../../core/pages'
+import { pushClientId } from '../../core/pushClientId'
 
 /** The first failing check of the sign-in form, or null. */
 export function loginFormError(mobile: string): string | null {
@@ -19,9 +20,8 @@ export interface DeviceFields {
 
 /** The operating system's name and the push client id, so the service can address the device. */
 export async function deviceFields(): Promise<DeviceFields> {
-  const p = platform()
-  const clientId = await p.push.clientId().catch(() => '')
-  return { phone_type: p.runtime.platformName(), client_id: typeof clientId === 'string' ? clientId : '' }
+  const clientId = await pushClientId()
+  return { phone_type: platform().runtime.platformName(), client_id: clientId }
 }
 
 /** The fields of `appLogin.wechatAuth` taken from the WeChat profile; `code` lets the service check the identity. */
