@@ -29,6 +29,17 @@ async function openDetail(app: AppPage, title: string) {
   return detail
 }
 
+/** A signed-in talent on an open recruitment's detail, the registration panel open. */
+async function talentRegistering() {
+  const app = await openAs(TALENT)
+  const recruit = await openRecruit(app.token)
+  const detail = await openDetail(app, recruit.title)
+  await detail.locator('[data-test="register"]').tap()
+  const panel = detail.locator('[data-test="apply-panel"]')
+  await panel.waitFor()
+  return { app, recruit, detail, panel }
+}
+
 describe('recruitment hall and detail', () => {
   it('sends a guest who taps a recruitment card to sign-in', async () => {
     const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1 } })
@@ -40,13 +51,7 @@ describe('recruitment hall and detail', () => {
   })
 
   it('lets a talent register with a delivery address and lands on the task list', async () => {
-    const app = await openAs(TALENT)
-    const recruit = await openRecruit(app.token)
-    const detail = await openDetail(app, recruit.title)
-
-    await detail.locator('[data-test="register"]').tap()
-    const panel = detail.locator('[data-test="apply-panel"]')
-    await panel.waitFor()
+    const { app, recruit, panel } = await talentRegistering()
     // the region line shows the first province, city and district once the lists are in
     await expect.poll(() => panel.locator('.region-picker__line').innerText()).not.toBe('请选择地区')
     await panel.locator('input[name="receiver_name"]').fill('苏沐')
@@ -70,12 +75,7 @@ describe('recruitment hall and detail', () => {
   })
 
   it('closes the region picker, then the registration panel, on the back key, and keeps what was typed', async () => {
-    const app = await openAs(TALENT)
-    const recruit = await openRecruit(app.token)
-    const detail = await openDetail(app, recruit.title)
-    await detail.locator('[data-test="register"]').tap()
-    const panel = detail.locator('[data-test="apply-panel"]')
-    await panel.waitFor()
+    const { app, detail, panel } = await talentRegistering()
     await panel.locator('input[name="receiver_name"]').fill('苏沐')
     await panel.locator('.region-picker__line').tap()
     const picker = app.page.locator('.van-popup:has(.van-picker)')
