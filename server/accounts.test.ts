@@ -138,7 +138,14 @@ describe('password recovery and account changes', () => {
   it('signs out: the token is dead afterwards', async () => {
     const token = await s.signIn('13900000007')
     expect((await s.post('/api/user/logout', { token })).code).toBe(0)
-    expect((await s.post('/api/user/logout', { token })).code).toBe(12)
+    expect((await s.post('/upload/policy', { token })).code).toBe(12)
+  })
+
+  it.each([
+    ['a guest', ''],
+    ['an ended session', 'not-a-session'],
+  ])('answers %s signing out with code 0: there is nothing to end', async (_who, token) => {
+    expect(await s.post('/api/user/logout', { token })).toMatchObject({ code: 0, data: null })
   })
 })
 

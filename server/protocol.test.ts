@@ -83,7 +83,7 @@ describe('credentials', () => {
 })
 
 describe('session', () => {
-  const needSession = ['/api/user/logout', '/api/setting/modifyPwd', '/api/task/apply']
+  const needSession = ['/api/setting/modifyPwd', '/api/task/apply']
 
   it.each(needSession)('%s answers code 12 without a token or with an unknown one', async (path) => {
     expect((await s.post(path, {})).code).toBe(12)

@@ -1,6 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { RecruitDetail } from '../protocol/api/mission'
 import { startService, type TestService } from './testing'
 
@@ -32,16 +30,14 @@ describe('registration for a recruitment', () => {
     expect(await apply(token, 3)).toMatchObject({ code: 0 })
     const detail = await s.get<RecruitDetail>('/api/recruit/detail', { id: 3, token })
     expect(detail.data).toMatchObject({ apply: true, remain_num: 1 })
-    const db = new Database(join(s.dataDir, 'test.sqlite'), { readonly: true })
-    try {
-      expect(db.prepare('SELECT status, district_name, remark FROM tasks WHERE recruitment_id = 3 AND talent_id = (SELECT id FROM users WHERE mobile = ?)').get('13900000008')).toEqual({
-        status: 0,
-        district_name: '东城区',
-        remark: '',
-      })
-    } finally {
-      db.close()
-    }
+    const task = await s.db
+      .selectFrom('tasks')
+      .innerJoin('users', 'users.id', 'tasks.talent_id')
+      .select(['tasks.status', 'tasks.district_name', 'tasks.remark'])
+      .where('tasks.recruitment_id', '=', 3)
+      .where('users.mobile', '=', '13900000008')
+      .executeTakeFirst()
+    expect(task).toEqual({ status: 0, district_name: '东城区', remark: '' })
   })
 
   it.each([

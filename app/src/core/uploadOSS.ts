@@ -1,7 +1,7 @@
 // Uploads one picked image straight into the bucket with the storage's signed form upload
 // (PostObject). The policy and its signature come from the service's signer, so no storage
 // secret ever reaches the device.
-import { CODE_SESSION_EXPIRED } from '@protocol'
+import { CODE_SESSION_EXPIRED, type UploadPolicy } from '@protocol'
 import { config } from '../config'
 import { toEnvelope } from './ajax'
 import { localStore, StoreKey } from './localStore'
@@ -16,15 +16,6 @@ export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试'
 export const UPLOAD_TIMEOUT_MS = 120000
 const POLICY_TIMEOUT_MS = 60000
 
-/** What the signer answers in `data`. */
-export interface UploadPolicy {
-  accessid: string
-  host: string
-  policy: string
-  signature: string
-  dir: string
-  expire: number
-}
 
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
