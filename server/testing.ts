@@ -34,14 +34,14 @@ export interface TestService {
   close(): Promise<void>
 }
 
-interface Place {
+export interface Place {
   dataDir: string
   database: DatabaseConfig
   drop(): Promise<void>
 }
 
-/** A data folder and an empty database for one test file. */
-async function freshPlace(): Promise<Place> {
+/** A data folder and an empty database of the database under test; `drop` removes both. */
+export async function freshPlace(): Promise<Place> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-test-'))
   const scratch = onPostgres ? await scratchDatabase(POSTGRES_SERVER) : null
   return {
