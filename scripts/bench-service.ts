@@ -60,7 +60,7 @@ async function measure(database: { dbFile: string; databaseUrl?: string }, dataD
   return results
 }
 
-/** One row a case, two columns a database; a run with failed requests says how many. */
+/** One row a case, two columns a database; a run with requests unanswered within autocannon's 10 s says how many. */
 function table(columns: [string, Map<string, Result> | null][]): string {
   const rows = [['', ...columns.flatMap(([db]) => [`${db} req/s`, `${db} p99 ms`])]]
   for (const [name] of CASES) {
@@ -68,8 +68,9 @@ function table(columns: [string, Map<string, Result> | null][]): string {
       name,
       ...columns.flatMap(([, results]) => {
         const r = results?.get(name)
-        const failed = r ? r.non2xx + r.errors + r.timeouts : 0
-        return r ? [`${Math.round(r.requests.average)}${failed ? ` (${failed} failed)` : ''}`, String(r.latency.p99)] : ['-', '-']
+        if (!r) return ['-', '-']
+        const notes = [r.timeouts && `${r.timeouts} timed out`, r.errors + r.non2xx && `${r.errors + r.non2xx} failed`].filter(Boolean)
+        return [`${Math.round(r.requests.average)}${notes.length ? ` (${notes.join(', ')})` : ''}`, String(r.latency.p99)]
       }),
     ])
   }
