@@ -1,11 +1,13 @@
 // npm run bench: start-up cost of the built app: the JavaScript loaded before the first screen and
-// the time until the home tab is drawn in headless Chromium (phone viewport, 4x CPU throttling).
+// the time until the home tab is drawn in headless Chromium (phone viewport, 4x CPU throttling);
+// then the service's own throughput (bench-service.ts).
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
 import { buildServer } from '../server/app'
+import { benchService } from './bench-service'
 
 const root = join(import.meta.dirname, '..')
 const RUNS = 5
@@ -46,3 +48,5 @@ rmSync(dataDir, { recursive: true, force: true })
 times.sort((a, b) => a - b)
 console.log(`JavaScript before the home tab: ${(scriptBytes / 1024).toFixed(1)} KiB`)
 console.log(`home tab drawn: median ${times[Math.floor(RUNS / 2)]} ms, best ${times[0]} ms over ${RUNS} runs (4x CPU throttling)`)
+
+await benchService()

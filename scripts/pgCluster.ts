@@ -48,14 +48,15 @@ export async function startCluster(options: { fast?: boolean } = {}): Promise<Cl
   const data = join(dir, 'data')
   run('initdb', ['-D', data, '-U', 'kelvra', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync'])
   const port = await freePort()
-  const settings = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', ...(options.fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : [])]
+  const settings = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=300', ...(options.fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : [])]
   run('pg_ctl', ['-D', data, '-o', settings.join(' '), '-l', join(dir, 'server.log'), '-w', 'start'])
   const stop = async () => {
     try {
       run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop'])
-    } finally {
-      rmSync(dir, { recursive: true, force: true })
+    } catch {
+      // already down: a Ctrl-C reaches the server too
     }
+    rmSync(dir, { recursive: true, force: true })
   }
   const server = `postgres://kelvra@127.0.0.1:${port}`
   const admin = new pg.Client({ connectionString: `${server}/postgres` })

@@ -18,7 +18,11 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
     readonly p: Params,
     readonly origin: string,
     readonly ip: string,
-    /** the request's transaction for a writing endpoint, the database otherwise */
+    /**
+     * the request's transaction for a writing endpoint, the database otherwise. Inside a transaction use
+     * this one only: on SQLite it holds the only connection, and on PostgreSQL a second connection would
+     * wait for the locks this one holds.
+     */
     readonly db: Db = svc.db,
   ) {}
 

@@ -2,19 +2,7 @@
 // know, and an invariant holds however the requests are spread over them.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SEED } from './seed'
-import { onPostgres, race, startInstances, type TestService } from './testing'
-
-const form = {
-  receiver_name: '程小柚',
-  receiver_mobile: '13900000008',
-  detail: '古墩路 88 号',
-  province_id: 110000,
-  province_name: '北京市',
-  city_id: 110100,
-  city_name: '北京市',
-  district_id: 110101,
-  district_name: '东城区',
-}
+import { DELIVERY, onPostgres, race, startInstances, type TestService } from './testing'
 
 describe.runIf(onPostgres)('two instances on one database', () => {
   let a: TestService
@@ -35,7 +23,7 @@ describe.runIf(onPostgres)('two instances on one database', () => {
     for (let round = 0; round < 4; round++) {
       if (round > 0) await a.reset()
       const tokens = [await a.signIn(first.mobile), await b.signIn(second.mobile)]
-      const replies = await race([a, b].map((s, i) => () => s.post('/api/task/apply', { token: tokens[i], recruit_id: recruit.id, ...form })))
+      const replies = await race([a, b].map((s, i) => () => s.post('/api/task/apply', { token: tokens[i], recruit_id: recruit.id, ...DELIVERY })))
       expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
       expect(replies.find((r) => r.code === 1)?.message).toBe('该招募名额已满')
       const detail = await b.get<{ remain_num: number }>('/api/recruit/detail', { id: recruit.id })

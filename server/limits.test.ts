@@ -28,6 +28,12 @@ describe('rate limiter', () => {
     expect(await rows('test-sweep')).toBe(1)
   })
 
+  it('takes and clears one key at once without failing', async () => {
+    const limiter = new RateLimiter('test-clear', 1000, 60_000)
+    const calls = Array.from({ length: 60 }, (_, i) => () => (i % 2 ? limiter.clear(s.db, 'same-key') : limiter.take(s.db, 'same-key', 1000)))
+    await expect(race<unknown>(calls)).resolves.toHaveLength(60)
+  })
+
   it('counts each of many hits taken at once exactly once', async () => {
     const limiter = new RateLimiter('test-race', 5, 60_000)
     const granted = await race(Array.from({ length: 20 }, () => () => limiter.take(s.db, 'same-key', 1000)))

@@ -1,8 +1,7 @@
 // Rate limits kept in the database, so every instance counts the same hits and a restart forgets none.
 // Each key's recent hit times live in one row, read under that row's lock: a sliding window is a count
-// of them, and a growing delay can be read from the same times.
+// of them, and a growing delay can be read from the same times (how many, and the last).
 import type { Db, Tx } from './db/dialect'
-import { forUpdate } from './db/dialect'
 import { inTransaction } from './db/transaction'
 
 /** How often, in takes, this process drops the rows whose hits have all left their window. */
@@ -22,13 +21,13 @@ export async function withHits<T>(
   decide: (hits: number[]) => { hits: number[]; result: T },
 ): Promise<T> {
   const work = async (trx: Tx) => {
-    await trx.insertInto('rate_limits').values({ bucket, key, hits: '[]', expires_at: now }).onConflict((oc) => oc.columns(['bucket', 'key']).doNothing()).execute()
+    // one statement makes the row or, by updating it to itself, takes its lock: a clear in between cannot
+    // leave a read with nothing to read
     const row = await trx
-      .selectFrom('rate_limits')
-      .select('hits')
-      .where('bucket', '=', bucket)
-      .where('key', '=', key)
-      .$call(forUpdate(trx))
+      .insertInto('rate_limits')
+      .values({ bucket, key, hits: '[]', expires_at: now })
+      .onConflict((oc) => oc.columns(['bucket', 'key']).doUpdateSet({ bucket: (eb) => eb.ref('excluded.bucket') }))
+      .returning('hits')
       .executeTakeFirstOrThrow()
     const recent = parseHits(row.hits).filter((t) => t > now - windowMs)
     const { hits, result } = decide(recent)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { RecruitDetail } from '../protocol/api/mission'
-import { startService, type TestService } from './testing'
+import { DELIVERY, startService, type TestService } from './testing'
 import { SEED } from './seed'
 
 let s: TestService
@@ -10,20 +10,8 @@ beforeAll(async () => {
 beforeEach(() => s.reset())
 afterAll(() => s.close())
 
-const form = {
-  receiver_name: '程小柚',
-  receiver_mobile: '13900000008',
-  detail: '古墩路 88 号',
-  remark: '',
-  province_id: 110000,
-  province_name: '北京市',
-  city_id: 110100,
-  city_name: '北京市',
-  district_id: 110101,
-  district_name: '东城区',
-}
 const apply = (token: string, recruit_id: number, extra: Record<string, unknown> = {}) =>
-  s.post('/api/task/apply', { token, recruit_id, ...form, ...extra }, 'form')
+  s.post('/api/task/apply', { token, recruit_id, ...DELIVERY, ...extra }, 'form')
 
 describe('registration for a recruitment', () => {
   it('creates the task, takes a place and marks the detail as applied', async () => {

@@ -12,6 +12,20 @@ import { SEED } from './seed'
 const POSTGRES_SERVER = process.env.KELVRA_TEST_DATABASE_URL ?? ''
 export const onPostgres = POSTGRES_SERVER !== ''
 
+/** A registration's delivery fields as the recruitment screen sends them. */
+export const DELIVERY = {
+  receiver_name: '程小柚',
+  receiver_mobile: '13900000008',
+  detail: '古墩路 88 号',
+  remark: '',
+  province_id: 110000,
+  province_name: '北京市',
+  city_id: 110100,
+  city_name: '北京市',
+  district_id: 110101,
+  district_name: '东城区',
+}
+
 export interface Reply<D = unknown> {
   status: number
   code: number
