@@ -27,7 +27,7 @@ const OPERATION: Record<string, string> = {
   withdrawal: '余额提现',
   withdrawal_return: '提现退回',
 }
-const WITHDRAW_REMARK = ['审核中', '已审核', '已到账', '审核未通过']
+const WITHDRAW_REMARK = ['审核中', '已审核', '转账中', '审核未通过']
 const signed = (fen: number) => (fen > 0 ? `+${yuan(fen)}` : yuan(fen))
 
 async function balanceDetails(ctx: Ctx<'user.balanceDetails'>): Promise<WalletMovement[]> {
