@@ -85,7 +85,7 @@ describe('paying a recruitment', () => {
     expect((await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
     expect((await wallet(merchant)).data.balance).toBe('66.00')
     expect(await recruitStatus(unpaid)).toBe(1)
-    expect(await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).toMatchObject({ code: 1, message: '该招募已支付' })
+    expect(await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).toMatchObject({ code: 1, message: '该招募无需支付' })
   })
 
   it('from a short wallet is refused with "余额不足"; an equal balance pays', async () => {
