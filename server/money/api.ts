@@ -1,0 +1,20 @@
+// What the money module offers the other areas; the only code that moves money is behind it. Amounts
+// are integer fen; replies turn them into yuan text with two decimals (format.ts). Every function that
+// writes takes the request's transaction (`ctx.db` of a `write: true` endpoint), so what an area does
+// and what it pays commit or fail together.
+//
+//   createOrder(trx, { kind, userId, amountFen, ref }, now)   a waiting order (recruit / upgrade / contact / wall / broker)
+//   wechatOrder(trx, ctx.svc.wechatPay, ctx.origin, order, now) the order endpoint's reply data: the app payment parameters
+//   onOrderPaid(kind, handler)                                  what a paid order does in its area, run once per order
+//                                                               in the transaction of the verified notification
+//   payFromWallet(trx, orderId, now)                            "余额不足" when short; an equal balance pays
+//   settleTask(trx, taskId, now)                                an accepted task: commission, broker share, fee
+//   refundUnfilled(trx, recruitId, now)                         a recruitment ended or refused: the rest back to the merchant
+//   balanceOf(trx, account), transfer(trx, {...})               the ledger itself
+//   approveAndTransferWithdrawal(db, id, now), refuseWithdrawal(db, id, reason, now)   the back office's review
+export { balanceOf, transfer, wallet, escrow, FEES, CLEARING, PAYOUTS, type Account } from './ledger'
+export { createOrder, onOrderPaid, payFromWallet, markPaid, type NewOrder, type PaidOrder, type OrderPaidHandler, type PayChannel } from './orders'
+export { wechatOrder } from './wechat'
+export { settleTask, refundUnfilled } from './escrow'
+export { recruitAdvanceFen, placeFen, serviceFeeFen, settlementOf, BROKER_SHARE_PERCENT } from './rules'
+export { approveAndTransferWithdrawal, refuseWithdrawal, pendingWithdrawals } from './review'
