@@ -27,6 +27,8 @@ import { contentEndpoints } from './routes/content'
 import { missionEndpoints } from './routes/mission'
 import { recruitManageEndpoints } from './routes/recruitManage'
 import { taskEndpoints } from './routes/tasks'
+import { walletEndpoints } from './routes/wallet'
+import { registerPaymentNotify, wechatPayClients } from './money/wechat'
 
 export interface ServerOptions {
   /** the SQLite file, unless `databaseUrl` names a PostgreSQL database */
@@ -58,7 +60,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...taskEndpoints, ...recruitManageEndpoints }
+const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints }
 
 const NOT_YET: Endpoint<EndpointKey> = {
   run: async () => {
@@ -108,6 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings,
     sandbox,
     limits: { ...serviceLimits(), ...options.limits },
+    wechatPay: wechatPayClients({ sandbox: Boolean(options.sandbox), dataDir: options.dataDir }),
   }
 
   const app = Fastify({
@@ -200,6 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
     await registerWechatPaySandbox(app, { dataDir: options.dataDir })
   }
+  await registerPaymentNotify(app, db, svc.wechatPay, now)
   await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin })
   return app
 }

@@ -11,7 +11,7 @@ afterAll(() => s.close())
 
 const HOUR = 3600 * 1000
 
-it('carries a task from registration to evaluation: hire, a rejected delivery, the delivery again, acceptance, the parcel and its receipt', async () => {
+it('carries a task from registration to evaluation: hire, a rejected delivery, the delivery again, acceptance, the parcel and its receipt, and the commission in the talent’s wallet', async () => {
   const talent = SEED.talent.free[0]
   const recruit = SEED.recruit.womenOnly
   const t = await s.signIn(talent.mobile)
@@ -27,6 +27,8 @@ it('carries a task from registration to evaluation: hire, a rejected delivery, t
   const entry = applicants.data.find((a) => a.user_id === talent.id)!
   expect(entry).toMatchObject({ status: 0, recruit_id: recruit.id })
   const mission_id = entry.id
+  const balance = async () => (await s.get<{ balance: string }>('/api/wallet/myWallet', { token: t })).data.balance
+  expect(await balance()).toBe('0.00')
   const detail = async (token: string) => (await s.get<TaskDetail>('/api/task/detail', { token, id: mission_id })).data
 
   step()
@@ -46,6 +48,8 @@ it('carries a task from registration to evaluation: hire, a rejected delivery, t
   await ok('/api/recruit/reviewMissionFile', { token: m, mission_id, agree: 1, reason: '' })
   // the goods go back: the accepted task waits for the parcel
   expect(await detail(t)).toMatchObject({ status_type: 9, status: '待寄出', need_mailBack: 1, express_status: 0 })
+  // the commission is the talent's as soon as the work is accepted, out of the advance the merchant paid
+  expect(await balance()).toBe('50.00')
   step()
   await ok('/api/task/setExpressInfo', { token: t, mission_id, express_no: 'SF1234567890', express_id: 999 })
   expect(await detail(m)).toMatchObject({ status_type: 9, express_status: 1 })
@@ -70,6 +74,7 @@ it('carries a task from registration to evaluation: hire, a rejected delivery, t
   const upload = done.history[4]
   expect(upload.operate_log_type === 'UPLOAD_IMAGE' && upload.operation).toEqual(pictures(2))
   expect(new Set(done.history.map((h) => h.created)).size).toBe(done.history.length)
+  expect(await balance()).toBe('50.00')
   const comments = await s.get<{ score: number; content: string }[]>('/api/Comment/getCommentLists', { uid: talent.id, page: 1 })
   expect(comments.data).toEqual([expect.objectContaining({ score: 5, content: '配合很好' })])
 })

@@ -136,6 +136,23 @@ describe('a task on each side', () => {
     expect((await s.get<TaskDetail>('/api/task/detail', { token: t, id: task.id })).data.status_type).toBe(3)
   })
 
+  it('pays an accepted task once: the commission to the talent, the share to their broker', async () => {
+    // the registration of 林小夏, whom the junior broker brought in, delivered
+    const task = await seededTask(0)
+    await s.db.updateTable('tasks').set({ status: 3 }).where('id', '=', task.id).execute()
+    const m = await signIn(merchant.mobile)
+    const balance = async (mobile: string) => (await s.get<{ balance: string }>('/api/wallet/myWallet', { token: await signIn(mobile) })).data.balance
+    const [talentBefore, brokerBefore] = [await balance(task.mobile), await balance(SEED.broker.junior.mobile)]
+    expect((await s.post('/api/recruit/reviewMissionFile', { token: m, mission_id: task.id, agree: 1, reason: '' })).code).toBe(0)
+    const plus = (before: string, fen: number) => (Math.round(Number(before) * 100) + fen) / 100
+    expect(Number(await balance(task.mobile))).toBe(plus(talentBefore, 60_00))
+    expect(Number(await balance(SEED.broker.junior.mobile))).toBe(plus(brokerBefore, 1_80))
+    // put back into review and accepted again, it pays nothing more
+    await s.db.updateTable('tasks').set({ status: 3, express_status: 0 }).where('id', '=', task.id).execute()
+    expect((await s.post('/api/recruit/reviewMissionFile', { token: m, mission_id: task.id, agree: 1, reason: '' })).code).toBe(0)
+    expect(Number(await balance(task.mobile))).toBe(plus(talentBefore, 60_00))
+  })
+
   it.each([
     ['', '请上传任务附件'],
     [Array.from({ length: 31 }, (_, i) => `https://img.example/${i}.jpg`).join(','), '上传附件不能超过30张'],
@@ -161,6 +178,19 @@ describe('a task on each side', () => {
     const o = await signIn(other.mobile)
     expect((await s.post('/api/task/setExpressInfo', { token: o, mission_id: other.id, express_no: 'SF2', express_id: 999 })).code).toBe(0)
     expect(await s.db.selectFrom('tasks').select(['courier_id', 'express_status']).where('id', '=', other.id).executeTakeFirstOrThrow()).toEqual({ courier_id: null, express_status: 1 })
+  })
+
+  it.each([
+    [{ num: 6 }, '招募人数已满'],
+    [{ status: 5 }, '该招募未在进行中'],
+  ])('refuses a hire when the recruitment is %o', async (change, message) => {
+    const task = await seededTask(0)
+    await s.db.updateTable('recruitments').set(change).where('id', '=', task.recruitment_id).execute()
+    const hire = { token: await signIn(merchant.mobile), mission_id: task.id, recruit_id: task.recruitment_id, uid: task.talent_id, status: 1 }
+    expect(await s.post('/api/recruit/reviewUser', hire)).toMatchObject({ code: 1, message })
+    expect((await s.db.selectFrom('tasks').select('status').where('id', '=', task.id).executeTakeFirstOrThrow()).status).toBe(0)
+    // eliminating needs no place
+    expect((await s.post('/api/recruit/reviewUser', { ...hire, status: 2 })).code).toBe(0)
   })
 
   it('refuses a decision whose talent or recruitment is not the task’s', async () => {
@@ -250,7 +280,7 @@ describe('the lists', () => {
     expect((await list(5)).map((r) => r.title)).toEqual(['秋季毛衣买家秀（已结束）'])
     expect((await list(0))[0]).toMatchObject({ started: '', price: '30.00' })
     const open = SEED.recruit.open.id
-    expect(await s.post('/api/recruit/delete_recruit', { token: m, id: open })).toMatchObject({ code: 1, message: '只能删除已取消的招募' })
+    expect(await s.post('/api/recruit/delete_recruit', { token: m, id: open })).toMatchObject({ code: 1, message: '只有商家取消的招募可以删除' })
     await s.db.updateTable('recruitments').set({ status: 4 }).where('id', '=', open).execute()
     expect(await s.post('/api/recruit/delete_recruit', { token: await signIn(otherMerchant.mobile), id: open })).toMatchObject({ code: 1, message: '无权进行此操作' })
     expect((await s.post('/api/recruit/delete_recruit', { token: m, id: open })).code).toBe(0)

@@ -5,12 +5,11 @@ import type { ExpressionBuilder } from 'kysely'
 import { Refusal } from '../context'
 import type { Database, RecruitmentsTable } from '../db/schema'
 import { NOT_YOURS } from '../domain/actor'
+import { decideRecruit, isRecruitStatus } from '../domain/recruitStatus'
 import { statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 import { PAGE_SIZE } from './content'
-
-const CANCELLED_BY_MERCHANT = 4
 
 // the "已结束" tab holds every way a recruitment ends; another code stands for itself
 const RECRUIT_FILTERS: Readonly<Record<string, readonly number[]>> = { all: [0, 1, 2, 3, 4, 5, 6, 7], 5: [5, 6, 7] }
@@ -68,7 +67,8 @@ async function deleteMyRecruit(ctx: Ctx<'user.deleteMyRecruit'>) {
   const r = id > 0 && (await ctx.lock('recruitments', id)) ? await ctx.db.selectFrom('recruitments').select(['merchant_id', 'status', 'deleted_at']).where('id', '=', id).executeTakeFirst() : undefined
   if (!r || r.deleted_at !== null) throw new Refusal('招募不存在')
   if (r.merchant_id !== s.id) throw new Refusal(NOT_YOURS)
-  if (r.status !== CANCELLED_BY_MERCHANT) throw new Refusal('只能删除已取消的招募')
+  const change = isRecruitStatus(r.status) ? decideRecruit(r.status, 'merchant', 'user.deleteMyRecruit') : null
+  if (!change?.ok) throw new Refusal(change?.message ?? '当前招募状态不可删除')
   await ctx.db.updateTable('recruitments').set({ deleted_at: ctx.now }).where('id', '=', id).execute()
   return null
 }

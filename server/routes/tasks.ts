@@ -5,12 +5,13 @@ import { sql } from 'kysely'
 import { Refusal, int } from '../context'
 import { NOT_YOURS, type Actor } from '../domain/actor'
 import { decideTask, type ExpressStatus, type TaskCall } from '../domain/taskMachine'
-import { isTaskStatus, statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
+import { canHire, isRecruitStatus } from '../domain/recruitStatus'
+import { ALL_TASK_STATUSES, TASK_STATUSES, isTaskStatus, statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
 import type { Db, Tx } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
+import { settleTask } from '../money/api'
 import { coverOf, onPage } from './recruitManage'
-import { settleAcceptedTask } from './taskMoney'
 
 /** the courier entry the app puts first: a parcel sent without choosing a company */
 export const NO_COURIER = 999
@@ -159,12 +160,27 @@ async function saveMissionFile(ctx: Ctx<'user.saveMissionFile'>) {
   return null
 }
 
+/** A hire needs the recruitment running with a place left, counted under its lock. */
+async function checkPlaceFor(ctx: Ctx, task: TaskRow) {
+  await ctx.lock('recruitments', task.recruitment_id)
+  const r = await ctx.db.selectFrom('recruitments').select(['status', 'num']).where('id', '=', task.recruitment_id).executeTakeFirstOrThrow()
+  const held = await ctx.db
+    .selectFrom('tasks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('recruitment_id', '=', task.recruitment_id)
+    .where('status', 'in', ALL_TASK_STATUSES.filter((st) => TASK_STATUSES[st].holdsPlace))
+    .executeTakeFirstOrThrow()
+  const verdict = isRecruitStatus(r.status) ? canHire({ status: r.status, num: r.num }, Number(held.n)) : { ok: false as const, message: '该招募未在进行中' }
+  if (!verdict.ok) throw new Refusal(verdict.message)
+}
+
 async function reviewUser(ctx: Ctx<'user.reviewUser'>) {
   const side = await lockedTask(ctx)
   const decision = ctx.int('status')
   if (decision !== 1 && decision !== 2) throw new Refusal('请选择录用或淘汰')
   // the talent file and the detail name the task's talent and recruitment: a mismatch is a stale screen
   if (ctx.int('uid') !== side.task.talent_id || ctx.int('recruit_id') !== side.task.recruitment_id) throw new Refusal('任务信息不符，请刷新后重试')
+  if (decision === 1) await checkPlaceFor(ctx, side.task)
   await applyCall(ctx, side, decision === 1 ? 'user.reviewUser:hire' : 'user.reviewUser:eliminate')
   return null
 }
@@ -180,7 +196,8 @@ async function reviewMissionFile(ctx: Ctx<'user.reviewMissionFile'>) {
     return null
   }
   await applyCall(ctx, side, 'user.reviewMissionFile:accept')
-  await settleAcceptedTask(ctx.db as Tx, side.task.id)
+  // the commission leaves the recruitment's escrow in the same transaction as the acceptance
+  await settleTask(ctx.db as Tx, side.task.id, ctx.now)
   return null
 }
 

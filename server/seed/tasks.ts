@@ -5,6 +5,7 @@ import type { Tx } from '../db/dialect'
 import type { Actor } from '../domain/actor'
 import { decideTask, type ExpressStatus, type TaskCall } from '../domain/taskMachine'
 import type { TaskStatus } from '../domain/taskStatus'
+import { settleTask } from '../money/escrow'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000
@@ -105,4 +106,16 @@ export async function seedTasks(trx: Tx, now: number, merchantId: number, addres
       await trx.insertInto('task_history').values({ task_id: task.id, actor_id: merchantId, status: 5, note: '商家已评价', created_at: at + HOUR }).execute()
     }
   }
+}
+
+/** After the escrows are funded: the seeded tasks accepted and still waiting for their goods are paid like any accepted task. */
+export async function settleSeededTasks(trx: Tx, now: number): Promise<void> {
+  const waiting = await trx
+    .selectFrom('tasks as k')
+    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+    .select('k.id')
+    .where('r.title', '=', TASK_SEED.recruitTitle)
+    .where('k.status', 'in', [9, 10])
+    .execute()
+  for (const t of waiting) await settleTask(trx, t.id, now)
 }
