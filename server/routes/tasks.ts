@@ -4,7 +4,7 @@ import type { CourierCompany, TaskDetail, TaskHistoryEntry, TaskListItem, Talent
 import { sql } from 'kysely'
 import { Refusal, int } from '../context'
 import { NOT_YOURS, type Actor } from '../domain/actor'
-import { decideTask, type ExpressStatus, type TaskCall } from '../domain/taskMachine'
+import { decideTask, type ExpressStatus, type TaskCall, type TaskChange } from '../domain/taskMachine'
 import { canHire, isRecruitStatus } from '../domain/recruitStatus'
 import { ALL_TASK_STATUSES, TASK_STATUSES, isTaskStatus, statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
 import type { Db, Tx } from '../db/dialect'
@@ -57,19 +57,24 @@ async function applyCall(ctx: Ctx, side: { task: TaskRow; actor: Actor; userId: 
   if (!isTaskStatus(task.status)) throw new Error(`task ${task.id} has status ${task.status}`)
   const change = decideTask({ status: task.status, need_mailBack: task.is_sendback, express_status: task.express_status as ExpressStatus }, side.actor, call)
   if (!change.ok) throw new Refusal(change.message)
-  await ctx.db.updateTable('tasks').set({ status: change.status, express_status: change.express_status, updated_at: ctx.now }).where('id', '=', task.id).execute()
-  await ctx.db
+  await writeTaskChange(ctx.db as Tx, task.id, side.userId, change, ctx.now, step)
+  return change.status
+}
+
+/** Writes a change the table decided and its history line; `actorId` null for the system. */
+export async function writeTaskChange(trx: Tx, taskId: number, actorId: number | null, change: TaskChange, now: number, step: Step = {}): Promise<void> {
+  await trx.updateTable('tasks').set({ status: change.status, express_status: change.express_status, updated_at: now }).where('id', '=', taskId).execute()
+  await trx
     .insertInto('task_history')
     .values({
-      task_id: task.id,
-      actor_id: side.userId,
+      task_id: taskId,
+      actor_id: actorId,
       status: change.status,
       note: step.note ? `${change.log}：${step.note}` : change.log,
       imgs: (step.imgs ?? []).join(','),
-      created_at: ctx.now,
+      created_at: now,
     })
     .execute()
-  return change.status
 }
 
 async function myTasks(ctx: Ctx<'user.myTasks'>): Promise<TaskListItem[]> {
