@@ -6,9 +6,10 @@ import type { AuthApi } from './api/auth'
 import type { ContentApi } from './api/content'
 import type { AccountsApi } from './api/accounts'
 import type { MissionApi } from './api/mission'
+import type { TasksApi } from './api/tasks'
 import type { WalletApi } from './api/wallet'
 
-export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, WalletApi {}
+export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, TasksApi, WalletApi {}
 
 type Loose = Record<string, Field>
 

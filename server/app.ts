@@ -25,6 +25,9 @@ import { registerVersion } from './version'
 import { accountEndpoints } from './routes/accounts'
 import { contentEndpoints } from './routes/content'
 import { missionEndpoints } from './routes/mission'
+import { endOverdueRecruitments } from './routes/recruitEnd'
+import { recruitManageEndpoints } from './routes/recruitManage'
+import { taskEndpoints } from './routes/tasks'
 import { walletEndpoints } from './routes/wallet'
 import { registerPaymentNotify, wechatPayClients } from './money/wechat'
 import { registerMoneySandbox } from './money/sandboxRoutes'
@@ -59,7 +62,9 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints }
+const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints }
+
+const RECRUIT_SWEEP_MS = 60_000
 
 const NOT_YET: Endpoint<EndpointKey> = {
   run: async () => {
@@ -139,6 +144,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return settings.publicOrigin || (address && typeof address === 'object' ? listeningOrigin(address.address, address.port) : '')
   }
   app.addHook('onClose', () => storage.close())
+  // deadlines pass while nobody calls: a sweep ends the overdue recruitments
+  const sweep = setInterval(() => void endOverdueRecruitments(db, now()).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'recruitment sweep failed')), RECRUIT_SWEEP_MS)
+  sweep.unref()
+  app.addHook('onClose', async () => clearInterval(sweep))
   const { logRequest } = options
   if (logRequest) app.addHook('onResponse', async (req, reply) => logRequest(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime)))
 

@@ -20,10 +20,10 @@ describe('recruitment hall', () => {
     const second = await hall({ page: 2 })
     const third = await hall({ page: 3 })
     expect(first.data).toHaveLength(10)
-    expect(second.data).toHaveLength(2)
+    expect(second.data).toHaveLength(3)
     expect(third.data).toEqual([])
     const all = [...first.data, ...second.data]
-    expect(new Set(all.map((r) => r.id)).size).toBe(12)
+    expect(new Set(all.map((r) => r.id)).size).toBe(13)
     expect(all.every((r) => r.is_full === true)).toBe(true)
     expect(all.map((r) => r.title).join()).not.toMatch(/待支付|审核|已结束|木子/)
     expect(all.map((r) => r.started)).toEqual([...all.map((r) => r.started)].sort().reverse())

@@ -5,6 +5,7 @@ import { picture } from './images'
 import { storeObject } from './oss'
 import { hashPassword } from './security'
 import { SANDBOX_IDENTITIES } from './sandbox/state'
+import { seedTasks, settleSeededTasks } from './seed/tasks'
 import { seedMoney } from './seed/money'
 
 export const DEMO_PASSWORD = 'kelvra123'
@@ -301,5 +302,7 @@ export async function seedDatabase(trx: Tx, now: number): Promise<void> {
   }
   // the ids above were given, not generated: new rows must number on from them
   await alignIdCounters(trx)
+  await seedTasks(trx, now, merchant.id, address.id)
   await seedMoney(trx, now)
+  await settleSeededTasks(trx, now)
 }

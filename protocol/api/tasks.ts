@@ -1,0 +1,194 @@
+// Tasks on both sides: the talent's list and detail, the merchant's review, attachments, the return
+// parcel and the evaluation; the merchant's recruitments, registration notices and applicants.
+
+/** task status 0-10: 0 registered, 1 eliminated, 2 running, 3 awaiting review, 4 to be changed, 5 done,
+ * 6 timed out, 7 cancelled by the talent, 8 cancelled by the merchant, 9 goods to go back, 10 to be signed for */
+export type TaskStatusCode = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10
+
+/** return of the goods: 0 not sent, 1 parcel entered, 2 receipt confirmed */
+export type ExpressStatusCode = 0 | 1 | 2
+
+/** recruitment status 0-7: 0 unpaid, 1 under review, 2 running, 3 refused, 4 cancelled by the merchant,
+ * 5 ended, 6 ended by time-out, 7 cancelled by time-out */
+export type RecruitStatusCode = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
+
+/** The filter values each list sends as `status`. A value the list does not know answers an empty page. */
+export type MyTasksFilter = 'all' | 0 | 2 | 3 | 9 | 5 | 'other'
+export type ApplicantFilter = 0 | 2 | 3 | 5 | 'other'
+export type RecruitNoticeFilter = 'all' | 'had_apply' | 'audit' | 'wait_cback'
+export type MyRecruitFilter = 'all' | 0 | 1 | 2 | 5
+
+/** One of the talent's tasks (`user.myTasks`). */
+export interface TaskListItem {
+  /** task id */
+  id: number
+  /** the recruitment's picture, may be empty */
+  img: string
+  title: string
+  /** the service's text for the status, in the talent's words */
+  status_msg: string
+  /** commission per talent, yuan text */
+  price: string
+}
+
+interface HistoryEntryBase {
+  /** the actor's avatar, may be empty */
+  img: string
+  nick: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  created: string
+}
+
+/** One step of the task history, oldest first. */
+export type TaskHistoryEntry =
+  | (HistoryEntryBase & { operate_log_type: 'COMMON'; operation: string })
+  /** the work the talent handed in */
+  | (HistoryEntryBase & { operate_log_type: 'UPLOAD_IMAGE'; operation: string[] })
+
+/** One task as `user.taskDetail` answers it, to its talent or to the recruitment's merchant. */
+export interface TaskDetail {
+  id: number
+  recruit_id: number
+  /** the service's text for the status, in the viewer's words */
+  status: string
+  status_type: TaskStatusCode
+  title: string
+  /** the talent */
+  uid: number
+  avatar: string
+  nick: string
+  receiver_name: string
+  receiver_mobile: string
+  province_name: string
+  city_name: string
+  district_name: string
+  address_more: string
+  /** 1 when the goods go back to the merchant */
+  need_mailBack: 0 | 1
+  express_status: ExpressStatusCode
+  history: TaskHistoryEntry[]
+}
+
+export interface CourierCompany { id: number; express_name: string }
+
+/** One evaluation of a talent, newest first. */
+export interface TalentComment {
+  id: number
+  /** 1-5 */
+  score: number
+  content: string
+  images: string[]
+  created: string
+  /** the merchant who evaluated */
+  nick: string
+  avatar: string
+}
+
+/** One of the merchant's recruitments (`user.myRecruit`). */
+export interface RecruitListItem {
+  id: number
+  status: RecruitStatusCode
+  title: string
+  /** publication time "YYYY-MM-DD HH:mm:ss", empty before it is published */
+  started: string
+  /** may be empty */
+  img: string
+  /** commission per talent, yuan text */
+  price: string
+}
+
+/** One registration for one of the merchant's recruitments (`user.recruitNotice`). */
+export interface RegistrationNotice {
+  /** task id */
+  id: number
+  recruit_id: number
+  /** the talent */
+  uid: number
+  /** the service's text for the task status, in the merchant's words */
+  status: string
+  img: string
+  title: string
+  price: string
+  num: number
+  /** centimetres, 0 for an open end */
+  min_height: number
+  max_height: number
+  avatar: string
+  nick: string
+  /** the talent's: centimetres as text, empty when never filled in */
+  height: string
+  /** "请选择" when never filled in */
+  bust: string
+  waist: string
+  hips: string
+  /** shown for the recruitment (0 any) and for the talent (0 not given): 1 male, 2 female */
+  sex: number
+}
+
+/** One applicant of a recruitment (`user.recruitDetailList`). */
+export interface ApplicantEntry {
+  /** task id */
+  id: number
+  user_id: number
+  recruit_id: number
+  status: TaskStatusCode
+  /** the talent's picture, may be empty */
+  img: string
+  nick: string
+  /** 1 male, 2 female, anything else not given */
+  sex: number
+  /** centimetres as text, "请选" when never filled in */
+  height: string
+  /** "请选择" when never filled in */
+  bust: string
+  waist: string
+  hips: string
+}
+
+/** The fields of `user.customerDetail` that the merchant's talent file reads. */
+export interface TalentFile {
+  uid: number
+  imgs: { img: string }[]
+  avatar: string
+  marking: string
+  height: number | string | null
+  weight: number | string | null
+  province_name: string
+  city_name: string
+  /** the talent's own social-media account line */
+  account: string
+  tag: string
+  experience: string
+}
+
+type Id = number | string
+/** a list's filter value (the types above), or a route's value passed on as it came */
+type Filter = number | string
+
+export interface TasksApi {
+  'user.myTasks': { req: { token?: string; status: Filter; page: number }; data: TaskListItem[] }
+  'user.taskDetail': { req: { token?: string; id: Id }; data: TaskDetail }
+  'user.cancelTask': { req: { token?: string; mission_id: Id }; data: null }
+  /** `imgs`: the picture URLs joined by "," (at most 30) */
+  'user.saveMissionFile': { req: { token?: string; mission_id: Id; imgs: string }; data: null }
+  /** `status` 1 hires, 2 eliminates (a decision, not a task status) */
+  'user.reviewUser': { req: { token?: string; status: 1 | 2; mission_id: Id; recruit_id: Id; uid: Id }; data: null }
+  /** `agree` 1 accepts, 0 rejects; a rejection needs a `reason` */
+  'user.reviewMissionFile': { req: { token?: string; mission_id: Id; agree: 0 | 1; reason: string }; data: null }
+  'user.getExpressInfo': { req: { token?: string }; data: CourierCompany[] }
+  /** `express_id` 999 stands for "no courier chosen" */
+  'user.setExpressInfo': { req: { token?: string; mission_id: Id; express_no: string; express_id: Id }; data: null }
+  'user.setRecruitExpress': { req: { token?: string; mission_id: Id }; data: null }
+  /** the merchant evaluates talent `uid` for their task with this talent that waits for it;
+   * `images`: URLs joined by ",", empty for none */
+  'user.doComment': { req: { token?: string; uid: Id; content: string; images: string; score: Id }; data: null }
+  'user.getCommentLists': { req: { token?: string; uid: Id; page: number }; data: TalentComment[] }
+  'user.myRecruit': { req: { token?: string; status: Filter; page: number }; data: RecruitListItem[] }
+  /** only a recruitment the merchant cancelled (status 4) */
+  'user.deleteMyRecruit': { req: { token?: string; id: Id }; data: null }
+  'user.recruitNotice': { req: { token?: string; status: Filter; page: number }; data: RegistrationNotice[] }
+  'user.recruitDetailList': {
+    req: { token?: string; id: Id; status: Filter; page: number }
+    data: ApplicantEntry[]
+  }
+}

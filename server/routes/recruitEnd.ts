@@ -1,0 +1,44 @@
+// A running recruitment past its deadline ends: the work not delivered yet ends with it (the task table's
+// `recruit.ended`), and the advance of every place no task holds any more goes back to the merchant.
+import type { Db, Tx } from '../db/dialect'
+import { inTransaction, lockRow } from '../db/transaction'
+import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from '../domain/recruitStatus'
+import { decideTask, type ExpressStatus } from '../domain/taskMachine'
+import { isTaskStatus } from '../domain/taskStatus'
+import { refundUnfilled } from '../money/api'
+import { writeTaskChange } from './tasks'
+
+/** Ends every running recruitment whose deadline has passed, each in a transaction of its own; the ids ended. */
+export async function endOverdueRecruitments(db: Db, now: number): Promise<number[]> {
+  const due = await db
+    .selectFrom('recruitments')
+    .select('id')
+    .where('status', '=', RECRUIT_STATUS.running)
+    .where('end_time', '<=', now)
+    .where('deleted_at', 'is', null)
+    .orderBy('id')
+    .execute()
+  const ended: number[] = []
+  for (const { id } of due) if (await inTransaction(db, (trx) => endRecruitment(trx, id, now))) ended.push(id)
+  return ended
+}
+
+async function endRecruitment(trx: Tx, id: number, now: number): Promise<boolean> {
+  await lockRow(trx, 'recruitments', id)
+  const r = await trx.selectFrom('recruitments').select(['status', 'end_time', 'is_sendback']).where('id', '=', id).executeTakeFirstOrThrow()
+  // another instance may have ended it meanwhile
+  if (!isRecruitStatus(r.status) || r.end_time > now) return false
+  const change = decideRecruit(r.status, 'system', 'timeout.deadline')
+  if (!change.ok || change.to === 'deleted') return false
+  const tasks = await trx.selectFrom('tasks').select(['id', 'status', 'express_status']).where('recruitment_id', '=', id).orderBy('id').execute()
+  for (const t of tasks) {
+    if (!isTaskStatus(t.status)) continue
+    const next = decideTask({ status: t.status, need_mailBack: r.is_sendback, express_status: t.express_status as ExpressStatus }, 'system', 'recruit.ended')
+    if (!next.ok) continue
+    await lockRow(trx, 'tasks', t.id)
+    await writeTaskChange(trx, t.id, null, next, now)
+  }
+  await trx.updateTable('recruitments').set({ status: change.to }).where('id', '=', id).execute()
+  if (change.refunds) await refundUnfilled(trx, id, now)
+  return true
+}

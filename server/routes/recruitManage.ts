@@ -1,0 +1,161 @@
+// The merchant's side of their recruitments: the list by recruitment status, deleting a cancelled one,
+// the registration notices and the applicants of one recruitment.
+import type { ApplicantEntry, RecruitListItem, RecruitStatusCode, RegistrationNotice, TaskStatusCode } from '../../protocol/api/tasks'
+import type { ExpressionBuilder } from 'kysely'
+import { Refusal } from '../context'
+import type { Database, RecruitmentsTable } from '../db/schema'
+import { NOT_YOURS } from '../domain/actor'
+import { decideRecruit, isRecruitStatus } from '../domain/recruitStatus'
+import { statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
+import type { Ctx, EndpointTable } from '../endpoint'
+import { chinaTime, yuan } from '../format'
+import { PAGE_SIZE } from './content'
+
+// the "已结束" tab holds every way a recruitment ends; another code stands for itself
+const RECRUIT_FILTERS: Readonly<Record<string, readonly number[]>> = { all: [0, 1, 2, 3, 4, 5, 6, 7], 5: [5, 6, 7] }
+
+function recruitStatusesFor(value: string): readonly number[] {
+  if (Object.hasOwn(RECRUIT_FILTERS, value)) return RECRUIT_FILTERS[value]
+  return /^[0-7]$/.test(value) ? [Number(value)] : []
+}
+
+/** The first picture of the recruitment `r`. */
+export const coverOf = (eb: ExpressionBuilder<Database & { r: RecruitmentsTable }, 'r'>) =>
+  eb.selectFrom('recruitment_images as i').select('i.img').whereRef('i.recruitment_id', '=', 'r.id').orderBy('i.sort').orderBy('i.id').limit(1).as('cover')
+
+/** One page of a list. */
+export const onPage =
+  (ctx: Ctx) =>
+  <Q extends { limit(n: number): Q; offset(n: number): Q }>(q: Q): Q =>
+    q.limit(PAGE_SIZE).offset((ctx.page() - 1) * PAGE_SIZE)
+
+async function merchantSession(ctx: Ctx) {
+  const s = await ctx.session()
+  if (s.role !== 'DEALER') throw new Refusal('仅商家可查看')
+  return s
+}
+
+
+async function myRecruit(ctx: Ctx<'user.myRecruit'>): Promise<RecruitListItem[]> {
+  const s = await merchantSession(ctx)
+  const statuses = recruitStatusesFor(ctx.text('status', 20))
+  if (statuses.length === 0) return []
+  const rows = await ctx.db
+    .selectFrom('recruitments as r')
+    .select(['r.id', 'r.status', 'r.title', 'r.published_at', 'r.price'])
+    .select(coverOf)
+    .where('r.merchant_id', '=', s.id)
+    .where('r.deleted_at', 'is', null)
+    .where('r.status', 'in', statuses)
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .$call(onPage(ctx))
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    status: r.status as RecruitStatusCode,
+    title: r.title,
+    started: r.published_at === null ? '' : chinaTime(r.published_at),
+    img: ctx.media(r.cover),
+    price: yuan(r.price),
+  }))
+}
+
+async function deleteMyRecruit(ctx: Ctx<'user.deleteMyRecruit'>) {
+  const s = await merchantSession(ctx)
+  const id = ctx.int('id')
+  const r = id > 0 && (await ctx.lock('recruitments', id)) ? await ctx.db.selectFrom('recruitments').select(['merchant_id', 'status', 'deleted_at']).where('id', '=', id).executeTakeFirst() : undefined
+  if (!r || r.deleted_at !== null) throw new Refusal('招募不存在')
+  if (r.merchant_id !== s.id) throw new Refusal(NOT_YOURS)
+  const change = isRecruitStatus(r.status) ? decideRecruit(r.status, 'merchant', 'user.deleteMyRecruit') : null
+  if (!change?.ok) throw new Refusal(change?.message ?? '当前招募状态不可删除')
+  await ctx.db.updateTable('recruitments').set({ deleted_at: ctx.now }).where('id', '=', id).execute()
+  return null
+}
+
+/** A measurement as the lists answer it: empty when never filled in. */
+const measure = (v: number) => (v > 0 ? String(v) : '')
+
+/** The merchant's tasks with their recruitment and talent. */
+function merchantTasks(ctx: Ctx, merchantId: number) {
+  return ctx.db
+    .selectFrom('tasks as k')
+    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+    .innerJoin('users as u', 'u.id', 'k.talent_id')
+    .leftJoin('talent_profiles as tp', 'tp.user_id', 'k.talent_id')
+    .select(['k.id', 'k.status', 'k.talent_id', 'k.recruitment_id', 'r.title', 'r.price', 'r.num', 'r.min_height', 'r.max_height'])
+    .select(['u.nick', 'u.avatar', 'u.sex', 'tp.height', 'tp.bust', 'tp.waist', 'tp.hips'])
+    .select(coverOf)
+    .where('r.merchant_id', '=', merchantId)
+    .where('r.deleted_at', 'is', null)
+}
+
+async function recruitNotice(ctx: Ctx<'user.recruitNotice'>): Promise<RegistrationNotice[]> {
+  const s = await merchantSession(ctx)
+  const statuses = statusesForFilter('user.recruitNotice', ctx.text('status', 20))
+  if (!statuses) return []
+  const rows = await merchantTasks(ctx, s.id)
+    .where('k.status', 'in', statuses)
+    .orderBy('k.updated_at', 'desc')
+    .orderBy('k.id', 'desc')
+    .$call(onPage(ctx))
+    .execute()
+  return rows.map((k) => ({
+    id: k.id,
+    recruit_id: k.recruitment_id,
+    uid: k.talent_id,
+    status: taskStatusText(k.status as TaskStatus, 'merchant'),
+    img: ctx.media(k.cover),
+    title: k.title,
+    price: yuan(k.price),
+    num: k.num,
+    min_height: k.min_height,
+    max_height: k.max_height,
+    avatar: ctx.media(k.avatar),
+    nick: k.nick,
+    height: measure(k.height ?? 0),
+    bust: measure(k.bust ?? 0),
+    waist: measure(k.waist ?? 0),
+    hips: measure(k.hips ?? 0),
+    sex: k.sex,
+  }))
+}
+
+async function recruitDetailList(ctx: Ctx<'user.recruitDetailList'>): Promise<ApplicantEntry[]> {
+  const s = await merchantSession(ctx)
+  const id = ctx.int('id')
+  const r = await ctx.db.selectFrom('recruitments').select('merchant_id').where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!r) throw new Refusal('招募不存在')
+  if (r.merchant_id !== s.id) throw new Refusal(NOT_YOURS)
+  const statuses = statusesForFilter('user.recruitDetailList', ctx.text('status', 20))
+  if (!statuses) return []
+  const rows = await merchantTasks(ctx, s.id)
+    .select((eb) => eb.selectFrom('albums as a').select('a.img').whereRef('a.user_id', '=', 'k.talent_id').orderBy('a.id').limit(1).as('picture'))
+    .where('k.recruitment_id', '=', id)
+    .where('k.status', 'in', statuses)
+    .orderBy('k.created_at')
+    .orderBy('k.id')
+    .$call(onPage(ctx))
+    .execute()
+  return rows.map((k) => ({
+    id: k.id,
+    user_id: k.talent_id,
+    recruit_id: k.recruitment_id,
+    status: k.status as TaskStatusCode,
+    img: ctx.media(k.picture ?? k.avatar),
+    nick: k.nick,
+    sex: k.sex,
+    // the applicant list marks a height never filled in so
+    height: measure(k.height ?? 0) || '请选',
+    bust: measure(k.bust ?? 0),
+    waist: measure(k.waist ?? 0),
+    hips: measure(k.hips ?? 0),
+  }))
+}
+
+export const recruitManageEndpoints: EndpointTable = {
+  'user.myRecruit': { run: myRecruit },
+  'user.deleteMyRecruit': { write: true, run: deleteMyRecruit },
+  'user.recruitNotice': { run: recruitNotice },
+  'user.recruitDetailList': { run: recruitDetailList },
+}

@@ -1,0 +1,296 @@
+// A task on both sides: the talent's list and detail, and every call that changes a task, each decided
+// by the one state-machine table (domain/taskMachine.ts) and written to the task history.
+import type { CourierCompany, TaskDetail, TaskHistoryEntry, TaskListItem, TalentComment } from '../../protocol/api/tasks'
+import { sql } from 'kysely'
+import { Refusal, int } from '../context'
+import { NOT_YOURS, type Actor } from '../domain/actor'
+import { decideTask, type ExpressStatus, type TaskCall, type TaskChange } from '../domain/taskMachine'
+import { canHire, isRecruitStatus } from '../domain/recruitStatus'
+import { ALL_TASK_STATUSES, TASK_STATUSES, isTaskStatus, statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
+import type { Db, Tx } from '../db/dialect'
+import type { Ctx, EndpointTable } from '../endpoint'
+import { chinaTime, yuan } from '../format'
+import { settleTask } from '../money/api'
+import { coverOf, onPage } from './recruitManage'
+
+/** the courier entry the app puts first: a parcel sent without choosing a company */
+export const NO_COURIER = 999
+const MAX_ATTACHMENTS = 30
+const MAX_PROOF_PICTURES = 9
+
+/** A task with what its two sides and the table need of its recruitment. */
+function tasks(db: Db) {
+  return db
+    .selectFrom('tasks as k')
+    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+    .selectAll('k')
+    .select(['r.merchant_id', 'r.title', 'r.price', 'r.is_sendback'])
+}
+
+type TaskRow = NonNullable<Awaited<ReturnType<ReturnType<typeof tasks>['executeTakeFirst']>>>
+
+/** Which side of the task the caller is on; refused for anyone else. */
+async function sideOf(ctx: Ctx, task: TaskRow | undefined): Promise<{ task: TaskRow; actor: Actor; userId: number }> {
+  const s = await ctx.session()
+  if (!task) throw new Refusal('任务不存在')
+  if (task.talent_id === s.id) return { task, actor: 'talent', userId: s.id }
+  if (task.merchant_id === s.id) return { task, actor: 'merchant', userId: s.id }
+  throw new Refusal(NOT_YOURS)
+}
+
+/** The task of `mission_id`, locked for the request, with the caller's side of it. */
+async function lockedTask(ctx: Ctx, id = int(ctx.p, 'mission_id')) {
+  const found = id > 0 && (await ctx.lock('tasks', id)) ? await tasks(ctx.db).where('k.id', '=', id).executeTakeFirst() : undefined
+  return sideOf(ctx, found)
+}
+
+interface Step {
+  /** extra words for the history line: a rejection's reason */
+  note?: string
+  /** pictures handed in with the step */
+  imgs?: string[]
+}
+
+/** Applies one call of the table to a locked task and writes its history line; a call outside the table changes nothing. */
+async function applyCall(ctx: Ctx, side: { task: TaskRow; actor: Actor; userId: number }, call: TaskCall, step: Step = {}): Promise<TaskStatus> {
+  const { task } = side
+  if (!isTaskStatus(task.status)) throw new Error(`task ${task.id} has status ${task.status}`)
+  const change = decideTask({ status: task.status, need_mailBack: task.is_sendback, express_status: task.express_status as ExpressStatus }, side.actor, call)
+  if (!change.ok) throw new Refusal(change.message)
+  await writeTaskChange(ctx.db as Tx, task.id, side.userId, change, ctx.now, step)
+  return change.status
+}
+
+/** Writes a change the table decided and its history line; `actorId` null for the system. */
+export async function writeTaskChange(trx: Tx, taskId: number, actorId: number | null, change: TaskChange, now: number, step: Step = {}): Promise<void> {
+  await trx.updateTable('tasks').set({ status: change.status, express_status: change.express_status, updated_at: now }).where('id', '=', taskId).execute()
+  await trx
+    .insertInto('task_history')
+    .values({
+      task_id: taskId,
+      actor_id: actorId,
+      status: change.status,
+      note: step.note ? `${change.log}：${step.note}` : change.log,
+      imgs: (step.imgs ?? []).join(','),
+      created_at: now,
+    })
+    .execute()
+}
+
+async function myTasks(ctx: Ctx<'user.myTasks'>): Promise<TaskListItem[]> {
+  const s = await ctx.session()
+  const statuses = statusesForFilter('user.myTasks', ctx.text('status', 20))
+  if (!statuses || statuses.length === 0) return []
+  const rows = await tasks(ctx.db)
+    .select(coverOf)
+    .where('k.talent_id', '=', s.id)
+    .where('k.status', 'in', statuses)
+    .orderBy('k.updated_at', 'desc')
+    .orderBy('k.id', 'desc')
+    .$call(onPage(ctx))
+    .execute()
+  return rows.map((k) => ({
+    id: k.id,
+    img: ctx.media(k.cover),
+    title: k.title,
+    status_msg: taskStatusText(k.status as TaskStatus, 'talent'),
+    price: yuan(k.price),
+  }))
+}
+
+async function history(ctx: Ctx, taskId: number): Promise<TaskHistoryEntry[]> {
+  const rows = await ctx.db
+    .selectFrom('task_history as h')
+    .leftJoin('users as u', 'u.id', 'h.actor_id')
+    .select(['h.note', 'h.imgs', 'h.created_at', 'u.nick', 'u.avatar'])
+    .where('h.task_id', '=', taskId)
+    .orderBy('h.created_at')
+    .orderBy('h.id')
+    .execute()
+  return rows.map((h) => {
+    const base = { img: ctx.media(h.avatar), nick: h.nick ?? '系统', created: chinaTime(h.created_at) }
+    return h.imgs
+      ? { ...base, operate_log_type: 'UPLOAD_IMAGE' as const, operation: mediaList(ctx, h.imgs) }
+      : { ...base, operate_log_type: 'COMMON' as const, operation: h.note }
+  })
+}
+
+async function taskDetail(ctx: Ctx<'user.taskDetail'>): Promise<TaskDetail> {
+  const id = ctx.int('id')
+  const { task, actor } = await sideOf(ctx, id > 0 ? await tasks(ctx.db).where('k.id', '=', id).executeTakeFirst() : undefined)
+  const talent = await ctx.db.selectFrom('users').select(['nick', 'avatar']).where('id', '=', task.talent_id).executeTakeFirstOrThrow()
+  return {
+    id: task.id,
+    recruit_id: task.recruitment_id,
+    status: taskStatusText(task.status as TaskStatus, actor === 'talent' ? 'talent' : 'merchant'),
+    status_type: task.status as TaskStatus,
+    title: task.title,
+    uid: task.talent_id,
+    avatar: ctx.media(talent.avatar),
+    nick: talent.nick,
+    // the merchant sends the goods to this address, so both sides see it
+    receiver_name: task.receiver_name,
+    receiver_mobile: task.receiver_mobile,
+    province_name: task.province_name,
+    city_name: task.city_name,
+    district_name: task.district_name,
+    address_more: task.detail,
+    need_mailBack: task.is_sendback === 1 ? 1 : 0,
+    express_status: task.express_status as ExpressStatus,
+    history: await history(ctx, task.id),
+  }
+}
+
+async function cancelTask(ctx: Ctx<'user.cancelTask'>) {
+  await applyCall(ctx, await lockedTask(ctx), 'user.cancelTask')
+  return null
+}
+
+/** Stored pictures joined by "," to their URLs. */
+const mediaList = (ctx: Ctx, joined: string) => (joined ? joined.split(',').map((img) => ctx.media(img)) : [])
+
+/** Picture URLs joined by ",": each a web address, `max` at most, at least one. */
+function pictureList(ctx: Ctx, joined: string, max: number, tooMany: string): string[] {
+  const urls = joined.split(',').map((u) => u.trim()).filter(Boolean)
+  if (urls.length > max) throw new Refusal(tooMany)
+  if (!urls.every((u) => /^https?:\/\/\S+$/.test(u) && u.length <= 500)) throw new Refusal('图片地址无效')
+  return urls.map((u) => ctx.toStored(u))
+}
+
+async function saveMissionFile(ctx: Ctx<'user.saveMissionFile'>) {
+  const side = await lockedTask(ctx)
+  const imgs = pictureList(ctx, ctx.text('imgs', 20_000), MAX_ATTACHMENTS, '上传附件不能超过30张')
+  if (imgs.length === 0) throw new Refusal('请上传任务附件')
+  await applyCall(ctx, side, 'user.saveMissionFile', { imgs })
+  return null
+}
+
+/** A hire needs the recruitment running with a place left, counted under its lock. */
+async function checkPlaceFor(ctx: Ctx, task: TaskRow) {
+  await ctx.lock('recruitments', task.recruitment_id)
+  const r = await ctx.db.selectFrom('recruitments').select(['status', 'num']).where('id', '=', task.recruitment_id).executeTakeFirstOrThrow()
+  const held = await ctx.db
+    .selectFrom('tasks')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('recruitment_id', '=', task.recruitment_id)
+    .where('status', 'in', ALL_TASK_STATUSES.filter((st) => TASK_STATUSES[st].holdsPlace))
+    .executeTakeFirstOrThrow()
+  const verdict = isRecruitStatus(r.status) ? canHire({ status: r.status, num: r.num }, Number(held.n)) : { ok: false as const, message: '该招募未在进行中' }
+  if (!verdict.ok) throw new Refusal(verdict.message)
+}
+
+async function reviewUser(ctx: Ctx<'user.reviewUser'>) {
+  const side = await lockedTask(ctx)
+  const decision = ctx.int('status')
+  if (decision !== 1 && decision !== 2) throw new Refusal('请选择录用或淘汰')
+  // the talent file and the detail name the task's talent and recruitment: a mismatch is a stale screen
+  if (ctx.int('uid') !== side.task.talent_id || ctx.int('recruit_id') !== side.task.recruitment_id) throw new Refusal('任务信息不符，请刷新后重试')
+  if (decision === 1) await checkPlaceFor(ctx, side.task)
+  await applyCall(ctx, side, decision === 1 ? 'user.reviewUser:hire' : 'user.reviewUser:eliminate')
+  return null
+}
+
+async function reviewMissionFile(ctx: Ctx<'user.reviewMissionFile'>) {
+  const side = await lockedTask(ctx)
+  const agree = ctx.int('agree', -1)
+  if (agree !== 0 && agree !== 1) throw new Refusal('请选择通过或不通过')
+  const reason = ctx.text('reason', 200)
+  if (agree === 0) {
+    if (!reason) throw new Refusal('请输入否决理由')
+    await applyCall(ctx, side, 'user.reviewMissionFile:reject', { note: reason })
+    return null
+  }
+  await applyCall(ctx, side, 'user.reviewMissionFile:accept')
+  // the commission leaves the recruitment's escrow in the same transaction as the acceptance
+  await settleTask(ctx.db as Tx, side.task.id, ctx.now)
+  return null
+}
+
+async function getExpressInfo(ctx: Ctx<'user.getExpressInfo'>): Promise<CourierCompany[]> {
+  await ctx.session()
+  const rows = await ctx.db.selectFrom('couriers').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  return rows.map((c) => ({ id: c.id, express_name: c.name }))
+}
+
+async function setExpressInfo(ctx: Ctx<'user.setExpressInfo'>) {
+  const side = await lockedTask(ctx)
+  const expressNo = ctx.text('express_no', 40)
+  if (!expressNo) throw new Refusal('请输入快递信息')
+  if (!/^[A-Za-z0-9-]+$/.test(expressNo)) throw new Refusal('快递单号只能包含字母、数字和“-”')
+  const courierId = ctx.int('express_id')
+  const courier = courierId === NO_COURIER ? null : await ctx.db.selectFrom('couriers').select(['id', 'name']).where('id', '=', courierId).executeTakeFirst()
+  if (courier === undefined) throw new Refusal('请选择快递公司')
+  await applyCall(ctx, side, 'user.setExpressInfo', { note: `${courier?.name ?? '快递'} ${expressNo}` })
+  await ctx.db.updateTable('tasks').set({ courier_id: courier?.id ?? null, express_no: expressNo }).where('id', '=', side.task.id).execute()
+  return null
+}
+
+async function setRecruitExpress(ctx: Ctx<'user.setRecruitExpress'>) {
+  await applyCall(ctx, await lockedTask(ctx), 'user.setRecruitExpress')
+  return null
+}
+
+async function doComment(ctx: Ctx<'user.doComment'>) {
+  const s = await ctx.session()
+  const content = ctx.text('content', 500)
+  if (!content) throw new Refusal('请输入评价')
+  const score = ctx.int('score')
+  if (score < 1 || score > 5) throw new Refusal('请选择评分')
+  const images = pictureList(ctx, ctx.text('images', 5000), MAX_PROOF_PICTURES, '凭证图片不能超过9张')
+  // the call names only the talent: it evaluates this merchant's earliest task with them that waits for it,
+  // else the table says why their other task cannot be evaluated now
+  const waiting = await ctx.db
+    .selectFrom('tasks as k')
+    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+    .select('k.id')
+    .where('r.merchant_id', '=', s.id)
+    .where('k.talent_id', '=', ctx.int('uid'))
+    .where('r.is_sendback', '=', 1)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('comments as c').select('c.id').whereRef('c.task_id', '=', 'k.id'))))
+    .orderBy(sql`case when k.status in (5, 9) then 0 else 1 end`)
+    .orderBy('k.id')
+    .executeTakeFirst()
+  if (!waiting) throw new Refusal('暂无可评价的任务')
+  const side = await lockedTask(ctx, waiting.id)
+  await applyCall(ctx, side, 'user.doComment')
+  await ctx.db
+    .insertInto('comments')
+    .values({ task_id: side.task.id, merchant_id: s.id, talent_id: side.task.talent_id, score, body: content, imgs: images.join(','), created_at: ctx.now })
+    .execute()
+  return null
+}
+
+async function getCommentLists(ctx: Ctx<'user.getCommentLists'>): Promise<TalentComment[]> {
+  const rows = await ctx.db
+    .selectFrom('comments as c')
+    .innerJoin('users as u', 'u.id', 'c.merchant_id')
+    .select(['c.id', 'c.score', 'c.body', 'c.imgs', 'c.created_at', 'u.nick', 'u.avatar'])
+    .where('c.talent_id', '=', ctx.int('uid'))
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .$call(onPage(ctx))
+    .execute()
+  return rows.map((c) => ({
+    id: c.id,
+    score: c.score,
+    content: c.body,
+    images: mediaList(ctx, c.imgs),
+    created: chinaTime(c.created_at),
+    nick: c.nick,
+    avatar: ctx.media(c.avatar),
+  }))
+}
+
+export const taskEndpoints: EndpointTable = {
+  'user.myTasks': { run: myTasks },
+  'user.taskDetail': { run: taskDetail },
+  'user.cancelTask': { write: true, run: cancelTask },
+  'user.saveMissionFile': { write: true, run: saveMissionFile },
+  'user.reviewUser': { write: true, run: reviewUser },
+  'user.reviewMissionFile': { write: true, run: reviewMissionFile },
+  'user.getExpressInfo': { run: getExpressInfo },
+  'user.setExpressInfo': { write: true, run: setExpressInfo },
+  'user.setRecruitExpress': { write: true, run: setRecruitExpress },
+  'user.doComment': { write: true, run: doComment },
+  'user.getCommentLists': { run: getCommentLists },
+}
