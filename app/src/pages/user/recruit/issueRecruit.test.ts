@@ -1,10 +1,10 @@
 import { afterEach, describe, it, expect, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
+import { MERCHANT, choose } from './publishFixtures'
 import { dateBounds, endDateAllowed, endTime, heightField, heightText, publishFormError, sendBackRule, totalOf, type PublishForm } from './issueRecruit.logic'
 
 const FORM = 'pages/user/recruit/issueRecruit'
-const MERCHANT = { launchFlag: true, is_dealer: 1, isDealAuthed: 1, token: 't', userInfo: { token: 't', openid: 'o' } }
 const TYPES = [{ id: 3, title: '服装' }, { id: 4, title: '美妆' }]
 const METHODS = [{ id: 1, title: '寄拍' }, { id: 2, title: '送拍' }, { id: 5, title: '到店' }]
 const CREATED = { recruit_id: 9, order_sn: 'R20261223001', title: '夏装', price: '50.00', num: 3, all_price: '180.00' }
@@ -91,12 +91,6 @@ async function type(h: Harness, name: string, value: string): Promise<void> {
   await h.settle()
 }
 
-async function choose(h: Harness, row: string, option: string): Promise<void> {
-  h.find(`[data-test="${row}"]`)!.click()
-  await h.settle()
-  await h.tap(option)
-  await h.tap('确认')
-}
 
 const total = (h: Harness) => h.find('[data-test="total"]')!.textContent
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -170,8 +164,7 @@ describe('publish form', () => {
     expect(h.text()).toContain('上传产品图片请上传')
     await h.tap('身高限制')
     expect(h.frontRoute()).toBe('pages/user/recruit/height')
-    h.store.set('minHeight', '165cm')
-    h.store.set('maxHeight', '不限')
+    await choose(h, 'min', '165cm')
     h.store.set('uploadImg', ['a', 'b', 'c'])
     h.store.set('back', { back: true, address_id: 3 })
     h.router.back()
