@@ -7,8 +7,9 @@ import type { ContentApi } from './api/content'
 import type { AccountsApi } from './api/accounts'
 import type { MissionApi } from './api/mission'
 import type { PublishApi } from './api/publish'
+import type { WalletApi } from './api/wallet'
 
-export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, PublishApi {}
+export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, PublishApi, WalletApi {}
 
 type Loose = Record<string, Field>
 
