@@ -10,7 +10,7 @@ const NOT_YET_BUILT = [
   'pages/user/profileAuth', 'pages/user/dealerAuth', 'pages/user/dealerData', 'pages/user/photo', 'pages/user/task/task',
   'pages/user/task/detail', 'pages/user/task/upload',
   'pages/user/recruit/recruitNotice',
-  'pages/user/recruit/myRecruit', 'pages/user/recruit/pay', 'pages/user/recruit/list',
+  'pages/user/recruit/myRecruit', 'pages/user/recruit/list',
   'pages/user/recruit/van', 'pages/user/comment', 'pages/user/collect', 'pages/user/agent/manager', 'pages/user/agent/agent',
   'pages/user/agent/aMan', 'pages/user/agent/myStaff', 'pages/user/poster/customerPoster', 'pages/user/poster/customerMiniPoster',
 ]
