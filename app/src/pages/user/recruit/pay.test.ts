@@ -45,6 +45,15 @@ describe('recruitment payment', () => {
     expect(balanceText()).toBe('(余额¥12.00)')
   })
 
+  it('closes the sheet alone with the back key', async () => {
+    const h = await openPay(new FakeService())
+    await h.tap('去付款')
+    h.device.pressBack()
+    await h.settle()
+    expect(sheetShown()).toBe(false)
+    expect(h.frontRoute()).toBe('pages/user/recruit/pay')
+  })
+
   it.each([
     ['one cent short', '179.99', 'short'],
     ['before the balance came', null, 'short'],
