@@ -55,7 +55,7 @@ export interface MoneyApi {
   wechatOrder(order: NewOrder, origin: string): Promise<{ ok: true; data: Record<string, string> } | { ok: false; message: string }>
   /** Pays a recruitment order from the payer's wallet: "余额不足" when short; an equal balance pays. */
   payFromWallet(trx: MoneyTx, orderId: number): Promise<{ ok: true } | { ok: false; message: string }>
-  /** The advance of a recruitment: commission x places x 1.2, in fen, rounded to the fen. */
+  /** The advance of a recruitment: commission x places x 1.2 rounded to the fen (rules.ts). */
   recruitAdvanceFen(priceFen: number, places: number): number
   /** An accepted task: the commission to the talent's wallet, the broker shares to the brokers; the fee stays. */
   settleTask(trx: MoneyTx, taskId: number): Promise<void>
