@@ -1,0 +1,72 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { ReturnAddress } from '../protocol/api/publish'
+import { startService, type TestService } from './testing'
+import { SEED } from './seed'
+
+let s: TestService
+let merchant: string
+beforeAll(async () => {
+  s = await startService()
+})
+afterAll(() => s.close())
+beforeEach(async () => {
+  await s.reset()
+  merchant = await s.signIn(SEED.merchant.certified.mobile)
+})
+
+const addresses = (token: string) => s.get<ReturnAddress[]>('/api/recruit/dealerUsualAddress', { token })
+const ADDRESS = {
+  name: '周宁', mobile: '13800000009', detail: '漕溪北路1号', province_id: 310000, province_name: '上海市', city_id: 310100, city_name: '上海市',
+  district_id: 310104, district_name: '徐汇区', address_id: '',
+}
+
+describe('return addresses', () => {
+  it('lists only the caller\'s addresses; the first is the default; saving, default and deletion keep one default', async () => {
+    const other = await s.signIn(SEED.merchant.uncertified.mobile)
+    expect((await addresses(other)).data).toEqual([])
+    expect((await s.post('/api/recruit/saveAddress', { token: other, ...ADDRESS })).code).toBe(0)
+    expect((await s.post('/api/recruit/saveAddress', { token: other, ...ADDRESS, name: '陈亮' })).code).toBe(0)
+    let list = (await addresses(other)).data
+    expect(list.map((a) => [a.receiver_name, a.is_default])).toEqual([['周宁', 1], ['陈亮', 0]])
+    expect(list[0]).toMatchObject({ receiver_mobile: '13800000009', address_more: '漕溪北路1号', province_name: '上海市', district_id: 310104 })
+
+    expect((await s.post('/api/recruit/setAddressDefault', { token: other, address_id: list[1].id })).code).toBe(0)
+    list = (await addresses(other)).data
+    expect(list.map((a) => a.is_default)).toEqual([0, 1])
+    expect((await s.post('/api/recruit/delAddress', { token: other, address_id: list[1].id })).code).toBe(0)
+    expect((await addresses(other)).data.map((a) => [a.receiver_name, a.is_default])).toEqual([['周宁', 1]])
+  })
+
+  it.each(['/api/recruit/saveAddress', '/api/recruit/setAddressDefault', '/api/recruit/delAddress'])("refuses %s on another merchant's address", async (path) => {
+    const mine = (await addresses(merchant)).data[0]
+    const other = await s.signIn(SEED.merchant.uncertified.mobile)
+    const r = await s.post(path, { token: other, ...ADDRESS, address_id: mine.id })
+    expect(r).toMatchObject({ code: 1, message: '地址不存在' })
+    expect((await addresses(merchant)).data[0]).toEqual(mine)
+  })
+
+  it('keeps an address that an open recruitment sends its goods back to', async () => {
+    // the seed's running recruitments send their goods back to the merchant's one address
+    const mine = (await addresses(merchant)).data[0]
+    expect((await s.post('/api/recruit/delAddress', { token: merchant, address_id: mine.id })).message).toBe('该地址正用于进行中的招募，暂不能删除')
+  })
+})
+
+describe('who may keep return addresses', () => {
+  it.each([
+    ['a guest', async () => '', 12],
+    ['a talent', () => s.signIn(SEED.talent.certified.mobile), 1],
+  ])('refuses %s', async (_who, token, code) => {
+    const t = await token()
+    expect((await addresses(t)).code).toBe(code)
+    expect((await s.post('/api/recruit/saveAddress', { token: t, ...ADDRESS })).code).toBe(code)
+  })
+
+  it('edits an address in place and checks the panel as the app does', async () => {
+    const mine = (await addresses(merchant)).data[0]
+    expect((await s.post('/api/recruit/saveAddress', { token: merchant, ...ADDRESS, mobile: '139' })).message).toBe('请输入正确的手机号')
+    expect((await s.post('/api/recruit/saveAddress', { token: merchant, ...ADDRESS, address_id: mine.id }, 'form')).code).toBe(0)
+    const [edited] = (await addresses(merchant)).data
+    expect(edited).toMatchObject({ id: mine.id, receiver_name: '周宁', address_more: '漕溪北路1号', city_name: '上海市', is_default: 1 })
+  })
+})
