@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { ReturnAddress } from '../protocol/api/publish'
+import type { CreatedRecruit, ReturnAddress } from '../protocol/api/publish'
 import { startService, type TestService } from './testing'
 import { SEED } from './seed'
 
@@ -14,11 +14,52 @@ beforeEach(async () => {
   merchant = await s.signIn(SEED.merchant.certified.mobile)
 })
 
+// the test clock is 2025-06-01 10:00 in China
+const FORM = {
+  typeid: 1, methodid: 3, title: '冬季羽绒服街拍', sex: 0, height: '165-0', price: '50', p_nums: '3', end_time: '2025-06-20 9:05:07',
+  description: '街头实拍', is_sendback: 1, address_id: '', need_notify: 0, imgs: 'https://bucket.test/images/a.jpg,https://bucket.test/images/b.jpg',
+}
+
+const create = (token: string, over: Record<string, unknown> = {}) => s.post<CreatedRecruit>('/api/recruit/createRecruit', { token, ...FORM, ...over })
 const addresses = (token: string) => s.get<ReturnAddress[]>('/api/recruit/dealerUsualAddress', { token })
 const ADDRESS = {
   name: '周宁', mobile: '13800000009', detail: '漕溪北路1号', province_id: 310000, province_name: '上海市', city_id: 310100, city_name: '上海市',
   district_id: 310104, district_name: '徐汇区', address_id: '',
 }
+
+describe('publishing a recruitment', () => {
+  it('creates an unpaid recruitment with its pictures, the default return address and an order of commission x places x 1.2', async () => {
+    const r = await create(merchant)
+    expect(r.code, r.message).toBe(0)
+    expect(r.data).toMatchObject({ title: '冬季羽绒服街拍', price: '50.00', num: 3, all_price: '180.00' })
+    expect(r.data.order_sn).not.toBe('')
+    const row = await s.db.selectFrom('recruitments').selectAll().where('id', '=', r.data.recruit_id).executeTakeFirstOrThrow()
+    const defaultAddress = (await addresses(merchant)).data.find((a) => a.is_default === 1)!
+    expect(row).toMatchObject({ status: 0, price: 5000, num: 3, total: 18000, min_height: 165, max_height: 0, is_sendback: 1, address_id: defaultAddress.id, merchant_id: SEED.merchant.certified.id })
+    const imgs = await s.db.selectFrom('recruitment_images').select(['img', 'sort']).where('recruitment_id', '=', r.data.recruit_id).orderBy('sort').execute()
+    expect(imgs.map((i) => i.img)).toEqual(['https://bucket.test/images/a.jpg', 'https://bucket.test/images/b.jpg'])
+    const order = await s.db.selectFrom('orders').selectAll().where('order_sn', '=', r.data.order_sn).executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ kind: 'recruit', user_id: SEED.merchant.certified.id, ref_id: r.data.recruit_id, amount: 18000, status: 0 })
+  })
+
+  it.each([
+    ['a guest', () => '', 12],
+    ['a talent', () => s.signIn(SEED.talent.certified.mobile), 1],
+    ['an uncertified merchant', () => s.signIn(SEED.merchant.uncertified.mobile), 1],
+  ])('refuses %s', async (_who, token, code) => {
+    const r = await create(await token())
+    expect(r.code).toBe(code)
+    expect(await s.db.selectFrom('recruitments').select('id').where('title', '=', FORM.title).execute()).toEqual([])
+  })
+
+  it("refuses another merchant's return address and a type that does not exist", async () => {
+    expect((await create(merchant, { typeid: 99 })).message).toBe('请选择招募类型')
+    const other = await s.signIn(SEED.merchant.uncertified.mobile)
+    await s.post('/api/recruit/saveAddress', { token: other, ...ADDRESS })
+    const foreign = (await addresses(other)).data[0]
+    expect((await create(merchant, { address_id: foreign.id })).message).toBe('寄回地址不存在')
+  })
+})
 
 describe('return addresses', () => {
   it('lists only the caller\'s addresses; the first is the default; saving, default and deletion keep one default', async () => {

@@ -1,10 +1,14 @@
 // The merchant's return addresses; publishing a recruitment and the order that pays for it.
 import type { Selectable } from 'kysely'
-import type { ReturnAddress } from '../../protocol/api/publish'
+import type { CreatedRecruit, ReturnAddress } from '../../protocol/api/publish'
 import { Refusal } from '../context'
 import type { ReturnAddressesTable } from '../db/schema'
+import { RECRUIT_STATUS } from '../domain/recruitStatus'
 import type { Ctx, EndpointTable } from '../endpoint'
+import { chinaTime, yuan } from '../format'
+import { recruitAdvanceFen } from '../money/rules'
 import { readAddressForm } from '../publish/addressForm'
+import { readDraft } from '../publish/draft'
 import type { SessionUser } from '../session'
 
 /** a merchant keeps a handful of return addresses, not an address book */
@@ -16,6 +20,50 @@ async function merchant(ctx: Ctx): Promise<SessionUser> {
   const s = await ctx.session()
   if (s.role !== 'DEALER') throw new Refusal('仅商家可以进行此操作')
   return s
+}
+
+async function certified(ctx: Ctx, userId: number): Promise<boolean> {
+  return (await ctx.db.selectFrom('merchant_certifications').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined
+}
+
+/** The address the goods go back to: the one asked for when it is the merchant's, else the default. */
+async function returnAddress(ctx: Ctx, merchantId: number, asked: number | null): Promise<number> {
+  const own = ctx.db.selectFrom('return_addresses').select('id').where('merchant_id', '=', merchantId)
+  const row = asked !== null ? await own.where('id', '=', asked).executeTakeFirst() : await own.where('is_default', '=', 1).orderBy('id', 'desc').executeTakeFirst()
+  if (!row) throw new Refusal(asked !== null ? '寄回地址不存在' : '请先设置默认寄回地址')
+  return row.id
+}
+
+/**
+ * The order that pays for a new recruitment, waiting for its payment. The money area's createOrder
+ * takes this over when it lands; until then the order row is written here, with nothing paid.
+ */
+async function openRecruitOrder(ctx: Ctx, merchantId: number, recruitId: number, amountFen: number): Promise<string> {
+  const orderSn = 'RC' + chinaTime(ctx.now).replace(/\D/g, '') + String(recruitId).padStart(6, '0')
+  await ctx.db.insertInto('orders').values({ order_sn: orderSn, user_id: merchantId, kind: 'recruit', ref_id: recruitId, amount: amountFen, created_at: ctx.now }).execute()
+  return orderSn
+}
+
+async function createRecruit(ctx: Ctx<'user.createRecruit'>): Promise<CreatedRecruit> {
+  const s = await merchant(ctx)
+  if (!(await certified(ctx, s.id))) throw new Refusal('请先完成商家认证')
+  const d = readDraft(ctx.p, ctx.now)
+  if (!(await ctx.db.selectFrom('recruit_types').select('id').where('id', '=', d.typeId).executeTakeFirst())) throw new Refusal('请选择招募类型')
+  if (!(await ctx.db.selectFrom('recruit_methods').select('id').where('id', '=', d.methodId).executeTakeFirst())) throw new Refusal('请选择招募方式')
+  const addressId = d.sendBack ? await returnAddress(ctx, s.id, d.addressId) : null
+  const total = recruitAdvanceFen(d.priceFen, d.num)
+  const { id } = await ctx.db
+    .insertInto('recruitments')
+    .values({
+      merchant_id: s.id, type_id: d.typeId, method_id: d.methodId, title: d.title, sex: d.sex, min_height: d.minHeight, max_height: d.maxHeight,
+      price: d.priceFen, num: d.num, description: d.description, end_time: d.endTime, is_sendback: d.sendBack ? 1 : 0, address_id: addressId,
+      need_notify: d.needNotify ? 1 : 0, status: RECRUIT_STATUS.unpaid, total, created_at: ctx.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  await ctx.db.insertInto('recruitment_images').values(d.imgs.map((url, sort) => ({ recruitment_id: id, img: ctx.toStored(url), sort }))).execute()
+  const orderSn = await openRecruitOrder(ctx, s.id, id, total)
+  return { recruit_id: id, order_sn: orderSn, title: d.title, price: yuan(d.priceFen), num: d.num, all_price: yuan(total) }
 }
 
 function addressReply(a: Selectable<ReturnAddressesTable>): ReturnAddress {
@@ -84,6 +132,7 @@ async function delAddress(ctx: Ctx<'user.delAddress'>): Promise<null> {
 }
 
 export const publishEndpoints: EndpointTable = {
+  'user.createRecruit': { write: true, run: createRecruit },
   'user.dealerUsualAddress': { run: dealerUsualAddress },
   'user.saveAddress': { write: true, run: saveAddress },
   'user.setAddressDefault': { write: true, run: setAddressDefault },
