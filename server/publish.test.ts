@@ -42,6 +42,23 @@ describe('publishing a recruitment', () => {
     expect(order).toMatchObject({ kind: 'recruit', user_id: SEED.merchant.certified.id, ref_id: r.data.recruit_id, amount: 18000, status: 0 })
   })
 
+  it('hands the same order to WeChat Pay, and a paid recruitment waits for the review', async () => {
+    const r = await create(merchant)
+    const pay = await s.post<{ prepayid: string }>('/api/recruit/payRecruit', { token: merchant, recruit_id: r.data.recruit_id })
+    expect(pay.code, pay.message).toBe(0)
+    expect(pay.data.prepayid).not.toBe('')
+    const orders = await s.db.selectFrom('orders').select('order_sn').where('kind', '=', 'recruit').where('ref_id', '=', r.data.recruit_id).execute()
+    expect(orders.map((o) => o.order_sn)).toEqual([r.data.order_sn])
+    const wallet = await s.get<{ balance: string }>('/api/wallet/myWallet', { token: merchant })
+    // the seeded merchant's balance pays a small recruitment
+    const small = await create(merchant, { price: '1', p_nums: '1' })
+    expect(Number(wallet.data.balance)).toBeGreaterThanOrEqual(1.2)
+    const paid = await s.post('/api/recruit/payWallet', { token: merchant, recruit_id: small.data.recruit_id })
+    expect(paid.code, paid.message).toBe(0)
+    const row = await s.db.selectFrom('recruitments').select('status').where('id', '=', small.data.recruit_id).executeTakeFirstOrThrow()
+    expect(row.status).toBe(1)
+  })
+
   it.each([
     ['a guest', () => '', 12],
     ['a talent', () => s.signIn(SEED.talent.certified.mobile), 1],

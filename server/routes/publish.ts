@@ -2,10 +2,12 @@
 import type { Selectable } from 'kysely'
 import type { CreatedRecruit, ReturnAddress } from '../../protocol/api/publish'
 import { Refusal } from '../context'
+import type { Tx } from '../db/dialect'
 import type { ReturnAddressesTable } from '../db/schema'
 import { RECRUIT_STATUS } from '../domain/recruitStatus'
 import type { Ctx, EndpointTable } from '../endpoint'
-import { chinaTime, yuan } from '../format'
+import { yuan } from '../format'
+import { createOrder } from '../money/orders'
 import { recruitAdvanceFen } from '../money/rules'
 import { readAddressForm } from '../publish/addressForm'
 import { readDraft } from '../publish/draft'
@@ -34,16 +36,6 @@ async function returnAddress(ctx: Ctx, merchantId: number, asked: number | null)
   return row.id
 }
 
-/**
- * The order that pays for a new recruitment, waiting for its payment. The money area's createOrder
- * takes this over when it lands; until then the order row is written here, with nothing paid.
- */
-async function openRecruitOrder(ctx: Ctx, merchantId: number, recruitId: number, amountFen: number): Promise<string> {
-  const orderSn = 'RC' + chinaTime(ctx.now).replace(/\D/g, '') + String(recruitId).padStart(6, '0')
-  await ctx.db.insertInto('orders').values({ order_sn: orderSn, user_id: merchantId, kind: 'recruit', ref_id: recruitId, amount: amountFen, created_at: ctx.now }).execute()
-  return orderSn
-}
-
 async function createRecruit(ctx: Ctx<'user.createRecruit'>): Promise<CreatedRecruit> {
   const s = await merchant(ctx)
   if (!(await certified(ctx, s.id))) throw new Refusal('请先完成商家认证')
@@ -62,8 +54,9 @@ async function createRecruit(ctx: Ctx<'user.createRecruit'>): Promise<CreatedRec
     .returning('id')
     .executeTakeFirstOrThrow()
   await ctx.db.insertInto('recruitment_images').values(d.imgs.map((url, sort) => ({ recruitment_id: id, img: ctx.toStored(url), sort }))).execute()
-  const orderSn = await openRecruitOrder(ctx, s.id, id, total)
-  return { recruit_id: id, order_sn: orderSn, title: d.title, price: yuan(d.priceFen), num: d.num, all_price: yuan(total) }
+  // the order waits for its payment; both ways of paying take this one
+  const order = await createOrder(ctx.db as Tx, { kind: 'recruit', userId: s.id, amountFen: total, ref: id }, ctx.now)
+  return { recruit_id: id, order_sn: order.orderSn, title: d.title, price: yuan(d.priceFen), num: d.num, all_price: yuan(total) }
 }
 
 function addressReply(a: Selectable<ReturnAddressesTable>): ReturnAddress {
