@@ -3,6 +3,7 @@ import sharp from 'sharp'
 import { openDatabase } from '../server/db/dialect'
 import { inTransaction } from '../server/db/transaction'
 import { decideRecruit, isRecruitStatus } from '../server/domain/recruitStatus'
+import type { Locator } from 'playwright-core'
 import { openAs, type AppPage } from './harness'
 
 const MERCHANT = '13800000001'
@@ -36,6 +37,13 @@ async function approve(title: string): Promise<void> {
   }
 }
 
+/** Taps what opens `route`, past the navigation lock that drops a second screen within half a second. */
+async function open(app: AppPage, target: Locator, route: string): Promise<void> {
+  await app.page.waitForTimeout(600)
+  await target.tap()
+  await app.waitForRoute(route)
+}
+
 async function back(app: AppPage, route: string): Promise<void> {
   await app.page.goBack()
   await app.waitForRoute(route)
@@ -55,8 +63,7 @@ describe('publishing a recruitment', () => {
     await expect.poll(() => form.locator('[data-test="total"]').textContent()).toBe('180.00')
     await form.locator('[name="description"]').fill('街头实拍，三套造型')
 
-    await form.getByText('上传产品图片', { exact: true }).tap()
-    await app.waitForRoute('pages/user/recruit/upload')
+    await open(app, form.getByText('上传产品图片', { exact: true }), 'pages/user/recruit/upload')
     const picture = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#3a7bd5' } }).png().toBuffer()
     const chooser = app.page.waitForEvent('filechooser')
     await front(app, 'pages/user/recruit/upload').locator('[data-test="add"]').tap()
@@ -68,8 +75,7 @@ describe('publishing a recruitment', () => {
     await back(app, FORM)
     await expect(form.getByText('2张', { exact: true }).isVisible()).resolves.toBe(true)
 
-    await form.locator('[data-test="back"]').tap()
-    await app.waitForRoute('pages/user/recruit/back')
+    await open(app, form.locator('[data-test="back"]'), 'pages/user/recruit/back')
     await front(app, 'pages/user/recruit/back').locator('[data-test="switch"]').tap()
     await front(app, 'pages/user/recruit/back').getByText('寄回地址', { exact: true }).waitFor()
     await back(app, FORM)
@@ -98,5 +104,38 @@ describe('publishing a recruitment', () => {
     await later.waitForRoute('pages/mission/mission')
     await later.page.locator('[data-test="recruit-card"]', { hasText: TITLE }).first().waitFor()
     await later.close()
+  })
+})
+
+describe('return addresses', () => {
+  it('from the return of goods, a merchant adds an address, makes it the default, and comes back to it', async () => {
+    const FORM = 'pages/user/recruit/issueRecruit'
+    const BACK = 'pages/user/recruit/back'
+    const ADDRESSES = 'pages/user/set/setAddress'
+    const app = await openAs(MERCHANT, { path: '/#/' + FORM })
+    await app.waitForRoute(FORM)
+    await choose(app, FORM, 'method', '线上直播')
+    await open(app, front(app, FORM).locator('[data-test="back"]'), BACK)
+    await open(app, front(app, BACK).getByText('设置默认地址', { exact: true }), ADDRESSES)
+
+    const screen = front(app, ADDRESSES)
+    await expect.poll(() => screen.locator('[data-test="address"]').count()).toBe(1)
+    await screen.getByText('添加新地址', { exact: true }).tap()
+    const panel = app.page.locator('[data-test="panel"]')
+    await panel.locator('[name="receiver_name"]').fill('周宁')
+    await panel.locator('[name="receiver_mobile"]').fill('13800000009')
+    await panel.locator('[name="detail"]').fill('漕溪北路1号')
+    await expect.poll(() => panel.locator('.region-picker__line').textContent()).not.toBe('')
+    await panel.getByText('添加', { exact: true }).tap()
+    await app.page.getByText('操作成功', { exact: true }).waitFor()
+    await expect.poll(() => screen.locator('[data-test="address"]').count()).toBe(2)
+    const added = screen.locator('[data-test="address"]', { hasText: '周宁' })
+    await added.getByText('设为默认', { exact: true }).tap()
+    await expect.poll(() => added.locator('[data-test="default"]').getAttribute('class')).toContain('k-addr__default--on')
+
+    await back(app, BACK)
+    await front(app, BACK).locator('[data-test="switch"]').tap()
+    await front(app, BACK).getByText('漕溪北路1号', { exact: true }).waitFor()
+    await app.close()
   })
 })
