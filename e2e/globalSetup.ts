@@ -40,6 +40,7 @@ export default async function setup(project: TestProject) {
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   project.provide('baseUrl', `http://127.0.0.1:${port}`)
+  project.provide('dbFile', join(dataDir, 'kelvra.sqlite'))
   return async () => {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
@@ -49,5 +50,7 @@ export default async function setup(project: TestProject) {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string
+    /** the service's database, for a journey step that stands in for a tool the app does not have */
+    dbFile: string
   }
 }

@@ -8,8 +8,9 @@ import type { AccountsApi } from './api/accounts'
 import type { MissionApi } from './api/mission'
 import type { TasksApi } from './api/tasks'
 import type { WalletApi } from './api/wallet'
+import type { PublishApi } from './api/publish'
 
-export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, TasksApi, WalletApi {}
+export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, TasksApi, WalletApi, PublishApi {}
 
 type Loose = Record<string, Field>
 

@@ -28,6 +28,7 @@ import { missionEndpoints } from './routes/mission'
 import { endOverdueRecruitments } from './routes/recruitEnd'
 import { recruitManageEndpoints } from './routes/recruitManage'
 import { taskEndpoints } from './routes/tasks'
+import { publishEndpoints } from './routes/publish'
 import { walletEndpoints } from './routes/wallet'
 import { registerPaymentNotify, wechatPayClients } from './money/wechat'
 import { registerMoneySandbox } from './money/sandboxRoutes'
@@ -62,7 +63,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints }
+const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints }
 
 const RECRUIT_SWEEP_MS = 60_000
 

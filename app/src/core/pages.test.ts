@@ -9,9 +9,8 @@ const NOT_YET_BUILT = [
   'pages/index/index', 'pages/index/promote', 'pages/master/master', 'pages/master/van', 'pages/user/user', 'pages/user/profile',
   'pages/user/profileAuth', 'pages/user/dealerAuth', 'pages/user/dealerData', 'pages/user/photo', 'pages/user/task/task',
   'pages/user/task/detail', 'pages/user/task/upload',
-  'pages/user/set/setAddress', 'pages/user/recruit/recruitNotice',
-  'pages/user/recruit/myRecruit', 'pages/user/recruit/pay', 'pages/user/recruit/issueRecruit', 'pages/user/recruit/list',
-  'pages/user/recruit/height', 'pages/user/recruit/upload', 'pages/user/recruit/back', 'pages/user/recruit/appoint',
+  'pages/user/recruit/recruitNotice',
+  'pages/user/recruit/myRecruit', 'pages/user/recruit/list',
   'pages/user/recruit/van', 'pages/user/comment', 'pages/user/collect', 'pages/user/agent/manager', 'pages/user/agent/agent',
   'pages/user/agent/aMan', 'pages/user/agent/myStaff', 'pages/user/poster/customerPoster', 'pages/user/poster/customerMiniPoster',
 ]

@@ -1,0 +1,131 @@
+// The publish form's rules that need no screen: date bounds, the total, the height limits, the
+// method's effect on the return of goods, the submit checks and the end time sent.
+import type { CreatedRecruit } from '@protocol'
+import { readNumber, readRecord, readText } from '../../../core/readers'
+import { utils } from '../../../core/utils'
+
+export const NO_LIMIT = '不限'
+
+const pad2 = (n: number): string => String(n).padStart(2, '0')
+
+function lastDayOf(year: number, month: number): number {
+  return new Date(year, month, 0).getDate()
+}
+
+export interface DateBounds { startDate: string; endDate: string }
+
+/**
+ * The earliest end date is tomorrow (month and day without leading zeros); the latest is the same
+ * day six months on, its month padded when it rolled into the next year. A day the target month
+ * lacks (the 31st in a 30-day month) becomes that month's last day.
+ */
+export function dateBounds(now: Date): DateBounds {
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
+  const startDate = `${tomorrow.getFullYear()}-${tomorrow.getMonth() + 1}-${tomorrow.getDate()}`
+  let year = now.getFullYear()
+  let month = now.getMonth() + 1 + 6
+  const rolled = month > 12
+  if (rolled) {
+    month -= 12
+    year += 1
+  }
+  const day = Math.min(now.getDate(), lastDayOf(year, month))
+  return { startDate, endDate: `${year}-${rolled ? pad2(month) : month}-${day}` }
+}
+
+/** A "YYYY-M-D" text as a local date at 23:59:59, or null when it is not a date. */
+function endOfDay(date: string): Date | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date)
+  if (!m) return null
+  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 23, 59, 59)
+}
+
+/** The picked end date must end after the current second. */
+export function endDateAllowed(picked: string, now: Date): boolean {
+  const end = endOfDay(picked)
+  return end !== null && end.getTime() > Math.round(now.getTime() / 1000) * 1000
+}
+
+/** The date and the current time of day: "2024-05-01 9:05:07". */
+export function endTime(date: string, now: Date): string {
+  return `${date} ${now.getHours()}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`
+}
+
+/** Commission times talents times the rate, with two decimals; an empty or unreadable field counts as 0. */
+export function totalOf(price: string, count: string, rate: number): string {
+  const amount = readNumber(price) * readNumber(count) * rate
+  return (Math.round(amount * 100) / 100).toFixed(2)
+}
+
+/** The height limit as the form shows it. */
+export function heightText(min: string, max: string): string {
+  if ((min === '' && max === '') || (min === NO_LIMIT && max === NO_LIMIT)) return NO_LIMIT
+  return `${min || NO_LIMIT}~${max || NO_LIMIT}`
+}
+
+/** "165cm~不限" -> "165-0"; "不限" -> "0-0". */
+export function heightField(text: string): string {
+  const centimetres = (side: string | undefined): number => (side === undefined || side === NO_LIMIT ? 0 : readNumber(side.replace(/cm$/, '')))
+  const [min, max] = text.split('~')
+  return `${centimetres(min)}-${centimetres(max)}`
+}
+
+/** What a method position does to the return of goods: fixed off, fixed on, or the merchant's choice. */
+export type SendBackRule = 'off' | 'on' | 'choose'
+
+export function sendBackRule(position: number): SendBackRule {
+  if (position === 0) return 'off'
+  return position === 1 ? 'on' : 'choose'
+}
+
+export interface Choice { id: number | string; title: string }
+
+export interface PublishForm {
+  pictures: readonly string[]
+  type: Choice | undefined
+  method: Choice | undefined
+  title: string
+  price: string
+  p_nums: string
+  description: string
+}
+
+const chosen = (c: Choice | undefined): boolean => c !== undefined && readNumber(c.id) !== 0
+
+/** The first failing check's text, in the form's order; null when the form may be sent. */
+export function publishFormError(f: PublishForm): string | null {
+  if (f.pictures.length === 0) return '请上传产品图片'
+  if (!chosen(f.type)) return '请选择招募类型'
+  if (!chosen(f.method)) return '请选择招募方式'
+  if (utils.isNullOrEmpty(f.title)) return '请填写招募名称'
+  const price = Number(f.price)
+  if (utils.isNullOrEmpty(f.price) || !(price > 0)) return '请填写正确的招募佣金'
+  if (price < 1) return '招募佣金不能小于1元'
+  if (utils.isNullOrEmpty(f.p_nums) || !(Number(f.p_nums) >= 1)) return '请输入正确的招募人数'
+  if (utils.isNullOrEmpty(f.description)) return '请输入招募描述'
+  return null
+}
+
+export function readChoices(data: unknown): Choice[] {
+  if (!Array.isArray(data)) return []
+  return data.flatMap((item) => {
+    const r = readRecord<Choice>(item)
+    return r ? [{ id: readText(r.id), title: readText(r.title) }] : []
+  })
+}
+
+export type PayQuery = { [K in 'all_price' | 'num' | 'order_sn' | 'price' | 'title' | 'recruit_id']: string }
+
+/** The creation reply as the payment screen's query; null when it names no recruitment. */
+export function payQueryOf(data: unknown): PayQuery | null {
+  const d = readRecord<CreatedRecruit>(data)
+  if (!d || readText(d.recruit_id) === '') return null
+  return {
+    all_price: readText(d.all_price),
+    num: readText(d.num),
+    order_sn: readText(d.order_sn),
+    price: readText(d.price),
+    title: readText(d.title),
+    recruit_id: readText(d.recruit_id),
+  }
+}

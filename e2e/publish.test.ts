@@ -1,0 +1,141 @@
+import { describe, it, expect, inject } from 'vitest'
+import sharp from 'sharp'
+import { openDatabase } from '../server/db/dialect'
+import { inTransaction } from '../server/db/transaction'
+import { decideRecruit, isRecruitStatus } from '../server/domain/recruitStatus'
+import type { Locator } from 'playwright-core'
+import { openAs, type AppPage } from './harness'
+
+const MERCHANT = '13800000001'
+const TITLE = '冬季羽绒服街拍'
+
+const front = (app: AppPage, route: string) => app.page.locator(`[data-route="${route}"]`)
+
+async function choose(app: AppPage, route: string, row: string, option: string): Promise<void> {
+  await front(app, route).locator(`[data-test="${row}"]`).tap()
+  const sheet = app.page.locator('.van-popup:visible')
+  await sheet.getByText(option, { exact: true }).tap()
+  await sheet.getByText('确认', { exact: true }).tap()
+  await sheet.waitFor({ state: 'hidden' })
+}
+
+/**
+ * The platform's review approves the recruitment. No back office is there yet: the step goes through
+ * the recruitment status table straight on the service's database.
+ */
+async function approve(title: string): Promise<void> {
+  const db = await openDatabase({ file: inject('dbFile') })
+  try {
+    await inTransaction(db, async (trx) => {
+      const r = await trx.selectFrom('recruitments').select(['id', 'status']).where('title', '=', title).executeTakeFirstOrThrow()
+      const change = isRecruitStatus(r.status) ? decideRecruit(r.status, 'platform', 'platform.approve') : null
+      if (!change?.ok || change.to === 'deleted') throw new Error(`not under review: status ${r.status}`)
+      await trx.updateTable('recruitments').set({ status: change.to, published_at: Date.now() }).where('id', '=', r.id).execute()
+    })
+  } finally {
+    await db.destroy()
+  }
+}
+
+/** Taps what opens `route`, past the navigation lock that drops a second screen within half a second. */
+async function open(app: AppPage, target: Locator, route: string): Promise<void> {
+  await app.page.waitForTimeout(600)
+  await target.tap()
+  await app.waitForRoute(route)
+}
+
+async function back(app: AppPage, route: string): Promise<void> {
+  await app.page.goBack()
+  await app.waitForRoute(route)
+}
+
+describe('publishing a recruitment', () => {
+  it('a certified merchant publishes with pictures and return of goods, pays by WeChat Pay, and after the review it is in the hall', async () => {
+    const FORM = 'pages/user/recruit/issueRecruit'
+    const app = await openAs(MERCHANT, { path: '/#/' + FORM })
+    await app.waitForRoute(FORM)
+    const form = front(app, FORM)
+    await form.locator('[name="title"]').fill(TITLE)
+    // a method past the second lets the merchant choose the return of goods
+    await choose(app, FORM, 'method', '线上直播')
+    await form.locator('[name="price"]').fill('50')
+    await form.locator('[name="p_nums"]').fill('3')
+    await expect.poll(() => form.locator('[data-test="total"]').textContent()).toBe('180.00')
+    await form.locator('[name="description"]').fill('街头实拍，三套造型')
+
+    await open(app, form.getByText('上传产品图片', { exact: true }), 'pages/user/recruit/upload')
+    const picture = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#3a7bd5' } }).png().toBuffer()
+    const chooser = app.page.waitForEvent('filechooser')
+    await front(app, 'pages/user/recruit/upload').locator('[data-test="add"]').tap()
+    await (await chooser).setFiles([
+      { name: 'a.png', mimeType: 'image/png', buffer: picture },
+      { name: 'b.png', mimeType: 'image/png', buffer: picture },
+    ])
+    await expect.poll(() => front(app, 'pages/user/recruit/upload').locator('[data-test="picture"]').count()).toBe(2)
+    await back(app, FORM)
+    await expect(form.getByText('2张', { exact: true }).isVisible()).resolves.toBe(true)
+
+    await open(app, form.locator('[data-test="back"]'), 'pages/user/recruit/back')
+    await front(app, 'pages/user/recruit/back').locator('[data-test="switch"]').tap()
+    await front(app, 'pages/user/recruit/back').getByText('寄回地址', { exact: true }).waitFor()
+    await back(app, FORM)
+    await expect.poll(() => form.locator('[data-test="back"]').textContent(), { timeout: 3000 }).toContain('需要')
+
+    await form.getByText('发布招募', { exact: true }).last().tap()
+    await app.waitForRoute('pages/user/recruit/pay')
+    const pay = front(app, 'pages/user/recruit/pay')
+    await expect(pay.getByText('¥180.00', { exact: true }).isVisible()).resolves.toBe(true)
+    await pay.getByText('去付款', { exact: true }).tap()
+    await app.page.getByText('微信支付', { exact: true }).tap()
+    // the simulated WeChat's sheet shows the amount and pays with the provider sandbox
+    const wechat = app.page.locator('[data-test="wechat-pay-sandbox"]')
+    await expect.poll(() => wechat.locator('.k-wxsim__amount').textContent()).toBe('¥180.00')
+    await wechat.getByText('支付', { exact: true }).tap()
+    const dialog = app.page.locator('.van-dialog')
+    await dialog.getByText('支付成功，请等待后台审核', { exact: true }).waitFor()
+    await dialog.getByText('确定', { exact: true }).tap()
+    await app.waitForRoute('pages/user/recruit/myRecruit')
+
+    await app.close()
+
+    await approve(TITLE)
+    const later = await openAs(MERCHANT, { reset: false })
+    await later.page.locator('[data-test="tab-bar"]').getByText('招募大厅', { exact: true }).tap()
+    await later.waitForRoute('pages/mission/mission')
+    await later.page.locator('[data-test="recruit-card"]', { hasText: TITLE }).first().waitFor()
+    await later.close()
+  })
+})
+
+describe('return addresses', () => {
+  it('from the return of goods, a merchant adds an address, makes it the default, and comes back to it', async () => {
+    const FORM = 'pages/user/recruit/issueRecruit'
+    const BACK = 'pages/user/recruit/back'
+    const ADDRESSES = 'pages/user/set/setAddress'
+    const app = await openAs(MERCHANT, { path: '/#/' + FORM })
+    await app.waitForRoute(FORM)
+    await choose(app, FORM, 'method', '线上直播')
+    await open(app, front(app, FORM).locator('[data-test="back"]'), BACK)
+    await open(app, front(app, BACK).getByText('设置默认地址', { exact: true }), ADDRESSES)
+
+    const screen = front(app, ADDRESSES)
+    await expect.poll(() => screen.locator('[data-test="address"]').count()).toBe(1)
+    await screen.getByText('添加新地址', { exact: true }).tap()
+    const panel = app.page.locator('[data-test="panel"]')
+    await panel.locator('[name="receiver_name"]').fill('周宁')
+    await panel.locator('[name="receiver_mobile"]').fill('13800000009')
+    await panel.locator('[name="detail"]').fill('漕溪北路1号')
+    await expect.poll(() => panel.locator('.region-picker__line').textContent()).not.toBe('')
+    await panel.getByText('添加', { exact: true }).tap()
+    await app.page.getByText('操作成功', { exact: true }).waitFor()
+    await expect.poll(() => screen.locator('[data-test="address"]').count()).toBe(2)
+    const added = screen.locator('[data-test="address"]', { hasText: '周宁' })
+    await added.getByText('设为默认', { exact: true }).tap()
+    await expect.poll(() => added.locator('[data-test="default"]').getAttribute('class')).toContain('k-addr__default--on')
+
+    await back(app, BACK)
+    await front(app, BACK).locator('[data-test="switch"]').tap()
+    await front(app, BACK).getByText('漕溪北路1号', { exact: true }).waitFor()
+    await app.close()
+  })
+})
