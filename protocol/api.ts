@@ -6,8 +6,9 @@ import type { AuthApi } from './api/auth'
 import type { ContentApi } from './api/content'
 import type { AccountsApi } from './api/accounts'
 import type { MissionApi } from './api/mission'
+import type { TalentsApi } from './api/talents'
 
-export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi {}
+export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, TalentsApi {}
 
 type Loose = Record<string, Field>
 

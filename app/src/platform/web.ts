@@ -64,6 +64,15 @@ const image: ImagePort = {
     a.click()
     return true
   },
+  async saveFileToAlbum(bytes, name) {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]))
+    const a = document.createElement('a')
+    a.href = url
+    a.download = name
+    a.click()
+    setTimeout(() => URL.revokeObjectURL(url), 1000)
+    return true
+  },
 }
 
 let backHandler: (() => boolean) | null = null

@@ -6,6 +6,7 @@ import { fetchHttp } from './http.web'
 import { exchangeCode } from './wechatProfile'
 import type { HttpPort, WechatPort, WechatProfile } from './types'
 import { closeOnBack } from './backStack'
+import { showShareSheet } from './wechatShareSheet'
 
 /** Demo setting: "installed" or "absent" wins over the configuration; set it with ?wechatSandbox= in the address. */
 export const SANDBOX_SETTING = 'kelvra.wechatSandbox'
@@ -52,7 +53,7 @@ function identitiesOf(data: unknown): SandboxIdentity[] {
     .map((d) => ({ id: d.id as string, nickName: typeof d.nickName === 'string' ? d.nickName : '', avatarUrl: typeof d.avatarUrl === 'string' ? d.avatarUrl : '' }))
 }
 
-const SHEET_STYLE = `
+export const SHEET_STYLE = `
 .k-wxsim { position: fixed; inset: 0; z-index: 5000; display: flex; flex-direction: column; justify-content: flex-end; background: rgba(0,0,0,.5); font-family: inherit; }
 .k-wxsim__sheet { background: #ededed; border-radius: 12px 12px 0 0; padding-bottom: env(safe-area-inset-bottom); max-height: 80%; display: flex; flex-direction: column; }
 .k-wxsim__head { padding: 16px 16px 10px; text-align: center; }
@@ -153,8 +154,9 @@ export function createWechatSandbox(http: HttpPort): WechatPort {
     async pay() {
       return { ok: false, cancelled: false, errMsg: 'pay:unavailable' }
     },
-    async share() {
-      return { ok: false, cancelled: false, errMsg: 'share:unavailable' }
+    async share(share) {
+      if (!(await port.isInstalled())) return { ok: false, cancelled: false, errMsg: 'share:unavailable' }
+      return showShareSheet(share)
     },
   }
   return port
