@@ -7,8 +7,9 @@ import type { ContentApi } from './api/content'
 import type { AccountsApi } from './api/accounts'
 import type { MissionApi } from './api/mission'
 import type { TalentsApi } from './api/talents'
+import type { WalletApi } from './api/wallet'
 
-export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, TalentsApi {}
+export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, TalentsApi, WalletApi {}
 
 type Loose = Record<string, Field>
 
