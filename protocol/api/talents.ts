@@ -54,5 +54,5 @@ export interface TalentsApi {
   /** the mini-program-code poster of talent `tuid` */
   'user.sharePoster': { req: { tuid: number | string; token?: string }; data: PosterUrl }
   /** the WeChat Pay app parameters of the contact's order; the app hands them on unread */
-  'customer.buyuser': { req: { to_uid: number | string; token?: string }; data: Record<string, string> }
+  'customer.buyuser': { req: { to_uid: number | string; token?: string }; data: Record<string, string> | null }
 }

@@ -42,7 +42,7 @@ const asked = (h: Harness) =>
   h.service.sent('user.getCustomer').map(({ fields: f }) => ({ page: f.page, style: f.style, marking_id: f.marking_id, keyword: f.keyword, tag: f.tag }))
 const panel = (h: Harness) => h.find('[data-test="filter-panel"]')
 const typeKeyword = async (h: Harness, text: string) => {
-  const input = h.find<HTMLInputElement>('.filter__input') as HTMLInputElement
+  const input = h.find('.filter__input') as HTMLInputElement
   input.value = text
   input.dispatchEvent(new Event('input'))
   await h.settle()
@@ -175,7 +175,7 @@ describe('the talent hall', () => {
       expect(h.router.state.tabBarHidden).toBe(false)
       h.router.titleButton()
       await h.settle()
-      expect(h.find<HTMLInputElement>('.filter__input')?.value).toBe('上海')
+      expect((h.find('.filter__input') as HTMLInputElement).value).toBe('上海')
     })
 
     it('the magnifier searches without the loading indicator and clears the star tag', async () => {
