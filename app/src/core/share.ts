@@ -5,6 +5,7 @@ import { localStore, StoreKey } from './localStore'
 import { platform } from './platform'
 import { readRecord, readText } from './readers'
 import { ui, ERROR_IMAGE } from './ui'
+import type { PosterUrl } from '@protocol'
 import type { ShareReply } from './pageContext'
 
 /** The share sheet's entries; the position decides the action. */
@@ -18,6 +19,11 @@ const RELEASE = 0
 
 export const TALENT_CARD_TITLE = '欢迎体验Kelvra'
 export const TALENT_PATH = '/pages/master/van?uid='
+
+/** A poster reply's `url`; '' when the reply holds none. */
+export function readPosterUrl(data: unknown): string {
+  return readText(readRecord<PosterUrl>(data)?.url)
+}
 
 /** The sheet's chosen entry, or null when it was dismissed. */
 export async function chooseShareEntry(): Promise<ShareEntry | null> {
