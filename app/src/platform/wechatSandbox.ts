@@ -4,9 +4,8 @@
 import { config, NETWORK_TIMEOUT_MS } from '../config'
 import { fetchHttp } from './http.web'
 import { exchangeCode } from './wechatProfile'
-import type { HttpPort, WechatOutcome, WechatPayParams, WechatPort, WechatProfile } from './types'
+import type { HttpPort, WechatOutcome, WechatPayParams, WechatPort, WechatProfile, WechatShare } from './types'
 import { closeOnBack } from './backStack'
-import { showShareSheet } from './wechatShareSheet'
 
 /** Demo setting: "installed" or "absent" wins over the configuration; set it with ?wechatSandbox= in the address. */
 export const SANDBOX_SETTING = 'kelvra.wechatSandbox'
@@ -53,7 +52,7 @@ function identitiesOf(data: unknown): SandboxIdentity[] {
     .map((d) => ({ id: d.id as string, nickName: typeof d.nickName === 'string' ? d.nickName : '', avatarUrl: typeof d.avatarUrl === 'string' ? d.avatarUrl : '' }))
 }
 
-export const SHEET_STYLE = `
+const SHEET_STYLE = `
 .k-wxsim { position: fixed; inset: 0; z-index: 5000; display: flex; flex-direction: column; justify-content: flex-end; background: rgba(0,0,0,.5); font-family: inherit; }
 .k-wxsim__sheet { background: #ededed; border-radius: 12px 12px 0 0; padding-bottom: env(safe-area-inset-bottom); max-height: 80%; display: flex; flex-direction: column; }
 .k-wxsim__head { padding: 16px 16px 10px; text-align: center; }
@@ -64,6 +63,7 @@ export const SHEET_STYLE = `
 .k-wxsim__who img { width: 40px; height: 40px; border-radius: 6px; background: #ddd; object-fit: cover; }
 .k-wxsim__cancel { height: 52px; margin-top: 8px; border: 0; background: #fff; font-size: 16px; color: #111; }
 .k-wxsim__amount { margin: 12px 0 4px; font-size: 32px; font-weight: 600; color: #111; }
+.k-wxsim__picture { display: block; max-width: 60%; max-height: 40vh; margin: 10px auto 0; object-fit: contain; background: #fff; }
 .k-wxsim__pay { height: 48px; margin: 12px 16px 0; border: 0; border-radius: 6px; background: #07c160; font-size: 17px; color: #fff; }
 `
 
@@ -142,6 +142,29 @@ export function confirmPayment(totalFen: number, description: string): Promise<b
     pay.type = 'button'
     pay.addEventListener('click', () => done(true))
     show(pay)
+  })
+}
+
+const SHARE_SCENES = { 0: '发送给朋友', 1: '分享到朋友圈' } as const
+
+/** Shows what the app shares (scene, title, picture, mini-program path); resolves once sent or cancelled. */
+export function showShareSheet(share: WechatShare): Promise<WechatOutcome> {
+  return new Promise((resolve) => {
+    const cancelled: WechatOutcome = { ok: false, cancelled: true, errMsg: 'share:cancel' }
+    const { head, done, show } = openSheet<WechatOutcome>('wechat-share', '模拟微信：' + SHARE_SCENES[share.scene], share.type === 'miniProgram' ? '小程序卡片' : '图片', cancelled, resolve)
+    if (share.title) head.append(element('p', 'k-wxsim__hint', '标题：' + share.title))
+    const path = share.miniProgram?.path ?? share.href
+    if (path) head.append(element('p', 'k-wxsim__hint', '路径：' + path))
+    if (share.imageUrl) {
+      const img = element('img', 'k-wxsim__picture')
+      img.src = share.imageUrl
+      img.alt = ''
+      head.append(img)
+    } else head.append(element('p', 'k-wxsim__hint', '（无图片）'))
+    const send = element('button', 'k-wxsim__pay', '发送')
+    send.type = 'button'
+    send.addEventListener('click', () => done({ ok: true }))
+    show(send)
   })
 }
 

@@ -154,6 +154,9 @@ describe('the talent detail', () => {
       const h = await openVan(GUEST, service())
       await h.tap(caption)
       expect(h.frontRoute()).toBe('pages/user/login')
+      // the sign-in screen's toast comes half a second later
+      await new Promise((r) => setTimeout(r, 600))
+      expect(h.toasts()).toContain('请先登录')
       expect(h.service.sent('user.likes')).toHaveLength(0)
       expect(h.service.sent('user.collection')).toHaveLength(0)
     })
