@@ -11,6 +11,8 @@ export interface Services {
   settings: Settings
   sandbox: Sandbox | null
   limits: ServiceLimits
+  /** where the object-storage stand-in keeps its objects (under "oss/") */
+  dataDir: string
 }
 
 /** A refusal the caller sees as `{code, message}`; with `commit` the request's writes are kept all the same. */
