@@ -25,6 +25,8 @@ import { registerVersion } from './version'
 import { accountEndpoints } from './routes/accounts'
 import { contentEndpoints } from './routes/content'
 import { missionEndpoints } from './routes/mission'
+import { walletEndpoints } from './routes/wallet'
+import { registerPaymentNotify, wechatPayClients } from './money/wechat'
 import { talentEndpoints } from './routes/talents'
 
 export interface ServerOptions {
@@ -57,7 +59,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...talentEndpoints }
+const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...talentEndpoints }
 
 const NOT_YET: Endpoint<EndpointKey> = {
   run: async () => {
@@ -107,6 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings,
     sandbox,
     limits: { ...serviceLimits(), ...options.limits },
+    wechatPay: wechatPayClients({ sandbox: Boolean(options.sandbox), dataDir: options.dataDir }),
     dataDir: options.dataDir,
   }
 
@@ -200,6 +203,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
     await registerWechatPaySandbox(app, { dataDir: options.dataDir })
   }
+  await registerPaymentNotify(app, db, svc.wechatPay, now)
   await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin })
   return app
 }
