@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CollectedTalent, PosterUrl, TalentDetail } from '../protocol/api/talents'
 import { startService, type TestService } from './testing'
 import { SEED } from './seed'
+import { SANDBOX_API_PATH } from './payments/settings'
 
 let s: TestService
 let merchant = ''
@@ -91,5 +92,34 @@ describe('posters', () => {
     expect(byMerchant.data.url).not.toBe(byTalent.data.url)
     expect((await fetchPoster(byMerchant.data.url)).format).toBe('png')
     expect((await s.get('/api/user/sharePoster', { token: merchant, tuid: SEED.merchant.certified.id })).message).toBe('达人不存在')
+  })
+})
+
+describe("buying a talent's contact", () => {
+  const buy = (token: string, uid: number) => s.get<Record<string, string>>('/api/customer/buyuser', { token, to_uid: uid })
+  const fees = async () => Number((await s.db.selectFrom('money_accounts').select('balance').where('key', '=', 'fees').executeTakeFirst())?.balance ?? 0)
+
+  it('shows the number to the buyer once WeChat Pay has notified the payment of 18 yuan, and only then', async () => {
+    const t = SEED.talent.free[2]
+    const before = await fees()
+    const order = await buy(merchant, t.id)
+    expect(order.code, order.message).toBe(0)
+    expect(Object.keys(order.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    expect((await detail(merchant, t.id)).data.buy).toEqual({ is_buy: false })
+
+    const confirmed = await s.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, order.data)
+    expect(confirmed.data.notified).toBe(204)
+    const shown = (await detail(merchant, t.id)).data.buy
+    expect(shown.is_buy).toBe(true)
+    expect(shown.mobile).toMatch(/^1\d{10}$/)
+    expect((await fees()) - before).toBe(1800)
+    expect((await detail(talentToken, t.id)).data.buy).toEqual({ is_buy: false })
+    expect(await buy(merchant, t.id)).toMatchObject({ code: 1, message: '已购买过该达人的联系方式' })
+  })
+
+  it('refuses a guest, a purchase of oneself and a non-talent', async () => {
+    expect((await buy('', TALENT.id)).code).toBe(12)
+    expect((await buy(talentToken, SEED.talent.hired.id)).message).toBe('不能购买自己的联系方式')
+    expect((await buy(merchant, SEED.merchant.certified.id)).message).toBe('达人不存在')
   })
 })

@@ -43,6 +43,9 @@ export interface CollectedTalent { uid: number; avatar: string; nick: string; ma
 
 export interface PosterUrl { url: string }
 
+/** WeChat Pay's app payment parameters of an order; the app hands them on unread. */
+export interface AppPayment { appid: string; partnerid: string; prepayid: string; package: string; noncestr: string; timestamp: string; sign: string }
+
 export interface TalentsApi {
   'user.customerDetail': { req: { uid: number | string; token?: string }; data: TalentDetail }
   /** a toggle: "点赞成功" when it now supports the talent, another message when it no longer does */
@@ -53,6 +56,6 @@ export interface TalentsApi {
   'user.invitePoster': { req: { token?: string }; data: PosterUrl }
   /** the mini-program-code poster of talent `tuid` */
   'user.sharePoster': { req: { tuid: number | string; token?: string }; data: PosterUrl }
-  /** the WeChat Pay app parameters of the contact's order; the app hands them on unread */
-  'customer.buyuser': { req: { to_uid: number | string; token?: string }; data: Record<string, string> | null }
+  /** the order of the talent's contact */
+  'customer.buyuser': { req: { to_uid: number | string; token?: string }; data: AppPayment | null }
 }

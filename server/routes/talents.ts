@@ -4,7 +4,10 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import type { CollectedTalent, PosterUrl, TalentDetail } from '../../protocol/api/talents'
 import { Refusal } from '../context'
+import type { Tx } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
+import { onOrderPaid } from '../money/orders'
+import { wechatOrder } from '../money/wechat'
 import { objectPath, storeObject } from '../oss'
 import { drawInvitePoster, drawMiniProgramPoster, type PosterPerson } from '../posters/posters'
 import { PAGE_SIZE } from './content'
@@ -14,6 +17,8 @@ export const UNLIKED = '取消点赞成功'
 export const COLLECTED = '收藏成功'
 export const UNCOLLECTED = '取消收藏成功'
 const NO_TALENT = '达人不存在'
+/** what the contact costs; the app's caption says 18 yuan */
+export const CONTACT_PRICE_FEN = 1800
 
 /** The talent `uid` names, or a refusal: only talents have a public page. */
 async function talentOf(ctx: Ctx, uid: number) {
@@ -32,6 +37,10 @@ async function tagNames(ctx: Ctx, uid: number, kind: 'styles' | 'star_tags'): Pr
   return rows.map((r) => r.tag_name).join(' ')
 }
 
+async function hasBought(ctx: Ctx, userId: number, talentId: number): Promise<boolean> {
+  return (await ctx.db.selectFrom('contact_purchases').select('order_id').where('user_id', '=', userId).where('talent_id', '=', talentId).executeTakeFirst()) !== undefined
+}
+
 async function marked(ctx: Ctx, table: 'likes' | 'collections', userId: number | undefined, talentId: number): Promise<boolean> {
   if (userId === undefined) return false
   return (await ctx.db.selectFrom(table).select('talent_id').where('user_id', '=', userId).where('talent_id', '=', talentId).executeTakeFirst()) !== undefined
@@ -46,7 +55,7 @@ async function customerDetail(ctx: Ctx<'user.customerDetail'>): Promise<TalentDe
   const likes = await ctx.db.selectFrom('likes').select((eb) => eb.fn.countAll<number | string>().as('n')).where('talent_id', '=', t.id).executeTakeFirst()
   const own = viewer?.id === t.id
   // the number only for whoever paid for it (and the talent itself): no one else sees it
-  const bought = own || (viewer !== null && (await ctx.db.selectFrom('contact_purchases').select('order_id').where('user_id', '=', viewer.id).where('talent_id', '=', t.id).executeTakeFirst()) !== undefined)
+  const bought = own || (viewer !== null && (await hasBought(ctx, viewer.id, t.id)))
   if (!own) await ctx.db.updateTable('users').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', t.id).execute()
   return {
     uid: t.id,
@@ -142,6 +151,23 @@ async function sharePoster(ctx: Ctx<'user.sharePoster'>): Promise<PosterUrl> {
   return storedPoster(ctx, `share-${t.id}-${referrer ?? 0}`, t, (p) => drawMiniProgramPoster(p, referrer))
 }
 
+async function buyContact(ctx: Ctx<'customer.buyuser'>) {
+  const s = await ctx.session()
+  const t = await talentOf(ctx, ctx.int('to_uid'))
+  if (t.id === s.id) throw new Refusal('不能购买自己的联系方式')
+  if (await hasBought(ctx, s.id, t.id)) throw new Refusal('已购买过该达人的联系方式')
+  return wechatOrder(ctx.db as Tx, ctx.svc.wechatPay, ctx.origin, { kind: 'contact', userId: s.id, ref: t.id, amountFen: CONTACT_PRICE_FEN }, ctx.now)
+}
+
+// a paid contact shows the number to its buyer from then on
+onOrderPaid('contact', async (trx, order, now) => {
+  await trx
+    .insertInto('contact_purchases')
+    .values({ user_id: order.userId, talent_id: order.ref, order_id: order.id, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'talent_id']).doNothing())
+    .execute()
+})
+
 export const talentEndpoints: EndpointTable = {
   'user.customerDetail': { write: true, run: customerDetail },
   'user.likes': { write: true, run: (ctx) => toggle(ctx, 'likes', LIKED, UNLIKED) },
@@ -149,4 +175,5 @@ export const talentEndpoints: EndpointTable = {
   'user.myCollection': { run: myCollection },
   'user.invitePoster': { run: invitePoster },
   'user.sharePoster': { run: sharePoster },
+  'customer.buyuser': { write: true, run: buyContact },
 }

@@ -192,7 +192,7 @@ describe('the talent detail', () => {
     })
 
     it('a failed payment shows "支付失败" and keeps the purchase line', async () => {
-      const svc = service().on('customer.buyuser', ok({ prepayid: 'wx1', sign: 's', partnerid: 'p', noncestr: 'n', timestamp: '1', package: 'x' }))
+      const svc = service().on('customer.buyuser', ok({ appid: 'wx', prepayid: 'wx1', sign: 's', partnerid: 'p', noncestr: 'n', timestamp: '1', package: 'x' }))
       const h = await openVan(TALENT, svc)
       h.device.wechatPayOutcome = { ok: false, cancelled: true, errMsg: 'cancel' }
       await h.tap('联系TA')
