@@ -29,6 +29,14 @@ describe('the talent detail', () => {
     expect(JSON.stringify((await detail(merchant)).data)).not.toContain(TALENT.mobile)
   })
 
+  it("lists the talent's evaluations without the merchants' numbers", async () => {
+    const res = await s.get<{ score: number; nick: string }[]>('/api/Comment/getCommentLists', { page: 1, uid: TALENT.id })
+    expect(res.code, res.message).toBe(0)
+    expect(Array.isArray(res.data)).toBe(true)
+    expect(JSON.stringify(res.data)).not.toContain(SEED.merchant.certified.mobile)
+    expect((await s.get('/api/Comment/getCommentLists', { page: 1, uid: SEED.merchant.certified.id })).message).toBe('达人不存在')
+  })
+
   it('shows the talent its own number', async () => {
     const own = await s.signIn(TALENT.mobile)
     expect((await detail(own)).data.buy.is_buy).toBe(true)

@@ -10,6 +10,7 @@ import { onOrderPaid } from '../money/orders'
 import { wechatOrder } from '../money/wechat'
 import { objectPath, storeObject } from '../oss'
 import { drawInvitePoster, drawMiniProgramPoster, type PosterPerson } from '../posters/posters'
+import { chinaTime } from '../format'
 import { PAGE_SIZE } from './content'
 
 export const LIKED = '点赞成功'
@@ -151,6 +152,30 @@ async function sharePoster(ctx: Ctx<'user.sharePoster'>): Promise<PosterUrl> {
   return storedPoster(ctx, `share-${t.id}-${referrer ?? 0}`, t, (p) => drawMiniProgramPoster(p, referrer))
 }
 
+/** The merchants' evaluations of a talent, newest first; public, like the rating they make. */
+async function commentList(ctx: Ctx<'user.getCommentLists'>) {
+  const t = await talentOf(ctx, ctx.int('uid'))
+  const rows = await ctx.db
+    .selectFrom('comments as c')
+    .innerJoin('users as m', 'm.id', 'c.merchant_id')
+    .select(['c.id', 'c.score', 'c.body', 'c.imgs', 'c.created_at', 'm.nick', 'm.avatar'])
+    .where('c.talent_id', '=', t.id)
+    .orderBy('c.created_at', 'desc')
+    .orderBy('c.id', 'desc')
+    .limit(PAGE_SIZE)
+    .offset((ctx.page() - 1) * PAGE_SIZE)
+    .execute()
+  return rows.map((r) => ({
+    id: r.id,
+    score: r.score,
+    content: r.body,
+    images: r.imgs ? r.imgs.split(',').map((img) => ctx.media(img)) : [],
+    created: chinaTime(r.created_at),
+    nick: r.nick,
+    avatar: ctx.media(r.avatar),
+  }))
+}
+
 async function buyContact(ctx: Ctx<'customer.buyuser'>) {
   const s = await ctx.session()
   const t = await talentOf(ctx, ctx.int('to_uid'))
@@ -176,4 +201,5 @@ export const talentEndpoints: EndpointTable = {
   'user.invitePoster': { run: invitePoster },
   'user.sharePoster': { run: sharePoster },
   'customer.buyuser': { write: true, run: buyContact },
+  'user.getCommentLists': { run: commentList },
 }
