@@ -7,10 +7,11 @@ import type { ContentApi } from './api/content'
 import type { AccountsApi } from './api/accounts'
 import type { MissionApi } from './api/mission'
 import type { TasksApi } from './api/tasks'
+import type { TalentsApi } from './api/talents'
 import type { WalletApi } from './api/wallet'
 import type { PublishApi } from './api/publish'
 
-export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, TasksApi, WalletApi, PublishApi {}
+export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, TasksApi, WalletApi, PublishApi, TalentsApi {}
 
 type Loose = Record<string, Field>
 

@@ -32,6 +32,7 @@ import { publishEndpoints } from './routes/publish'
 import { walletEndpoints } from './routes/wallet'
 import { registerPaymentNotify, wechatPayClients } from './money/wechat'
 import { registerMoneySandbox } from './money/sandboxRoutes'
+import { talentEndpoints } from './routes/talents'
 
 export interface ServerOptions {
   /** the SQLite file, unless `databaseUrl` names a PostgreSQL database */
@@ -63,7 +64,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints }
+const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints }
 
 const RECRUIT_SWEEP_MS = 60_000
 
@@ -116,6 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     sandbox,
     limits: { ...serviceLimits(), ...options.limits },
     wechatPay: wechatPayClients({ sandbox: Boolean(options.sandbox), dataDir: options.dataDir }),
+    dataDir: options.dataDir,
   }
 
   const app = Fastify({

@@ -14,6 +14,8 @@ export interface Services {
   limits: ServiceLimits
   /** the WeChat Pay merchant client for an origin */
   wechatPay: WechatPayFor
+  /** where the object-storage stand-in keeps its objects (under "oss/") */
+  dataDir: string
 }
 
 /** A refusal the caller sees as `{code, message}`; with `commit` the request's writes are kept all the same. */

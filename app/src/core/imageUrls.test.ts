@@ -17,6 +17,7 @@ describe('image URLs', () => {
     ['https://wx.test/mmopen/abc/0', 'https://wx.test/mmopen/abc/0'],
     ['https://b.test/images/202506/a1.jpg', 'https://b.test/images/202506/a1.jpg'],
     ['https://b.test/images/202506', 'https://b.test/images/0'],
+    ['https://wx.test/mmopen/abc/', 'https://wx.test/mmopen/abc/0'],
     ['https://b.test/123abc', 'https://b.test/123abc'],
     ['', ''],
     [undefined, ''],

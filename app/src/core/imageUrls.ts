@@ -12,9 +12,9 @@ export function resized(url: unknown, width: 500 | 960): string {
   return u ? u + (width === 500 ? RESIZE_500 : RESIZE_960) : ''
 }
 
-/** Avatars end in a size number ("/132"); "/0" asks for the full-size picture. */
+/** Avatars end in a size number ("/132") or a bare "/"; "/0" asks for the full-size picture. */
 export function fullAvatar(url: unknown): string {
-  return asUrl(url).replace(/\/\d+$/, '/0')
+  return asUrl(url).replace(/\/\d*$/, '/0')
 }
 
 /** Full-screen preview of the screen's pictures, starting at the tapped one (`index` in `urls`). */

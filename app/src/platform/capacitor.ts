@@ -75,6 +75,16 @@ const image: ImagePort = {
       return false
     }
   },
+  async saveFileToAlbum(bytes, name) {
+    try {
+      let binary = ''
+      for (const b of bytes) binary += String.fromCharCode(b)
+      await Filesystem.writeFile({ path: `Kelvra/${name}`, data: btoa(binary), directory: Directory.Documents, recursive: true })
+      return true
+    } catch {
+      return false
+    }
+  },
 }
 
 function randomState(): string {

@@ -28,6 +28,9 @@ export interface RecordingPlatform extends Platform {
   picks: string[][]
   wechatProfile: WechatProfile | null
   wechatPayOutcome: WechatOutcome
+  wechatShareOutcome: WechatOutcome
+  /** what saving a downloaded picture into the album answers */
+  albumSaveResult: boolean
   installResult: boolean
   pressBack(): void
   deliverPush(kind: 'tapped' | 'received', message: PushMessage): void
@@ -47,6 +50,8 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
     picks: [],
     wechatProfile: null,
     wechatPayOutcome: { ok: true },
+    wechatShareOutcome: { ok: true },
+    albumSaveResult: true,
     installResult: true,
     storage: {
       async loadAll() {
@@ -86,6 +91,10 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
         record('image.saveToAlbum', url)
         return true
       },
+      async saveFileToAlbum(bytes, name) {
+        record('image.saveFileToAlbum', bytes, name)
+        return p.albumSaveResult
+      },
     },
     wechat: {
       isInstalled() {
@@ -101,7 +110,7 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       },
       async share(share: WechatShare) {
         record('wechat.share', share)
-        return { ok: true }
+        return p.wechatShareOutcome
       },
     },
     push: {

@@ -57,6 +57,8 @@ export interface ImagePort {
   pick(options: PickImageOptions): Promise<string[]>
   preview(urls: string[], current: number): void
   saveToAlbum(url: string): Promise<boolean>
+  /** a downloaded picture into the photo album; false when it could not be saved */
+  saveFileToAlbum(bytes: Uint8Array, name: string): Promise<boolean>
 }
 
 /** The profile fields the screens read after a WeChat sign-in. */

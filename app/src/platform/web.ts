@@ -66,6 +66,15 @@ const image: ImagePort = {
     a.click()
     return true
   },
+  async saveFileToAlbum(bytes, name) {
+    const url = URL.createObjectURL(new Blob([bytes as BlobPart]))
+    const a = document.createElement('a')
+    a.href = url
+    a.download = name
+    a.click()
+    setTimeout(() => URL.revokeObjectURL(url), 1000)
+    return true
+  },
 }
 
 /** The service knows two systems: a browser on iOS is "ios" (iPadOS says Macintosh, but has touch), any other "android". */

@@ -177,3 +177,37 @@ describe('the simulated WeChat Pay', () => {
     expect(http.sent).toEqual([])
   })
 })
+
+describe('the simulated WeChat share', () => {
+  const shareSheet = () => document.querySelector<HTMLElement>('[data-test="wechat-share"]')
+  const card = { scene: 0, type: 'miniProgram', title: '欢迎体验Kelvra', imageUrl: 'https://b.test/1.jpg', miniProgram: { id: 'gh', path: '/pages/master/van?uid=9', type: 0, webUrl: '' } } as const
+
+  async function whenShareSheet(): Promise<HTMLElement> {
+    for (let i = 0; i < 50 && !shareSheet(); i++) await new Promise((r) => setTimeout(r, 0))
+    return shareSheet()!
+  }
+
+  it('shows what is shared; "发送" sends and "取消" cancels', async () => {
+    const sent = createWechatSandbox(service({})).share(card)
+    const shown = await whenShareSheet()
+    expect(shown.textContent).toContain('发送给朋友')
+    expect(shown.textContent).toContain('欢迎体验Kelvra')
+    expect(shown.textContent).toContain('/pages/master/van?uid=9')
+    expect(shown.querySelector('img')?.getAttribute('src')).toBe('https://b.test/1.jpg')
+    Array.from(shown.querySelectorAll('button')).find((b) => b.textContent === '发送')!.click()
+    expect(await sent).toEqual({ ok: true })
+
+    const cancelled = createWechatSandbox(service({})).share({ scene: 1, type: 'image', imageUrl: '' })
+    const second = await whenShareSheet()
+    expect(second.textContent).toContain('分享到朋友圈')
+    Array.from(second.querySelectorAll('button')).find((b) => b.textContent === '取消')!.click()
+    expect(await cancelled).toMatchObject({ ok: false, cancelled: true })
+    expect(shareSheet()).toBeNull()
+  })
+
+  it('without WeChat fails and shows nothing', async () => {
+    config.wechatSandbox = 'absent'
+    expect(await createWechatSandbox(service({})).share(card)).toMatchObject({ ok: false, cancelled: false })
+    expect(shareSheet()).toBeNull()
+  })
+})

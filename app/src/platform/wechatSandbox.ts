@@ -4,7 +4,7 @@
 import { config, NETWORK_TIMEOUT_MS } from '../config'
 import { fetchHttp } from './http.web'
 import { exchangeCode } from './wechatProfile'
-import type { HttpPort, WechatOutcome, WechatPayParams, WechatPort, WechatProfile } from './types'
+import type { HttpPort, WechatOutcome, WechatPayParams, WechatPort, WechatProfile, WechatShare } from './types'
 import { closeOnBack } from './backStack'
 
 /** Demo setting: "installed" or "absent" wins over the configuration; set it with ?wechatSandbox= in the address. */
@@ -63,6 +63,7 @@ const SHEET_STYLE = `
 .k-wxsim__who img { width: 40px; height: 40px; border-radius: 6px; background: #ddd; object-fit: cover; }
 .k-wxsim__cancel { height: 52px; margin-top: 8px; border: 0; background: #fff; font-size: 16px; color: #111; }
 .k-wxsim__amount { margin: 12px 0 4px; font-size: 32px; font-weight: 600; color: #111; }
+.k-wxsim__picture { display: block; max-width: 60%; max-height: 40vh; margin: 10px auto 0; object-fit: contain; background: #fff; }
 .k-wxsim__pay { height: 48px; margin: 12px 16px 0; border: 0; border-radius: 6px; background: #07c160; font-size: 17px; color: #fff; }
 `
 
@@ -144,6 +145,29 @@ export function confirmPayment(totalFen: number, description: string): Promise<b
   })
 }
 
+const SHARE_SCENES = { 0: '发送给朋友', 1: '分享到朋友圈' } as const
+
+/** Shows what the app shares (scene, title, picture, mini-program path); resolves once sent or cancelled. */
+export function showShareSheet(share: WechatShare): Promise<WechatOutcome> {
+  return new Promise((resolve) => {
+    const cancelled: WechatOutcome = { ok: false, cancelled: true, errMsg: 'share:cancel' }
+    const { head, done, show } = openSheet<WechatOutcome>('wechat-share', '模拟微信：' + SHARE_SCENES[share.scene], share.type === 'miniProgram' ? '小程序卡片' : '图片', cancelled, resolve)
+    if (share.title) head.append(element('p', 'k-wxsim__hint', '标题：' + share.title))
+    const path = share.miniProgram?.path ?? share.href
+    if (path) head.append(element('p', 'k-wxsim__hint', '路径：' + path))
+    if (share.imageUrl) {
+      const img = element('img', 'k-wxsim__picture')
+      img.src = share.imageUrl
+      img.alt = ''
+      head.append(img)
+    } else head.append(element('p', 'k-wxsim__hint', '（无图片）'))
+    const send = element('button', 'k-wxsim__pay', '发送')
+    send.type = 'button'
+    send.addEventListener('click', () => done({ ok: true }))
+    show(send)
+  })
+}
+
 function readSheet(data: unknown): { total: number; description: string } | null {
   const d = data && typeof data === 'object' ? (data as { total?: unknown; description?: unknown; state?: unknown }) : null
   if (!d || !Number.isInteger(d.total) || d.state !== 'NOTPAY') return null
@@ -199,8 +223,9 @@ export function createWechatSandbox(http: HttpPort): WechatPort {
         paying = false
       }
     },
-    async share() {
-      return { ok: false, cancelled: false, errMsg: 'share:unavailable' }
+    async share(share) {
+      if (!(await port.isInstalled())) return { ok: false, cancelled: false, errMsg: 'share:unavailable' }
+      return showShareSheet(share)
     },
   }
   return port

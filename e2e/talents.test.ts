@@ -1,0 +1,96 @@
+import { describe, it, expect } from 'vitest'
+import { openApp, resetService, callService, baseUrl, type AppPage } from './harness'
+
+const PASSWORD = 'kelvra123'
+const MERCHANT = '13800000001'
+const TALENT_NICK = '林小夏'
+
+const cards = (app: AppPage) => app.page.locator('[data-route="pages/master/master"] [data-test="talent-card"]')
+const talentPage = (app: AppPage) => app.page.locator('[data-route="pages/master/van"]')
+
+async function toHall(app: AppPage): Promise<void> {
+  await app.page.locator('[data-test="tab-bar"]').getByText('达人馆', { exact: true }).tap()
+  await app.waitForRoute('pages/master/master')
+  await cards(app).first().waitFor()
+}
+
+/** The uid of a talent of the hall, by name. */
+async function talentUid(nick: string): Promise<number> {
+  const res = await callService('/api/customer/index', { page: 1, role: 'CUSTOMER', style: '0', keyword: nick, price_area: '0,0', budget: '', tag: '' })
+  const found = (res.data as { uid: number; nick: string }[]).find((t) => t.nick === nick)
+  if (!found) throw new Error(`the seed has no talent ${nick}`)
+  return found.uid
+}
+
+describe('talent hall and talent detail', () => {
+  it('lets a guest filter the hall by a style and a star tag, open a talent, and sends "支持" to sign-in', async () => {
+    const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1 } })
+    await toHall(app)
+    const all = await cards(app).count()
+
+    await app.page.locator('[data-test="style-row"]').getByText('甜美', { exact: true }).tap()
+    await expect.poll(() => app.page.locator('.talents__style--on').innerText()).toBe('甜美')
+    await expect.poll(() => cards(app).count()).toBeLessThan(all)
+
+    await app.page.locator('[data-test="title-button"]:visible').tap()
+    const panel = app.page.locator('[data-test="filter-panel"]')
+    // the star tags come two seconds after the hall opened
+    await panel.getByText('人气达人', { exact: true }).tap()
+    await panel.getByText('确定', { exact: true }).tap()
+    await expect.poll(() => panel.count()).toBe(0)
+    await expect.poll(async () => (await cards(app).allInnerTexts()).join('|')).toContain(TALENT_NICK)
+    const filtered = await cards(app).allInnerTexts()
+    expect(filtered.every((t) => !t.includes('¥'))).toBe(true)
+
+    await cards(app).filter({ hasText: TALENT_NICK }).first().tap()
+    await app.waitForRoute('pages/master/van')
+    await talentPage(app).getByText(TALENT_NICK, { exact: true }).waitFor()
+    // the navigation lock drops a second opening within 500 ms of the tap on the card
+    await app.page.waitForTimeout(600)
+    await talentPage(app).locator('[data-test="like"]').tap()
+    await app.waitForRoute('pages/user/login')
+    await app.close()
+  })
+
+  it('lets a merchant support, collect and buy a talent\'s contact through WeChat Pay, and finds the talent in 我的收藏', async () => {
+    await resetService()
+    const signIn = await callService('/api/user/loginByMobile', { mobile: MERCHANT, pwd: PASSWORD })
+    expect(signIn.code, signIn.message).toBe(0)
+    const user = signIn.data as { token: string }
+    const uid = await talentUid(TALENT_NICK)
+    const app = await openApp({
+      reset: false,
+      stored: { launchFlag: true, is_ykLogin: '', userInfo: user, token: user.token, is_dealer: 1, is_login: 1 },
+      path: `/?wechatSandbox=installed#/pages/master/van?uid=${uid}&tab=0`,
+    })
+    await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })
+    await app.waitForRoute('pages/master/van')
+    const van = talentPage(app)
+    await van.getByText(TALENT_NICK, { exact: true }).waitFor()
+
+    const like = van.locator('[data-test="like"]')
+    const likesBefore = (await like.innerText()).trim()
+    await like.tap()
+    await expect.poll(() => like.innerText()).toBe(String((Number(likesBefore) || 0) + 1))
+
+    await van.getByText('收藏', { exact: true }).tap()
+    await van.getByText('取消收藏', { exact: true }).waitFor()
+
+    await van.getByText('联系TA', { exact: true }).tap()
+    await van.getByText('打赏18元，立即查看', { exact: true }).tap()
+    const pay = app.page.locator('[data-test="wechat-pay-sandbox"]')
+    await pay.getByText('¥18.00', { exact: true }).waitFor()
+    await pay.getByText('支付', { exact: true }).tap()
+    const mobile = van.getByText(/^达人手机号：1\d{10}$/)
+    await mobile.waitFor()
+    await mobile.tap()
+    const number = (await mobile.innerText()).replace('达人手机号：', '')
+    await expect.poll(() => app.page.evaluate(() => navigator.clipboard.readText())).toBe(number)
+
+    await app.page.goto(`${baseUrl()}/#/pages/user/collect`)
+    await app.waitForRoute('pages/user/collect')
+    const collected = app.page.locator('[data-route="pages/user/collect"] [data-test="collect-card"]')
+    await expect.poll(() => collected.filter({ hasText: TALENT_NICK }).count()).toBe(1)
+    await app.close()
+  })
+})

@@ -1,0 +1,133 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { CollectedTalent, PosterUrl, TalentDetail } from '../protocol/api/talents'
+import { startService, type TestService } from './testing'
+import { SEED } from './seed'
+import { SANDBOX_API_PATH } from './payments/settings'
+
+let s: TestService
+let merchant = ''
+let talentToken = ''
+beforeAll(async () => {
+  s = await startService()
+  merchant = await s.signIn(SEED.merchant.certified.mobile)
+  talentToken = await s.signIn(SEED.talent.hired.mobile)
+})
+afterAll(() => s.close())
+
+const TALENT = SEED.talent.certified
+const detail = (token: string, uid: number | string = TALENT.id) => s.get<TalentDetail>('/api/customer/detail', { token, uid })
+
+describe('the talent detail', () => {
+  it('answers the public page, with the number hidden from whoever has not bought it', async () => {
+    const guest = await detail('')
+    expect(guest.code, guest.message).toBe(0)
+    expect(guest.data).toMatchObject({ uid: TALENT.id, nick: TALENT.nick, is_like: false, is_collect: false, buy: { is_buy: false } })
+    expect(guest.data.imgs.length).toBeGreaterThan(0)
+    expect(guest.data.imgs[0].img).toMatch(/^http/)
+    expect(JSON.stringify(guest.data)).not.toContain(TALENT.mobile)
+    expect(JSON.stringify((await detail(merchant)).data)).not.toContain(TALENT.mobile)
+  })
+
+  it("lists the talent's evaluations without the merchants' numbers", async () => {
+    const res = await s.get<{ score: number; nick: string }[]>('/api/Comment/getCommentLists', { page: 1, uid: TALENT.id })
+    expect(res.code, res.message).toBe(0)
+    expect(Array.isArray(res.data)).toBe(true)
+    expect(JSON.stringify(res.data)).not.toContain(SEED.merchant.certified.mobile)
+    expect((await s.get('/api/Comment/getCommentLists', { page: 1, uid: SEED.merchant.certified.id })).message).toBe('达人不存在')
+  })
+
+  it('shows the talent its own number', async () => {
+    const own = await s.signIn(TALENT.mobile)
+    expect((await detail(own)).data.buy.is_buy).toBe(true)
+  })
+
+  it.each([[SEED.merchant.certified.id], [0], ['x'], [999_999]])('refuses %j, which is no talent', async (uid) => {
+    expect(await detail(merchant, uid)).toMatchObject({ code: 1, message: '达人不存在' })
+  })
+})
+
+describe('likes and collections', () => {
+  it.each([
+    ['/api/likes/likes', '点赞成功', '取消点赞成功', 'is_like'],
+    ['/api/collection/collection', '收藏成功', '取消收藏成功', 'is_collect'],
+  ] as const)('%s toggles with its two messages, and the page follows', async (path, on, off, flag) => {
+    const before = (await detail(merchant, SEED.talent.male.id)).data
+    expect(await s.post(path, { token: merchant, uid: SEED.talent.male.id })).toMatchObject({ code: 0, message: on })
+    const after = (await detail(merchant, SEED.talent.male.id)).data
+    expect(after[flag]).toBe(true)
+    if (flag === 'is_like') expect(after.like_num).toBe(before.like_num + 1)
+    expect(await s.post(path, { token: merchant, uid: SEED.talent.male.id })).toMatchObject({ code: 0, message: off })
+    expect((await detail(merchant, SEED.talent.male.id)).data).toMatchObject({ [flag]: false, like_num: before.like_num })
+  })
+
+  it.each(['/api/likes/likes', '/api/collection/collection'])('%s: a guest gets code 12, a talent cannot mark itself', async (path) => {
+    expect((await s.post(path, { token: '', uid: TALENT.id })).code).toBe(12)
+    const self = await s.post(path, { token: talentToken, uid: SEED.talent.hired.id })
+    expect(self.code).toBe(1)
+    expect(self.message).toMatch(/不能/)
+  })
+
+  it('lists my collections newest first, only mine', async () => {
+    for (const t of [SEED.talent.free[0], SEED.talent.free[1]]) await s.post('/api/collection/collection', { token: merchant, uid: t.id })
+    const mine = await s.get<CollectedTalent[]>('/api/collection/myCollection', { token: merchant, page: 1 })
+    expect(mine.data.map((c) => c.uid)).toEqual([SEED.talent.free[1].id, SEED.talent.free[0].id])
+    expect(mine.data[0]).toMatchObject({ nick: SEED.talent.free[1].nick })
+    expect((await s.get<CollectedTalent[]>('/api/collection/myCollection', { token: talentToken, page: 1 })).data).toEqual([])
+    expect((await s.get('/api/collection/myCollection', { token: '', page: 1 })).code).toBe(12)
+  })
+})
+
+describe('posters', () => {
+  async function fetchPoster(url: string) {
+    const res = await fetch(url)
+    expect(res.status).toBe(200)
+    return sharp(Buffer.from(await res.arrayBuffer())).metadata()
+  }
+
+  it('draws the invitation poster once and stores it in the object storage', async () => {
+    const first = await s.get<PosterUrl>('/api/user/invitePoster', { token: talentToken })
+    expect(first.code, first.message).toBe(0)
+    expect(first.data.url).toContain('/oss/posters/')
+    expect(await fetchPoster(first.data.url)).toMatchObject({ format: 'png', width: 750 })
+    expect((await s.get<PosterUrl>('/api/user/invitePoster', { token: talentToken })).data.url).toBe(first.data.url)
+    expect((await s.get('/api/user/invitePoster', { token: '' })).code).toBe(12)
+  })
+
+  it("draws a talent's poster per sharing user, and refuses a non-talent", async () => {
+    const byMerchant = await s.get<PosterUrl>('/api/user/sharePoster', { token: merchant, tuid: TALENT.id })
+    const byTalent = await s.get<PosterUrl>('/api/user/sharePoster', { token: talentToken, tuid: TALENT.id })
+    expect(byMerchant.data.url).not.toBe(byTalent.data.url)
+    expect((await fetchPoster(byMerchant.data.url)).format).toBe('png')
+    expect((await s.get('/api/user/sharePoster', { token: merchant, tuid: SEED.merchant.certified.id })).message).toBe('达人不存在')
+  })
+})
+
+describe("buying a talent's contact", () => {
+  const buy = (token: string, uid: number) => s.get<Record<string, string>>('/api/customer/buyuser', { token, to_uid: uid })
+  const fees = async () => Number((await s.db.selectFrom('money_accounts').select('balance').where('key', '=', 'fees').executeTakeFirst())?.balance ?? 0)
+
+  it('shows the number to the buyer once WeChat Pay has notified the payment of 18 yuan, and only then', async () => {
+    const t = SEED.talent.free[2]
+    const before = await fees()
+    const order = await buy(merchant, t.id)
+    expect(order.code, order.message).toBe(0)
+    expect(Object.keys(order.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    expect((await detail(merchant, t.id)).data.buy).toEqual({ is_buy: false })
+
+    const confirmed = await s.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, order.data)
+    expect(confirmed.data.notified).toBe(204)
+    const shown = (await detail(merchant, t.id)).data.buy
+    expect(shown.is_buy).toBe(true)
+    expect(shown.mobile).toMatch(/^1\d{10}$/)
+    expect((await fees()) - before).toBe(1800)
+    expect((await detail(talentToken, t.id)).data.buy).toEqual({ is_buy: false })
+    expect(await buy(merchant, t.id)).toMatchObject({ code: 1, message: '已购买过该达人的联系方式' })
+  })
+
+  it('refuses a guest, a purchase of oneself and a non-talent', async () => {
+    expect((await buy('', TALENT.id)).code).toBe(12)
+    expect((await buy(talentToken, SEED.talent.hired.id)).message).toBe('不能购买自己的联系方式')
+    expect((await buy(merchant, SEED.merchant.certified.id)).message).toBe('达人不存在')
+  })
+})
