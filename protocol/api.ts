@@ -6,8 +6,9 @@ import type { AuthApi } from './api/auth'
 import type { ContentApi } from './api/content'
 import type { AccountsApi } from './api/accounts'
 import type { MissionApi } from './api/mission'
+import type { ProfilesApi } from './api/profiles'
 
-export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi {}
+export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, ProfilesApi {}
 
 type Loose = Record<string, Field>
 

@@ -68,10 +68,11 @@ function resolve(url: string): { def: PageDef; query: Record<string, string> } |
   return def ? { def, query } : null
 }
 
-function tabEntry(def: PageDef): PageEntry {
+/** An alive tab keeps the query it was loaded with; a new one loads with the one it is opened with. */
+function tabEntry(def: PageDef, query: Record<string, string> = {}): PageEntry {
   const alive = state.tabs[def.route]
   if (alive) return alive
-  const entry = create(def, {})
+  const entry = create(def, query)
   state.tabs[def.route] = entry
   return entry
 }
@@ -113,7 +114,7 @@ export const router = {
     state.stack = []
     state.tabs = {}
     state.tabBarHidden = false
-    state.stack.push(target.def.tab ? tabEntry(target.def) : create(target.def, target.query))
+    state.stack.push(target.def.tab ? tabEntry(target.def, target.query) : create(target.def, target.query))
     showFront()
     return true
   },
@@ -127,7 +128,7 @@ export const router = {
       if (entry.ctx.def.tab) hide(entry)
       else unload(entry)
     }
-    state.stack = [tabEntry(target.def)]
+    state.stack = [tabEntry(target.def, target.query)]
     showFront()
     return true
   },
