@@ -169,6 +169,13 @@ export const router = {
     if (f.ctx.def.quit) quit()
   },
 
+  /** The title bar's back button: like the back key, the screen may keep it. */
+  titleBack(): void {
+    const f = front.value
+    if (f && run(f.ctx, 'backPress').some((r) => r === true)) return
+    router.back()
+  },
+
   midButton(): void {
     for (const entry of Object.values(state.tabs)) if (entry.ctx.view.loaded) run(entry.ctx, 'midButton')
   },

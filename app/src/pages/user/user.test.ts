@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import type { ProfileSummary } from '@protocol'
+import type { ProfileSummary, ResponseEnvelope, TaskCounts } from '@protocol'
 import { mountApp, type Harness } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
 import { run } from '../../core/pageContext'
@@ -104,7 +104,7 @@ describe('the personal centre', () => {
   })
 
   it('draws badges only for counts that are not zero, and keeps them when a later count is refused', async () => {
-    let answer = ok({ jin_xing_zhong: 3, dai_shen_he: 0 }) as ReturnType<typeof ok> | ReturnType<typeof refuse>
+    let answer: ResponseEnvelope<TaskCounts> = ok({ jin_xing_zhong: 3, dai_shen_he: 0 })
     const svc = service().on('user.getTaskNum', () => answer)
     const h = await open(talent(), svc)
     const badges = () => Array.from(h.front().querySelectorAll('[data-test="badge"]')).map((b) => [b.closest('button')!.dataset.test, b.textContent])
