@@ -41,3 +41,8 @@ export function profileService(info: CustomerInfo = customerInfo()): FakeService
 
 /** Every field as the service reads it from a JSON body, as texts. */
 export const texts = (fields: Record<string, unknown>) => Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
+
+export const POLICY = { accessid: 'K', host: 'https://bucket.test', policy: 'cA==', signature: 'cw==', dir: 'images/', expire: 1999999999 }
+
+/** Every upload to the bucket succeeds at once. */
+export const UPLOADS_OK = { upload: () => Promise.resolve({ ok: true as const, reply: { status: 200, body: '' } }) }
