@@ -123,7 +123,7 @@ export interface ProfilesApi {
   'user.getTaskNum': { req: { token?: string }; data: TaskCounts }
   'user.queryCustomerInfo': { req: { token?: string }; data: CustomerInfo }
   'user.saveCustomerInfo': { req: TalentProfileFields & CertificationFields; data: null }
-  'user.saveDealerInfo': { req: ProfileFields & { tel: string }; data: null }
+  'user.saveDealerInfo': { req: Omit<ProfileFields, 'marking_id'> & { tel: string }; data: null }
   'user.save_dealer_idcard': { req: { token?: string; idcard: string; idcard_front: string; idcard_back: string }; data: null }
   'user.uploadAvatar': { req: { token?: string; avatar: string }; data: { avatar: string } }
   'user.myAlbums': { req: { token?: string }; data: AlbumEntry[] }

@@ -7,7 +7,7 @@ import { go } from './navigate'
 /** Routes whose screens are still to be written; a screen added for one takes it off this list. */
 const NOT_YET_BUILT = [
   'pages/index/index', 'pages/index/promote', 'pages/master/master', 'pages/master/van',
-  'pages/user/dealerAuth', 'pages/user/dealerData', 'pages/user/task/task',
+  'pages/user/task/task',
   'pages/user/task/detail', 'pages/user/task/upload', 'pages/user/wallet/wallet', 'pages/user/wallet/balance', 'pages/user/wallet/rule',
   'pages/user/wallet/withdraw', 'pages/user/wallet/state', 'pages/user/set/setAddress', 'pages/user/recruit/recruitNotice',
   'pages/user/recruit/myRecruit', 'pages/user/recruit/pay', 'pages/user/recruit/issueRecruit', 'pages/user/recruit/list',
