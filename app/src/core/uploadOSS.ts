@@ -1,20 +1,18 @@
 // Uploads one picked image straight into the bucket with the storage's signed form upload
 // (PostObject). The policy and its signature come from the service's signer, so no storage
 // secret ever reaches the device.
-import { CODE_SESSION_EXPIRED } from '@protocol'
-import { config } from '../config'
+import { config, NETWORK_TIMEOUT_MS } from '../config'
 import { toEnvelope } from './ajax'
 import { platform } from './platform'
 import { readNumber, readRecord, readText } from './readers'
+import { outcomeOf } from './send'
 import { router } from './router'
+import { pathUrl } from './globalData'
 import { session } from './session'
 import { ui } from './ui'
 
 export const UPLOAD_DIR = 'images/'
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试'
-/** large photos on a slow network take longer than an ordinary request */
-export const UPLOAD_TIMEOUT_MS = 120000
-const POLICY_TIMEOUT_MS = 60000
 
 /** What the signer answers in `data`. */
 export interface UploadPolicy {
@@ -83,12 +81,12 @@ async function fetchPolicy(): Promise<PolicyOutcome> {
     url: `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(sessionToken())}`,
     method: 'GET',
     contentType: 'application/json',
-    timeoutMs: POLICY_TIMEOUT_MS,
+    timeoutMs: NETWORK_TIMEOUT_MS,
   })
   if (!result.ok) return null
-  const res = toEnvelope<unknown>(result.reply.body)
-  if (res.code === CODE_SESSION_EXPIRED) return { expired: true }
-  const policy = res.code === 0 ? readPolicy(res.data) : null
+  const res = outcomeOf(toEnvelope<unknown>(result.reply.body))
+  if (res.kind === 'expired') return { expired: true }
+  const policy = res.kind === 'ok' ? readPolicy(res.data) : null
   return policy ? { policy } : null
 }
 
@@ -113,13 +111,13 @@ export async function uploadOSS(filePath: string, dir: string, callback: (url: s
   if (outcome && 'expired' in outcome) {
     ui.hideLoading()
     session.clearStorage()
-    router.relaunch('/pages/user/login')
+    router.relaunch(pathUrl.login)
     return null
   }
   if (!outcome) return failed()
   const key = objectKey(dir, filePath)
   const result = await platform()
-    .http.upload({ url: postUrl(outcome.policy), filePath, fileField: 'file', formData: postObjectForm(outcome.policy, key), timeoutMs: UPLOAD_TIMEOUT_MS })
+    .http.upload({ url: postUrl(outcome.policy), filePath, fileField: 'file', formData: postObjectForm(outcome.policy, key), timeoutMs: NETWORK_TIMEOUT_MS })
     .catch(() => null)
   if (!result || !result.ok || result.reply.status < 200 || result.reply.status >= 300) return failed()
   const url = config.ossUrl + key

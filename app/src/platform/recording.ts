@@ -10,8 +10,15 @@ export interface RecordingOptions {
   http?: (req: HttpRequest) => Promise<HttpResult>
   download?: (url: string) => Promise<DownloadResult>
   upload?: (req: UploadRequest) => Promise<HttpResult>
-  wechatInstalled?: boolean
+  /** a promise: the check answers when the test says so */
+  wechatInstalled?: boolean | Promise<boolean>
   version?: string
+  /** the screen the browser's address names at launch */
+  address?: string
+  /** false: a phone's picker, to which the app hands one source */
+  offersBothSources?: boolean
+  /** the push client id the device answers; default at once with "test-push-client" */
+  pushClientId?: () => Promise<string>
 }
 
 export interface RecordingPlatform extends Platform {
@@ -67,6 +74,7 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       },
     },
     image: {
+      offersBothSources: options.offersBothSources ?? true,
       async pick(o: PickImageOptions) {
         record('image.pick', o)
         return (p.picks.shift() ?? []).slice(0, o.count)
@@ -80,8 +88,8 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       },
     },
     wechat: {
-      async isInstalled() {
-        return options.wechatInstalled ?? false
+      isInstalled() {
+        return Promise.resolve(options.wechatInstalled ?? false)
       },
       async signIn() {
         record('wechat.signIn')
@@ -97,8 +105,8 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       },
     },
     push: {
-      async clientId() {
-        return 'test-push-client'
+      clientId() {
+        return options.pushClientId ? options.pushClientId() : Promise.resolve('test-push-client')
       },
       onTapped(h) {
         pushHandlers.tapped = h
@@ -125,13 +133,19 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
         record('runtime.firstScreenShown')
       },
       platformName() {
-        return 'web'
+        return 'android'
       },
       windowHeight() {
         return 812
       },
       onBackKey(h) {
         backHandler = h
+      },
+      addressRoute() {
+        return options.address ?? ''
+      },
+      showInAddress(url) {
+        record('runtime.showInAddress', url)
       },
     },
     clipboard: {
