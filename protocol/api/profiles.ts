@@ -54,8 +54,8 @@ export interface TalentRecord {
   hair_color: string
   /** '' 私聊 单件 每小时 全包费 */
   price_type: string
-  /** yuan */
-  price: number
+  /** yuan text with two decimals */
+  price: string
   specialty: string
   behalf: string
   experience: string

@@ -85,8 +85,8 @@ describe('the talent certification', () => {
   })
 
   it('shows the price row only for the priced types', async () => {
-    const h = await openAuth(profileService(customerInfo({ album_nums: 1, price_type: '全包费', price: 300 })))
-    expect((h.find('input[name="price"]') as HTMLInputElement).value).toBe('300')
+    const h = await openAuth(profileService(customerInfo({ album_nums: 1, price_type: '全包费', price: '300.00' })))
+    expect((h.find('input[name="price"]') as HTMLInputElement).value).toBe('300.00')
     const hidden = await openAuth(profileService(customerInfo({ album_nums: 1, price_type: '私聊' })))
     expect(hidden.find('[data-test="price-row"]')).toBeNull()
   })
