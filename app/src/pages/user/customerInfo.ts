@@ -35,3 +35,13 @@ export function leaveAfterSave(from: string): void {
   if (from === 'notlogin') router.back()
   else router.relaunch(pathUrl.user)
 }
+
+/**
+ * Registration opens these screens as the only one on the stack: there the back key leads on to the
+ * personal centre instead of doing nothing. True when it did.
+ */
+export function backFromLoneScreen(): boolean {
+  if (router.state.stack.length > 1) return false
+  router.relaunch(pathUrl.user)
+  return true
+}

@@ -122,6 +122,14 @@ describe('the talent profile', () => {
     expect(h.frontRoute()).toBe('pages/mission/mission')
   })
 
+  it('leads a talent who registered, with works, on to the personal centre with the back key', async () => {
+    const h = await mountApp({ route: PROFILE, stored: TALENT_STORE, service: profileService(customerInfo({ album_nums: 1 })) })
+    expect(h.routes()).toEqual([PROFILE])
+    h.router.backKey(() => {})
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/user/user'])
+  })
+
   it('shows a refused record in a modal and keeps the defaults', async () => {
     const h = await openProfile(profileService().on('user.queryCustomerInfo', refuse('资料不存在')))
     expect(h.modal).toHaveBeenCalledWith({ title: '提示', content: '资料不存在', showCancel: false })
