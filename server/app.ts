@@ -25,6 +25,7 @@ import { registerVersion } from './version'
 import { accountEndpoints } from './routes/accounts'
 import { contentEndpoints } from './routes/content'
 import { missionEndpoints } from './routes/mission'
+import { profileEndpoints } from './routes/profiles'
 
 export interface ServerOptions {
   /** the SQLite file, unless `databaseUrl` names a PostgreSQL database */
@@ -56,7 +57,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints }
+const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...profileEndpoints }
 
 const NOT_YET: Endpoint<EndpointKey> = {
   run: async () => {
