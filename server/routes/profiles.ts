@@ -174,8 +174,9 @@ async function talentProfileColumns(ctx: Ctx<'user.saveCustomerInfo'>, certifica
   if (has(ctx, 'birthday')) {
     const birthday = ctx.text('birthday', 20)
     const m = /^(\d{4})年(\d{1,2})月(\d{1,2})日$/.exec(birthday)
+    // a real calendar day; the picker bounds it by the device's today, which the service's clock need not share
     const date = m ? new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]))) : null
-    const real = date && date.getUTCMonth() === Number(m![2]) - 1 && date.getTime() <= ctx.now
+    const real = date && Number(m![1]) >= 1900 && date.getUTCMonth() === Number(m![2]) - 1
     if (birthday !== '' && !real) throw new Refusal('请选择正确的出生年月')
     cols.birthday = birthday
   }
