@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, it, expect } from 'vitest'
-import { openApp, openAs, smsCode, SEED_PASSWORD, type AppPage } from './harness'
+import { openApp, openAs, registerOnScreen, SEED_PASSWORD, type AppPage } from './harness'
 
 const PASSWORD = SEED_PASSWORD
 const MERCHANT = '13800000001'
@@ -40,14 +40,8 @@ describe('accounts', () => {
     await toSignIn(app)
     await app.tap('注册账号')
     await app.waitForRoute('pages/user/reg')
-    const reg = app.page.locator('[data-route="pages/user/reg"]')
     const mobile = '13612345678'
-    await reg.locator('input[name="mobile"]').fill(mobile)
-    await reg.locator('[data-test="code-button"]').tap()
-    await expect.poll(() => reg.locator('[data-test="code-button"]').innerText()).toMatch(/^\d+s$/)
-    await reg.locator('input[name="vcode"]').fill(await smsCode(mobile))
-    await reg.locator('input[name="pwd"]').fill('newtalent1')
-    await app.tap('注 册')
+    await registerOnScreen(app, mobile, 'newtalent1')
     await app.waitForRoute('pages/user/profile')
     expect(await app.route()).toBe('pages/user/profile')
     expect(await app.stored('is_dealer')).toBe(0)

@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import sharp from 'sharp'
-import { callService, openApp, smsCode, type AppPage } from './harness'
+import { callService, openApp, registerOnScreen, type AppPage } from './harness'
 
 const READY = { launchFlag: true, is_ykLogin: 1, is_readProtocol: '1' }
 const PROFILE = '[data-route="pages/user/profile"]'
@@ -16,13 +16,7 @@ async function registerTalent(app: AppPage, mobile: string): Promise<void> {
   await app.page.waitForTimeout(600)
   await app.tap('注册账号')
   await app.waitForRoute('pages/user/reg')
-  const reg = app.page.locator('[data-route="pages/user/reg"]')
-  await reg.locator('input[name="mobile"]').fill(mobile)
-  await reg.locator('[data-test="code-button"]').tap()
-  await expect.poll(() => reg.locator('[data-test="code-button"]').innerText()).toMatch(/^\d+s$/)
-  await reg.locator('input[name="vcode"]').fill(await smsCode(mobile))
-  await reg.locator('input[name="pwd"]').fill('newtalent1')
-  await app.tap('注 册')
+  await registerOnScreen(app, mobile, 'newtalent1')
   await app.waitForRoute('pages/user/profile')
 }
 
