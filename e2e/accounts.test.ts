@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, it, expect } from 'vitest'
-import { openApp, openAs, smsCode, SEED_PASSWORD, type AppPage } from './harness'
+import { openApp, openAs, registerOnScreen, SEED_PASSWORD, type AppPage } from './harness'
 
 const PASSWORD = SEED_PASSWORD
 const MERCHANT = '13800000001'
@@ -40,14 +40,8 @@ describe('accounts', () => {
     await toSignIn(app)
     await app.tap('注册账号')
     await app.waitForRoute('pages/user/reg')
-    const reg = app.page.locator('[data-route="pages/user/reg"]')
     const mobile = '13612345678'
-    await reg.locator('input[name="mobile"]').fill(mobile)
-    await reg.locator('[data-test="code-button"]').tap()
-    await expect.poll(() => reg.locator('[data-test="code-button"]').innerText()).toMatch(/^\d+s$/)
-    await reg.locator('input[name="vcode"]').fill(await smsCode(mobile))
-    await reg.locator('input[name="pwd"]').fill('newtalent1')
-    await app.tap('注 册')
+    await registerOnScreen(app, mobile, 'newtalent1')
     await app.waitForRoute('pages/user/profile')
     expect(await app.route()).toBe('pages/user/profile')
     expect(await app.stored('is_dealer')).toBe(0)
@@ -174,14 +168,15 @@ describe('accounts', () => {
     await app.close()
   })
 
-  it.skipIf(!withPersonalCentre)('a guest\'s "前往登录" restarts at the sign-in screen with no back button', async () => {
+  // a guest never reaches settings: the centre guards "设置", and the address opens only guest screens to guests
+  it.skipIf(!withPersonalCentre)('a guest\'s "设置" in the personal centre leads to sign-in', async () => {
     const app = await openApp({ stored: READY })
-    await toSettings(app)
-    await app.tap('前往登录')
-    await app.page.locator('.van-dialog').getByText('您确定要前往登录吗？', { exact: true }).waitFor()
-    await app.page.locator('.van-dialog__confirm').tap()
+    await app.waitForRoute('pages/index/index')
+    await app.page.locator('[data-test="tab-bar"]').getByText('个人中心', { exact: true }).tap()
+    await app.waitForRoute('pages/user/user')
+    await app.tap('设置')
     await app.waitForRoute('pages/user/login')
-    expect(await app.page.locator(`${LOGIN} [data-test="corner-button"]`).count()).toBe(0)
+    await app.page.locator('.van-toast').getByText('请先登录', { exact: true }).waitFor()
     expect(await app.stored('is_ykLogin')).toBe(1)
     await app.close()
   })

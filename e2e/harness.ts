@@ -166,3 +166,14 @@ export async function openAs(mobile: string, options: OpenOptions & { pwd?: stri
   const app = await openApp({ stored, reset: false, path: options.path })
   return Object.assign(app, { token: user.token, user })
 }
+
+/** Fills the registration screen in front with an SMS code from the sandbox and sends it. */
+export async function registerOnScreen(app: AppPage, mobile: string, pwd: string): Promise<void> {
+  const reg = app.page.locator('[data-route="pages/user/reg"]')
+  await reg.locator('input[name="mobile"]').fill(mobile)
+  await reg.locator('[data-test="code-button"]').tap()
+  await expect.poll(() => reg.locator('[data-test="code-button"]').innerText()).toMatch(/^\d+s$/)
+  await reg.locator('input[name="vcode"]').fill(await smsCode(mobile))
+  await reg.locator('input[name="pwd"]').fill(pwd)
+  await app.tap('注 册')
+}

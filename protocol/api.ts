@@ -11,7 +11,8 @@ import type { TalentsApi } from './api/talents'
 import type { WalletApi } from './api/wallet'
 import type { PublishApi } from './api/publish'
 
-export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, TasksApi, WalletApi, PublishApi, TalentsApi {}
+export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, TasksApi, WalletApi, PublishApi, TalentsApi, ProfilesApi {}
+import type { ProfilesApi } from './api/profiles'
 
 type Loose = Record<string, Field>
 

@@ -1,6 +1,7 @@
 // Development sandboxes: SMS outbox, WeChat sign-in, and a database reset for test runs.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { readParams } from '../context'
+import { Refusal, readParams } from '../context'
+import { reviewTalentCertification } from '../profiles/review'
 import type { Services } from '../context'
 import { isLoopback } from '../network'
 import { SANDBOX_IDENTITIES, type Sandbox } from './state'
@@ -46,6 +47,19 @@ export function registerSandbox(app: FastifyInstance, svc: Services, sandbox: Sa
     const w = SANDBOX_IDENTITIES.find((x) => x.openId === openId)
     if (!w) return refuse('微信授权已失效，请重新授权')
     return ok({ openId: w.openId, unionId: w.unionId, avatarUrl: `${origin()}/oss/${w.avatarKey}`, gender: w.gender, nickName: w.nickName })
+  })
+
+  // stands in for the back office's review of a talent certification
+  app.post('/sandbox/review/talent', local, async (req) => {
+    const user = await svc.db.selectFrom('users').select('id').where('mobile', '=', readParams(req).mobile ?? '').executeTakeFirst()
+    if (!user) return refuse('没有这个用户')
+    try {
+      await reviewTalentCertification(svc.db, user.id, { approve: true }, svc.now())
+    } catch (e) {
+      if (e instanceof Refusal) return refuse(e.message)
+      throw e
+    }
+    return ok(null)
   })
 
   app.post('/sandbox/reset', local, async () => {

@@ -75,10 +75,11 @@ function resolve(url: string): { def: PageDef; query: Record<string, string> } |
   return def ? { def, query } : null
 }
 
-function tabEntry(def: PageDef): PageEntry {
+/** An alive tab keeps the query it was loaded with; a new one loads with the one it is opened with. */
+function tabEntry(def: PageDef, query: Record<string, string> = {}): PageEntry {
   const alive = state.tabs[def.route]
   if (alive) return alive
-  const entry = create(def, {})
+  const entry = create(def, query)
   state.tabs[def.route] = entry
   return entry
 }
@@ -120,7 +121,7 @@ export const router = {
     state.stack = []
     state.tabs = {}
     state.tabBarHidden = false
-    state.stack.push(target.def.tab ? tabEntry(target.def) : create(target.def, target.query))
+    state.stack.push(target.def.tab ? tabEntry(target.def, target.query) : create(target.def, target.query))
     showFront()
     return true
   },
@@ -134,7 +135,7 @@ export const router = {
       if (entry.ctx.def.tab) hide(entry)
       else unload(entry)
     }
-    state.stack = [tabEntry(target.def)]
+    state.stack = [tabEntry(target.def, target.query)]
     showFront()
     return true
   },
@@ -173,6 +174,13 @@ export const router = {
     if (run(f.ctx, 'backPress').some((r) => r === true)) return
     if (router.back()) return
     if (f.ctx.def.quit) quit()
+  },
+
+  /** The title bar's back button: like the back key, the screen may keep it. */
+  titleBack(): void {
+    const f = front.value
+    if (f && run(f.ctx, 'backPress').some((r) => r === true)) return
+    router.back()
   },
 
   midButton(): void {

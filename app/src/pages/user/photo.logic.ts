@@ -1,0 +1,21 @@
+// The works album's entries and selection, without the DOM.
+import type { AlbumEntry } from '@protocol'
+import { readNumber, readRecord, readText } from '../../core/readers'
+
+export const ALBUM_LIMIT = 9
+
+/** An entry without an id or a picture cannot be shown or deleted, so it is left out. */
+export function readAlbumEntry(item: unknown): AlbumEntry | null {
+  const e = readRecord<AlbumEntry>(item)
+  if (!e) return null
+  const id = readNumber(e.id, NaN)
+  const img = readText(e.img)
+  return Number.isFinite(id) && img ? { id, img } : null
+}
+
+export function toggled(selection: readonly number[], id: number): number[] {
+  return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id]
+}
+
+/** `imgid`: the ids joined by "," without blanks. */
+export const imgidOf = (selection: readonly number[]): string => selection.join(',')

@@ -1,0 +1,182 @@
+import { describe, it, expect } from 'vitest'
+import type { ProfileSummary, ResponseEnvelope, TaskCounts } from '@protocol'
+import { mountApp, type Harness } from '../../../test/harness'
+import { FakeService, ok, refuse } from '../../../test/fakeService'
+import { run } from '../../core/pageContext'
+import { brokerLevel, forwardMessage, readProfile, roleOnShow, titleLine } from './user.logic'
+
+const CENTRE = 'pages/user/user'
+const talent = (over: Record<string, unknown> = {}) => ({ launchFlag: true, is_dealer: 0, is_agent: 0, token: 't', userInfo: { token: 't', uid: 7, pre_id: 0 }, ...over })
+const MERCHANT = { launchFlag: true, is_dealer: 1, is_agent: 0, token: 'm', userInfo: { token: 'm', uid: 3 } }
+const GUEST = { launchFlag: true, is_ykLogin: 1 }
+
+function profile(over: Partial<ProfileSummary> = {}): ProfileSummary {
+  return { uid: 7, role: 'CUSTOMER', nick: '林小夏', avatar: 'https://bucket.test/images/a.jpg', grade: '', isDaiLi: 0, ...over }
+}
+
+function service(p: Partial<ProfileSummary> = {}, authed = false): FakeService {
+  return new FakeService()
+    .on('user.getProfile', ok(profile(p)))
+    .on('user.getTaskNum', ok({ jin_xing_zhong: 0, dai_shen_he: 0 }))
+    .on('user.checkauth_c', ok(authed))
+    .on('user.checkauth_m', ok(authed))
+}
+
+const open = (stored: Record<string, unknown>, svc: FakeService = service()) => mountApp({ route: CENTRE, stored, service: svc })
+const menuTexts = (h: Harness) => Array.from(h.front().querySelectorAll('[data-test="menu"] .centre__label')).map((e) => e.textContent)
+
+describe('personal centre rules', () => {
+  it.each([
+    [0, '', '普通达人'],
+    ['', '', '普通达人'],
+    [1, '', '经纪人'],
+    [3, '', '经纪人'],
+    [4, '', '普通达人'],
+    [1, '黄金', '金牌达人'],
+    [0, '黄金', '金牌达人'],
+  ])('agent flag %j with grade %j reads %s', (flag, grade, text) => {
+    expect(titleLine(flag, grade)).toBe(text)
+  })
+
+  it.each([
+    [true, true, 'YOUKE', 'DEALER'],
+    [false, true, 'YOUKE', 'CUSTOMER'],
+    [false, false, 'YOUKE', 'YOUKE'],
+    [false, false, 'CUSTOMER', 'CUSTOMER'],
+  ] as const)('merchant %s, stored user %s, was %s: %s', (dealer, user, was, role) => {
+    expect(roleOnShow(dealer, user, was)).toBe(role)
+  })
+
+  it('reads a malformed profile without trusting it', () => {
+    expect([null, undefined, 'x', [1]].map(readProfile)).toEqual([null, null, null, null])
+    expect(readProfile({ uid: '9', role: 'ADMIN', grade: 0 })).toEqual({ uid: 9, role: null, avatar: '', nick: '', grade: '' })
+    expect([brokerLevel('2'), brokerLevel(1.5), brokerLevel(null)]).toEqual([2, 0, 0])
+  })
+
+  it('forwards a path that differs in r only', () => {
+    const [a, b] = [forwardMessage(7, 0.25), forwardMessage(7, 0.5)]
+    expect(a).toEqual({ title: 'Kelvra', desc: 'Kelvra', path: '/pages/user/login?shareuid=7&r=0.25' })
+    expect(b.path).toBe('/pages/user/login?shareuid=7&r=0.5')
+  })
+})
+
+describe('the personal centre', () => {
+  it('shows a guest the guest layout and asks nothing, on show or on pull-down', async () => {
+    const h = await open(GUEST)
+    expect(h.text()).toContain('前往登录')
+    expect(h.text()).toContain('游客')
+    expect(menuTexts(h)).toEqual(['我的钱包', '设置'])
+    expect(h.text()).toContain('经纪人代理申请')
+    h.router.pullDownRefresh()
+    await h.settle()
+    expect(h.service.requests).toEqual([])
+    await h.tap('设置')
+    expect(h.frontRoute()).toBe('pages/user/login')
+  })
+
+  it('draws a gold broker with the medal, the red tag, the moving name and both broker entries', async () => {
+    const h = await open(talent({ is_agent: 1 }), service({ grade: '黄金' }))
+    const title = h.find('[data-test="title-line"]')!
+    expect(title.textContent).toBe('🏅️金牌达人')
+    expect(title.classList.contains('centre__title--broker')).toBe(true)
+    expect(h.find('[data-test="nick"]')!.classList.contains('centre__nick--gold')).toBe(true)
+    expect(menuTexts(h)).toEqual(['达人认证', '我的达人', '达人任务', '我的邀请码', '我的钱包', '我的收藏', '设置'])
+    expect(h.text()).not.toContain('经纪人代理申请')
+  })
+
+  it.each([
+    [3, '经纪人', true, false],
+    [0, '普通达人', false, true],
+  ])('a talent with agent flag %i reads %s (tag %s, apply button %s)', async (flag, text, tag, apply) => {
+    const h = await open(talent({ is_agent: flag }))
+    const title = h.find('[data-test="title-line"]')!
+    expect(title.textContent).toBe(text)
+    expect(title.classList.contains('centre__title--broker')).toBe(tag)
+    expect(menuTexts(h).includes('我的达人')).toBe(tag)
+    expect(h.text().includes('经纪人代理申请')).toBe(apply)
+  })
+
+  it('takes the role of the profile reply over the stored one', async () => {
+    const h = await open(talent(), service({ role: 'DEALER', nick: '青柠服饰' }))
+    expect(h.find('.centre')!.dataset.role).toBe('DEALER')
+    expect(h.text()).toContain('商家资料')
+    expect(h.text()).toContain('青柠服饰')
+  })
+
+  it('draws badges only for counts that are not zero, and keeps them when a later count is refused', async () => {
+    let answer: ResponseEnvelope<TaskCounts> = ok({ jin_xing_zhong: 3, dai_shen_he: 0 })
+    const svc = service().on('user.getTaskNum', () => answer)
+    const h = await open(talent(), svc)
+    const badges = () => Array.from(h.front().querySelectorAll('[data-test="badge"]')).map((b) => [b.closest('button')!.dataset.test, b.textContent])
+    expect(badges()).toEqual([['state-2', '3']])
+    answer = refuse('繁忙')
+    h.router.pullDownRefresh()
+    await h.settle()
+    expect(badges()).toEqual([['state-2', '3']])
+  })
+
+  it('opens the default avatar for an empty one, and each task state with its status', async () => {
+    const h = await open(talent(), service({ avatar: '' }))
+    expect(h.find('[data-test="avatar"]')!.getAttribute('src')).toBe('/static/img/head-icon-def.png')
+    await h.tap('待审核')
+    expect(h.routes().at(-1)).toBe('pages/user/task/task')
+    expect(h.router.front.value!.ctx.query).toEqual({ status: '3' })
+  })
+
+  it('hides the certification row from a certified talent and offers a certified merchant to publish', async () => {
+    const t = await open(talent(), service({}, true))
+    expect(menuTexts(t)).not.toContain('达人认证')
+    const m = await open(MERCHANT, service({ role: 'DEALER' }, true))
+    expect(menuTexts(m)).toEqual(['发布招募', '报名管理', '招募管理', '我的邀请码', '我的钱包', '我的收藏', '设置'])
+    expect(m.service.sent('user.getTaskNum')).toEqual([])
+    expect(m.text()).not.toContain('经纪人代理申请')
+  })
+
+  it('sends an uncertified talent to the certification', async () => {
+    const h = await open(talent())
+    await h.tap('达人认证')
+    expect(h.frontRoute()).toBe('pages/user/profileAuth')
+  })
+
+  it('opens the referrer, or says there is none', async () => {
+    const none = await open(talent())
+    await none.tap('我的推荐人')
+    expect(none.toasts()).toContain('您没有推荐人')
+    expect(none.frontRoute()).toBe(CENTRE)
+    const some = await open(talent({ userInfo: { token: 't', uid: 7, pre_id: 15 } }))
+    await some.tap('我的推荐人')
+    expect(some.frontRoute()).toBe('pages/master/van')
+    expect(some.router.front.value!.ctx.query).toEqual({ uid: '15' })
+  })
+
+  it('opens a locked entry once for two taps within half a second', async () => {
+    const h = await open(talent())
+    const row = Array.from(h.front().querySelectorAll<HTMLElement>('.centre__row')).find((r) => r.textContent?.includes('我的收藏'))!
+    row.click()
+    h.router.back()
+    row.click()
+    await h.settle()
+    expect(h.routes()).toEqual([CENTRE])
+  })
+
+  it('forwards with the uid -1 until the profile has answered, then with the uid', async () => {
+    const svc = service()
+    svc.on('user.getProfile', () => undefined)
+    const h = await open(talent(), svc)
+    const share = () => run(h.router.front.value!.ctx, 'shareRequest', { from: 'menu' })[0] as { path: string }
+    expect(share().path).toMatch(/^\/pages\/user\/login\?shareuid=-1&r=0\.\d+|^\/pages\/user\/login\?shareuid=-1&r=0$/)
+    svc.reply('user.getProfile', ok(profile({ uid: 42 })))
+    await h.settle()
+    expect(share().path).toMatch(/shareuid=42&r=/)
+  })
+
+  it('opens the sign-in screen when the profile is refused', async () => {
+    const h = await open(talent(), service().on('user.getProfile', refuse('请重新登录', 1)))
+    expect(h.frontRoute()).toBe('pages/user/login')
+  })
+
+  it('keeps the referrer of a shared path', async () => {
+    const h = await mountApp({ route: `${CENTRE}?shareuid=15`, stored: GUEST, service: service() })
+    expect(h.store.get('shareuid')).toBe('15')
+  })
+})
