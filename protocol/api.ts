@@ -6,8 +6,10 @@ import type { AuthApi } from './api/auth'
 import type { ContentApi } from './api/content'
 import type { AccountsApi } from './api/accounts'
 import type { MissionApi } from './api/mission'
+import type { PromotionsApi } from './api/promotions'
+import type { BrokersApi } from './api/brokers'
 
-export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi {}
+export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, PromotionsApi, BrokersApi {}
 
 type Loose = Record<string, Field>
 
