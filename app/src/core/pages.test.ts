@@ -12,8 +12,8 @@ const NOT_YET_BUILT = [
   'pages/user/wallet/withdraw', 'pages/user/wallet/state', 'pages/user/set/setAddress', 'pages/user/recruit/recruitNotice',
   'pages/user/recruit/myRecruit', 'pages/user/recruit/pay', 'pages/user/recruit/issueRecruit', 'pages/user/recruit/list',
   'pages/user/recruit/height', 'pages/user/recruit/upload', 'pages/user/recruit/back', 'pages/user/recruit/appoint',
-  'pages/user/recruit/van', 'pages/user/comment', 'pages/user/collect', 'pages/user/agent/manager', 'pages/user/agent/agent',
-  'pages/user/agent/aMan', 'pages/user/agent/myStaff', 'pages/user/poster/customerPoster', 'pages/user/poster/customerMiniPoster',
+  'pages/user/recruit/van', 'pages/user/comment', 'pages/user/collect', 'pages/user/agent/manager',
+  'pages/user/poster/customerPoster', 'pages/user/poster/customerMiniPoster',
 ]
 
 const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((f) => f.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
