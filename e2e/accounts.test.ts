@@ -25,6 +25,15 @@ async function signIn(app: AppPage, mobile: string, pwd: string): Promise<void> 
   await app.tap('登 录')
 }
 
+/** A request body as fields, sent as JSON or as a form. */
+function requestFields(body: string | null): Record<string, unknown> {
+  try {
+    return JSON.parse(body ?? '') as Record<string, unknown>
+  } catch {
+    return Object.fromEntries(new URLSearchParams(body ?? ''))
+  }
+}
+
 describe('accounts', () => {
   it('a new talent registers with an SMS code and lands on the talent profile', async () => {
     const app = await openApp({ stored: READY })
@@ -51,8 +60,11 @@ describe('accounts', () => {
   it('a seeded merchant signs in and the session keys are set', async () => {
     const app = await openApp({ stored: READY })
     await toSignIn(app)
+    const sent = app.page.waitForRequest((r) => r.url().includes('/api/user/loginByMobile'))
     await signIn(app, MERCHANT, PASSWORD)
     await app.waitForRoute('pages/index/index')
+    // a browser that is not on iOS signs in as android, a system the service knows
+    expect(requestFields((await sent).postData())).toMatchObject({ phone_type: 'android' })
     await expect.poll(() => app.stored('isDealAuthed')).toBe(true)
     expect(await app.stored('is_ykLogin')).toBe('')
     expect(await app.stored('is_dealer')).toBe(1)

@@ -1,6 +1,6 @@
 // Builds the app and starts the reference service on an ephemeral port for the browser journeys.
 import { execFileSync } from 'node:child_process'
-import { cpSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
@@ -13,11 +13,11 @@ const root = join(import.meta.dirname, '..')
 export const E2E_EPOCH = Date.parse('2026-12-01T02:00:00Z')
 
 export default async function setup(project: TestProject) {
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-e2e-'))
-  // the journeys' pages: the app as built, and beside it the bare uploader page
+  // the journeys' pages: the app built into a folder of their own (dist/app is what `npm start`
+  // serves, and a running app loads its screens from there), and beside it the bare uploader page
   const appDir = join(dataDir, 'app')
-  cpSync(join(root, 'dist', 'app'), appDir, { recursive: true })
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(root, 'vite.config.ts'), '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
   await build({
     configFile: false,
     root: join(root, 'e2e', 'fixtures'),

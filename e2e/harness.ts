@@ -76,6 +76,8 @@ export interface OpenOptions {
   stored?: Record<string, unknown>
   /** reset and seed the service first (default true) */
   reset?: boolean
+  /** the address opened, after the origin (default "/"), e.g. a shared link "/#/pages/mission/detail?id=3" */
+  path?: string
 }
 
 const FRONT = '[data-route]:visible'
@@ -99,7 +101,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
   })
   page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(baseUrl() + '/')
+  await page.goto(baseUrl() + (options.path ?? '/'))
   await page.locator(FRONT).first().waitFor()
 
   const app: AppPage = {

@@ -88,3 +88,31 @@ describe('recruitment hall and detail', () => {
     await app.close()
   })
 })
+
+describe('the address', () => {
+  const hallRoute = 'pages/mission/mission'
+
+  it('a reload on a recruitment opens it again above the hall, and back returns to the hall', async () => {
+    const { app, token } = await signedIn(TALENT)
+    const recruit = await openRecruit(token)
+    await openDetail(app, recruit.title)
+    expect(new URL(app.page.url()).hash).toBe(`#/pages/mission/detail?id=${recruit.id}`)
+    await app.page.reload()
+    await app.waitForRoute('pages/mission/detail')
+    await app.page.locator('[data-route="pages/mission/detail"]').getByText(recruit.title, { exact: true }).waitFor()
+    await app.page.goBack()
+    await app.waitForRoute(hallRoute)
+    await app.page.locator('[data-test="recruit-card"]').first().waitFor()
+    expect(new URL(app.page.url()).hash).toBe(`#/${hallRoute}`)
+    await app.close()
+  })
+
+  it('a guest opening a link to a recruitment gets the sign-in screen above the hall', async () => {
+    const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1, is_readProtocol: '1' }, path: '/#/pages/mission/detail?id=1' })
+    await app.waitForRoute('pages/user/login')
+    await app.page.locator('.van-toast').getByText('请先登录', { exact: true }).waitFor()
+    await app.page.goBack()
+    await app.waitForRoute(hallRoute)
+    await app.close()
+  })
+})

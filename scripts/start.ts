@@ -36,6 +36,12 @@ if (appNeedsBuild() && process.env.KELVRA_SKIP_BUILD !== '1') {
 }
 
 const network = networkFromEnv()
+
+/** A sandbox SMS code on a line of its own that stands out among the requests. */
+function smsLine(mobile: string, code: string): string {
+  const text = ` SMS code for ${mobile}: ${code} `
+  return process.stdout.isTTY ? `\n\x1b[1;30;43m${text}\x1b[0m\n` : `\n>>>${text}<<<\n`
+}
 const fixed = process.env.KELVRA_FIXED_NOW ? Date.parse(process.env.KELVRA_FIXED_NOW) : NaN
 if (process.env.KELVRA_FIXED_NOW && Number.isNaN(fixed)) throw new Error('KELVRA_FIXED_NOW must be an ISO date')
 const dataDir = resolve(process.env.KELVRA_DATA_DIR ?? join(root, 'data'))
@@ -48,6 +54,8 @@ const app = await buildServer({
   appDir,
   settings: { publicOrigin: network.publicOrigin },
   logger: true,
+  logRequest: (line) => console.log(line),
+  onSms: (mobile, code) => console.log(smsLine(mobile, code)),
 })
 await app.listen({ port: network.port, host: network.host })
 

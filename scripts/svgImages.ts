@@ -18,3 +18,9 @@ export async function writePng(name: string, data: Buffer, palette = true): Prom
   mkdirSync(dirname(file), { recursive: true })
   await sharp(data).png({ compressionLevel: 9, palette }).toFile(file)
 }
+
+/** Renders a full-size photo-like picture to a JPEG at `file`. */
+export async function writeJpeg(file: string, data: Buffer): Promise<void> {
+  mkdirSync(dirname(file), { recursive: true })
+  await sharp(data).jpeg({ quality: 86, mozjpeg: true }).toFile(file)
+}

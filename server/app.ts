@@ -34,9 +34,19 @@ export interface ServerOptions {
   settings?: Partial<Settings>
   /** seed an empty database (default true) */
   seed?: boolean
+  /** warnings and failures, in full */
   logger?: boolean
   /** time-outs and connection caps; tests shorten them */
   httpLimits?: Partial<HttpLimits>
+  /** one short line per request: method, path, status, time */
+  logRequest?: (line: string) => void
+  /** the SMS sandbox hands each code here, as a phone would receive it */
+  onSms?: (mobile: string, code: string) => void
+}
+
+/** "POST /api/user/loginByMobile 200 12 ms": no query, since queries carry tokens and codes. */
+export function requestLine(method: string, url: string, status: number, ms: number): string {
+  return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
 const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints }
@@ -98,7 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     seedDatabase(db, now())
   }
 
-  const sandbox = options.sandbox ? new Sandbox() : null
+  const sandbox = options.sandbox ? new Sandbox(options.onSms) : null
   const svc: Services = {
     db,
     now,
@@ -116,6 +126,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const app = Fastify({
     logger: options.logger
       ? {
+          // warnings and failures only: requests are told in one short line each (logRequest)
+          level: 'warn',
           // method and path only: queries and bodies carry tokens, passwords and codes
           serializers: {
             req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }),
@@ -138,6 +150,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return settings.publicOrigin || (address && typeof address === 'object' ? listeningOrigin(address.address, address.port) : '')
   }
   app.addHook('onClose', async () => db.close())
+  const { logRequest } = options
+  if (logRequest) app.addHook('onResponse', async (req, reply) => logRequest(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime)))
 
   // an empty JSON body is an empty request, not an error
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {

@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { endpoints } from '../protocol/endpoints'
 import { startService, type TestService } from './testing'
 
@@ -143,6 +145,15 @@ describe('app configuration and version check', () => {
     } finally {
       await behind.close()
     }
+  })
+
+  it('serves the drawn guide pictures, and nothing else by an asset name', async () => {
+    for (const n of [1, 2, 3]) {
+      const res = await fetch(`${s.base}/assets/guide${n}.jpg`)
+      expect(res.headers.get('content-type')).toBe('image/jpeg')
+      expect(Buffer.from(await res.arrayBuffer()).equals(readFileSync(join(import.meta.dirname, 'assets', `guide${n}.jpg`)))).toBe(true)
+    }
+    for (const name of ['guide4.jpg', 'constructor', '__proto__']) expect((await fetch(`${s.base}/assets/${name}`)).status).toBe(404)
   })
 
   it('offers no update when none is configured', async () => {

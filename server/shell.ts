@@ -1,16 +1,19 @@
 // The app bundle, its run-time configuration and the start and guide pictures, on the service's own origin.
 import { existsSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from './config'
 import { picture } from './images'
 
-const ASSETS: Record<string, [number, number, number]> = {
-  'start.jpg': [1, 750, 1334],
-  'guide1.jpg': [2, 750, 1334],
-  'guide2.jpg': [4, 750, 1334],
-  'guide3.jpg': [6, 750, 1334],
+// the guide pictures are drawn once by scripts/make-guide-images.ts; the start picture is generated
+const GUIDE_DIR = join(import.meta.dirname, 'assets')
+const ASSETS: Record<string, () => Promise<Buffer>> = {
+  'start.jpg': () => picture(1, 750, 1334, 'banner'),
+  'guide1.jpg': () => readFile(join(GUIDE_DIR, 'guide1.jpg')),
+  'guide2.jpg': () => readFile(join(GUIDE_DIR, 'guide2.jpg')),
+  'guide3.jpg': () => readFile(join(GUIDE_DIR, 'guide3.jpg')),
 }
 
 export async function registerShell(app: FastifyInstance, opts: { appDir?: string; settings: Settings; origin: () => string }) {
@@ -32,9 +35,9 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
   const cache = new Map<string, Promise<Buffer>>()
   app.get('/assets/:name', async (req, reply) => {
     const { name } = req.params as { name: string }
-    const picked = ASSETS[name]
-    if (!picked) return reply.code(404).send({ code: 404, message: '资源不存在', data: null })
-    if (!cache.has(name)) cache.set(name, picture(picked[0], picked[1], picked[2], 'banner'))
+    const make = Object.hasOwn(ASSETS, name) ? ASSETS[name] : undefined
+    if (!make) return reply.code(404).send({ code: 404, message: '资源不存在', data: null })
+    if (!cache.has(name)) cache.set(name, make())
     return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(await cache.get(name))
   })
 

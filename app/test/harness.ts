@@ -9,7 +9,7 @@ import { localStore, type StoreKeyName } from '../src/core/localStore'
 import { dataStore } from '../src/core/dataStore'
 import { debounce } from '../src/core/debounce'
 import { resetGlobalData } from '../src/core/globalData'
-import { ui } from '../src/core/ui'
+import { ui, forgetDialogs } from '../src/core/ui'
 import { applyConfig } from '../src/config'
 import { createRecordingPlatform, type RecordingPlatform, type RecordingOptions } from '../src/platform/recording'
 import { FakeService } from './fakeService'
@@ -86,6 +86,7 @@ export function resetApp(): void {
   // Vant keeps its dialog and toast mounted on the body for reuse: close them, keep their nodes
   closeDialog()
   closeToast(true)
+  forgetDialogs()
   forgetOverlays()
   dataStore.reset()
   resetGlobalData()

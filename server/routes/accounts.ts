@@ -104,7 +104,6 @@ function sendCode(ctx: Ctx) {
     .run(mobile, purpose, sha256(`${mobile}:${code}`), ctx.now, ctx.now + ctx.svc.settings.smsTtlMs)
   if (ctx.svc.sandbox) {
     ctx.svc.sandbox.recordSms(mobile, code)
-    console.log(`[sms sandbox] ${mobile}: ${code}`)
   } else {
     throw new Refusal('短信服务暂未开通')
   }

@@ -20,12 +20,16 @@ const AUTH_CODE_TTL = 5 * 60 * 1000
 const RESOLVED_TTL = 10 * 60 * 1000
 
 export class Sandbox {
+  /** `onSms` is told every code as it is "sent" */
+  constructor(private readonly onSms?: (mobile: string, code: string) => void) {}
+
   private sms = new Map<string, string>()
   private authCodes = new Map<string, { openId: string; expires: number }>()
   private resolved = new Map<string, { openId: string; expires: number }>()
 
   recordSms(mobile: string, code: string): void {
     this.sms.set(mobile, code)
+    this.onSms?.(mobile, code)
   }
 
   lastSms(mobile: string): string | undefined {

@@ -145,3 +145,18 @@ describe('the local store', () => {
     expect(h.device.persisted.get('minHeight')).toBe('170cm')
   })
 })
+
+describe('the WeChat check at start-up', () => {
+  it('draws the first screen without the answer, and shows what it says once it comes', async () => {
+    let answer: (installed: boolean) => void = () => {}
+    const late = new Promise<boolean>((resolve) => (answer = resolve))
+    const h = await mountApp({ route: 'pages/user/login', stored: { launchFlag: true, is_readProtocol: '1' }, platform: { wechatInstalled: late } })
+    expect(h.frontRoute()).toBe('pages/user/login')
+    expect(App.launchApp()).toBe(false)
+    expect(h.text()).not.toContain('其他登录方式')
+    answer(true)
+    await h.settle()
+    expect(App.launchApp()).toBe(true)
+    expect(h.text()).toContain('其他登录方式')
+  })
+})

@@ -1,4 +1,5 @@
 // The client object `App` that screens call.
+import { ref } from 'vue'
 import { ajax } from './ajax'
 import { debounce } from './debounce'
 import { StoreKey } from './localStore'
@@ -25,7 +26,12 @@ function checkauth(key: 'user.checkauth_c' | 'user.checkauth_m', flag: Certifica
   })
 }
 
-let wechatInstalled = false
+/** How long start-up waits for the WeChat check before it draws; a later answer still counts. */
+export const WECHAT_CHECK_WAIT_MS = 300
+
+// reactive, so a screen that reads it in a computed shows an answer that came after it loaded
+const wechatInstalled = ref(false)
+let wechatChecks = 0
 
 export const App = {
   ajax,
@@ -60,12 +66,21 @@ export const App = {
 
   /** Whether WeChat is installed; read from the device at boot (see refreshWechatInstalled). */
   launchApp(): boolean {
-    return wechatInstalled
+    return wechatInstalled.value
   },
 
-  async refreshWechatInstalled(): Promise<boolean> {
-    wechatInstalled = await platform().wechat.isInstalled().catch(() => false)
-    return wechatInstalled
+  /** Asks the device; resolves with the answer, or after `waitMs` with "not installed" until the answer comes. */
+  refreshWechatInstalled(waitMs = WECHAT_CHECK_WAIT_MS): Promise<boolean> {
+    const check = ++wechatChecks
+    wechatInstalled.value = false
+    const answer = platform()
+      .wechat.isInstalled()
+      .catch(() => false)
+      .then((installed) => {
+        if (check === wechatChecks) wechatInstalled.value = installed === true
+        return wechatInstalled.value
+      })
+    return Promise.race([answer, new Promise<boolean>((resolve) => setTimeout(() => resolve(wechatInstalled.value), waitMs))])
   },
 }
 

@@ -7,16 +7,19 @@ import { App } from './app'
 import { launch } from './startup'
 import { router } from './router'
 import { ENTRY_ROUTE } from './pages'
+import { keepFrontInAddress } from './address'
 import AppShell from '../shell/AppShell.vue'
 
 export async function boot(p: Platform, mountOn: Element | string, options: { launch?: boolean; route?: string } = {}): Promise<VueApp> {
   installPlatform(p)
   await localStore.hydrate(p.storage)
+  // bounded: a device that never answers must not keep the first screen from being drawn
   await App.refreshWechatInstalled()
   p.runtime.onBackKey(() => {
     router.backKey(() => p.runtime.quit())
     return true
   })
+  keepFrontInAddress()
   if (options.launch !== false) launch()
   const vue = createApp(AppShell)
   vue.mount(mountOn)

@@ -8,13 +8,13 @@ import { ui } from './ui'
 const POLICY = { accessid: 'K', host: 'https://bucket.test', policy: 'cA==', signature: 'cw==', dir: 'images/', expire: 1999999999 }
 
 /** Uploads that finish when the test says so, by picked file. */
-async function setup(picks: string[]) {
+async function setup(picks: string[], offersBothSources = true) {
   const waiting = new Map<string, (r: HttpResult) => void>()
   const h = await mountApp({
     route: 'pages/user/goods/goods',
     stored: { token: 't' },
     service: new FakeService().onPath('/upload/policy', ok(POLICY)),
-    platform: { upload: (req: UploadRequest) => new Promise((resolve) => waiting.set(req.filePath, resolve)) },
+    platform: { offersBothSources, upload: (req: UploadRequest) => new Promise((resolve) => waiting.set(req.filePath, resolve)) },
   })
   h.device.picks = [picks]
   const hide = vi.spyOn(ui, 'hideLoading')
@@ -51,6 +51,31 @@ describe('picker conventions', () => {
     ['attachments', 31, 0],
   ] as const)('%s with %i chosen takes %i more', (kind, chosen, more) => {
     expect(remaining(kind, chosen)).toBe(more)
+  })
+
+  it.each([
+    ['拍照', ['camera']],
+    ['从相册选择', ['album']],
+  ])('on a phone asks for the source first: "%s" hands the picker %j', async (choice, sourceType) => {
+    const { h } = await setup([], false)
+    const picked = pickAndUpload('avatar', 0, vi.fn())
+    await h.settle()
+    await h.tap(choice)
+    expect(await picked).toEqual([])
+    expect(h.device.called('image.pick').map((c) => (c.args[0] as { sourceType: string[] }).sourceType)).toEqual([sourceType])
+  })
+
+  it('opens no picker when the source choice is cancelled, and asks nothing of a picker that offers both', async () => {
+    const phone = await setup([], false)
+    const cancelled = pickAndUpload('productPictures', 0, vi.fn())
+    await phone.h.settle()
+    await phone.h.tap('取消')
+    expect(await cancelled).toEqual([])
+    expect(phone.h.device.called('image.pick')).toEqual([])
+
+    const browser = await setup([])
+    await pickAndUpload('productPictures', 0, vi.fn())
+    expect(browser.h.device.called('image.pick').map((c) => (c.args[0] as { sourceType: string[] }).sourceType)).toEqual([['album', 'camera']])
   })
 
   it('opens no picker when the field is full', async () => {

@@ -59,9 +59,20 @@ export async function pickAndUpload(kind: PickerKind | PickConvention, chosen: n
   const c = typeof kind === 'string' ? PICKERS[kind] : kind
   const count = remaining(c, chosen)
   if (count === 0) return []
-  const files = (await platform().image.pick({ count, sizeType: [...c.sizeType], sourceType: [...c.sourceType] }).catch(() => [] as string[])).slice(0, count)
+  const sourceType = await chooseSource(c.sourceType)
+  if (!sourceType) return []
+  const files = (await platform().image.pick({ count, sizeType: [...c.sizeType], sourceType }).catch(() => [] as string[])).slice(0, count)
   if (!files.length) return []
   return uploadFiles(files, c, onUrl)
+}
+
+export const SOURCE_CHOICES = ['拍照', '从相册选择'] as const
+
+/** The sources to hand the picker; with both offered and a picker that cannot, the user picks one. Null: cancelled. */
+async function chooseSource(offered: PickImageOptions['sourceType']): Promise<PickImageOptions['sourceType'] | null> {
+  if (offered.length < 2 || platform().image.offersBothSources) return [...offered]
+  const index = await ui.actionSheet([...SOURCE_CHOICES])
+  return index === null ? null : [index === 0 ? 'camera' : 'album']
 }
 
 /** Uploads already picked files in the convention's order. */

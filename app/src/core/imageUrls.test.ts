@@ -31,7 +31,9 @@ describe('image URLs', () => {
 
   it.each([
     [['u0', 'u1', 'u2'], 2, ['u0', 'u1', 'u2'], 2],
-    [['u0', '', null, 'u1'], 1, ['u0', 'u1'], 1],
+    [['u0', '', null, 'u1'], 3, ['u0', 'u1'], 1],
+    [['', 'u1', 'u2'], 2, ['u1', 'u2'], 1],
+    [['u0', 'u1', ''], 2, ['u0', 'u1'], 1],
     [['u0'], 5, ['u0'], 0],
   ])('previews %j from %i', async (urls, index, shown, start) => {
     const h = await mountApp({ route: 'pages/user/goods/goods' })

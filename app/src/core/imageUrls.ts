@@ -17,12 +17,14 @@ export function fullAvatar(url: unknown): string {
   return asUrl(url).replace(/\/\d+$/, '/0')
 }
 
-/** Full-screen preview of the screen's pictures, starting at the tapped one. */
+/** Full-screen preview of the screen's pictures, starting at the tapped one (`index` in `urls`). */
 export function previewImages(urls: readonly unknown[] | null | undefined, index: number): void {
-  const list = (Array.isArray(urls) ? urls : []).map(asUrl).filter((u) => u !== '')
+  const all = (Array.isArray(urls) ? urls : []).map(asUrl)
+  const list = all.filter((u) => u !== '')
   if (!list.length) return
-  const start = Number.isInteger(index) && index >= 0 && index < list.length ? index : 0
-  platform().image.preview(list, start)
+  // empty entries are not shown, so the ones before the tapped picture do not count
+  const start = Number.isInteger(index) && index >= 0 && index < all.length ? all.slice(0, index).filter((u) => u !== '').length : 0
+  platform().image.preview(list, Math.min(start, list.length - 1))
 }
 
 /** Lists of image URLs travel to the service as one text. */

@@ -47,24 +47,26 @@ export interface PageDef {
   /** how the screen comes in */
   enter?: { from: 'bottom'; ms: number }
   swipeBack?: boolean
+  /** a guest may open it from an address (a reload, a shared link); any other screen needs a signed-in user */
+  guest?: boolean
 }
 
 const on = true
 const off = false
 
 export const pageTable = [
-  { route: 'pages/index/init', title: '', entry: true, quit: true, custom: true, pullDownRefresh: off },
-  { route: 'pages/index/index', title: 'Kelvra', quit: true, tab: { name: 'index', text: '首页', icon: 'static/img/tabBar/home-no.png', selectedIcon: 'static/img/tabBar/home.png' }, titleButton: 0xe7b7, pullDownRefresh: { style: 'circle', offset: 30, range: 30 } },
+  { route: 'pages/index/init', title: '', entry: true, quit: true, custom: true, pullDownRefresh: off, guest: true },
+  { route: 'pages/index/index', title: 'Kelvra', quit: true, tab: { name: 'index', text: '首页', icon: 'static/img/tabBar/home-no.png', selectedIcon: 'static/img/tabBar/home.png' }, titleButton: 0xe7b7, pullDownRefresh: { style: 'circle', offset: 30, range: 30 }, guest: true },
   { route: 'pages/index/promote', title: '上墙', pullDownRefresh: off },
-  { route: 'pages/user/login', title: '', query: { isNeedBack: 'optional', shareuid: 'optional', r: 'optional' }, custom: true, pullDownRefresh: off, enter: { from: 'bottom', ms: 300 }, swipeBack: false },
-  { route: 'pages/guide/guide', title: '引导页', noTitleBar: true, pullDownRefresh: off, noBounce: true },
-  { route: 'pages/user/privacy', title: '隐私政策', pullDownRefresh: off },
-  { route: 'pages/user/protocol', title: '服务协议', pullDownRefresh: off },
-  { route: 'pages/master/master', title: '达人馆', quit: true, tab: { name: 'master', text: '达人馆', icon: 'static/img/tabBar/master-no.png', selectedIcon: 'static/img/tabBar/master.png' }, titleButton: 0xe612, pullDownRefresh: { offset: 50, range: 30 }, reachBottomDistance: 100, noScrollIndicator: true },
-  { route: 'pages/master/van', title: '达人内页', query: { uid: 'required', shareuid: 'optional', scene: 'optional', tab: 'optional' }, titleButton: 0xe617, pullDownRefresh: on },
-  { route: 'pages/mission/mission', title: '招募大厅', quit: true, tab: { name: 'mission', text: '招募大厅', icon: 'static/img/tabBar/task-no.png', selectedIcon: 'static/img/tabBar/task.png' }, titleButton: 0xe60b, pullDownRefresh: on },
+  { route: 'pages/user/login', title: '', query: { isNeedBack: 'optional', shareuid: 'optional', r: 'optional' }, custom: true, pullDownRefresh: off, enter: { from: 'bottom', ms: 300 }, swipeBack: false, guest: true },
+  { route: 'pages/guide/guide', title: '引导页', noTitleBar: true, pullDownRefresh: off, noBounce: true, guest: true },
+  { route: 'pages/user/privacy', title: '隐私政策', pullDownRefresh: off, guest: true },
+  { route: 'pages/user/protocol', title: '服务协议', pullDownRefresh: off, guest: true },
+  { route: 'pages/master/master', title: '达人馆', quit: true, tab: { name: 'master', text: '达人馆', icon: 'static/img/tabBar/master-no.png', selectedIcon: 'static/img/tabBar/master.png' }, titleButton: 0xe612, pullDownRefresh: { offset: 50, range: 30 }, reachBottomDistance: 100, noScrollIndicator: true, guest: true },
+  { route: 'pages/master/van', title: '达人内页', query: { uid: 'required', shareuid: 'optional', scene: 'optional', tab: 'optional' }, titleButton: 0xe617, pullDownRefresh: on, guest: true },
+  { route: 'pages/mission/mission', title: '招募大厅', quit: true, tab: { name: 'mission', text: '招募大厅', icon: 'static/img/tabBar/task-no.png', selectedIcon: 'static/img/tabBar/task.png' }, titleButton: 0xe60b, pullDownRefresh: on, guest: true },
   { route: 'pages/mission/detail', title: '招募详情', query: { id: 'required' }, pullDownRefresh: on },
-  { route: 'pages/user/user', title: '个人中心', query: { shareuid: 'optional' }, quit: true, tab: { name: 'user', text: '个人中心', icon: 'static/img/tabBar/user-no.png', selectedIcon: 'static/img/tabBar/user.png' }, pullDownRefresh: on },
+  { route: 'pages/user/user', title: '个人中心', query: { shareuid: 'optional' }, quit: true, tab: { name: 'user', text: '个人中心', icon: 'static/img/tabBar/user-no.png', selectedIcon: 'static/img/tabBar/user.png' }, pullDownRefresh: on, guest: true },
   { route: 'pages/user/profile', title: '个人资料', query: { from: 'optional' }, pullDownRefresh: off },
   { route: 'pages/user/profileAuth', title: '达人认证', pullDownRefresh: off },
   { route: 'pages/user/dealerAuth', title: '商家认证', pullDownRefresh: off },
@@ -98,11 +100,11 @@ export const pageTable = [
   { route: 'pages/user/agent/agent', title: '经纪人页面', pullDownRefresh: off },
   { route: 'pages/user/agent/aMan', title: '我的达人', pullDownRefresh: off },
   { route: 'pages/user/agent/myStaff', title: '我的达人任务页面', pullDownRefresh: off },
-  { route: 'pages/user/reg', title: '注册', pullDownRefresh: off },
-  { route: 'pages/user/find', title: '找回密码', pullDownRefresh: off },
+  { route: 'pages/user/reg', title: '注册', pullDownRefresh: off, guest: true },
+  { route: 'pages/user/find', title: '找回密码', pullDownRefresh: off, guest: true },
   { route: 'pages/user/poster/customerPoster', title: '邀请码海报', titleButton: 0xe617, pullDownRefresh: off },
   { route: 'pages/user/poster/customerMiniPoster', title: '小程序码海报', query: { uid: 'required' }, pullDownRefresh: off },
-  { route: 'pages/user/goods/goods', title: '闲置商品', pullDownRefresh: off },
+  { route: 'pages/user/goods/goods', title: '闲置商品', pullDownRefresh: off, guest: true },
 ] as const satisfies readonly PageDef[]
 
 type Table = (typeof pageTable)[number]

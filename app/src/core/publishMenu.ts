@@ -4,7 +4,7 @@ import { ref, type Ref } from 'vue'
 import { App } from './app'
 import { globalData, type TabName } from './globalData'
 import { session } from './session'
-import { onMidButton, onShow } from './pageContext'
+import { onMidButton } from './pageContext'
 import { router } from './router'
 import { go } from './navigate'
 import type { Route } from './pages'
@@ -52,8 +52,8 @@ export interface PublishMenu {
 }
 
 /**
- * For a tab screen's setup: names the screen in `midButtonIn` on every show, opens the menu on the
- * middle button while it is the named screen, and carries out the menu's entries.
+ * For a tab screen's setup: opens the menu on the middle button while the screen is the one named in
+ * `midButtonIn` (the page stack names the tab in front), and carries out the menu's entries.
  */
 export function usePublishMenu(name: TabName): PublishMenu {
   const isShowAuthButton = ref(false)
@@ -68,10 +68,6 @@ export function usePublishMenu(name: TabName): PublishMenu {
     // the menu closes only with the screen that replaces it, not for a tap the lock dropped
     if (go(outcome.route) && outcome.kind === 'certify') close()
   }
-
-  onShow(() => {
-    globalData.midButtonIn = name
-  })
 
   onMidButton(() => {
     if (globalData.midButtonIn !== name) return

@@ -3,6 +3,7 @@
 import { computed, markRaw, reactive, shallowRef, type Component, type ShallowRef } from 'vue'
 import { findPage, parseUrl, type PageDef } from './pages'
 import { createPageContext, run, type PageContext } from './pageContext'
+import { globalData, pathUrl, type TabName } from './globalData'
 import EmptyPage from './EmptyPage.vue'
 
 export interface PageEntry {
@@ -49,10 +50,16 @@ function hide(entry: PageEntry | undefined): void {
   run(entry.ctx, 'hide')
 }
 
+/** tab routes by their `midButtonIn` names */
+const tabNames = new Map(Object.entries(pathUrl).map(([name, url]) => [url.slice(1), name as TabName]))
+
 function showFront(): void {
   const f = front.value
   if (!f || f.ctx.view.visible || !f.ctx.view.loaded) return
   f.ctx.view.visible = true
+  // the middle button acts for the tab in front, whether or not that screen has a menu of its own
+  const tab = f.ctx.def.tab ? tabNames.get(f.ctx.def.route) : undefined
+  if (tab) globalData.midButtonIn = tab
   run(f.ctx, 'show')
 }
 

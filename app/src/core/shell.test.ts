@@ -101,6 +101,42 @@ describe('the page stack', () => {
   })
 })
 
+describe('dialogs', () => {
+  const shownMessage = () => document.querySelector('.k-modal .van-dialog__message')?.textContent
+  const dialogOnScreen = () => Array.from(document.querySelectorAll<HTMLElement>('.k-modal')).some((e) => e.style.display !== 'none')
+
+  it('a notification while the update dialog is up waits its turn, and its follow-up runs', async () => {
+    const h = await mountApp({ route: 'pages/user/goods/goods' })
+    const { ui } = await import('./ui')
+    const update = ui.modal({ title: '有新版本啦～', content: '快来抢先体验吧～', confirmText: '立即体验', cancelText: '暂不更新' })
+    const shown = handleNotification({ title: '新报名', content: '有达人报名了', payload: { recipient: 'dealer' } })
+    await h.settle()
+    expect(shownMessage()).toBe('快来抢先体验吧～')
+    await h.tap('暂不更新')
+    expect(await update).toBe(false)
+    expect(shownMessage()).toBe('有达人报名了')
+    await h.tap('确定')
+    await shown
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/user/goods/goods', 'pages/user/recruit/recruitNotice'])
+    expect(dialogOnScreen()).toBe(false)
+  })
+
+  it('the back key answers the dialog on screen, and the next one comes up', async () => {
+    const h = await mountApp({ route: 'pages/user/goods/goods' })
+    const { ui } = await import('./ui')
+    const first = ui.modal({ title: '提示', content: '第一个' })
+    const second = ui.alert('提示', '第二个')
+    await h.settle()
+    h.device.pressBack()
+    expect(await first).toBe(false)
+    await h.settle()
+    expect(shownMessage()).toBe('第二个')
+    await h.tap('确定')
+    await expect(second).resolves.toBeUndefined()
+  })
+})
+
 describe('notifications', () => {
   it.each([
     ['for a merchant open the registration notices on top', { recipient: 'dealer' }, ['pages/user/goods/goods', 'pages/user/recruit/recruitNotice']],

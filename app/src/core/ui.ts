@@ -36,6 +36,55 @@ function toastIcon(icon: ToastOptions['icon']): string | undefined {
   return icon === 'success' ? successIcon : icon
 }
 
+export interface ModalOptions { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }
+
+// Vant draws one dialog: a second one shown over it would replace it, and the first one's answer
+// (and whatever waits for it) would never come
+const waitingDialogs: (() => void)[] = []
+let dialogOpen = false
+
+function nextDialog(): void {
+  dialogOpen = false
+  waitingDialogs.shift()?.()
+}
+
+/** Forgets the dialog on screen and those waiting, without answering them; for a fresh start in tests. */
+export function forgetDialogs(): void {
+  waitingDialogs.length = 0
+  dialogOpen = false
+}
+
+function showModal(options: ModalOptions): Promise<boolean> {
+  const showCancel = options.showCancel ?? true
+  const call = showCancel ? showConfirmDialog : showDialog
+  return new Promise<boolean>((resolve) => {
+    let settled = false
+    const settle = (confirmed: boolean) => {
+      if (settled) return
+      settled = true
+      forget()
+      resolve(confirmed)
+    }
+    // the back key dismisses the dialog as a cancel and goes no further
+    const forget = closeOnBack(() => {
+      closeDialog()
+      settle(false)
+    })
+    call({
+      title: options.title ?? '',
+      message: options.content,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      showCancelButton: showCancel,
+      closeOnPopstate: false,
+      className: 'k-modal',
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    )
+  })
+}
+
 export const ui = {
   toast(options: ToastOptions | string): void {
     const o = typeof options === 'string' ? { title: options } : options
@@ -68,35 +117,18 @@ export const ui = {
     return loadingShown
   },
 
-  /** A modal; resolves true on confirm, false on cancel. */
-  modal(options: { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }): Promise<boolean> {
-    const showCancel = options.showCancel ?? true
-    const call = showCancel ? showConfirmDialog : showDialog
+  /** A modal; resolves true on confirm, false on cancel. One shows at a time; later ones wait their turn. */
+  modal(options: ModalOptions): Promise<boolean> {
     return new Promise<boolean>((resolve) => {
-      let settled = false
-      const settle = (confirmed: boolean) => {
-        if (settled) return
-        settled = true
-        forget()
-        resolve(confirmed)
+      const show = () => {
+        dialogOpen = true
+        void showModal(options).then((confirmed) => {
+          nextDialog()
+          resolve(confirmed)
+        })
       }
-      // the back key dismisses the dialog as a cancel and goes no further
-      const forget = closeOnBack(() => {
-        closeDialog()
-        settle(false)
-      })
-      call({
-        title: options.title ?? '',
-        message: options.content,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        showCancelButton: showCancel,
-        closeOnPopstate: false,
-        className: 'k-modal',
-      }).then(
-        () => settle(true),
-        () => settle(false),
-      )
+      if (dialogOpen) waitingDialogs.push(show)
+      else show()
     })
   },
 

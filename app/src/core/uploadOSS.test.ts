@@ -22,8 +22,8 @@ async function setup(options: { policy?: Parameters<FakeService['onPath']>[1]; u
 }
 
 describe('uploadOSS', () => {
-  it('asks the signer with the session token and posts the signed form with the file last', async () => {
-    const { service, uploads } = await setup()
+  it('asks the signer with the session token and posts the signed form with the file last, both within 60 s', async () => {
+    const { h, service, uploads } = await setup()
     const done = vi.fn()
     const url = await uploadOSS('blob:pic-1', 'images/', done)
     expect(service.sent('/upload/policy' as never)[0].fields.token).toBe('tk-9')
@@ -32,6 +32,8 @@ describe('uploadOSS', () => {
     expect(req.url).toBe('https://bucket.test/')
     expect(req.filePath).toBe('blob:pic-1')
     expect(req.fileField).toBe('file')
+    expect(req.timeoutMs).toBe(60000)
+    expect(h.device.called('http.request').map((c) => (c.args[0] as { timeoutMs: number }).timeoutMs)).toEqual([60000])
     expect(Object.keys(req.formData)).toEqual(['key', 'policy', 'OSSAccessKeyId', 'success_action_status', 'signature'])
     expect(req.formData).toMatchObject({ policy: POLICY.policy, OSSAccessKeyId: 'KeyId0001', success_action_status: '200', signature: 'c2lnbmVk' })
     expect(req.formData.key).toMatch(/^images\/\d{6}\/[0-9a-z]+\.jpg$/)

@@ -2,7 +2,7 @@
 // (PostObject). The policy and its signature come from the service's signer, so no storage
 // secret ever reaches the device.
 import { CODE_SESSION_EXPIRED } from '@protocol'
-import { config } from '../config'
+import { config, NETWORK_TIMEOUT_MS } from '../config'
 import { toEnvelope } from './ajax'
 import { platform } from './platform'
 import { readNumber, readRecord, readText } from './readers'
@@ -12,9 +12,6 @@ import { ui } from './ui'
 
 export const UPLOAD_DIR = 'images/'
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试'
-/** large photos on a slow network take longer than an ordinary request */
-export const UPLOAD_TIMEOUT_MS = 120000
-const POLICY_TIMEOUT_MS = 60000
 
 /** What the signer answers in `data`. */
 export interface UploadPolicy {
@@ -83,7 +80,7 @@ async function fetchPolicy(): Promise<PolicyOutcome> {
     url: `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(sessionToken())}`,
     method: 'GET',
     contentType: 'application/json',
-    timeoutMs: POLICY_TIMEOUT_MS,
+    timeoutMs: NETWORK_TIMEOUT_MS,
   })
   if (!result.ok) return null
   const res = toEnvelope<unknown>(result.reply.body)
@@ -119,7 +116,7 @@ export async function uploadOSS(filePath: string, dir: string, callback: (url: s
   if (!outcome) return failed()
   const key = objectKey(dir, filePath)
   const result = await platform()
-    .http.upload({ url: postUrl(outcome.policy), filePath, fileField: 'file', formData: postObjectForm(outcome.policy, key), timeoutMs: UPLOAD_TIMEOUT_MS })
+    .http.upload({ url: postUrl(outcome.policy), filePath, fileField: 'file', formData: postObjectForm(outcome.policy, key), timeoutMs: NETWORK_TIMEOUT_MS })
     .catch(() => null)
   if (!result || !result.ok || result.reply.status < 200 || result.reply.status >= 300) return failed()
   const url = config.ossUrl + key

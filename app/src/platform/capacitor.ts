@@ -43,9 +43,11 @@ const storage: StoragePort = {
 }
 
 const image: ImagePort = {
+  // the phone's picker is the album alone: the app asks for the source first
+  offersBothSources: false,
   async pick(options) {
     try {
-      if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') {
+      if (!options.sourceType.includes('album')) {
         const photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: options.sizeType.includes('original') ? 100 : 80 })
         return photo.webPath ? [photo.webPath] : []
       }
@@ -178,14 +180,18 @@ const push: PushPort = {
   },
 }
 
+const VERSION = /^\d+(\.\d+)*$/
+
 const runtime: RuntimePort = {
+  // a live update replaces the bundle, not the store binary: the running bundle's id is the version
+  // its package manifest carries (installUpdate names it so), and the built-in bundle has none
   async info() {
-    try {
-      const i = await NativeApp.getInfo()
-      return { version: i.version, name: i.name }
-    } catch {
-      return { version: APP_VERSION, name: APP_NAME }
-    }
+    const binary = await NativeApp.getInfo().then(
+      (i) => ({ version: i.version, name: i.name }),
+      () => ({ version: APP_VERSION, name: APP_NAME }),
+    )
+    const { bundleId } = await LiveUpdate.getCurrentBundle().catch(() => ({ bundleId: null }))
+    return { version: bundleId && VERSION.test(bundleId) ? bundleId : binary.version, name: binary.name }
   },
   async installUpdate(pkg) {
     try {
@@ -207,8 +213,7 @@ const runtime: RuntimePort = {
     void SplashScreen.hide({ fadeOutDuration: 200 }).catch(() => undefined)
   },
   platformName() {
-    const p = Capacitor.getPlatform()
-    return p === 'ios' ? 'ios' : p === 'android' ? 'android' : 'web'
+    return Capacitor.getPlatform() === 'ios' ? 'ios' : 'android'
   },
   windowHeight() {
     return window.innerHeight
@@ -218,6 +223,11 @@ const runtime: RuntimePort = {
       if (!closeTopmostOverlay()) handler()
     })
   },
+  // the shell has no address bar, and a launch always starts at the entry screen
+  addressRoute() {
+    return ''
+  },
+  showInAddress() {},
 }
 
 export function createCapacitorPlatform(): Platform {

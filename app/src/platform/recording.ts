@@ -10,8 +10,13 @@ export interface RecordingOptions {
   http?: (req: HttpRequest) => Promise<HttpResult>
   download?: (url: string) => Promise<DownloadResult>
   upload?: (req: UploadRequest) => Promise<HttpResult>
-  wechatInstalled?: boolean
+  /** a promise: the check answers when the test says so */
+  wechatInstalled?: boolean | Promise<boolean>
   version?: string
+  /** the screen the browser's address names at launch */
+  address?: string
+  /** false: a phone's picker, to which the app hands one source */
+  offersBothSources?: boolean
 }
 
 export interface RecordingPlatform extends Platform {
@@ -67,6 +72,7 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       },
     },
     image: {
+      offersBothSources: options.offersBothSources ?? true,
       async pick(o: PickImageOptions) {
         record('image.pick', o)
         return (p.picks.shift() ?? []).slice(0, o.count)
@@ -80,8 +86,8 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       },
     },
     wechat: {
-      async isInstalled() {
-        return options.wechatInstalled ?? false
+      isInstalled() {
+        return Promise.resolve(options.wechatInstalled ?? false)
       },
       async signIn() {
         record('wechat.signIn')
@@ -125,13 +131,19 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
         record('runtime.firstScreenShown')
       },
       platformName() {
-        return 'web'
+        return 'android'
       },
       windowHeight() {
         return 812
       },
       onBackKey(h) {
         backHandler = h
+      },
+      addressRoute() {
+        return options.address ?? ''
+      },
+      showInAddress(url) {
+        record('runtime.showInAddress', url)
       },
     },
     clipboard: {

@@ -51,6 +51,8 @@ export interface PickImageOptions {
 }
 
 export interface ImagePort {
+  /** the picker itself lets the user take a photo or choose from the album; otherwise pick() is handed one source */
+  offersBothSources: boolean
   /** local file references of the chosen pictures; an empty list when the user cancelled */
   pick(options: PickImageOptions): Promise<string[]>
   preview(urls: string[], current: number): void
@@ -116,10 +118,15 @@ export interface RuntimePort {
   quit(): void
   /** the first real screen is drawn: the launch splash may go */
   firstScreenShown(): void
-  platformName(): 'web' | 'android' | 'ios'
+  /** the operating system as the service names it; the web build says "ios" only in a browser on iOS */
+  platformName(): 'android' | 'ios'
   windowHeight(): number
   /** the system back key; the handler answers true when it consumed the key */
   onBackKey(handler: () => boolean): void
+  /** the screen the address names ("pages/mission/detail?id=5"), '' when none; only a browser has an address */
+  addressRoute(): string
+  /** keeps the screen in front in the address, so that a reload or a shared link opens it again */
+  showInAddress(url: string): void
 }
 
 export interface Platform {

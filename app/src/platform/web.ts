@@ -55,6 +55,8 @@ function pickFiles(options: PickImageOptions): Promise<string[]> {
 }
 
 const image: ImagePort = {
+  // a phone browser's file chooser offers the camera beside the album
+  offersBothSources: true,
   pick: pickFiles,
   preview: showPreview,
   async saveToAlbum(url) {
@@ -66,8 +68,18 @@ const image: ImagePort = {
   },
 }
 
+/** The service knows two systems: a browser on iOS is "ios" (iPadOS says Macintosh, but has touch), any other "android". */
+export function browserOs(userAgent: string, maxTouchPoints: number): 'android' | 'ios' {
+  if (/iPhone|iPad|iPod/.test(userAgent)) return 'ios'
+  return /Macintosh/.test(userAgent) && maxTouchPoints > 1 ? 'ios' : 'android'
+}
+
 let backHandler: (() => boolean) | null = null
 let leaving = false
+
+// the screen in front rides in the address's hash: a reload or a shared link opens it again
+const ADDRESS_PREFIX = '#/'
+let address = ''
 
 const runtime: RuntimePort = {
   async info() {
@@ -88,20 +100,29 @@ const runtime: RuntimePort = {
   },
   firstScreenShown() {},
   platformName() {
-    return 'web'
+    return browserOs(navigator.userAgent, navigator.maxTouchPoints ?? 0)
   },
   windowHeight() {
     return window.innerHeight
   },
   onBackKey(handler) {
     backHandler = handler
-    // the browser's back button acts as the system back key: keep one entry to come back to
-    history.pushState({ k: 1 }, '')
+    // the browser's back button acts as the system back key: keep one entry to come back to (after a
+    // reload the browser still has it)
+    if ((history.state as { k?: unknown } | null)?.k !== 1) history.pushState({ k: 1 }, '')
     window.addEventListener('popstate', () => {
       if (leaving) return
-      history.pushState({ k: 1 }, '')
+      // back on our entry, still naming the screen in front, which the app then moves on from or not
+      history.pushState({ k: 1 }, '', address || undefined)
       if (!closeTopmostOverlay()) backHandler?.()
     })
+  },
+  addressRoute() {
+    return location.hash.startsWith(ADDRESS_PREFIX) ? location.hash.slice(ADDRESS_PREFIX.length) : ''
+  },
+  showInAddress(url) {
+    address = location.pathname + location.search + (url ? ADDRESS_PREFIX + url : '')
+    history.replaceState(history.state, '', address)
   },
 }
 

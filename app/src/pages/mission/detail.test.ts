@@ -110,8 +110,11 @@ describe('the recruitment detail', () => {
     expect([req.id, req.token, req.toast]).toEqual(['5', 't', 'false'])
   })
 
-  it('previews the product pictures at their resized URLs from the tapped one', async () => {
-    const h = await openDetail(service())
+  it.each([
+    ['', [{ img: 'https://bucket.test/images/a.jpg' }, { img: 'https://bucket.test/images/b.jpg' }]],
+    [' when the reply holds empty entries', [{ img: '' }, { img: 'https://bucket.test/images/a.jpg' }, null, { img: 'https://bucket.test/images/b.jpg' }]],
+  ])('previews the product pictures at their resized URLs from the tapped one%s', async (_when, imgs) => {
+    const h = await openDetail(service(detail({ imgs: imgs as RecruitDetail['imgs'] })))
     const first = h.find('.wfalls__img') as HTMLImageElement
     first.dispatchEvent(new Event('load'))
     await h.settle()

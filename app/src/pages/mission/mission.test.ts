@@ -249,6 +249,23 @@ describe('the publish menu on the hall', () => {
     expect(tabBarShown(h)).toBe(false)
   })
 
+  it('stays shut on the home tab after a visit to the hall, and opens again on the hall', async () => {
+    const h = await openHall(TALENT, service())
+    const tapTab = async (text: string) => {
+      Array.from(document.querySelectorAll<HTMLElement>('[data-test="tab-bar"] button')).find((b) => b.textContent?.trim() === text)!.click()
+      await h.settle()
+    }
+    await tapTab('首页')
+    expect(h.frontRoute()).toBe('pages/index/index')
+    await tapTab('发布')
+    expect(document.querySelector('[data-test="publish-menu"]')).toBeNull()
+    expect(tabBarShown(h)).toBe(true)
+    await tapTab('招募大厅')
+    await tapTab('发布')
+    expect(menu(h)).not.toBeNull()
+    expect(tabBarShown(h)).toBe(false)
+  })
+
   it('sends a guest to sign-in without opening; back shows the tab bar', async () => {
     const h = await openHall(GUEST, service())
     h.router.midButton()

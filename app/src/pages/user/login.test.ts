@@ -159,7 +159,7 @@ describe('signing in with mobile number and password', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0].method).toBe('POST')
     expect(sent[0].url).not.toContain('secret1')
-    expect(sent[0].fields).toMatchObject({ mobile: '13800000001', pwd: 'secret1', token: 'old-token', phone_type: 'web', client_id: 'test-push-client', form_id: '' })
+    expect(sent[0].fields).toMatchObject({ mobile: '13800000001', pwd: 'secret1', token: 'old-token', phone_type: 'android', client_id: 'test-push-client', form_id: '' })
   })
 
   it('stores the session, asks for both certifications and opens the home tab alone', async () => {
@@ -223,7 +223,7 @@ describe('signing in with WeChat', () => {
     await w.settle()
     const sent = w.service.last('appLogin.wechatAuth')
     expect(sent.method).toBe('POST')
-    expect(sent.fields).toMatchObject({ code: 'wx-code-1', openid: 'o-1', unionid: 'u-1', headimgurl: 'https://a.test/1.png', sex: 2, nickname: '唐果', phone_type: 'web', client_id: 'test-push-client' })
+    expect(sent.fields).toMatchObject({ code: 'wx-code-1', openid: 'o-1', unionid: 'u-1', headimgurl: 'https://a.test/1.png', sex: 2, nickname: '唐果', phone_type: 'android', client_id: 'test-push-client' })
     expect(w.routes()).toEqual(['pages/index/index'])
     expect(w.store.snapshot()).toMatchObject({ is_ykLogin: '', is_login: 1, token: 'tok-1', is_dealer: 0, is_agent: 0 })
     expect(dataStore.state.loginToken).toBe('')

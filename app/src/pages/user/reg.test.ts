@@ -83,7 +83,7 @@ describe('registration', () => {
     expect(sent).toHaveLength(1)
     expect(sent[0].method).toBe('POST')
     expect(sent[0].url).not.toContain('secret1')
-    expect(sent[0].fields).toMatchObject({ ...FORM, role: 1, invite_code: 'KELVRA01', nick: '', wx_token: 'device-token', token: 'wx-pending', phone_type: 'web', client_id: 'test-push-client' })
+    expect(sent[0].fields).toMatchObject({ ...FORM, role: 1, invite_code: 'KELVRA01', nick: '', wx_token: 'device-token', token: 'wx-pending', phone_type: 'android', client_id: 'test-push-client' })
     expect(h.toasts()).toContain('注册成功')
     expect(h.routes()).toEqual(['pages/user/profile'])
     expect(h.store.snapshot()).toMatchObject({ is_ykLogin: '', userInfo: session(), is_login: 1, is_login_expire: 1800000000000, token: 'new-tok', token_expire: 1800000000000, is_dealer: 0 })

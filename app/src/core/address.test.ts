@@ -1,0 +1,50 @@
+import { describe, it, expect } from 'vitest'
+import { mountApp } from '../../test/harness'
+
+const SIGNED_IN = { launchFlag: true, token: 't', userInfo: { token: 't' }, is_dealer: 0 }
+const GUEST = { launchFlag: true }
+
+describe('a launch from an address', () => {
+  it.each([
+    ['a screen, above its tab', SIGNED_IN, 'pages/mission/detail?id=5', ['pages/mission/mission', 'pages/mission/detail'], { id: '5' }],
+    ['a screen of the personal centre, above it', SIGNED_IN, 'pages/user/set/set?role=CUSTOMER', ['pages/user/user', 'pages/user/set/set'], { role: 'CUSTOMER' }],
+    ['a screen without a tab of its area, above home', SIGNED_IN, 'pages/index/promote', ['pages/index/index', 'pages/index/promote'], {}],
+    ['a tab', SIGNED_IN, 'pages/user/user', ['pages/user/user'], {}],
+    ['a screen a guest may open, for a guest', GUEST, 'pages/master/van?uid=3&tab=0', ['pages/master/master', 'pages/master/van'], { uid: '3', tab: '0' }],
+    ['the sign-in screen with its query', GUEST, 'pages/user/login?isNeedBack=false', ['pages/user/user', 'pages/user/login'], { isNeedBack: 'false' }],
+    ['a route that is not in the table: home', SIGNED_IN, 'pages/nowhere?id=1', ['pages/index/index'], {}],
+    ['the entry screen: home', SIGNED_IN, 'pages/index/init', ['pages/index/index'], {}],
+    ['nothing: home', SIGNED_IN, '', ['pages/index/index'], {}],
+  ])('opens %s', async (_name, stored, address, routes, query) => {
+    const h = await mountApp({ stored, platform: { address } })
+    expect(h.routes()).toEqual(routes)
+    expect(h.router.front.value?.ctx.query).toEqual(query)
+  })
+
+  it('sends a guest who opens a screen that needs sign-in to sign-in, above that screen\'s tab', async () => {
+    const h = await mountApp({ stored: GUEST, platform: { address: 'pages/mission/detail?id=5' } })
+    expect(h.routes()).toEqual(['pages/mission/mission', 'pages/user/login'])
+    expect(h.store.get('is_ykLogin')).toBe(1)
+    h.device.pressBack()
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/mission/mission'])
+  })
+
+  it('shows the guide on first launch whatever the address names', async () => {
+    const h = await mountApp({ platform: { address: 'pages/mission/detail?id=5' } })
+    expect(h.routes()).toEqual(['pages/guide/guide'])
+  })
+})
+
+describe('the address', () => {
+  const written = (h: Awaited<ReturnType<typeof mountApp>>) => h.device.called('runtime.showInAddress').map((c) => c.args[0])
+
+  it('names the screen in front with its query, and leaves the entry screen out', async () => {
+    const h = await mountApp({ stored: SIGNED_IN })
+    h.router.open('/pages/mission/detail?id=5&from=a%26b')
+    await h.settle()
+    h.router.back()
+    await h.settle()
+    expect(written(h)).toEqual(['pages/index/index', 'pages/mission/detail?id=5&from=a%26b', 'pages/index/index'])
+  })
+})

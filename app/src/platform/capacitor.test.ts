@@ -1,0 +1,44 @@
+import { describe, it, expect, vi, beforeEach } from 'vitest'
+
+const native = vi.hoisted(() => ({
+  bundleId: null as string | null,
+  getPhoto: vi.fn(async () => ({ webPath: 'capacitor://photo-1' })),
+  pickImages: vi.fn(async () => ({ photos: [{ webPath: 'capacitor://a' }, { webPath: 'capacitor://b' }] })),
+}))
+
+vi.mock('@capacitor/app', () => ({ App: { getInfo: async () => ({ version: '1.1.2', name: 'Kelvra', build: '112', id: 'com.kelvra.app' }) } }))
+vi.mock('@capawesome/capacitor-live-update', () => ({
+  LiveUpdate: { ready: async () => undefined, getCurrentBundle: async () => ({ bundleId: native.bundleId }) },
+}))
+vi.mock('@capacitor/camera', () => ({
+  Camera: { getPhoto: native.getPhoto, pickImages: native.pickImages },
+  CameraResultType: { Uri: 'uri' },
+  CameraSource: { Camera: 'CAMERA' },
+}))
+
+const { createCapacitorPlatform } = await import('./capacitor')
+
+beforeEach(() => {
+  native.bundleId = null
+  vi.clearAllMocks()
+})
+
+describe('the phone platform', () => {
+  it.each([
+    ['the built-in bundle', null, '1.1.2'],
+    ['a live update', '1.1.3', '1.1.3'],
+    ['a bundle id that is no version', 'preview', '1.1.2'],
+  ])('reports the version of %s, not only the store binary', async (_name, bundleId, version) => {
+    native.bundleId = bundleId
+    expect(await createCapacitorPlatform().runtime.info()).toEqual({ version, name: 'Kelvra' })
+  })
+
+  it('takes a photo with the camera and picks from the album, at most the count', async () => {
+    const { image } = createCapacitorPlatform()
+    expect(image.offersBothSources).toBe(false)
+    expect(await image.pick({ count: 1, sizeType: ['compressed'], sourceType: ['camera'] })).toEqual(['capacitor://photo-1'])
+    expect(native.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'CAMERA' }))
+    expect(await image.pick({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })).toEqual(['capacitor://a'])
+    expect(native.pickImages).toHaveBeenCalledWith(expect.objectContaining({ limit: 1 }))
+  })
+})
