@@ -8,8 +8,9 @@ import type { AccountsApi } from './api/accounts'
 import type { MissionApi } from './api/mission'
 import type { PromotionsApi } from './api/promotions'
 import type { BrokersApi } from './api/brokers'
+import type { WalletApi } from './api/wallet'
 
-export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, PromotionsApi, BrokersApi {}
+export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, PromotionsApi, BrokersApi, WalletApi {}
 
 type Loose = Record<string, Field>
 

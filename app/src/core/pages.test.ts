@@ -8,8 +8,8 @@ import { go } from './navigate'
 const NOT_YET_BUILT = [
   'pages/index/promote', 'pages/master/master', 'pages/master/van', 'pages/user/user', 'pages/user/profile',
   'pages/user/profileAuth', 'pages/user/dealerAuth', 'pages/user/dealerData', 'pages/user/photo', 'pages/user/task/task',
-  'pages/user/task/detail', 'pages/user/task/upload', 'pages/user/wallet/wallet', 'pages/user/wallet/balance', 'pages/user/wallet/rule',
-  'pages/user/wallet/withdraw', 'pages/user/wallet/state', 'pages/user/set/setAddress', 'pages/user/recruit/recruitNotice',
+  'pages/user/task/detail', 'pages/user/task/upload',
+  'pages/user/set/setAddress', 'pages/user/recruit/recruitNotice',
   'pages/user/recruit/myRecruit', 'pages/user/recruit/pay', 'pages/user/recruit/issueRecruit', 'pages/user/recruit/list',
   'pages/user/recruit/height', 'pages/user/recruit/upload', 'pages/user/recruit/back', 'pages/user/recruit/appoint',
   'pages/user/recruit/van', 'pages/user/comment', 'pages/user/collect', 'pages/user/agent/manager',

@@ -118,3 +118,62 @@ describe('the simulated WeChat', () => {
     expect(http.sent).toEqual([])
   })
 })
+
+const PARAMS = { appid: 'wx-test-app', partnerid: '1900000109', prepayid: 'wx201', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1700000000', sign: 's' }
+const PAY = {
+  '/sandbox/wechatpay/sheet': { code: 0, message: '', data: { total: 24000, description: 'Kelvra-招募支付', state: 'NOTPAY' } },
+  '/sandbox/wechatpay/confirm': { code: 0, message: '', data: { notified: 204 } },
+  '/sandbox/wechatpay/cancel': { code: 0, message: '', data: {} },
+}
+const paySheet = () => document.querySelector<HTMLElement>('[data-test="wechat-pay-sandbox"]')
+
+async function whenPaySheet(): Promise<HTMLElement> {
+  for (let i = 0; i < 50 && !paySheet(); i++) await new Promise((r) => setTimeout(r, 0))
+  return paySheet()!
+}
+
+const button = (root: HTMLElement, text: string) => Array.from(root.querySelectorAll('button')).find((b) => b.textContent === text)!
+
+describe('the simulated WeChat Pay', () => {
+  it('shows the order amount; "支付" confirms the very parameters with the provider sandbox', async () => {
+    const http = service(PAY)
+    const result = createWechatSandbox(http).pay(PARAMS)
+    const shown = await whenPaySheet()
+    expect(shown.textContent).toContain('¥240.00')
+    expect(shown.textContent).toContain('Kelvra-招募支付')
+    button(shown, '支付').click()
+    expect(await result).toEqual({ ok: true })
+    expect(new URL(http.sent[0].url).search).toBe('?prepayid=wx201')
+    expect(JSON.parse(http.sent[1].body!)).toEqual(PARAMS)
+    expect(paySheet()).toBeNull()
+  })
+
+  it('"取消" tells the sandbox and answers a cancellation', async () => {
+    const http = service(PAY)
+    const result = createWechatSandbox(http).pay(PARAMS)
+    button(await whenPaySheet(), '取消').click()
+    expect(await result).toMatchObject({ ok: false, cancelled: true })
+    expect(new URL(http.sent[1].url).pathname).toBe('/sandbox/wechatpay/cancel')
+  })
+
+  it.each([
+    ['an order already paid', { ...PAY, '/sandbox/wechatpay/sheet': { code: 0, data: { total: 100, state: 'SUCCESS' } } }],
+    ['an unknown order', { ...PAY, '/sandbox/wechatpay/sheet': { code: 1, message: '订单不存在', data: null } }],
+  ])('fails without a sheet for %s', async (_what, answers) => {
+    expect(await createWechatSandbox(service(answers)).pay(PARAMS)).toMatchObject({ ok: false, cancelled: false })
+    expect(paySheet()).toBeNull()
+  })
+
+  it('fails when the provider refuses the confirmation', async () => {
+    const result = createWechatSandbox(service({ ...PAY, '/sandbox/wechatpay/confirm': { code: 1, message: '支付验证签名失败', data: null } })).pay(PARAMS)
+    button(await whenPaySheet(), '支付').click()
+    expect(await result).toMatchObject({ ok: false })
+  })
+
+  it('without WeChat fails and asks nothing', async () => {
+    config.wechatSandbox = 'absent'
+    const http = service(PAY)
+    expect(await createWechatSandbox(http).pay(PARAMS)).toMatchObject({ ok: false })
+    expect(http.sent).toEqual([])
+  })
+})

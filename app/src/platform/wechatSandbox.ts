@@ -4,7 +4,7 @@
 import { config, NETWORK_TIMEOUT_MS } from '../config'
 import { fetchHttp } from './http.web'
 import { exchangeCode } from './wechatProfile'
-import type { HttpPort, WechatPort, WechatProfile } from './types'
+import type { HttpPort, WechatOutcome, WechatPayParams, WechatPort, WechatProfile } from './types'
 import { closeOnBack } from './backStack'
 
 /** Demo setting: "installed" or "absent" wins over the configuration; set it with ?wechatSandbox= in the address. */
@@ -62,37 +62,51 @@ const SHEET_STYLE = `
 .k-wxsim__who { display: flex; align-items: center; gap: 12px; width: 100%; min-height: 56px; padding: 8px 16px; border: 0; border-bottom: 1px solid #f0f0f0; background: #fff; font-size: 16px; color: #111; text-align: left; }
 .k-wxsim__who img { width: 40px; height: 40px; border-radius: 6px; background: #ddd; object-fit: cover; }
 .k-wxsim__cancel { height: 52px; margin-top: 8px; border: 0; background: #fff; font-size: 16px; color: #111; }
+.k-wxsim__amount { margin: 12px 0 4px; font-size: 32px; font-weight: 600; color: #111; }
+.k-wxsim__pay { height: 48px; margin: 12px 16px 0; border: 0; border-radius: 6px; background: #07c160; font-size: 17px; color: #fff; }
 `
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text = ''): HTMLElementTagNameMap[K] {
+  const e = document.createElement(tag)
+  e.className = className
+  if (text) e.textContent = text
+  return e
+}
+
+/**
+ * The frame of a simulated sheet: a dimmed backdrop, the head and a cancel button. A tap on the
+ * backdrop, the cancel button and the back key all cancel, so it never outlives the screen that asked.
+ */
+function openSheet<T>(test: string, titleText: string, hintText: string, cancelled: T, resolve: (value: T) => void) {
+  const root = element('div', 'k-wxsim')
+  root.dataset.test = test
+  const style = document.createElement('style')
+  style.textContent = SHEET_STYLE
+  const sheet = element('div', 'k-wxsim__sheet')
+  sheet.setAttribute('role', 'dialog')
+  const head = element('div', 'k-wxsim__head')
+  head.append(element('h2', 'k-wxsim__title', titleText), element('p', 'k-wxsim__hint', hintText))
+  const forget = closeOnBack(() => done(cancelled))
+  const done = (value: T) => {
+    forget()
+    root.remove()
+    resolve(value)
+  }
+  const cancel = element('button', 'k-wxsim__cancel', '取消')
+  cancel.type = 'button'
+  cancel.addEventListener('click', () => done(cancelled))
+  root.addEventListener('click', (e) => {
+    if (e.target === root) done(cancelled)
+  })
+  root.append(style, sheet)
+  return { head, sheet, cancel, done, show: (...body: HTMLElement[]) => (sheet.append(head, ...body, cancel), document.body.append(root)) }
+}
 
 /** Shows the simulated sheet; resolves with the chosen identity, or null when it was cancelled. */
 export function chooseIdentity(identities: SandboxIdentity[]): Promise<SandboxIdentity | null> {
   return new Promise((resolve) => {
-    const root = document.createElement('div')
-    root.className = 'k-wxsim'
-    root.dataset.test = 'wechat-sandbox'
-    const style = document.createElement('style')
-    style.textContent = SHEET_STYLE
-    const sheet = document.createElement('div')
-    sheet.className = 'k-wxsim__sheet'
-    sheet.setAttribute('role', 'dialog')
-    const head = document.createElement('div')
-    head.className = 'k-wxsim__head'
-    const title = document.createElement('h2')
-    title.className = 'k-wxsim__title'
-    title.textContent = '模拟微信授权'
-    const hint = document.createElement('p')
-    hint.className = 'k-wxsim__hint'
-    hint.textContent = '开发沙箱：选择一个微信身份登录'
-    head.append(title, hint)
-    const list = document.createElement('ul')
-    list.className = 'k-wxsim__list'
-    // the back key cancels the sheet and goes no further, so it never outlives the screen that asked
-    const forget = closeOnBack(() => done(null))
-    const done = (choice: SandboxIdentity | null) => {
-      forget()
-      root.remove()
-      resolve(choice)
-    }
+    const { done, show } = openSheet<SandboxIdentity | null>('wechat-sandbox', '模拟微信授权', '开发沙箱：选择一个微信身份登录', null, resolve)
+    const list = element('ul', 'k-wxsim__list')
     for (const who of identities) {
       const item = document.createElement('li')
       const button = document.createElement('button')
@@ -109,23 +123,39 @@ export function chooseIdentity(identities: SandboxIdentity[]): Promise<SandboxId
       item.append(button)
       list.append(item)
     }
-    const cancel = document.createElement('button')
-    cancel.type = 'button'
-    cancel.className = 'k-wxsim__cancel'
-    cancel.textContent = '取消'
-    cancel.addEventListener('click', () => done(null))
-    root.addEventListener('click', (e) => {
-      if (e.target === root) done(null)
-    })
-    sheet.append(head, list, cancel)
-    root.append(style, sheet)
-    document.body.append(root)
+    show(list)
   })
 }
+
+/** "¥2.40" from integer fen. */
+export function yuanOf(fen: number): string {
+  return '¥' + (fen / 100).toFixed(2)
+}
+
+/** Shows the simulated payment sheet with the order's amount; true when the user taps "支付". */
+export function confirmPayment(totalFen: number, description: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const { head, done, show } = openSheet<boolean>('wechat-pay-sandbox', '模拟微信支付', description, false, resolve)
+    head.append(element('p', 'k-wxsim__amount', yuanOf(totalFen)))
+    const pay = element('button', 'k-wxsim__pay', '支付')
+    pay.type = 'button'
+    pay.addEventListener('click', () => done(true))
+    show(pay)
+  })
+}
+
+function readSheet(data: unknown): { total: number; description: string } | null {
+  const d = data && typeof data === 'object' ? (data as { total?: unknown; description?: unknown; state?: unknown }) : null
+  if (!d || !Number.isInteger(d.total) || d.state !== 'NOTPAY') return null
+  return { total: d.total as number, description: typeof d.description === 'string' ? d.description : '' }
+}
+
+const PAY_FAILED: WechatOutcome = { ok: false, cancelled: false, errMsg: 'requestPayment:fail' }
 
 export function createWechatSandbox(http: HttpPort): WechatPort {
   // like the real app switch, a second tap while the sheet is coming or open starts nothing
   let signingIn = false
+  let paying = false
   const port: WechatPort = {
     async isInstalled() {
       return (readSetting() ?? config.wechatSandbox) === 'installed'
@@ -150,8 +180,24 @@ export function createWechatSandbox(http: HttpPort): WechatPort {
         signingIn = false
       }
     },
-    async pay() {
-      return { ok: false, cancelled: false, errMsg: 'pay:unavailable' }
+    // the provider sandbox shows the order as WeChat would; a confirmed payment is notified to the service by the sandbox
+    async pay(params: WechatPayParams): Promise<WechatOutcome> {
+      if (paying) return PAY_FAILED
+      paying = true
+      try {
+        if (!(await port.isInstalled())) return PAY_FAILED
+        const order = readSheet(await call(http, '/sandbox/wechatpay/sheet?prepayid=' + encodeURIComponent(params.prepayid)))
+        if (!order) return PAY_FAILED
+        if (!(await confirmPayment(order.total, order.description))) {
+          await call(http, '/sandbox/wechatpay/cancel', { prepayid: params.prepayid })
+          return { ok: false, cancelled: true, errMsg: 'requestPayment:fail cancel' }
+        }
+        return (await call(http, '/sandbox/wechatpay/confirm', { ...params })) === null ? PAY_FAILED : { ok: true }
+      } catch {
+        return PAY_FAILED
+      } finally {
+        paying = false
+      }
     },
     async share() {
       return { ok: false, cancelled: false, errMsg: 'share:unavailable' }

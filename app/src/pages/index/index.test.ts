@@ -10,6 +10,7 @@ const HOME = 'pages/index/index'
 const TALENT = { launchFlag: true, is_dealer: 0, token: 't', userInfo: { token: 't', openid: 'o' } }
 const MERCHANT = { ...TALENT, is_dealer: 1 }
 const GUEST = { launchFlag: true, is_ykLogin: 1 }
+const PAY_PARAMS = { appid: 'wx-test-app', partnerid: '1900000109', prepayid: 'wx201410272009395522657a690389285100', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1414488825', sign: 's' }
 
 const talent = (n: number): FeaturedTalent => ({ id: 100 + n, img: `https://b.test/t${n}.png`, name: `达人${n}`, job: `模特${n}` })
 const slots = (count: number) => Array.from({ length: count }, (_, n) => talent(n))
@@ -195,6 +196,29 @@ describe('the activity poster', () => {
     expect(h.toast).toHaveBeenCalledWith({ title: '请先登录', icon: 'none' })
     expect(h.service.sent('payupgrade.payupgard')).toHaveLength(0)
     expect(h.frontRoute()).toBe(HOME)
+  })
+
+  it('pays the upgrade, reloads the index data and leaves the poster standing', async () => {
+    const svc = service().on('payupgrade.payupgard', ok(PAY_PARAMS))
+    const h = await mountApp({ route: HOME, stored: TALENT, service: svc })
+    await h.tap('支付88保证金')
+    expect(svc.last('payupgrade.payupgard').fields).toMatchObject({ grade: '1' })
+    expect(h.device.called('wechat.pay')).toHaveLength(1)
+    expect(h.toast).toHaveBeenCalledWith({ title: '支付成功', icon: 'success' })
+    expect(svc.sent('user.getIndex')).toHaveLength(2)
+    expect(svc.sent('index.checkgrade')).toHaveLength(1)
+    expect(poster(h)).not.toBeNull()
+  })
+
+  it.each([
+    ['a refusal', refuse('您已升级'), true, { title: '您已升级', icon: 'none' }],
+    ['a failed payment', ok(PAY_PARAMS), false, { title: '支付失败', icon: '/static/img/cancel.png' }],
+  ])('shows %s of the upgrade and loads nothing again', async (_what, answer, paid, toast) => {
+    const h = await mountApp({ route: HOME, stored: TALENT, service: service().on('payupgrade.payupgard', answer) })
+    h.device.wechatPayOutcome = paid ? { ok: true } : { ok: false, cancelled: true, errMsg: 'cancel' }
+    await h.tap('支付88保证金')
+    expect(h.toast).toHaveBeenCalledWith(toast)
+    expect(h.service.sent('user.getIndex')).toHaveLength(1)
   })
 
   it('opens the invitation poster on share', async () => {

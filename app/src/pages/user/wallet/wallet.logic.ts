@@ -1,0 +1,110 @@
+// The wallet's rules and figures: what may be withdrawn, how a typed amount is corrected, and how
+// the service's replies read.
+import type { WalletMovement, WalletSummary, Withdrawal } from '@protocol'
+import { readList, readNumber, readRecord, readText } from '../../../core/readers'
+
+export const MIN_WITHDRAW = 20
+export const MAX_WITHDRAW = 5000
+
+export const WITHDRAW_RULES = [
+  '1. 每日提现单笔金额不小于20元，最高5000元。',
+  '2. 提现申请审核通过后会在3个工作日内到账。',
+  '3. 提现账户目前仅支持微信。',
+  '4. 针对账户异常的用户，平台会冻结余额，无法使用提现功能。请联系客服申诉。',
+]
+
+export interface WalletView {
+  /** as the service sent it, for display */
+  balance: string
+  nums: number
+}
+
+export function readWallet(data: unknown): WalletView | null {
+  const d = readRecord<WalletSummary>(data)
+  return d ? { balance: readText(d.balance), nums: readNumber(d.nums) } : null
+}
+
+export interface IncomeView { daili_income: string; task_income: string; wallet: string }
+
+export function readIncome(data: unknown): IncomeView | null {
+  const d = readRecord<IncomeView>(data)
+  return d ? { daili_income: readText(d.daili_income), task_income: readText(d.task_income), wallet: readText(d.wallet) } : null
+}
+
+/** The wallet's "余额提现" opens the form only with at least 20 yuan and a withdrawal left today. */
+export function canWithdraw(wallet: WalletView | null): boolean {
+  return wallet !== null && readNumber(wallet.balance) >= MIN_WITHDRAW && wallet.nums > 0
+}
+
+/**
+ * The amount after each input: 0 or nothing empties it; a number is lowered to the balance, then to
+ * 5000; a text that is not a number leaves the amount as it was. A number within the limits keeps
+ * the text as typed, so "12." can go on to "12.5".
+ */
+export function correctAmount(typed: string, balance: number, previous: string): string {
+  const text = typed.trim()
+  if (text === '') return ''
+  const n = Number(text)
+  if (!Number.isFinite(n)) return previous
+  if (n === 0) return ''
+  let limited = n
+  if (limited > balance) limited = balance
+  if (limited > MAX_WITHDRAW) limited = MAX_WITHDRAW
+  if (limited === n) return text
+  return limited > 0 ? String(limited) : ''
+}
+
+/** "全部提现": the balance, at most 5000; below 20 a toast text and no amount. */
+export function wholeBalance(balance: number): { amount: string } | { toast: string } {
+  if (balance < MIN_WITHDRAW) return { toast: '提现金额需大于或等于20元' }
+  return { amount: String(Math.min(balance, MAX_WITHDRAW)) }
+}
+
+/** An amount the form may send: 20 or more (the correction keeps it within the balance and 5000). */
+export function amountAccepted(amount: string): boolean {
+  return amount !== '' && readNumber(amount, 0) >= MIN_WITHDRAW
+}
+
+export interface MovementRow {
+  id: string
+  isWithdrawal: boolean
+  /** `operation_type`, followed by the remark on a withdrawal that has one */
+  caption: string
+  created: string
+  amount: string
+}
+
+export function readMovement(item: unknown): MovementRow | null {
+  const d = readRecord<WalletMovement>(item)
+  if (!d) return null
+  const isWithdrawal = d.type === 'WITHDRAW'
+  const remark = readText(d.remark)
+  const operation = readText(d.operation_type)
+  return {
+    id: readText(d.id),
+    isWithdrawal,
+    caption: isWithdrawal && remark ? `${operation} ${remark}` : operation,
+    created: readText(d.created),
+    amount: readText(d.amount),
+  }
+}
+
+export const readMovements = (data: unknown): MovementRow[] => readList(data, readMovement)
+
+export interface Step { mark: string; text: string; current: boolean; done: boolean }
+
+/** The two steps of a withdrawal by its status; 3 and above is a refusal. */
+export function withdrawSteps(status: number): [Step, Step] {
+  if (status >= 3) return [{ mark: '×', text: '审核未通过', current: false, done: false }, { mark: '✓', text: '账户余额已退还', current: false, done: true }]
+  if (status === 2) return [{ mark: '✓', text: '已审核', current: false, done: true }, { mark: '✓', text: '转账中', current: false, done: true }]
+  if (status === 1) return [{ mark: '✓', text: '已审核', current: false, done: true }, { mark: '2', text: '转账', current: true, done: false }]
+  return [{ mark: '1', text: '审核中', current: true, done: false }, { mark: '2', text: '转账', current: false, done: false }]
+}
+
+export interface WithdrawalView { status: number; created: string; apply_no: string; amount: string }
+
+export function readWithdrawal(data: unknown): WithdrawalView | null {
+  const d = readRecord<Withdrawal>(data)
+  if (!d) return null
+  return { status: readNumber(d.status), created: readText(d.created), apply_no: readText(d.apply_no), amount: readText(d.amount) }
+}

@@ -1,0 +1,230 @@
+import { describe, it, expect, vi, afterEach } from 'vitest'
+import { mountApp, type Harness } from '../../../../test/harness'
+import { FakeService, ok, refuse } from '../../../../test/fakeService'
+
+const SIGNED_IN = { launchFlag: true, is_readProtocol: '1', is_ykLogin: '', token: 'tok-1', userInfo: { token: 'tok-1', uid: 3 } }
+const INCOME = { daili_income: '12.00', task_income: '288.00', wallet: '300.00' }
+
+function walletService(balance: string, nums = 3): FakeService {
+  return new FakeService()
+    .on('user.myWallet', ok({ balance, nums }))
+    .on('user.broker', ok(INCOME as never))
+    .on('user.getProfile', ok({ avatar: 'https://img.test/a.png', nick: '唐果' } as never))
+}
+
+const button = (h: Harness, test: string) => h.find(`[data-test="${test}"]`) as HTMLButtonElement
+
+function type(h: Harness, text: string): string {
+  const input = h.find('[data-test="amount"]') as HTMLInputElement
+  input.value = text
+  input.dispatchEvent(new Event('input'))
+  return input.value
+}
+
+afterEach(() => vi.useRealTimers())
+
+describe('the wallet', () => {
+  it('shows the three figures, the rules and an enabled "余额提现" that opens the form', async () => {
+    const h = await mountApp({ route: 'pages/user/wallet/wallet', stored: SIGNED_IN, service: walletService('300.00', 2) })
+    expect(h.find('[data-test="income"]')!.textContent).toMatch(/12\.00\s*代理分成\s*288\.00\s*任务佣金\s*300\.00\s*收益总额/)
+    expect(h.text()).toContain('4. 针对账户异常的用户，平台会冻结余额，无法使用提现功能。请联系客服申诉。')
+    expect(h.service.last('user.myWallet').fields).toMatchObject({ token: 'tok-1' })
+    await h.tap('余额提现')
+    expect(h.frontRoute()).toBe('pages/user/wallet/withdraw')
+  })
+
+  it.each([
+    ['a balance of 19.99', '19.99', 3],
+    ['no withdrawal left today', '9000.00', 0],
+  ])('with %s "余额提现" is disabled and opens nothing', async (_what, balance, nums) => {
+    const h = await mountApp({ route: 'pages/user/wallet/wallet', stored: SIGNED_IN, service: walletService(balance, nums) })
+    expect(button(h, 'withdraw').disabled).toBe(true)
+    button(h, 'withdraw').click()
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/user/wallet/wallet'])
+  })
+
+  it('a refused income leaves the figures empty; a refused wallet restarts at the personal centre', async () => {
+    const service = walletService('300.00', 2).on('user.broker', refuse('不是经纪人')).on('user.myWallet', refuse('账户已冻结'))
+    const h = await mountApp({ route: 'pages/user/wallet/wallet', stored: SIGNED_IN, service })
+    h.modal.mockResolvedValue(true)
+    expect(h.find('[data-test="income"]')!.textContent).toMatch(/^\s*代理分成\s*任务佣金\s*收益总额\s*$/)
+    await h.settle()
+    expect(h.modal.mock.calls.map(([o]) => o.content)).toEqual(['账户已冻结'])
+  })
+
+  it.each([
+    ['without data', { raw: '{"code":0}' }],
+    ['with a list for the wallet', ok([] as never)],
+  ])('a reply %s shows no button and draws no blank screen', async (_what, answer) => {
+    const h = await mountApp({ route: 'pages/user/wallet/wallet', stored: SIGNED_IN, service: walletService('300.00', 2).on('user.myWallet', answer) })
+    expect(h.find('[data-test="withdraw"]')).toBeNull()
+    expect(h.text()).toContain('余额明细')
+  })
+
+  it('asks again on every show and on a pull-down refresh', async () => {
+    const h = await mountApp({ route: 'pages/user/wallet/wallet', stored: SIGNED_IN, service: walletService('300.00', 2) })
+    await h.tap('余额明细')
+    h.router.back()
+    await h.settle()
+    h.router.pullDownRefresh()
+    await h.settle()
+    expect(h.service.sent('user.myWallet')).toHaveLength(3)
+    expect(h.service.sent('user.broker')).toHaveLength(3)
+  })
+})
+
+describe('the balance details', () => {
+  const MOVES = [
+    { id: 9, type: 'WITHDRAW', operation_type: '余额提现', remark: '审核中', created: '2026-12-02 09:00:00', amount: '-20.00' },
+    { id: 8, type: 'WITHDRAW', operation_type: '余额提现', remark: '', created: '2026-12-01 09:00:00', amount: '-30.00' },
+    { id: 7, type: 'COMMISSION', operation_type: '任务佣金', remark: '春季新品', created: '2026-11-30 18:00:00', amount: '+50.00' },
+  ]
+
+  it('lists the movements in reply order; the remark only on withdrawals; only withdrawals open their state', async () => {
+    const h = await mountApp({ route: 'pages/user/wallet/balance', stored: SIGNED_IN, service: new FakeService().on('user.balanceDetails', ok(MOVES as never)) })
+    expect(h.service.last('user.balanceDetails').fields).toMatchObject({ token: 'tok-1', nextTime: '0' })
+    const rows = Array.from(h.front().querySelectorAll<HTMLElement>('[data-test="movement"]'))
+    const parts = (r: HTMLElement) => ['.k-wallet__caption', '.k-wallet__time', '.k-wallet__amount'].map((c) => r.querySelector(c)!.textContent).join(' ')
+    expect(rows.map(parts)).toEqual([
+      '余额提现 审核中 2026-12-02 09:00:00 -20.00',
+      '余额提现 2026-12-01 09:00:00 -30.00',
+      '任务佣金 2026-11-30 18:00:00 +50.00',
+    ])
+    rows[2].click()
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/user/wallet/balance'])
+    rows[1].click()
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/user/wallet/balance', 'pages/user/wallet/state'])
+    expect(h.service.last('user.withdrawDetail').fields).toMatchObject({ id: '8' })
+  })
+
+  it.each([
+    ['an empty list', ok([] as never)],
+    ['null', ok(null as never)],
+    ['a text', ok('x' as never)],
+  ])('%s shows "暂无数据"', async (_what, answer) => {
+    const h = await mountApp({ route: 'pages/user/wallet/balance', stored: SIGNED_IN, service: new FakeService().on('user.balanceDetails', answer) })
+    expect(h.find('[data-test="state-empty"]')!.textContent).toBe('暂无数据')
+    expect(h.find('[data-test="movement"]')).toBeNull()
+  })
+
+  it('a refusal restarts at the personal centre after its modal', async () => {
+    const service = new FakeService().on('user.balanceDetails', refuse('请先登录'))
+    const h = await mountApp({ route: 'pages/user/wallet/balance', stored: SIGNED_IN, service })
+    h.modal.mockResolvedValue(true)
+    await h.settle()
+    expect(h.modal).toHaveBeenCalledWith({ title: '提示', content: '请先登录', showCancel: false })
+  })
+})
+
+describe('the withdrawal form', () => {
+  async function form(balance: string, nums = 3, service = walletService(balance, nums)): Promise<Harness> {
+    return mountApp({ route: 'pages/user/wallet/withdraw', stored: SIGNED_IN, service })
+  }
+
+  it('shows the account, the balance, the day count, and the disabled button while the amount is empty', async () => {
+    const h = await form('300.00', 2)
+    expect(h.find('[data-test="account"] img')!.getAttribute('src')).toBe('https://img.test/a.png')
+    expect(h.text()).toContain('唐果')
+    expect(h.find('[data-test="hint"]')!.textContent!.replace(/\s+/g, '')).toBe('当前余额300.00元，全部提现')
+    expect(h.find('[data-test="nums"]')!.textContent).toBe('本日还可提现2次')
+    expect(button(h, 'submit').textContent).toBe('单次提现金额需≧20元，≦5000元')
+    expect(button(h, 'submit').disabled).toBe(true)
+  })
+
+  it('corrects each input: lowered to the balance, 0 empties, 19 keeps the disabled text, 20 offers "提现"', async () => {
+    const h = await form('300.00')
+    expect(type(h, '1000')).toBe('300')
+    expect(type(h, '150')).toBe('150')
+    expect(type(h, 'abc')).toBe('150')
+    expect(type(h, '0')).toBe('')
+    await h.settle()
+    expect(button(h, 'submit').textContent).toBe('单次提现金额需≧20元，≦5000元')
+    type(h, '19')
+    await h.settle()
+    expect(button(h, 'submit').textContent).toBe('单次提现金额需≧20元，≦5000元')
+    type(h, '20')
+    await h.settle()
+    expect(button(h, 'submit').textContent).toBe('提现')
+    expect(button(h, 'submit').disabled).toBe(false)
+  })
+
+  it.each([
+    ['a balance above 5000', '8000.00', '5000', []],
+    ['a balance of 300', '300.00', '300', []],
+    ['a balance of 19.99', '19.99', '', ['提现金额需大于或等于20元']],
+  ])('"全部提现" with %s', async (_what, balance, amount, toasts) => {
+    const h = await form(balance)
+    await h.tap('全部提现')
+    expect((h.find('[data-test="amount"]') as HTMLInputElement).value).toBe(amount)
+    expect(h.toasts()).toEqual(toasts)
+  })
+
+  it('above 5000 any amount over 5000 shows 5000, below or above the balance', async () => {
+    const h = await form('8000.00')
+    expect(type(h, '6000')).toBe('5000')
+    expect(type(h, '9000')).toBe('5000')
+  })
+
+  it('submits once through the lock and opens the new withdrawal\'s state with "申请成功"', async () => {
+    const service = walletService('300.00').on('user.walletWithdraw', ok({ id: 41 })).on('user.withdrawDetail', ok({ id: 41, status: 0, created: '2026-12-23 09:00:00', apply_no: 'W20261223000041', amount: '20.00', reason: '' }))
+    const h = await form('300.00', 3, service)
+    type(h, '20')
+    await h.settle()
+    button(h, 'submit').click()
+    button(h, 'submit').click()
+    await h.settle()
+    expect(service.sent('user.walletWithdraw').map((r) => r.fields)).toEqual([expect.objectContaining({ amount: '20', token: 'tok-1' })])
+    expect(h.toast).toHaveBeenCalledWith({ title: '申请成功', icon: 'success', duration: 2000 })
+    expect(h.routes()).toEqual(['pages/user/wallet/withdraw', 'pages/user/wallet/state'])
+    expect(h.service.last('user.withdrawDetail').fields).toMatchObject({ id: '41' })
+  })
+
+  it('a refused withdrawal shows its message and the form stays as it was', async () => {
+    const h = await form('300.00', 3, walletService('300.00').on('user.walletWithdraw', refuse('今日提现次数已用完')))
+    h.modal.mockResolvedValue(true)
+    type(h, '20')
+    await h.settle()
+    await h.tap('提现')
+    expect(h.modal).toHaveBeenCalledWith({ title: '提示', content: '今日提现次数已用完', showCancel: false })
+    expect((h.find('[data-test="amount"]') as HTMLInputElement).value).toBe('20')
+    expect(h.routes()).toEqual(['pages/user/wallet/withdraw'])
+  })
+})
+
+describe('the withdrawal state', () => {
+  it.each([
+    [0, '1 审核中 2 转账'],
+    [2, '✓ 已审核 ✓ 转账中'],
+    [3, '× 审核未通过 ✓ 账户余额已退还'],
+  ])('status %i shows %s with the three lines', async (status, steps) => {
+    const service = new FakeService().on('user.withdrawDetail', ok({ id: 41, status, created: '2026-12-23 09:00:00', apply_no: 'W41', amount: '20.00', reason: '' } as never))
+    const h = await mountApp({ route: 'pages/user/wallet/state?id=41', stored: SIGNED_IN, service })
+    const shown = Array.from(h.front().querySelectorAll('[data-test="steps"] li')).map((li) => Array.from(li.children).map((c) => c.textContent).join(' '))
+    expect(shown.join(' ')).toBe(steps)
+    expect(h.text()).toContain('订单时间 : 2026-12-23 09:00:00')
+    expect(h.text()).toContain('交易单号 : W41')
+    expect(h.text()).toContain('提现金额 : 20.00元')
+  })
+
+  it('asks once on load, not again when shown again', async () => {
+    const service = new FakeService().on('user.withdrawDetail', ok({ id: 41, status: 1, created: '', apply_no: '', amount: '20.00', reason: '' } as never))
+    const h = await mountApp({ route: 'pages/user/wallet/state?id=41', stored: SIGNED_IN, service })
+    h.router.open('/pages/user/wallet/rule')
+    await h.settle()
+    h.router.back()
+    await h.settle()
+    expect(service.sent('user.withdrawDetail')).toHaveLength(1)
+  })
+})
+
+describe('the rules page', () => {
+  it('shows the heading and the four lines, nothing else', async () => {
+    const h = await mountApp({ route: 'pages/user/wallet/rule', stored: SIGNED_IN })
+    expect(Array.from(h.front().querySelectorAll('p')).map((p) => p.textContent)).toHaveLength(4)
+    expect(h.find('[data-test="rules"]')!.textContent!.startsWith('提现规则1. 每日提现单笔金额不小于20元，最高5000元。')).toBe(true)
+    expect(h.service.requests).toEqual([])
+  })
+})
