@@ -6,7 +6,7 @@ import { go } from './navigate'
 
 /** Routes whose screens are still to be written; a screen added for one takes it off this list. */
 const NOT_YET_BUILT = [
-  'pages/index/promote', 'pages/master/master', 'pages/master/van', 'pages/user/user', 'pages/user/profile',
+  'pages/master/master', 'pages/master/van', 'pages/user/user', 'pages/user/profile',
   'pages/user/profileAuth', 'pages/user/dealerAuth', 'pages/user/dealerData', 'pages/user/photo', 'pages/user/task/task',
   'pages/user/task/detail', 'pages/user/task/upload',
   'pages/user/set/setAddress', 'pages/user/recruit/recruitNotice',
