@@ -7,8 +7,8 @@ const POLICY = { accessid: 'K', host: 'https://bucket.test', policy: 'cA==', sig
 const PAY_PARAMS = { appid: 'wx-test-app', partnerid: '1900000109', prepayid: 'wx201', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1700000000', sign: 's' }
 
 /** The wall promotion opened over the home screen, as its title-bar button opens it. */
-async function openPromote(answer: Parameters<FakeService['on']>[1] = ok(PAY_PARAMS)): Promise<Harness> {
-  const svc = new FakeService().onPath('/upload/policy', ok(POLICY)).on('wall.doWall', answer as never).on('user.getIndex', ok(null)).on('index.checkgrade', ok(null))
+async function openPromote(answer: unknown = ok(PAY_PARAMS)): Promise<Harness> {
+  const svc = new FakeService().onPath('/upload/policy', ok(POLICY)).on('wall.doWall', answer as never).on('user.getIndex', ok(null as never)).on('index.checkgrade', ok(null as never))
   const h = await mountApp({ route: 'pages/index/index', stored: TALENT, service: svc, platform: { upload: () => Promise.resolve({ ok: true, reply: { status: 200, body: '' } }) } })
   h.router.open('/pages/index/promote')
   await h.settle()
