@@ -12,7 +12,7 @@ const NOT_YET_BUILT = [
   'pages/user/set/setAddress', 'pages/user/recruit/recruitNotice',
   'pages/user/recruit/myRecruit', 'pages/user/recruit/pay', 'pages/user/recruit/issueRecruit', 'pages/user/recruit/list',
   'pages/user/recruit/height', 'pages/user/recruit/upload', 'pages/user/recruit/back', 'pages/user/recruit/appoint',
-  'pages/user/recruit/van', 'pages/user/comment', 'pages/user/collect', 'pages/user/agent/manager',
+  'pages/user/recruit/van', 'pages/user/comment', 'pages/user/collect',
   'pages/user/poster/customerPoster', 'pages/user/poster/customerMiniPoster',
 ]
 
