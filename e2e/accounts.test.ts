@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, it, expect } from 'vitest'
-import { openApp, smsCode, type AppPage } from './harness'
+import { openApp, openAs, smsCode, SEED_PASSWORD, type AppPage } from './harness'
 
-const PASSWORD = 'kelvra123'
+const PASSWORD = SEED_PASSWORD
 const MERCHANT = '13800000001'
 const READY = { launchFlag: true, is_ykLogin: 1, is_readProtocol: '1' }
 const LOGIN = '[data-route="pages/user/login"]'
@@ -87,6 +87,20 @@ describe('accounts', () => {
     await app.close()
   })
 
+  it('refuses a pasted mobile number one digit too long instead of cutting it', async () => {
+    const app = await openApp({ stored: READY })
+    await toSignIn(app)
+    const mobile = app.page.locator(`${LOGIN} input[name="mobile"]`)
+    await mobile.fill(MERCHANT + '2')
+    expect(await mobile.inputValue()).toBe(MERCHANT + '2')
+    await app.page.locator(`${LOGIN} input[name="pwd"]`).fill(PASSWORD)
+    await app.tap('登 录')
+    await app.page.locator('.van-toast').getByText('手机号不合法', { exact: true }).waitFor()
+    expect(await app.route()).toBe('pages/user/login')
+    expect(await app.stored('userInfo')).toBe('')
+    await app.close()
+  })
+
   it('signs in with the simulated WeChat as a bound user', async () => {
     const app = await openApp({ stored: READY })
     await toSignIn(app)
@@ -137,25 +151,38 @@ describe('accounts', () => {
   })
 
   // settings is reached from the personal centre
-  it.skipIf(!existsSync(join(import.meta.dirname, '..', 'app', 'src', 'pages', 'user', 'user.vue')))(
-    'sign-out returns to the sign-in screen with no back button',
-    async () => {
-      const app = await openApp({ stored: READY })
-      await toSignIn(app)
-      await signIn(app, MERCHANT, PASSWORD)
-      await app.waitForRoute('pages/index/index')
-      await app.page.locator('[data-test="tab-bar"]').getByText('个人中心', { exact: true }).tap()
-      await app.waitForRoute('pages/user/user')
-      await app.tap('设置')
-      await app.waitForRoute('pages/user/set/set')
-      await app.tap('退出登录')
-      await app.page.locator('.van-dialog').getByText('您确定要退出登录吗？', { exact: true }).waitFor()
-      await app.page.locator('.van-dialog__confirm').tap()
-      await app.waitForRoute('pages/user/login')
-      expect(await app.page.locator(`${LOGIN} [data-test="corner-button"]`).count()).toBe(0)
-      expect(await app.stored('is_ykLogin')).toBe(1)
-      expect(await app.stored('token')).toBe('')
-      await app.close()
-    },
-  )
+  const withPersonalCentre = existsSync(join(import.meta.dirname, '..', 'app', 'src', 'pages', 'user', 'user.vue'))
+
+  async function toSettings(app: AppPage): Promise<void> {
+    await app.waitForRoute('pages/index/index')
+    await app.page.locator('[data-test="tab-bar"]').getByText('个人中心', { exact: true }).tap()
+    await app.waitForRoute('pages/user/user')
+    await app.tap('设置')
+    await app.waitForRoute('pages/user/set/set')
+  }
+
+  it.skipIf(!withPersonalCentre)('sign-out returns to the sign-in screen with no back button', async () => {
+    const app = await openAs(MERCHANT)
+    await toSettings(app)
+    await app.tap('退出登录')
+    await app.page.locator('.van-dialog').getByText('您确定要退出登录吗？', { exact: true }).waitFor()
+    await app.page.locator('.van-dialog__confirm').tap()
+    await app.waitForRoute('pages/user/login')
+    expect(await app.page.locator(`${LOGIN} [data-test="corner-button"]`).count()).toBe(0)
+    expect(await app.stored('is_ykLogin')).toBe(1)
+    expect(await app.stored('token')).toBe('')
+    await app.close()
+  })
+
+  it.skipIf(!withPersonalCentre)('a guest\'s "前往登录" restarts at the sign-in screen with no back button', async () => {
+    const app = await openApp({ stored: READY })
+    await toSettings(app)
+    await app.tap('前往登录')
+    await app.page.locator('.van-dialog').getByText('您确定要前往登录吗？', { exact: true }).waitFor()
+    await app.page.locator('.van-dialog__confirm').tap()
+    await app.waitForRoute('pages/user/login')
+    expect(await app.page.locator(`${LOGIN} [data-test="corner-button"]`).count()).toBe(0)
+    expect(await app.stored('is_ykLogin')).toBe(1)
+    await app.close()
+  })
 })

@@ -58,6 +58,9 @@ export async function callService(path: string, fields: Record<string, unknown>)
   return (await res.json()) as { code: number; message: string; data: unknown }
 }
 
+/** The password every seeded account has. */
+export const SEED_PASSWORD = 'kelvra123'
+
 export interface AppPage {
   page: Page
   context: BrowserContext
@@ -125,4 +128,41 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     },
   }
   return app
+}
+
+export interface SignedInPage extends AppPage {
+  /** the session token, for setting a journey up through the service */
+  token: string
+  /** the user object the sign-in answered */
+  user: Record<string, unknown>
+}
+
+/**
+ * Opens the app signed in as the seeded account `mobile`: the real sign-in endpoint answers, and
+ * the device holds what the sign-in screen stores from that answer, certification flags included.
+ */
+export async function openAs(mobile: string, options: OpenOptions & { pwd?: string } = {}): Promise<SignedInPage> {
+  if (options.reset !== false) await resetService()
+  const res = await callService('/api/user/loginByMobile', { mobile, pwd: options.pwd ?? SEED_PASSWORD })
+  expect(res.code, res.message).toBe(0)
+  const user = res.data as Record<string, unknown> & { token: string; role?: string; isDaiLi?: number; is_login_expire?: number }
+  const certified = async (path: string) => (await callService(path, { token: user.token })).data === true
+  const expire = Number(user.is_login_expire ?? 0) * 1000
+  const stored = {
+    launchFlag: true,
+    is_readProtocol: '1',
+    is_ykLogin: '',
+    userInfo: user,
+    is_dealer: user.role === 'DEALER' ? 1 : 0,
+    is_agent: user.isDaiLi ?? 0,
+    is_login: 1,
+    is_login_expire: expire,
+    token: user.token,
+    token_expire: expire,
+    isCustAuthed: await certified('/api/profile/checkauth_c'),
+    isDealAuthed: await certified('/api/profile/checkauth_m'),
+    ...options.stored,
+  }
+  const app = await openApp({ stored, reset: false })
+  return Object.assign(app, { token: user.token, user })
 }

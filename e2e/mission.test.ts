@@ -1,29 +1,10 @@
 import { describe, it, expect } from 'vitest'
-import { openApp, resetService, callService, type AppPage } from './harness'
+import { openApp, openAs, callService, type AppPage } from './harness'
 
-const PASSWORD = 'kelvra123'
 const TALENT = '13900000002'
 const MERCHANT = '13800000001'
 
 interface Recruit { id: number; title: string; is_full: boolean; is_registered: boolean; remain_num: number }
-
-/** Signs in through the service and hands the app the session the sign-in screen would store. */
-async function signedIn(mobile: string): Promise<{ app: AppPage; token: string }> {
-  await resetService()
-  const res = await callService('/api/user/loginByMobile', { mobile, pwd: PASSWORD })
-  expect(res.code, res.message).toBe(0)
-  const user = res.data as { token: string; role: string; isDaiLi?: number }
-  const stored = {
-    launchFlag: true,
-    is_ykLogin: '',
-    userInfo: user,
-    token: user.token,
-    is_dealer: user.role === 'DEALER' ? 1 : 0,
-    is_agent: user.isDaiLi ?? '',
-    is_login: 1,
-  }
-  return { app: await openApp({ stored, reset: false }), token: user.token }
-}
 
 async function openRecruit(token: string): Promise<Recruit> {
   const res = await callService('/api/recruit/index', { token, page: 1, keyword: '', type: 0, methodCat: '0' })
@@ -48,6 +29,17 @@ async function openDetail(app: AppPage, title: string) {
   return detail
 }
 
+/** A signed-in talent on an open recruitment's detail, the registration panel open. */
+async function talentRegistering() {
+  const app = await openAs(TALENT)
+  const recruit = await openRecruit(app.token)
+  const detail = await openDetail(app, recruit.title)
+  await detail.locator('[data-test="register"]').tap()
+  const panel = detail.locator('[data-test="apply-panel"]')
+  await panel.waitFor()
+  return { app, recruit, detail, panel }
+}
+
 describe('recruitment hall and detail', () => {
   it('sends a guest who taps a recruitment card to sign-in', async () => {
     const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1 } })
@@ -59,13 +51,7 @@ describe('recruitment hall and detail', () => {
   })
 
   it('lets a talent register with a delivery address and lands on the task list', async () => {
-    const { app, token } = await signedIn(TALENT)
-    const recruit = await openRecruit(token)
-    const detail = await openDetail(app, recruit.title)
-
-    await detail.locator('[data-test="register"]').tap()
-    const panel = detail.locator('[data-test="apply-panel"]')
-    await panel.waitFor()
+    const { app, recruit, panel } = await talentRegistering()
     // the region line shows the first province, city and district once the lists are in
     await expect.poll(() => panel.locator('.region-picker__line').innerText()).not.toBe('请选择地区')
     await panel.locator('input[name="receiver_name"]').fill('苏沐')
@@ -74,17 +60,34 @@ describe('recruitment hall and detail', () => {
     await panel.locator('[data-test="apply-submit"]').tap()
     await app.waitForRoute('pages/user/task/task')
 
-    const after = await callService('/api/recruit/detail', { token, id: recruit.id })
+    const after = await callService('/api/recruit/detail', { token: app.token, id: recruit.id })
     expect((after.data as { apply: boolean }).apply).toBe(true)
     await app.close()
   })
 
   it('shows a merchant a recruitment without the bottom bar', async () => {
-    const { app, token } = await signedIn(MERCHANT)
-    const recruit = await openRecruit(token)
+    const app = await openAs(MERCHANT)
+    const recruit = await openRecruit(app.token)
     const detail = await openDetail(app, recruit.title)
     await expect.poll(() => detail.locator('.wfalls, [data-test="facts"]').count()).toBeGreaterThan(0)
     expect(await detail.locator('[data-test="bottom-bar"]').count()).toBe(0)
+    await app.close()
+  })
+
+  it('closes the region picker, then the registration panel, on the back key, and keeps what was typed', async () => {
+    const { app, detail, panel } = await talentRegistering()
+    await panel.locator('input[name="receiver_name"]').fill('苏沐')
+    await panel.locator('.region-picker__line').tap()
+    const picker = app.page.locator('.van-popup:has(.van-picker)')
+    await picker.waitFor()
+    await app.page.goBack()
+    await picker.waitFor({ state: 'hidden' })
+    expect(await panel.isVisible()).toBe(true)
+    await app.page.goBack()
+    await panel.waitFor({ state: 'hidden' })
+    expect(await app.route()).toBe('pages/mission/detail')
+    await detail.locator('[data-test="register"]').tap()
+    expect(await panel.locator('input[name="receiver_name"]').inputValue()).toBe('苏沐')
     await app.close()
   })
 })
@@ -93,8 +96,8 @@ describe('the address', () => {
   const hallRoute = 'pages/mission/mission'
 
   it('a reload on a recruitment opens it again above the hall, and back returns to the hall', async () => {
-    const { app, token } = await signedIn(TALENT)
-    const recruit = await openRecruit(token)
+    const app = await openAs(TALENT)
+    const recruit = await openRecruit(app.token)
     await openDetail(app, recruit.title)
     expect(new URL(app.page.url()).hash).toBe(`#/pages/mission/detail?id=${recruit.id}`)
     await app.page.reload()

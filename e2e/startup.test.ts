@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { endpoints } from '../protocol/endpoints'
-import { openApp, callService } from './harness'
+import { openApp, openAs } from './harness'
 
 const PRELOADS = ['user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit'] as const
 
@@ -61,9 +61,7 @@ describe('the back key in a browser', () => {
   })
 
   it('closes an open picture preview and nothing else', async () => {
-    const login = await callService('/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123' })
-    const user = login.data as { token: string }
-    const app = await openApp({ stored: { launchFlag: true, is_readProtocol: '1', userInfo: user, token: user.token, is_dealer: 0 } })
+    const app = await openAs('13900000002')
     await app.tap('招募大厅')
     await app.page.locator('[data-route="pages/mission/mission"] .van-pull-refresh').getByText('立即报名').first().tap()
     await app.waitForRoute('pages/mission/detail')
@@ -74,6 +72,21 @@ describe('the back key in a browser', () => {
     await app.page.goBack()
     await preview.waitFor({ state: 'hidden' })
     expect(await app.route()).toBe('pages/mission/detail')
+    await app.close()
+  })
+
+  it('closes the publish menu on the hall, and nothing else', async () => {
+    const app = await openAs('13900000002')
+    const bar = app.page.locator('[data-test="tab-bar"]')
+    await bar.getByText('招募大厅', { exact: true }).tap()
+    await app.waitForRoute('pages/mission/mission')
+    await bar.locator('[data-test="mid-button"]').tap()
+    const menu = app.page.locator('[data-test="publish-menu"]')
+    await menu.waitFor()
+    await app.page.goBack()
+    await menu.waitFor({ state: 'hidden' })
+    expect(await app.route()).toBe('pages/mission/mission')
+    await bar.waitFor()
     await app.close()
   })
 })

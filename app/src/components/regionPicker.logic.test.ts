@@ -55,12 +55,14 @@ const fail: AreaReply = { ok: false, message: '地区获取失败' }
 
 describe('reading a region reply', () => {
   it.each([
-    ['a list', { code: 0, message: '', data: [{ id: 1, name: 'a' }] }, { ok: true, list: [{ id: 1, name: 'a' }] }],
-    ['ids as text and junk entries', { code: 0, message: '', data: [{ id: '7', name: 'b' }, null, 3, { name: 'no id' }] }, { ok: true, list: [{ id: 7, name: 'b' }] }],
-    ['no data', { code: 0, message: '' }, { ok: false, message: '' }],
-    ['null data', { code: 0, message: 'x', data: null }, { ok: false, message: 'x' }],
-    ['an object for a list', { code: 0, message: '', data: { id: 1 } }, { ok: false, message: '' }],
-    ['a refusal', { code: 3, message: '无权限', data: [] }, { ok: false, message: '无权限' }],
+    ['a list', { kind: 'ok', message: '', data: [{ id: 1, name: 'a' }] }, { ok: true, list: [{ id: 1, name: 'a' }] }],
+    ['ids as text and junk entries', { kind: 'ok', message: '', data: [{ id: '7', name: 'b' }, null, 3, { name: 'no id' }] }, { ok: true, list: [{ id: 7, name: 'b' }] }],
+    ['no data', { kind: 'ok', message: '', data: undefined }, { ok: false, message: '' }],
+    ['null data', { kind: 'ok', message: 'x', data: null }, { ok: false, message: 'x' }],
+    ['an object for a list', { kind: 'ok', message: '', data: { id: 1 } }, { ok: false, message: '' }],
+    ['a refusal', { kind: 'refused', code: 3, message: '无权限' }, { ok: false, message: '无权限' }],
+    ['no reply', { kind: 'offline' }, null],
+    ['an ended session', { kind: 'expired', message: '登录已失效' }, null],
   ])('%s', (_name, res, expected) => {
     expect(readAreaReply(res as never)).toEqual(expected)
   })
@@ -333,12 +335,13 @@ describe('load failures', () => {
     expect(t.alerts).toEqual([['城市获取失败', false]])
   })
 
-  it('a refused first district list is silent and leaves nothing stale to send', () => {
+  it('a refused first district list is silent and keeps the built-in district, shown as it is sent', () => {
     const t = setup(3)
     t.answer(0)
     t.answer(110000)
     t.answer(110100, fail)
     expect(t.alerts).toEqual([])
-    expect(threeLevelFields(t.picker.pick())).toMatchObject({ province_id: 110000, city_id: 110100, district_id: '', district_name: '' })
+    expect(threeLevelFields(t.picker.pick())).toMatchObject({ province_id: 110000, city_id: 110100, district_id: 110101, district_name: '东城区' })
+    expect(t.picker.pick().text).toBe('北京市北京市东城区')
   })
 })

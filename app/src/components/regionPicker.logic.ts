@@ -3,6 +3,8 @@
 // (province, city, district). Replies may come back in any order; each lower column remembers the
 // request that last claimed it, and any other reply for it is dropped.
 import type { RegionEntry, RegionFields } from '@protocol/api/mission'
+import type { Outcome } from '../core/send'
+import { readList, readRecord, readText } from '../core/readers'
 
 export type RegionLevels = 2 | 3
 
@@ -19,7 +21,7 @@ export const BUILT_IN_DISTRICT: RegionEntry = { id: 110101, name: '东城区' }
 export type AreaReply = { ok: true; list: RegionEntry[] } | { ok: false; message: string }
 
 export interface RegionDeps {
-  /** ask for the children of `rid`; `done` is called once with the reply */
+  /** ask for the children of `rid`; `done` is called at most once, with the reply when one came */
   request(rid: number | string, done: (reply: AreaReply) => void): void
   /** "提示" modal with the service's text; `restart` asks to restart at the personal centre when closed */
   alert(message: string, restart: boolean): void
@@ -53,19 +55,21 @@ export interface RegionPick {
 
 export type { RegionFields }
 
-/** Reads a reply defensively: a code-0 reply without a list is a failure. */
-export function readAreaReply(res: { code: number; message: string; data?: unknown } | null | undefined): AreaReply {
-  const message = typeof res?.message === 'string' ? res.message : ''
-  if (!res || res.code !== 0 || !Array.isArray(res.data)) return { ok: false, message }
-  const list: RegionEntry[] = []
-  for (const raw of res.data as unknown[]) {
-    if (!raw || typeof raw !== 'object') continue
-    const { id, name } = raw as { id?: unknown; name?: unknown }
-    if (id === undefined || id === null || id === '') continue
-    const numeric = typeof id === 'string' && /^\d+$/.test(id) ? Number(id) : id
-    list.push({ id: numeric as number, name: name == null ? '' : String(name) })
-  }
-  return { ok: true, list }
+function readEntry(item: unknown): RegionEntry | null {
+  const e = readRecord<RegionEntry>(item)
+  if (!e || e.id === undefined || e.id === null || e.id === '') return null
+  const id = typeof e.id === 'string' && /^\d+$/.test(e.id) ? Number(e.id) : e.id
+  return { id: id as number, name: readText(e.name) }
+}
+
+/**
+ * Reads a reply defensively: a success without a list is a failure. Null when there is nothing to
+ * act on: no reply (the network toast is shown), or an ended session (the sign-in screen is).
+ */
+export function readAreaReply(res: Outcome<unknown>): AreaReply | null {
+  if (res.kind === 'offline' || res.kind === 'expired') return null
+  if (res.kind === 'refused') return { ok: false, message: res.message }
+  return Array.isArray(res.data) ? { ok: true, list: readList(res.data, readEntry) } : { ok: false, message: res.message }
 }
 
 export function initialRegionState(levels: RegionLevels, prompt?: string): RegionState {
@@ -227,9 +231,9 @@ export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, optio
           return
         }
         state.columns[1] = names(cityReply.list)
-        // the district column is empty by now: keep the list for encoding in step with it
+        // a failed district list keeps the built-in entry, so the form never sends an empty district
         followingDistricts(cityReply.list[0], ticket, (list) => {
-          state.districts = list ?? []
+          if (list) state.districts = list
           state.columns[2] = names(state.districts)
         })
       })

@@ -2,7 +2,9 @@
 // number pattern, the request, and the 60-second countdown that replaces the button's caption.
 import { computed, onBeforeUnmount, ref } from 'vue'
 import type { SmsPurpose } from '@protocol'
-import { ajax, ui, ERROR_IMAGE } from '../core/index'
+import { ui, ERROR_IMAGE } from '../core/index'
+import { send } from '../core/send'
+import { useSubmit } from '../core/submit'
 
 /** "1", one of 3 4 5 7 8, then nine digits: stricter than the forms' own check. */
 export const SMS_MOBILE = /^1[34578]\d{9}$/
@@ -28,7 +30,7 @@ export function useSmsCode(options: SmsCodeOptions) {
   const counting = ref(false)
   let timer: ReturnType<typeof setInterval> | null = null
   // a request on its way: a second tap would only be refused by the service's rate limit
-  let waiting = false
+  const asking = useSubmit()
   const image = options.image ?? ERROR_IMAGE
 
   const label = computed(() => (counting.value ? `${countdown.value}s` : CODE_BUTTON_TEXT))
@@ -51,32 +53,19 @@ export function useSmsCode(options: SmsCodeOptions) {
   }
 
   function request(): void {
-    if (counting.value || waiting) return
-    const mobile = options.mobile()
-    if (options.emptyCheck && mobile === '') {
-      ui.toast({ title: '请输入手机号', icon: image, duration: 2000 })
-      return
-    }
-    if (!isSmsMobile(mobile)) {
-      ui.toast({ title: '手机号不合法', icon: image, duration: 2000 })
-      return
-    }
-    waiting = true
-    ajax(
-      'user.sendcode',
-      { mobile, type: options.type(), method: 'post' },
-      (res) => {
-        waiting = false
-        if (res.code === 0) {
-          start()
-          ui.toast({ title: '已发送请求', icon: 'success', duration: 2000 })
-        } else if (res.code !== 12) {
-          void ui.modal({ title: '提示', content: res.message, showCancel: false })
-        }
-      },
-      0,
-      () => (waiting = false),
-    )
+    if (counting.value) return
+    void asking.run(async () => {
+      const mobile = options.mobile()
+      if (options.emptyCheck && mobile === '') return ui.toast({ title: '请输入手机号', icon: image, duration: 2000 })
+      if (!isSmsMobile(mobile)) return ui.toast({ title: '手机号不合法', icon: image, duration: 2000 })
+      const res = await send('user.sendcode', { mobile, type: options.type(), method: 'post' })
+      if (res.kind === 'ok') {
+        start()
+        ui.toast({ title: '已发送请求', icon: 'success', duration: 2000 })
+      } else if (res.kind === 'refused') {
+        void ui.modal({ title: '提示', content: res.message, showCancel: false })
+      }
+    })
   }
 
   onBeforeUnmount(stop)

@@ -89,7 +89,7 @@ describe('replies', () => {
     expect(callback).toHaveBeenCalledWith(expected)
   })
 
-  it('shows the message of a refusal as a toast only when asked and other is 0', async () => {
+  it('shows the message of a refusal as a toast only when asked and not suppressed', async () => {
     const service = new FakeService().on('user.getRecruit', { code: 3, message: '不行', data: null })
     const h = await mountApp({ route: 'pages/user/goods/goods', service })
     ajax('user.getRecruit', { page: 1, toast: true }, () => {})

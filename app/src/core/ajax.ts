@@ -8,6 +8,7 @@ import { ui } from './ui'
 import { requestLog } from './requestLog'
 import { session } from './session'
 import { router } from './router'
+import { pathUrl } from './globalData'
 import type { HttpFailure } from '../platform/types'
 
 export const NETWORK_FAILURE_TEXT = '网络不畅通，请检查网络'
@@ -74,11 +75,17 @@ export function toEnvelope<D>(body: string): ResponseEnvelope<D> {
 
 export type Callback<K extends EndpointKey> = (res: ResponseEnvelope<DataOf<K>>) => void
 
+/**
+ * Sends `data` (extended in place with the envelope) to `key`; `callback` gets every reply,
+ * `failcb` the platform's failure when none comes. Screens use `send` instead.
+ * `suppressToast`: 0 honours the `toast` field (a refusal's message as a toast); any other value
+ * hands the reply to the callback without one.
+ */
 export function ajax<K extends EndpointKey>(
   key: K,
   data: ReqOf<K>,
   callback: Callback<K>,
-  other = 0,
+  suppressToast = 0,
   failcb?: (failure: HttpFailure) => void,
 ): void {
   const fields = data as Record<string, unknown>
@@ -111,10 +118,10 @@ export function ajax<K extends EndpointKey>(
       const res = toEnvelope<DataOf<K>>(result.reply.body)
       if (res.code === CODE_SESSION_EXPIRED) {
         session.clearStorage()
-        router.relaunch('/pages/user/login')
+        router.relaunch(pathUrl.login)
       }
       if (mask) ui.hideLoading()
       callback(res)
-      if (other === 0 && res.code !== 0 && fields.toast === true) ui.toast({ title: res.message, icon: 'none' })
+      if (suppressToast === 0 && res.code !== 0 && fields.toast === true) ui.toast({ title: res.message, icon: 'none' })
     })
 }

@@ -65,8 +65,13 @@ export const App = {
   },
 
   /** Whether WeChat is installed; read from the device at boot (see refreshWechatInstalled). */
-  launchApp(): boolean {
+  isWechatInstalled(): boolean {
     return wechatInstalled.value
+  },
+
+  /** The app object's long-standing name for `isWechatInstalled`. */
+  launchApp(): boolean {
+    return App.isWechatInstalled()
   },
 
   /** Asks the device; resolves with the answer, or after `waitMs` with "not installed" until the answer comes. */

@@ -126,6 +126,9 @@ export type QueryOf<R extends Route> = { [K in keyof ParamsOf<R> as ParamsOf<R>[
 /** The query argument of a route: none for a route without parameters, optional where none is required. */
 export type QueryArg<R extends Route> = [keyof ParamsOf<R>] extends [never] ? [] : Record<never, never> extends QueryOf<R> ? [query?: QueryOf<R>] : [query: QueryOf<R>]
 
+/** The routes that take no parameters, for menus that open one of several screens. */
+export type PlainRoute = { [R in Route]: QueryArg<R> extends [] ? R : never }[Route]
+
 /** The table as plain definitions, for code that looks routes up at run time. */
 export const pages: readonly PageDef[] = pageTable
 

@@ -5,9 +5,10 @@ import { dataStore } from './dataStore'
 import { router } from './router'
 import { ui } from './ui'
 import { pathUrl } from './globalData'
+import { urlOf } from './pages'
 import type { PushMessage } from '../platform/types'
 
-export const RECRUIT_NOTICE_ROUTE = '/pages/user/recruit/recruitNotice'
+export const RECRUIT_NOTICE_ROUTE = urlOf('pages/user/recruit/recruitNotice')
 
 export function handleNotification(message: PushMessage): Promise<void> {
   return ui.alert(String(message.title ?? ''), String(message.content ?? ''), '确定').then(() => {

@@ -1,12 +1,13 @@
 // Uploads one picked image straight into the bucket with the storage's signed form upload
 // (PostObject). The policy and its signature come from the service's signer, so no storage
 // secret ever reaches the device.
-import { CODE_SESSION_EXPIRED } from '@protocol'
 import { config, NETWORK_TIMEOUT_MS } from '../config'
 import { toEnvelope } from './ajax'
 import { platform } from './platform'
 import { readNumber, readRecord, readText } from './readers'
+import { outcomeOf } from './send'
 import { router } from './router'
+import { pathUrl } from './globalData'
 import { session } from './session'
 import { ui } from './ui'
 
@@ -83,9 +84,9 @@ async function fetchPolicy(): Promise<PolicyOutcome> {
     timeoutMs: NETWORK_TIMEOUT_MS,
   })
   if (!result.ok) return null
-  const res = toEnvelope<unknown>(result.reply.body)
-  if (res.code === CODE_SESSION_EXPIRED) return { expired: true }
-  const policy = res.code === 0 ? readPolicy(res.data) : null
+  const res = outcomeOf(toEnvelope<unknown>(result.reply.body))
+  if (res.kind === 'expired') return { expired: true }
+  const policy = res.kind === 'ok' ? readPolicy(res.data) : null
   return policy ? { policy } : null
 }
 
@@ -110,7 +111,7 @@ export async function uploadOSS(filePath: string, dir: string, callback: (url: s
   if (outcome && 'expired' in outcome) {
     ui.hideLoading()
     session.clearStorage()
-    router.relaunch('/pages/user/login')
+    router.relaunch(pathUrl.login)
     return null
   }
   if (!outcome) return failed()

@@ -17,6 +17,8 @@ export interface RecordingOptions {
   address?: string
   /** false: a phone's picker, to which the app hands one source */
   offersBothSources?: boolean
+  /** the push client id the device answers; default at once with "test-push-client" */
+  pushClientId?: () => Promise<string>
 }
 
 export interface RecordingPlatform extends Platform {
@@ -103,8 +105,8 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       },
     },
     push: {
-      async clientId() {
-        return 'test-push-client'
+      clientId() {
+        return options.pushClientId ? options.pushClientId() : Promise.resolve('test-push-client')
       },
       onTapped(h) {
         pushHandlers.tapped = h

@@ -2,7 +2,8 @@
 import type { RecruitDetail } from '@protocol'
 import { RESIZE_500 } from '../../core/imageUrls'
 import { utils } from '../../core/utils'
-import { isTrue, sexCaption } from './mission.logic'
+import { readFlag, readList, readNumber, readRecord, readText } from '../../core/readers'
+import { sexCaption } from './mission.logic'
 
 export const DEFAULT_AVATAR = '/static/img/head-icon-def.png'
 
@@ -22,55 +23,45 @@ export interface DetailView {
   body: string
   expired: string
   apply: boolean
+  /** the product pictures for the waterfall list */
+  pictures: PictureEntry[]
 }
 
 export interface PictureEntry { id: number; image: string; content: string }
 
-function text(v: unknown): string {
-  return v === undefined || v === null || typeof v === 'object' ? '' : String(v)
-}
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
 /** "2024-05-01 10:00:00" shows as its date. */
 export function datePart(started: unknown): string {
-  return text(started).split(' ')[0]
+  return readText(started).split(' ')[0]
 }
 
 /** The detail as drawn, or null when the reply holds no recruitment. */
 export function readDetail(data: unknown): DetailView | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const d = data as Partial<Record<keyof RecruitDetail, unknown>>
-  const avatar = text(d.avatar)
+  const d = readRecord<RecruitDetail>(data)
+  if (!d) return null
+  const avatar = readText(d.avatar)
   return {
-    title: text(d.title),
+    title: readText(d.title),
     started: datePart(d.started),
-    methodName: text(d.method_name),
-    num: num(d.num),
+    methodName: readText(d.method_name),
+    num: readNumber(d.num),
     sex: sexCaption(d.sex),
-    remainNum: num(d.remain_num),
-    price: text(d.price),
-    cover: text(d.img) || avatar,
+    remainNum: readNumber(d.remain_num),
+    price: readText(d.price),
+    cover: readText(d.img) || avatar,
     avatar: avatar || DEFAULT_AVATAR,
-    nick: text(d.nick),
-    marking: text(d.marking) || '暂无信息',
-    typeName: text(d.type_name),
-    body: text(d.body),
-    expired: text(d.expired),
-    apply: isTrue(d.apply),
+    nick: readText(d.nick),
+    marking: readText(d.marking) || '暂无信息',
+    typeName: readText(d.type_name),
+    body: readText(d.body),
+    expired: readText(d.expired),
+    apply: readFlag(d.apply),
+    pictures: pictureEntries(d.imgs),
   }
 }
 
 /** The product pictures for the waterfall list, numbered from 0, at the 500-wide copy. */
 export function pictureEntries(imgs: unknown): PictureEntry[] {
-  const list = Array.isArray(imgs) ? imgs : []
-  return list
-    .map((e) => (e && typeof e === 'object' ? text((e as { img?: unknown }).img) : ''))
-    .filter((url) => url !== '')
-    .map((url, id) => ({ id, image: url + RESIZE_500, content: '' }))
+  return readList(imgs, (e) => readText(readRecord<{ img: string }>(e)?.img) || null).map((url, id) => ({ id, image: url + RESIZE_500, content: '' }))
 }
 
 export type BottomBar = 'none' | 'register' | 'registered'

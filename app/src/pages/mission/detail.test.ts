@@ -173,6 +173,26 @@ describe('the recruitment detail', () => {
     expect(h.find('.apply')?.style.display).toBe('none')
   })
 
+  it('closes the region picker, then the panel, on the back key, keeping what was typed', async () => {
+    const h = await openDetail(service())
+    await h.tap('我要报名')
+    await fill(h, { receiver_name: '林小夏' })
+    ;(h.find('.region-picker__line') as HTMLElement).click()
+    await h.settle()
+    const pickerShown = () => Array.from(document.querySelectorAll<HTMLElement>('.van-popup')).some((e) => e.querySelector('.van-picker') && e.style.display !== 'none')
+    expect(pickerShown()).toBe(true)
+    h.device.pressBack()
+    await h.settle()
+    expect(pickerShown()).toBe(false)
+    expect(h.find('.apply')?.style.display).not.toBe('none')
+    h.device.pressBack()
+    await h.settle()
+    expect(h.find('.apply')?.style.display).toBe('none')
+    expect(h.routes()).toEqual([DETAIL])
+    await h.tap('我要报名')
+    expect((h.find('input[name="receiver_name"]') as HTMLInputElement).value).toBe('林小夏')
+  })
+
   it('sends the built-in first region entries before the province list answers', async () => {
     const svc = new FakeService().on('user.getRecruitDeatil', ok(detail())).on('user.taskApplay', ok(null))
     const h = await openDetail(svc)
@@ -258,6 +278,32 @@ describe('the recruitment detail', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('is never blank: loading while the reply is on its way, a retry when none came', async () => {
+    const svc = new FakeService().on('user.getArea', ok([]))
+    const h = await openDetail(svc)
+    expect(h.find('[data-test="state-loading"]')).not.toBeNull()
+    svc.reply('user.getRecruitDeatil', 'fail')
+    await h.settle()
+    expect(h.toasts()).toEqual(['网络不畅通，请检查网络'])
+    expect(h.routes()).toEqual([DETAIL])
+    svc.on('user.getRecruitDeatil', ok(detail()))
+    await h.tap('重新加载')
+    expect(h.text()).toContain('夏季连衣裙拍摄')
+    expect(h.find('[data-test="register"]')).not.toBeNull()
+  })
+
+  it('keeps the recruitment on screen when a refresh on coming back gets no reply', async () => {
+    const svc = service()
+    const h = await openDetail(svc)
+    h.router.open('/pages/user/privacy')
+    await h.settle()
+    svc.on('user.getRecruitDeatil', 'fail')
+    h.router.back()
+    await h.settle()
+    expect(h.text()).toContain('夏季连衣裙拍摄')
+    expect(h.find('[data-test="state-error"]')).toBeNull()
   })
 
   it('reloads on a pull-down refresh and stops the indicator at once', async () => {

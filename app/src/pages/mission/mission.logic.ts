@@ -1,5 +1,6 @@
 // The recruitment hall's rules that need no screen: reading replies, highlight and captions.
 import type { RecruitMethod, RecruitSummary } from '@protocol'
+import { readFlag, readList, readNumber, readRecord, readText } from '../../core/readers'
 
 export const ALL_METHODS = '0'
 
@@ -18,52 +19,39 @@ export interface HallCard {
   isRegistered: boolean
 }
 
-function text(v: unknown): string {
-  return v === undefined || v === null ? '' : typeof v === 'object' ? '' : String(v)
-}
-
-function num(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
-  return Number.isFinite(n) ? n : 0
-}
-
-/** The service's booleans arrive as true, 1 or "1" depending on its version. */
-export function isTrue(v: unknown): boolean {
-  return v === true || v === 1 || v === '1' || v === 'true'
-}
-
-function objects(data: unknown): Record<string, unknown>[] {
-  return Array.isArray(data) ? data.filter((e): e is Record<string, unknown> => !!e && typeof e === 'object' && !Array.isArray(e)) : []
+function readCard(item: unknown): HallCard | null {
+  const r = readRecord<RecruitSummary>(item)
+  if (!r) return null
+  return {
+    id: readText(r.id),
+    title: readText(r.title),
+    started: readText(r.started),
+    img: readText(r.img),
+    typeName: readText(r.type_name),
+    sex: sexCaption(r.sex),
+    methodName: readText(r.method_name),
+    num: readNumber(r.num),
+    remainNum: readNumber(r.remain_num),
+    price: readText(r.price),
+    isFull: readFlag(r.is_full),
+    isRegistered: readFlag(r.is_registered),
+  }
 }
 
 /** Every element of a `user.getRecruit` page, in order; drawing decides by `isFull`. */
 export function readRecruitPage(data: unknown): HallCard[] {
-  return objects(data).map((e) => {
-    const r = e as Partial<Record<keyof RecruitSummary, unknown>>
-    return {
-      id: text(r.id),
-      title: text(r.title),
-      started: text(r.started),
-      img: text(r.img),
-      typeName: text(r.type_name),
-      sex: sexCaption(r.sex),
-      methodName: text(r.method_name),
-      num: num(r.num),
-      remainNum: num(r.remain_num),
-      price: text(r.price),
-      isFull: isTrue(r.is_full),
-      isRegistered: isTrue(r.is_registered),
-    }
-  })
+  return readList(data, readCard)
 }
 
 export interface MethodTag { id: string; title: string }
 
+function readMethod(item: unknown): MethodTag | null {
+  const m = readRecord<RecruitMethod>(item)
+  return m && { id: readText(m.id), title: readText(m.title) }
+}
+
 export function readMethods(data: unknown): MethodTag[] {
-  return objects(data).map((e) => {
-    const m = e as Partial<Record<keyof RecruitMethod, unknown>>
-    return { id: text(m.id), title: text(m.title) }
-  })
+  return readList(data, readMethod)
 }
 
 /** "全部" is on only for the text "0"; a method tag while `method` equals its id. */
@@ -73,7 +61,7 @@ export function isTagOn(method: string, tagValue: string): boolean {
 }
 
 export function sexCaption(sex: unknown): string {
-  const n = num(sex)
+  const n = readNumber(sex)
   return n === 1 ? '男' : n === 2 ? '女' : '不限'
 }
 

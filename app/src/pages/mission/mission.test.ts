@@ -174,13 +174,33 @@ describe('the recruitment hall', () => {
     expect(h.text()).toContain('拍摄列表')
   })
 
-  it('keeps the list and shows the message when the service refuses a page', async () => {
-    const svc = service().on('user.getRecruit', (req) => (req.fields.page === '1' ? ok([recruit()]) : refuse('服务繁忙')))
+  it('keeps the list and shows the message when the service refuses a page, then asks that page again', async () => {
+    let busy = true
+    const svc = service().on('user.getRecruit', (req) => (req.fields.page === '1' ? ok([recruit()]) : busy ? refuse('服务繁忙') : ok([recruit({ title: '第二页' })])))
     const h = await openHall(TALENT, svc)
     h.router.reachBottom()
     await h.settle()
     expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '服务繁忙' }))
     expect(cards(h)).toHaveLength(1)
+    expect(h.find('[data-test="state-error"]')?.textContent).toContain('服务繁忙')
+    busy = false
+    await h.tap('重新加载')
+    expect(listFields(h).map((f) => f.page)).toEqual(['1', '2', '2'])
+    expect(h.text()).toContain('第二页')
+  })
+
+  it('asks for nothing when the bottom is reached again while a page is on its way', async () => {
+    const h = await openHall(TALENT, new FakeService().on('user.allRecruitMethods', ok(METHODS)))
+    h.router.reachBottom()
+    h.router.reachBottom()
+    await h.settle()
+    expect(listFields(h).map((f) => f.page)).toEqual(['1'])
+    expect(h.find('[data-test="state-loading"]')).not.toBeNull()
+    h.service.reply('user.getRecruit', ok([recruit()]))
+    await h.settle()
+    h.router.reachBottom()
+    await h.settle()
+    expect(listFields(h).map((f) => f.page)).toEqual(['1', '2'])
   })
 
   it.each([
@@ -191,7 +211,7 @@ describe('the recruitment hall', () => {
   ])('draws the empty picture for a reply with %s, tags included', async (_what, answer) => {
     const svc = new FakeService().on('user.getRecruit', answer as never).on('user.allRecruitMethods', answer as never)
     const h = await openHall(TALENT, svc)
-    expect(h.find('[data-test="hall-empty"]')).not.toBeNull()
+    expect(h.find('[data-test="state-empty"] img')?.getAttribute('src')).toBe('/static/img/empty.png')
     expect(Array.from(h.front().querySelectorAll('.hall__tag')).map((e) => e.textContent)).toEqual(['全部'])
   })
 
@@ -327,6 +347,30 @@ describe('the publish menu on the hall', () => {
     expect(h.frontRoute()).toBe(HALL)
     expect(menu(h)).not.toBeNull()
     expect(tabBarShown(h)).toBe(false)
+  })
+
+  it('closes first on the back key, alone; behind a screen opened from it, only once that screen is gone', async () => {
+    const h = await openHall(TALENT, service())
+    h.router.midButton()
+    await h.settle()
+    h.device.pressBack()
+    await h.settle()
+    expect(menu(h)).toBeNull()
+    expect(tabBarShown(h)).toBe(true)
+    expect(h.routes()).toEqual([HALL])
+
+    h.router.midButton()
+    await h.settle()
+    await h.tap('达人作品')
+    expect(h.frontRoute()).toBe('pages/user/photo')
+    h.device.pressBack()
+    await h.settle()
+    expect(h.routes()).toEqual([HALL])
+    expect(menu(h)).not.toBeNull()
+    h.device.pressBack()
+    await h.settle()
+    expect(menu(h)).toBeNull()
+    expect(h.device.called('runtime.quit')).toHaveLength(0)
   })
 
   it.each(['发布', 'backdrop', 'the gap between the entries'])('closes on %s', async (where) => {

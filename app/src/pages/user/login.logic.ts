@@ -1,8 +1,10 @@
 // Sign-in: the form checks, the device fields every account call sends, and storing a session.
 import { App, dataStore, localStore, StoreKey, platform, utils } from '../../core/index'
 import type { WechatProfile } from '../../platform/types'
-import { readNumber } from '../../core/readers'
+import { readNumber, readRecord } from '../../core/readers'
 import type { StoredFlag } from '../../core/localStore'
+import { urlOf } from '../../core/pages'
+import { pushClientId } from '../../core/pushClientId'
 
 /** The first failing check of the sign-in form, or null. */
 export function loginFormError(mobile: string): string | null {
@@ -18,9 +20,8 @@ export interface DeviceFields {
 
 /** The operating system's name and the push client id, so the service can address the device. */
 export async function deviceFields(): Promise<DeviceFields> {
-  const p = platform()
-  const clientId = await p.push.clientId().catch(() => '')
-  return { phone_type: p.runtime.platformName(), client_id: typeof clientId === 'string' ? clientId : '' }
+  const clientId = await pushClientId()
+  return { phone_type: platform().runtime.platformName(), client_id: clientId }
 }
 
 /** The fields of `appLogin.wechatAuth` taken from the WeChat profile; `code` lets the service check the identity. */
@@ -39,14 +40,12 @@ export type UserData = Record<string, unknown> & { token: string }
 
 /** A reply's `data` as a user object: only an object with a session token will do. */
 export function asUser(data: unknown): UserData | null {
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return null
-  const user = data as Record<string, unknown>
-  return typeof user.token === 'string' && user.token !== '' ? (user as UserData) : null
+  const user = readRecord(data)
+  return user && typeof user.token === 'string' && user.token !== '' ? (user as UserData) : null
 }
 
 function expireMs(value: unknown): number {
-  const seconds = Number(value)
-  return Number.isFinite(seconds) ? seconds * 1000 : 0
+  return readNumber(value) * 1000
 }
 
 /** The session of a successful sign-in, in the order the app has always written it. */
@@ -82,5 +81,5 @@ export function storeRegisteredSession(user: UserData, role: 1 | 2): void {
 
 /** Where a new account goes on: completing the profile of its role. */
 export function profileRoute(role: 1 | 2): string {
-  return role === 2 ? '/pages/user/dealerData' : '/pages/user/profile'
+  return role === 2 ? urlOf('pages/user/dealerData') : urlOf('pages/user/profile')
 }

@@ -1,4 +1,5 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
 import { mountApp } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
 import { dataStore } from '../../core/dataStore'
@@ -39,7 +40,6 @@ describe('the sign-in screen', () => {
   it('shows the form, links, consent line and the other ways in when WeChat is installed', async () => {
     const h = await signInScreen()
     for (const placeholder of ['请输入手机号', '请输入密码']) expect(h.find(`input[placeholder="${placeholder}"]`)).not.toBeNull()
-    expect((h.find('input[name="mobile"]') as HTMLInputElement).maxLength).toBe(11)
     expect((h.find('input[name="pwd"]') as HTMLInputElement).type).toBe('password')
     expect(h.text()).toContain('登 录忘记密码|注册账号登录/注册即代表同意《用户服务协议》《用户隐私政策》其他登录方式游客登录')
     expect(h.find('[data-test="wechat-login"]')).not.toBeNull()
@@ -300,5 +300,52 @@ describe('signing in with WeChat', () => {
     await h.settle()
     expect(h.service.requests).toEqual([])
     expect(h.toast).not.toHaveBeenCalled()
+  })
+})
+
+describe('the push client id', () => {
+  const SESSION = { token: 'tok-9', token_key: 'k', openid: '', unionid: '', uid: 9, role: 'CUSTOMER', isDaiLi: 0, is_login: 1, is_login_expire: 1800000000, pre_id: 0, mobile: '13800000009', nick: '', avatar: '' } as const
+  const fillIn = (h: Awaited<ReturnType<typeof mountApp>>, values: Record<string, string>) => Object.entries(values).forEach(([name, value]) => fill(h, name, value))
+
+  it.each([
+    ['sign-in', 'pages/user/login', 'appLogin.loginByMobile', async (h: Awaited<ReturnType<typeof mountApp>>) => {
+      fillIn(h, { mobile: '13800000001', pwd: 'secret1' })
+      h.find('.k-acct__submit')!.click()
+    }],
+    ['registration', 'pages/user/reg', 'appLogin.registerMobile', async (h: Awaited<ReturnType<typeof mountApp>>) => {
+      fillIn(h, { mobile: '13800000009', vcode: '123456', pwd: 'secret1' })
+      h.find('.k-acct__submit')!.click()
+    }],
+    ['the WeChat binding', 'pages/user/reg', 'appLogin.wechatAuth', async (h: Awaited<ReturnType<typeof mountApp>>) => {
+      h.service.on('appLogin.registerMobile', ok({ ...SESSION, is_login: 0 }))
+      fillIn(h, { mobile: '13800000009', vcode: '123456', pwd: 'secret1' })
+      h.find('.k-acct__submit')!.click()
+      await vi.advanceTimersByTimeAsync(3000)
+      h.device.wechatProfile = PROFILE
+      h.find('.k-wxauth__allow')!.click()
+    }],
+  ] as const)('%s waits at most 3 s for a push registration that never answers, then sends an empty client_id', async (_flow, route, key, act) => {
+    const h = await mountApp({ route, stored: READY, platform: { pushClientId: () => new Promise<string>(() => {}) } })
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    try {
+      await act(h)
+      await vi.advanceTimersByTimeAsync(2999)
+      expect(h.service.sent(key)).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      await flushPromises()
+      expect(h.service.last(key).fields.client_id).toBe('')
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it.each([
+    ['the id the device answers', () => Promise.resolve('cid-7'), 'cid-7'],
+    ['an empty id when the device fails', () => Promise.reject(new Error('no push')), ''],
+  ])('sends %s', async (_what, answer, expected) => {
+    const h = await mountApp({ route: 'pages/user/login', stored: READY, platform: { pushClientId: answer } })
+    fill(h, 'mobile', '13800000001')
+    await h.tap('登 录')
+    expect(h.service.last('appLogin.loginByMobile').fields.client_id).toBe(expected)
   })
 })

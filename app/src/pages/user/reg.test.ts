@@ -167,6 +167,14 @@ describe('the WeChat authorisation after a registration that did not sign in', (
     expect(service.sent('appLogin.wechatAuth')).toHaveLength(2)
   })
 
+  it('the back key closes the prompt and nothing else', async () => {
+    const h = await registeredWithoutSignIn(new FakeService())
+    h.device.pressBack()
+    await h.settle()
+    expect(h.find('[data-test="wechat-auth"]')?.style.display).toBe('none')
+    expect(h.routes()).toEqual(['pages/user/reg'])
+  })
+
   it('a cancelled WeChat sign-in changes nothing', async () => {
     const service = new FakeService()
     const h = await registeredWithoutSignIn(service)

@@ -1,15 +1,16 @@
 // Which settings rows a user sees.
+import type { PlainRoute } from '../../../core/pages'
 
-export interface SettingsRow { text: string; url: string }
+export interface SettingsRow { text: string; route: PlainRoute }
 
 export function settingsRows(who: { isGuest: boolean; role: string }): SettingsRow[] {
   const rows: SettingsRow[] = []
   if (!who.isGuest) {
-    rows.push({ text: '修改手机号', url: '/pages/user/set/setMobile' })
-    rows.push({ text: '修改密码', url: '/pages/user/set/setPassword' })
+    rows.push({ text: '修改手机号', route: 'pages/user/set/setMobile' })
+    rows.push({ text: '修改密码', route: 'pages/user/set/setPassword' })
   }
-  if (who.role === 'DEALER') rows.push({ text: '收货地址', url: '/pages/user/set/setAddress' })
-  rows.push({ text: '用户服务协议', url: '/pages/user/protocol' })
-  rows.push({ text: '用户隐私政策', url: '/pages/user/privacy' })
+  if (who.role === 'DEALER') rows.push({ text: '收货地址', route: 'pages/user/set/setAddress' })
+  rows.push({ text: '用户服务协议', route: 'pages/user/protocol' })
+  rows.push({ text: '用户隐私政策', route: 'pages/user/privacy' })
   return rows
 }

@@ -77,13 +77,19 @@ describe('sign-out', () => {
     expect(h.routes()).toEqual(['pages/user/user'])
   })
 
-  it('a guest asks to sign in; the ended session goes to the sign-in screen only once', async () => {
-    const h = await mountApp({ route: 'pages/user/set/set?role=YOUKE', stored: GUEST, service: new FakeService().on('user.logout', refuse('登录已失效，请重新登录', 12)) })
+  it('a guest asks to sign in: with no session to end, the sign-in screen opens alone and without back button', async () => {
+    // like the service, the fake ends nothing and answers code 0 for a request without a session
+    const service = new FakeService().on('user.logout', ok(null))
+    const h = await mountApp({ route: 'pages/user/set/set?role=YOUKE', stored: GUEST, service })
     answerModal(true)
     await h.tap('前往登录')
     expect(ui.modal).toHaveBeenCalledWith({ title: '提示', content: '您确定要前往登录吗？' })
     expect(ui.modal).toHaveBeenCalledTimes(1)
+    expect(service.last('user.logout').fields.token).toBe('')
     expect(h.routes()).toEqual(['pages/user/login'])
+    expect(h.router.front.value?.ctx.query).toEqual({ isNeedBack: 'false' })
+    expect(h.find('[data-test="corner-button"]')).toBeNull()
+    expect(h.store.get('is_ykLogin')).toBe(1)
   })
 })
 
