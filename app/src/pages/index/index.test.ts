@@ -183,11 +183,11 @@ describe('the activity poster', () => {
     expect(h.router.state.tabBarHidden).toBe(false)
     h.router.pullDownRefresh()
     await h.settle()
-    const quit = vi.fn()
-    h.router.backKey(quit)
+    expect(poster(h)).not.toBeNull()
+    h.device.pressBack()
     await h.settle()
     expect(poster(h)).toBeNull()
-    expect(quit).not.toHaveBeenCalled()
+    expect(h.device.called('runtime.quit')).toHaveLength(0)
   })
 
   it.each(['支付88保证金', '分享三人有惊喜'])('gives a guest "请先登录" for "%s" and sends nothing', async (button) => {
