@@ -25,6 +25,8 @@ import { registerVersion } from './version'
 import { accountEndpoints } from './routes/accounts'
 import { contentEndpoints } from './routes/content'
 import { missionEndpoints } from './routes/mission'
+import { walletEndpoints } from './routes/wallet'
+import { registerPaymentNotify, wechatPayClients } from './money/wechat'
 
 export interface ServerOptions {
   /** the SQLite file, unless `databaseUrl` names a PostgreSQL database */
@@ -56,7 +58,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints }
+const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints }
 
 const NOT_YET: Endpoint<EndpointKey> = {
   run: async () => {
@@ -106,6 +108,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings,
     sandbox,
     limits: { ...serviceLimits(), ...options.limits },
+    wechatPay: wechatPayClients({ sandbox: Boolean(options.sandbox), dataDir: options.dataDir }),
   }
 
   const app = Fastify({
@@ -198,6 +201,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     })
     await registerWechatPaySandbox(app, { dataDir: options.dataDir })
   }
+  await registerPaymentNotify(app, db, svc.wechatPay, now)
   await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin })
   return app
 }

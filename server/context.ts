@@ -3,6 +3,7 @@ import type { Db } from './db/dialect'
 import type { Settings } from './config'
 import type { ServiceLimits } from './limits'
 import type { Sandbox } from './sandbox/state'
+import type { WechatPayFor } from './money/wechat'
 
 /** What every handler can reach: the database, the clock, the settings and the sandboxes. */
 export interface Services {
@@ -11,6 +12,8 @@ export interface Services {
   settings: Settings
   sandbox: Sandbox | null
   limits: ServiceLimits
+  /** the WeChat Pay merchant client for an origin */
+  wechatPay: WechatPayFor
 }
 
 /** A refusal the caller sees as `{code, message}`; with `commit` the request's writes are kept all the same. */

@@ -51,9 +51,9 @@ describe('migrations', () => {
   it('refuse a database that a newer version migrated', async () => {
     await open()
     await migrateToLatest(db)
-    await sql`insert into kysely_migration (name, timestamp) values ('003_from_the_future', '2030-01-01T00:00:00.000Z')`.execute(db)
+    await sql`insert into kysely_migration (name, timestamp) values ('999_from_the_future', '2030-01-01T00:00:00.000Z')`.execute(db)
     await expect(migrateToLatest(db)).rejects.toThrow(new StartupError(
-      'The database was migrated by a newer version of the service (003_from_the_future); this version knows up to 002_shared_state. Run the newer version, or point the service at another database.',
+      `The database was migrated by a newer version of the service (999_from_the_future); this version knows up to ${Object.keys(MIGRATIONS).at(-1)}. Run the newer version, or point the service at another database.`,
     ))
   })
 
@@ -70,7 +70,7 @@ describe('migrations', () => {
     await sql`create table schema_migrations (name text primary key, applied_at integer not null)`.execute(db)
     await sql`insert into schema_migrations (name, applied_at) values ('001_marketplace.sql', 1)`.execute(db)
     await db.insertInto('settings').values({ key: 'kept', value: '1' }).execute()
-    expect(await migrateToLatest(db)).toEqual(['001_marketplace', '002_shared_state'])
+    expect(await migrateToLatest(db)).toEqual(Object.keys(MIGRATIONS))
     expect(await tables()).not.toContain('schema_migrations')
     expect(await tables()).toContain('rate_limits')
     expect(await db.selectFrom('settings').select('value').execute()).toEqual([{ value: '1' }])

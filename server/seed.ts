@@ -5,6 +5,7 @@ import { picture } from './images'
 import { storeObject } from './oss'
 import { hashPassword } from './security'
 import { SANDBOX_IDENTITIES } from './sandbox/state'
+import { seedMoney } from './seed/money'
 
 export const DEMO_PASSWORD = 'kelvra123'
 
@@ -300,4 +301,5 @@ export async function seedDatabase(trx: Tx, now: number): Promise<void> {
   }
   // the ids above were given, not generated: new rows must number on from them
   await alignIdCounters(trx)
+  await seedMoney(trx, now)
 }

@@ -291,6 +291,8 @@ export interface OrdersTable {
   channel: Auto<'' | 'wechat' | 'wallet'>
   created_at: number
   paid_at: number | null
+  paid_notice_id: Auto<string | null>
+  paid_transaction_id: Auto<string | null>
 }
 
 export interface ContactPurchasesTable {
@@ -394,6 +396,52 @@ export interface SandboxSmsTable {
   sent_at: number
 }
 
+export interface MoneyAccountsTable {
+  key: string
+  balance: Auto<number>
+}
+
+export interface MoneyTransfersTable {
+  id: Auto<number>
+  kind: string
+  amount: number
+  /** account keys: "wallet:3", "escrow:12", "fees", "clearing", "payouts" */
+  debit: string
+  credit: string
+  memo: Auto<string>
+  order_id: number | null
+  task_id: number | null
+  withdrawal_id: number | null
+  recruit_id: number | null
+  created_at: number
+}
+
+export interface MoneyEntriesTable {
+  id: Auto<number>
+  transfer_id: number
+  account: string
+  /** positive credit, negative debit */
+  amount: number
+  balance_after: number
+}
+
+export interface WithdrawRequestsTable {
+  id: Auto<number>
+  user_id: number
+  amount: number
+  /** 0 under review, 1 approved, 2 transferred, 3 refused and returned */
+  status: Auto<number>
+  apply_no: string
+  reason: Auto<string>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface TaskSettlementsTable {
+  task_id: number
+  created_at: number
+}
+
 export interface Database {
   occupation_categories: OccupationCategoriesTable
   users: UsersTable
@@ -432,6 +480,11 @@ export interface Database {
   rate_limits: RateLimitsTable
   sandbox_wechat_codes: SandboxWechatCodesTable
   sandbox_sms: SandboxSmsTable
+  money_accounts: MoneyAccountsTable
+  money_transfers: MoneyTransfersTable
+  money_entries: MoneyEntriesTable
+  withdraw_requests: WithdrawRequestsTable
+  task_settlements: TaskSettlementsTable
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>

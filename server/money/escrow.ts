@@ -1,0 +1,62 @@
+// A recruitment's advance in escrow: each accepted task pays the talent, the talent's broker and the
+// platform out of it; when the recruitment ends or is refused, what its open places no longer need
+// goes back to the merchant.
+import type { Tx } from '../db/dialect'
+import { lockRow } from '../db/transaction'
+import { FEES, balanceOf, escrow, transfer, wallet } from './ledger'
+import { placeFen, settlementOf } from './rules'
+
+// tasks in these statuses hold no place: eliminated, timed out, cancelled by either side
+const FREED_TASK_STATUSES = [1, 6, 7, 8]
+
+/**
+ * An accepted task: the commission to the talent's wallet, the broker's share to the broker who
+ * brought the talent in (their referrer, when a broker), the rest of the fee to the platform. Once
+ * per task; a second call changes nothing. False when it had been settled before.
+ */
+export async function settleTask(trx: Tx, taskId: number, now: number): Promise<boolean> {
+  await lockRow(trx, 'tasks', taskId)
+  const done = await trx.selectFrom('task_settlements').select('task_id').where('task_id', '=', taskId).executeTakeFirst()
+  if (done) return false
+  const task = await trx
+    .selectFrom('tasks as k')
+    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+    .innerJoin('users as t', 't.id', 'k.talent_id')
+    .leftJoin('users as b', 'b.id', 't.referrer_id')
+    .select(['k.id', 'k.talent_id', 'r.id as recruit_id', 'r.price', 'r.title', 'b.id as broker_id', 'b.broker_level'])
+    .where('k.id', '=', taskId)
+    .executeTakeFirstOrThrow()
+  const price = Number(task.price)
+  const level = task.broker_id ? Number(task.broker_level ?? 0) : 0
+  const split = settlementOf(price, level)
+  const from = escrow(task.recruit_id)
+  const refs = { taskId, recruitId: task.recruit_id, memo: task.title, now }
+  await trx.insertInto('task_settlements').values({ task_id: taskId, created_at: now }).execute()
+  await transfer(trx, { ...refs, from, to: wallet(task.talent_id), amountFen: split.talentFen, kind: 'commission', statement: 'commission' })
+  if (split.brokerFen > 0 && task.broker_id) await transfer(trx, { ...refs, from, to: wallet(task.broker_id), amountFen: split.brokerFen, kind: 'broker_share', statement: 'broker_bonus' })
+  if (split.platformFen > 0) await transfer(trx, { ...refs, from, to: FEES, amountFen: split.platformFen, kind: 'service_fee' })
+  return true
+}
+
+/**
+ * A recruitment that ended or was refused: its escrow keeps what its open, unsettled tasks will take
+ * and returns the rest to the merchant. Safe to call again (after a task is cancelled, say); answers
+ * the fen returned.
+ */
+export async function refundUnfilled(trx: Tx, recruitId: number, now: number): Promise<number> {
+  await lockRow(trx, 'recruitments', recruitId)
+  const r = await trx.selectFrom('recruitments').select(['merchant_id', 'price', 'title']).where('id', '=', recruitId).executeTakeFirstOrThrow()
+  const open = await trx
+    .selectFrom('tasks as k')
+    .leftJoin('task_settlements as s', 's.task_id', 'k.id')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('k.recruitment_id', '=', recruitId)
+    .where('k.status', 'not in', FREED_TASK_STATUSES)
+    .where('s.task_id', 'is', null)
+    .executeTakeFirstOrThrow()
+  const held = await balanceOf(trx, escrow(recruitId))
+  const refund = held - Number(open.n) * placeFen(Number(r.price))
+  if (refund <= 0) return 0
+  await transfer(trx, { from: escrow(recruitId), to: wallet(r.merchant_id), amountFen: refund, kind: 'refund', statement: 'refund', memo: r.title, recruitId, now })
+  return refund
+}

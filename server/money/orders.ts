@@ -1,0 +1,134 @@
+// Orders: what a user pays for, paid once, by WeChat Pay or (a recruitment) from the wallet. Each area
+// registers what a paid order of its kind does; the money side of it is done here.
+import type { Db, Tx } from '../db/dialect'
+import { inTransaction, lockRow } from '../db/transaction'
+import type { OrderKind } from '../db/schema'
+import { judgePaymentNotice, type NoticeVerdict } from '../payments/notice'
+import type { PaymentNotice } from '../payments/types'
+import { CLEARING, FEES, escrow, transfer, wallet, balanceOf, type Account } from './ledger'
+
+export type PayChannel = 'wechat' | 'wallet'
+
+export interface NewOrder {
+  kind: OrderKind
+  /** the payer */
+  userId: number
+  amountFen: number
+  /** the recruitment, the talent, the broker application or the promotion the order pays for */
+  ref: number
+}
+
+export interface PaidOrder extends NewOrder {
+  id: number
+  orderSn: string
+  channel: PayChannel
+}
+
+/** What a paid order does in its area; runs once per order, in the transaction that records the payment. */
+export type OrderPaidHandler = (trx: Tx, order: PaidOrder, now: number) => Promise<void>
+
+const handlers = new Map<OrderKind, OrderPaidHandler>()
+
+/** Registers what a paid order of `kind` does; one handler per kind. */
+export function onOrderPaid(kind: OrderKind, handler: OrderPaidHandler): void {
+  handlers.set(kind, handler)
+}
+
+/** What the provider is told the order is for. */
+export const ORDER_DESCRIPTION: Record<OrderKind, string> = {
+  recruit: 'Kelvra-招募支付',
+  upgrade: 'Kelvra-活动升级',
+  contact: 'Kelvra-达人联系方式',
+  wall: 'Kelvra-上墙推广',
+  broker: 'Kelvra-经纪人申请',
+}
+
+/** A recruitment's payment waits in its escrow; every other kind is the platform's fee at once. */
+const payee = (kind: OrderKind, ref: number): Account => (kind === 'recruit' ? escrow(ref) : FEES)
+
+/** Unique across resets of the database too: the provider remembers every out_trade_no it saw. */
+function newOrderSn(kind: OrderKind, now: number): string {
+  const stamp = new Date(now + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  return `K${kind[0].toUpperCase()}${stamp}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
+}
+
+export async function createOrder(trx: Tx, order: NewOrder, now: number): Promise<{ id: number; orderSn: string }> {
+  if (!Number.isSafeInteger(order.amountFen) || order.amountFen <= 0) throw new Error(`an order of ${order.amountFen} fen`)
+  const orderSn = newOrderSn(order.kind, now)
+  const { id } = await trx
+    .insertInto('orders')
+    .values({ order_sn: orderSn, user_id: order.userId, kind: order.kind, ref_id: order.ref, amount: order.amountFen, created_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id, orderSn }
+}
+
+/** The waiting order of this payer for this thing, so paying again asks the provider for the same one. */
+export async function waitingOrder(trx: Tx, kind: OrderKind, userId: number, ref: number, amountFen: number) {
+  return trx
+    .selectFrom('orders')
+    .select(['id', 'order_sn'])
+    .where('kind', '=', kind)
+    .where('user_id', '=', userId)
+    .where('ref_id', '=', ref)
+    .where('amount', '=', amountFen)
+    .where('status', '=', 0)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** Marks a waiting order paid, moves its money and runs its area's handler; false when it was not waiting. */
+export async function markPaid(trx: Tx, orderId: number, channel: PayChannel, now: number): Promise<boolean> {
+  await lockRow(trx, 'orders', orderId)
+  const row = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
+  if (!row || row.status !== 0) return false
+  const order: PaidOrder = { id: row.id, orderSn: row.order_sn, kind: row.kind, userId: row.user_id, ref: row.ref_id ?? 0, amountFen: Number(row.amount), channel }
+  await trx.updateTable('orders').set({ status: 1, channel, paid_at: now }).where('id', '=', orderId).execute()
+  await transfer(trx, {
+    from: channel === 'wechat' ? CLEARING : wallet(order.userId),
+    to: payee(order.kind, order.ref),
+    amountFen: order.amountFen,
+    kind: `${order.kind}_${channel}`,
+    statement: channel === 'wallet' ? 'recruit_payment' : undefined,
+    memo: ORDER_DESCRIPTION[order.kind],
+    orderId: order.id,
+    recruitId: order.kind === 'recruit' ? order.ref : undefined,
+    now,
+  })
+  await handlers.get(order.kind)?.(trx, order, now)
+  return true
+}
+
+/** Pays a waiting order from the payer's wallet: "余额不足" when short, an equal balance pays. */
+export async function payFromWallet(trx: Tx, orderId: number, now: number): Promise<{ ok: true } | { ok: false; message: string }> {
+  await lockRow(trx, 'orders', orderId)
+  const row = await trx.selectFrom('orders').select(['user_id', 'amount', 'status']).where('id', '=', orderId).executeTakeFirst()
+  if (!row || row.status !== 0) return { ok: false, message: '订单已支付' }
+  if ((await balanceOf(trx, wallet(row.user_id))) < Number(row.amount)) return { ok: false, message: '余额不足' }
+  await markPaid(trx, orderId, 'wallet', now)
+  return { ok: true }
+}
+
+/**
+ * A verified payment notification, applied in its own transaction: the order is locked and judged,
+ * and only a matching first notification pays it. A wrong amount is refused and changes nothing.
+ */
+export function applyPaymentNotice(db: Db, notice: PaymentNotice, now: number): Promise<NoticeVerdict> {
+  return inTransaction(db, async (trx) => {
+    const found = await trx.selectFrom('orders').select('id').where('order_sn', '=', notice.transaction.out_trade_no).executeTakeFirst()
+    if (found) await lockRow(trx, 'orders', found.id)
+    const row = found ? await trx.selectFrom('orders').selectAll().where('id', '=', found.id).executeTakeFirst() : undefined
+    const verdict = judgePaymentNotice(
+      notice,
+      row ? { out_trade_no: row.order_sn, total_fen: Number(row.amount), paid_notice_id: row.paid_notice_id ?? null, paid_transaction_id: row.paid_transaction_id ?? null } : undefined,
+    )
+    if (verdict.kind === 'apply' && row) {
+      // paid from the wallet meanwhile: the provider's money is still taken, and stays with the platform to refund by hand
+      await trx.updateTable('orders').set({ paid_notice_id: notice.id, paid_transaction_id: notice.transaction.transaction_id }).where('id', '=', row.id).execute()
+      if (!(await markPaid(trx, row.id, 'wechat', now))) {
+        await transfer(trx, { from: CLEARING, to: FEES, amountFen: Number(row.amount), kind: 'double_payment', memo: `重复支付 ${row.order_sn}`, orderId: row.id, now })
+      }
+    }
+    return verdict
+  })
+}

@@ -1,0 +1,71 @@
+// The service's own money rules, as plain arithmetic in fen: the advance a recruitment holds, what
+// one accepted task pays out of it, the broker shares, and the limits of a withdrawal.
+
+/** The platform's service fee on one commission: 20%, rounded down to the fen. */
+export function serviceFeeFen(priceFen: number): number {
+  return Math.floor(priceFen / 5)
+}
+
+/** What one accepted task takes out of the escrow: the commission and its fee. */
+export function placeFen(priceFen: number): number {
+  return priceFen + serviceFeeFen(priceFen)
+}
+
+/**
+ * The advance of a recruitment: commission x places x 1.2 rounded to the fen, the very total the
+ * merchant is shown. It never holds less than its places take out; the few fen of rounding left
+ * over go back to the merchant with the unfilled places.
+ */
+export function recruitAdvanceFen(priceFen: number, places: number): number {
+  return Math.round((priceFen * places * 6) / 5)
+}
+
+/**
+ * A broker's share of an accepted task, by broker level, in per cent of the commission; it is paid
+ * out of the platform's fee, so the talent always gets the whole commission.
+ */
+export const BROKER_SHARE_PERCENT: Readonly<Record<number, number>> = { 1: 3, 2: 5, 3: 8 }
+
+export interface Settlement {
+  talentFen: number
+  brokerFen: number
+  platformFen: number
+}
+
+/** How one place's escrow splits on an accepted task; the broker's share rounds down, the rest stays with the platform. */
+export function settlementOf(priceFen: number, brokerLevel: number): Settlement {
+  const fee = serviceFeeFen(priceFen)
+  const brokerFen = Math.min(fee, Math.floor((priceFen * (BROKER_SHARE_PERCENT[brokerLevel] ?? 0)) / 100))
+  return { talentFen: priceFen, brokerFen, platformFen: fee - brokerFen }
+}
+
+export const MIN_WITHDRAW_FEN = 20_00
+export const MAX_WITHDRAW_FEN = 5000_00
+/** Withdrawals a user may ask for in one China-time day; refused ones do not count. */
+export const DAILY_WITHDRAWALS = 3
+
+/** Why a withdrawal of `amountFen` cannot be asked for, or null when it can. */
+export function withdrawRefusal(amountFen: number | null, balanceFen: number, usedToday: number): string | null {
+  if (amountFen === null) return '请输入正确的提现金额'
+  if (amountFen < MIN_WITHDRAW_FEN || amountFen > MAX_WITHDRAW_FEN) return '单次提现金额需≧20元，≦5000元'
+  if (usedToday >= DAILY_WITHDRAWALS) return '今日提现次数已用完'
+  if (amountFen > balanceFen) return '余额不足'
+  return null
+}
+
+/** 0 under review, 1 approved awaiting transfer, 2 transferred, 3 refused and returned to the wallet */
+export const WithdrawStatus = { review: 0, approved: 1, transferred: 2, refused: 3 } as const
+export type WithdrawStatusCode = (typeof WithdrawStatus)[keyof typeof WithdrawStatus]
+
+export type WithdrawAction = 'approve' | 'transfer' | 'refuse'
+
+/** The review's moves: approve then transfer, or refuse before the money has left. */
+const NEXT: Record<WithdrawAction, Partial<Record<WithdrawStatusCode, WithdrawStatusCode>>> = {
+  approve: { 0: 1 },
+  transfer: { 1: 2 },
+  refuse: { 0: 3, 1: 3 },
+}
+
+export function nextWithdrawStatus(status: number, action: WithdrawAction): WithdrawStatusCode | null {
+  return NEXT[action][status as WithdrawStatusCode] ?? null
+}

@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { SEED } from '../seed'
+import { startService, type TestService } from '../testing'
+import { loadSandboxWechatPayKeys } from '../sandbox/wechatpayKeys'
+import { WechatPaySandbox } from '../sandbox/wechatpayProvider'
+import { NOTIFY_PATH, SANDBOX_API_PATH, sandboxAppId } from '../payments/settings'
+import type { SandboxOrder } from '../sandbox/wechatpayStore'
+import { approveAndTransferWithdrawal, refuseWithdrawal } from './review'
+
+let svc: TestService
+let talent: string
+let merchant: string
+
+beforeAll(async () => {
+  svc = await startService()
+})
+afterAll(() => svc.close())
+beforeEach(async () => {
+  await svc.reset()
+  talent = await svc.signIn(SEED.talent.certified.mobile)
+  merchant = await svc.signIn(SEED.merchant.certified.mobile)
+})
+
+const wallet = (token: string) => svc.get<{ balance: string; nums: number }>('/api/wallet/myWallet', { token })
+const withdraw = (token: string, amount: string) => svc.post<{ id: number }>('/api/wallet/withdraw', { token, amount })
+const detail = (token: string, id: number) => svc.get<{ status: number; amount: string }>('/api/wallet/withdrawDetail', { token, id })
+const recruitStatus = async (id: number) => (await svc.db.selectFrom('recruitments').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
+
+describe('the seeded wallets', () => {
+  it('hold the settled commission less the paid-out withdrawal, and the merchant\'s refunds', async () => {
+    expect((await wallet(talent)).data).toEqual({ balance: '25.00', nums: 3 })
+    expect((await wallet(merchant)).data).toEqual({ balance: '174.00', nums: 3 })
+    const moves = await svc.get<{ type: string; operation_type: string; remark: string; amount: string }[]>('/api/wallet/balanceDetails', { token: talent, nextTime: 0 })
+    expect(moves.data.map((m) => [m.type, m.operation_type, m.remark, m.amount])).toEqual([
+      ['WITHDRAW', '余额提现', '已到账', '-20.00'],
+      ['COMMISSION', '任务佣金', SEED.recruit.ended.title, '+45.00'],
+    ])
+  })
+})
+
+describe('withdrawals', () => {
+  it.each([
+    ['19.99', '单次提现金额需≧20元，≦5000元'],
+    ['5000.01', '单次提现金额需≧20元，≦5000元'],
+    ['25.01', '余额不足'],
+    ['abc', '请输入正确的提现金额'],
+  ])('refuses %s with "%s" and moves nothing', async (amount, message) => {
+    expect(await withdraw(talent, amount)).toMatchObject({ code: 1, message })
+    expect((await wallet(talent)).data.balance).toBe('25.00')
+  })
+
+  it('takes the amount out at once, counts the day, and the review transfers it', async () => {
+    const asked = await withdraw(talent, '20')
+    expect(asked.code).toBe(0)
+    expect((await wallet(talent)).data).toEqual({ balance: '5.00', nums: 2 })
+    expect((await detail(talent, asked.data.id)).data).toMatchObject({ status: 0, amount: '20.00' })
+    expect(await approveAndTransferWithdrawal(svc.db, asked.data.id, svc.clock.now)).toEqual({ ok: true, status: 2 })
+    expect((await detail(talent, asked.data.id)).data.status).toBe(2)
+    expect(await refuseWithdrawal(svc.db, asked.data.id, '晚了', svc.clock.now)).toMatchObject({ ok: false })
+  })
+
+  it('a refusal returns the amount to the wallet and gives the day\'s withdrawal back', async () => {
+    const asked = await withdraw(talent, '20')
+    expect(await refuseWithdrawal(svc.db, asked.data.id, '账户异常', svc.clock.now)).toEqual({ ok: true, status: 3 })
+    expect((await wallet(talent)).data).toEqual({ balance: '25.00', nums: 3 })
+    expect((await detail(talent, asked.data.id)).data.status).toBe(3)
+  })
+
+  it('allows three a day', async () => {
+    await svc.db.updateTable('wallets').set({ balance: 100_00 }).where('user_id', '=', SEED.talent.certified.id).execute()
+    for (let i = 0; i < 3; i++) expect((await withdraw(talent, '20')).code).toBe(0)
+    expect(await withdraw(talent, '20')).toMatchObject({ code: 1, message: '今日提现次数已用完' })
+  })
+
+  it('shows a withdrawal only to its owner', async () => {
+    const asked = await withdraw(talent, '20')
+    expect(await detail(merchant, asked.data.id)).toMatchObject({ code: 1, message: '提现记录不存在' })
+  })
+})
+
+describe('paying a recruitment', () => {
+  const unpaid = SEED.recruit.unpaid.id
+
+  it('from the wallet: the advance goes to escrow and the recruitment to review', async () => {
+    expect((await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
+    expect((await wallet(merchant)).data.balance).toBe('66.00')
+    expect(await recruitStatus(unpaid)).toBe(1)
+    expect(await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).toMatchObject({ code: 1, message: '该招募已支付' })
+  })
+
+  it('from a short wallet is refused with "余额不足"; an equal balance pays', async () => {
+    await svc.db.updateTable('wallets').set({ balance: 107_99 }).where('user_id', '=', SEED.merchant.certified.id).execute()
+    expect(await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).toMatchObject({ code: 1, message: '余额不足' })
+    await svc.db.updateTable('wallets').set({ balance: 108_00 }).where('user_id', '=', SEED.merchant.certified.id).execute()
+    expect((await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
+    expect((await wallet(merchant)).data.balance).toBe('0.00')
+  })
+
+  it('only the merchant who published it may pay it', async () => {
+    expect(await svc.get('/api/recruit/payWallet', { token: talent, recruit_id: unpaid })).toMatchObject({ code: 1, message: '招募不存在' })
+  })
+
+  async function wechatOrder() {
+    const r = await svc.get<Record<string, string>>('/api/recruit/payRecruit', { token: merchant, recruit_id: unpaid })
+    expect(r.message).toBe('')
+    expect(Object.keys(r.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
+    return r.data
+  }
+
+  it('by WeChat Pay: the confirmed payment\'s notification pays it once', async () => {
+    const params = await wechatOrder()
+    const confirmed = await svc.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, params)
+    expect(confirmed.data.notified).toBe(204)
+    expect(await recruitStatus(unpaid)).toBe(1)
+    const escrowed = await svc.db.selectFrom('money_accounts').select('balance').where('key', '=', `escrow:${unpaid}`).executeTakeFirstOrThrow()
+    expect(Number(escrowed.balance)).toBe(108_00)
+  })
+
+  describe('notifications', () => {
+    const forge = async (change: Partial<SandboxOrder> = {}, amount?: number) => {
+      const order = await svc.db.selectFrom('orders').selectAll().where('ref_id', '=', unpaid).where('kind', '=', 'recruit').orderBy('id', 'desc').executeTakeFirstOrThrow()
+      const sandbox = new WechatPaySandbox({ keys: loadSandboxWechatPayKeys(svc.dataDir), appid: sandboxAppId() })
+      const keys = loadSandboxWechatPayKeys(svc.dataDir)
+      const paid: SandboxOrder = {
+        prepay_id: 'wx1', appid: sandboxAppId(), mchid: keys.mchid, out_trade_no: order.order_sn, description: '', total: Number(order.amount), currency: 'CNY',
+        notify_url: '', attach: '', expires_at: svc.clock.now + 3600_000, created_at: svc.clock.now, state: 'SUCCESS', transaction_id: '4200000000000000000000000000001',
+        success_time: '2025-06-01T10:00:00+08:00', notice_id: 'n-1', ...change,
+      }
+      return sandbox.notification(paid, amount === undefined ? undefined : (t) => ({ ...t, amount: { ...t.amount, total: amount } }))
+    }
+    const deliver = (n: { body: string; headers: Record<string, string> }) => fetch(svc.base + NOTIFY_PATH, { method: 'POST', headers: n.headers, body: n.body })
+    const escrowFen = async () => Number((await svc.db.selectFrom('money_accounts').select('balance').where('key', '=', `escrow:${unpaid}`).executeTakeFirst())?.balance ?? 0)
+
+    it('a valid one pays, a replayed one changes nothing', async () => {
+      await wechatOrder()
+      const n = await forge()
+      expect((await deliver(n)).status).toBe(204)
+      expect((await deliver(n)).status).toBe(204)
+      expect(await escrowFen()).toBe(108_00)
+      expect(await recruitStatus(unpaid)).toBe(1)
+    })
+
+    it('a wrong amount is refused and pays nothing', async () => {
+      await wechatOrder()
+      const res = await deliver(await forge({}, 1))
+      expect(res.status).toBe(400)
+      expect(await escrowFen()).toBe(0)
+      expect(await recruitStatus(unpaid)).toBe(0)
+    })
+
+    it('a bad signature is refused and pays nothing', async () => {
+      await wechatOrder()
+      const n = await forge()
+      const res = await deliver({ ...n, headers: { ...n.headers, 'wechatpay-signature': Buffer.from('forged').toString('base64') } })
+      expect(res.status).toBe(401)
+      expect(await escrowFen()).toBe(0)
+    })
+  })
+})

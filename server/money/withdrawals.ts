@@ -1,0 +1,61 @@
+// Withdrawals: asked for by the user within the limits, then approved and transferred, or refused
+// with the amount returned to the wallet. The amount leaves the wallet when asked for.
+import type { Tx } from '../db/dialect'
+import { chinaTime } from '../format'
+import { CLEARING, PAYOUTS, balanceOf, transfer, wallet } from './ledger'
+import { DAILY_WITHDRAWALS, WithdrawStatus, nextWithdrawStatus, withdrawRefusal, type WithdrawAction } from './rules'
+
+const DAY_MS = 24 * 3600 * 1000
+const CHINA_OFFSET_MS = 8 * 3600 * 1000
+
+/** The start of the China-time day `now` falls in. */
+export function chinaDayStart(now: number): number {
+  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
+
+/** Withdrawals asked for today that still count: every one not refused. */
+export async function withdrawalsToday(trx: Tx, userId: number, now: number): Promise<number> {
+  const row = await trx
+    .selectFrom('withdraw_requests')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', chinaDayStart(now))
+    .where('status', '!=', WithdrawStatus.refused)
+    .executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+export async function withdrawalsLeft(trx: Tx, userId: number, now: number): Promise<number> {
+  return Math.max(0, DAILY_WITHDRAWALS - (await withdrawalsToday(trx, userId, now)))
+}
+
+export type WithdrawResult = { ok: true; id: number } | { ok: false; message: string }
+
+/** Asks for a withdrawal of `amountFen` (null: not an amount); the wallet row is locked first, so two requests at once count each other. */
+export async function requestWithdrawal(trx: Tx, userId: number, amountFen: number | null, now: number): Promise<WithdrawResult> {
+  const balance = await balanceOf(trx, wallet(userId))
+  const refusal = withdrawRefusal(amountFen, balance, await withdrawalsToday(trx, userId, now))
+  if (refusal || amountFen === null) return { ok: false, message: refusal ?? '请输入正确的提现金额' }
+  const applyNo = `W${chinaTime(now).replace(/\D/g, '')}${userId}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`
+  const { id } = await trx.insertInto('withdraw_requests').values({ user_id: userId, amount: amountFen, apply_no: applyNo, created_at: now }).returning('id').executeTakeFirstOrThrow()
+  await transfer(trx, { from: wallet(userId), to: PAYOUTS, amountFen, kind: 'withdrawal', statement: 'withdrawal', memo: '余额提现', withdrawalId: id, now })
+  return { ok: true, id }
+}
+
+export type ReviewResult = { ok: true; status: number } | { ok: false; message: string }
+
+/** One move of the review; a move the withdrawal's status does not allow is refused and changes nothing. */
+export async function reviewWithdrawal(trx: Tx, id: number, action: WithdrawAction, now: number, reason = ''): Promise<ReviewResult> {
+  const row = await trx.selectFrom('withdraw_requests').selectAll().where('id', '=', id).executeTakeFirst()
+  if (!row) return { ok: false, message: '提现记录不存在' }
+  // the user's wallet row carries the lock of their withdrawals: the status is read again under it
+  await balanceOf(trx, wallet(row.user_id))
+  const fresh = await trx.selectFrom('withdraw_requests').select('status').where('id', '=', id).executeTakeFirstOrThrow()
+  const next = nextWithdrawStatus(fresh.status, action)
+  if (next === null) return { ok: false, message: '该提现当前状态不能进行此操作' }
+  await trx.updateTable('withdraw_requests').set({ status: next, decided_at: now, ...(action === 'refuse' ? { reason } : {}) }).where('id', '=', id).execute()
+  const amountFen = Number(row.amount)
+  if (action === 'transfer') await transfer(trx, { from: PAYOUTS, to: CLEARING, amountFen, kind: 'payout', withdrawalId: id, now })
+  if (action === 'refuse') await transfer(trx, { from: PAYOUTS, to: wallet(row.user_id), amountFen, kind: 'withdrawal_return', statement: 'withdrawal_return', memo: reason ? `提现退回：${reason}` : '提现退回', withdrawalId: id, now })
+  return { ok: true, status: next }
+}

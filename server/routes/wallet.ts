@@ -1,0 +1,108 @@
+// The wallet: balance, statement, withdrawals, and paying a recruitment from the balance or by WeChat Pay.
+import type { WalletMovement, Withdrawal } from '../../protocol/api/wallet'
+import { Refusal } from '../context'
+import type { Tx } from '../db/dialect'
+import { lockRow } from '../db/transaction'
+import type { Ctx, EndpointTable } from '../endpoint'
+import { chinaTime, parseYuan, yuan } from '../format'
+import { balanceOf, wallet } from '../money/ledger'
+import { createOrder, onOrderPaid, payFromWallet, waitingOrder } from '../money/orders'
+import { recruitAdvanceFen } from '../money/rules'
+import { wechatOrder } from '../money/wechat'
+import { requestWithdrawal, withdrawalsLeft } from '../money/withdrawals'
+
+const trxOf = (ctx: Ctx) => ctx.db as Tx
+
+async function myWallet(ctx: Ctx<'user.myWallet'>) {
+  const s = await ctx.session()
+  const trx = trxOf(ctx)
+  return { balance: yuan(await balanceOf(trx, wallet(s.id))), nums: await withdrawalsLeft(trx, s.id, ctx.now) }
+}
+
+const OPERATION: Record<string, string> = {
+  commission: '任务佣金',
+  broker_bonus: '经纪人分成',
+  recruit_payment: '余额支付招募',
+  refund: '招募退款',
+  withdrawal: '余额提现',
+  withdrawal_return: '提现退回',
+}
+const WITHDRAW_REMARK = ['审核中', '已审核', '已到账', '审核未通过']
+const signed = (fen: number) => (fen > 0 ? `+${yuan(fen)}` : yuan(fen))
+
+async function balanceDetails(ctx: Ctx<'user.balanceDetails'>): Promise<WalletMovement[]> {
+  const s = await ctx.session()
+  const rows = await ctx.db
+    .selectFrom('ledger as l')
+    .leftJoin('withdraw_requests as w', 'w.id', 'l.withdrawal_id')
+    .select(['l.id', 'l.kind', 'l.amount', 'l.memo', 'l.created_at', 'l.withdrawal_id', 'w.status as withdraw_status'])
+    .where('l.user_id', '=', s.id)
+    .orderBy('l.id', 'desc')
+    .limit(200)
+    .execute()
+  return rows.map((r) => {
+    const isWithdrawal = r.kind === 'withdrawal' && r.withdrawal_id !== null
+    return {
+      // a withdrawal's row opens its state, so it carries the withdrawal's id
+      id: isWithdrawal ? Number(r.withdrawal_id) : r.id,
+      type: isWithdrawal ? 'WITHDRAW' : r.kind === 'withdrawal_return' ? 'WITHDRAW_RETURN' : r.kind === 'commission' ? 'COMMISSION' : r.kind === 'broker_bonus' ? 'BROKER' : r.kind === 'refund' ? 'REFUND' : 'PAYMENT',
+      operation_type: OPERATION[r.kind] ?? r.kind,
+      remark: isWithdrawal ? (WITHDRAW_REMARK[r.withdraw_status ?? 0] ?? '') : r.memo,
+      created: chinaTime(Number(r.created_at)),
+      amount: signed(Number(r.amount)),
+    }
+  })
+}
+
+async function walletWithdraw(ctx: Ctx<'user.walletWithdraw'>) {
+  const s = await ctx.session()
+  const result = await requestWithdrawal(trxOf(ctx), s.id, parseYuan(ctx.text('amount', 20)), ctx.now)
+  if (!result.ok) throw new Refusal(result.message)
+  return { id: result.id }
+}
+
+async function withdrawDetail(ctx: Ctx<'user.withdrawDetail'>): Promise<Withdrawal> {
+  const s = await ctx.session()
+  const w = await ctx.db.selectFrom('withdraw_requests').selectAll().where('id', '=', ctx.int('id')).where('user_id', '=', s.id).executeTakeFirst()
+  if (!w) throw new Refusal('提现记录不存在')
+  return { id: w.id, status: w.status as Withdrawal['status'], created: chinaTime(Number(w.created_at)), apply_no: w.apply_no, amount: yuan(Number(w.amount)), reason: w.reason }
+}
+
+/** The merchant's own unpaid recruitment, locked, with the advance it needs. */
+async function unpaidRecruit(ctx: Ctx<'user.payWallet' | 'user.payRecruit'>) {
+  const s = await ctx.session()
+  const id = ctx.int('recruit_id')
+  if (!(await lockRow(trxOf(ctx), 'recruitments', id))) throw new Refusal('招募不存在')
+  const r = await ctx.db.selectFrom('recruitments').select(['id', 'merchant_id', 'status', 'price', 'num']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!r || r.merchant_id !== s.id) throw new Refusal('招募不存在')
+  if (r.status !== 0) throw new Refusal('该招募已支付')
+  return { userId: s.id, recruitId: r.id, amountFen: recruitAdvanceFen(Number(r.price), r.num) }
+}
+
+async function payWallet(ctx: Ctx<'user.payWallet'>) {
+  const { userId, recruitId, amountFen } = await unpaidRecruit(ctx)
+  const trx = trxOf(ctx)
+  const order = (await waitingOrder(trx, 'recruit', userId, recruitId, amountFen)) ?? (await createOrder(trx, { kind: 'recruit', userId, ref: recruitId, amountFen }, ctx.now))
+  const paid = await payFromWallet(trx, order.id, ctx.now)
+  if (!paid.ok) throw new Refusal(paid.message)
+  return null
+}
+
+async function payRecruit(ctx: Ctx<'user.payRecruit'>) {
+  const { userId, recruitId, amountFen } = await unpaidRecruit(ctx)
+  return wechatOrder(trxOf(ctx), ctx.svc.wechatPay, ctx.origin, { kind: 'recruit', userId, ref: recruitId, amountFen }, ctx.now)
+}
+
+// a paid recruitment goes to the platform's review
+onOrderPaid('recruit', async (trx, order) => {
+  await trx.updateTable('recruitments').set({ status: 1 }).where('id', '=', order.ref).where('status', '=', 0).execute()
+})
+
+export const walletEndpoints: EndpointTable = {
+  'user.myWallet': { write: true, run: myWallet },
+  'user.balanceDetails': { run: balanceDetails },
+  'user.walletWithdraw': { write: true, run: walletWithdraw },
+  'user.withdrawDetail': { run: withdrawDetail },
+  'user.payWallet': { write: true, run: payWallet },
+  'user.payRecruit': { write: true, run: payRecruit },
+}
