@@ -27,6 +27,9 @@ import { contentEndpoints } from './routes/content'
 import { missionEndpoints } from './routes/mission'
 import { walletEndpoints } from './routes/wallet'
 import { registerPaymentNotify, wechatPayClients } from './money/wechat'
+import { promotionEndpoints } from './routes/promotions'
+import { brokerEndpoints } from './routes/brokers'
+import { besideOf } from './beside'
 
 export interface ServerOptions {
   /** the SQLite file, unless `databaseUrl` names a PostgreSQL database */
@@ -58,7 +61,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints }
+const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...promotionEndpoints, ...brokerEndpoints }
 
 const NOT_YET: Endpoint<EndpointKey> = {
   run: async () => {
@@ -67,7 +70,7 @@ const NOT_YET: Endpoint<EndpointKey> = {
 }
 
 function envelope(code: number, message: string, data: unknown = null) {
-  return { code, message, data }
+  return { ...besideOf(data), code, message, data }
 }
 
 function sendFailure(err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) {
