@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrokerFigures, TeamTalent, TeamTask } from '../protocol/api/brokers'
 import type { ActivityInfo, OrderPayment, PromoteInfo } from '../protocol/api/promotions'
 import { SANDBOX_API_PATH } from './payments/settings'
+import { reviewWall } from './routes/promotions'
 import { SEED } from './seed'
 import { startService, type TestService } from './testing'
 
@@ -128,6 +129,15 @@ describe('the promotions', () => {
     await confirmPayment(res.data)
     expect((await svc.get<PromoteInfo>('/api/index/getPromoteInfo', { token: talent })).data.latest).toMatchObject({ status: 0, cover: oss('me.jpg') })
     expect((await wall(talent, oss('again.jpg'))).message).toBe('您的上墙照片正在审核中')
+
+    const { id } = await svc.db.selectFrom('wall_promotions').select('id').where('user_id', '=', SEED.talent.certified.id).executeTakeFirstOrThrow()
+    expect(await reviewWall(svc.db, id, { accept: true }, svc.clock.now)).toBe(true)
+    expect(await reviewWall(svc.db, id, { accept: false, reason: 'x' }, svc.clock.now)).toBe(false)
+    expect((await svc.get<PromoteInfo>('/api/index/getPromoteInfo', { token: talent })).data.latest?.status).toBe(1)
+    expect((await wall(talent, oss('again.jpg'))).message).toBe('您的照片正在墙上展示')
+    svc.clock.now += 24 * 3600 * 1000
+    expect((await svc.get<PromoteInfo>('/api/index/getPromoteInfo', { token: talent })).data.latest?.status).toBe(3)
+    expect((await wall(talent, oss('again.jpg'))).code).toBe(0)
   })
 
   it('upgrades a talent once the deposit is paid, and the poster stops showing', async () => {

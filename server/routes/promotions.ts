@@ -1,7 +1,7 @@
 // The activity poster's grade upgrade and the wall promotion.
 import type { ActivityInfo, OrderPayment, PromoteInfo, WallStatus } from '../../protocol/api/promotions'
 import { Refusal } from '../context'
-import type { Tx } from '../db/dialect'
+import type { Db, Tx } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 import { onOrderPaid } from '../money/orders'
@@ -97,6 +97,18 @@ async function doWall(ctx: Ctx<'wall.doWall'>): Promise<OrderPayment> {
 onOrderPaid('wall', async (trx, order) => {
   await trx.updateTable('wall_promotions').set({ status: WALL.waiting, order_id: order.id }).where('id', '=', order.ref).where('status', '=', WALL.unpaid).execute()
 })
+
+const DAY_MS = 24 * 3600 * 1000
+
+/**
+ * The platform's review of a paid picture: accepted, it stands on the wall for a day from now; refused,
+ * with its reason. False when the promotion is not waiting for review.
+ */
+export async function reviewWall(db: Db, id: number, verdict: { accept: true } | { accept: false; reason: string }, now: number): Promise<boolean> {
+  const set = verdict.accept ? { status: WALL.accepted, shown_until: now + WALL_DAYS * DAY_MS } : { status: WALL.refused, reason: verdict.reason }
+  const done = await db.updateTable('wall_promotions').set(set).where('id', '=', id).where('status', '=', WALL.waiting).executeTakeFirst()
+  return Number(done.numUpdatedRows) > 0
+}
 
 export const promotionEndpoints: EndpointTable = {
   'index.getActivity': { run: activity },
