@@ -30,6 +30,7 @@ import { registerPaymentNotify, wechatPayClients } from './money/wechat'
 import { promotionEndpoints } from './routes/promotions'
 import { brokerEndpoints } from './routes/brokers'
 import { besideOf } from './beside'
+import { registerMoneySandbox } from './money/sandboxRoutes'
 
 export interface ServerOptions {
   /** the SQLite file, unless `databaseUrl` names a PostgreSQL database */
@@ -203,6 +204,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await storage.reset(now())
     })
     await registerWechatPaySandbox(app, { dataDir: options.dataDir })
+    registerMoneySandbox(app, db, now)
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now)
   await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin })
