@@ -130,6 +130,21 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
   return app
 }
 
+/** Swipes through the guide of a first launch and enters the home tab from its third picture. */
+export async function passGuide(app: AppPage): Promise<void> {
+  await app.waitForRoute('pages/guide/guide')
+  for (let i = 0; i < 2; i++) {
+    const box = (await app.page.locator('.k-guide').boundingBox())!
+    await app.page.mouse.move(box.x + box.width - 20, box.y + 200)
+    await app.page.mouse.down()
+    await app.page.mouse.move(box.x + 20, box.y + 200, { steps: 8 })
+    await app.page.mouse.up()
+    await app.page.waitForTimeout(400)
+  }
+  await app.page.locator('[data-test="guide-3"]').tap()
+  await app.waitForRoute('pages/index/index')
+}
+
 export interface SignedInPage extends AppPage {
   /** the session token, for setting a journey up through the service */
   token: string

@@ -8,11 +8,13 @@ import type { AccountsApi } from './api/accounts'
 import type { MissionApi } from './api/mission'
 import type { TasksApi } from './api/tasks'
 import type { TalentsApi } from './api/talents'
+import type { PromotionsApi } from './api/promotions'
+import type { BrokersApi } from './api/brokers'
+import type { ProfilesApi } from './api/profiles'
 import type { WalletApi } from './api/wallet'
 import type { PublishApi } from './api/publish'
 
-export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, TasksApi, WalletApi, PublishApi, TalentsApi, ProfilesApi {}
-import type { ProfilesApi } from './api/profiles'
+export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, TasksApi, WalletApi, PublishApi, TalentsApi, ProfilesApi, PromotionsApi, BrokersApi {}
 
 type Loose = Record<string, Field>
 

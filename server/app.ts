@@ -31,6 +31,9 @@ import { taskEndpoints } from './routes/tasks'
 import { publishEndpoints } from './routes/publish'
 import { walletEndpoints } from './routes/wallet'
 import { registerPaymentNotify, wechatPayClients } from './money/wechat'
+import { promotionEndpoints } from './routes/promotions'
+import { brokerEndpoints } from './routes/brokers'
+import { besideOf } from './beside'
 import { registerMoneySandbox } from './money/sandboxRoutes'
 import { talentEndpoints } from './routes/talents'
 import { profileEndpoints } from './routes/profiles'
@@ -65,7 +68,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints }
+const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
 
 const RECRUIT_SWEEP_MS = 60_000
 
@@ -76,7 +79,7 @@ const NOT_YET: Endpoint<EndpointKey> = {
 }
 
 function envelope(code: number, message: string, data: unknown = null) {
-  return { code, message, data }
+  return { ...besideOf(data), code, message, data }
 }
 
 function sendFailure(err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) {

@@ -361,6 +361,10 @@ export interface WallPromotionsTable {
   cover: string
   order_id: number | null
   created_at: number
+  /** 0 unpaid, 1 paid and waiting for review, 2 accepted, 3 refused */
+  status: Auto<number>
+  reason: Auto<string>
+  shown_until: number | null
 }
 
 /** Operator settings: fees, rates and the activity poster. */

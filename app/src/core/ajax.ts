@@ -69,7 +69,8 @@ export function toEnvelope<D>(body: string): ResponseEnvelope<D> {
   const code = typeof raw.code === 'number' ? raw.code : typeof raw.code === 'string' && raw.code.trim() !== '' && !isNaN(Number(raw.code)) ? Number(raw.code) : -1
   const given = typeof raw.message === 'string' ? raw.message : raw.message == null ? '' : String(raw.message)
   const message = code !== 0 && given.trim() === '' ? (code === -1 ? MALFORMED_REPLY_TEXT : REFUSAL_WITHOUT_MESSAGE_TEXT) : given
-  return { code, message, data: raw.data as D | null | undefined }
+  // a few lists answer counts beside `data`: they travel on with the envelope
+  return { ...raw, code, message, data: raw.data as D | null | undefined }
 }
 
 export type Callback<K extends EndpointKey> = (res: ResponseEnvelope<DataOf<K>>) => void

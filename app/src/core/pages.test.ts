@@ -6,11 +6,9 @@ import { go } from './navigate'
 
 /** Routes whose screens are still to be written; a screen added for one takes it off this list. */
 const NOT_YET_BUILT = [
-  'pages/index/index', 'pages/index/promote', 'pages/user/task/task',
-  'pages/user/task/detail', 'pages/user/task/upload', 'pages/user/recruit/recruitNotice',
-  'pages/user/recruit/myRecruit', 'pages/user/recruit/list', 'pages/user/recruit/van',
-  'pages/user/comment', 'pages/user/agent/manager', 'pages/user/agent/agent',
-  'pages/user/agent/aMan', 'pages/user/agent/myStaff',
+  'pages/user/task/task', 'pages/user/task/detail', 'pages/user/task/upload',
+  'pages/user/recruit/recruitNotice', 'pages/user/recruit/myRecruit', 'pages/user/recruit/list',
+  'pages/user/recruit/van', 'pages/user/comment',
 ]
 
 const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((f) => f.replace(/^\.\.\//, '').replace(/\.vue$/, ''))

@@ -84,16 +84,18 @@ describe('paying through WeChat Pay', () => {
     expect(then).toHaveBeenCalledOnce()
   })
 
+  const BROKER_FORM = { nickname: 'a', tel: '13800000000', sex: 0, avatar: '', idcard_z: 'z', idcard_f: 'f', price: '100元', inviter: 0 }
+
   it('a paid broker fee sets the broker flag and goes back half a second later; a failed one leaves the flag', async () => {
     const h = await open(new FakeService().on('user.regBroker', ok(PARAMS as never)))
     h.device.wechatPayOutcome = { ok: false, cancelled: false, errMsg: 'fail' }
-    await payByWechat('broker', { nickname: 'a' })
+    await payByWechat('broker', BROKER_FORM)
     expect(h.store.get('is_agent')).toBe('')
     expect(h.toasts()).toEqual(['支付失败'])
     h.router.open('/pages/user/find')
     h.device.wechatPayOutcome = { ok: true }
     vi.useFakeTimers()
-    await payByWechat('broker', { nickname: 'a' })
+    await payByWechat('broker', BROKER_FORM)
     expect(h.store.get('is_agent')).toBe(1)
     expect(h.toasts()).toEqual(['支付失败', '支付成功'])
     expect(h.routes()).toEqual([START, 'pages/user/find'])
@@ -103,7 +105,7 @@ describe('paying through WeChat Pay', () => {
 
   it('a refused broker application shows its message with the error image', async () => {
     const h = await open(new FakeService().on('user.regBroker', refuse('请上传身份证照片')))
-    await payByWechat('broker', {})
+    await payByWechat('broker', BROKER_FORM)
     expect(h.toast.mock.calls[0][0]).toEqual({ title: '请上传身份证照片', icon: '/static/img/cancel.png' })
   })
 })

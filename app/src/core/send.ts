@@ -5,7 +5,7 @@ import { ajax } from './ajax'
 
 export type Outcome<D> =
   /** code 0; `data` is as the service sent it: read it with the readers */
-  | { kind: 'ok'; data: D | null | undefined; message: string }
+  | { kind: 'ok'; data: D | null | undefined; message: string; /** fields the reply carries beside `data` (counts of a few lists), when it has any */ beside?: Readonly<Record<string, unknown>> }
   /** the service said no; `message` is always a text to show */
   | { kind: 'refused'; code: number; message: string }
   /** code 12: the session is already cleared and the sign-in screen opened */
@@ -14,7 +14,10 @@ export type Outcome<D> =
   | { kind: 'offline' }
 
 export function outcomeOf<D>(res: ResponseEnvelope<D>): Outcome<D> {
-  if (res.code === CODE_OK) return { kind: 'ok', data: res.data, message: res.message }
+  if (res.code === CODE_OK) {
+    const { code: _code, message, data, ...beside } = res as ResponseEnvelope<D> & Record<string, unknown>
+    return Object.keys(beside).length ? { kind: 'ok', data, message, beside } : { kind: 'ok', data, message }
+  }
   if (res.code === CODE_SESSION_EXPIRED) return { kind: 'expired', message: res.message }
   return { kind: 'refused', code: res.code, message: res.message }
 }

@@ -49,6 +49,9 @@ describe('the page stack', () => {
     h.device.pressBack()
     expect(h.routes()).toEqual(['pages/index/index'])
     expect(h.device.called('runtime.quit')).toHaveLength(0)
+    // the home screen keeps the first one to close its activity poster
+    h.device.pressBack()
+    expect(h.device.called('runtime.quit')).toHaveLength(0)
     h.device.pressBack()
     expect(h.device.called('runtime.quit')).toHaveLength(1)
   })

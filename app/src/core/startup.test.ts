@@ -30,7 +30,8 @@ describe('choosing the first screen', () => {
     const h = await mountApp({ stored: { launchFlag: true, ...stored } })
     expect(h.routes()).toEqual(['pages/index/index'])
     expect(h.store.get('is_ykLogin')).toBe(guest)
-    expect(h.service.requests).toEqual([])
+    // without the launch steps only the home screen asks, for its own data
+    expect(h.service.requests.map((r) => r.key)).toEqual(['index.checkgrade', 'user.getIndex'])
   })
 
   it('shows the tab bar with four tabs and the middle button on the home tab', async () => {
@@ -46,7 +47,8 @@ describe('launch', () => {
     const h = await mountApp({ stored: { launchFlag: true }, launch: true, service })
     expect(h.device.called('badge.set')[0].args).toEqual([0])
     const keys = service.requests.filter((r) => r.key !== ('/api/version/update' as never)).map((r) => r.key)
-    expect(keys).toEqual(['user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit'])
+    // the home screen, drawn before the preload answered, asks for itself
+    expect(keys).toEqual(['user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit', 'index.checkgrade', 'user.getIndex'])
     expect(service.last('user.getIndex').fields.token).toBe('')
     expect(service.last('user.getCustomer').fields).toMatchObject({ token: '', page: '1', role: 'CUSTOMER', keyword: '', price_area: '0,0', tag: '', method: 'get' })
     expect(service.last('user.getRecruit').fields).toMatchObject({ page: '1', keyword: '', type: '0' })

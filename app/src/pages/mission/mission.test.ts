@@ -269,7 +269,7 @@ describe('the publish menu on the hall', () => {
     expect(tabBarShown(h)).toBe(false)
   })
 
-  it('stays shut on the home tab after a visit to the hall, and opens again on the hall', async () => {
+  it('opens the home tab\'s own menu there after a visit to the hall, and the hall\'s again on the hall', async () => {
     const h = await openHall(TALENT, service())
     const tapTab = async (text: string) => {
       Array.from(document.querySelectorAll<HTMLElement>('[data-test="tab-bar"] button')).find((b) => b.textContent?.trim() === text)!.click()
@@ -278,7 +278,10 @@ describe('the publish menu on the hall', () => {
     await tapTab('首页')
     expect(h.frontRoute()).toBe('pages/index/index')
     await tapTab('发布')
-    expect(document.querySelector('[data-test="publish-menu"]')).toBeNull()
+    expect(document.querySelector('[data-route="pages/mission/mission"] [data-test="publish-menu"]')).toBeNull()
+    expect(menu(h)).not.toBeNull()
+    menu(h)!.click()
+    await h.settle()
     expect(tabBarShown(h)).toBe(true)
     await tapTab('招募大厅')
     await tapTab('发布')

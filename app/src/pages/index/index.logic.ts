@@ -1,0 +1,80 @@
+// The home screen's reading of the index data and the arrangement of the featured talent slots.
+import type { Banner, FeaturedTalent, GradeCheck, IndexData, OccupationCategory, RecruitType } from '@protocol'
+import { readFlag, readList, readNumber, readRecord, readText } from '../../core/readers'
+
+/** Only this many occupation categories are shown. */
+export const CATEGORY_COUNT = 6
+
+export interface HomeBanner { type: number; img: string; tranUrl: string; id: string }
+export interface HomeCategory { id: string; icon: string; name: string }
+export interface HomeTalent { id: string; img: string; name: string; job: string }
+export interface HomeRecruitType { id: string; imgurl: string; title: string }
+
+export interface HomeData {
+  banners: HomeBanner[]
+  categories: HomeCategory[]
+  /** by position 0..11; null where the service sent no entry */
+  slots: (HomeTalent | null)[]
+  recruitTypes: HomeRecruitType[]
+}
+
+function readBanner(v: unknown): HomeBanner | null {
+  const b = readRecord<Banner>(v)
+  return b && { type: readNumber(b.type, -1), img: readText(b.img), tranUrl: readText(b.tran_url), id: readText(b.id) }
+}
+
+function readCategory(v: unknown): HomeCategory | null {
+  const c = readRecord<OccupationCategory>(v)
+  return c && { id: readText(c.id), icon: readText(c.icon), name: readText(c.name) }
+}
+
+function readTalent(v: unknown): HomeTalent | null {
+  const t = readRecord<FeaturedTalent>(v)
+  return t && { id: readText(t.id), img: readText(t.img), name: readText(t.name), job: readText(t.job) }
+}
+
+function readRecruitType(v: unknown): HomeRecruitType | null {
+  const t = readRecord<RecruitType>(v)
+  return t && { id: readText(t.id), imgurl: readText(t.imgurl), title: readText(t.title) }
+}
+
+/** The index data, or null when the reply holds none. */
+export function readIndexData(data: unknown): HomeData | null {
+  const d = readRecord<IndexData>(data)
+  if (!d) return null
+  const slots = Array.isArray(d.fswylck) ? d.fswylck.slice(0, 12).map(readTalent) : []
+  return {
+    banners: readList(d.focus_map, readBanner),
+    categories: readList(d.fswylck_circle, readCategory).slice(0, CATEGORY_COUNT),
+    slots,
+    recruitTypes: readList(d.recruit_type_list, readRecruitType),
+  }
+}
+
+/** A slot's entry, or null where the position holds none. */
+export function slot(data: HomeData, position: number): HomeTalent | null {
+  return data.slots[position] ?? null
+}
+
+/** Present entries of `positions`, in order, with their positions. */
+export function slotRow(data: HomeData, positions: number[]): { position: number; talent: HomeTalent }[] {
+  return positions.flatMap((position) => {
+    const talent = slot(data, position)
+    return talent ? [{ position, talent }] : []
+  })
+}
+
+/** Block 2 stands only with slot 7, block 3 only with slot 6. */
+export function blocksShown(data: HomeData): { second: boolean; third: boolean } {
+  return { second: slot(data, 7) !== null, third: slot(data, 6) !== null }
+}
+
+export const TALENT_BANNER = 1
+
+export interface PosterState { img: string; visible: boolean }
+
+/** A grade check's answer; null for a reply without a check, which leaves the poster as it is. */
+export function readGradeCheck(data: unknown): PosterState | null {
+  const d = readRecord<GradeCheck>(data)
+  return d && { img: readText(d.imgbg), visible: readFlag(d.is_open) }
+}

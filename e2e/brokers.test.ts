@@ -1,0 +1,42 @@
+import { describe, it, expect } from 'vitest'
+import sharp from 'sharp'
+import { SEED } from '../server/seed'
+import { callService, openAs } from './harness'
+
+const MANAGER = 'pages/user/agent/manager'
+
+describe('the broker application', () => {
+  it('a talent applies, pays the fee through the simulated WeChat and is a junior broker from then on', async () => {
+    const app = await openAs(SEED.talent.certified.mobile, { path: '/#/' + MANAGER })
+    await app.waitForRoute(MANAGER)
+    const form = app.page.locator(`[data-route="${MANAGER}"]`)
+    await expect.poll(() => form.locator('[data-test="fee"]').inputValue()).toBe('199元')
+    // the applicant's record comes from the profile area; close its notice when it is not there yet
+    const notice = app.page.locator('.van-dialog:visible')
+    if (await notice.count()) await notice.getByText('确定', { exact: true }).tap()
+
+    await form.locator('[name="nickname"]').fill('小夏')
+    await form.locator('[name="tel"]').fill('13900000001')
+    const picture = await sharp({ create: { width: 640, height: 400, channels: 3, background: '#3a7bd5' } }).png().toBuffer()
+    for (const side of ['idcard-z', 'idcard-f']) {
+      const chooser = app.page.waitForEvent('filechooser')
+      await form.locator(`[data-test="${side}"]`).tap()
+      await (await chooser).setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: picture })
+      await expect.poll(() => form.locator(`[data-test="${side}"] img`).getAttribute('src')).toMatch(/\/oss\/images\//)
+    }
+    expect(await app.stored('is_agent')).toBe(0)
+
+    await form.getByText('提交', { exact: true }).tap()
+    const wechat = app.page.locator('[data-test="wechat-pay-sandbox"]')
+    await expect.poll(() => wechat.locator('.k-wxsim__amount').textContent()).toBe('¥199.00')
+    await wechat.getByText('支付', { exact: true }).tap()
+    await app.page.getByText('支付成功', { exact: true }).waitFor()
+    await expect.poll(() => app.stored('is_agent')).toBe(1)
+
+    // the paid fee made a broker: the sign-in says so, and the broker's lists answer
+    const signIn = await callService('/api/user/loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: SEED.password })
+    expect(signIn.data).toMatchObject({ isDaiLi: 1 })
+    expect(await callService('/api/daili/myDaren', { token: app.token, page: 1, duid: '' })).toMatchObject({ code: 0, total: 0, data: [] })
+    await app.close()
+  })
+})
