@@ -1,3 +1,4 @@
+import { TASK_SEED } from './seed/tasks'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { RecruitDetail } from '../protocol/api/mission'
 import { SEED } from './seed'
@@ -44,7 +45,8 @@ describe('the named seed records', () => {
     expect(await profile(SEED.talent.male.id)).toMatchObject({ sex: 1, height: 182, auth_status: 2 })
     expect(await profile(SEED.talent.short.id)).toMatchObject({ sex: 1, height: 176 })
     expect(await profile(SEED.talent.uncertified.id)).toMatchObject({ auth_status: 0 })
-    const registered = await s.db.selectFrom('tasks').select('talent_id').execute()
+    // the task seed's own recruitment holds one registration in every status, free talents' included
+    const registered = await s.db.selectFrom('tasks').innerJoin('recruitments', 'recruitments.id', 'tasks.recruitment_id').select('talent_id').where('recruitments.title', '!=', TASK_SEED.recruitTitle).execute()
     for (const free of SEED.talent.free) expect(registered.map((t) => t.talent_id)).not.toContain(free.id)
   })
 })

@@ -119,7 +119,7 @@ export const SEED = {
     male: talentRecord(2),
     /** 陆远: a man of 176 cm, below the shirt shoot's 180 */
     short: talentRecord(10),
-    /** certified women registered nowhere */
+    /** certified women registered for none of the recruitments but the task seed's own */
     free: [talentRecord(7), talentRecord(8), talentRecord(9)],
     /** 新人小白: no certification, no works */
     uncertified: { id: NEWCOMER_ID, mobile: '13900000012', nick: '新人小白' },

@@ -117,8 +117,10 @@ describe('the home screen', () => {
   it('hands a category to the talent hall and a recruitment type to the recruitment hall', async () => {
     const h = await mountApp({ route: HOME, stored: TALENT, service: service().on('user.getRecruit', ok([])).on('user.allRecruitMethods', ok([])) })
     await h.tap('类目2')
-    expect(globalData.indexMasterParam).toBe('2')
     expect(h.frontRoute()).toBe('pages/master/master')
+    // the talent hall takes the category and empties the value
+    expect(h.service.last('user.getCustomer').fields.marking_id).toBe('2')
+    expect(globalData.indexMasterParam).toBe('')
     h.router.switchTab('/' + HOME)
     await h.settle()
     await h.tap('服装拍摄')
