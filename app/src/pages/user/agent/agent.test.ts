@@ -140,6 +140,18 @@ describe('my talents', () => {
     expect(h.toasts().filter((t) => t === '加载完成')).toHaveLength(1)
   })
 
+  it('shows the list anew from page 1 on coming back, never a page twice', async () => {
+    const h = await mountApp({ route: 'pages/user/agent/aMan', stored: signedIn(1), service: service({ '1': [talent(1)], '2': [talent(2)] }) })
+    h.router.reachBottom()
+    await h.settle()
+    h.router.open('/pages/user/privacy')
+    await h.settle()
+    h.router.back()
+    await h.settle()
+    expect(h.service.sent('user.myDaren').map((r) => r.fields.page)).toEqual(['1', '2', '1'])
+    expect(Array.from(h.front().querySelectorAll('[data-test="talent-row"] span:first-child')).map((e) => e.textContent)).toEqual(['达人1'])
+  })
+
   it.each([
     ['no data', { raw: '{"code":0,"message":""}' }],
     ['null data and counts', ok(null)],
