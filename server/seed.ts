@@ -6,6 +6,7 @@ import { storeObject } from './oss'
 import { hashPassword } from './security'
 import { SANDBOX_IDENTITIES } from './sandbox/state'
 import { seedMoney } from './seed/money'
+import { seedTalentMarks } from './seed/talents'
 
 export const DEMO_PASSWORD = 'kelvra123'
 
@@ -302,4 +303,5 @@ export async function seedDatabase(trx: Tx, now: number): Promise<void> {
   // the ids above were given, not generated: new rows must number on from them
   await alignIdCounters(trx)
   await seedMoney(trx, now)
+  await seedTalentMarks(trx, now)
 }

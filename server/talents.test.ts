@@ -52,13 +52,13 @@ describe('likes and collections', () => {
     ['/api/likes/likes', '点赞成功', '取消点赞成功', 'is_like'],
     ['/api/collection/collection', '收藏成功', '取消收藏成功', 'is_collect'],
   ] as const)('%s toggles with its two messages, and the page follows', async (path, on, off, flag) => {
-    const before = (await detail(merchant, SEED.talent.male.id)).data
-    expect(await s.post(path, { token: merchant, uid: SEED.talent.male.id })).toMatchObject({ code: 0, message: on })
-    const after = (await detail(merchant, SEED.talent.male.id)).data
+    const before = (await detail(merchant, SEED.talent.short.id)).data
+    expect(await s.post(path, { token: merchant, uid: SEED.talent.short.id })).toMatchObject({ code: 0, message: on })
+    const after = (await detail(merchant, SEED.talent.short.id)).data
     expect(after[flag]).toBe(true)
     if (flag === 'is_like') expect(after.like_num).toBe(before.like_num + 1)
-    expect(await s.post(path, { token: merchant, uid: SEED.talent.male.id })).toMatchObject({ code: 0, message: off })
-    expect((await detail(merchant, SEED.talent.male.id)).data).toMatchObject({ [flag]: false, like_num: before.like_num })
+    expect(await s.post(path, { token: merchant, uid: SEED.talent.short.id })).toMatchObject({ code: 0, message: off })
+    expect((await detail(merchant, SEED.talent.short.id)).data).toMatchObject({ [flag]: false, like_num: before.like_num })
   })
 
   it.each(['/api/likes/likes', '/api/collection/collection'])('%s: a guest gets code 12, a talent cannot mark itself', async (path) => {
@@ -71,7 +71,7 @@ describe('likes and collections', () => {
   it('lists my collections newest first, only mine', async () => {
     for (const t of [SEED.talent.free[0], SEED.talent.free[1]]) await s.post('/api/collection/collection', { token: merchant, uid: t.id })
     const mine = await s.get<CollectedTalent[]>('/api/collection/myCollection', { token: merchant, page: 1 })
-    expect(mine.data.map((c) => c.uid)).toEqual([SEED.talent.free[1].id, SEED.talent.free[0].id])
+    expect(mine.data.map((c) => c.uid)).toEqual([SEED.talent.free[1].id, SEED.talent.free[0].id, SEED.talent.male.id, SEED.talent.hired.id])
     expect(mine.data[0]).toMatchObject({ nick: SEED.talent.free[1].nick })
     expect((await s.get<CollectedTalent[]>('/api/collection/myCollection', { token: talentToken, page: 1 })).data).toEqual([])
     expect((await s.get('/api/collection/myCollection', { token: '', page: 1 })).code).toBe(12)

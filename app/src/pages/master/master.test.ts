@@ -40,7 +40,10 @@ const onStyles = (h: Harness) => Array.from(h.front().querySelectorAll('.talents
 const styles = (h: Harness) => Array.from(h.front().querySelectorAll('.talents__style')).map((e) => e.textContent)
 const asked = (h: Harness) =>
   h.service.sent('user.getCustomer').map(({ fields: f }) => ({ page: f.page, style: f.style, marking_id: f.marking_id, keyword: f.keyword, tag: f.tag }))
-const panel = (h: Harness) => h.find('[data-test="filter-panel"]')
+const panel = (h: Harness) => {
+  const el = h.find('[data-test="filter-panel"]')
+  return el && el.style.display !== 'none' ? el : null
+}
 const typeKeyword = async (h: Harness, text: string) => {
   const input = h.find('.filter__input') as HTMLInputElement
   input.value = text
@@ -168,7 +171,7 @@ describe('the talent hall', () => {
       expect(panel(h)).not.toBeNull()
       expect(h.router.state.tabBarHidden).toBe(true)
       await typeKeyword(h, '上海')
-      h.find('[data-test="filter-backdrop"]')?.click()
+      h.find('.van-overlay')?.click()
       await h.settle()
       expect(panel(h)).toBeNull()
       await new Promise((r) => setTimeout(r, 350))
