@@ -107,6 +107,7 @@ describe("buying a talent's contact", () => {
   const buy = (token: string, uid: number) => s.get<Record<string, string>>('/api/customer/buyuser', { token, to_uid: uid })
   const fees = async () => Number((await s.db.selectFrom('money_accounts').select('balance').where('key', '=', 'fees').executeTakeFirst())?.balance ?? 0)
 
+  // signing and verifying with the provider sandbox takes a while on a busy machine
   it('shows the number to the buyer once WeChat Pay has notified the payment of 18 yuan, and only then', async () => {
     const t = SEED.talent.free[2]
     const before = await fees()
@@ -123,7 +124,7 @@ describe("buying a talent's contact", () => {
     expect((await fees()) - before).toBe(1800)
     expect((await detail(talentToken, t.id)).data.buy).toEqual({ is_buy: false })
     expect(await buy(merchant, t.id)).toMatchObject({ code: 1, message: '已购买过该达人的联系方式' })
-  })
+  }, 30_000)
 
   it('refuses a guest, a purchase of oneself and a non-talent', async () => {
     expect((await buy('', TALENT.id)).code).toBe(12)

@@ -146,11 +146,16 @@ describe('the talent hall', () => {
   })
 
   it('asks for the star tags 2000 ms after loading', async () => {
-    const h = await openHall(TALENT, service())
-    expect(h.service.sent('filtrate.star')).toHaveLength(0)
+    const asked: Record<string, number> = {}
+    const svc = service()
+      .on('user.getCustomer', () => ((asked.list ??= performance.now()), ok([talent()])))
+      .on('filtrate.star', () => ((asked.stars ??= performance.now()), ok(STARS)))
+    const h = await openHall(TALENT, svc)
     await new Promise((r) => setTimeout(r, 2100))
     await h.settle()
     expect(h.service.last('filtrate.star').fields.isLoading).toBe('1')
+    // a busy machine only makes it later
+    expect(asked.stars - asked.list).toBeGreaterThanOrEqual(1950)
     h.router.titleButton()
     await h.settle()
     expect(h.front().querySelector('.filter__stars')?.textContent).toBe('网红明星')
