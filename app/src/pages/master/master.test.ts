@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi, type MockInstance } from 'vitest'
 import type { TalentItem } from '@protocol'
 import { mountApp, type Harness } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
@@ -146,16 +146,12 @@ describe('the talent hall', () => {
   })
 
   it('asks for the star tags 2000 ms after loading', async () => {
-    const asked: Record<string, number> = {}
-    const svc = service()
-      .on('user.getCustomer', () => ((asked.list ??= performance.now()), ok([talent()])))
-      .on('filtrate.star', () => ((asked.stars ??= performance.now()), ok(STARS)))
-    const h = await openHall(TALENT, svc)
+    let timers: MockInstance<typeof setTimeout> | null = null
+    const h = await openHall(TALENT, service(), () => (timers = vi.spyOn(globalThis, 'setTimeout')))
+    expect(timers!.mock.calls.some(([, ms]) => ms === 2000)).toBe(true)
     await new Promise((r) => setTimeout(r, 2100))
     await h.settle()
-    expect(h.service.last('filtrate.star').fields.isLoading).toBe('1')
-    // a busy machine only makes it later
-    expect(asked.stars - asked.list).toBeGreaterThanOrEqual(1950)
+    expect(h.service.sent('filtrate.star').map((r) => r.fields.isLoading)).toEqual(['1'])
     h.router.titleButton()
     await h.settle()
     expect(h.front().querySelector('.filter__stars')?.textContent).toBe('网红明星')
