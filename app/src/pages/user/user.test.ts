@@ -175,6 +175,12 @@ describe('the personal centre', () => {
     expect(h.frontRoute()).toBe('pages/user/login')
   })
 
+  it('keeps the badges empty when the counts come back as no record', async () => {
+    const h = await open(talent(), service().on('user.getTaskNum', { code: 0, message: '', data: 'x' as never }))
+    expect(h.front().querySelectorAll('[data-test="badge"]')).toHaveLength(0)
+    expect(h.text()).toContain('林小夏')
+  })
+
   it('keeps the referrer of a shared path', async () => {
     const h = await mountApp({ route: `${CENTRE}?shareuid=15`, stored: GUEST, service: service() })
     expect(h.store.get('shareuid')).toBe('15')
