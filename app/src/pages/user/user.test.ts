@@ -132,6 +132,21 @@ describe('the personal centre', () => {
     expect(m.text()).not.toContain('经纪人代理申请')
   })
 
+  it('opens its own publish menu, whose works entry closes it for an uncertified talent\'s certification', async () => {
+    const h = await open(talent())
+    h.router.midButton()
+    await h.settle()
+    expect(h.find('[data-test="publish-menu"]')).not.toBeNull()
+    expect(h.router.state.tabBarHidden).toBe(true)
+    h.find('[data-test="menu-work"]')!.click()
+    await h.settle()
+    expect(h.frontRoute()).toBe('pages/user/profileAuth')
+    expect(h.router.state.tabBarHidden).toBe(false)
+    h.router.back()
+    await h.settle()
+    expect(h.find('[data-test="publish-menu"]')).toBeNull()
+  })
+
   it('sends an uncertified talent to the certification', async () => {
     const h = await open(talent())
     await h.tap('达人认证')
