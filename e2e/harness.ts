@@ -163,6 +163,6 @@ export async function openAs(mobile: string, options: OpenOptions & { pwd?: stri
     isDealAuthed: await certified('/api/profile/checkauth_m'),
     ...options.stored,
   }
-  const app = await openApp({ stored, reset: false })
+  const app = await openApp({ stored, reset: false, path: options.path })
   return Object.assign(app, { token: user.token, user })
 }

@@ -30,6 +30,7 @@ import { recruitManageEndpoints } from './routes/recruitManage'
 import { taskEndpoints } from './routes/tasks'
 import { walletEndpoints } from './routes/wallet'
 import { registerPaymentNotify, wechatPayClients } from './money/wechat'
+import { registerMoneySandbox } from './money/sandboxRoutes'
 
 export interface ServerOptions {
   /** the SQLite file, unless `databaseUrl` names a PostgreSQL database */
@@ -209,6 +210,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await storage.reset(now())
     })
     await registerWechatPaySandbox(app, { dataDir: options.dataDir })
+    registerMoneySandbox(app, db, now)
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now)
   await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin })

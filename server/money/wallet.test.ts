@@ -32,7 +32,7 @@ describe('the seeded wallets', () => {
     expect((await wallet(merchant)).data).toEqual({ balance: '174.00', nums: 3 })
     const moves = await svc.get<{ type: string; operation_type: string; remark: string; amount: string }[]>('/api/wallet/balanceDetails', { token: talent, nextTime: 0 })
     expect(moves.data.map((m) => [m.type, m.operation_type, m.remark, m.amount])).toEqual([
-      ['WITHDRAW', '余额提现', '已到账', '-20.00'],
+      ['WITHDRAW', '余额提现', '转账中', '-20.00'],
       ['COMMISSION', '任务佣金', SEED.recruit.ended.title, '+45.00'],
     ])
   })
@@ -85,7 +85,7 @@ describe('paying a recruitment', () => {
     expect((await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
     expect((await wallet(merchant)).data.balance).toBe('66.00')
     expect(await recruitStatus(unpaid)).toBe(1)
-    expect(await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).toMatchObject({ code: 1, message: '该招募已支付' })
+    expect(await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).toMatchObject({ code: 1, message: '该招募无需支付' })
   })
 
   it('from a short wallet is refused with "余额不足"; an equal balance pays', async () => {

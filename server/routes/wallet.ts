@@ -3,8 +3,10 @@ import type { WalletMovement, Withdrawal } from '../../protocol/api/wallet'
 import { Refusal } from '../context'
 import type { Tx } from '../db/dialect'
 import { lockRow } from '../db/transaction'
+import { decideRecruit, type RecruitStatus } from '../domain/recruitStatus'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, parseYuan, yuan } from '../format'
+import { refundUnfilled } from '../money/escrow'
 import { balanceOf, wallet } from '../money/ledger'
 import { createOrder, onOrderPaid, payFromWallet, waitingOrder } from '../money/orders'
 import { recruitAdvanceFen } from '../money/rules'
@@ -27,7 +29,7 @@ const OPERATION: Record<string, string> = {
   withdrawal: '余额提现',
   withdrawal_return: '提现退回',
 }
-const WITHDRAW_REMARK = ['审核中', '已审核', '已到账', '审核未通过']
+const WITHDRAW_REMARK = ['审核中', '已审核', '转账中', '审核未通过']
 const signed = (fen: number) => (fen > 0 ? `+${yuan(fen)}` : yuan(fen))
 
 async function balanceDetails(ctx: Ctx<'user.balanceDetails'>): Promise<WalletMovement[]> {
@@ -69,18 +71,19 @@ async function withdrawDetail(ctx: Ctx<'user.withdrawDetail'>): Promise<Withdraw
 }
 
 /** The merchant's own unpaid recruitment, locked, with the advance it needs. */
-async function unpaidRecruit(ctx: Ctx<'user.payWallet' | 'user.payRecruit'>) {
+async function unpaidRecruit(ctx: Ctx<'user.payWallet' | 'user.payRecruit'>, call: 'user.payWallet' | 'user.payRecruit') {
   const s = await ctx.session()
   const id = ctx.int('recruit_id')
   if (!(await lockRow(trxOf(ctx), 'recruitments', id))) throw new Refusal('招募不存在')
   const r = await ctx.db.selectFrom('recruitments').select(['id', 'merchant_id', 'status', 'price', 'num']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
   if (!r || r.merchant_id !== s.id) throw new Refusal('招募不存在')
-  if (r.status !== 0) throw new Refusal('该招募已支付')
+  const change = decideRecruit(r.status as RecruitStatus, 'merchant', call)
+  if (!change.ok) throw new Refusal(change.message)
   return { userId: s.id, recruitId: r.id, amountFen: recruitAdvanceFen(Number(r.price), r.num) }
 }
 
 async function payWallet(ctx: Ctx<'user.payWallet'>) {
-  const { userId, recruitId, amountFen } = await unpaidRecruit(ctx)
+  const { userId, recruitId, amountFen } = await unpaidRecruit(ctx, 'user.payWallet')
   const trx = trxOf(ctx)
   const order = (await waitingOrder(trx, 'recruit', userId, recruitId, amountFen)) ?? (await createOrder(trx, { kind: 'recruit', userId, ref: recruitId, amountFen }, ctx.now))
   const paid = await payFromWallet(trx, order.id, ctx.now)
@@ -89,13 +92,18 @@ async function payWallet(ctx: Ctx<'user.payWallet'>) {
 }
 
 async function payRecruit(ctx: Ctx<'user.payRecruit'>) {
-  const { userId, recruitId, amountFen } = await unpaidRecruit(ctx)
+  const { userId, recruitId, amountFen } = await unpaidRecruit(ctx, 'user.payRecruit')
   return wechatOrder(trxOf(ctx), ctx.svc.wechatPay, ctx.origin, { kind: 'recruit', userId, ref: recruitId, amountFen }, ctx.now)
 }
 
-// a paid recruitment goes to the platform's review
-onOrderPaid('recruit', async (trx, order) => {
-  await trx.updateTable('recruitments').set({ status: 1 }).where('id', '=', order.ref).where('status', '=', 0).execute()
+// a paid recruitment goes to the platform's review; one that can no longer be paid (cancelled, timed
+// out) gets its advance back in the merchant's wallet
+onOrderPaid('recruit', async (trx, order, now) => {
+  await lockRow(trx, 'recruitments', order.ref)
+  const r = await trx.selectFrom('recruitments').select('status').where('id', '=', order.ref).executeTakeFirstOrThrow()
+  const change = order.channel === 'wallet' ? decideRecruit(r.status as RecruitStatus, 'merchant', 'user.payWallet') : decideRecruit(r.status as RecruitStatus, 'system', 'payment.notified')
+  if (change.ok && change.to !== 'deleted') await trx.updateTable('recruitments').set({ status: change.to }).where('id', '=', order.ref).execute()
+  else await refundUnfilled(trx, order.ref, now)
 })
 
 export const walletEndpoints: EndpointTable = {

@@ -1,0 +1,53 @@
+import { describe, it, expect } from 'vitest'
+import { callService, openAs } from './harness'
+
+/** 林小夏: a settled commission of 45 yuan, 20 of it already withdrawn */
+const TALENT = '13900000001'
+
+describe('the wallet', () => {
+  it('a talent with a settled commission withdraws 20 yuan; once approved and transferred, the state shows both ticks', async () => {
+    const app = await openAs(TALENT, { path: '/#/pages/user/wallet/wallet' })
+    const { page } = app
+    // the profile belongs to the profiles area, which the service does not answer yet: its reply as the protocol has it
+    const profile = await callService('/api/profile/index', { token: app.token })
+    if (profile.code !== 0) await page.route('**/api/profile/index**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '', data: { avatar: '', nick: '林小夏' } }) }))
+    await app.waitForRoute('pages/user/wallet/wallet')
+    const wallet = page.locator('[data-route="pages/user/wallet/wallet"]')
+    await expect.poll(() => wallet.locator('[data-test="withdraw"]').isEnabled()).toBe(true)
+    await wallet.locator('[data-test="withdraw"]').tap()
+
+    await app.waitForRoute('pages/user/wallet/withdraw')
+    const form = page.locator('[data-route="pages/user/wallet/withdraw"]')
+    await expect.poll(() => form.locator('[data-test="hint"]').textContent()).toContain('当前余额25.00元')
+    await form.locator('[data-test="amount"]').fill('20')
+    // the submit goes through the navigation lock, which the tap that opened the form holds for 500 ms
+    await page.waitForTimeout(600)
+    await form.getByText('提现', { exact: true }).tap()
+
+    await app.waitForRoute('pages/user/wallet/state')
+    const state = page.locator('[data-route="pages/user/wallet/state"]')
+    await expect.poll(() => state.locator('[data-test="steps"]').textContent()).toMatch(/1\s*审核中\s*2\s*转账/)
+    await expect.poll(() => state.textContent()).toContain('提现金额 : 20.00元')
+
+    const moves = await callService('/api/wallet/balanceDetails', { token: app.token, nextTime: 0 })
+    const asked = (moves.data as { id: number; type: string }[]).find((m) => m.type === 'WITHDRAW')
+    const review = await callService('/sandbox/withdrawals/review', { id: asked?.id, action: 'approve' })
+    expect(review).toMatchObject({ code: 0, data: { status: 2 } })
+
+    // the state is asked for once when the screen opens: open it again from the balance details
+    await page.goBack()
+    await app.waitForRoute('pages/user/wallet/withdraw')
+    await page.goBack()
+    await app.waitForRoute('pages/user/wallet/wallet')
+    await page.waitForTimeout(600)
+    await app.tap('余额明细')
+    await app.waitForRoute('pages/user/wallet/balance')
+    const rows = page.locator('[data-route="pages/user/wallet/balance"] [data-test="movement"][data-withdrawal="true"]')
+    await expect.poll(() => rows.first().textContent()).toContain('转账中')
+    await page.waitForTimeout(600)
+    await rows.first().tap()
+    await app.waitForRoute('pages/user/wallet/state')
+    await expect.poll(() => page.locator('[data-route="pages/user/wallet/state"] [data-test="steps"]').textContent()).toMatch(/✓\s*已审核\s*✓\s*转账中/)
+    await app.close()
+  })
+})

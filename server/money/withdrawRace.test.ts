@@ -1,0 +1,30 @@
+// Two instances on one PostgreSQL database asked for withdrawals of the same wallet at once: the
+// wallet row's lock lets the balance pay only what it holds.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { SEED } from '../seed'
+import { onPostgres, race, startInstances, type TestService } from '../testing'
+
+describe.runIf(onPostgres)('withdrawals from two instances at once', () => {
+  let a: TestService
+  let b: TestService
+  let close: () => Promise<void>
+  beforeAll(async () => {
+    const started = await startInstances(2)
+    ;[a, b] = started.instances
+    close = started.close
+  })
+  beforeEach(() => a.reset())
+  afterAll(() => close())
+
+  it('pay out a balance of 25 yuan once when both ask for 20', async () => {
+    // a few rounds: a single one might not overlap on the database
+    for (let round = 0; round < 4; round++) {
+      if (round > 0) await a.reset()
+      const token = await a.signIn(SEED.talent.certified.mobile)
+      const replies = await race([a, b].map((s) => () => s.post('/api/wallet/withdraw', { token, amount: '20' })))
+      expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+      expect(replies.find((r) => r.code === 1)?.message).toBe('余额不足')
+      expect((await b.get<{ balance: string }>('/api/wallet/myWallet', { token })).data.balance).toBe('5.00')
+    }
+  })
+})
