@@ -20,7 +20,9 @@ export async function boot(p: Platform, mountOn: Element | string, options: { la
     return true
   })
   keepFrontInAddress()
-  if (options.launch !== false) launch()
+  let drawn = () => {}
+  const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve))
+  if (options.launch !== false) launch(firstScreenDrawn)
   const vue = createApp(AppShell)
   vue.mount(mountOn)
   // the splash stays until a screen past the entry one has drawn
@@ -33,6 +35,7 @@ export async function boot(p: Platform, mountOn: Element | string, options: { la
       if (!shown) return
       firstScreen.stop()
       p.runtime.firstScreenShown()
+      drawn()
     },
     { flush: 'post' },
   )

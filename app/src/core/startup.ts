@@ -17,11 +17,15 @@ export function handleNotification(message: PushMessage): Promise<void> {
   })
 }
 
-export function launch(): void {
+/** `firstScreenDrawn` holds back what no screen on view needs, so it leaves the link to the first screen. */
+export function launch(firstScreenDrawn: Promise<void>): void {
   const p = platform()
-  void checkForUpdate().catch(() => 'none')
   void p.badge.set(0).catch(() => undefined)
   p.push.onTapped((m) => void handleNotification(m))
   p.push.onReceived((m) => void handleNotification(m))
-  dataStore.preload()
+  dataStore.preloadHome()
+  void firstScreenDrawn.then(() => {
+    void checkForUpdate().catch(() => 'none')
+    dataStore.preloadHalls()
+  })
 }
