@@ -16,8 +16,10 @@ describe('the window of a long list', () => {
     ['a view above the list', tens, -100, 30, 0, { start: 0, end: 0, before: 0, after: 100 }],
     ['items of different heights', [50, 10, 10, 100, 10], 55, 20, 0, { start: 1, end: 4, before: 50, after: 10 }],
     ['an empty list', [], 0, 30, 0, { start: 0, end: 0, before: 0, after: 0 }],
-  ])('at %s', (_where, heights, top, height, overscan, expected) => {
-    const w = windowOf(heights, top, height, overscan)
+    ['the middle, in whole steps', tens, 45, 10, 0, { start: 4, end: 8, before: 40, after: 20 }, 4],
+    ['the end, in whole steps', tens, 85, 30, 0, { start: 8, end: 10, before: 80, after: 0 }, 4],
+  ])('at %s', (_where, heights, top, height, overscan, expected, step = 1) => {
+    const w = windowOf(heights, top, height, overscan, step)
     expect(w).toEqual(expected)
     // the spacers and the drawn items always make up the whole list
     expect(w.before + heights.slice(w.start, w.end).reduce((a, b) => a + b, 0) + w.after).toBe(heights.reduce((a, b) => a + b, 0))

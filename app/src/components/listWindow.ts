@@ -8,6 +8,8 @@ export const DRAW_WHOLE_UP_TO = 30
 /** How far beyond the view items are drawn, in view heights, so a quick swipe finds them there. */
 const OVERSCAN_VIEWS = 1
 const FIRST_ESTIMATE = 150
+/** The window moves by this many items at a time. */
+const STEP = 4
 
 export interface ListWindow {
   start: number
@@ -17,31 +19,38 @@ export interface ListWindow {
   after: number
 }
 
-/** The items of `heights` that meet the view from `viewTop` (relative to the list's top) down `viewHeight`, widened by `overscan`. */
-export function windowOf(heights: readonly number[], viewTop: number, viewHeight: number, overscan: number): ListWindow {
+/**
+ * The items of `heights` that meet the view from `viewTop` (relative to the list's top) down
+ * `viewHeight`, widened by `overscan` and to whole steps of `step` items, so that most scrolled
+ * frames keep the same window and draw nothing new.
+ */
+export function windowOf(heights: readonly number[], viewTop: number, viewHeight: number, overscan: number, step = 1): ListWindow {
   const from = viewTop - overscan
   const to = viewTop + viewHeight + overscan
-  let start = heights.length
-  let end = heights.length
+  const n = heights.length
+  let start = n
+  let end = n
   let y = 0
-  let before = 0
-  for (let i = 0; i < heights.length; i++) {
-    const bottom = y + heights[i]
-    if (start === heights.length && bottom > from) {
-      start = i
-      before = y
-    }
+  for (let i = 0; i < n; i++) {
+    if (start === n && y + heights[i] > from) start = i
     if (y >= to) {
       end = i
       break
     }
-    y = bottom
+    y += heights[i]
   }
-  if (start === heights.length) before = y
+  start = Math.floor(start / step) * step
+  end = Math.max(start, Math.min(n, Math.ceil(end / step) * step))
+  let before = 0
   let after = 0
-  for (let i = end; i < heights.length; i++) after += heights[i]
-  return { start, end: Math.max(start, end), before, after }
+  for (let i = 0; i < n; i++) {
+    if (i < start) before += heights[i]
+    else if (i >= end) after += heights[i]
+  }
+  return { start, end, before, after }
 }
+
+const sameWindow = (a: ListWindow, b: ListWindow) => a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after
 
 function scrollParent(el: HTMLElement): HTMLElement | null {
   for (let p = el.parentElement; p; p = p.parentElement) {
@@ -91,7 +100,13 @@ export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readon
     sizes?.disconnect()
   })
 
-  const range = computed<ListWindow>(() => {
+  // the same window as before stays the same object, so a scrolled frame within it redraws nothing
+  const range = computed<ListWindow>((last) => {
+    const next = currentWindow()
+    return last && sameWindow(last, next) ? last : next
+  })
+
+  function currentWindow(): ListWindow {
     const all = keys.value
     // without a laid-out view (not shown yet, or no layout at all) every item is drawn
     if (all.length <= DRAW_WHOLE_UP_TO || view.value.height === 0) return { start: 0, end: all.length, before: 0, after: 0 }
@@ -99,8 +114,8 @@ export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readon
     for (const h of measured.values()) sum += h
     const estimate = measured.size ? sum / measured.size : FIRST_ESTIMATE
     const heights = all.map((k) => measured.get(k) ?? estimate)
-    return windowOf(heights, view.value.top, view.value.height, view.value.height * OVERSCAN_VIEWS)
-  })
+    return windowOf(heights, view.value.top, view.value.height, view.value.height * OVERSCAN_VIEWS, STEP)
+  }
 
   /** The element drawn for `key`, or null once it is gone; its height is kept for the spacers. */
   function track(key: K, el: Element | null): void {
