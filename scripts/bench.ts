@@ -153,11 +153,16 @@ for (let i = 0; i < LOADS; i++) {
   process.stdout.write(`load ${i + 1}/${LOADS}: floor ${f.home}/${f.hall} ms, app ${a.home}/${a.hall} ms\n`)
 }
 const scroll = await hallScroll()
+process.stdout.write(`hall scrolled: ${JSON.stringify(scroll)}\n`)
 await browser.close()
 
 const lighthouseRuns: Record<'first' | 'returning', LighthouseResult[]> = { first: [], returning: [] }
 for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-  for (const kind of ['first', 'returning'] as const) lighthouseRuns[kind].push(await runLighthouse(executablePath, base, kind === 'returning', THROTTLE))
+  for (const kind of ['first', 'returning'] as const) {
+    const run = await runLighthouse(executablePath, base, kind === 'returning', THROTTLE)
+    lighthouseRuns[kind].push(run)
+    process.stdout.write(`lighthouse ${kind}: ${JSON.stringify(run)}\n`)
+  }
 }
 await server.close()
 rmSync(dataDir, { recursive: true, force: true })

@@ -1,6 +1,7 @@
 // Lighthouse's mobile performance run with the bench's throttling, on a Chromium of our own: a
 // first launch starts from an empty profile, a returning user's profile has only the launch flag.
 import { spawn } from 'node:child_process'
+import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -56,9 +57,11 @@ export async function runLighthouse(executablePath: string, base: string, return
       const audit = (id: string) => lhr?.audits[id]?.numericValue ?? NaN
       return { score: Math.round((lhr?.categories.performance?.score ?? 0) * 100), lcp: audit('largest-contentful-paint'), tbt: audit('total-blocking-time'), cls: audit('cumulative-layout-shift') }
     } finally {
+      const exited = once(browser, 'exit')
       browser.kill()
+      await exited
     }
   } finally {
-    rmSync(profile, { recursive: true, force: true })
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 })
   }
 }

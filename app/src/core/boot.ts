@@ -13,6 +13,10 @@ import AppShell from '../shell/AppShell.vue'
 export async function boot(p: Platform, mountOn: Element | string, options: { launch?: boolean; route?: string } = {}): Promise<VueApp> {
   installPlatform(p)
   await localStore.hydrate(p.storage)
+  let drawn = () => {}
+  const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve))
+  // the first screen's request needs only the stored session: it leaves before anything else is asked
+  if (options.launch !== false) launch(firstScreenDrawn)
   // bounded: a device that never answers must not keep the first screen from being drawn
   await App.refreshWechatInstalled()
   p.runtime.onBackKey(() => {
@@ -20,9 +24,6 @@ export async function boot(p: Platform, mountOn: Element | string, options: { la
     return true
   })
   keepFrontInAddress()
-  let drawn = () => {}
-  const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve))
-  if (options.launch !== false) launch(firstScreenDrawn)
   const vue = createApp(AppShell)
   vue.mount(mountOn)
   // the splash stays until a screen past the entry one has drawn

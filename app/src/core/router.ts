@@ -92,6 +92,11 @@ export const router = {
   state,
   front,
 
+  /** Fetches the screens' code ahead of their first opening; a failure waits for that opening. */
+  prefetch(defs: readonly PageDef[]): void {
+    for (const def of defs) void loaderFor(def)().catch(() => undefined)
+  },
+
   /** Open a screen on top. A tab route switches to its tab. */
   open(url: string): boolean {
     const target = resolve(url)

@@ -5,7 +5,7 @@ import { dataStore } from './dataStore'
 import { router } from './router'
 import { ui } from './ui'
 import { pathUrl } from './globalData'
-import { urlOf } from './pages'
+import { tabPages, urlOf } from './pages'
 import type { PushMessage } from '../platform/types'
 
 export const RECRUIT_NOTICE_ROUTE = urlOf('pages/user/recruit/recruitNotice')
@@ -27,5 +27,7 @@ export function launch(firstScreenDrawn: Promise<void>): void {
   void firstScreenDrawn.then(() => {
     void checkForUpdate().catch(() => 'none')
     dataStore.preloadHalls()
+    // a tap on a tab then waits for nothing but its own data
+    router.prefetch(tabPages)
   })
 }
