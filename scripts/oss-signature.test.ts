@@ -13,6 +13,7 @@ import { localStore } from '../app/src/core/localStore'
 import { applyConfig } from '../app/src/config'
 import { fetchHttp } from '../app/src/platform/http.web'
 import { createRecordingPlatform } from '../app/src/platform/recording'
+import { SEED } from '../server/seed'
 
 interface PostSignature { OSSAccessKeyId: string; Signature: string; policy: string }
 const require = createRequire(import.meta.url)
@@ -54,7 +55,7 @@ describe('the uploader against the storage stand-in', () => {
   let s: TestService
   beforeAll(async () => {
     s = await startService()
-    const token = await s.signIn('13900000001')
+    const token = await s.signIn(SEED.talent.certified.mobile)
     const device = { ...createRecordingPlatform({ stored: { token } }), http: fetchHttp }
     installPlatform(device)
     await localStore.hydrate(device.storage)

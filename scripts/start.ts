@@ -4,6 +4,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer } from '../server/app'
+import { describeDatabase, StartupError } from '../server/db/dialect'
 import { networkFromEnv } from '../server/network'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed'
 
@@ -46,8 +47,12 @@ const fixed = process.env.KELVRA_FIXED_NOW ? Date.parse(process.env.KELVRA_FIXED
 if (process.env.KELVRA_FIXED_NOW && Number.isNaN(fixed)) throw new Error('KELVRA_FIXED_NOW must be an ISO date')
 const dataDir = resolve(process.env.KELVRA_DATA_DIR ?? join(root, 'data'))
 
+const dbFile = join(dataDir, 'kelvra.sqlite')
+const databaseUrl = process.env.DATABASE_URL || undefined
+
 const app = await buildServer({
-  dbFile: join(dataDir, 'kelvra.sqlite'),
+  dbFile,
+  databaseUrl,
   dataDir,
   sandbox: network.sandbox,
   now: Number.isNaN(fixed) ? undefined : () => fixed,
@@ -56,10 +61,14 @@ const app = await buildServer({
   logger: true,
   logRequest: (line) => console.log(line),
   onSms: (mobile, code) => console.log(smsLine(mobile, code)),
+}).catch((e: unknown) => {
+  if (!(e instanceof StartupError)) throw e
+  console.error(`Kelvra cannot start: ${e.message}`)
+  process.exit(1)
 })
 await app.listen({ port: network.port, host: network.host })
 
-console.log(`\nKelvra is running at ${network.publicOrigin}/  (sandboxes ${network.sandbox ? 'on' : 'off'})`)
+console.log(`\nKelvra is running at ${network.publicOrigin}/  (sandboxes ${network.sandbox ? 'on' : 'off'}; data in ${describeDatabase(databaseUrl ? { url: databaseUrl } : { file: dbFile })})`)
 for (const warning of network.warnings) console.warn(`WARNING: ${warning}`)
 console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.nick}  ${a.role}`)

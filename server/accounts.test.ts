@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { UserSession, WechatPending } from '../protocol/api/accounts'
 import { startService, type TestService } from './testing'
+import { SEED } from './seed'
 
 let s: TestService
 beforeAll(async () => {
@@ -14,23 +15,23 @@ const REGISTER = '/api/user/registerByMobile'
 
 describe('sign-in by mobile', () => {
   it('answers the whole user object with a working session', async () => {
-    const r = await s.post<UserSession>(LOGIN, { mobile: '13700000001', pwd: 'kelvra123', phone_type: 'android', client_id: 'cid-1' })
+    const r = await s.post<UserSession>(LOGIN, { mobile: SEED.broker.junior.mobile, pwd: SEED.password, phone_type: 'android', client_id: 'cid-1' })
     expect(r.code).toBe(0)
-    expect(r.data).toMatchObject({ role: 'CUSTOMER', isDaiLi: 1, is_login: 1, mobile: '13700000001', pre_id: 0 })
+    expect(r.data).toMatchObject({ role: 'CUSTOMER', isDaiLi: 1, is_login: 1, mobile: SEED.broker.junior.mobile, pre_id: 0 })
     expect(r.data.token).toMatch(/^[\w-]{40,}$/)
     expect(r.data.is_login_expire).toBeGreaterThan(s.clock.now / 1000)
     for (const f of ['token_key', 'openid', 'unionid', 'uid']) expect(r.data).toHaveProperty(f)
     expect((await s.post('/upload/policy', { token: r.data.token })).code).toBe(0)
-    const merchant = await s.post<UserSession>(LOGIN, { mobile: '13800000001', pwd: 'kelvra123' })
+    const merchant = await s.post<UserSession>(LOGIN, { mobile: SEED.merchant.certified.mobile, pwd: SEED.password })
     expect(merchant.data.role).toBe('DEALER')
   })
 
   it.each([
-    [{ mobile: '', pwd: 'kelvra123' }, '请输入手机号'],
-    [{ mobile: '1290000000', pwd: 'kelvra123' }, '手机号不合法'],
-    [{ mobile: '13900000001', pwd: 'wrong-one' }, '手机号或密码错误'],
-    [{ mobile: '13900000001', pwd: '' }, '手机号或密码错误'],
-    [{ mobile: '13911112222', pwd: 'kelvra123' }, '手机号或密码错误'],
+    [{ mobile: '', pwd: SEED.password }, '请输入手机号'],
+    [{ mobile: '1290000000', pwd: SEED.password }, '手机号不合法'],
+    [{ mobile: SEED.talent.certified.mobile, pwd: 'wrong-one' }, '手机号或密码错误'],
+    [{ mobile: SEED.talent.certified.mobile, pwd: '' }, '手机号或密码错误'],
+    [{ mobile: '13911112222', pwd: SEED.password }, '手机号或密码错误'],
   ])('refuses %o', async (fields, message) => {
     const r = await s.post(LOGIN, fields)
     expect(r).toMatchObject({ code: 1, message })
@@ -38,16 +39,16 @@ describe('sign-in by mobile', () => {
   })
 
   it('stops password guessing on one number', async () => {
-    for (let i = 0; i < 8; i++) await s.post(LOGIN, { mobile: '13900000002', pwd: `guess${i}` })
-    const r = await s.post(LOGIN, { mobile: '13900000002', pwd: 'kelvra123' })
+    for (let i = 0; i < 8; i++) await s.post(LOGIN, { mobile: SEED.talent.hired.mobile, pwd: `guess${i}` })
+    const r = await s.post(LOGIN, { mobile: SEED.talent.hired.mobile, pwd: SEED.password })
     expect(r.message).toBe('登录尝试过于频繁，请稍后再试')
   })
 })
 
 describe('SMS codes', () => {
   it.each([
-    [1, '13900000001', '该手机号已注册'],
-    [2, '13800000001', '该手机号已注册'],
+    [1, SEED.talent.certified.mobile, '该手机号已注册'],
+    [2, SEED.merchant.certified.mobile, '该手机号已注册'],
     [5, '13911112222', '该手机号未注册'],
     [3, '13911112222', '验证码类型错误'],
     [1, '12911112222', '手机号不合法'],
@@ -56,7 +57,7 @@ describe('SMS codes', () => {
   })
 
   it('answers code 12 to a guest asking for a change-of-mobile code, whatever the number', async () => {
-    for (const mobile of ['13900000001', '12911112222', '']) expect((await s.post('/api/sms/sendcode', { mobile, type: 4 })).code).toBe(12)
+    for (const mobile of [SEED.talent.certified.mobile, '12911112222', '']) expect((await s.post('/api/sms/sendcode', { mobile, type: 4 })).code).toBe(12)
   })
 
   it('sends at most one code a minute to a number', async () => {
@@ -70,7 +71,7 @@ describe('registration', () => {
 
   it('registers a talent with a broker invitation and signs in', async () => {
     const vcode = await s.smsCode('13911112222', 1)
-    const r = await register({ mobile: '13911112222', vcode, role: 1, invite_code: 'KELVRA01' })
+    const r = await register({ mobile: '13911112222', vcode, role: 1, invite_code: SEED.broker.junior.inviteCode })
     expect(r.code).toBe(0)
     expect(r.data).toMatchObject({ role: 'CUSTOMER', is_login: 1, isDaiLi: 0, mobile: '13911112222' })
     expect(r.data.pre_id).toBeGreaterThan(0)
@@ -109,36 +110,43 @@ describe('registration', () => {
 
 describe('password recovery and account changes', () => {
   it('resets a forgotten password and ends the old sessions', async () => {
-    const old = await s.signIn('13900000003')
-    const vcode = await s.smsCode('13900000003', 5)
-    expect((await s.post('/api/user/forgotPwd', { mobile: '13900000003', vcode, pwd: 'newpass99' })).code).toBe(0)
+    const old = await s.signIn(SEED.talent.male.mobile)
+    const vcode = await s.smsCode(SEED.talent.male.mobile, 5)
+    expect((await s.post('/api/user/forgotPwd', { mobile: SEED.talent.male.mobile, vcode, pwd: 'newpass99' })).code).toBe(0)
     expect((await s.post('/upload/policy', { token: old })).code).toBe(12)
-    expect((await s.post(LOGIN, { mobile: '13900000003', pwd: 'kelvra123' })).code).toBe(1)
-    expect((await s.post(LOGIN, { mobile: '13900000003', pwd: 'newpass99' })).code).toBe(0)
+    expect((await s.post(LOGIN, { mobile: SEED.talent.male.mobile, pwd: SEED.password })).code).toBe(1)
+    expect((await s.post(LOGIN, { mobile: SEED.talent.male.mobile, pwd: 'newpass99' })).code).toBe(0)
   })
 
   it('changes the password only with the old one', async () => {
-    const token = await s.signIn('13900000004')
+    const token = await s.signIn(SEED.talents[3].mobile)
     expect(await s.post('/api/setting/modifyPwd', { token, old_pwd: 'wrong-old', new_pwd: 'newpass99' })).toMatchObject({ code: 1, message: '旧密码错误' })
     expect(await s.post('/api/setting/modifyPwd', { token, old_pwd: '', new_pwd: 'newpass99' })).toMatchObject({ message: '密码不能为空' })
-    expect((await s.post('/api/setting/modifyPwd', { token, old_pwd: 'kelvra123', new_pwd: 'newpass99' })).code).toBe(0)
-    expect((await s.post(LOGIN, { mobile: '13900000004', pwd: 'newpass99' })).code).toBe(0)
+    expect((await s.post('/api/setting/modifyPwd', { token, old_pwd: SEED.password, new_pwd: 'newpass99' })).code).toBe(0)
+    expect((await s.post(LOGIN, { mobile: SEED.talents[3].mobile, pwd: 'newpass99' })).code).toBe(0)
   })
 
   it('moves the account to a new number with a code sent to that number', async () => {
-    const token = await s.signIn('13900000005')
-    expect((await s.post('/api/setting/modifyMobile', { token, mobile: '13900000006', vcode: '1' })).message).toBe('该手机号已注册')
+    const token = await s.signIn(SEED.talents[4].mobile)
+    expect((await s.post('/api/setting/modifyMobile', { token, mobile: SEED.talents[5].mobile, vcode: '1' })).message).toBe('该手机号已注册')
     expect((await s.post('/api/sms/sendcode', { mobile: '13922223333', type: 4 })).code).toBe(12)
     const vcode = await s.smsCode('13922223333', 4, token)
     expect((await s.post('/api/setting/modifyMobile', { token, mobile: '13922223333', vcode })).code).toBe(0)
-    expect((await s.post(LOGIN, { mobile: '13922223333', pwd: 'kelvra123' })).code).toBe(0)
-    expect((await s.post(LOGIN, { mobile: '13900000005', pwd: 'kelvra123' })).code).toBe(1)
+    expect((await s.post(LOGIN, { mobile: '13922223333', pwd: SEED.password })).code).toBe(0)
+    expect((await s.post(LOGIN, { mobile: SEED.talents[4].mobile, pwd: SEED.password })).code).toBe(1)
   })
 
   it('signs out: the token is dead afterwards', async () => {
-    const token = await s.signIn('13900000007')
+    const token = await s.signIn(SEED.talents[6].mobile)
     expect((await s.post('/api/user/logout', { token })).code).toBe(0)
-    expect((await s.post('/api/user/logout', { token })).code).toBe(12)
+    expect((await s.post('/upload/policy', { token })).code).toBe(12)
+  })
+
+  it.each([
+    ['a guest', ''],
+    ['an ended session', 'not-a-session'],
+  ])('answers %s signing out with code 0: there is nothing to end', async (_who, token) => {
+    expect(await s.post('/api/user/logout', { token })).toMatchObject({ code: 0, data: null })
   })
 })
 
@@ -153,47 +161,47 @@ describe('WeChat sign-in', () => {
   it('lists sandbox identities, bound and unbound', async () => {
     const r = await s.get<{ id: string; nickName: string; avatarUrl: string; gender: number }[]>('/sandbox/wechat/identities')
     expect(r.data).toHaveLength(3)
-    expect(r.data[0]).toMatchObject({ id: 'sbx-openid-lin', nickName: '林小夏' })
+    expect(r.data[0]).toMatchObject({ id: SEED.wechat.bound, nickName: '林小夏' })
   })
 
   it('signs a bound identity in, once per authorisation code', async () => {
-    const { code, profile } = await authorize('sbx-openid-lin')
+    const { code, profile } = await authorize(SEED.wechat.bound)
     const r = await s.post<UserSession>('/api/user/wechatAuth', { code, openid: profile.openId, nickname: profile.nickName })
-    expect(r.data).toMatchObject({ is_login: 1, mobile: '13900000001', openid: 'sbx-openid-lin' })
+    expect(r.data).toMatchObject({ is_login: 1, mobile: SEED.talent.certified.mobile, openid: SEED.wechat.bound })
     expect((await s.post('/api/user/wechatAuth', { code })).code).toBe(1)
   })
 
   it('trusts no openid without a valid code', async () => {
-    expect((await s.post('/api/user/wechatAuth', { openid: 'sbx-openid-lin', unionid: 'sbx-union-lin' })).message).toBe('微信授权已失效，请重新授权')
-    const authOnly = (await s.post<{ code: string }>('/sandbox/wechat/authorize', { identity: 'sbx-openid-lin' })).data.code
+    expect((await s.post('/api/user/wechatAuth', { openid: SEED.wechat.bound, unionid: 'sbx-union-lin' })).message).toBe('微信授权已失效，请重新授权')
+    const authOnly = (await s.post<{ code: string }>('/sandbox/wechat/authorize', { identity: SEED.wechat.bound })).data.code
     expect((await s.post('/api/user/wechatAuth', { code: authOnly })).code).toBe(1)
   })
 
   it('registers an unbound identity with the token it answers, which then signs in by WeChat', async () => {
-    const first = await authorize('sbx-openid-zhou')
+    const first = await authorize(SEED.wechat.unbound[0])
     const pending = await s.post<WechatPending>('/api/user/wechatAuth', { code: first.code })
     expect(pending.data).toMatchObject({ is_login: 0, nick: '周一鸣' })
     expect((await s.post('/upload/policy', { token: pending.data.token })).code).toBe(12)
 
     const vcode = await s.smsCode('13933334444', 1)
     const reg = await s.post<UserSession>(REGISTER, { mobile: '13933334444', vcode, pwd: 'secret123', role: 1, token: pending.data.token })
-    expect(reg.data).toMatchObject({ is_login: 1, openid: 'sbx-openid-zhou', nick: '周一鸣' })
+    expect(reg.data).toMatchObject({ is_login: 1, openid: SEED.wechat.unbound[0], nick: '周一鸣' })
 
-    const again = await authorize('sbx-openid-zhou')
+    const again = await authorize(SEED.wechat.unbound[0])
     expect((await s.post<UserSession>('/api/user/wechatAuth', { code: again.code })).data.mobile).toBe('13933334444')
   })
 
   it('binds by mobile only a fresh account without WeChat, from its own session', async () => {
-    const { code } = await authorize('sbx-openid-tang')
-    expect((await s.post('/api/user/wechatAuth', { code, mobile: '13900000002', token: await s.signIn('13900000002') })).message).toBe('该账号不能绑定此微信')
+    const { code } = await authorize(SEED.wechat.unbound[1])
+    expect((await s.post('/api/user/wechatAuth', { code, mobile: SEED.talent.hired.mobile, token: await s.signIn(SEED.talent.hired.mobile) })).message).toBe('该账号不能绑定此微信')
     const vcode = await s.smsCode('13944445555', 1)
     const own = (await s.post<UserSession>(REGISTER, { mobile: '13944445555', vcode, pwd: 'secret123', role: 1 })).data.token
     // knowing the fresh account's number is not enough to take it over
-    for (const token of ['', await s.signIn('13900000003')]) {
-      const other = await authorize('sbx-openid-tang')
+    for (const token of ['', await s.signIn(SEED.talent.male.mobile)]) {
+      const other = await authorize(SEED.wechat.unbound[1])
       expect((await s.post('/api/user/wechatAuth', { code: other.code, mobile: '13944445555', token })).message).toBe('该账号不能绑定此微信')
     }
-    const next = await authorize('sbx-openid-tang')
-    expect((await s.post<UserSession>('/api/user/wechatAuth', { code: next.code, mobile: '13944445555', token: own })).data).toMatchObject({ is_login: 1, openid: 'sbx-openid-tang' })
+    const next = await authorize(SEED.wechat.unbound[1])
+    expect((await s.post<UserSession>('/api/user/wechatAuth', { code: next.code, mobile: '13944445555', token: own })).data).toMatchObject({ is_login: 1, openid: SEED.wechat.unbound[1] })
   })
 })

@@ -5,18 +5,21 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
+import type { UploadPolicy } from '../protocol/upload'
 import { settingsFromEnv, usesDevOssSecret, type Settings } from './config'
 import { Refusal, readParams, type Services } from './context'
 import { capConnectionsPerAddress, HTTP_LIMITS, serverOptions, type HttpLimits } from './connections'
-import { openDb, migrate, isEmpty, type Db } from './db'
+import type { DatabaseConfig } from './db/dialect'
+import { openStorage } from './db/setup'
+import { inTransaction } from './db/transaction'
 import { Ctx, type Endpoint, type EndpointTable } from './endpoint'
+import { serviceLimits, type ServiceLimits } from './limits'
 import { listeningOrigin } from './network'
 import { issuePolicy, registerOss } from './oss'
-import { RateLimiter } from './security'
 import { registerSandbox } from './sandbox/routes'
 import { Sandbox } from './sandbox/state'
 import { registerWechatPaySandbox } from './sandbox/wechatpayRoutes'
-import { seedDatabase, seedImages } from './seed'
+import { seedImages } from './seed'
 import { registerShell } from './shell'
 import { registerCompression } from './compression'
 import { registerVersion } from './version'
@@ -25,7 +28,9 @@ import { contentEndpoints } from './routes/content'
 import { missionEndpoints } from './routes/mission'
 
 export interface ServerOptions {
+  /** the SQLite file, unless `databaseUrl` names a PostgreSQL database */
   dbFile: string
+  databaseUrl?: string
   dataDir: string
   sandbox: boolean
   /** a fixed or test clock; the real one otherwise */
@@ -39,6 +44,8 @@ export interface ServerOptions {
   logger?: boolean
   /** time-outs and connection caps; tests shorten them */
   httpLimits?: Partial<HttpLimits>
+  /** rate limits; the benchmark lifts them */
+  limits?: Partial<ServiceLimits>
   /** one short line per request: method, path, status, time */
   logRequest?: (line: string) => void
   /** the SMS sandbox hands each code here, as a phone would receive it */
@@ -52,8 +59,8 @@ export function requestLine(method: string, url: string, status: number, ms: num
 
 const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints }
 
-const NOT_YET: Endpoint = {
-  run: () => {
+const NOT_YET: Endpoint<EndpointKey> = {
+  run: async () => {
     throw new Refusal('暂未开放')
   },
 }
@@ -75,39 +82,23 @@ async function refuseUnlessPost(req: FastifyRequest, reply: FastifyReply) {
   if (req.method !== 'POST') return reply.code(405).header('allow', 'POST').send(envelope(1, '请求方式错误'))
 }
 
-function runInTransaction(db: Db, fn: () => unknown): unknown {
-  db.exec('BEGIN IMMEDIATE')
-  try {
-    const out = fn()
-    db.exec('COMMIT')
-    return out
-  } catch (e) {
-    db.exec(e instanceof Refusal && e.commit ? 'COMMIT' : 'ROLLBACK')
-    throw e
-  }
-}
-
-function dropAll(db: Db) {
-  db.pragma('foreign_keys = OFF')
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").pluck().all() as string[]
-  db.transaction(() => {
-    for (const t of tables) db.exec(`DROP TABLE "${t}"`)
-  })()
-  db.pragma('foreign_keys = ON')
+/** The limit step outside, then the handler, in one transaction when it writes. */
+async function answer<K extends EndpointKey>(endpoint: Endpoint<K>, ctx: Ctx<K>): Promise<unknown> {
+  await endpoint.limit?.(ctx)
+  return endpoint.write ? inTransaction(ctx.db, (trx) => endpoint.run(ctx.within(trx))) : endpoint.run(ctx)
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings }
   const now = options.now ?? (() => Date.now())
   const httpLimits: HttpLimits = { ...HTTP_LIMITS, ...options.httpLimits }
-  const db = openDb(options.dbFile)
+  const database: DatabaseConfig = options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile }
+  const storage = await openStorage(database)
+  const { db } = storage
   const seedImagesIfMissing = async () => {
     if (!existsSync(join(options.dataDir, 'oss', 'images', 'seed', 'activity.jpg'))) await seedImages(options.dataDir)
   }
-  if (options.seed !== false && isEmpty(db)) {
-    await seedImagesIfMissing()
-    seedDatabase(db, now())
-  }
+  if (options.seed !== false) await storage.seedIfEmpty(now(), seedImagesIfMissing)
 
   const sandbox = options.sandbox ? new Sandbox(options.onSms) : null
   const svc: Services = {
@@ -115,13 +106,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     settings,
     sandbox,
-    limits: {
-      loginPerMobile: new RateLimiter(8, 15 * 60 * 1000),
-      loginPerIp: new RateLimiter(60, 15 * 60 * 1000),
-      smsPerMobile: new RateLimiter(1, 60 * 1000),
-      smsPerMobileHour: new RateLimiter(8, 3600 * 1000),
-      smsPerIp: new RateLimiter(30, 3600 * 1000),
-    },
+    limits: { ...serviceLimits(), ...options.limits },
   }
 
   const app = Fastify({
@@ -150,7 +135,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const address = app.server.address()
     return settings.publicOrigin || (address && typeof address === 'object' ? listeningOrigin(address.address, address.port) : '')
   }
-  app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', () => storage.close())
   const { logRequest } = options
   if (logRequest) app.addHook('onResponse', async (req, reply) => logRequest(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime)))
 
@@ -175,7 +160,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const byPath = new Map<string, EndpointKey>()
   for (const [key, path] of Object.entries(endpoints) as [EndpointKey, string][]) if (!byPath.has(path)) byPath.set(path, key)
   for (const [path, key] of byPath) {
-    const endpoint = handlers[key] ?? NOT_YET
+    // each key's handler is typed by its own key; here they are all one table
+    const endpoint = (handlers[key] ?? NOT_YET) as Endpoint<EndpointKey>
     app.route({
       method: ['GET', 'POST'],
       url: path,
@@ -183,8 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       handler: async (req) => {
         const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
         try {
-          const data = endpoint.write ? runInTransaction(db, () => endpoint.run(ctx)) : endpoint.run(ctx)
-          return envelope(0, '', data ?? null)
+          return envelope(0, '', (await answer(endpoint, ctx)) ?? null)
         } catch (e) {
           if (e instanceof Refusal) return envelope(e.code, e.message)
           throw e
@@ -199,9 +184,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     url: '/upload/policy',
     handler: async (req) => {
       const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
-      if (!ctx.viewer()) return envelope(12, '登录已失效，请重新登录')
+      if (!(await ctx.viewer())) return envelope(12, '登录已失效，请重新登录')
       if (!ossUsable) return envelope(1, '上传服务未配置')
-      return envelope(0, '', { ...issuePolicy(settings, now()), host: ctx.ossBase.replace(/\/$/, '') })
+      const policy: UploadPolicy = { ...issuePolicy(settings, now()), host: ctx.ossBase.replace(/\/$/, '') }
+      return envelope(0, '', policy)
     },
   })
 
@@ -209,12 +195,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerVersion(app, settings, options.dataDir)
   if (sandbox) {
     registerSandbox(app, svc, sandbox, publicOrigin, async () => {
-      dropAll(db)
-      migrate(db)
       await seedImagesIfMissing()
-      seedDatabase(db, now())
-      sandbox.reset()
-      for (const l of Object.values(svc.limits)) l.clear()
+      await storage.reset(now())
     })
     await registerWechatPaySandbox(app, { dataDir: options.dataDir })
   }

@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify'
-import type { Db } from './db'
+import type { Db } from './db/dialect'
 import type { Settings } from './config'
+import type { ServiceLimits } from './limits'
 import type { Sandbox } from './sandbox/state'
-import type { RateLimiter } from './security'
 
 /** What every handler can reach: the database, the clock, the settings and the sandboxes. */
 export interface Services {
@@ -10,13 +10,7 @@ export interface Services {
   now: () => number
   settings: Settings
   sandbox: Sandbox | null
-  limits: {
-    loginPerMobile: RateLimiter
-    loginPerIp: RateLimiter
-    smsPerMobile: RateLimiter
-    smsPerMobileHour: RateLimiter
-    smsPerIp: RateLimiter
-  }
+  limits: ServiceLimits
 }
 
 /** A refusal the caller sees as `{code, message}`; with `commit` the request's writes are kept all the same. */

@@ -1,37 +1,81 @@
+import type { DataOf, ReqOf } from '../protocol/api'
 import type { EndpointKey } from '../protocol/endpoints'
 import type { Services, Params } from './context'
-import { SESSION_EXPIRED } from './context'
+import { SESSION_EXPIRED, int, page, text } from './context'
+import type { Db, Tx } from './db/dialect'
+import { lockRow, type Lockable } from './db/transaction'
+import type { RateLimiter } from './limits'
 import { findSession, type SessionUser } from './session'
 
-/** One request as a handler sees it. */
-export class Ctx {
-  private cachedViewer: SessionUser | null | undefined
+/** The fields a caller of `K` may send. */
+export type FieldOf<K extends EndpointKey> = Extract<keyof ReqOf<K>, string>
+
+/** One request to endpoint `K` as a handler sees it. */
+export class Ctx<K extends EndpointKey = EndpointKey> {
+  private cachedViewer: Promise<SessionUser | null> | undefined
   constructor(
     readonly svc: Services,
     readonly p: Params,
     readonly origin: string,
     readonly ip: string,
+    /** the request's transaction for a writing endpoint, the database otherwise */
+    readonly db: Db = svc.db,
   ) {}
+
+  /** The same request inside its transaction; the viewer is read again there. */
+  within(trx: Tx): Ctx<K> {
+    return new Ctx<K>(this.svc, this.p, this.origin, this.ip, trx)
+  }
 
   get now(): number {
     return this.svc.now()
   }
 
-  get db() {
-    return this.svc.db
+  /** A text field, trimmed; refused when longer than `max`. */
+  text(name: FieldOf<K>, max?: number): string {
+    return text(this.p, name, max)
+  }
+
+  /** A whole number field; `fallback` when empty or malformed. */
+  int(name: FieldOf<K>, fallback?: number): number {
+    return int(this.p, name, fallback)
+  }
+
+  /** A field exactly as sent, for passwords. */
+  raw(name: FieldOf<K>): string {
+    return this.p[name] ?? ''
+  }
+
+  page(): number {
+    return page(this.p)
   }
 
   /** The signed-in user, or null for a guest or a dead token. */
-  viewer(): SessionUser | null {
-    if (this.cachedViewer === undefined) this.cachedViewer = findSession(this.db, this.p.token ?? '', this.now)
+  viewer(): Promise<SessionUser | null> {
+    this.cachedViewer ??= findSession(this.db, this.p.token ?? '', this.now)
     return this.cachedViewer
   }
 
   /** The signed-in user; code 12 otherwise. */
-  session(): SessionUser {
-    const v = this.viewer()
+  async session(): Promise<SessionUser> {
+    const v = await this.viewer()
     if (!v) throw SESSION_EXPIRED
     return v
+  }
+
+  /**
+   * Counts a hit against a rate limit; false when over it. Taken before the request's transaction (an
+   * endpoint's `limit` step), so the hit stays when the request is refused and no key is held locked while
+   * the request works.
+   */
+  take(limiter: RateLimiter, key: string): Promise<boolean> {
+    if (this.db.isTransaction) throw new Error(`rate limit ${limiter.bucket} taken inside a transaction: take it in the endpoint's limit step`)
+    return limiter.take(this.db, key, this.now)
+  }
+
+  /** Locks the row that carries an invariant until the request ends (see db/transaction.ts); whether it exists. */
+  lock(table: Lockable, key: number): Promise<boolean> {
+    return lockRow(this.db as Tx, table, key)
   }
 
   /** Bucket URL ending with "/". */
@@ -51,12 +95,14 @@ export class Ctx {
   }
 }
 
-export interface Endpoint {
+export interface Endpoint<K extends EndpointKey> {
   /** runs inside one transaction */
   write?: boolean
   /** carries a password or an SMS code: POST only, never in a URL */
   postOnly?: boolean
-  run: (ctx: Ctx) => unknown
+  /** runs first, outside the transaction: the rate limits (see `Ctx.take`) and the checks that come before them */
+  limit?: (ctx: Ctx<K>) => Promise<void>
+  run: (ctx: Ctx<K>) => Promise<DataOf<K>>
 }
 
-export type EndpointTable = Partial<Record<EndpointKey, Endpoint>>
+export type EndpointTable = { [K in EndpointKey]?: Endpoint<K> }

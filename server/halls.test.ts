@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { IndexData, RecruitSummary, TalentItem, TalentTag } from '../protocol/api/content'
 import type { RecruitDetail, RegionEntry } from '../protocol/api/mission'
 import { startService, type TestService } from './testing'
+import { SEED } from './seed'
 
 let s: TestService
 beforeAll(async () => {
@@ -48,7 +49,7 @@ describe('recruitment hall', () => {
   })
 
   it('marks what the viewer registered for and counts the places left', async () => {
-    const token = await s.signIn('13900000002')
+    const token = await s.signIn(SEED.talent.hired.mobile)
     const items = [...(await hall({ page: 1, token })).data, ...(await hall({ page: 2, token })).data]
     const jewellery = items.find((r) => r.title === '复古首饰平面拍摄')!
     expect(jewellery).toMatchObject({ is_registered: true, num: 1, remain_num: 0 })
@@ -63,20 +64,20 @@ describe('recruitment hall', () => {
 
 describe('recruitment detail', () => {
   it('shows a running recruitment with its merchant and pictures', async () => {
-    const r = await s.get<RecruitDetail>('/api/recruit/detail', { id: 1, toast: 'false' })
+    const r = await s.get<RecruitDetail>('/api/recruit/detail', { id: SEED.recruit.womenOnly.id, toast: 'false' })
     expect(r.data).toMatchObject({ title: '春季连衣裙买家秀', nick: '青柠服饰', marking: '品牌主理人', price: '50.00', remain_num: 3, apply: false, status: 2 })
     expect(r.data.imgs).toHaveLength(3)
     expect(r.data.imgs[0].img).toBe(r.data.img)
     expect(r.data.body).toContain('\n  1.')
-    const talent = await s.signIn('13900000001')
-    expect((await s.get<RecruitDetail>('/api/recruit/detail', { id: 1, token: talent })).data.apply).toBe(true)
+    const talent = await s.signIn(SEED.talent.certified.mobile)
+    expect((await s.get<RecruitDetail>('/api/recruit/detail', { id: SEED.recruit.womenOnly.id, token: talent })).data.apply).toBe(true)
   })
 
   it('shows a recruitment that is not running only to its merchant', async () => {
-    const unpaid = 13
+    const unpaid = SEED.recruit.unpaid.id
     expect(await s.get('/api/recruit/detail', { id: unpaid })).toMatchObject({ code: 1, message: '暂无招募' })
-    expect((await s.get('/api/recruit/detail', { id: unpaid, token: await s.signIn('13800000002') })).code).toBe(1)
-    const own = await s.get<RecruitDetail>('/api/recruit/detail', { id: 15, token: await s.signIn('13800000001') })
+    expect((await s.get('/api/recruit/detail', { id: unpaid, token: await s.signIn(SEED.merchant.uncertified.mobile) })).code).toBe(1)
+    const own = await s.get<RecruitDetail>('/api/recruit/detail', { id: SEED.recruit.refused.id, token: await s.signIn(SEED.merchant.certified.mobile) })
     expect(own.data).toMatchObject({ status: 3, reason: '推广内容不符合平台规范' })
     expect((await s.get('/api/recruit/detail', { id: 'x' })).code).toBe(1)
   })
@@ -124,10 +125,10 @@ describe('home page and checks', () => {
   })
 
   it.each([
-    ['13900000001', true, false],
-    ['13900000012', false, false],
-    ['13800000001', false, true],
-    ['13800000002', false, false],
+    [SEED.talent.certified.mobile, true, false],
+    [SEED.talent.uncertified.mobile, false, false],
+    [SEED.merchant.certified.mobile, false, true],
+    [SEED.merchant.uncertified.mobile, false, false],
   ])('certification of %s: talent %s, merchant %s', async (mobile, talent, merchant) => {
     const token = await s.signIn(mobile)
     expect((await s.get('/api/profile/checkauth_c', { token })).data).toBe(talent)
@@ -140,7 +141,7 @@ describe('home page and checks', () => {
 
   it('offers the activity poster to guests and talents, not to merchants', async () => {
     expect((await s.get<{ is_open: boolean; imgbg: string }>('/api/index/checkgrade')).data).toMatchObject({ is_open: true, imgbg: expect.stringContaining('/oss/') })
-    const merchant = await s.signIn('13800000001')
+    const merchant = await s.signIn(SEED.merchant.certified.mobile)
     expect((await s.get<{ is_open: boolean }>('/api/index/checkgrade', { token: merchant })).data.is_open).toBe(false)
   })
 })

@@ -6,6 +6,7 @@ import sharp from 'sharp'
 import { settingsFromEnv } from './config'
 import { isSafeKey, signPolicy } from './oss'
 import { startService, type TestService } from './testing'
+import { SEED } from './seed'
 
 interface Policy { accessid: string; host: string; policy: string; signature: string; dir: string; expire: number }
 
@@ -14,7 +15,7 @@ let token: string
 let photo: Buffer
 beforeAll(async () => {
   s = await startService()
-  token = await s.signIn('13900000001')
+  token = await s.signIn(SEED.talent.certified.mobile)
   photo = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#e05297' } }).jpeg().toBuffer()
 })
 afterAll(() => s.close())
@@ -171,7 +172,7 @@ describe('with the sandboxes off', () => {
   it('neither signs nor accepts anything with the public development secret', async () => {
     const prod = await startService({ sandbox: false })
     try {
-      const prodToken = await prod.signIn('13900000001')
+      const prodToken = await prod.signIn(SEED.talent.certified.mobile)
       expect(await prod.post('/upload/policy', { token: prodToken })).toMatchObject({ code: 1, message: '上传服务未配置' })
       const { policy, signature } = forge({ expiration: new Date(prod.clock.now + 60_000).toISOString(), conditions: [['starts-with', '$key', 'images/']] })
       const fields = { key: 'images/x.jpg', policy, OSSAccessKeyId: settingsFromEnv().ossKeyId, success_action_status: '200', signature }

@@ -3,6 +3,7 @@ import { createHmac } from 'node:crypto'
 import { mkdir, readFile, writeFile, rename, link, unlink } from 'node:fs/promises'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { UploadPolicy } from '../protocol/upload'
 import type { Settings } from './config'
 import { Resizer } from './resize'
 import { safeEqual, randomToken } from './security'
@@ -13,8 +14,8 @@ export function signPolicy(secret: string, policyBase64: string): string {
   return createHmac('sha1', secret).update(policyBase64).digest('base64')
 }
 
-/** A form-upload policy for the app's uploader, valid for a few minutes. */
-export function issuePolicy(settings: Settings, now: number) {
+/** A form-upload policy for the app's uploader, valid for a few minutes; the caller adds the bucket's `host`. */
+export function issuePolicy(settings: Settings, now: number): Omit<UploadPolicy, 'host'> {
   const expire = now + settings.policyTtlMs
   const doc = {
     expiration: new Date(expire).toISOString(),

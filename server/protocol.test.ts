@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { endpoints } from '../protocol/endpoints'
 import { startService, type TestService } from './testing'
+import { SEED } from './seed'
 
 let s: TestService
 beforeAll(async () => {
@@ -26,17 +27,17 @@ describe('envelope', () => {
   })
 
   it('reads the fields of a GET query, token included', async () => {
-    const token = await s.signIn('13900000002')
+    const token = await s.signIn(SEED.talent.hired.mobile)
     expect(await s.get('/api/profile/checkauth_c', { token, method: 'get', mask: 'true' })).toMatchObject({ code: 0, data: true })
   })
 
   it.each([
-    ['JSON body', () => s.post('/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123', header: 'application/json' })],
-    ['form body', () => s.post('/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123' }, 'form')],
+    ['JSON body', () => s.post('/api/user/loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: SEED.password, header: 'application/json' })],
+    ['form body', () => s.post('/api/user/loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: SEED.password }, 'form')],
   ])('accepts the fields as %s', async (_kind, send) => {
     const r = await send()
     expect(r.code).toBe(0)
-    expect(r.data).toMatchObject({ role: 'CUSTOMER', mobile: '13900000002' })
+    expect(r.data).toMatchObject({ role: 'CUSTOMER', mobile: SEED.talent.hired.mobile })
   })
 
   const post = (type: string, body: string) => fetch(`${s.base}/api/recruit/allRecruitMethods`, { method: 'POST', headers: { 'content-type': type }, body })
@@ -65,17 +66,17 @@ describe('envelope', () => {
 
 describe('credentials', () => {
   it.each([
-    ['/api/user/loginByMobile', { mobile: '13900000002', pwd: 'kelvra123' }],
-    ['/api/user/registerByMobile', { mobile: '13911112222', vcode: '123456', pwd: 'kelvra123', role: 1 }],
-    ['/api/user/forgotPwd', { mobile: '13900000002', vcode: '123456', pwd: 'kelvra456' }],
-    ['/api/setting/modifyPwd', { old_pwd: 'kelvra123', new_pwd: 'kelvra456' }],
+    ['/api/user/loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: SEED.password }],
+    ['/api/user/registerByMobile', { mobile: '13911112222', vcode: '123456', pwd: SEED.password, role: 1 }],
+    ['/api/user/forgotPwd', { mobile: SEED.talent.hired.mobile, vcode: '123456', pwd: 'kelvra456' }],
+    ['/api/setting/modifyPwd', { old_pwd: SEED.password, new_pwd: 'kelvra456' }],
     ['/api/setting/modifyMobile', { mobile: '13911112222', vcode: '123456' }],
   ])('%s takes a password or an SMS code by POST only, never in a URL', async (path, fields) => {
-    const token = await s.signIn('13900000002')
+    const token = await s.signIn(SEED.talent.hired.mobile)
     const r = await s.get(path, { ...fields, token })
     expect(r).toMatchObject({ status: 405, code: 1, message: '请求方式错误', data: null })
     // the password is still the old one
-    expect(await s.signIn('13900000002')).toBeTruthy()
+    expect(await s.signIn(SEED.talent.hired.mobile)).toBeTruthy()
   })
 
   it.each(['/api/user/loginByMobile?mobile=13900000002&pwd=kelvra123&client_id=cid-head', '/api/recruit/index?page=1'])('runs no handler for HEAD %s', async (url) => {
@@ -85,7 +86,7 @@ describe('credentials', () => {
 })
 
 describe('session', () => {
-  const needSession = ['/api/user/logout', '/api/setting/modifyPwd', '/api/task/apply']
+  const needSession = ['/api/setting/modifyPwd', '/api/task/apply']
 
   it.each(needSession)('%s answers code 12 without a token or with an unknown one', async (path) => {
     expect((await s.post(path, {})).code).toBe(12)
@@ -93,18 +94,18 @@ describe('session', () => {
   })
 
   it('ends a session when it expires', async () => {
-    const token = await s.signIn('13900000003')
+    const token = await s.signIn(SEED.talent.male.mobile)
     expect((await s.post('/upload/policy', { token })).code).toBe(0)
     s.clock.now += 31 * 24 * 3600 * 1000
     try {
-      expect((await s.post('/api/setting/modifyPwd', { token, old_pwd: 'kelvra123', new_pwd: 'kelvra456' })).code).toBe(12)
+      expect((await s.post('/api/setting/modifyPwd', { token, old_pwd: SEED.password, new_pwd: 'kelvra456' })).code).toBe(12)
     } finally {
       s.clock.now -= 31 * 24 * 3600 * 1000
     }
   })
 
   it('takes the session only from the token, never from uid or openid', async () => {
-    const r = await s.post('/api/setting/modifyPwd', { uid: 4, openid: 'sbx-openid-lin', old_pwd: 'kelvra123', new_pwd: 'kelvra456' })
+    const r = await s.post('/api/setting/modifyPwd', { uid: SEED.talent.certified.id, openid: SEED.wechat.bound, old_pwd: SEED.password, new_pwd: 'kelvra456' })
     expect(r.code).toBe(12)
   })
 })
@@ -140,7 +141,7 @@ describe('app configuration and version check', () => {
     try {
       const cfg = (await (await fetch(`${behind.base}/app-config.json`)).json()) as Record<string, string>
       expect(cfg).toMatchObject({ shopUrl: 'https://kelvra.example.com', ossUrl: 'https://kelvra.example.com/oss/' })
-      const token = await behind.signIn('13900000001')
+      const token = await behind.signIn(SEED.talent.certified.mobile)
       expect((await behind.post<{ host: string }>('/upload/policy', { token })).data.host).toBe('https://kelvra.example.com/oss')
     } finally {
       await behind.close()

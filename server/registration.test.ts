@@ -1,8 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import Database from 'better-sqlite3'
-import { join } from 'node:path'
 import type { RecruitDetail } from '../protocol/api/mission'
 import { startService, type TestService } from './testing'
+import { SEED } from './seed'
 
 let s: TestService
 beforeAll(async () => {
@@ -28,58 +27,56 @@ const apply = (token: string, recruit_id: number, extra: Record<string, unknown>
 
 describe('registration for a recruitment', () => {
   it('creates the task, takes a place and marks the detail as applied', async () => {
-    const token = await s.signIn('13900000008')
-    expect(await apply(token, 3)).toMatchObject({ code: 0 })
-    const detail = await s.get<RecruitDetail>('/api/recruit/detail', { id: 3, token })
+    const token = await s.signIn(SEED.talent.free[0].mobile)
+    expect(await apply(token, SEED.recruit.open.id)).toMatchObject({ code: 0 })
+    const detail = await s.get<RecruitDetail>('/api/recruit/detail', { id: SEED.recruit.open.id, token })
     expect(detail.data).toMatchObject({ apply: true, remain_num: 1 })
-    const db = new Database(join(s.dataDir, 'test.sqlite'), { readonly: true })
-    try {
-      expect(db.prepare('SELECT status, district_name, remark FROM tasks WHERE recruitment_id = 3 AND talent_id = (SELECT id FROM users WHERE mobile = ?)').get('13900000008')).toEqual({
-        status: 0,
-        district_name: '东城区',
-        remark: '',
-      })
-    } finally {
-      db.close()
-    }
+    const task = await s.db
+      .selectFrom('tasks')
+      .innerJoin('users', 'users.id', 'tasks.talent_id')
+      .select(['tasks.status', 'tasks.district_name', 'tasks.remark'])
+      .where('tasks.recruitment_id', '=', SEED.recruit.open.id)
+      .where('users.mobile', '=', SEED.talent.free[0].mobile)
+      .executeTakeFirst()
+    expect(task).toEqual({ status: 0, district_name: '东城区', remark: '' })
   })
 
   it.each([
-    ['a second registration', '13900000001', 1, {}, '您已报名该招募'],
-    ['a full recruitment', '13900000008', 6, {}, '该招募名额已满'],
-    ['a merchant', '13800000001', 3, {}, '商家不能报名招募'],
-    ['an uncertified talent', '13900000012', 3, {}, '您还未通过达人认证，暂不能报名'],
-    ['the wrong sex', '13900000003', 1, {}, '您的性别不符合该招募的要求'],
-    ['a talent below the height asked', '13900000011', 2, {}, '您的身高不符合该招募的要求'],
-    ['a recruitment not running', '13900000008', 13, {}, '暂无招募'],
-    ['an unknown recruitment', '13900000008', 999, {}, '暂无招募'],
-    ['an empty receiver', '13900000008', 3, { receiver_name: '' }, '请输入姓名'],
-    ['a short mobile', '13900000008', 3, { receiver_mobile: '1390000000' }, '请输入正确的手机号'],
-    ['an empty address', '13900000008', 3, { detail: ' ' }, '请输入详细地址'],
-    ['a district of another city', '13900000008', 3, { district_id: 310101 }, '请选择正确的地区'],
-    ['a NUL in the remark', '13900000008', 3, { remark: '尽快\u0000发货' }, '输入内容含有无效字符'],
+    ['a second registration', SEED.talent.certified.mobile, SEED.recruit.womenOnly.id, {}, '您已报名该招募'],
+    ['a full recruitment', SEED.talent.free[0].mobile, SEED.recruit.full.id, {}, '该招募名额已满'],
+    ['a merchant', SEED.merchant.certified.mobile, SEED.recruit.open.id, {}, '商家不能报名招募'],
+    ['an uncertified talent', SEED.talent.uncertified.mobile, SEED.recruit.open.id, {}, '您还未通过达人认证，暂不能报名'],
+    ['the wrong sex', SEED.talent.male.mobile, SEED.recruit.womenOnly.id, {}, '您的性别不符合该招募的要求'],
+    ['a talent below the height asked', SEED.talent.short.mobile, SEED.recruit.tallMen.id, {}, '您的身高不符合该招募的要求'],
+    ['a recruitment not running', SEED.talent.free[0].mobile, SEED.recruit.unpaid.id, {}, '暂无招募'],
+    ['an unknown recruitment', SEED.talent.free[0].mobile, 999, {}, '暂无招募'],
+    ['an empty receiver', SEED.talent.free[0].mobile, SEED.recruit.open.id, { receiver_name: '' }, '请输入姓名'],
+    ['a short mobile', SEED.talent.free[0].mobile, SEED.recruit.open.id, { receiver_mobile: '1390000000' }, '请输入正确的手机号'],
+    ['an empty address', SEED.talent.free[0].mobile, SEED.recruit.open.id, { detail: ' ' }, '请输入详细地址'],
+    ['a district of another city', SEED.talent.free[0].mobile, SEED.recruit.open.id, { district_id: 310101 }, '请选择正确的地区'],
+    ['a NUL in the remark', SEED.talent.free[0].mobile, SEED.recruit.open.id, { remark: '尽快\u0000发货' }, '输入内容含有无效字符'],
   ])('refuses %s', async (_what, mobile, recruit, extra, message) => {
     const token = await s.signIn(mobile)
     expect(await apply(token, recruit, extra)).toMatchObject({ code: 1, message })
   })
 
   it('refuses a guest with code 12', async () => {
-    expect((await apply('', 3)).code).toBe(12)
+    expect((await apply('', SEED.recruit.open.id)).code).toBe(12)
   })
 
   it('refuses once the deadline has passed', async () => {
-    const token = await s.signIn('13900000008')
+    const token = await s.signIn(SEED.talent.free[0].mobile)
     s.clock.now += 18 * 24 * 3600 * 1000
     try {
-      expect((await apply(token, 3)).message).toBe('该招募已截止')
+      expect((await apply(token, SEED.recruit.open.id)).message).toBe('该招募已截止')
     } finally {
       s.clock.now -= 18 * 24 * 3600 * 1000
     }
   })
 
   it('fills the last places and then refuses', async () => {
-    // 美妆新品直播试用: three places, one taken by a seeded registration
-    for (const mobile of ['13900000008', '13900000009']) expect((await apply(await s.signIn(mobile), 3)).code).toBe(0)
-    expect((await apply(await s.signIn('13900000010'), 3)).message).toBe('该招募名额已满')
+    // three places, one taken by a seeded registration
+    for (const mobile of [SEED.talent.free[0].mobile, SEED.talent.free[1].mobile]) expect((await apply(await s.signIn(mobile), SEED.recruit.open.id)).code).toBe(0)
+    expect((await apply(await s.signIn(SEED.talent.free[2].mobile), SEED.recruit.open.id)).message).toBe('该招募名额已满')
   })
 })

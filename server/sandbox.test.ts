@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './testing'
+import { SEED } from './seed'
 
 let s: TestService
 beforeAll(async () => {
@@ -23,7 +24,7 @@ describe('sandboxes', () => {
   })
 
   it('leave the data alone when another machine asks for a reset', async () => {
-    const token = await s.signIn('13900000002')
+    const token = await s.signIn(SEED.talent.hired.mobile)
     await s.app.inject({ method: 'POST', url: '/sandbox/reset', remoteAddress: '::ffff:10.0.0.7', headers: { 'content-type': 'application/json' }, payload: '{}' })
     expect((await s.post('/upload/policy', { token })).code).toBe(0)
   })
@@ -34,7 +35,7 @@ describe('sandboxes', () => {
     ['plain text', { 'content-type': 'text/plain' }, '{"identity":"sbx-openid-lin"}'],
     ['no body at all', {}, undefined],
   ])('take no post as %s, which any web page can send across sites', async (_what, headers, body) => {
-    const token = await s.signIn('13900000002')
+    const token = await s.signIn(SEED.talent.hired.mobile)
     for (const path of ['/sandbox/reset', '/sandbox/wechat/authorize']) {
       const res = await fetch(s.base + path, { method: 'POST', headers, body })
       expect(res.status).toBe(415)
@@ -44,10 +45,10 @@ describe('sandboxes', () => {
   })
 
   it('answer this machine as JSON', async () => {
-    const granted = await s.post<{ code: string }>('/sandbox/wechat/authorize', { identity: 'sbx-openid-lin' })
+    const granted = await s.post<{ code: string }>('/sandbox/wechat/authorize', { identity: SEED.wechat.bound })
     expect(granted.code).toBe(0)
     const profile = await s.post<{ openId: string }>('/sandbox/wechat/profile', { code: granted.data.code })
-    expect(profile.data.openId).toBe('sbx-openid-lin')
+    expect(profile.data.openId).toBe(SEED.wechat.bound)
   })
 
   it('are not there at all when they are off', async () => {

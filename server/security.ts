@@ -39,39 +39,3 @@ export function safeEqual(a: string, b: string): boolean {
   const y = Buffer.from(b)
   return x.length === y.length && timingSafeEqual(x, y)
 }
-
-/** Sliding-window counter kept in memory: enough for one process. */
-export class RateLimiter {
-  private hits = new Map<string, number[]>()
-  private calls = 0
-  constructor(private readonly limit: number, private readonly windowMs: number) {}
-
-  /** Keys seen within the window. */
-  get size(): number {
-    return this.hits.size
-  }
-
-  /** Counts a hit for `key`; false when the key is over its limit (the hit is then not counted). */
-  take(key: string, now = Date.now()): boolean {
-    // every key ever seen would otherwise stay in memory for the life of the process
-    if (++this.calls % 1000 === 0) this.sweep(now)
-    const recent = (this.hits.get(key) ?? []).filter((t) => t > now - this.windowMs)
-    if (recent.length >= this.limit) {
-      this.hits.set(key, recent)
-      return false
-    }
-    recent.push(now)
-    this.hits.set(key, recent)
-    return true
-  }
-
-  /** Forgets the keys whose hits have all left the window. */
-  sweep(now = Date.now()): void {
-    for (const [key, times] of this.hits) if ((times[times.length - 1] ?? 0) <= now - this.windowMs) this.hits.delete(key)
-  }
-
-  clear(key?: string): void {
-    if (key === undefined) this.hits.clear()
-    else this.hits.delete(key)
-  }
-}

@@ -1,38 +1,45 @@
-import type { Db } from './db'
+import type { Db } from './db/dialect'
+import type { Role } from './db/schema'
 import { randomToken, sha256 } from './security'
 
 export interface SessionUser {
   id: number
-  role: 'DEALER' | 'CUSTOMER'
+  role: Role
   mobile: string
   sessionId: number
 }
 
-export function findSession(db: Db, token: string, now: number): SessionUser | null {
+export async function findSession(db: Db, token: string, now: number): Promise<SessionUser | null> {
   if (!token || token.length > 200) return null
-  const row = db
-    .prepare(
-      `SELECT s.id AS sessionId, u.id, u.role, u.mobile FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
-    )
-    .get(sha256(token), now) as SessionUser | undefined
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id as sessionId', 'u.id', 'u.role', 'u.mobile'])
+    .where('s.token_hash', '=', sha256(token))
+    .where('s.revoked_at', 'is', null)
+    .where('s.expires_at', '>', now)
+    .executeTakeFirst()
   return row ?? null
 }
 
-export function createSession(db: Db, userId: number, now: number, ttlMs: number) {
+export async function createSession(db: Db, userId: number, now: number, ttlMs: number) {
   const token = randomToken()
   const tokenKey = randomToken(12)
   const expiresAt = now + ttlMs
-  db.prepare('INSERT INTO sessions (user_id, token_hash, token_key, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
-    userId,
-    sha256(token),
-    tokenKey,
-    now,
-    expiresAt,
-  )
+  await db.insertInto('sessions').values({ user_id: userId, token_hash: sha256(token), token_key: tokenKey, created_at: now, expires_at: expiresAt }).execute()
   return { token, tokenKey, expiresAt }
 }
 
-export function revokeSessions(db: Db, userId: number, now: number, exceptId?: number): void {
-  db.prepare('UPDATE sessions SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL AND id != ?').run(now, userId, exceptId ?? -1)
+export async function revokeSessions(db: Db, userId: number, now: number, exceptId?: number): Promise<void> {
+  await db
+    .updateTable('sessions')
+    .set({ revoked_at: now })
+    .where('user_id', '=', userId)
+    .where('revoked_at', 'is', null)
+    .where('id', '!=', exceptId ?? -1)
+    .execute()
+}
+
+export async function revokeSession(db: Db, sessionId: number, now: number): Promise<void> {
+  await db.updateTable('sessions').set({ revoked_at: now }).where('id', '=', sessionId).execute()
 }

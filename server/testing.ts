@@ -1,9 +1,16 @@
-// Starts the service on an ephemeral port against a temporary SQLite file, for the tests.
+// Starts the service on an ephemeral port for the tests: on a temporary SQLite file, or, with
+// KELVRA_TEST_DATABASE_URL set to a PostgreSQL server, on a fresh database of its own there.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from './app'
+import { openDatabase, scratchDatabase, type DatabaseConfig, type Db } from './db/dialect'
+import { SEED } from './seed'
+
+/** The PostgreSQL server the tests run on; unset: SQLite. */
+const POSTGRES_SERVER = process.env.KELVRA_TEST_DATABASE_URL ?? ''
+export const onPostgres = POSTGRES_SERVER !== ''
 
 export interface Reply<D = unknown> {
   status: number
@@ -17,6 +24,8 @@ export interface TestService {
   app: FastifyInstance
   dataDir: string
   clock: { now: number }
+  /** the service's database, for checks the protocol does not show */
+  db: Db
   get<D = unknown>(path: string, params?: Record<string, unknown>): Promise<Reply<D>>
   post<D = unknown>(path: string, params?: Record<string, unknown>, kind?: 'json' | 'form'): Promise<Reply<D>>
   signIn(mobile: string, pwd?: string): Promise<string>
@@ -25,13 +34,34 @@ export interface TestService {
   close(): Promise<void>
 }
 
-export async function startService(extra: Partial<ServerOptions> = {}): Promise<TestService> {
+export interface Place {
+  dataDir: string
+  database: DatabaseConfig
+  drop(): Promise<void>
+}
+
+/** A data folder and an empty database of the database under test; `drop` removes both. */
+export async function freshPlace(): Promise<Place> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-test-'))
-  const clock = { now: Date.parse('2025-06-01T02:00:00Z') }
-  const app = await buildServer({ dbFile: join(dataDir, 'test.sqlite'), dataDir, sandbox: true, now: () => clock.now, ...extra })
+  const scratch = onPostgres ? await scratchDatabase(POSTGRES_SERVER) : null
+  return {
+    dataDir,
+    database: scratch ? { url: scratch.url } : { file: join(dataDir, 'test.sqlite') },
+    async drop() {
+      await scratch?.drop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+async function startOn(place: Place, clock: { now: number }, extra: Partial<ServerOptions>): Promise<Omit<TestService, 'close'> & { stop(): Promise<void> }> {
+  const where = 'url' in place.database ? { dbFile: '', databaseUrl: place.database.url } : { dbFile: place.database.file }
+  const options: ServerOptions = { ...where, dataDir: place.dataDir, sandbox: true, now: () => clock.now, ...extra }
+  const app = await buildServer(options)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+  const db = await openDatabase(options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile })
 
   const parse = async <D>(res: Response): Promise<Reply<D>> => {
     const body = (await res.json()) as { code: number; message: string; data: D }
@@ -40,37 +70,73 @@ export async function startService(extra: Partial<ServerOptions> = {}): Promise<
   const query = (params: Record<string, unknown>) =>
     new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v ?? '')])).toString()
 
-  const svc: TestService = {
+  const svc = {
     base,
     app,
-    dataDir,
+    dataDir: options.dataDir,
     clock,
-    get: async (path, params = {}) => parse(await fetch(`${base}${path}?${query(params)}`)),
-    post: async (path, params = {}, kind = 'json') =>
-      parse(
+    db,
+    get: async <D>(path: string, params: Record<string, unknown> = {}) => parse<D>(await fetch(`${base}${path}?${query(params)}`)),
+    post: async <D>(path: string, params: Record<string, unknown> = {}, kind: 'json' | 'form' = 'json') =>
+      parse<D>(
         await fetch(base + path, {
           method: 'POST',
           headers: { 'content-type': kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
           body: kind === 'json' ? JSON.stringify(params) : query(params),
         }),
       ),
-    async signIn(mobile, pwd = 'kelvra123') {
+    async signIn(mobile: string, pwd: string = SEED.password) {
       const r = await svc.post<{ token: string }>('/api/user/loginByMobile', { mobile, pwd })
       if (r.code !== 0) throw new Error(`sign-in of ${mobile} failed: ${r.message}`)
       return r.data.token
     },
-    async smsCode(mobile, type, token = '') {
+    async smsCode(mobile: string, type: number, token = '') {
       const sent = await svc.post('/api/sms/sendcode', { mobile, type, token })
       if (sent.code !== 0) throw new Error(`sendcode failed: ${sent.message}`)
-      return ((await svc.get<{ code: string }>('/sandbox/sms', { mobile })).data).code
+      return (await svc.get<{ code: string }>('/sandbox/sms', { mobile })).data.code
     },
     async reset() {
       await svc.post('/sandbox/reset')
     },
-    async close() {
+    async stop() {
+      await db.destroy()
       await app.close()
-      rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return svc
+}
+
+export async function startService(extra: Partial<ServerOptions> = {}): Promise<TestService> {
+  const place = await freshPlace()
+  const clock = { now: Date.parse('2025-06-01T02:00:00Z') }
+  const { stop, ...svc } = await startOn(place, clock, extra)
+  return {
+    ...svc,
+    async close() {
+      await stop()
+      await place.drop()
+    },
+  }
+}
+
+/**
+ * `count` instances of the service on one PostgreSQL database, as behind a load balancer: each has its
+ * own connections and shares nothing with the others but the data. They share one clock.
+ */
+export async function startInstances(count: number): Promise<{ instances: TestService[]; close(): Promise<void> }> {
+  if (!onPostgres) throw new Error('several instances need PostgreSQL: set KELVRA_TEST_DATABASE_URL')
+  const place = await freshPlace()
+  const clock = { now: Date.parse('2025-06-01T02:00:00Z') }
+  const started: Awaited<ReturnType<typeof startOn>>[] = []
+  for (let i = 0; i < count; i++) started.push(await startOn(place, clock, {}))
+  const close = async () => {
+    for (const s of started) await s.stop()
+    await place.drop()
+  }
+  return { instances: started.map(({ stop: _stop, ...s }) => ({ ...s, close })), close }
+}
+
+/** Sends every call at once and answers their replies in the order given. */
+export function race<T>(calls: (() => Promise<T>)[]): Promise<T[]> {
+  return Promise.all(calls.map((call) => call()))
 }

@@ -51,6 +51,11 @@ export interface RegionFields {
   district_name: string
 }
 
+interface AreaCall {
+  req: { rid: number | string; token?: string }
+  data: RegionEntry[]
+}
+
 export interface MissionApi {
   'user.getRecruitDeatil': { req: { id: number | string; token?: string }; data: RecruitDetail }
   'user.taskApplay': {
@@ -65,5 +70,7 @@ export interface MissionApi {
     data: null
   }
   /** children of region `rid`; 0 for the provinces */
-  'user.getArea': { req: { rid: number | string; token?: string }; data: RegionEntry[] }
+  'user.getArea': AreaCall
+  /** the same list on the path the account screens call */
+  'user.userGetArea': AreaCall
 }

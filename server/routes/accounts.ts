@@ -1,58 +1,47 @@
 // Sign-in, registration, SMS codes and account changes.
 import type { UserSession, WechatPending } from '../../protocol/api/accounts'
-import { Refusal, text, int } from '../context'
+import { Refusal } from '../context'
+import type { Row } from '../db/schema'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { burnPasswordCheck, hashPassword, randomToken, sha256, sixDigitCode, verifyPassword } from '../security'
-import { createSession, revokeSessions } from '../session'
+import { createSession, revokeSession, revokeSessions } from '../session'
 
 const MOBILE = /^1[34578]\d{9}$/
 const PENDING_WECHAT_TTL = 30 * 60 * 1000
 const BIND_WINDOW = 10 * 60 * 1000
 const MAX_CODE_ATTEMPTS = 5
 
-interface UserRow {
-  id: number
-  mobile: string
-  password_hash: string
-  role: 'DEALER' | 'CUSTOMER'
-  nick: string
-  avatar: string
-  broker_level: number
-  referrer_id: number | null
-  created_at: number
-}
+type UserRow = Row<'users'>
+/** The endpoints that open a session and record the device it was opened on. */
+type SignInKey = 'appLogin.loginByMobile' | 'appLogin.wechatAuth' | 'appLogin.registerMobile'
 
-function mobileOf(ctx: Ctx, field = 'mobile'): string {
-  const mobile = text(ctx.p, field, 20)
+function checkMobile(mobile: string): string {
   if (!mobile) throw new Refusal('请输入手机号')
   if (!MOBILE.test(mobile)) throw new Refusal('手机号不合法')
   return mobile
 }
 
-function passwordOf(ctx: Ctx, field: string): string {
-  const pwd = ctx.p[field] ?? ''
+function checkPassword(pwd: string): string {
   if (!pwd) throw new Refusal('请输入密码')
   if (pwd.length < 6 || pwd.length > 18) throw new Refusal('密码长度为6-18位')
   return pwd
 }
 
-function userByMobile(ctx: Ctx, mobile: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined
+function userByMobile(ctx: Ctx, mobile: string): Promise<UserRow | undefined> {
+  return ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
 function wechatOf(ctx: Ctx, userId: number) {
-  return ctx.db.prepare('SELECT openid, unionid FROM wechat_accounts WHERE user_id = ?').get(userId) as
-    | { openid: string; unionid: string }
-    | undefined
+  return ctx.db.selectFrom('wechat_accounts').select(['openid', 'unionid']).where('user_id', '=', userId).executeTakeFirst()
 }
 
 /** Opens a session and answers the user object the app stores whole. */
-function signIn(ctx: Ctx, user: UserRow): UserSession {
-  const { token, tokenKey, expiresAt } = createSession(ctx.db, user.id, ctx.now, ctx.svc.settings.sessionTtlMs)
-  const phoneType = text(ctx.p, 'phone_type', 20)
-  const clientId = text(ctx.p, 'client_id', 200)
-  if (phoneType || clientId) ctx.db.prepare('UPDATE users SET phone_type = ?, client_id = ? WHERE id = ?').run(phoneType, clientId, user.id)
-  const wx = wechatOf(ctx, user.id)
+async function signIn(ctx: Ctx<SignInKey>, user: UserRow): Promise<UserSession> {
+  const { token, tokenKey, expiresAt } = await createSession(ctx.db, user.id, ctx.now, ctx.svc.settings.sessionTtlMs)
+  const phoneType = ctx.text('phone_type', 20)
+  const clientId = ctx.text('client_id', 200)
+  if (phoneType || clientId) await ctx.db.updateTable('users').set({ phone_type: phoneType, client_id: clientId }).where('id', '=', user.id).execute()
+  const wx = await wechatOf(ctx, user.id)
   return {
     token,
     token_key: tokenKey,
@@ -71,142 +60,153 @@ function signIn(ctx: Ctx, user: UserRow): UserSession {
 }
 
 /** Checks and uses up the latest code sent to `mobile` for `purpose`. */
-function useSmsCode(ctx: Ctx, mobile: string, purpose: number, code: string): void {
+async function useSmsCode(ctx: Ctx, mobile: string, purpose: number, code: string): Promise<void> {
   if (!code) throw new Refusal('请输入验证码')
-  const row = ctx.db
-    .prepare('SELECT id, code_hash, attempts, expires_at FROM sms_codes WHERE mobile = ? AND purpose = ? AND used_at IS NULL ORDER BY id DESC LIMIT 1')
-    .get(mobile, purpose) as { id: number; code_hash: string; attempts: number; expires_at: number } | undefined
-  if (!row || row.expires_at <= ctx.now || row.attempts >= MAX_CODE_ATTEMPTS) throw new Refusal('验证码已失效，请重新获取')
+  const latest = await ctx.db
+    .selectFrom('sms_codes')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  // locked, then read again: two requests with one code (or guessing it at once) take turns
+  const row = latest && (await ctx.lock('sms_codes', latest.id)) ? await ctx.db.selectFrom('sms_codes').selectAll().where('id', '=', latest.id).executeTakeFirst() : undefined
+  if (!row || row.used_at !== null || row.expires_at <= ctx.now || row.attempts >= MAX_CODE_ATTEMPTS) throw new Refusal('验证码已失效，请重新获取')
   if (row.code_hash !== sha256(`${mobile}:${code}`)) {
     // kept although the request is refused, so guessing runs out of attempts
-    ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id)
+    await ctx.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
     throw new Refusal('验证码错误', 1, true)
   }
-  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?').run(ctx.now, row.id)
+  await ctx.db.updateTable('sms_codes').set({ used_at: ctx.now }).where('id', '=', row.id).execute()
 }
 
-function sendCode(ctx: Ctx) {
-  const purpose = int(ctx.p, 'type')
+async function checkSendCode(ctx: Ctx<'user.sendcode'>) {
+  const purpose = ctx.int('type')
   // a change of mobile belongs to a signed-in user: code 12 before any other answer
-  if (purpose === 4) ctx.session()
-  const mobile = mobileOf(ctx)
+  if (purpose === 4) await ctx.session()
+  const mobile = checkMobile(ctx.text('mobile', 20))
   if (![1, 2, 4, 5].includes(purpose)) throw new Refusal('验证码类型错误')
-  const registered = userByMobile(ctx, mobile) !== undefined
+  const registered = (await userByMobile(ctx, mobile)) !== undefined
   if ((purpose === 1 || purpose === 2 || purpose === 4) && registered) throw new Refusal('该手机号已注册')
   if (purpose === 5 && !registered) throw new Refusal('该手机号未注册')
   const { smsPerMobile, smsPerMobileHour, smsPerIp } = ctx.svc.limits
-  if (!smsPerIp.take(ctx.ip) || !smsPerMobileHour.take(mobile)) throw new Refusal('发送过于频繁，请稍后再试')
-  if (!smsPerMobile.take(mobile)) throw new Refusal('验证码已发送，请60秒后再试')
+  if (!(await ctx.take(smsPerIp, ctx.ip)) || !(await ctx.take(smsPerMobileHour, mobile))) throw new Refusal('发送过于频繁，请稍后再试')
+  if (!(await ctx.take(smsPerMobile, mobile))) throw new Refusal('验证码已发送，请60秒后再试')
+}
+
+async function sendCode(ctx: Ctx<'user.sendcode'>) {
+  const purpose = ctx.int('type')
+  const mobile = ctx.text('mobile', 20)
   const code = sixDigitCode()
-  ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL').run(ctx.now, mobile, purpose)
-  ctx.db
-    .prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mobile, purpose, sha256(`${mobile}:${code}`), ctx.now, ctx.now + ctx.svc.settings.smsTtlMs)
-  if (ctx.svc.sandbox) {
-    ctx.svc.sandbox.recordSms(mobile, code)
-  } else {
-    throw new Refusal('短信服务暂未开通')
-  }
+  await ctx.db.updateTable('sms_codes').set({ used_at: ctx.now }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('used_at', 'is', null).execute()
+  await ctx.db
+    .insertInto('sms_codes')
+    .values({ mobile, purpose, code_hash: sha256(`${mobile}:${code}`), created_at: ctx.now, expires_at: ctx.now + ctx.svc.settings.smsTtlMs })
+    .execute()
+  if (!ctx.svc.sandbox) throw new Refusal('短信服务暂未开通')
+  await ctx.svc.sandbox.recordSms(ctx.db, mobile, code, ctx.now)
   return null
 }
 
-function loginByMobile(ctx: Ctx) {
-  const mobile = mobileOf(ctx)
-  const pwd = ctx.p.pwd ?? ''
+async function limitSignIn(ctx: Ctx<'appLogin.loginByMobile'>) {
+  const mobile = checkMobile(ctx.text('mobile', 20))
   const { loginPerMobile, loginPerIp } = ctx.svc.limits
-  if (!loginPerIp.take(ctx.ip) || !loginPerMobile.take(mobile)) throw new Refusal('登录尝试过于频繁，请稍后再试')
-  const user = userByMobile(ctx, mobile)
+  if (!(await ctx.take(loginPerIp, ctx.ip)) || !(await ctx.take(loginPerMobile, mobile))) throw new Refusal('登录尝试过于频繁，请稍后再试')
+}
+
+async function loginByMobile(ctx: Ctx<'appLogin.loginByMobile'>) {
+  const mobile = ctx.text('mobile', 20)
+  const pwd = ctx.raw('pwd')
+  const user = await userByMobile(ctx, mobile)
   if (!user) {
     burnPasswordCheck(pwd)
     throw new Refusal('手机号或密码错误')
   }
   if (!pwd || !verifyPassword(pwd, user.password_hash)) throw new Refusal('手机号或密码错误')
-  loginPerMobile.clear(mobile)
+  await ctx.svc.limits.loginPerMobile.clear(ctx.db, mobile)
   return signIn(ctx, user)
 }
 
-function createUser(ctx: Ctx, mobile: string, pwd: string, role: 'DEALER' | 'CUSTOMER', referrerId: number | null, nick: string, avatar: string) {
-  const info = ctx.db
-    .prepare('INSERT INTO users (mobile, password_hash, role, nick, avatar, referrer_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(mobile, hashPassword(pwd), role, nick || `用户${mobile.slice(-4)}`, avatar, referrerId, ctx.now)
-  const id = Number(info.lastInsertRowid)
-  ctx.db.prepare('INSERT INTO wallets (user_id) VALUES (?)').run(id)
-  if (role === 'CUSTOMER') ctx.db.prepare('INSERT INTO talent_profiles (user_id) VALUES (?)').run(id)
-  return ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow
+async function createUser(ctx: Ctx, fields: { mobile: string; pwd: string; role: UserRow['role']; referrerId: number | null; nick: string; avatar: string }): Promise<UserRow> {
+  const { mobile } = fields
+  const created = await ctx.db
+    .insertInto('users')
+    .values({ mobile, password_hash: hashPassword(fields.pwd), role: fields.role, nick: fields.nick || `用户${mobile.slice(-4)}`, avatar: fields.avatar, referrer_id: fields.referrerId, created_at: ctx.now })
+    // a registration of the same number that committed first wins; this one is told so
+    .onConflict((oc) => oc.column('mobile').doNothing())
+    .returning('id')
+    .executeTakeFirst()
+  if (!created) throw new Refusal('该手机号已注册')
+  await ctx.db.insertInto('wallets').values({ user_id: created.id }).execute()
+  if (fields.role === 'CUSTOMER') await ctx.db.insertInto('talent_profiles').values({ user_id: created.id }).execute()
+  return ctx.db.selectFrom('users').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow()
 }
 
-function registerMobile(ctx: Ctx) {
-  const mobile = mobileOf(ctx)
-  const vcode = text(ctx.p, 'vcode', 10)
+async function registerMobile(ctx: Ctx<'appLogin.registerMobile'>) {
+  const mobile = checkMobile(ctx.text('mobile', 20))
+  const vcode = ctx.text('vcode', 10)
   if (!vcode) throw new Refusal('请输入验证码')
-  const pwd = passwordOf(ctx, 'pwd')
-  const roleNo = int(ctx.p, 'role')
+  const pwd = checkPassword(ctx.raw('pwd'))
+  const roleNo = ctx.int('role')
   if (roleNo !== 1 && roleNo !== 2) throw new Refusal('请选择注册身份')
   const role = roleNo === 2 ? 'DEALER' : 'CUSTOMER'
-  if (userByMobile(ctx, mobile)) throw new Refusal('该手机号已注册')
+  if (await userByMobile(ctx, mobile)) throw new Refusal('该手机号已注册')
 
   let referrerId: number | null = null
-  const invite = role === 'CUSTOMER' ? text(ctx.p, 'invite_code', 16) : ''
+  const invite = role === 'CUSTOMER' ? ctx.text('invite_code', 16) : ''
   if (invite) {
-    const broker = ctx.db.prepare('SELECT id FROM users WHERE invite_code = ? AND broker_level > 0').get(invite) as { id: number } | undefined
+    const broker = await ctx.db.selectFrom('users').select('id').where('invite_code', '=', invite).where('broker_level', '>', 0).executeTakeFirst()
     if (!broker) throw new Refusal('邀请码不存在')
     referrerId = broker.id
   }
 
   // a WeChat sign-in without account hands its registration token over as `token`
-  const wxToken = text(ctx.p, 'token', 200)
+  const wxToken = ctx.text('token', 200)
   const pending = wxToken
-    ? (ctx.db.prepare('SELECT openid FROM wechat_registrations WHERE token_hash = ? AND expires_at > ?').get(sha256(wxToken), ctx.now) as
-        | { openid: string }
-        | undefined)
+    ? await ctx.db.selectFrom('wechat_registrations').select('openid').where('token_hash', '=', sha256(wxToken)).where('expires_at', '>', ctx.now).executeTakeFirst()
     : undefined
   const wx = pending
-    ? (ctx.db.prepare('SELECT openid, nickname, avatar, user_id FROM wechat_accounts WHERE openid = ?').get(pending.openid) as {
-        openid: string
-        nickname: string
-        avatar: string
-        user_id: number | null
-      })
+    ? await ctx.db.selectFrom('wechat_accounts').select(['openid', 'nickname', 'avatar', 'user_id']).where('openid', '=', pending.openid).executeTakeFirst()
     : undefined
 
-  useSmsCode(ctx, mobile, roleNo, vcode)
-  const user = createUser(ctx, mobile, pwd, role, referrerId, text(ctx.p, 'nick', 30) || wx?.nickname || '', wx?.avatar ?? '')
+  await useSmsCode(ctx, mobile, roleNo, vcode)
+  const user = await createUser(ctx, { mobile, pwd, role, referrerId, nick: ctx.text('nick', 30) || wx?.nickname || '', avatar: wx?.avatar ?? '' })
   if (wx && wx.user_id === null) {
-    ctx.db.prepare('UPDATE wechat_accounts SET user_id = ? WHERE openid = ?').run(user.id, wx.openid)
-    ctx.db.prepare('DELETE FROM wechat_registrations WHERE token_hash = ?').run(sha256(wxToken))
+    await ctx.db.updateTable('wechat_accounts').set({ user_id: user.id }).where('openid', '=', wx.openid).where('user_id', 'is', null).execute()
+    await ctx.db.deleteFrom('wechat_registrations').where('token_hash', '=', sha256(wxToken)).execute()
   }
   return signIn(ctx, user)
 }
 
-function wechatAuth(ctx: Ctx): UserSession | WechatPending {
-  const code = text(ctx.p, 'code', 200)
+async function wechatAuth(ctx: Ctx<'appLogin.wechatAuth'>): Promise<UserSession | WechatPending> {
+  const code = ctx.text('code', 200)
   if (!ctx.svc.sandbox) throw new Refusal('微信登录暂未开放')
   // the identity comes from the authorisation code only, never from the openid the client states
-  const openid = code ? ctx.svc.sandbox.takeResolved(code, ctx.now) : null
+  const openid = code ? await ctx.svc.sandbox.takeResolved(ctx.db, code, ctx.now) : null
   if (!openid) throw new Refusal('微信授权已失效，请重新授权')
-  const wx = ctx.db.prepare('SELECT * FROM wechat_accounts WHERE openid = ?').get(openid) as
-    | { openid: string; unionid: string; nickname: string; avatar: string; user_id: number | null }
-    | undefined
+  const wx = await ctx.db.selectFrom('wechat_accounts').selectAll().where('openid', '=', openid).executeTakeFirst()
   if (!wx) throw new Refusal('微信授权已失效，请重新授权')
 
   if (wx.user_id !== null) {
-    return signIn(ctx, ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(wx.user_id) as UserRow)
+    return signIn(ctx, await ctx.db.selectFrom('users').selectAll().where('id', '=', wx.user_id).executeTakeFirstOrThrow())
   }
 
-  const mobile = text(ctx.p, 'mobile', 20)
+  const mobile = ctx.text('mobile', 20)
   if (mobile) {
     // binding right after a registration: only a fresh account that has no WeChat yet, and only by its own
     // session, since a mobile number alone is no proof of owning the account
-    const user = userByMobile(ctx, mobile)
-    const own = user !== undefined && ctx.viewer()?.id === user.id
-    if (!user || !own || user.created_at < ctx.now - BIND_WINDOW || wechatOf(ctx, user.id)) throw new Refusal('该账号不能绑定此微信')
-    ctx.db.prepare('UPDATE wechat_accounts SET user_id = ? WHERE openid = ?').run(user.id, openid)
+    const user = await userByMobile(ctx, mobile)
+    const own = user !== undefined && (await ctx.viewer())?.id === user.id
+    if (!user || !own || user.created_at < ctx.now - BIND_WINDOW || (await wechatOf(ctx, user.id))) throw new Refusal('该账号不能绑定此微信')
+    await ctx.db.updateTable('wechat_accounts').set({ user_id: user.id }).where('openid', '=', openid).execute()
     return signIn(ctx, user)
   }
 
   const token = randomToken()
   const expires = ctx.now + PENDING_WECHAT_TTL
-  ctx.db.prepare('INSERT INTO wechat_registrations (token_hash, openid, expires_at) VALUES (?, ?, ?)').run(sha256(token), openid, expires)
+  await ctx.db.insertInto('wechat_registrations').values({ token_hash: sha256(token), openid, expires_at: expires }).execute()
   return {
     is_login: 0,
     token,
@@ -218,58 +218,61 @@ function wechatAuth(ctx: Ctx): UserSession | WechatPending {
   }
 }
 
-function forgotPwd(ctx: Ctx) {
-  const mobile = mobileOf(ctx)
-  const vcode = text(ctx.p, 'vcode', 10) || text(ctx.p, 'code', 10)
+async function forgotPwd(ctx: Ctx<'user.forgotPwd'>) {
+  const mobile = checkMobile(ctx.text('mobile', 20))
+  const vcode = ctx.text('vcode', 10)
   if (!vcode) throw new Refusal('请输入验证码')
-  const pwd = passwordOf(ctx, 'pwd')
-  const user = userByMobile(ctx, mobile)
+  const pwd = checkPassword(ctx.raw('pwd'))
+  const user = await userByMobile(ctx, mobile)
   if (!user) throw new Refusal('该手机号未注册')
-  useSmsCode(ctx, mobile, 5, vcode)
-  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(pwd), user.id)
-  revokeSessions(ctx.db, user.id, ctx.now)
+  await useSmsCode(ctx, mobile, 5, vcode)
+  await ctx.db.updateTable('users').set({ password_hash: hashPassword(pwd) }).where('id', '=', user.id).execute()
+  await revokeSessions(ctx.db, user.id, ctx.now)
   return null
 }
 
-function logout(ctx: Ctx) {
-  const s = ctx.session()
-  ctx.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ?').run(ctx.now, s.sessionId)
+/** Without a session there is nothing to end: a guest's sign-out succeeds too. */
+async function logout(ctx: Ctx<'user.logout'>) {
+  const s = await ctx.viewer()
+  if (s) await revokeSession(ctx.db, s.sessionId, ctx.now)
   return null
 }
 
-function modifyMobile(ctx: Ctx) {
-  const s = ctx.session()
-  const mobile = mobileOf(ctx)
+async function modifyMobile(ctx: Ctx<'user.modifyMobile'>) {
+  const s = await ctx.session()
+  const mobile = checkMobile(ctx.text('mobile', 20))
   if (mobile === s.mobile) throw new Refusal('新手机号与原手机号相同')
-  if (userByMobile(ctx, mobile)) throw new Refusal('该手机号已注册')
-  useSmsCode(ctx, mobile, 4, text(ctx.p, 'vcode', 10))
-  ctx.db.prepare('UPDATE users SET mobile = ? WHERE id = ?').run(mobile, s.id)
+  if (await userByMobile(ctx, mobile)) throw new Refusal('该手机号已注册')
+  await useSmsCode(ctx, mobile, 4, ctx.text('vcode', 10))
+  await ctx.db.updateTable('users').set({ mobile }).where('id', '=', s.id).execute()
   return null
 }
 
-function modifyPwd(ctx: Ctx) {
-  const s = ctx.session()
-  const oldPwd = ctx.p.old_pwd ?? ''
-  const newPwd = ctx.p.new_pwd ?? ''
-  if (!oldPwd || !newPwd) throw new Refusal('密码不能为空')
+async function limitPasswordChange(ctx: Ctx<'user.modifyPwd'>) {
+  const s = await ctx.session()
+  const newPwd = ctx.raw('new_pwd')
+  if (!ctx.raw('old_pwd') || !newPwd) throw new Refusal('密码不能为空')
   if (newPwd.length < 6 || newPwd.length > 18) throw new Refusal('密码长度为6-18位')
-  const { loginPerMobile } = ctx.svc.limits
-  if (!loginPerMobile.take(s.mobile)) throw new Refusal('尝试过于频繁，请稍后再试')
-  const hash = ctx.db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(s.id) as string
-  if (!verifyPassword(oldPwd, hash)) throw new Refusal('旧密码错误')
-  ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPassword(newPwd), s.id)
+  if (!(await ctx.take(ctx.svc.limits.loginPerMobile, s.mobile))) throw new Refusal('尝试过于频繁，请稍后再试')
+}
+
+async function modifyPwd(ctx: Ctx<'user.modifyPwd'>) {
+  const s = await ctx.session()
+  const user = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', s.id).executeTakeFirstOrThrow()
+  if (!verifyPassword(ctx.raw('old_pwd'), user.password_hash)) throw new Refusal('旧密码错误')
+  await ctx.db.updateTable('users').set({ password_hash: hashPassword(ctx.raw('new_pwd')) }).where('id', '=', s.id).execute()
   // other devices keep no session made with the old password
-  revokeSessions(ctx.db, s.id, ctx.now, s.sessionId)
+  await revokeSessions(ctx.db, s.id, ctx.now, s.sessionId)
   return null
 }
 
 export const accountEndpoints: EndpointTable = {
-  'appLogin.loginByMobile': { write: true, postOnly: true, run: loginByMobile },
+  'appLogin.loginByMobile': { write: true, postOnly: true, limit: limitSignIn, run: loginByMobile },
   'appLogin.wechatAuth': { write: true, run: wechatAuth },
   'appLogin.registerMobile': { write: true, postOnly: true, run: registerMobile },
-  'user.sendcode': { write: true, run: sendCode },
+  'user.sendcode': { write: true, limit: checkSendCode, run: sendCode },
   'user.forgotPwd': { write: true, postOnly: true, run: forgotPwd },
   'user.logout': { write: true, run: logout },
   'user.modifyMobile': { write: true, postOnly: true, run: modifyMobile },
-  'user.modifyPwd': { write: true, postOnly: true, run: modifyPwd },
+  'user.modifyPwd': { write: true, postOnly: true, limit: limitPasswordChange, run: modifyPwd },
 }

@@ -1,99 +1,76 @@
 // Home page, talent hall, filter lists and the certification checks.
 import type { IndexData, TalentItem, GradeCheck, FeaturedTalent } from '../../protocol/api/content'
-import { text, page } from '../context'
+import { contains } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { yuan } from '../format'
 
 export const PAGE_SIZE = 10
 const PRICED_TYPES = new Set(['单件', '每小时', '全包费'])
 
-export function setting(ctx: Ctx, key: string, fallback = ''): string {
-  return (ctx.db.prepare('SELECT value FROM settings WHERE key = ?').pluck().get(key) as string | undefined) ?? fallback
+export async function setting(ctx: Ctx, key: string, fallback = ''): Promise<string> {
+  return (await ctx.db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value ?? fallback
 }
 
-function getIndex(ctx: Ctx): IndexData {
-  const banners = ctx.db.prepare('SELECT id, type, img, tran_url, target_id FROM banners ORDER BY sort, id').all() as {
-    id: number
-    type: number
-    img: string
-    tran_url: string
-    target_id: number | null
-  }[]
-  const slots = ctx.db.prepare('SELECT slot, user_id, img, name, job FROM featured_talents ORDER BY slot').all() as {
-    slot: number
-    user_id: number
-    img: string
-    name: string
-    job: string
-  }[]
+async function getIndex(ctx: Ctx<'user.getIndex'>): Promise<IndexData> {
+  const banners = await ctx.db.selectFrom('banners').select(['id', 'type', 'img', 'tran_url', 'target_id']).orderBy('sort').orderBy('id').execute()
+  const slots = await ctx.db.selectFrom('featured_talents').select(['slot', 'user_id', 'img', 'name', 'job']).orderBy('slot').execute()
   const fswylck: (FeaturedTalent | null)[] = []
   for (const s of slots) fswylck[s.slot] = { id: s.user_id, img: ctx.media(s.img), name: s.name, job: s.job }
   for (let i = 0; i < fswylck.length; i++) fswylck[i] ??= null
+  const categories = await ctx.db.selectFrom('occupation_categories').select(['id', 'icon', 'name']).orderBy('sort').orderBy('id').execute()
   return {
     // a talent banner carries the talent's uid as its id
     focus_map: banners.map((b) => ({ type: b.type, img: ctx.media(b.img), tran_url: ctx.media(b.tran_url || b.img), id: b.type === 1 ? (b.target_id ?? b.id) : b.id })),
-    fswylck_circle: (ctx.db.prepare('SELECT id, icon, name FROM occupation_categories ORDER BY sort, id').all() as { id: number; icon: string; name: string }[]).map(
-      (c) => ({ ...c, icon: ctx.media(c.icon) }),
-    ),
+    fswylck_circle: categories.map((c) => ({ ...c, icon: ctx.media(c.icon) })),
     fswylck,
-    recruit_type_list: recruitTypes(ctx),
+    recruit_type_list: await recruitTypes(ctx),
   }
 }
 
-export function recruitTypes(ctx: Ctx) {
-  return (ctx.db.prepare('SELECT id, imgurl, title FROM recruit_types ORDER BY sort, id').all() as { id: number; imgurl: string; title: string }[]).map(
-    (t) => ({ ...t, imgurl: ctx.media(t.imgurl) }),
-  )
+export async function recruitTypes(ctx: Ctx) {
+  const types = await ctx.db.selectFrom('recruit_types').select(['id', 'imgurl', 'title']).orderBy('sort').orderBy('id').execute()
+  return types.map((t) => ({ ...t, imgurl: ctx.media(t.imgurl) }))
 }
 
-function checkGrade(ctx: Ctx): GradeCheck {
-  const viewer = ctx.viewer()
-  const open = setting(ctx, 'activity_open') === '1'
-  const grade = viewer ? (ctx.db.prepare('SELECT grade FROM users WHERE id = ?').pluck().get(viewer.id) as number) : 0
+async function checkGrade(ctx: Ctx<'index.checkgrade'>): Promise<GradeCheck> {
+  const viewer = await ctx.viewer()
+  const open = (await setting(ctx, 'activity_open')) === '1'
+  const grade = viewer ? ((await ctx.db.selectFrom('users').select('grade').where('id', '=', viewer.id).executeTakeFirst())?.grade ?? 0) : 0
   // the upgrade is a talent's: merchants and upgraded talents are not asked again
   const show = open && (!viewer || (viewer.role === 'CUSTOMER' && grade === 0))
-  return { imgbg: ctx.media(setting(ctx, 'activity_img')), is_open: show }
+  return { imgbg: ctx.media(await setting(ctx, 'activity_img')), is_open: show }
 }
 
-function getCustomer(ctx: Ctx): TalentItem[] {
-  const where = ["u.role = 'CUSTOMER'", 'tp.auth_status = 2', 'EXISTS (SELECT 1 FROM albums a WHERE a.user_id = u.id)']
-  const args: (string | number)[] = []
-  const markingId = text(ctx.p, 'marking_id', 20)
-  if (/^\d+$/.test(markingId) && markingId !== '0') {
-    where.push('u.marking_id = ?')
-    args.push(Number(markingId))
-  }
-  const style = text(ctx.p, 'style', 50)
-  if (style && style !== '0') {
-    where.push('EXISTS (SELECT 1 FROM talent_styles ts JOIN styles s ON s.id = ts.style_id WHERE ts.user_id = u.id AND s.tag_name = ?)')
-    args.push(style)
-  }
-  const tag = text(ctx.p, 'tag', 50)
-  if (tag) {
-    where.push('EXISTS (SELECT 1 FROM talent_tags tt JOIN star_tags t ON t.id = tt.tag_id WHERE tt.user_id = u.id AND t.tag_name = ?)')
-    args.push(tag)
-  }
-  const keyword = text(ctx.p, 'keyword', 50)
-  if (keyword) {
-    // the hall's search field reads "地区/姓名"
-    where.push("(u.nick LIKE ? ESCAPE '\\' OR u.province_name LIKE ? ESCAPE '\\' OR u.city_name LIKE ? ESCAPE '\\')")
-    const like = `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-    args.push(like, like, like)
-  }
-  const rows = ctx.db
-    .prepare(
-      `SELECT u.id, u.avatar, u.views, u.nick, u.marking, tp.price, tp.price_type FROM users u JOIN talent_profiles tp ON tp.user_id = u.id
-       WHERE ${where.join(' AND ')} ORDER BY u.views DESC, u.id LIMIT ? OFFSET ?`,
+async function getCustomer(ctx: Ctx<'user.getCustomer'>): Promise<TalentItem[]> {
+  const markingId = ctx.text('marking_id', 20)
+  const style = ctx.text('style', 50)
+  const tag = ctx.text('tag', 50)
+  const keyword = ctx.text('keyword', 50)
+  const rows = await ctx.db
+    .selectFrom('users as u')
+    .innerJoin('talent_profiles as tp', 'tp.user_id', 'u.id')
+    .select(['u.id', 'u.avatar', 'u.views', 'u.nick', 'u.marking', 'tp.price', 'tp.price_type'])
+    .where('u.role', '=', 'CUSTOMER')
+    .where('tp.auth_status', '=', 2)
+    .where(({ exists, selectFrom }) => exists(selectFrom('albums as a').select('a.id').whereRef('a.user_id', '=', 'u.id')))
+    .$if(/^\d+$/.test(markingId) && markingId !== '0', (q) => q.where('u.marking_id', '=', Number(markingId)))
+    .$if(style !== '' && style !== '0', (q) =>
+      q.where(({ exists, selectFrom }) =>
+        exists(selectFrom('talent_styles as ts').innerJoin('styles as s', 's.id', 'ts.style_id').select('ts.user_id').whereRef('ts.user_id', '=', 'u.id').where('s.tag_name', '=', style)),
+      ),
     )
-    .all(...args, PAGE_SIZE, (page(ctx.p) - 1) * PAGE_SIZE) as {
-    id: number
-    avatar: string
-    views: number
-    nick: string
-    marking: string
-    price: number
-    price_type: string
-  }[]
+    .$if(tag !== '', (q) =>
+      q.where(({ exists, selectFrom }) =>
+        exists(selectFrom('talent_tags as tt').innerJoin('star_tags as t', 't.id', 'tt.tag_id').select('tt.user_id').whereRef('tt.user_id', '=', 'u.id').where('t.tag_name', '=', tag)),
+      ),
+    )
+    // the hall's search field reads "地区/姓名"
+    .$if(keyword !== '', (q) => q.where(({ or }) => or(['u.nick', 'u.province_name', 'u.city_name'].map((column) => contains(ctx.db, column, keyword)))))
+    .orderBy('u.views', 'desc')
+    .orderBy('u.id')
+    .limit(PAGE_SIZE)
+    .offset((ctx.page() - 1) * PAGE_SIZE)
+    .execute()
   return rows.map((r) => ({
     uid: r.id,
     avatar: ctx.media(r.avatar),
@@ -106,20 +83,21 @@ function getCustomer(ctx: Ctx): TalentItem[] {
 }
 
 function tagList(ctx: Ctx, table: 'styles' | 'star_tags') {
-  return ctx.db.prepare(`SELECT id, tag_name FROM ${table} ORDER BY sort, id`).all() as { id: number; tag_name: string }[]
+  return ctx.db.selectFrom(table).select(['id', 'tag_name']).orderBy('sort').orderBy('id').execute()
 }
 
 /** Certified talent: the review passed. A guest is simply not certified. */
-function checkauthC(ctx: Ctx): boolean {
-  const v = ctx.viewer()
+async function checkauthC(ctx: Ctx<'user.checkauth_c'>): Promise<boolean> {
+  const v = await ctx.viewer()
   if (!v || v.role !== 'CUSTOMER') return false
-  return ctx.db.prepare('SELECT auth_status FROM talent_profiles WHERE user_id = ?').pluck().get(v.id) === 2
+  const profile = await ctx.db.selectFrom('talent_profiles').select('auth_status').where('user_id', '=', v.id).executeTakeFirst()
+  return profile?.auth_status === 2
 }
 
-function checkauthM(ctx: Ctx): boolean {
-  const v = ctx.viewer()
+async function checkauthM(ctx: Ctx<'user.checkauth_m'>): Promise<boolean> {
+  const v = await ctx.viewer()
   if (!v || v.role !== 'DEALER') return false
-  return ctx.db.prepare('SELECT 1 FROM merchant_certifications WHERE user_id = ?').get(v.id) !== undefined
+  return (await ctx.db.selectFrom('merchant_certifications').select('user_id').where('user_id', '=', v.id).executeTakeFirst()) !== undefined
 }
 
 export const contentEndpoints: EndpointTable = {
@@ -128,7 +106,7 @@ export const contentEndpoints: EndpointTable = {
   'user.getCustomer': { run: getCustomer },
   'filtrate.starStyle': { run: (ctx) => tagList(ctx, 'styles') },
   'filtrate.star': { run: (ctx) => tagList(ctx, 'star_tags') },
-  'user.allRecruitMethods': { run: (ctx) => ctx.db.prepare('SELECT id, title FROM recruit_methods ORDER BY sort, id').all() },
+  'user.allRecruitMethods': { run: (ctx) => ctx.db.selectFrom('recruit_methods').select(['id', 'title']).orderBy('sort').orderBy('id').execute() },
   'user.allRecruitTypes': { run: recruitTypes },
   'user.checkauth_c': { run: checkauthC },
   'user.checkauth_m': { run: checkauthM },

@@ -19,7 +19,7 @@ const local = { onRequest: onlyLocalJson }
 export function registerSandbox(app: FastifyInstance, svc: Services, sandbox: Sandbox, origin: () => string, reset: () => Promise<void>) {
   app.get('/sandbox/sms', local, async (req) => {
     const mobile = readParams(req).mobile ?? ''
-    const code = sandbox.lastSms(mobile)
+    const code = await sandbox.lastSms(svc.db, mobile)
     return code ? ok({ mobile, code }) : refuse('没有发往该号码的验证码')
   })
 
@@ -37,12 +37,12 @@ export function registerSandbox(app: FastifyInstance, svc: Services, sandbox: Sa
   app.post('/sandbox/wechat/authorize', local, async (req) => {
     const identity = readParams(req).identity ?? ''
     if (!SANDBOX_IDENTITIES.some((w) => w.openId === identity)) return refuse('未知的微信身份')
-    return ok({ code: sandbox.authorize(identity, svc.now()) })
+    return ok({ code: await sandbox.authorize(svc.db, identity, svc.now()) })
   })
 
   // stands in for the server-side exchange with WeChat (app secret on the server, never on the device)
   app.post('/sandbox/wechat/profile', local, async (req) => {
-    const openId = sandbox.exchange(readParams(req).code ?? '', svc.now())
+    const openId = await sandbox.exchange(svc.db, readParams(req).code ?? '', svc.now())
     const w = SANDBOX_IDENTITIES.find((x) => x.openId === openId)
     if (!w) return refuse('微信授权已失效，请重新授权')
     return ok({ openId: w.openId, unionId: w.unionId, avatarUrl: `${origin()}/oss/${w.avatarKey}`, gender: w.gender, nickName: w.nickName })

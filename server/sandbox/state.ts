@@ -1,5 +1,7 @@
-// In-memory state of the development sandboxes (SMS outbox, WeChat authorisations).
-import { randomToken } from '../security'
+// State of the development sandboxes (SMS outbox, WeChat authorisations), kept in the database so
+// every instance of the service sees the same codes.
+import type { Db } from '../db/dialect'
+import { randomToken, sha256 } from '../security'
 
 export interface WechatIdentity {
   openId: string
@@ -23,44 +25,48 @@ export class Sandbox {
   /** `onSms` is told every code as it is "sent" */
   constructor(private readonly onSms?: (mobile: string, code: string) => void) {}
 
-  private sms = new Map<string, string>()
-  private authCodes = new Map<string, { openId: string; expires: number }>()
-  private resolved = new Map<string, { openId: string; expires: number }>()
-
-  recordSms(mobile: string, code: string): void {
-    this.sms.set(mobile, code)
+  async recordSms(db: Db, mobile: string, code: string, now: number): Promise<void> {
+    await db
+      .insertInto('sandbox_sms')
+      .values({ mobile, code, sent_at: now })
+      .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, sent_at: now }))
+      .execute()
     this.onSms?.(mobile, code)
   }
 
-  lastSms(mobile: string): string | undefined {
-    return this.sms.get(mobile)
+  async lastSms(db: Db, mobile: string): Promise<string | undefined> {
+    return (await db.selectFrom('sandbox_sms').select('code').where('mobile', '=', mobile).executeTakeFirst())?.code
   }
 
-  authorize(openId: string, now: number): string {
+  async authorize(db: Db, openId: string, now: number): Promise<string> {
     const code = randomToken(16)
-    this.authCodes.set(code, { openId, expires: now + AUTH_CODE_TTL })
+    await db.deleteFrom('sandbox_wechat_codes').where('expires_at', '<=', now).execute()
+    await db.insertInto('sandbox_wechat_codes').values({ code_hash: sha256(code), openid: openId, expires_at: now + AUTH_CODE_TTL }).execute()
     return code
   }
 
   /** Exchanges a one-time authorisation code; the identity stays known under that code for a while. */
-  exchange(code: string, now: number): string | null {
-    const entry = this.authCodes.get(code)
-    this.authCodes.delete(code)
-    if (!entry || entry.expires <= now) return null
-    this.resolved.set(code, { openId: entry.openId, expires: now + RESOLVED_TTL })
-    return entry.openId
+  async exchange(db: Db, code: string, now: number): Promise<string | null> {
+    const row = await db
+      .updateTable('sandbox_wechat_codes')
+      .set({ exchanged: 1, expires_at: now + RESOLVED_TTL })
+      .where('code_hash', '=', sha256(code))
+      .where('exchanged', '=', 0)
+      .where('expires_at', '>', now)
+      .returning('openid')
+      .executeTakeFirst()
+    return row?.openid ?? null
   }
 
   /** The identity an exchanged code stands for; each code signs in once. */
-  takeResolved(code: string, now: number): string | null {
-    const entry = this.resolved.get(code)
-    this.resolved.delete(code)
-    return entry && entry.expires > now ? entry.openId : null
-  }
-
-  reset(): void {
-    this.sms.clear()
-    this.authCodes.clear()
-    this.resolved.clear()
+  async takeResolved(db: Db, code: string, now: number): Promise<string | null> {
+    const row = await db
+      .deleteFrom('sandbox_wechat_codes')
+      .where('code_hash', '=', sha256(code))
+      .where('exchanged', '=', 1)
+      .where('expires_at', '>', now)
+      .returning('openid')
+      .executeTakeFirst()
+    return row?.openid ?? null
   }
 }

@@ -1,6 +1,7 @@
 // Uploads one picked image straight into the bucket with the storage's signed form upload
 // (PostObject). The policy and its signature come from the service's signer, so no storage
 // secret ever reaches the device.
+import type { UploadPolicy } from '@protocol'
 import { config, NETWORK_TIMEOUT_MS } from '../config'
 import { toEnvelope } from './ajax'
 import { platform } from './platform'
@@ -14,15 +15,6 @@ import { ui } from './ui'
 export const UPLOAD_DIR = 'images/'
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试'
 
-/** What the signer answers in `data`. */
-export interface UploadPolicy {
-  accessid: string
-  host: string
-  policy: string
-  signature: string
-  dir: string
-  expire: number
-}
 
 /** The signer's `data`, or null when it is not a usable policy. */
 export function readPolicy(data: unknown): UploadPolicy | null {

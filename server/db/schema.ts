@@ -1,0 +1,439 @@
+// The tables as every query sees them. Money is integer fen, times are milliseconds since the epoch
+// (both bigint on PostgreSQL, read back as numbers); flags are 0 or 1.
+import type { Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+/** A surrogate id or a column with a default: optional when inserting. */
+type Auto<T> = Generated<T>
+
+export interface OccupationCategoriesTable {
+  id: Auto<number>
+  name: string
+  icon: Auto<string>
+  sort: Auto<number>
+}
+
+export type Role = 'DEALER' | 'CUSTOMER'
+
+export interface UsersTable {
+  id: Auto<number>
+  mobile: string
+  password_hash: string
+  role: Role
+  nick: Auto<string>
+  avatar: Auto<string>
+  /** 0 unknown, 1 male, 2 female */
+  sex: Auto<number>
+  birthday: Auto<string>
+  marking: Auto<string>
+  marking_id: number | null
+  tel: Auto<string>
+  account: Auto<string>
+  country: Auto<string>
+  province_id: Auto<number>
+  province_name: Auto<string>
+  city_id: Auto<number>
+  city_name: Auto<string>
+  /** 0 none, 1 junior, 2 city, 3 provincial */
+  broker_level: Auto<number>
+  referrer_id: number | null
+  invite_code: string | null
+  /** activity grade bought through the upgrade payment */
+  grade: Auto<number>
+  views: Auto<number>
+  phone_type: Auto<string>
+  client_id: Auto<string>
+  created_at: number
+}
+
+export interface WechatAccountsTable {
+  openid: string
+  unionid: Auto<string>
+  nickname: Auto<string>
+  avatar: Auto<string>
+  gender: Auto<number>
+  user_id: number | null
+  created_at: number
+}
+
+export interface SessionsTable {
+  id: Auto<number>
+  user_id: number
+  token_hash: string
+  token_key: string
+  created_at: number
+  expires_at: number
+  revoked_at: number | null
+}
+
+/** A WeChat identity without an account, waiting for its registration. */
+export interface WechatRegistrationsTable {
+  token_hash: string
+  openid: string
+  expires_at: number
+}
+
+export interface SmsCodesTable {
+  id: Auto<number>
+  mobile: string
+  /** 1 talent registration, 2 merchant registration, 4 change of mobile, 5 password recovery */
+  purpose: number
+  code_hash: string
+  attempts: Auto<number>
+  created_at: number
+  expires_at: number
+  used_at: number | null
+}
+
+export interface TagTable {
+  id: Auto<number>
+  tag_name: string
+  sort: Auto<number>
+}
+
+export interface TalentProfilesTable {
+  user_id: number
+  height: Auto<number>
+  weight: Auto<number>
+  shoe_size: Auto<number>
+  bust: Auto<number>
+  waist: Auto<number>
+  hips: Auto<number>
+  hair_color: Auto<string>
+  /** '' none, 单件, 每小时, 全包费, 私聊 */
+  price_type: Auto<string>
+  price: Auto<number>
+  specialty: Auto<string>
+  behalf: Auto<string>
+  experience: Auto<string>
+  /** certification review: 0 never submitted, 1 waiting, 2 certified, 3 refused */
+  auth_status: Auto<number>
+  auth_reason: Auto<string>
+  submitted_at: number | null
+  reviewed_at: number | null
+}
+
+export interface TalentStylesTable {
+  user_id: number
+  style_id: number
+}
+
+export interface TalentTagsTable {
+  user_id: number
+  tag_id: number
+}
+
+export interface AlbumsTable {
+  id: Auto<number>
+  user_id: number
+  img: string
+  created_at: number
+}
+
+export interface MerchantCertificationsTable {
+  user_id: number
+  idcard: string
+  idcard_front: string
+  idcard_back: string
+  certified_at: number
+}
+
+/** A chosen region in its six columns. */
+interface RegionColumns {
+  province_id: number
+  province_name: string
+  city_id: number
+  city_name: string
+  district_id: number
+  district_name: string
+}
+
+export interface ReturnAddressesTable extends RegionColumns {
+  id: Auto<number>
+  merchant_id: number
+  receiver: string
+  mobile: string
+  detail: string
+  is_default: Auto<number>
+  created_at: number
+}
+
+export interface BannersTable {
+  id: Auto<number>
+  /** 1 opens the talent `target_id`; anything else previews `tran_url` */
+  type: number
+  img: string
+  tran_url: Auto<string>
+  target_id: number | null
+  sort: Auto<number>
+}
+
+export interface FeaturedTalentsTable {
+  /** 0..11 */
+  slot: number
+  user_id: number
+  img: string
+  name: string
+  job: string
+}
+
+export interface RecruitTypesTable {
+  id: Auto<number>
+  title: string
+  imgurl: Auto<string>
+  sort: Auto<number>
+}
+
+export interface RecruitMethodsTable {
+  id: Auto<number>
+  title: string
+  sort: Auto<number>
+}
+
+export interface RecruitmentsTable {
+  id: Auto<number>
+  merchant_id: number
+  type_id: number
+  method_id: number
+  title: string
+  sex: Auto<number>
+  min_height: Auto<number>
+  max_height: Auto<number>
+  /** commission per talent */
+  price: number
+  num: number
+  description: Auto<string>
+  end_time: number
+  is_sendback: Auto<number>
+  address_id: number | null
+  need_notify: Auto<number>
+  /** 0 unpaid, 1 paid and under review, 2 running, 3 refused, 4 cancelled by the merchant, 5 ended, 6 ended by time-out, 7 cancelled by time-out */
+  status: Auto<number>
+  reason: Auto<string>
+  /** commission total plus the service fee */
+  total: number
+  created_at: number
+  published_at: number | null
+  deleted_at: number | null
+}
+
+export interface RecruitmentImagesTable {
+  id: Auto<number>
+  recruitment_id: number
+  img: string
+  sort: Auto<number>
+}
+
+export interface CouriersTable {
+  id: Auto<number>
+  name: string
+  code: string
+  sort: Auto<number>
+}
+
+export interface TasksTable extends RegionColumns {
+  id: Auto<number>
+  recruitment_id: number
+  talent_id: number
+  /** 0 registered, 1 eliminated, 2 running, 3 awaiting review, 4 to be changed, 5 done, 6 timed out, 7 cancelled by the talent, 8 cancelled by the merchant, 9 to be sent back, 10 to be signed for */
+  status: Auto<number>
+  receiver_name: string
+  receiver_mobile: string
+  detail: string
+  remark: Auto<string>
+  /** goods coming back: 0 not sent, 1 sent by the talent, 2 received by the merchant */
+  express_status: Auto<number>
+  courier_id: number | null
+  express_no: Auto<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface TaskHistoryTable {
+  id: Auto<number>
+  task_id: number
+  actor_id: number | null
+  status: number
+  note: Auto<string>
+  /** pictures handed in with this step, joined by "," */
+  imgs: Auto<string>
+  created_at: number
+}
+
+export interface CommentsTable {
+  id: Auto<number>
+  task_id: number
+  merchant_id: number
+  talent_id: number
+  score: number
+  body: Auto<string>
+  imgs: Auto<string>
+  created_at: number
+}
+
+export interface TalentMarksTable {
+  user_id: number
+  talent_id: number
+  created_at: number
+}
+
+export type OrderKind = 'recruit' | 'contact' | 'broker' | 'upgrade' | 'wall'
+
+export interface OrdersTable {
+  id: Auto<number>
+  order_sn: string
+  user_id: number
+  kind: OrderKind
+  /** the recruitment, talent, broker application or promotion the order pays for */
+  ref_id: number | null
+  amount: number
+  /** 0 waiting, 1 paid, 2 closed */
+  status: Auto<number>
+  channel: Auto<'' | 'wechat' | 'wallet'>
+  created_at: number
+  paid_at: number | null
+}
+
+export interface ContactPurchasesTable {
+  user_id: number
+  talent_id: number
+  order_id: number
+  created_at: number
+}
+
+export interface WalletsTable {
+  user_id: number
+  balance: Auto<number>
+  /** requested withdrawals not yet paid out */
+  frozen: Auto<number>
+  income_total: Auto<number>
+}
+
+export type LedgerKind = 'commission' | 'broker_bonus' | 'recruit_payment' | 'refund' | 'withdrawal' | 'withdrawal_return'
+
+export interface LedgerTable {
+  id: Auto<number>
+  user_id: number
+  /** positive credit, negative debit */
+  amount: number
+  balance_after: number
+  kind: LedgerKind
+  task_id: number | null
+  order_id: number | null
+  withdrawal_id: number | null
+  memo: Auto<string>
+  created_at: number
+}
+
+export interface WithdrawalsTable {
+  id: Auto<number>
+  user_id: number
+  amount: number
+  /** 0 requested, 1 paid out, 2 refused */
+  status: Auto<number>
+  reason: Auto<string>
+  created_at: number
+  decided_at: number | null
+}
+
+export interface BrokerApplicationsTable {
+  id: Auto<number>
+  user_id: number
+  level: number
+  real_name: string
+  mobile: string
+  avatar: Auto<string>
+  idcard: Auto<string>
+  idcard_front: Auto<string>
+  idcard_back: Auto<string>
+  province_id: Auto<number>
+  city_id: Auto<number>
+  order_id: number | null
+  /** 0 unpaid, 1 paid and active */
+  status: Auto<number>
+  created_at: number
+}
+
+export interface WallPromotionsTable {
+  id: Auto<number>
+  user_id: number
+  cover: string
+  order_id: number | null
+  created_at: number
+}
+
+/** Operator settings: fees, rates and the activity poster. */
+export interface SettingsTable {
+  key: string
+  value: string
+}
+
+/** Recent hits of one rate-limited key, shared by every instance. */
+export interface RateLimitsTable {
+  /** which limit: a name per limiter */
+  bucket: string
+  key: string
+  /** JSON array of hit times, oldest first */
+  hits: string
+  /** when the newest hit leaves the window: the row can go */
+  expires_at: number
+}
+
+/** The WeChat sandbox's one-time authorisation codes, first issued, then exchanged for the profile, then used by one sign-in. */
+export interface SandboxWechatCodesTable {
+  code_hash: string
+  openid: string
+  /** 0 issued, 1 exchanged for the profile */
+  exchanged: Auto<number>
+  expires_at: number
+}
+
+/** The SMS sandbox's outbox: the last code sent to a number, readable by development tools. */
+export interface SandboxSmsTable {
+  mobile: string
+  code: string
+  sent_at: number
+}
+
+export interface Database {
+  occupation_categories: OccupationCategoriesTable
+  users: UsersTable
+  wechat_accounts: WechatAccountsTable
+  sessions: SessionsTable
+  wechat_registrations: WechatRegistrationsTable
+  sms_codes: SmsCodesTable
+  styles: TagTable
+  star_tags: TagTable
+  talent_profiles: TalentProfilesTable
+  talent_styles: TalentStylesTable
+  talent_tags: TalentTagsTable
+  albums: AlbumsTable
+  merchant_certifications: MerchantCertificationsTable
+  return_addresses: ReturnAddressesTable
+  banners: BannersTable
+  featured_talents: FeaturedTalentsTable
+  recruit_types: RecruitTypesTable
+  recruit_methods: RecruitMethodsTable
+  recruitments: RecruitmentsTable
+  recruitment_images: RecruitmentImagesTable
+  couriers: CouriersTable
+  tasks: TasksTable
+  task_history: TaskHistoryTable
+  comments: CommentsTable
+  likes: TalentMarksTable
+  collections: TalentMarksTable
+  orders: OrdersTable
+  contact_purchases: ContactPurchasesTable
+  wallets: WalletsTable
+  ledger: LedgerTable
+  withdrawals: WithdrawalsTable
+  broker_applications: BrokerApplicationsTable
+  wall_promotions: WallPromotionsTable
+  settings: SettingsTable
+  rate_limits: RateLimitsTable
+  sandbox_wechat_codes: SandboxWechatCodesTable
+  sandbox_sms: SandboxSmsTable
+}
+
+export type Row<T extends keyof Database> = Selectable<Database[T]>
+export type NewRow<T extends keyof Database> = Insertable<Database[T]>
+export type RowChange<T extends keyof Database> = Updateable<Database[T]>

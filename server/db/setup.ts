@@ -1,0 +1,46 @@
+// The database as the service starts with it: reachable, migrated, seeded when empty; and the sandbox's reset.
+import { seedDatabase } from '../seed'
+import { emptyTables, lockTable, openDatabase, type DatabaseConfig, type Db } from './dialect'
+import { migrateToLatest } from './migrate'
+import { inTransaction } from './transaction'
+
+export interface Storage {
+  db: Db
+  /** seeds an empty database (again after a reset); `prepare` runs first when it will */
+  seedIfEmpty(now: number, prepare?: () => Promise<void>): Promise<void>
+  /** every table emptied and seeded again, in one transaction */
+  reset(now: number): Promise<void>
+  close(): Promise<void>
+}
+
+/** Opens and migrates the database, or throws a StartupError that says why it cannot. */
+export async function openStorage(config: DatabaseConfig): Promise<Storage> {
+  const db = await openDatabase(config)
+  try {
+    await migrateToLatest(db)
+  } catch (e) {
+    await db.destroy()
+    throw e
+  }
+  const tables = (await db.introspection.getTables()).map((t) => t.name)
+  const isEmpty = async (trx: Db) => (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
+
+  return {
+    db,
+    async seedIfEmpty(now, prepare) {
+      if (!(await isEmpty(db))) return
+      await prepare?.()
+      // two instances starting on one empty database: the second waits, then finds it seeded
+      await inTransaction(db, async (trx) => {
+        await lockTable(trx, 'users')
+        if (await isEmpty(trx)) await seedDatabase(trx, now)
+      })
+    },
+    reset: (now) =>
+      inTransaction(db, async (trx) => {
+        await emptyTables(trx, tables)
+        await seedDatabase(trx, now)
+      }),
+    close: () => db.destroy(),
+  }
+}

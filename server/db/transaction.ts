@@ -1,0 +1,52 @@
+// One transaction per writing request, and the row lock that keeps an invariant when two instances write at once.
+//
+// Isolation: read committed with a row lock (`SELECT ... FOR UPDATE`) on the row that carries the invariant:
+// the recruitment for its places, the wallet for its balance. The second writer waits for the first to
+// commit and then reads what it wrote, so it gets the ordinary refusal ("该招募名额已满", a short balance)
+// instead of a serialization failure; nothing is retried, so no request runs its side effects twice.
+// On SQLite the writer holds the whole database from `begin immediate`, and the lock is a plain read.
+import { Refusal } from '../context'
+import { forUpdate, startTransaction, type Db, type Tx } from './dialect'
+
+/** Runs `work` in one transaction; a refusal rolls it back unless it asks to keep what was written. */
+export async function inTransaction<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
+  const trx = await startTransaction(db)
+  let out: T
+  try {
+    out = await work(trx)
+  } catch (e) {
+    await (e instanceof Refusal && e.commit ? trx.commit() : trx.rollback()).execute()
+    throw e
+  }
+  await trx.commit().execute()
+  return out
+}
+
+/** The rows that carry an invariant, by their key column. */
+const LOCKABLE = {
+  recruitments: 'id',
+  tasks: 'id',
+  users: 'id',
+  wallets: 'user_id',
+  orders: 'id',
+  withdrawals: 'id',
+  sms_codes: 'id',
+} as const
+
+export type Lockable = keyof typeof LOCKABLE
+
+/**
+ * Locks one row until the transaction ends; competing writers of that row wait, then see what this one wrote.
+ * Lock first, then read what the decision depends on. Answers whether the row exists.
+ */
+export async function lockRow(trx: Tx, table: Lockable, key: number): Promise<boolean> {
+  if (!trx.isTransaction) throw new Error('lockRow needs the request transaction')
+  const column = LOCKABLE[table]
+  const row = await (trx as unknown as Db)
+    .selectFrom(table as 'users')
+    .select(column as 'id')
+    .where(column as 'id', '=', key)
+    .$call(forUpdate(trx))
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -1,0 +1,65 @@
+// Several instances behind a load balancer on one PostgreSQL database: what one instance grants, the others
+// know, and an invariant holds however the requests are spread over them.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { SEED } from './seed'
+import { onPostgres, race, startInstances, type TestService } from './testing'
+
+const form = {
+  receiver_name: '程小柚',
+  receiver_mobile: '13900000008',
+  detail: '古墩路 88 号',
+  province_id: 110000,
+  province_name: '北京市',
+  city_id: 110100,
+  city_name: '北京市',
+  district_id: 110101,
+  district_name: '东城区',
+}
+
+describe.runIf(onPostgres)('two instances on one database', () => {
+  let a: TestService
+  let b: TestService
+  let close: () => Promise<void>
+  beforeAll(async () => {
+    const started = await startInstances(2)
+    ;[a, b] = started.instances
+    close = started.close
+  })
+  beforeEach(() => a.reset())
+  afterAll(() => close())
+
+  it('give the last place of a recruitment to exactly one of two registrations sent at once', async () => {
+    const recruit = SEED.recruit.lastPlace
+    const [first, second] = SEED.talent.free
+    // a few rounds: a single one might not overlap on the database
+    for (let round = 0; round < 4; round++) {
+      if (round > 0) await a.reset()
+      const tokens = [await a.signIn(first.mobile), await b.signIn(second.mobile)]
+      const replies = await race([a, b].map((s, i) => () => s.post('/api/task/apply', { token: tokens[i], recruit_id: recruit.id, ...form })))
+      expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+      expect(replies.find((r) => r.code === 1)?.message).toBe('该招募名额已满')
+      const detail = await b.get<{ remain_num: number }>('/api/recruit/detail', { id: recruit.id })
+      expect(detail.data.remain_num).toBe(0)
+    }
+  })
+
+  it('share sessions, SMS codes, WeChat codes and rate limits', async () => {
+    const token = await a.signIn(SEED.talent.certified.mobile)
+    expect((await b.post('/upload/policy', { token })).code).toBe(0)
+    expect((await b.post('/api/user/logout', { token })).code).toBe(0)
+    expect((await a.post('/upload/policy', { token })).code).toBe(12)
+
+    const vcode = await a.smsCode('13911112222', 1)
+    expect((await b.post('/api/sms/sendcode', { mobile: '13911112222', type: 1 })).message).toBe('验证码已发送，请60秒后再试')
+    expect((await b.post('/api/user/registerByMobile', { mobile: '13911112222', vcode, pwd: 'secret123', role: 1 })).code).toBe(0)
+
+    const granted = await a.post<{ code: string }>('/sandbox/wechat/authorize', { identity: SEED.wechat.bound })
+    expect((await b.post('/sandbox/wechat/profile', { code: granted.data.code })).code).toBe(0)
+    expect((await a.post('/sandbox/wechat/profile', { code: granted.data.code })).code).toBe(1)
+    expect((await a.post('/api/user/wechatAuth', { code: granted.data.code })).code).toBe(0)
+
+    const guessed = SEED.talent.hired.mobile
+    for (let i = 0; i < 8; i++) await [a, b][i % 2].post('/api/user/loginByMobile', { mobile: guessed, pwd: `guess${i}` })
+    expect((await a.post('/api/user/loginByMobile', { mobile: guessed, pwd: SEED.password })).message).toBe('登录尝试过于频繁，请稍后再试')
+  })
+})

@@ -1,0 +1,96 @@
+import { sql } from 'kysely'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
+import { openDatabase, StartupError, type Db } from './db/dialect'
+import { migrateToLatest } from './db/migrate'
+import { MIGRATIONS } from './db/migrations'
+import { freshPlace, type Place } from './testing'
+
+let place: Place
+let db: Db
+const open = async () => {
+  place = await freshPlace()
+  db = await openDatabase(place.database)
+}
+afterEach(async () => {
+  await db.destroy()
+  await place.drop()
+})
+
+const schema = async () => JSON.stringify(await db.introspection.getTables({ withInternalKyselyTables: false }))
+const tables = async () => (await db.introspection.getTables({ withInternalKyselyTables: true })).map((t) => t.name).sort()
+const history = async () => (await sql<{ name: string }>`select name from kysely_migration order by name`.execute(db)).rows.map((r) => r.name)
+
+describe('migrations', () => {
+  it('apply once; a second run changes neither the schema nor the data', async () => {
+    await open()
+    expect(await migrateToLatest(db)).toEqual(Object.keys(MIGRATIONS))
+    await db.insertInto('settings').values({ key: 'kept', value: '1' }).execute()
+    const before = await schema()
+    expect(await migrateToLatest(db)).toEqual([])
+    expect(await schema()).toBe(before)
+    expect(await history()).toEqual(Object.keys(MIGRATIONS))
+    expect(await db.selectFrom('settings').selectAll().execute()).toEqual([{ key: 'kept', value: '1' }])
+  })
+
+  it('never apply half: a failing migration leaves none of the run behind', async () => {
+    await open()
+    const broken = {
+      ...MIGRATIONS,
+      '999_broken': {
+        up: async (trx: Db) => {
+          await trx.schema.createTable('half_made').addColumn('a', 'integer').execute()
+          throw new Error('disk full')
+        },
+      },
+    }
+    await expect(migrateToLatest(db, broken)).rejects.toThrow(/999_broken failed, and none of this run's migrations was applied: disk full/)
+    expect((await tables()).filter((t) => !t.startsWith('kysely_'))).toEqual([])
+  })
+
+  it('refuse a database that a newer version migrated', async () => {
+    await open()
+    await migrateToLatest(db)
+    await sql`insert into kysely_migration (name, timestamp) values ('003_from_the_future', '2030-01-01T00:00:00.000Z')`.execute(db)
+    await expect(migrateToLatest(db)).rejects.toThrow(new StartupError(
+      'The database was migrated by a newer version of the service (003_from_the_future); this version knows up to 002_shared_state. Run the newer version, or point the service at another database.',
+    ))
+  })
+
+  it('refuse a database holding tables they did not make', async () => {
+    await open()
+    await db.schema.createTable('customers').addColumn('id', 'integer').execute()
+    await expect(migrateToLatest(db)).rejects.toThrow(/holds tables that no migration of this service made \(customers/)
+    expect(await tables()).toEqual(['customers'])
+  })
+
+  it('bring forward a database of the first storage layer, keeping its data', async () => {
+    await open()
+    await MIGRATIONS['001_marketplace'].up(db)
+    await sql`create table schema_migrations (name text primary key, applied_at integer not null)`.execute(db)
+    await sql`insert into schema_migrations (name, applied_at) values ('001_marketplace.sql', 1)`.execute(db)
+    await db.insertInto('settings').values({ key: 'kept', value: '1' }).execute()
+    expect(await migrateToLatest(db)).toEqual(['001_marketplace', '002_shared_state'])
+    expect(await tables()).not.toContain('schema_migrations')
+    expect(await tables()).toContain('rate_limits')
+    expect(await db.selectFrom('settings').select('value').execute()).toEqual([{ value: '1' }])
+  })
+})
+
+describe('startup', () => {
+  it('refuses a DATABASE_URL that does not answer, saying where it looked and without the password', async () => {
+    place = await freshPlace()
+    db = await openDatabase(place.database)
+    const url = 'postgres://kelvra:secret-pw@127.0.0.1:1/kelvra'
+    const started = buildServer({ dbFile: '', databaseUrl: url, dataDir: place.dataDir, sandbox: true })
+    await expect(started).rejects.toThrow(StartupError)
+    await expect(started).rejects.toThrow(/^Cannot reach the database at PostgreSQL 127\.0\.0\.1:1\/kelvra: /)
+    await expect(started).rejects.not.toThrow(/secret-pw/)
+  })
+
+  it('refuses a URL that is not a postgres:// one', async () => {
+    place = await freshPlace()
+    db = await openDatabase(place.database)
+    await expect(openDatabase({ url: 'mysql://127.0.0.1/kelvra' })).rejects.toThrow('DATABASE_URL must be a postgres:// URL')
+  })
+})
