@@ -1,6 +1,10 @@
 import { describe, it, expect } from 'vitest'
-import { mountApp } from '../../test/harness'
+import { mountApp, resetApp, settle, TEST_CONFIG } from '../../test/harness'
 import { FakeService, ok } from '../../test/fakeService'
+import { applyConfig } from '../config'
+import { createRecordingPlatform } from '../platform/recording'
+import { installPlatform } from './platform'
+import { launch } from './startup'
 
 describe('choosing the first screen', () => {
   it('opens the guide on first launch and marks a guest; only the third picture leads on', async () => {
@@ -56,5 +60,19 @@ describe('launch', () => {
     await h.settle()
     const { dataStore } = await import('../core/dataStore')
     expect(dataStore.state.missionData).toEqual([{ id: 1 }])
+  })
+
+  it("sends only the home tab's preload until the first screen has drawn, then the version check and the halls' preloads", async () => {
+    resetApp()
+    applyConfig(TEST_CONFIG)
+    const service = new FakeService()
+    installPlatform(createRecordingPlatform({ http: service.http }))
+    let drawn = () => {}
+    launch(new Promise<void>((resolve) => (drawn = resolve)))
+    await settle()
+    expect(service.requests.map((r) => r.key)).toEqual(['user.getIndex'])
+    drawn()
+    await settle()
+    expect(service.requests.map((r) => r.key).sort()).toEqual(['/api/version/update', 'filtrate.starStyle', 'user.allRecruitMethods', 'user.getCustomer', 'user.getIndex', 'user.getRecruit'])
   })
 })
