@@ -46,13 +46,13 @@ describe('choosing the first screen', () => {
 })
 
 describe('launch', () => {
-  it('clears the badge and sends the five preloads at once, a guest with an empty token', async () => {
+  it('clears the badge and sends the five preloads, a guest with an empty token', async () => {
     const service = new FakeService()
     const h = await mountApp({ stored: { launchFlag: true }, launch: true, service })
     expect(h.device.called('badge.set')[0].args).toEqual([0])
     const keys = service.requests.filter((r) => r.key !== ('/api/version/update' as never)).map((r) => r.key)
-    // the home screen, drawn before the preload answered, asks for itself
-    expect(keys).toEqual(['user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit', 'index.checkgrade', 'user.getIndex'])
+    // the home screen, drawn before the preload answered, asks for itself; the halls' preloads follow the first screen
+    expect(keys).toEqual(['user.getIndex', 'index.checkgrade', 'user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit'])
     expect(service.last('user.getIndex').fields.token).toBe('')
     expect(service.last('user.getCustomer').fields).toMatchObject({ token: '', page: '1', role: 'CUSTOMER', keyword: '', price_area: '0,0', tag: '', method: 'get' })
     expect(service.last('user.getRecruit').fields).toMatchObject({ page: '1', keyword: '', type: '0' })
