@@ -61,6 +61,8 @@ const app = await buildServer({
   logger: true,
   logRequest: (line) => console.log(line),
   onSms: (mobile, code) => console.log(smsLine(mobile, code)),
+  // demos approve what is submitted; KELVRA_AUTO_APPROVE=0 leaves it to the back office
+  autoApprove: process.env.KELVRA_AUTO_APPROVE !== '0',
 }).catch((e: unknown) => {
   if (!(e instanceof StartupError)) throw e
   console.error(`Kelvra cannot start: ${e.message}`)

@@ -35,6 +35,7 @@ import { promotionEndpoints } from './routes/promotions'
 import { brokerEndpoints } from './routes/brokers'
 import { besideOf } from './beside'
 import { registerMoneySandbox } from './money/sandboxRoutes'
+import { registerAutoApprove } from './review/autoApprove'
 import { talentEndpoints } from './routes/talents'
 import { profileEndpoints } from './routes/profiles'
 
@@ -61,6 +62,8 @@ export interface ServerOptions {
   logRequest?: (line: string) => void
   /** the SMS sandbox hands each code here, as a phone would receive it */
   onSms?: (mobile: string, code: string) => void
+  /** demos: what is submitted for review is approved at once (default off) */
+  autoApprove?: boolean
 }
 
 /** "POST /api/user/loginByMobile 200 12 ms": no query, since queries carry tokens and codes. */
@@ -211,10 +214,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerOss(app, { settings, dataDir: options.dataDir, now, acceptUploads: ossUsable })
   registerVersion(app, settings, options.dataDir)
+  const restartAutoApprove = options.autoApprove ? registerAutoApprove(app, db, now) : () => {}
   if (sandbox) {
     registerSandbox(app, svc, sandbox, publicOrigin, async () => {
       await seedImagesIfMissing()
       await storage.reset(now())
+      restartAutoApprove()
     })
     await registerWechatPaySandbox(app, { dataDir: options.dataDir })
     registerMoneySandbox(app, db, now)
