@@ -36,6 +36,8 @@ import { brokerEndpoints } from './routes/brokers'
 import { besideOf } from './beside'
 import { registerMoneySandbox } from './money/sandboxRoutes'
 import { registerAutoApprove } from './review/autoApprove'
+import { adminPasswordFromEnv, checkAdminPassword } from './admin/password'
+import { registerAdmin } from './admin/routes'
 import { talentEndpoints } from './routes/talents'
 import { profileEndpoints } from './routes/profiles'
 
@@ -64,6 +66,8 @@ export interface ServerOptions {
   onSms?: (mobile: string, code: string) => void
   /** demos: what is submitted for review is approved at once (default off) */
   autoApprove?: boolean
+  /** the back office's password; unset: KELVRA_ADMIN_PASSWORD, and none leaves /admin closed */
+  adminPassword?: string
 }
 
 /** "POST /api/user/loginByMobile 200 12 ms": no query, since queries carry tokens and codes. */
@@ -106,6 +110,8 @@ async function answer<K extends EndpointKey>(endpoint: Endpoint<K>, ctx: Ctx<K>)
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings }
+  const adminPassword = options.adminPassword ?? adminPasswordFromEnv()
+  checkAdminPassword(adminPassword)
   const now = options.now ?? (() => Date.now())
   const httpLimits: HttpLimits = { ...HTTP_LIMITS, ...options.httpLimits }
   const database: DatabaseConfig = options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile }
@@ -225,6 +231,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerMoneySandbox(app, db, now)
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now)
+  registerAdmin(app, { db, now, password: adminPassword })
   await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin })
   return app
 }
