@@ -53,7 +53,7 @@ describe('the list of writes', () => {
     expect((await call(key, {})).code).toBe(12)
   })
 
-  it.todo.each(RECORD_WRITES_NOT_TABLED)('%s: its row in the table')
+  for (const key of RECORD_WRITES_NOT_TABLED) it.todo(`${key}: its row in the table`)
 })
 
 type Party = 'guest' | 'otherTalent' | 'otherMerchant' | 'owner'
