@@ -16,10 +16,10 @@ const OWN_WRITES: EndpointKey[] = [
 ]
 /** Writes that name a record of someone's, tabled below. */
 const RECORD_WRITES: EndpointKey[] = [
-  'user.delAlbums', 'user.cancelTask', 'user.reviewUser', 'user.reviewMissionFile', 'user.deleteMyRecruit', 'user.payRecruit', 'user.payWallet',
+  'user.setAddressDefault', 'user.delAddress', 'user.delAlbums', 'user.cancelTask', 'user.reviewUser', 'user.reviewMissionFile', 'user.deleteMyRecruit', 'user.payRecruit', 'user.payWallet',
 ]
 /** Writes that name a record of someone's and wait for their row in the table. */
-const RECORD_WRITES_NOT_TABLED = ['user.setAddressDefault', 'user.delAddress', 'user.saveMissionFile', 'user.setExpressInfo', 'user.setRecruitExpress', 'user.doComment'] as const
+const RECORD_WRITES_NOT_TABLED = ['user.saveMissionFile', 'user.setExpressInfo', 'user.setRecruitExpress', 'user.doComment'] as const
 /** Writing endpoints the service does not answer yet ("暂未开放"): each moves into a list above when its area lands. */
 const PENDING_WRITES: EndpointKey[] = [
   'user.register', 'user.login', 'user.saveWxUserInfo', 'user.getWxMobileNumber', 'user.cancelMissionTask', 'user.uploadRecruitImg', 'user.uploadMFile',
@@ -81,7 +81,20 @@ interface Row {
 const recruitState = (id: number) => () => svc.db.selectFrom('recruitments').select(['status', 'deleted_at']).where('id', '=', id).executeTakeFirstOrThrow()
 const ordersOf = (id: number) => () => svc.db.selectFrom('orders').select(['id', 'status']).where('kind', '=', 'recruit').where('ref_id', '=', id).orderBy('id').execute()
 
+/** A second return address of the merchant, in use by no recruitment. */
+async function spareAddress(): Promise<number> {
+  const row = await svc.db
+    .insertInto('return_addresses')
+    .values({ merchant_id: MERCHANT.id, receiver: '青柠仓库', mobile: '13800009999', detail: '文三路 1 号', province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市', district_id: 330106, district_name: '西湖区', created_at: svc.clock.now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+const addressState = () => svc.db.selectFrom('return_addresses').select(['id', 'is_default']).where('merchant_id', '=', MERCHANT.id).orderBy('id').execute()
+
 const TABLE: Row[] = [
+  { key: 'user.setAddressDefault', owner: MERCHANT, arrange: async () => ({ address_id: await spareAddress() }), state: addressState },
+  { key: 'user.delAddress', owner: MERCHANT, arrange: async () => ({ address_id: await spareAddress() }), state: addressState },
   {
     key: 'user.delAlbums',
     owner: TALENT,
