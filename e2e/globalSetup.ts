@@ -11,6 +11,8 @@ import { buildServer } from '../server/app'
 const root = join(import.meta.dirname, '..')
 /** The journeys' clock starts here and runs on, so dates on screen are the same every run. */
 export const E2E_EPOCH = Date.parse('2026-12-01T02:00:00Z')
+/** The back office's password for the journeys. */
+const ADMIN_PASSWORD = 'e2e-admin-password'
 
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-e2e-'))
@@ -35,12 +37,14 @@ export default async function setup(project: TestProject) {
     sandbox: true,
     appDir,
     now: () => E2E_EPOCH + (Date.now() - started),
+    adminPassword: ADMIN_PASSWORD,
   })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const address = server.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   project.provide('baseUrl', `http://127.0.0.1:${port}`)
   project.provide('dbFile', join(dataDir, 'kelvra.sqlite'))
+  project.provide('adminPassword', ADMIN_PASSWORD)
   return async () => {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
@@ -52,5 +56,6 @@ declare module 'vitest' {
     baseUrl: string
     /** the service's database, for a journey step that stands in for a tool the app does not have */
     dbFile: string
+    adminPassword: string
   }
 }

@@ -130,6 +130,14 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
   return app
 }
 
+/** A desktop browser page at a path of the service (the back office), in a context of its own. */
+export async function openServicePage(path: string): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await (await theBrowser()).newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  await page.goto(baseUrl() + path)
+  return { page, context }
+}
+
 /** Swipes through the guide of a first launch and enters the home tab from its third picture. */
 export async function passGuide(app: AppPage): Promise<void> {
   await app.waitForRoute('pages/guide/guide')

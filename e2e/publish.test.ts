@@ -1,8 +1,7 @@
 import { describe, it, expect, inject } from 'vitest'
 import sharp from 'sharp'
 import { openDatabase } from '../server/db/dialect'
-import { inTransaction } from '../server/db/transaction'
-import { decideRecruit, isRecruitStatus } from '../server/domain/recruitStatus'
+import { approve as approveItem } from '../server/review/review'
 import type { Locator } from 'playwright-core'
 import { SEED_PASSWORD, callService, openAs, resetService, type AppPage } from './harness'
 import { SEED } from '../server/seed'
@@ -20,19 +19,13 @@ async function choose(app: AppPage, route: string, row: string, option: string):
   await sheet.waitFor({ state: 'hidden' })
 }
 
-/**
- * The platform's review approves the recruitment. No back office is there yet: the step goes through
- * the recruitment status table straight on the service's database.
- */
+/** The platform's review approves the recruitment, as the back office does. */
 async function approve(title: string): Promise<void> {
   const db = await openDatabase({ file: inject('dbFile') })
   try {
-    await inTransaction(db, async (trx) => {
-      const r = await trx.selectFrom('recruitments').select(['id', 'status']).where('title', '=', title).executeTakeFirstOrThrow()
-      const change = isRecruitStatus(r.status) ? decideRecruit(r.status, 'platform', 'platform.approve') : null
-      if (!change?.ok || change.to === 'deleted') throw new Error(`not under review: status ${r.status}`)
-      await trx.updateTable('recruitments').set({ status: change.to, published_at: Date.now() }).where('id', '=', r.id).execute()
-    })
+    const r = await db.selectFrom('recruitments').select('id').where('title', '=', title).executeTakeFirstOrThrow()
+    const verdict = await approveItem(db, 'recruit', r.id, Date.now())
+    if (!verdict.ok) throw new Error(verdict.message)
   } finally {
     await db.destroy()
   }

@@ -7,6 +7,7 @@ import { buildServer } from '../server/app'
 import { describeDatabase, StartupError } from '../server/db/dialect'
 import { networkFromEnv } from '../server/network'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed'
+import { developmentAdminPassword } from '../server/admin/password'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 const appDir = join(root, 'dist', 'app')
@@ -50,6 +51,8 @@ const dataDir = resolve(process.env.KELVRA_DATA_DIR ?? join(root, 'data'))
 const dbFile = join(dataDir, 'kelvra.sqlite')
 const databaseUrl = process.env.DATABASE_URL || undefined
 
+const admin = developmentAdminPassword(dataDir)
+
 const app = await buildServer({
   dbFile,
   databaseUrl,
@@ -61,6 +64,9 @@ const app = await buildServer({
   logger: true,
   logRequest: (line) => console.log(line),
   onSms: (mobile, code) => console.log(smsLine(mobile, code)),
+  // demos approve what is submitted; KELVRA_AUTO_APPROVE=0 leaves it to the back office
+  autoApprove: process.env.KELVRA_AUTO_APPROVE !== '0',
+  adminPassword: admin.password,
 }).catch((e: unknown) => {
   if (!(e instanceof StartupError)) throw e
   console.error(`Kelvra cannot start: ${e.message}`)
@@ -72,3 +78,5 @@ console.log(`\nKelvra is running at ${network.publicOrigin}/  (sandboxes ${netwo
 for (const warning of network.warnings) console.warn(`WARNING: ${warning}`)
 console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.nick}  ${a.role}`)
+if (admin.generated) console.log(`Back office at ${network.publicOrigin}/admin, password ${admin.password} (kept in ${admin.file})`)
+else console.log(`Back office at ${network.publicOrigin}/admin${admin.file ? ` (password in ${admin.file})` : ''}`)

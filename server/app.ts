@@ -37,6 +37,9 @@ import { promotionEndpoints } from './routes/promotions'
 import { brokerEndpoints } from './routes/brokers'
 import { besideOf } from './beside'
 import { registerMoneySandbox } from './money/sandboxRoutes'
+import { registerAutoApprove } from './review/autoApprove'
+import { adminPasswordFromEnv, checkAdminPassword } from './admin/password'
+import { registerAdmin } from './admin/routes'
 import { talentEndpoints } from './routes/talents'
 import { profileEndpoints } from './routes/profiles'
 
@@ -63,6 +66,10 @@ export interface ServerOptions {
   logRequest?: (line: string) => void
   /** the SMS sandbox hands each code here, as a phone would receive it */
   onSms?: (mobile: string, code: string) => void
+  /** demos: what is submitted for review is approved at once (default off) */
+  autoApprove?: boolean
+  /** the back office's password; unset: KELVRA_ADMIN_PASSWORD, and none leaves /admin closed */
+  adminPassword?: string
 }
 
 /** "POST /api/user/loginByMobile 200 12 ms": no query, since queries carry tokens and codes. */
@@ -70,7 +77,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-const handlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
+export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
 
 const RECRUIT_SWEEP_MS = 60_000
 
@@ -100,6 +107,8 @@ async function answer<K extends EndpointKey>(endpoint: Endpoint<K>, ctx: Ctx<K>)
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const settings: Settings = { ...settingsFromEnv(), ...options.settings }
+  const adminPassword = options.adminPassword ?? adminPasswordFromEnv()
+  checkAdminPassword(adminPassword)
   const now = options.now ?? (() => Date.now())
   const httpLimits: HttpLimits = { ...HTTP_LIMITS, ...options.httpLimits }
   const database: DatabaseConfig = options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile }
@@ -177,7 +186,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const [key, path] of Object.entries(endpoints) as [EndpointKey, string][]) if (!byPath.has(path)) byPath.set(path, key)
   for (const [path, key] of byPath) {
     // each key's handler is typed by its own key; here they are all one table
-    const endpoint = (handlers[key] ?? RETIRED) as Endpoint<EndpointKey>
+    const endpoint = (endpointHandlers[key] ?? RETIRED) as Endpoint<EndpointKey>
     app.route({
       method: ['GET', 'POST'],
       url: path,
@@ -209,15 +218,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerOss(app, { settings, dataDir: options.dataDir, now, acceptUploads: ossUsable })
   registerVersion(app, settings, options.dataDir)
+  const restartAutoApprove = options.autoApprove ? registerAutoApprove(app, db, now) : () => {}
   if (sandbox) {
     registerSandbox(app, svc, sandbox, publicOrigin, async () => {
       await seedImagesIfMissing()
       await storage.reset(now())
+      restartAutoApprove()
     })
     await registerWechatPaySandbox(app, { dataDir: options.dataDir })
     registerMoneySandbox(app, db, now)
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now)
+  registerAdmin(app, { db, now, password: adminPassword })
   await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin })
   return app
 }

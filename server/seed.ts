@@ -140,6 +140,8 @@ export const SEED = {
     lastPlace: recruitRecord(6),
     /** not paid yet */
     unpaid: recruitRecord(12),
+    /** paid, waiting for the platform's review */
+    underReview: recruitRecord(13),
     /** refused by the review, with a reason */
     refused: recruitRecord(14),
     /** ended, with a done registration */

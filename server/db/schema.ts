@@ -65,6 +65,13 @@ export interface SessionsTable {
   revoked_at: number | null
 }
 
+/** A back-office session: the cookie's hash and the token its posts must carry. */
+export interface AdminSessionsTable {
+  token_hash: string
+  csrf_token: string
+  expires_at: number
+}
+
 /** A WeChat identity without an account, waiting for its registration. */
 export interface WechatRegistrationsTable {
   token_hash: string
@@ -479,6 +486,7 @@ export interface Database {
   ledger: LedgerTable
   withdrawals: WithdrawalsTable
   broker_applications: BrokerApplicationsTable
+  admin_sessions: AdminSessionsTable
   wall_promotions: WallPromotionsTable
   settings: SettingsTable
   rate_limits: RateLimitsTable

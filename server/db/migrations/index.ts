@@ -4,10 +4,12 @@ import * as marketplace from './001_marketplace'
 import * as sharedState from './002_shared_state'
 import * as money from './003_money'
 import * as promotions from './003_promotions'
+import * as adminSessions from './004_admin_sessions'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_marketplace': marketplace,
   '002_shared_state': sharedState,
   '003_money': money,
   '003_promotions': promotions,
+  '004_admin_sessions': adminSessions,
 }

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { inject } from 'vitest'
+import { openDatabase } from '../server/db/dialect'
+import { callService, openServicePage, resetService, SEED_PASSWORD } from './harness'
+
+/** 青柠服饰: its 真丝睡衣 shoot is paid and waits for review; its wallet holds refunds */
+const MERCHANT = '13800000001'
+const UNDER_REVIEW = '真丝睡衣平面拍摄（审核中）'
+
+describe('the back office', () => {
+  it('signs in, approves a paid recruitment into the hall and refuses a withdrawal with its reason', async () => {
+    await resetService()
+    const signedIn = await callService('/api/user/loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
+    const token = (signedIn.data as { token: string }).token
+    const asked = await callService('/api/wallet/withdraw', { token, amount: '20' })
+    expect(asked.code).toBe(0)
+    const withdrawalId = (asked.data as { id: number }).id
+
+    const { page, context } = await openServicePage('/admin')
+    await page.getByLabel('后台密码').fill('wrong')
+    await page.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => page.locator('#notice').textContent()).toBe('密码错误')
+    await page.getByLabel('后台密码').fill(inject('adminPassword'))
+    await page.getByRole('button', { name: '登录' }).click()
+
+    const recruits = page.locator('section[data-queue="recruit"]')
+    const row = recruits.locator('tr', { hasText: UNDER_REVIEW })
+    await row.getByRole('button', { name: '通过' }).click()
+    await expect.poll(() => page.locator('#notice').textContent()).toBe('已通过')
+    await expect.poll(() => recruits.textContent()).toContain('暂无待审核')
+
+    const withdrawal = page.locator(`section[data-queue="withdrawal"] tr[data-id="${withdrawalId}"]`)
+    await withdrawal.getByRole('button', { name: '驳回' }).click()
+    await expect.poll(() => page.locator('#notice').textContent()).toBe('请填写驳回原因')
+    await withdrawal.getByPlaceholder('驳回原因').fill('收款账户有误')
+    await withdrawal.getByRole('button', { name: '驳回' }).click()
+    await expect.poll(() => page.locator('#notice').textContent()).toBe('已驳回')
+    await expect.poll(() => withdrawal.count()).toBe(0)
+
+    // a reload keeps the session: the cookie is the page's, the token comes back from the service
+    await page.reload()
+    await expect.poll(() => page.getByRole('button', { name: '退出登录' }).isVisible()).toBe(true)
+    await context.close()
+
+    const db = await openDatabase({ file: inject('dbFile') })
+    try {
+      const recruit = await db.selectFrom('recruitments').select('status').where('title', '=', UNDER_REVIEW).executeTakeFirstOrThrow()
+      expect(recruit.status).toBe(2)
+      const refused = await db.selectFrom('withdraw_requests').select(['status', 'reason']).where('id', '=', withdrawalId).executeTakeFirstOrThrow()
+      expect(refused).toEqual({ status: 3, reason: '收款账户有误' })
+    } finally {
+      await db.destroy()
+    }
+  })
+})

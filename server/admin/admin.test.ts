@@ -1,0 +1,120 @@
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { buildServer } from '../app'
+import { StartupError } from '../db/dialect'
+import { SEED } from '../seed'
+import { startService, type TestService } from '../testing'
+import { checkAdminPassword, developmentAdminPassword } from './password'
+import { CSRF_HEADER } from './routes'
+
+const PASSWORD = 'test-admin-password'
+let svc: TestService
+beforeAll(async () => {
+  svc = await startService({ adminPassword: PASSWORD })
+})
+afterAll(() => svc.close())
+beforeEach(() => svc.reset())
+
+interface Sent { status: number; body: { code: number; message: string; data: unknown }; cookie: string }
+async function send(path: string, init: { body?: unknown; cookie?: string; csrf?: string; type?: string } = {}): Promise<Sent> {
+  const headers: Record<string, string> = { 'content-type': init.type ?? 'application/json' }
+  if (init.cookie) headers.cookie = init.cookie
+  if (init.csrf) headers[CSRF_HEADER] = init.csrf
+  const res = await fetch(svc.base + path, { method: 'POST', headers, body: JSON.stringify(init.body ?? {}) })
+  return { status: res.status, body: (await res.json()) as Sent['body'], cookie: res.headers.get('set-cookie') ?? '' }
+}
+async function signIn(): Promise<{ cookie: string; csrf: string }> {
+  const r = await send('/admin/api/signin', { body: { password: PASSWORD } })
+  expect(r.body.code).toBe(0)
+  return { cookie: r.cookie.split(';')[0], csrf: (r.body.data as { csrf: string }).csrf }
+}
+const recruitStatus = async () => (await svc.db.selectFrom('recruitments').select('status').where('id', '=', SEED.recruit.underReview.id).executeTakeFirstOrThrow()).status
+
+describe('signing in to the back office', () => {
+  it('refuses a wrong password and sets an HttpOnly, SameSite=Strict cookie for the right one', async () => {
+    expect((await send('/admin/api/signin', { body: { password: 'guess' } })).body).toMatchObject({ code: 1, message: '密码错误' })
+    const ok = await send('/admin/api/signin', { body: { password: PASSWORD } })
+    expect(ok.cookie).toMatch(/^kelvra_admin=[\w-]+; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=\d+/)
+  })
+
+  it('stops guessing after ten tries from one address', async () => {
+    const replies = []
+    for (let i = 0; i < 11; i++) replies.push((await send('/admin/api/signin', { body: { password: `guess${i}` } })).status)
+    expect(replies.slice(0, 10).every((s) => s === 200)).toBe(true)
+    expect(replies[10]).toBe(429)
+    // the limit holds for the right password too
+    expect((await send('/admin/api/signin', { body: { password: PASSWORD } })).status).toBe(429)
+    await svc.db.deleteFrom('rate_limits').where('bucket', '=', 'admin-signin').execute()
+  })
+
+  it('does not take an app session for a back-office one', async () => {
+    const token = await svc.signIn(SEED.merchant.certified.mobile)
+    const r = await send('/admin/api/approve', { cookie: `kelvra_admin=${token}`, body: { queue: 'recruit', id: SEED.recruit.underReview.id } })
+    expect(r.status).toBe(401)
+    expect(await recruitStatus()).toBe(1)
+  })
+})
+
+describe('deciding from the back office', () => {
+  it.each([
+    ['without the token', (s: { cookie: string; csrf: string }) => ({ cookie: s.cookie })],
+    ['with another token', (s: { cookie: string; csrf: string }) => ({ cookie: s.cookie, csrf: 'x'.repeat(s.csrf.length) })],
+    ['as a form post', (s: { cookie: string; csrf: string }) => ({ cookie: s.cookie, csrf: s.csrf, type: 'application/x-www-form-urlencoded' })],
+  ])('refuses a post %s and changes nothing', async (_, how) => {
+    const r = await send('/admin/api/approve', { ...how(await signIn()), body: { queue: 'recruit', id: SEED.recruit.underReview.id } })
+    expect(r.status).toBe(403)
+    expect(await recruitStatus()).toBe(1)
+  })
+
+  it('lists the queues, approves with the session token, and forgets the session on sign-out', async () => {
+    const s = await signIn()
+    const queues = await fetch(`${svc.base}/admin/api/queues`, { headers: { cookie: s.cookie } }).then((r) => r.json() as Promise<{ data: { queue: string; items: { id: number }[] }[] }>)
+    expect(queues.data.find((q) => q.queue === 'recruit')?.items.map((i) => i.id)).toEqual([SEED.recruit.underReview.id])
+    expect((await send('/admin/api/approve', { ...s, body: { queue: 'recruit', id: SEED.recruit.underReview.id } })).body).toMatchObject({ code: 0, message: '已通过' })
+    expect(await recruitStatus()).toBe(2)
+    expect((await send('/admin/api/refuse', { ...s, body: { queue: 'recruit', id: SEED.recruit.underReview.id, reason: '晚了' } })).body).toMatchObject({ code: 1, message: '该招募不在审核中' })
+    expect((await send('/admin/api/signout', s)).body.code).toBe(0)
+    expect((await send('/admin/api/approve', { ...s, body: { queue: 'cert', id: 1 } })).status).toBe(401)
+  })
+})
+
+describe('the password setting', () => {
+  it('is required in production and closes the back office elsewhere when missing', async () => {
+    expect(() => checkAdminPassword('', { NODE_ENV: 'production' })).toThrow(StartupError)
+    expect(() => checkAdminPassword('', {})).not.toThrow()
+    const closed = await startService({ adminPassword: '' })
+    try {
+      const r = await fetch(`${closed.base}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: '' }) })
+      expect(r.status).toBe(503)
+    } finally {
+      await closed.close()
+    }
+  })
+
+  it('refuses to start in production without one', async () => {
+    const before = process.env.NODE_ENV
+    process.env.NODE_ENV = 'production'
+    try {
+      await expect(buildServer({ dbFile: ':memory:', dataDir: tmpdir(), sandbox: false, adminPassword: '' })).rejects.toThrow(StartupError)
+    } finally {
+      process.env.NODE_ENV = before
+    }
+  })
+
+  it('is generated once into the data folder for development, unless one is set', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kelvra-admin-'))
+    try {
+      const first = developmentAdminPassword(dir, {})
+      expect(first.generated).toBe(true)
+      expect(readFileSync(first.file, 'utf8').trim()).toBe(first.password)
+      expect(statSync(first.file).mode & 0o077).toBe(0)
+      expect(developmentAdminPassword(dir, {})).toMatchObject({ password: first.password, generated: false })
+      expect(developmentAdminPassword(dir, { KELVRA_ADMIN_PASSWORD: 'set' }).password).toBe('set')
+      expect(developmentAdminPassword(join(dir, 'prod'), { NODE_ENV: 'production' }).password).toBe('')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
