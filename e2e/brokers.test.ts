@@ -4,16 +4,20 @@ import { SEED } from '../server/seed'
 import { callService, openAs } from './harness'
 
 const MANAGER = 'pages/user/agent/manager'
+const CENTRE = 'pages/user/user'
 
 describe('the broker application', () => {
-  it('a talent applies, pays the fee through the simulated WeChat and is a junior broker from then on', async () => {
-    const app = await openAs(SEED.talent.certified.mobile, { path: '/#/' + MANAGER })
+  it('a talent applies, pays the fee through the simulated WeChat and is a junior broker from then on, with its rows in the personal centre', async () => {
+    const app = await openAs(SEED.talent.certified.mobile)
+    await app.page.locator('[data-test="tab-bar"]').getByText('个人中心', { exact: true }).tap()
+    await app.waitForRoute(CENTRE)
+    const menu = app.page.locator(`[data-route="${CENTRE}"] [data-test="menu"]`)
+    await menu.waitFor()
+    expect(await menu.innerText()).not.toContain('我的达人')
+    await app.tap('经纪人代理申请')
     await app.waitForRoute(MANAGER)
     const form = app.page.locator(`[data-route="${MANAGER}"]`)
     await expect.poll(() => form.locator('[data-test="fee"]').inputValue()).toBe('199元')
-    // the applicant's record comes from the profile area; close its notice when it is not there yet
-    const notice = app.page.locator('.van-dialog:visible')
-    if (await notice.count()) await notice.getByText('确定', { exact: true }).tap()
 
     await form.locator('[name="nickname"]').fill('小夏')
     await form.locator('[name="tel"]').fill('13900000001')
@@ -37,6 +41,12 @@ describe('the broker application', () => {
     const signIn = await callService('/api/user/loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: SEED.password })
     expect(signIn.data).toMatchObject({ isDaiLi: 1 })
     expect(await callService('/api/daili/myDaren', { token: app.token, page: 1, duid: '' })).toMatchObject({ code: 0, total: 0, data: [] })
+
+    // back in the personal centre the broker's own rows are there
+    await app.page.goBack()
+    await app.waitForRoute(CENTRE)
+    await expect.poll(() => menu.innerText()).toContain('我的达人')
+    expect(await menu.innerText()).toContain('达人任务')
     await app.close()
   })
 })

@@ -4,7 +4,7 @@ import { SEED } from '../server/seed'
 import { callService, openApp, openAs, passGuide } from './harness'
 
 describe('the home tab', () => {
-  it('after the guide shows the seeded banners, six categories and the featured talents; a category lands on the talent hall', async () => {
+  it('after the guide shows the seeded banners, six categories and the featured talents; a category lands on the talent hall showing its talents', async () => {
     const app = await openApp()
     await passGuide(app)
     const home = app.page.locator('[data-route="pages/index/index"]')
@@ -19,8 +19,18 @@ describe('the home tab', () => {
     expect(await home.locator('[data-test="slot"] .slot__name').first().innerText()).toBeTruthy()
     for (const heading of ['达人馆', '招募大厅']) await expect.poll(() => home.locator('.home__heading').allInnerTexts()).toContain(heading)
 
+    // the hall asks for the category the home tab handed over, and draws what the service answers for it
+    const filtered = app.page.waitForRequest((r) => r.url().includes('/api/customer/index') && /[?&]marking_id=[1-9]/.test(r.url()))
     await home.locator('.home__category').getByText('主播', { exact: true }).tap()
     await app.waitForRoute('pages/master/master')
+    const markingId = new URL((await filtered).url()).searchParams.get('marking_id')
+    const answer = await callService('/api/customer/index', { marking_id: markingId, style: '', role: 'CUSTOMER', keyword: '', budget: '', price_area: '0,0', tag: '', page: 1 })
+    const anchors = (answer.data as { nick: string; marking: string }[]).map((t) => t.nick)
+    expect(anchors.length).toBeGreaterThan(0)
+    expect((answer.data as { marking: string }[]).every((t) => t.marking === '主播')).toBe(true)
+    const hall = app.page.locator('[data-route="pages/master/master"]')
+    await expect.poll(() => hall.locator('[data-test="talent-card"] .talent__nick').allInnerTexts()).toEqual(anchors)
+    expect(await hall.locator('[data-test="talent-card"] .talent__marking').allInnerTexts()).toEqual(anchors.map(() => '主播'))
     await app.close()
   })
 })

@@ -9,9 +9,6 @@ describe('the wallet', () => {
   it('a talent with a settled commission withdraws 20 yuan; once approved and transferred, the state shows both ticks', async () => {
     const app = await openAs(TALENT, { path: '/#/pages/user/wallet/wallet' })
     const { page } = app
-    // the profile belongs to the profiles area, which the service does not answer yet: its reply as the protocol has it
-    const profile = await callService('/api/profile/index', { token: app.token })
-    if (profile.code !== 0) await page.route('**/api/profile/index**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '', data: { avatar: '', nick: '林小夏' } }) }))
     await app.waitForRoute('pages/user/wallet/wallet')
     const wallet = page.locator('[data-route="pages/user/wallet/wallet"]')
     await expect.poll(() => wallet.locator('[data-test="withdraw"]').isEnabled()).toBe(true)
@@ -20,6 +17,8 @@ describe('the wallet', () => {
     await app.waitForRoute('pages/user/wallet/withdraw')
     const form = page.locator('[data-route="pages/user/wallet/withdraw"]')
     await expect.poll(() => form.locator('[data-test="hint"]').textContent()).toContain('当前余额25.00元')
+    // the account paid into is the one the service answers for the signed-in talent
+    await expect.poll(() => form.locator('.k-withdraw__nick').textContent()).toBe('林小夏')
     await form.locator('[data-test="amount"]').fill('20')
     // the submit goes through the navigation lock, which the tap that opened the form holds for 500 ms
     await page.waitForTimeout(600)
