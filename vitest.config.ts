@@ -13,7 +13,8 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'app', include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/test/setup.ts'] },
+        // the first screen test of a file loads the app's modules, which takes seconds on a busy machine
+        test: { name: 'app', include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/test/setup.ts'], testTimeout: 20000 },
       },
       {
         extends: true,
