@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import sharp from 'sharp'
-import { callService, openApp, registerOnScreen, type AppPage } from './harness'
+import { callService, openApp, openAs, registerOnScreen, type AppPage } from './harness'
 
 const READY = { launchFlag: true, is_ykLogin: 1, is_readProtocol: '1' }
 const PROFILE = '[data-route="pages/user/profile"]'
@@ -86,6 +86,43 @@ describe('profiles', () => {
     await app.waitForRoute('pages/user/user')
     await expect.poll(() => centre.getByText('达人认证', { exact: true }).count()).toBe(0)
     expect(await app.stored('isCustAuthed')).toBe(true)
+    await app.close()
+  })
+
+  it('an uncertified merchant certifies with both sides of the card and keeps the merchant data', async () => {
+    const app = await openAs('13800000002')
+    await app.waitForRoute('pages/index/index')
+    await app.page.locator('[data-test="tab-bar"]').getByText('个人中心', { exact: true }).tap()
+    await app.waitForRoute('pages/user/user')
+    const centre = app.page.locator(CENTRE)
+    await centre.getByText('商家认证', { exact: true }).tap()
+    await app.waitForRoute('pages/user/dealerAuth')
+    const auth = app.page.locator('[data-route="pages/user/dealerAuth"]')
+    await auth.locator('input[name="identity"]').fill('11010519491231002X')
+    for (const [side, colour] of [['front', '#e8c25a'], ['back', '#5ae8c2']] as const) {
+      const chooser = app.page.waitForEvent('filechooser')
+      await auth.locator(`[data-test="idcard-${side}"]`).tap()
+      await (await chooser).setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: await picture(colour) })
+      await auth.locator(`[data-test="idcard-${side}"] img`).waitFor()
+    }
+    await app.tap('提交')
+    await app.page.locator('.van-toast').getByText('商家认证成功', { exact: true }).waitFor()
+    await app.waitForRoute('pages/user/user')
+    await expect.poll(() => centre.getByText('发布招募', { exact: true }).count()).toBe(1)
+    expect(await app.stored('isDealAuthed')).toBe(true)
+
+    await centre.locator('[data-test="centre-head"]').tap()
+    await app.waitForRoute('pages/user/dealerData')
+    const data = app.page.locator('[data-route="pages/user/dealerData"]')
+    await data.locator('input[name="marking"]').fill('店')
+    await app.tap('保存')
+    await app.page.locator('.van-toast').getByText('请输入2-32位字符的身份', { exact: true }).waitFor()
+    await data.locator('input[name="marking"]').fill('店长')
+    await app.tap('保存')
+    await app.waitForRoute('pages/user/user')
+    await centre.locator('[data-test="centre-head"]').tap()
+    await app.waitForRoute('pages/user/dealerData')
+    await expect.poll(() => app.page.locator('[data-route="pages/user/dealerData"] input[name="marking"]').inputValue()).toBe('店长')
     await app.close()
   })
 })

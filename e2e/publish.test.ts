@@ -4,7 +4,7 @@ import { openDatabase } from '../server/db/dialect'
 import { inTransaction } from '../server/db/transaction'
 import { decideRecruit, isRecruitStatus } from '../server/domain/recruitStatus'
 import type { Locator } from 'playwright-core'
-import { openAs, type AppPage } from './harness'
+import { SEED_PASSWORD, callService, openAs, resetService, type AppPage } from './harness'
 
 const MERCHANT = '13800000001'
 const TITLE = '冬季羽绒服街拍'
@@ -137,5 +137,45 @@ describe('return addresses', () => {
     await front(app, BACK).locator('[data-test="switch"]').tap()
     await front(app, BACK).getByText('漕溪北路1号', { exact: true }).waitFor()
     await app.close()
+  })
+})
+
+describe('paying a recruitment', () => {
+  /** A recruitment created as the form creates it, and the payment screen opened on its order. */
+  async function payScreen(price: string, places: string): Promise<AppPage> {
+    await resetService()
+    const signIn = await callService('/api/user/loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
+    const created = await callService('/api/recruit/createRecruit', {
+      token: (signIn.data as { token: string }).token, typeid: 1, methodid: 1, title: `${price}元试拍`, sex: 0, height: '0-0', price, p_nums: places,
+      end_time: '2027-01-20 9:00:00', description: '试拍', is_sendback: 0, address_id: '', need_notify: 0, imgs: 'https://bucket.test/images/a.jpg',
+    })
+    expect(created.code, created.message).toBe(0)
+    const query = new URLSearchParams(Object.entries(created.data as Record<string, unknown>).map(([k, v]) => [k, String(v)]))
+    const app = await openAs(MERCHANT, { reset: false, path: `/#/pages/user/recruit/pay?${query}` })
+    await app.waitForRoute('pages/user/recruit/pay')
+    return app
+  }
+
+  it('refuses a short balance, keeps the screen on a cancelled WeChat Pay, and pays a small one from the wallet', async () => {
+    const big = await payScreen('9999', '9999')
+    const pay = front(big, 'pages/user/recruit/pay')
+    await pay.getByText('去付款', { exact: true }).tap()
+    await expect.poll(() => big.page.locator('[data-test="balance"]').textContent()).toMatch(/^\(余额¥\d+\.\d\d\)$/)
+    await big.page.getByText('余额支付', { exact: true }).tap()
+    await big.page.getByText('余额不足', { exact: true }).waitFor()
+    await pay.getByText('去付款', { exact: true }).tap()
+    await big.page.getByText('微信支付', { exact: true }).tap()
+    await big.page.locator('[data-test="wechat-pay-sandbox"]').getByText('取消', { exact: true }).tap()
+    await big.page.locator('.van-dialog').getByText('取消成功', { exact: true }).waitFor()
+    await big.page.locator('.van-dialog').getByText('确定', { exact: true }).tap()
+    expect(await big.route()).toBe('pages/user/recruit/pay')
+    await big.close()
+
+    const small = await payScreen('1', '1')
+    await front(small, 'pages/user/recruit/pay').getByText('去付款', { exact: true }).tap()
+    await expect.poll(() => small.page.locator('[data-test="balance"]').textContent()).not.toBe('(余额¥)')
+    await small.page.getByText('余额支付', { exact: true }).tap()
+    await small.waitForRoute('pages/user/recruit/myRecruit')
+    await small.close()
   })
 })

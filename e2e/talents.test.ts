@@ -37,7 +37,7 @@ describe('talent hall and talent detail', () => {
     // the star tags come two seconds after the hall opened
     await panel.getByText('人气达人', { exact: true }).tap()
     await panel.getByText('确定', { exact: true }).tap()
-    await expect.poll(() => panel.count()).toBe(0)
+    await panel.waitFor({ state: 'hidden' })
     await expect.poll(async () => (await cards(app).allInnerTexts()).join('|')).toContain(TALENT_NICK)
     const filtered = await cards(app).allInnerTexts()
     expect(filtered.every((t) => !t.includes('¥'))).toBe(true)

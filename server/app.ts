@@ -21,6 +21,7 @@ import { Sandbox } from './sandbox/state'
 import { registerWechatPaySandbox } from './sandbox/wechatpayRoutes'
 import { seedImages } from './seed'
 import { registerShell } from './shell'
+import { registerCompression } from './compression'
 import { registerVersion } from './version'
 import { accountEndpoints } from './routes/accounts'
 import { contentEndpoints } from './routes/content'
@@ -168,6 +169,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(Object.assign(new Error('malformed JSON body'), { statusCode: 400 }))
     }
   })
+  registerCompression(app)
   await app.register(formbody)
   await app.register(multipart)
 

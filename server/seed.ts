@@ -7,6 +7,7 @@ import { hashPassword } from './security'
 import { SANDBOX_IDENTITIES } from './sandbox/state'
 import { seedTasks, settleSeededTasks } from './seed/tasks'
 import { seedMoney } from './seed/money'
+import { seedTalentMarks } from './seed/talents'
 
 export const DEMO_PASSWORD = 'kelvra123'
 
@@ -305,4 +306,5 @@ export async function seedDatabase(trx: Tx, now: number): Promise<void> {
   await seedTasks(trx, now, merchant.id, address.id)
   await seedMoney(trx, now)
   await settleSeededTasks(trx, now)
+  await seedTalentMarks(trx, now)
 }

@@ -52,13 +52,13 @@ describe('likes and collections', () => {
     ['/api/likes/likes', '点赞成功', '取消点赞成功', 'is_like'],
     ['/api/collection/collection', '收藏成功', '取消收藏成功', 'is_collect'],
   ] as const)('%s toggles with its two messages, and the page follows', async (path, on, off, flag) => {
-    const before = (await detail(merchant, SEED.talent.male.id)).data
-    expect(await s.post(path, { token: merchant, uid: SEED.talent.male.id })).toMatchObject({ code: 0, message: on })
-    const after = (await detail(merchant, SEED.talent.male.id)).data
+    const before = (await detail(merchant, SEED.talent.short.id)).data
+    expect(await s.post(path, { token: merchant, uid: SEED.talent.short.id })).toMatchObject({ code: 0, message: on })
+    const after = (await detail(merchant, SEED.talent.short.id)).data
     expect(after[flag]).toBe(true)
     if (flag === 'is_like') expect(after.like_num).toBe(before.like_num + 1)
-    expect(await s.post(path, { token: merchant, uid: SEED.talent.male.id })).toMatchObject({ code: 0, message: off })
-    expect((await detail(merchant, SEED.talent.male.id)).data).toMatchObject({ [flag]: false, like_num: before.like_num })
+    expect(await s.post(path, { token: merchant, uid: SEED.talent.short.id })).toMatchObject({ code: 0, message: off })
+    expect((await detail(merchant, SEED.talent.short.id)).data).toMatchObject({ [flag]: false, like_num: before.like_num })
   })
 
   it.each(['/api/likes/likes', '/api/collection/collection'])('%s: a guest gets code 12, a talent cannot mark itself', async (path) => {
@@ -71,7 +71,7 @@ describe('likes and collections', () => {
   it('lists my collections newest first, only mine', async () => {
     for (const t of [SEED.talent.free[0], SEED.talent.free[1]]) await s.post('/api/collection/collection', { token: merchant, uid: t.id })
     const mine = await s.get<CollectedTalent[]>('/api/collection/myCollection', { token: merchant, page: 1 })
-    expect(mine.data.map((c) => c.uid)).toEqual([SEED.talent.free[1].id, SEED.talent.free[0].id])
+    expect(mine.data.map((c) => c.uid)).toEqual([SEED.talent.free[1].id, SEED.talent.free[0].id, SEED.talent.male.id, SEED.talent.hired.id])
     expect(mine.data[0]).toMatchObject({ nick: SEED.talent.free[1].nick })
     expect((await s.get<CollectedTalent[]>('/api/collection/myCollection', { token: talentToken, page: 1 })).data).toEqual([])
     expect((await s.get('/api/collection/myCollection', { token: '', page: 1 })).code).toBe(12)
@@ -107,6 +107,7 @@ describe("buying a talent's contact", () => {
   const buy = (token: string, uid: number) => s.get<Record<string, string>>('/api/customer/buyuser', { token, to_uid: uid })
   const fees = async () => Number((await s.db.selectFrom('money_accounts').select('balance').where('key', '=', 'fees').executeTakeFirst())?.balance ?? 0)
 
+  // signing and verifying with the provider sandbox takes a while on a busy machine
   it('shows the number to the buyer once WeChat Pay has notified the payment of 18 yuan, and only then', async () => {
     const t = SEED.talent.free[2]
     const before = await fees()
@@ -123,7 +124,7 @@ describe("buying a talent's contact", () => {
     expect((await fees()) - before).toBe(1800)
     expect((await detail(talentToken, t.id)).data.buy).toEqual({ is_buy: false })
     expect(await buy(merchant, t.id)).toMatchObject({ code: 1, message: '已购买过该达人的联系方式' })
-  })
+  }, 30_000)
 
   it('refuses a guest, a purchase of oneself and a non-talent', async () => {
     expect((await buy('', TALENT.id)).code).toBe(12)

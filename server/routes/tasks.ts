@@ -1,6 +1,6 @@
 // A task on both sides: the talent's list and detail, and every call that changes a task, each decided
 // by the one state-machine table (domain/taskMachine.ts) and written to the task history.
-import type { CourierCompany, TaskDetail, TaskHistoryEntry, TaskListItem, TalentComment } from '../../protocol/api/tasks'
+import type { CourierCompany, TaskDetail, TaskHistoryEntry, TaskListItem } from '../../protocol/api/tasks'
 import { sql } from 'kysely'
 import { Refusal, int } from '../context'
 import { NOT_YOURS, type Actor } from '../domain/actor'
@@ -263,27 +263,6 @@ async function doComment(ctx: Ctx<'user.doComment'>) {
   return null
 }
 
-async function getCommentLists(ctx: Ctx<'user.getCommentLists'>): Promise<TalentComment[]> {
-  const rows = await ctx.db
-    .selectFrom('comments as c')
-    .innerJoin('users as u', 'u.id', 'c.merchant_id')
-    .select(['c.id', 'c.score', 'c.body', 'c.imgs', 'c.created_at', 'u.nick', 'u.avatar'])
-    .where('c.talent_id', '=', ctx.int('uid'))
-    .orderBy('c.created_at', 'desc')
-    .orderBy('c.id', 'desc')
-    .$call(onPage(ctx))
-    .execute()
-  return rows.map((c) => ({
-    id: c.id,
-    score: c.score,
-    content: c.body,
-    images: mediaList(ctx, c.imgs),
-    created: chinaTime(c.created_at),
-    nick: c.nick,
-    avatar: ctx.media(c.avatar),
-  }))
-}
-
 export const taskEndpoints: EndpointTable = {
   'user.myTasks': { run: myTasks },
   'user.taskDetail': { run: taskDetail },
@@ -295,5 +274,4 @@ export const taskEndpoints: EndpointTable = {
   'user.setExpressInfo': { write: true, run: setExpressInfo },
   'user.setRecruitExpress': { write: true, run: setRecruitExpress },
   'user.doComment': { write: true, run: doComment },
-  'user.getCommentLists': { run: getCommentLists },
 }

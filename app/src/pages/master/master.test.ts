@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi, type MockInstance } from 'vitest'
 import type { TalentItem } from '@protocol'
 import { mountApp, type Harness } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
@@ -40,7 +40,10 @@ const onStyles = (h: Harness) => Array.from(h.front().querySelectorAll('.talents
 const styles = (h: Harness) => Array.from(h.front().querySelectorAll('.talents__style')).map((e) => e.textContent)
 const asked = (h: Harness) =>
   h.service.sent('user.getCustomer').map(({ fields: f }) => ({ page: f.page, style: f.style, marking_id: f.marking_id, keyword: f.keyword, tag: f.tag }))
-const panel = (h: Harness) => h.find('[data-test="filter-panel"]')
+const panel = (h: Harness) => {
+  const el = h.find('[data-test="filter-panel"]')
+  return el && el.style.display !== 'none' ? el : null
+}
 const typeKeyword = async (h: Harness, text: string) => {
   const input = h.find('.filter__input') as HTMLInputElement
   input.value = text
@@ -143,11 +146,12 @@ describe('the talent hall', () => {
   })
 
   it('asks for the star tags 2000 ms after loading', async () => {
-    const h = await openHall(TALENT, service())
-    expect(h.service.sent('filtrate.star')).toHaveLength(0)
+    let timers: MockInstance<typeof setTimeout> | null = null
+    const h = await openHall(TALENT, service(), () => (timers = vi.spyOn(globalThis, 'setTimeout')))
+    expect(timers!.mock.calls.some(([, ms]) => ms === 2000)).toBe(true)
     await new Promise((r) => setTimeout(r, 2100))
     await h.settle()
-    expect(h.service.last('filtrate.star').fields.isLoading).toBe('1')
+    expect(h.service.sent('filtrate.star').map((r) => r.fields.isLoading)).toEqual(['1'])
     h.router.titleButton()
     await h.settle()
     expect(h.front().querySelector('.filter__stars')?.textContent).toBe('网红明星')
@@ -168,7 +172,7 @@ describe('the talent hall', () => {
       expect(panel(h)).not.toBeNull()
       expect(h.router.state.tabBarHidden).toBe(true)
       await typeKeyword(h, '上海')
-      h.find('[data-test="filter-backdrop"]')?.click()
+      h.find('.van-overlay')?.click()
       await h.settle()
       expect(panel(h)).toBeNull()
       await new Promise((r) => setTimeout(r, 350))

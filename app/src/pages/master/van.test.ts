@@ -208,7 +208,7 @@ describe('the talent detail', () => {
       h.device.pressBack()
       await h.settle()
       expect(h.frontRoute()).toBe('pages/master/van')
-      expect(h.find('.contact')?.style.display).toBe('none')
+      expect(h.find('[data-test="contact-popup"]')?.style.display).toBe('none')
     })
   })
 

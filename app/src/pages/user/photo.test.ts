@@ -129,6 +129,12 @@ describe('the works album', () => {
     expect(h.device.calls.filter((c) => c.kind === 'image.preview').map((c) => c.args)).toEqual([[works(2).map((w) => w.img), 1]])
   })
 
+  it.each([null, 'x', [{ id: null, img: 5 }]])('draws a list answered as %j as an empty album', async (data) => {
+    const h = await openAlbum([], albumService([]).on('user.myAlbums', { code: 0, message: '', data: data as never }))
+    expect(h.text()).toContain('可上传多种风格的照片')
+    expect(h.sizes).toEqual([0])
+  })
+
   it('restarts at the personal centre after a refused list', async () => {
     const h = await openAlbum([], albumService([]).on('user.myAlbums', () => undefined))
     h.modal.mockResolvedValueOnce(true)

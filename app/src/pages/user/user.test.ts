@@ -132,6 +132,21 @@ describe('the personal centre', () => {
     expect(m.text()).not.toContain('经纪人代理申请')
   })
 
+  it('opens its own publish menu, whose works entry closes it for an uncertified talent\'s certification', async () => {
+    const h = await open(talent())
+    h.router.midButton()
+    await h.settle()
+    expect(h.find('[data-test="publish-menu"]')).not.toBeNull()
+    expect(h.router.state.tabBarHidden).toBe(true)
+    h.find('[data-test="menu-work"]')!.click()
+    await h.settle()
+    expect(h.frontRoute()).toBe('pages/user/profileAuth')
+    expect(h.router.state.tabBarHidden).toBe(false)
+    h.router.back()
+    await h.settle()
+    expect(h.find('[data-test="publish-menu"]')).toBeNull()
+  })
+
   it('sends an uncertified talent to the certification', async () => {
     const h = await open(talent())
     await h.tap('达人认证')
@@ -173,6 +188,12 @@ describe('the personal centre', () => {
   it('opens the sign-in screen when the profile is refused', async () => {
     const h = await open(talent(), service().on('user.getProfile', refuse('请重新登录', 1)))
     expect(h.frontRoute()).toBe('pages/user/login')
+  })
+
+  it('keeps the badges empty when the counts come back as no record', async () => {
+    const h = await open(talent(), service().on('user.getTaskNum', { code: 0, message: '', data: 'x' as never }))
+    expect(h.front().querySelectorAll('[data-test="badge"]')).toHaveLength(0)
+    expect(h.text()).toContain('林小夏')
   })
 
   it('keeps the referrer of a shared path', async () => {
