@@ -1,4 +1,5 @@
 import { describe, it, expect } from 'vitest'
+import sharp from 'sharp'
 import { callService, openAs } from './harness'
 import { TASK_SEED } from '../server/seed/tasks'
 
@@ -17,6 +18,19 @@ describe('tasks on both sides', () => {
     const detail = talent.page.locator('[data-route="pages/user/task/detail"]')
     await expect.poll(() => detail.locator('[data-test="talent-bar"]').textContent()).toContain('上传任务附件')
     if (shots) await talent.page.screenshot({ path: `${shots}/detail-talent-375.png`, fullPage: true })
+    await detail.getByText('上传任务附件', { exact: true }).tap()
+    await talent.waitForRoute('pages/user/task/upload')
+    const attach = talent.page.locator('[data-route="pages/user/task/upload"]')
+    const picture = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#3a7bd5' } }).png().toBuffer()
+    const chooser = talent.page.waitForEvent('filechooser')
+    await attach.locator('[data-test="add"]').tap()
+    await (await chooser).setFiles(['a', 'b', 'c'].map((n) => ({ name: `${n}.png`, mimeType: 'image/png', buffer: picture })))
+    await expect.poll(() => attach.locator('[data-test="picture"]').count()).toBe(3)
+    if (shots) await talent.page.screenshot({ path: `${shots}/upload-375.png` })
+    await attach.getByText('完成任务', { exact: true }).tap()
+    await talent.page.locator('.van-dialog').getByText('确定', { exact: true }).tap()
+    await talent.waitForRoute('pages/user/task/detail')
+    await expect.poll(() => talent.page.locator('[data-route="pages/user/task/detail"]').locator('.taskDetail__thumb').count()).toBeGreaterThanOrEqual(3)
     expect(talent.errors).toEqual([])
     await talent.close()
 
