@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { endpointKeys, endpoints, type EndpointKey } from '../protocol/endpoints'
 import { endpointHandlers } from './app'
 import { SEED } from './seed'
+import { TASK_SEED } from './seed/tasks'
 import { startService, type TestService } from './testing'
 
 /** Writes open to guests: signing in and up, signing out, and a talent's page counting its views. */
@@ -18,15 +19,14 @@ const OWN_WRITES: EndpointKey[] = [
 /** Writes that name a record of someone's, tabled below. */
 const RECORD_WRITES: EndpointKey[] = [
   'user.setAddressDefault', 'user.delAddress', 'user.delAlbums', 'user.cancelTask', 'user.reviewUser', 'user.reviewMissionFile', 'user.deleteMyRecruit', 'user.payRecruit', 'user.payWallet',
+  'user.saveMissionFile', 'user.setExpressInfo', 'user.setRecruitExpress', 'user.doComment',
 ]
-/** Writes that name a record of someone's and wait for their row in the table. */
-const RECORD_WRITES_NOT_TABLED = ['user.saveMissionFile', 'user.setExpressInfo', 'user.setRecruitExpress', 'user.doComment'] as const
 // writes of older clients that no screen sends: the service refuses them (server/routes/retired.ts)
 const RETIRED_WRITES: EndpointKey[] = [
   'user.register', 'user.login', 'user.saveWxUserInfo', 'user.getWxMobileNumber', 'user.cancelMissionTask', 'user.uploadRecruitImg', 'user.uploadMFile',
   'user.uploadAlbumsImg', 'user.uploadImg', 'user.doNotify', 'rank.vote', 'rank.setViews',
 ]
-const WRITES: EndpointKey[] = [...PUBLIC_WRITES, ...OWN_WRITES, ...RECORD_WRITES, ...RECORD_WRITES_NOT_TABLED, ...RETIRED_WRITES]
+const WRITES: EndpointKey[] = [...PUBLIC_WRITES, ...OWN_WRITES, ...RECORD_WRITES, ...RETIRED_WRITES]
 
 let svc: TestService
 beforeAll(async () => {
@@ -54,8 +54,6 @@ describe('the list of writes', () => {
   it.each(OWN_WRITES)('%s refuses a guest', async (key) => {
     expect((await call(key, {})).code).toBe(12)
   })
-
-  for (const key of RECORD_WRITES_NOT_TABLED) it.todo(`${key}: its row in the table`)
 })
 
 type Party = 'guest' | 'otherTalent' | 'otherMerchant' | 'owner'
@@ -74,11 +72,28 @@ interface Row {
   owner: { mobile: string }
   /** who else is "another talent" for this record */
   otherTalent?: { mobile: string }
+  /** who else is "another merchant" for this record */
+  otherMerchant?: { mobile: string }
   /** sets the record up and answers the request's fields */
   arrange: () => Promise<Record<string, unknown>>
   /** the record as the owner left it: a refused caller must leave it so */
   state: () => Promise<unknown>
 }
+
+/** The task seeded in `status` on the recruitment with one registration in every status, and its talent. */
+async function seededTask(status: number) {
+  return svc.db
+    .selectFrom('tasks as k')
+    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+    .innerJoin('users as u', 'u.id', 'k.talent_id')
+    .select(['k.id', 'k.talent_id', 'k.status', 'k.express_status', 'k.express_no'])
+    .where('r.title', '=', TASK_SEED.recruitTitle)
+    .where('u.mobile', '=', TASK_SEED.talentMobiles[status])
+    .executeTakeFirstOrThrow()
+}
+const seededTaskState = (status: number) => () => seededTask(status)
+/** the talent of the task seeded in `status` */
+const talentIn = (status: number) => ({ mobile: TASK_SEED.talentMobiles[status] })
 
 const recruitState = (id: number) => () => svc.db.selectFrom('recruitments').select(['status', 'deleted_at']).where('id', '=', id).executeTakeFirstOrThrow()
 const ordersOf = (id: number) => () => svc.db.selectFrom('orders').select(['id', 'status']).where('kind', '=', 'recruit').where('ref_id', '=', id).orderBy('id').execute()
@@ -149,10 +164,49 @@ const TABLE: Row[] = [
     arrange: async () => ({ recruit_id: SEED.recruit.unpaid.id }),
     state: recruitState(SEED.recruit.unpaid.id),
   },
+  {
+    // the hired talent of the straw-hat shoot hands in pictures; the recruitment's merchant is the other merchant
+    key: 'user.saveMissionFile',
+    owner: talentIn(2),
+    otherMerchant: MERCHANT,
+    arrange: async () => ({ mission_id: (await seededTask(2)).id, imgs: 'https://img.example/a.jpg,https://img.example/b.jpg' }),
+    state: seededTaskState(2),
+  },
+  {
+    // accepted work whose goods go back: its talent enters the return parcel
+    key: 'user.setExpressInfo',
+    owner: talentIn(9),
+    otherMerchant: MERCHANT,
+    arrange: async () => ({ mission_id: (await seededTask(9)).id, express_no: 'SF1234567890', express_id: 999 }),
+    state: seededTaskState(9),
+  },
+  {
+    // the parcel of the accepted work is on its way: the merchant confirms receipt; its talent is the other talent
+    key: 'user.setRecruitExpress',
+    owner: MERCHANT,
+    otherTalent: talentIn(9),
+    arrange: async () => {
+      const task = await seededTask(9)
+      await svc.db.updateTable('tasks').set({ express_status: 1, courier_id: 1, express_no: 'SF1234567890' }).where('id', '=', task.id).execute()
+      return { mission_id: task.id }
+    },
+    state: seededTaskState(9),
+  },
+  {
+    // the accepted work waits for the merchant's evaluation; the evaluated talent is the other talent
+    key: 'user.doComment',
+    owner: MERCHANT,
+    otherTalent: talentIn(9),
+    arrange: async () => ({ uid: (await seededTask(9)).talent_id, content: '配合很好', images: '', score: 5 }),
+    state: async () => ({
+      task: await seededTask(9),
+      comments: await svc.db.selectFrom('comments').select(['id', 'merchant_id', 'task_id']).where('talent_id', '=', (await seededTask(9)).talent_id).orderBy('id').execute(),
+    }),
+  },
 ]
 
 describe('writes to a record of someone', () => {
-  it('tables every such write but the ones named as waiting', () => {
+  it('tables every such write', () => {
     expect(TABLE.map((r) => r.key).sort()).toEqual([...RECORD_WRITES].sort())
   })
 
@@ -161,7 +215,7 @@ describe('writes to a record of someone', () => {
     const before = await row.state()
     const callers: Record<Exclude<Party, 'guest'>, string> = {
       otherTalent: (row.otherTalent ?? TALENT).mobile,
-      otherMerchant: OTHER_MERCHANT.mobile,
+      otherMerchant: (row.otherMerchant ?? OTHER_MERCHANT).mobile,
       owner: row.owner.mobile,
     }
     expect((await call(row.key, fields)).code, 'guest').toBe(12)
