@@ -60,6 +60,16 @@ describe('SMS codes', () => {
     for (const mobile of [SEED.talent.certified.mobile, '12911112222', '']) expect((await s.post('/api/sms/sendcode', { mobile, type: 4 })).code).toBe(12)
   })
 
+  it.each([
+    ['a code to reset a password', '/api/sms/sendcode', (mobile: string) => ({ mobile, type: 5 }), '发送过于频繁，请稍后再试'],
+    ['a registration', REGISTER, (mobile: string) => ({ mobile, vcode: '123456', pwd: 'secret123', role: 1 }), '尝试过于频繁，请稍后再试'],
+    ['a password reset', '/api/user/forgotPwd', (mobile: string) => ({ mobile, vcode: '123456', pwd: 'secret123' }), '尝试过于频繁，请稍后再试'],
+  ])('tells registered numbers from the others only a few times an hour from one address: %s', async (_what, path, fields, limited) => {
+    for (let i = 0; i < 30; i++) await s.post(path, fields(`1370000${String(i).padStart(4, '0')}`))
+    expect(await s.post(path, fields(SEED.talent.certified.mobile))).toMatchObject({ code: 1, message: limited })
+    expect(await s.post(path, fields('13911112222'))).toMatchObject({ code: 1, message: limited })
+  })
+
   it('sends at most one code a minute to a number', async () => {
     await s.smsCode('13911112222', 1)
     expect((await s.post('/api/sms/sendcode', { mobile: '13911112222', type: 1 })).message).toBe('验证码已发送，请60秒后再试')
@@ -126,7 +136,8 @@ describe('password recovery and account changes', () => {
     expect((await s.post(LOGIN, { mobile: SEED.talents[3].mobile, pwd: 'newpass99' })).code).toBe(0)
   })
 
-  it('moves the account to a new number with a code sent to that number', async () => {
+  it('moves the account to a new number with a code sent to that number, and ends its other sessions', async () => {
+    const other = await s.signIn(SEED.talents[4].mobile)
     const token = await s.signIn(SEED.talents[4].mobile)
     expect((await s.post('/api/setting/modifyMobile', { token, mobile: SEED.talents[5].mobile, vcode: '1' })).message).toBe('该手机号已注册')
     expect((await s.post('/api/sms/sendcode', { mobile: '13922223333', type: 4 })).code).toBe(12)
@@ -134,6 +145,8 @@ describe('password recovery and account changes', () => {
     expect((await s.post('/api/setting/modifyMobile', { token, mobile: '13922223333', vcode })).code).toBe(0)
     expect((await s.post(LOGIN, { mobile: '13922223333', pwd: SEED.password })).code).toBe(0)
     expect((await s.post(LOGIN, { mobile: SEED.talents[4].mobile, pwd: SEED.password })).code).toBe(1)
+    expect((await s.post('/upload/policy', { token: other })).code).toBe(12)
+    expect((await s.post('/upload/policy', { token })).code).toBe(0)
   })
 
   it('signs out: the token is dead afterwards', async () => {

@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { UploadPolicy } from '../protocol/upload'
-import { settingsFromEnv, usesDevOssSecret, type Settings } from './config'
+import { settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
 import { Refusal, readParams, type Services } from './context'
 import { capConnectionsPerAddress, HTTP_LIMITS, serverOptions, type HttpLimits } from './connections'
 import type { DatabaseConfig } from './db/dialect'
@@ -102,7 +102,8 @@ async function answer<K extends EndpointKey>(endpoint: Endpoint<K>, ctx: Ctx<K>)
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const settings: Settings = { ...settingsFromEnv(), ...options.settings }
+  const configured: Settings = { ...settingsFromEnv(), ...options.settings }
+  const settings: Settings = { ...configured, smsKey: smsKeyOf(configured, options.dataDir) }
   const now = options.now ?? (() => Date.now())
   const httpLimits: HttpLimits = { ...HTTP_LIMITS, ...options.httpLimits }
   const database: DatabaseConfig = options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile }

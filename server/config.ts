@@ -1,4 +1,7 @@
 // Service settings, from the environment with development defaults.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 export interface Settings {
   /** object-storage form-upload credentials; the app never sees the secret */
@@ -16,6 +19,8 @@ export interface Settings {
   updatePublicKey: string
   /** the origin handed out in app-config.json and media URLs; empty: the address the service listens on */
   publicOrigin: string
+  /** the HMAC key of stored SMS codes; empty: the one kept in the data folder (development only) */
+  smsKey: string
 }
 
 // Development stand-in credentials: only ever valid for the local object-storage stand-in.
@@ -42,5 +47,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     updateVersion: (ver ?? env.KELVRA_UPDATE_VERSION ?? /(\d+\.\d+\.\d+)/.exec(pkg ?? '')?.[1] ?? '').trim(),
     updatePublicKey: env.KELVRA_UPDATE_PUBLIC_KEY ?? '',
     publicOrigin: '',
+    smsKey: env.KELVRA_SMS_KEY ?? '',
   }
+}
+
+/**
+ * The key SMS codes are hashed with: the setting, or in development one made on first start and kept in
+ * the data folder, so codes sent before a restart still verify.
+ */
+export function smsKeyOf(settings: Settings, dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
+  if (settings.smsKey) return settings.smsKey
+  if (env.NODE_ENV === 'production') throw new Error('KELVRA_SMS_KEY must be set in production: a long random text, the same on every instance')
+  const file = join(dataDir, 'sms.key')
+  mkdirSync(dataDir, { recursive: true })
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    // made already, by an earlier start or by an instance starting beside this one
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
+  return readFileSync(file, 'utf8').trim()
 }

@@ -87,6 +87,7 @@ export function serviceLimits() {
     smsPerMobile: new RateLimiter('sms-mobile', 1, MINUTE),
     smsPerMobileHour: new RateLimiter('sms-mobile-hour', 8, 60 * MINUTE),
     smsPerIp: new RateLimiter('sms-ip', 30, 60 * MINUTE),
+    lookupPerIp: new RateLimiter('lookup-ip', 30, 60 * MINUTE),
   }
 }
 
