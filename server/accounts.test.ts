@@ -41,7 +41,45 @@ describe('sign-in by mobile', () => {
   it('stops password guessing on one number', async () => {
     for (let i = 0; i < 8; i++) await s.post(LOGIN, { mobile: SEED.talent.hired.mobile, pwd: `guess${i}` })
     const r = await s.post(LOGIN, { mobile: SEED.talent.hired.mobile, pwd: SEED.password })
-    expect(r.message).toBe('登录尝试过于频繁，请稍后再试')
+    expect(r.message).toBe('登录尝试过于频繁，请1秒后再试')
+  })
+})
+
+describe('password guessing', () => {
+  const from = async (ip: string, fields: Record<string, unknown>, path = LOGIN) => {
+    const res = await s.app.inject({ method: 'POST', url: path, payload: fields, remoteAddress: ip })
+    return res.json<{ code: number; message: string }>()
+  }
+  const guess = (ip: string, mobile: string) => from(ip, { mobile, pwd: 'wrong-one' })
+  const mobile = SEED.talent.hired.mobile
+
+  it('never stops the owner signing in from another address', async () => {
+    for (let i = 0; i < 12; i++) await guess('10.0.0.2', mobile)
+    expect((await guess('10.0.0.2', mobile)).message).toMatch(/^登录尝试过于频繁，请\d+秒后再试$/)
+    expect((await from('10.0.0.3', { mobile, pwd: SEED.password })).code).toBe(0)
+  })
+
+  it('makes each further guess from one address wait longer, and says how long', async () => {
+    for (let i = 0; i < 5; i++) expect((await guess('10.0.0.2', mobile)).message).toBe('手机号或密码错误')
+    const waits: string[] = []
+    for (let i = 0; i < 4; i++) {
+      waits.push((await guess('10.0.0.2', mobile)).message)
+      s.clock.now += 2 ** i * 1000
+      expect((await guess('10.0.0.2', mobile)).message).toBe('手机号或密码错误')
+    }
+    expect(waits).toEqual(['1秒', '2秒', '4秒', '8秒'].map((w) => `登录尝试过于频繁，请${w}后再试`))
+    for (let i = 4; i < 10; i++) {
+      s.clock.now += 2 ** i * 1000
+      expect((await guess('10.0.0.2', mobile)).message).toBe('手机号或密码错误')
+    }
+    expect((await guess('10.0.0.2', mobile)).message).toBe('登录尝试过于频繁，请15分钟后再试')
+  })
+
+  it('keeps the change of password apart from the sign-in', async () => {
+    const token = await s.signIn(mobile)
+    for (let i = 0; i < 9; i++) await s.post('/api/setting/modifyPwd', { token, old_pwd: 'wrong-old', new_pwd: 'newpass99' })
+    expect((await s.post('/api/setting/modifyPwd', { token, old_pwd: 'wrong-old', new_pwd: 'newpass99' })).message).toBe('尝试过于频繁，请稍后再试')
+    expect((await s.post(LOGIN, { mobile, pwd: SEED.password })).code).toBe(0)
   })
 })
 

@@ -55,7 +55,7 @@ describe('rate limits across a restart', () => {
       const after = await startServiceOn(place, clock)
       try {
         expect((await after.post('/api/sms/sendcode', { mobile: '13911112222', type: 1 })).message).toBe('验证码已发送，请60秒后再试')
-        expect((await after.post('/api/user/loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: SEED.password })).message).toBe('登录尝试过于频繁，请稍后再试')
+        expect((await after.post('/api/user/loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: SEED.password })).message).toBe('登录尝试过于频繁，请1秒后再试')
       } finally {
         await after.close()
       }

@@ -116,10 +116,18 @@ async function sendCode(ctx: Ctx<'user.sendcode'>) {
   return null
 }
 
+const signInKey = (mobile: string, ip: string) => `${mobile} ${ip}`
+
+function waitText(ms: number): string {
+  return ms < 60_000 ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / 60_000)}分钟`
+}
+
 async function limitSignIn(ctx: Ctx<'appLogin.loginByMobile'>) {
   const mobile = checkMobile(ctx.text('mobile', 20))
-  const { loginPerMobile, loginPerIp } = ctx.svc.limits
-  if (!(await ctx.take(loginPerIp, ctx.ip)) || !(await ctx.take(loginPerMobile, mobile))) throw new Refusal('登录尝试过于频繁，请稍后再试')
+  const { loginPerMobileAndIp, loginPerIp } = ctx.svc.limits
+  if (!(await ctx.take(loginPerIp, ctx.ip))) throw new Refusal('登录尝试过于频繁，请稍后再试')
+  const wait = await ctx.take(loginPerMobileAndIp, signInKey(mobile, ctx.ip))
+  if (wait > 0) throw new Refusal(`登录尝试过于频繁，请${waitText(wait)}后再试`)
 }
 
 async function loginByMobile(ctx: Ctx<'appLogin.loginByMobile'>) {
@@ -131,7 +139,7 @@ async function loginByMobile(ctx: Ctx<'appLogin.loginByMobile'>) {
     throw new Refusal('手机号或密码错误')
   }
   if (!pwd || !(await verifyPassword(pwd, user.password_hash))) throw new Refusal('手机号或密码错误')
-  await ctx.svc.limits.loginPerMobile.clear(ctx.db, mobile)
+  await ctx.svc.limits.loginPerMobileAndIp.clear(ctx.db, signInKey(mobile, ctx.ip))
   return signIn(ctx, user)
 }
 
@@ -266,7 +274,7 @@ async function limitPasswordChange(ctx: Ctx<'user.modifyPwd'>) {
   const newPwd = ctx.raw('new_pwd')
   if (!ctx.raw('old_pwd') || !newPwd) throw new Refusal('密码不能为空')
   if (newPwd.length < 6 || newPwd.length > 18) throw new Refusal('密码长度为6-18位')
-  if (!(await ctx.take(ctx.svc.limits.loginPerMobile, s.mobile))) throw new Refusal('尝试过于频繁，请稍后再试')
+  if (!(await ctx.take(ctx.svc.limits.passwordChangePerUser, String(s.id)))) throw new Refusal('尝试过于频繁，请稍后再试')
 }
 
 async function modifyPwd(ctx: Ctx<'user.modifyPwd'>) {
