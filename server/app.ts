@@ -203,14 +203,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     url: '/upload/policy',
     handler: async (req) => {
       const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
-      if (!(await ctx.viewer())) return envelope(12, '登录已失效，请重新登录')
+      const viewer = await ctx.viewer()
+      if (!viewer) return envelope(12, '登录已失效，请重新登录')
       if (!ossUsable) return envelope(1, '上传服务未配置')
+      if (!(await ctx.take(svc.limits.policiesPerUser, String(viewer.id)))) return envelope(1, '今日上传次数已达上限，请明天再试')
       const policy: UploadPolicy = { ...issuePolicy(settings, now()), host: ctx.ossBase.replace(/\/$/, '') }
       return envelope(0, '', policy)
     },
   })
 
-  registerOss(app, { settings, dataDir: options.dataDir, now, acceptUploads: ossUsable })
+  registerOss(app, { settings, dataDir: options.dataDir, db, now, acceptUploads: ossUsable })
   registerVersion(app, settings, options.dataDir)
   if (sandbox) {
     registerSandbox(app, svc, sandbox, publicOrigin, async () => {

@@ -10,6 +10,8 @@ export interface Settings {
   /** public bucket URL ending with "/"; empty: this service's own /oss/ */
   ossUrl: string
   uploadMaxBytes: number
+  /** a picture above this is refused at upload: decoding it would cost every later reader */
+  uploadMaxPixels: number
   policyTtlMs: number
   sessionTtlMs: number
   smsTtlMs: number
@@ -39,6 +41,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ossSecret: env.KELVRA_OSS_SECRET || DEV_OSS_SECRET,
     ossUrl: env.KELVRA_OSS_URL ?? '',
     uploadMaxBytes: 10 * 1024 * 1024,
+    // a 48-megapixel phone photo passes
+    uploadMaxPixels: 50_000_000,
     policyTtlMs: 10 * 60 * 1000,
     sessionTtlMs: 30 * 24 * 3600 * 1000,
     smsTtlMs: 5 * 60 * 1000,
