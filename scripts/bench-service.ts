@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
-import { RateLimiter } from '../server/limits'
+import { GrowingDelay, RateLimiter } from '../server/limits'
 import { SEED } from '../server/seed'
 import { startCluster, type Cluster } from './pgCluster'
 
@@ -38,7 +38,7 @@ const CASES = [
 // the limits would refuse nearly every sign-in after the first few; the point is the cost of one that passes
 const LIFTED = {
   loginPerIp: new RateLimiter('login-ip', Number.MAX_SAFE_INTEGER, 60_000),
-  loginPerMobile: new RateLimiter('login-mobile', Number.MAX_SAFE_INTEGER, 60_000),
+  loginPerMobileAndIp: new GrowingDelay('login-mobile-ip', Number.MAX_SAFE_INTEGER, 0, 0, 60_000),
 }
 
 async function measure(database: { dbFile: string; databaseUrl?: string }, dataDir: string): Promise<Map<string, Result>> {

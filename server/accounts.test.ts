@@ -41,7 +41,45 @@ describe('sign-in by mobile', () => {
   it('stops password guessing on one number', async () => {
     for (let i = 0; i < 8; i++) await s.post(LOGIN, { mobile: SEED.talent.hired.mobile, pwd: `guess${i}` })
     const r = await s.post(LOGIN, { mobile: SEED.talent.hired.mobile, pwd: SEED.password })
-    expect(r.message).toBe('登录尝试过于频繁，请稍后再试')
+    expect(r.message).toBe('登录尝试过于频繁，请1秒后再试')
+  })
+})
+
+describe('password guessing', () => {
+  const from = async (ip: string, fields: Record<string, unknown>, path = LOGIN) => {
+    const res = await s.app.inject({ method: 'POST', url: path, payload: fields, remoteAddress: ip })
+    return res.json<{ code: number; message: string }>()
+  }
+  const guess = (ip: string, mobile: string) => from(ip, { mobile, pwd: 'wrong-one' })
+  const mobile = SEED.talent.hired.mobile
+
+  it('never stops the owner signing in from another address', async () => {
+    for (let i = 0; i < 12; i++) await guess('10.0.0.2', mobile)
+    expect((await guess('10.0.0.2', mobile)).message).toMatch(/^登录尝试过于频繁，请\d+秒后再试$/)
+    expect((await from('10.0.0.3', { mobile, pwd: SEED.password })).code).toBe(0)
+  })
+
+  it('makes each further guess from one address wait longer, and says how long', async () => {
+    for (let i = 0; i < 5; i++) expect((await guess('10.0.0.2', mobile)).message).toBe('手机号或密码错误')
+    const waits: string[] = []
+    for (let i = 0; i < 4; i++) {
+      waits.push((await guess('10.0.0.2', mobile)).message)
+      s.clock.now += 2 ** i * 1000
+      expect((await guess('10.0.0.2', mobile)).message).toBe('手机号或密码错误')
+    }
+    expect(waits).toEqual(['1秒', '2秒', '4秒', '8秒'].map((w) => `登录尝试过于频繁，请${w}后再试`))
+    for (let i = 4; i < 10; i++) {
+      s.clock.now += 2 ** i * 1000
+      expect((await guess('10.0.0.2', mobile)).message).toBe('手机号或密码错误')
+    }
+    expect((await guess('10.0.0.2', mobile)).message).toBe('登录尝试过于频繁，请15分钟后再试')
+  })
+
+  it('keeps the change of password apart from the sign-in', async () => {
+    const token = await s.signIn(mobile)
+    for (let i = 0; i < 9; i++) await s.post('/api/setting/modifyPwd', { token, old_pwd: 'wrong-old', new_pwd: 'newpass99' })
+    expect((await s.post('/api/setting/modifyPwd', { token, old_pwd: 'wrong-old', new_pwd: 'newpass99' })).message).toBe('尝试过于频繁，请稍后再试')
+    expect((await s.post(LOGIN, { mobile, pwd: SEED.password })).code).toBe(0)
   })
 })
 
@@ -58,6 +96,16 @@ describe('SMS codes', () => {
 
   it('answers code 12 to a guest asking for a change-of-mobile code, whatever the number', async () => {
     for (const mobile of [SEED.talent.certified.mobile, '12911112222', '']) expect((await s.post('/api/sms/sendcode', { mobile, type: 4 })).code).toBe(12)
+  })
+
+  it.each([
+    ['a code to reset a password', '/api/sms/sendcode', (mobile: string) => ({ mobile, type: 5 }), '发送过于频繁，请稍后再试'],
+    ['a registration', REGISTER, (mobile: string) => ({ mobile, vcode: '123456', pwd: 'secret123', role: 1 }), '尝试过于频繁，请稍后再试'],
+    ['a password reset', '/api/user/forgotPwd', (mobile: string) => ({ mobile, vcode: '123456', pwd: 'secret123' }), '尝试过于频繁，请稍后再试'],
+  ])('tells registered numbers from the others only a few times an hour from one address: %s', async (_what, path, fields, limited) => {
+    for (let i = 0; i < 30; i++) await s.post(path, fields(`1370000${String(i).padStart(4, '0')}`))
+    expect(await s.post(path, fields(SEED.talent.certified.mobile))).toMatchObject({ code: 1, message: limited })
+    expect(await s.post(path, fields('13911112222'))).toMatchObject({ code: 1, message: limited })
   })
 
   it('sends at most one code a minute to a number', async () => {
@@ -126,7 +174,8 @@ describe('password recovery and account changes', () => {
     expect((await s.post(LOGIN, { mobile: SEED.talents[3].mobile, pwd: 'newpass99' })).code).toBe(0)
   })
 
-  it('moves the account to a new number with a code sent to that number', async () => {
+  it('moves the account to a new number with a code sent to that number, and ends its other sessions', async () => {
+    const other = await s.signIn(SEED.talents[4].mobile)
     const token = await s.signIn(SEED.talents[4].mobile)
     expect((await s.post('/api/setting/modifyMobile', { token, mobile: SEED.talents[5].mobile, vcode: '1' })).message).toBe('该手机号已注册')
     expect((await s.post('/api/sms/sendcode', { mobile: '13922223333', type: 4 })).code).toBe(12)
@@ -134,6 +183,8 @@ describe('password recovery and account changes', () => {
     expect((await s.post('/api/setting/modifyMobile', { token, mobile: '13922223333', vcode })).code).toBe(0)
     expect((await s.post(LOGIN, { mobile: '13922223333', pwd: SEED.password })).code).toBe(0)
     expect((await s.post(LOGIN, { mobile: SEED.talents[4].mobile, pwd: SEED.password })).code).toBe(1)
+    expect((await s.post('/upload/policy', { token: other })).code).toBe(12)
+    expect((await s.post('/upload/policy', { token })).code).toBe(0)
   })
 
   it('signs out: the token is dead afterwards', async () => {

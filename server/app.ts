@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { UploadPolicy } from '../protocol/upload'
-import { settingsFromEnv, usesDevOssSecret, type Settings } from './config'
+import { settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
 import { Refusal, readParams, type Services } from './context'
 import { capConnectionsPerAddress, HTTP_LIMITS, serverOptions, type HttpLimits } from './connections'
 import type { DatabaseConfig } from './db/dialect'
@@ -106,7 +106,8 @@ async function answer<K extends EndpointKey>(endpoint: Endpoint<K>, ctx: Ctx<K>)
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const settings: Settings = { ...settingsFromEnv(), ...options.settings }
+  const configured: Settings = { ...settingsFromEnv(), ...options.settings }
+  const settings: Settings = { ...configured, smsKey: smsKeyOf(configured, options.dataDir) }
   const adminPassword = options.adminPassword ?? adminPasswordFromEnv()
   checkAdminPassword(adminPassword)
   const now = options.now ?? (() => Date.now())
@@ -209,14 +210,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     url: '/upload/policy',
     handler: async (req) => {
       const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
-      if (!(await ctx.viewer())) return envelope(12, '登录已失效，请重新登录')
+      const viewer = await ctx.viewer()
+      if (!viewer) return envelope(12, '登录已失效，请重新登录')
       if (!ossUsable) return envelope(1, '上传服务未配置')
+      if (!(await ctx.take(svc.limits.policiesPerUser, String(viewer.id)))) return envelope(1, '今日上传次数已达上限，请明天再试')
       const policy: UploadPolicy = { ...issuePolicy(settings, now()), host: ctx.ossBase.replace(/\/$/, '') }
       return envelope(0, '', policy)
     },
   })
 
-  registerOss(app, { settings, dataDir: options.dataDir, now, acceptUploads: ossUsable })
+  registerOss(app, { settings, dataDir: options.dataDir, db, now, acceptUploads: ossUsable })
   registerVersion(app, settings, options.dataDir)
   const restartAutoApprove = options.autoApprove ? registerAutoApprove(app, db, now) : () => {}
   if (sandbox) {

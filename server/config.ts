@@ -1,4 +1,7 @@
 // Service settings, from the environment with development defaults.
+import { randomBytes } from 'node:crypto'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 export interface Settings {
   /** object-storage form-upload credentials; the app never sees the secret */
@@ -7,6 +10,8 @@ export interface Settings {
   /** public bucket URL ending with "/"; empty: this service's own /oss/ */
   ossUrl: string
   uploadMaxBytes: number
+  /** a picture above this is refused at upload: decoding it would cost every later reader */
+  uploadMaxPixels: number
   policyTtlMs: number
   sessionTtlMs: number
   smsTtlMs: number
@@ -16,6 +21,8 @@ export interface Settings {
   updatePublicKey: string
   /** the origin handed out in app-config.json and media URLs; empty: the address the service listens on */
   publicOrigin: string
+  /** the HMAC key of stored SMS codes; empty: the one kept in the data folder (development only) */
+  smsKey: string
 }
 
 // Development stand-in credentials: only ever valid for the local object-storage stand-in.
@@ -34,6 +41,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ossSecret: env.KELVRA_OSS_SECRET || DEV_OSS_SECRET,
     ossUrl: env.KELVRA_OSS_URL ?? '',
     uploadMaxBytes: 10 * 1024 * 1024,
+    // a 48-megapixel phone photo passes
+    uploadMaxPixels: 50_000_000,
     policyTtlMs: 10 * 60 * 1000,
     sessionTtlMs: 30 * 24 * 3600 * 1000,
     smsTtlMs: 5 * 60 * 1000,
@@ -42,5 +51,24 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     updateVersion: (ver ?? env.KELVRA_UPDATE_VERSION ?? /(\d+\.\d+\.\d+)/.exec(pkg ?? '')?.[1] ?? '').trim(),
     updatePublicKey: env.KELVRA_UPDATE_PUBLIC_KEY ?? '',
     publicOrigin: '',
+    smsKey: env.KELVRA_SMS_KEY ?? '',
   }
+}
+
+/**
+ * The key SMS codes are hashed with: the setting, or in development one made on first start and kept in
+ * the data folder, so codes sent before a restart still verify.
+ */
+export function smsKeyOf(settings: Settings, dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
+  if (settings.smsKey) return settings.smsKey
+  if (env.NODE_ENV === 'production') throw new Error('KELVRA_SMS_KEY must be set in production: a long random text, the same on every instance')
+  const file = join(dataDir, 'sms.key')
+  mkdirSync(dataDir, { recursive: true })
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64url'), { mode: 0o600, flag: 'wx' })
+  } catch (err) {
+    // made already, by an earlier start or by an instance starting beside this one
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
+  return readFileSync(file, 'utf8').trim()
 }

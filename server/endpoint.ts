@@ -4,7 +4,7 @@ import type { Services, Params } from './context'
 import { SESSION_EXPIRED, int, page, text } from './context'
 import type { Db, Tx } from './db/dialect'
 import { lockRow, type Lockable } from './db/transaction'
-import type { RateLimiter } from './limits'
+import type { Limit } from './limits'
 import { findSession, type SessionUser } from './session'
 
 /** The fields a caller of `K` may send. */
@@ -68,11 +68,11 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
   }
 
   /**
-   * Counts a hit against a rate limit; false when over it. Taken before the request's transaction (an
+   * Counts a hit against a rate limit; what the limit answers (false or a wait when over it). Taken before the request's transaction (an
    * endpoint's `limit` step), so the hit stays when the request is refused and no key is held locked while
    * the request works.
    */
-  take(limiter: RateLimiter, key: string): Promise<boolean> {
+  take<T>(limiter: Limit<T>, key: string): Promise<T> {
     if (this.db.isTransaction) throw new Error(`rate limit ${limiter.bucket} taken inside a transaction: take it in the endpoint's limit step`)
     return limiter.take(this.db, key, this.now)
   }

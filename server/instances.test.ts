@@ -48,6 +48,6 @@ describe.runIf(onPostgres)('two instances on one database', () => {
 
     const guessed = SEED.talent.hired.mobile
     for (let i = 0; i < 8; i++) await [a, b][i % 2].post('/api/user/loginByMobile', { mobile: guessed, pwd: `guess${i}` })
-    expect((await a.post('/api/user/loginByMobile', { mobile: guessed, pwd: SEED.password })).message).toBe('登录尝试过于频繁，请稍后再试')
+    expect((await a.post('/api/user/loginByMobile', { mobile: guessed, pwd: SEED.password })).message).toBe('登录尝试过于频繁，请1秒后再试')
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { RateLimiter, sweepLimits } from './limits'
-import { race, startService, type TestService } from './testing'
+import { SEED } from './seed'
+import { freshPlace, race, startService, startServiceOn, type TestService } from './testing'
 
 let s: TestService
 beforeAll(async () => {
@@ -38,5 +39,28 @@ describe('rate limiter', () => {
     const limiter = new RateLimiter('test-race', 5, 60_000)
     const granted = await race(Array.from({ length: 20 }, () => () => limiter.take(s.db, 'same-key', 1000)))
     expect(granted.filter(Boolean)).toHaveLength(5)
+  })
+})
+
+describe('rate limits across a restart', () => {
+  it('still hold a number that was just sent a code or guessed at', async () => {
+    const place = await freshPlace()
+    const clock = { now: Date.parse('2025-06-01T02:00:00Z') }
+    try {
+      const before = await startServiceOn(place, clock)
+      await before.smsCode('13911112222', 1)
+      for (let i = 0; i < 8; i++) await before.post('/api/user/loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: `guess${i}` })
+      await before.close()
+
+      const after = await startServiceOn(place, clock)
+      try {
+        expect((await after.post('/api/sms/sendcode', { mobile: '13911112222', type: 1 })).message).toBe('验证码已发送，请60秒后再试')
+        expect((await after.post('/api/user/loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: SEED.password })).message).toBe('登录尝试过于频繁，请1秒后再试')
+      } finally {
+        await after.close()
+      }
+    } finally {
+      await place.drop()
+    }
   })
 })

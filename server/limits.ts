@@ -58,8 +58,18 @@ export async function sweepLimits(db: Db, now: number): Promise<void> {
   await db.deleteFrom('rate_limits').where('expires_at', '<=', now).execute()
 }
 
+async function clearHits(db: Db, bucket: string, key: string): Promise<void> {
+  await db.deleteFrom('rate_limits').where('bucket', '=', bucket).where('key', '=', key).execute()
+}
+
+/** A limit counted per key; `take` answers whether (or when) the hit may pass. */
+export interface Limit<T> {
+  readonly bucket: string
+  take(db: Db, key: string, now: number): Promise<T>
+}
+
 /** At most `limit` hits of one key within `windowMs`. */
-export class RateLimiter {
+export class RateLimiter implements Limit<boolean> {
   constructor(
     readonly bucket: string,
     readonly limit: number,
@@ -73,8 +83,41 @@ export class RateLimiter {
     )
   }
 
-  async clear(db: Db, key: string): Promise<void> {
-    await db.deleteFrom('rate_limits').where('bucket', '=', this.bucket).where('key', '=', key).execute()
+  clear(db: Db, key: string): Promise<void> {
+    return clearHits(db, this.bucket, key)
+  }
+}
+
+/**
+ * A few free tries, then a wait that doubles with each further one up to `maxDelayMs`: guessing slows to a
+ * crawl while nothing is ever locked for good. Tries are forgotten `windowMs` after they were made.
+ */
+export class GrowingDelay implements Limit<number> {
+  constructor(
+    readonly bucket: string,
+    readonly freeTries: number,
+    readonly firstDelayMs: number,
+    readonly maxDelayMs: number,
+    readonly windowMs: number,
+  ) {}
+
+  /** Counts a try for `key`: 0, or how long to wait when it comes too soon (the try is then not counted). */
+  take(db: Db, key: string, now: number): Promise<number> {
+    return withHits(db, this.bucket, key, now, this.windowMs, (hits) => {
+      const wait = this.waitAfter(hits, now)
+      return wait > 0 ? { hits, result: wait } : { hits: [...hits, now], result: 0 }
+    })
+  }
+
+  private waitAfter(hits: number[], now: number): number {
+    const over = hits.length - this.freeTries
+    if (over < 0) return 0
+    const delay = Math.min(this.firstDelayMs * 2 ** over, this.maxDelayMs)
+    return Math.max(0, Math.max(...hits) + delay - now)
+  }
+
+  clear(db: Db, key: string): Promise<void> {
+    return clearHits(db, this.bucket, key)
   }
 }
 
@@ -82,11 +125,16 @@ const MINUTE = 60 * 1000
 
 export function serviceLimits() {
   return {
-    loginPerMobile: new RateLimiter('login-mobile', 8, 15 * MINUTE),
+    // per number and address together: guessing from one address slows down, the owner elsewhere signs in
+    loginPerMobileAndIp: new GrowingDelay('login-mobile-ip', 5, 1000, 15 * MINUTE, 60 * MINUTE),
+    passwordChangePerUser: new RateLimiter('password-change', 8, 15 * MINUTE),
     loginPerIp: new RateLimiter('login-ip', 60, 15 * MINUTE),
     smsPerMobile: new RateLimiter('sms-mobile', 1, MINUTE),
     smsPerMobileHour: new RateLimiter('sms-mobile-hour', 8, 60 * MINUTE),
     smsPerIp: new RateLimiter('sms-ip', 30, 60 * MINUTE),
+    lookupPerIp: new RateLimiter('lookup-ip', 30, 60 * MINUTE),
+    // each policy stores one object of at most the upload size: this bounds a user's bytes a day too
+    policiesPerUser: new RateLimiter('upload-policies', 100, 24 * 60 * MINUTE),
   }
 }
 

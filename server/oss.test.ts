@@ -14,7 +14,7 @@ let s: TestService
 let token: string
 let photo: Buffer
 beforeAll(async () => {
-  s = await startService()
+  s = await startService({ settings: { uploadMaxPixels: 1_000_000 } })
   token = await s.signIn(SEED.talent.certified.mobile)
   photo = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#e05297' } }).jpeg().toBuffer()
 })
@@ -45,7 +45,7 @@ describe('upload policy', () => {
     const p = await policyFor()
     expect(p).toMatchObject({ accessid: settingsFromEnv().ossKeyId, host: `${s.base}/oss`, dir: 'images/' })
     const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
-    expect(doc.conditions).toEqual([['content-length-range', 0, 10485760], ['starts-with', '$key', 'images/']])
+    expect(doc.conditions).toEqual([['content-length-range', 0, 10485760], ['starts-with', '$key', 'images/'], { 'x-kelvra-policy': expect.stringMatching(/^[\w-]{16}$/) }])
     expect(Date.parse(doc.expiration) - s.clock.now).toBe(10 * 60 * 1000)
     expect(p.expire).toBe(Math.floor(Date.parse(doc.expiration) / 1000))
   })
@@ -146,8 +146,8 @@ describe('object-storage stand-in', () => {
     expect(res.status).toBe(409)
     expect(await res.text()).toContain('FileAlreadyExists')
     expect(Buffer.from(await (await fetch(`${p.host}/images/seed/banner-0.jpg`)).arrayBuffer()).equals(seeded)).toBe(true)
-    expect((await upload(p, 'images/seed')).status).toBe(409)
-    expect((await upload(p, 'images/seed/banner-0.jpg/x.jpg')).status).toBe(400)
+    expect((await upload(await policyFor(), 'images/seed')).status).toBe(409)
+    expect((await upload(await policyFor(), 'images/seed/banner-0.jpg/x.jpg')).status).toBe(400)
   })
 
   it('answers a damaged picture with a storage error, not a failure of the service', async () => {
@@ -165,6 +165,34 @@ describe('object-storage stand-in', () => {
     expect(res.headers.get('content-type')).toBe('application/octet-stream')
     expect(res.headers.get('content-disposition')).toBe('attachment')
     expect((await fetch(`${p.host}/images/missing.jpg`)).status).toBe(404)
+  })
+})
+
+describe('upload quota', () => {
+  it('stores one object per policy', async () => {
+    const p = await policyFor()
+    expect((await upload(p, 'images/once-1.jpg')).status).toBe(200)
+    const again = await upload(p, 'images/once-2.jpg')
+    expect(again.status).toBe(403)
+    expect(await again.text()).toContain('Policy has been used')
+    expect((await fetch(`${p.host}/images/once-2.jpg`)).status).toBe(404)
+  })
+
+  it('grants a user a bounded number of policies a day', async () => {
+    const other = await s.signIn(SEED.talent.hired.mobile)
+    for (let i = 0; i < 100; i++) expect((await s.post('/upload/policy', { token: other })).code).toBe(0)
+    expect(await s.post('/upload/policy', { token: other })).toMatchObject({ code: 1, message: '今日上传次数已达上限，请明天再试' })
+    expect((await s.post('/upload/policy', { token })).code).toBe(0)
+    s.clock.now += 24 * 3600 * 1000
+    expect((await s.post('/upload/policy', { token: other })).code).toBe(0)
+  })
+
+  it('refuses a picture of more pixels than the service processes', async () => {
+    const wide = await sharp({ create: { width: 1100, height: 1000, channels: 3, background: '#5b8def' } }).jpeg().toBuffer()
+    const res = await upload(await policyFor(), 'images/too-many-pixels.jpg', {}, wide)
+    expect(res.status).toBe(400)
+    expect(await res.text()).toContain('InvalidArgument')
+    expect((await fetch(`${s.base}/oss/images/too-many-pixels.jpg`)).status).toBe(404)
   })
 })
 

@@ -4,9 +4,12 @@ import { mkdir, readFile, writeFile, rename, link, unlink } from 'node:fs/promis
 import { dirname, join, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { UploadPolicy } from '../protocol/upload'
+import sharp from 'sharp'
 import type { Settings } from './config'
+import type { Db } from './db/dialect'
+import { withHits } from './limits'
 import { Resizer } from './resize'
-import { safeEqual, randomToken } from './security'
+import { safeEqual, randomToken, sha256 } from './security'
 
 export const UPLOAD_DIR = 'images/'
 
@@ -22,6 +25,8 @@ export function issuePolicy(settings: Settings, now: number): Omit<UploadPolicy,
     conditions: [
       ['content-length-range', 0, settings.uploadMaxBytes],
       ['starts-with', '$key', UPLOAD_DIR],
+      // our own stand-in stores one object per policy, so no two policies may read alike
+      ...(settings.ossUrl ? [] : [{ 'x-kelvra-policy': randomToken(12) }]),
     ],
   }
   const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
@@ -111,7 +116,23 @@ export async function storeObject(dataDir: string, key: string, data: Buffer, ov
   }
 }
 
-export function registerOss(app: FastifyInstance, opts: { settings: Settings; dataDir: string; now: () => number; acceptUploads?: boolean }) {
+/** A policy stores one object: taken once, under the policy's lock, for as long as the policy is valid. */
+function takePolicy(db: Db, policy: string, now: number, ttlMs: number): Promise<boolean> {
+  return withHits(db, 'upload-policy-used', sha256(policy), now, ttlMs, (hits) => (hits.length > 0 ? { hits, result: false } : { hits: [now], result: true }))
+}
+
+/** Whether a picture decodes to more than `max` pixels; read from its header alone. */
+async function tooManyPixels(file: Buffer, max: number): Promise<boolean> {
+  try {
+    const { width = 0, height = 0 } = await sharp(file).metadata()
+    return width * height > max
+  } catch {
+    // an unreadable header is stored as sent; reading it resized answers the storage's own error
+    return false
+  }
+}
+
+export function registerOss(app: FastifyInstance, opts: { settings: Settings; dataDir: string; db: Db; now: () => number; acceptUploads?: boolean }) {
   const { settings, dataDir } = opts
   const resizer = new Resizer(join(dataDir, 'cache', 'resized'))
 
@@ -143,6 +164,8 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
     if (!isSafeKey(key)) return ossError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
     const failed = checkPolicy(doc, key, file.length, opts.now())
     if (failed) return ossError(reply, 403, 'AccessDenied', failed)
+    if (sniffImage(file) && (await tooManyPixels(file, settings.uploadMaxPixels))) return ossError(reply, 400, 'InvalidArgument', 'The image is too large to process.')
+    if (!(await takePolicy(opts.db, policy, opts.now(), settings.policyTtlMs))) return ossError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy has been used.')
     let stored: boolean
     try {
       // a signed policy lets a user add objects, never replace someone else's

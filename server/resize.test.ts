@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import { DiskCache, Resizer, RESIZE_LIMITS, Slots } from './resize'
+import { DiskCache, Resizer, RESIZE_LIMITS } from './resize'
+import { Slots } from './slots'
 
 const dirs: string[] = []
 function tempDir(): string {

@@ -5,6 +5,7 @@ import { rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import sharp from 'sharp'
 import { randomToken } from './security'
+import { Slots } from './slots'
 
 // decoded pictures would otherwise stay in libvips' cache long after the request
 sharp.cache(false)
@@ -20,27 +21,6 @@ export interface ResizeLimits {
 export const RESIZE_LIMITS: ResizeLimits = { maxInputPixels: 50_000_000, maxRunning: 2, maxWaiting: 16, cacheBytes: 256 * 1024 * 1024 }
 
 export type Resized = { ok: true; data: Buffer } | { ok: false; reason: 'too-large' | 'damaged' | 'busy' }
-
-/** At most `max` jobs at once; a job that would wait behind `maxWaiting` others is not started. */
-export class Slots {
-  private running = 0
-  private waiting: (() => void)[] = []
-  constructor(private readonly max: number, private readonly maxWaiting: number) {}
-
-  async run<T>(job: () => Promise<T>): Promise<T | null> {
-    if (this.running < this.max) this.running++
-    else if (this.waiting.length >= this.maxWaiting) return null
-    else await new Promise<void>((go) => this.waiting.push(go))
-    try {
-      return await job()
-    } finally {
-      // the slot passes straight to the next in line
-      const next = this.waiting.shift()
-      if (next) next()
-      else this.running--
-    }
-  }
-}
 
 /** Files on disk with a bound on their total size; the oldest used go first. */
 export class DiskCache {

@@ -1,25 +1,45 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual, randomInt } from 'node:crypto'
+import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual, randomInt, type ScryptOptions } from 'node:crypto'
+import { Slots } from './slots'
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 }
 
-export function hashPassword(password: string): string {
+// scrypt runs on the thread pool; a few checks at a time leave the pool and the memory for everyone else,
+// and the rest wait their turn
+const passwordChecks = new Slots(2, Infinity)
+
+function scryptAsync(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))))
+}
+
+let checksRun = 0
+async function derive(password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> {
+  checksRun++
+  return (await passwordChecks.run(() => scryptAsync(password, salt, keylen, options))) as Buffer
+}
+
+export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
-  const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
+  const hash = await derive(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p })
   return `scrypt$${SCRYPT.N}$${SCRYPT.r}$${SCRYPT.p}$${salt.toString('base64')}$${hash.toString('base64')}`
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$')
   if (scheme !== 'scrypt' || !salt || !hash) return false
   const expected = Buffer.from(hash, 'base64')
-  const actual = scryptSync(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
+  const actual = await derive(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(n), r: Number(r), p: Number(p) })
   return timingSafeEqual(expected, actual)
 }
 
 // Spent on unknown accounts too, so that timing does not tell which mobiles are registered.
-const DUMMY_HASH = hashPassword('not a password')
-export function burnPasswordCheck(password: string): void {
-  verifyPassword(password, DUMMY_HASH)
+const dummyHash = hashPassword('not a password')
+export async function burnPasswordCheck(password: string): Promise<void> {
+  await verifyPassword(password, await dummyHash)
+}
+
+/** How many hashes this process has derived: the tests compare the work for known and unknown numbers. */
+export function passwordWorkDone(): number {
+  return checksRun
 }
 
 export function randomToken(bytes = 32): string {
@@ -28,6 +48,10 @@ export function randomToken(bytes = 32): string {
 
 export function sha256(text: string): string {
   return createHash('sha256').update(text).digest('hex')
+}
+
+export function hmacSha256(key: string, text: string): string {
+  return createHmac('sha256', key).update(text).digest('hex')
 }
 
 export function sixDigitCode(): string {

@@ -167,7 +167,7 @@ export const DEMO_ACCOUNTS = [
 
 /** Fills an empty, migrated database inside the caller's transaction. */
 export async function seedDatabase(trx: Tx, now: number): Promise<void> {
-  const pwd = hashPassword(DEMO_PASSWORD)
+  const pwd = await hashPassword(DEMO_PASSWORD)
   const byIndex = (names: string[]) => names.map((name, i) => ({ id: i + 1, name, sort: i }))
 
   await trx.insertInto('occupation_categories').values(byIndex(CATEGORIES).map((c, i) => ({ ...c, icon: oss(`images/seed/icon-${i}.jpg`) }))).execute()

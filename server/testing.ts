@@ -120,6 +120,12 @@ async function startOn(place: Place, clock: { now: number }, extra: Partial<Serv
   return svc
 }
 
+/** A service on a place of the caller's: `close` stops it and keeps the data, so the next one on it is a restart. */
+export async function startServiceOn(place: Place, clock: { now: number }): Promise<TestService> {
+  const { stop, ...svc } = await startOn(place, clock, {})
+  return { ...svc, close: stop }
+}
+
 export async function startService(extra: Partial<ServerOptions> = {}): Promise<TestService> {
   const place = await freshPlace()
   const clock = { now: Date.parse('2025-06-01T02:00:00Z') }

@@ -3,7 +3,7 @@ import type { UserSession, WechatPending } from '../../protocol/api/accounts'
 import { Refusal } from '../context'
 import type { Row } from '../db/schema'
 import type { Ctx, EndpointTable } from '../endpoint'
-import { burnPasswordCheck, hashPassword, randomToken, sha256, sixDigitCode, verifyPassword } from '../security'
+import { burnPasswordCheck, hashPassword, hmacSha256, randomToken, safeEqual, sha256, sixDigitCode, verifyPassword } from '../security'
 import { createSession, revokeSession, revokeSessions } from '../session'
 
 const MOBILE = /^1[34578]\d{9}$/
@@ -59,6 +59,11 @@ async function signIn(ctx: Ctx<SignInKey>, user: UserRow): Promise<UserSession> 
   }
 }
 
+/** Keyed, since six digits and a number are reversed offline from a plain hash in moments. */
+function smsCodeHash(ctx: Ctx, mobile: string, code: string): string {
+  return hmacSha256(ctx.svc.settings.smsKey, `${mobile}:${code}`)
+}
+
 /** Checks and uses up the latest code sent to `mobile` for `purpose`. */
 async function useSmsCode(ctx: Ctx, mobile: string, purpose: number, code: string): Promise<void> {
   if (!code) throw new Refusal('请输入验证码')
@@ -74,7 +79,7 @@ async function useSmsCode(ctx: Ctx, mobile: string, purpose: number, code: strin
   // locked, then read again: two requests with one code (or guessing it at once) take turns
   const row = latest && (await ctx.lock('sms_codes', latest.id)) ? await ctx.db.selectFrom('sms_codes').selectAll().where('id', '=', latest.id).executeTakeFirst() : undefined
   if (!row || row.used_at !== null || row.expires_at <= ctx.now || row.attempts >= MAX_CODE_ATTEMPTS) throw new Refusal('验证码已失效，请重新获取')
-  if (row.code_hash !== sha256(`${mobile}:${code}`)) {
+  if (!safeEqual(row.code_hash, smsCodeHash(ctx, mobile, code))) {
     // kept although the request is refused, so guessing runs out of attempts
     await ctx.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
     throw new Refusal('验证码错误', 1, true)
@@ -88,11 +93,12 @@ async function checkSendCode(ctx: Ctx<'user.sendcode'>) {
   if (purpose === 4) await ctx.session()
   const mobile = checkMobile(ctx.text('mobile', 20))
   if (![1, 2, 4, 5].includes(purpose)) throw new Refusal('验证码类型错误')
+  const { smsPerMobile, smsPerMobileHour, smsPerIp } = ctx.svc.limits
+  // counted before the lookup below, whose answer tells registered numbers from the others
+  if (!(await ctx.take(smsPerIp, ctx.ip)) || !(await ctx.take(smsPerMobileHour, mobile))) throw new Refusal('发送过于频繁，请稍后再试')
   const registered = (await userByMobile(ctx, mobile)) !== undefined
   if ((purpose === 1 || purpose === 2 || purpose === 4) && registered) throw new Refusal('该手机号已注册')
   if (purpose === 5 && !registered) throw new Refusal('该手机号未注册')
-  const { smsPerMobile, smsPerMobileHour, smsPerIp } = ctx.svc.limits
-  if (!(await ctx.take(smsPerIp, ctx.ip)) || !(await ctx.take(smsPerMobileHour, mobile))) throw new Refusal('发送过于频繁，请稍后再试')
   if (!(await ctx.take(smsPerMobile, mobile))) throw new Refusal('验证码已发送，请60秒后再试')
 }
 
@@ -103,17 +109,25 @@ async function sendCode(ctx: Ctx<'user.sendcode'>) {
   await ctx.db.updateTable('sms_codes').set({ used_at: ctx.now }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('used_at', 'is', null).execute()
   await ctx.db
     .insertInto('sms_codes')
-    .values({ mobile, purpose, code_hash: sha256(`${mobile}:${code}`), created_at: ctx.now, expires_at: ctx.now + ctx.svc.settings.smsTtlMs })
+    .values({ mobile, purpose, code_hash: smsCodeHash(ctx, mobile, code), created_at: ctx.now, expires_at: ctx.now + ctx.svc.settings.smsTtlMs })
     .execute()
   if (!ctx.svc.sandbox) throw new Refusal('短信服务暂未开通')
   await ctx.svc.sandbox.recordSms(ctx.db, mobile, code, ctx.now)
   return null
 }
 
+const signInKey = (mobile: string, ip: string) => `${mobile} ${ip}`
+
+function waitText(ms: number): string {
+  return ms < 60_000 ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / 60_000)}分钟`
+}
+
 async function limitSignIn(ctx: Ctx<'appLogin.loginByMobile'>) {
   const mobile = checkMobile(ctx.text('mobile', 20))
-  const { loginPerMobile, loginPerIp } = ctx.svc.limits
-  if (!(await ctx.take(loginPerIp, ctx.ip)) || !(await ctx.take(loginPerMobile, mobile))) throw new Refusal('登录尝试过于频繁，请稍后再试')
+  const { loginPerMobileAndIp, loginPerIp } = ctx.svc.limits
+  if (!(await ctx.take(loginPerIp, ctx.ip))) throw new Refusal('登录尝试过于频繁，请稍后再试')
+  const wait = await ctx.take(loginPerMobileAndIp, signInKey(mobile, ctx.ip))
+  if (wait > 0) throw new Refusal(`登录尝试过于频繁，请${waitText(wait)}后再试`)
 }
 
 async function loginByMobile(ctx: Ctx<'appLogin.loginByMobile'>) {
@@ -121,19 +135,24 @@ async function loginByMobile(ctx: Ctx<'appLogin.loginByMobile'>) {
   const pwd = ctx.raw('pwd')
   const user = await userByMobile(ctx, mobile)
   if (!user) {
-    burnPasswordCheck(pwd)
+    await burnPasswordCheck(pwd)
     throw new Refusal('手机号或密码错误')
   }
-  if (!pwd || !verifyPassword(pwd, user.password_hash)) throw new Refusal('手机号或密码错误')
-  await ctx.svc.limits.loginPerMobile.clear(ctx.db, mobile)
+  if (!pwd || !(await verifyPassword(pwd, user.password_hash))) throw new Refusal('手机号或密码错误')
+  await ctx.svc.limits.loginPerMobileAndIp.clear(ctx.db, signInKey(mobile, ctx.ip))
   return signIn(ctx, user)
+}
+
+/** Registration and the password reset tell registered numbers from the others: a few tries an hour. */
+async function limitAccountLookup(ctx: Ctx<'appLogin.registerMobile' | 'user.forgotPwd'>) {
+  if (!(await ctx.take(ctx.svc.limits.lookupPerIp, ctx.ip))) throw new Refusal('尝试过于频繁，请稍后再试')
 }
 
 async function createUser(ctx: Ctx, fields: { mobile: string; pwd: string; role: UserRow['role']; referrerId: number | null; nick: string; avatar: string }): Promise<UserRow> {
   const { mobile } = fields
   const created = await ctx.db
     .insertInto('users')
-    .values({ mobile, password_hash: hashPassword(fields.pwd), role: fields.role, nick: fields.nick || `用户${mobile.slice(-4)}`, avatar: fields.avatar, referrer_id: fields.referrerId, created_at: ctx.now })
+    .values({ mobile, password_hash: await hashPassword(fields.pwd), role: fields.role, nick: fields.nick || `用户${mobile.slice(-4)}`, avatar: fields.avatar, referrer_id: fields.referrerId, created_at: ctx.now })
     // a registration of the same number that committed first wins; this one is told so
     .onConflict((oc) => oc.column('mobile').doNothing())
     .returning('id')
@@ -226,7 +245,7 @@ async function forgotPwd(ctx: Ctx<'user.forgotPwd'>) {
   const user = await userByMobile(ctx, mobile)
   if (!user) throw new Refusal('该手机号未注册')
   await useSmsCode(ctx, mobile, 5, vcode)
-  await ctx.db.updateTable('users').set({ password_hash: hashPassword(pwd) }).where('id', '=', user.id).execute()
+  await ctx.db.updateTable('users').set({ password_hash: await hashPassword(pwd) }).where('id', '=', user.id).execute()
   await revokeSessions(ctx.db, user.id, ctx.now)
   return null
 }
@@ -245,6 +264,8 @@ async function modifyMobile(ctx: Ctx<'user.modifyMobile'>) {
   if (await userByMobile(ctx, mobile)) throw new Refusal('该手机号已注册')
   await useSmsCode(ctx, mobile, 4, ctx.text('vcode', 10))
   await ctx.db.updateTable('users').set({ mobile }).where('id', '=', s.id).execute()
+  // the account's sign-in name changed: other devices sign in again, as after a password change
+  await revokeSessions(ctx.db, s.id, ctx.now, s.sessionId)
   return null
 }
 
@@ -253,14 +274,14 @@ async function limitPasswordChange(ctx: Ctx<'user.modifyPwd'>) {
   const newPwd = ctx.raw('new_pwd')
   if (!ctx.raw('old_pwd') || !newPwd) throw new Refusal('密码不能为空')
   if (newPwd.length < 6 || newPwd.length > 18) throw new Refusal('密码长度为6-18位')
-  if (!(await ctx.take(ctx.svc.limits.loginPerMobile, s.mobile))) throw new Refusal('尝试过于频繁，请稍后再试')
+  if (!(await ctx.take(ctx.svc.limits.passwordChangePerUser, String(s.id)))) throw new Refusal('尝试过于频繁，请稍后再试')
 }
 
 async function modifyPwd(ctx: Ctx<'user.modifyPwd'>) {
   const s = await ctx.session()
   const user = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', s.id).executeTakeFirstOrThrow()
-  if (!verifyPassword(ctx.raw('old_pwd'), user.password_hash)) throw new Refusal('旧密码错误')
-  await ctx.db.updateTable('users').set({ password_hash: hashPassword(ctx.raw('new_pwd')) }).where('id', '=', s.id).execute()
+  if (!(await verifyPassword(ctx.raw('old_pwd'), user.password_hash))) throw new Refusal('旧密码错误')
+  await ctx.db.updateTable('users').set({ password_hash: await hashPassword(ctx.raw('new_pwd')) }).where('id', '=', s.id).execute()
   // other devices keep no session made with the old password
   await revokeSessions(ctx.db, s.id, ctx.now, s.sessionId)
   return null
@@ -269,9 +290,9 @@ async function modifyPwd(ctx: Ctx<'user.modifyPwd'>) {
 export const accountEndpoints: EndpointTable = {
   'appLogin.loginByMobile': { write: true, postOnly: true, limit: limitSignIn, run: loginByMobile },
   'appLogin.wechatAuth': { write: true, run: wechatAuth },
-  'appLogin.registerMobile': { write: true, postOnly: true, run: registerMobile },
+  'appLogin.registerMobile': { write: true, postOnly: true, limit: limitAccountLookup, run: registerMobile },
   'user.sendcode': { write: true, limit: checkSendCode, run: sendCode },
-  'user.forgotPwd': { write: true, postOnly: true, run: forgotPwd },
+  'user.forgotPwd': { write: true, postOnly: true, limit: limitAccountLookup, run: forgotPwd },
   'user.logout': { write: true, run: logout },
   'user.modifyMobile': { write: true, postOnly: true, run: modifyMobile },
   'user.modifyPwd': { write: true, postOnly: true, limit: limitPasswordChange, run: modifyPwd },
