@@ -1,6 +1,6 @@
-// Draws the three guide pictures from SVG: what the app offers merchants, talents and brokers, and
-// on the last one the cue that a tap enters the app. The reference service serves them as its
-// picture host's guide1.jpg to guide3.jpg.
+// Draws the artwork of the three guide pictures from SVG: what the app offers merchants, talents and
+// brokers. Their words are the guide page's own text, drawn over the artwork below its middle. The
+// reference service serves them as its picture host's guide1.jpg to guide3.jpg.
 // Run: npx tsx scripts/make-guide-images.ts
 import { join } from 'node:path'
 import { svg, writeJpeg, RED } from './svgImages'
@@ -10,42 +10,27 @@ export const GUIDE_DIR = join(import.meta.dirname, '..', 'server', 'assets')
 const W = 750
 const H = 1334
 // the screen shows the picture cropped to the phone (the sides on a tall phone, top and bottom on
-// a short one): words and drawings keep to the middle, away from every edge
+// a short one): drawings keep to the middle, away from every edge
 const CX = W / 2
 const FONT = `font-family="Noto Sans CJK SC, Noto Sans SC, PingFang SC, sans-serif"`
 
 interface Guide {
   name: string
   colors: [string, string]
-  /** who it is for, above the headline */
-  who: string
-  headline: string
-  lines: [string, string]
   art: string
-  cue?: string
 }
 
-function text(x: number, y: number, size: number, weight: number, fill: string, content: string, extra = ''): string {
-  return `<text x="${x}" y="${y}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle" ${FONT} ${extra}>${content}</text>`
+function text(x: number, y: number, size: number, weight: number, fill: string, content: string): string {
+  return `<text x="${x}" y="${y}" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle" ${FONT}>${content}</text>`
 }
 
 function page(g: Guide): Buffer {
   const [a, b] = g.colors
-  const cue = g.cue
-    ? `<rect x="${CX - 170}" y="1060" width="340" height="96" rx="48" fill="#fff"/>` +
-      text(CX - 18, 1122, 38, 700, RED, g.cue) +
-      `<path d="M${CX + 92} 1092 L${CX + 116} 1108 L${CX + 92} 1124" fill="none" stroke="${RED}" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"/>`
-    : ''
   return svg(
     `<defs><linearGradient id="bg" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="${a}"/><stop offset="1" stop-color="${b}"/></linearGradient></defs>` +
       `<rect width="${W}" height="${H}" fill="url(#bg)"/>` +
       `<circle cx="640" cy="170" r="150" fill="#fff" fill-opacity="0.08"/><circle cx="90" cy="1220" r="190" fill="#fff" fill-opacity="0.07"/>` +
-      `<g transform="translate(${CX} 470)">${g.art}</g>` +
-      text(CX, 790, 34, 500, '#fff', g.who, 'fill-opacity="0.85" letter-spacing="6"') +
-      text(CX, 880, 76, 900, '#fff', g.headline) +
-      text(CX, 960, 32, 400, '#fff', g.lines[0], 'fill-opacity="0.92"') +
-      text(CX, 1010, 32, 400, '#fff', g.lines[1], 'fill-opacity="0.92"') +
-      cue,
+      `<g transform="translate(${CX} 470)">${g.art}</g>`,
     W,
     H,
     `0 0 ${W} ${H}`,
@@ -83,9 +68,9 @@ const broker = `
   ${[-150, 0, 150].map((x) => `<circle cx="${x}" cy="105" r="36" fill="#fff" fill-opacity="0.92"/><path d="M${x - 52} 190 C${x - 48} 140 ${x + 48} 140 ${x + 52} 190 Z" fill="#fff" fill-opacity="0.92"/>`).join('')}`
 
 const GUIDES: Guide[] = [
-  { name: 'guide1.jpg', colors: ['#ff6a6a', RED], who: '商 家', headline: '发布招募', lines: ['买家秀、探店、直播拍摄', '一键发布，达人报名任你挑'], art: shop },
-  { name: 'guide2.jpg', colors: ['#ff9a62', '#f25c54'], who: '达 人', headline: '接单赚佣金', lines: ['报名喜欢的拍摄招募', '交付作品，收入直达钱包'], art: talent },
-  { name: 'guide3.jpg', colors: ['#a371f7', '#e05297'], who: '经纪人', headline: '带达人有收益', lines: ['邀请达人加入', '达人完成任务，你也有分成'], art: broker, cue: '立即进入' },
+  { name: 'guide1.jpg', colors: ['#ff6a6a', RED], art: shop },
+  { name: 'guide2.jpg', colors: ['#ff9a62', '#f25c54'], art: talent },
+  { name: 'guide3.jpg', colors: ['#a371f7', '#e05297'], art: broker },
 ]
 
 for (const g of GUIDES) await writeJpeg(join(GUIDE_DIR, g.name), page(g))
