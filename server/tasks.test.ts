@@ -278,7 +278,7 @@ describe('the lists', () => {
     expect((await list('all')).length).toBe(17)
     expect((await list(0)).map((r) => r.status)).toEqual([0])
     expect((await list(5)).map((r) => r.title)).toEqual(['秋季毛衣买家秀（已结束）'])
-    expect((await list(0))[0]).toMatchObject({ started: '', price: '30.00' })
+    expect((await list(0))[0]).toMatchObject({ started: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), price: '30.00' })
     const open = SEED.recruit.open.id
     expect(await s.post('/api/recruit/delete_recruit', { token: m, id: open })).toMatchObject({ code: 1, message: '只有商家取消的招募可以删除' })
     await s.db.updateTable('recruitments').set({ status: 4 }).where('id', '=', open).execute()

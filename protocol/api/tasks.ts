@@ -89,7 +89,7 @@ export interface RecruitListItem {
   id: number
   status: RecruitStatusCode
   title: string
-  /** publication time "YYYY-MM-DD HH:mm:ss", empty before it is published */
+  /** publication time "YYYY-MM-DD HH:mm:ss"; the creation time before it is published */
   started: string
   /** may be empty */
   img: string

@@ -42,7 +42,7 @@ async function myRecruit(ctx: Ctx<'user.myRecruit'>): Promise<RecruitListItem[]>
   if (statuses.length === 0) return []
   const rows = await ctx.db
     .selectFrom('recruitments as r')
-    .select(['r.id', 'r.status', 'r.title', 'r.published_at', 'r.price'])
+    .select(['r.id', 'r.status', 'r.title', 'r.published_at', 'r.created_at', 'r.price'])
     .select(coverOf)
     .where('r.merchant_id', '=', s.id)
     .where('r.deleted_at', 'is', null)
@@ -55,7 +55,8 @@ async function myRecruit(ctx: Ctx<'user.myRecruit'>): Promise<RecruitListItem[]>
     id: r.id,
     status: r.status as RecruitStatusCode,
     title: r.title,
-    started: r.published_at === null ? '' : chinaTime(r.published_at),
+    // as the recruitment's detail answers it: the creation time until it is published
+    started: chinaTime(r.published_at ?? r.created_at),
     img: ctx.media(r.cover),
     price: yuan(r.price),
   }))

@@ -29,8 +29,11 @@ function tasks(db: Db) {
 
 type TaskRow = NonNullable<Awaited<ReturnType<ReturnType<typeof tasks>['executeTakeFirst']>>>
 
+/** A task and the caller's side of it. */
+interface Side { task: TaskRow; actor: Actor; userId: number }
+
 /** Which side of the task the caller is on; refused for anyone else. */
-async function sideOf(ctx: Ctx, task: TaskRow | undefined): Promise<{ task: TaskRow; actor: Actor; userId: number }> {
+async function sideOf(ctx: Ctx, task: TaskRow | undefined): Promise<Side> {
   const s = await ctx.session()
   if (!task) throw new Refusal('任务不存在')
   if (task.talent_id === s.id) return { task, actor: 'talent', userId: s.id }
@@ -52,7 +55,7 @@ interface Step {
 }
 
 /** Applies one call of the table to a locked task and writes its history line; a call outside the table changes nothing. */
-async function applyCall(ctx: Ctx, side: { task: TaskRow; actor: Actor; userId: number }, call: TaskCall, step: Step = {}): Promise<TaskStatus> {
+async function applyCall(ctx: Ctx, side: Side, call: TaskCall, step: Step = {}): Promise<TaskStatus> {
   const { task } = side
   if (!isTaskStatus(task.status)) throw new Error(`task ${task.id} has status ${task.status}`)
   const change = decideTask({ status: task.status, need_mailBack: task.is_sendback, express_status: task.express_status as ExpressStatus }, side.actor, call)

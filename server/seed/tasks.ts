@@ -69,43 +69,54 @@ export async function seedTasks(trx: Tx, now: number, merchantId: number, addres
   await trx.insertInto('recruitment_images').values([0, 1].map((sort) => ({ recruitment_id: recruit.id, img: `oss:images/seed/product-${20 + sort}.jpg`, sort }))).execute()
   await trx.insertInto('orders').values({ order_sn: `KVT${String(recruit.id).padStart(7, '0')}`, user_id: merchantId, kind: 'recruit', ref_id: recruit.id, amount: Math.round((6000 * 11 * 6) / 5), status: 1, channel: 'wechat', created_at: created, paid_at: created + 600_000 }).execute()
 
-  for (const [status, mobile] of TASK_SEED.talentMobiles.entries()) {
-    const talent = await trx.selectFrom('users').select(['id', 'nick']).where('mobile', '=', mobile).executeTakeFirstOrThrow()
-    let at = created + (status + 2) * HOUR
-    const task = await trx
-      .insertInto('tasks')
-      .values({
-        recruitment_id: recruit.id, talent_id: talent.id, status: 0, receiver_name: talent.nick, receiver_mobile: mobile, province_id: 330000, province_name: '浙江省',
-        city_id: 330100, city_name: '杭州市', district_id: 330106, district_name: '西湖区', detail: '文一西路 100 号', created_at: at, updated_at: at,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-    const line = (actorId: number | null, s: number, note: string, imgs = '') => trx.insertInto('task_history').values({ task_id: task.id, actor_id: actorId, status: s, note, imgs, created_at: at }).execute()
-    await line(talent.id, 0, '报名')
-    let facts = { status: 0 as TaskStatus, need_mailBack: 1, express_status: 0 as ExpressStatus }
-    for (const { actor, call } of PATHS[status as TaskStatus]) {
-      const change = decideTask(facts, actor, call)
-      if (!change.ok) throw new Error(`seed path to ${status} refused at ${call}: ${change.message}`)
-      at += DAY
-      const actorId = actor === 'talent' ? talent.id : actor === 'merchant' ? merchantId : null
-      await line(actorId, change.status, call === 'user.saveMissionFile' ? '' : change.log, call === 'user.saveMissionFile' ? DELIVERY.join(',') : '')
-      facts = { ...facts, status: change.status, express_status: change.express_status }
-    }
-    if (status === 4 || status === 10) {
-      at += HOUR
-      await line(merchantId, status, status === 4 ? '商家要求修改' : '等待签收')
-      facts = { ...facts, status: status as TaskStatus }
-    }
-    await trx
-      .updateTable('tasks')
-      .set({ status: facts.status, express_status: facts.express_status, updated_at: at, ...(facts.express_status > 0 ? { courier_id: 1, express_no: `SF10${status}2233445` } : {}) })
-      .where('id', '=', task.id)
-      .execute()
-    if (status === 5) {
-      await trx.insertInto('comments').values({ task_id: task.id, merchant_id: merchantId, talent_id: talent.id, score: 5, body: '拍摄效果很好，样品也按时寄回了。', imgs: DELIVERY[0], created_at: at + HOUR }).execute()
-      await trx.insertInto('task_history').values({ task_id: task.id, actor_id: merchantId, status: 5, note: '商家已评价', created_at: at + HOUR }).execute()
-    }
+  const talents = await trx.selectFrom('users').select(['id', 'nick', 'mobile']).where('mobile', 'in', [...TASK_SEED.talentMobiles]).execute()
+  const walked = TASK_SEED.talentMobiles.map((mobile, status) => walk(talents.find((t) => t.mobile === mobile)!, status as TaskStatus, merchantId, created + (status + 2) * HOUR))
+  // one statement per table: the seed runs on every test service's start
+  const ids = await trx
+    .insertInto('tasks')
+    .values(
+      walked.map(({ talent, facts, at }) => ({
+        recruitment_id: recruit.id, talent_id: talent.id, status: facts.status, express_status: facts.express_status, receiver_name: talent.nick, receiver_mobile: talent.mobile,
+        province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市', district_id: 330106, district_name: '西湖区', detail: '文一西路 100 号',
+        created_at: at.first, updated_at: at.last, courier_id: facts.express_status > 0 ? 1 : null, express_no: facts.express_status > 0 ? `SF10${facts.status}2233445` : '',
+      })),
+    )
+    .returning(['id', 'talent_id'])
+    .execute()
+  const taskOf = (talentId: number) => ids.find((r) => r.talent_id === talentId)!.id
+  await trx.insertInto('task_history').values(walked.flatMap(({ talent, lines }) => lines.map((l) => ({ ...l, task_id: taskOf(talent.id) })))).execute()
+  const finished = walked.find((w) => w.facts.status === 5)!
+  await trx
+    .insertInto('comments')
+    .values({ task_id: taskOf(finished.talent.id), merchant_id: merchantId, talent_id: finished.talent.id, score: 5, body: '拍摄效果很好，样品也按时寄回了。', imgs: DELIVERY[0], created_at: finished.at.last })
+    .execute()
+}
+
+interface Line { actor_id: number | null; status: number; note: string; imgs: string; created_at: number }
+
+/** A registration at `first` walked to `status` through the table, a day a step, with its history lines. */
+function walk(talent: { id: number; nick: string; mobile: string }, status: TaskStatus, merchantId: number, first: number) {
+  let at = first
+  const lines: Line[] = [{ actor_id: talent.id, status: 0, note: '报名', imgs: '', created_at: at }]
+  let facts = { status: 0 as TaskStatus, need_mailBack: 1, express_status: 0 as ExpressStatus }
+  for (const { actor, call } of PATHS[status]) {
+    const change = decideTask(facts, actor, call)
+    if (!change.ok) throw new Error(`seed path to ${status} refused at ${call}: ${change.message}`)
+    at += DAY
+    const delivery = call === 'user.saveMissionFile'
+    lines.push({ actor_id: actor === 'talent' ? talent.id : actor === 'merchant' ? merchantId : null, status: change.status, note: delivery ? '' : change.log, imgs: delivery ? DELIVERY.join(',') : '', created_at: at })
+    facts = { ...facts, status: change.status, express_status: change.express_status }
   }
+  if (status === 4 || status === 10) {
+    at += HOUR
+    lines.push({ actor_id: merchantId, status, note: status === 4 ? '商家要求修改' : '等待签收', imgs: '', created_at: at })
+    facts = { ...facts, status }
+  }
+  if (status === 5) {
+    at += HOUR
+    lines.push({ actor_id: merchantId, status, note: '商家已评价', imgs: '', created_at: at })
+  }
+  return { talent, facts, lines, at: { first, last: at } }
 }
 
 /** After the escrows are funded: the seeded tasks accepted and still waiting for their goods are paid like any accepted task. */
