@@ -6,7 +6,7 @@ import { go } from './navigate'
 
 /** Routes whose screens are still to be written; a screen added for one takes it off this list. */
 const NOT_YET_BUILT = [
-  'pages/user/task/task', 'pages/user/task/detail', 'pages/user/task/upload',
+  'pages/user/task/upload',
   'pages/user/recruit/list',
   'pages/user/recruit/van', 'pages/user/comment',
 ]

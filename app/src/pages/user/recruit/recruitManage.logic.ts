@@ -107,13 +107,3 @@ function readNoticeRow(item: unknown): NoticeRow | null {
 }
 
 export const readNoticePage = (data: unknown): NoticeRow[] => readList(data, readNoticeRow)
-
-export const NOTICE_TABS: readonly { label: string; value: string }[] = [
-  { label: '全部', value: 'all' },
-  { label: '待录用', value: 'had_apply' },
-  { label: '待审核', value: 'audit' },
-  { label: '待寄出', value: 'wait_cback' },
-]
-
-/** Filter values compare as text: a route's "2" picks the tab of 2. */
-export const sameFilter = (a: unknown, b: unknown): boolean => String(a) === String(b)

@@ -1,0 +1,58 @@
+import { describe, it, expect } from 'vitest'
+import { MY_TASKS_TABS, merchantActions, merchantLabel, sameFilter, talentBar } from './taskStatus'
+
+const task = (status: number, needMailBack = false, expressStatus = 0) => ({ status, needMailBack, expressStatus })
+
+describe('the talent action bar', () => {
+  it.each([
+    [0, false, 0, { cancel: true, main: 'inactive' }],
+    [1, false, 0, null],
+    [2, false, 0, { cancel: true, main: 'upload' }],
+    [3, false, 0, { cancel: true, main: 'inactive' }],
+    [5, true, 0, null],
+    [7, false, 0, { cancel: false, main: 'inactive' }],
+    [9, false, 0, { cancel: true, main: 'inactive' }],
+    [9, true, 0, { cancel: true, main: 'send' }],
+    [9, true, 1, { cancel: true, main: 'waiting' }],
+    [9, true, 2, { cancel: true, main: 'signed' }],
+    [3, true, 0, { cancel: true, main: 'inactive' }],
+    [10, true, 0, { cancel: true, main: 'inactive' }],
+  ])('status %i, mail back %s, express %i', (status, mail, express, bar) => {
+    expect(talentBar(task(status, mail, express))).toEqual(bar)
+  })
+})
+
+describe('the merchant actions', () => {
+  it('decides at 0 and reviews at 3 only', () => {
+    expect([0, 1, 2, 3, 5].map((s) => [merchantActions(task(s)).decide, merchantActions(task(s)).review])).toEqual([
+      [true, false], [false, false], [false, false], [false, true], [false, false],
+    ])
+  })
+
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 8, 9, 10])('shows the return block in status %i when the goods go back', (status) => {
+    expect(merchantActions(task(status, true, 0)).ret?.notSent).toBe(true)
+    expect(merchantActions(task(status, false, 0)).ret).toBeNull()
+  })
+
+  it.each([
+    [5, 1, true, 'confirm'],
+    [9, 2, true, 'signed'],
+    [3, 0, false, null],
+  ])('status %i express %i: evaluate %s, receipt %s', (status, express, evaluate, receipt) => {
+    expect(merchantActions(task(status, true, express)).ret).toMatchObject({ evaluate, receipt })
+  })
+})
+
+describe('labels and filters', () => {
+  it('labels the merchant list per status and nothing for unknown codes', () => {
+    expect([0, 9, 10, 11, -1].map(merchantLabel)).toEqual(['已报名', '待寄回', '待签收', '', ''])
+  })
+
+  it('holds the talent tabs in order', () => {
+    expect(MY_TASKS_TABS.map((t) => t.label)).toEqual(['全部', '已报名', '进行中', '待审核', '待寄出', '已完成', '其他'])
+  })
+
+  it.each([[2, '2', true], ['all', 'all', true], [0, '', false], [null, 'null', false]])('%j equals %j: %s', (a, b, same) => {
+    expect(sameFilter(a, b)).toBe(same)
+  })
+})

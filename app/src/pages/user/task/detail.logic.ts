@@ -1,0 +1,69 @@
+// The task detail as the screen reads it, and the courier list with its placeholder first.
+import type { CourierCompany, TaskDetail } from '@protocol'
+import { readList, readNumber, readRecord, readText } from '../../../core/readers'
+import type { TaskActionState } from '../../../core/taskStatus'
+
+export interface HistoryStep { img: string; nick: string; created: string; text: string; pictures: string[] }
+
+export interface TaskView extends TaskActionState {
+  statusText: string
+  title: string
+  uid: string
+  avatar: string
+  nick: string
+  receiverName: string
+  receiverMobile: string
+  address: string
+  history: HistoryStep[]
+}
+
+function readStep(item: unknown): HistoryStep | null {
+  const h = readRecord<{ img: string; nick: string; created: string; operate_log_type: string; operation: unknown }>(item)
+  if (!h) return null
+  const upload = readText(h.operate_log_type) === 'UPLOAD_IMAGE'
+  return {
+    img: readText(h.img),
+    nick: readText(h.nick),
+    created: readText(h.created),
+    text: upload ? '' : readText(h.operation),
+    pictures: upload ? readList(h.operation, (u) => readText(u) || null) : [],
+  }
+}
+
+export function readTaskDetail(data: unknown): TaskView | null {
+  const d = readRecord<TaskDetail>(data)
+  if (!d) return null
+  return {
+    status: readNumber(d.status_type, -1),
+    needMailBack: readNumber(d.need_mailBack) === 1,
+    expressStatus: readNumber(d.express_status),
+    statusText: readText(d.status),
+    title: readText(d.title),
+    uid: readText(d.uid),
+    avatar: readText(d.avatar),
+    nick: readText(d.nick),
+    receiverName: readText(d.receiver_name),
+    receiverMobile: readText(d.receiver_mobile),
+    address: [d.province_name, d.city_name, d.district_name].map(readText).join(' ') + readText(d.address_more),
+    history: readList(d.history, readStep),
+  }
+}
+
+export interface Courier { id: string; name: string }
+
+/** the entry the picker shows before any choice; its id is sent as a courier */
+export const NO_COURIER: Courier = { id: '999', name: '请选择' }
+
+export function readCouriers(data: unknown): Courier[] {
+  const read = (item: unknown): Courier | null => {
+    const c = readRecord<CourierCompany>(item)
+    return c ? { id: readText(c.id), name: readText(c.express_name) } : null
+  }
+  return [NO_COURIER, ...readList(data, read)]
+}
+
+/** The parcel can go when both a number and a courier are there (the placeholder counts). */
+export function parcelComplete(expressNo: string, expressId: string): boolean {
+  return expressNo !== '' && expressId !== '' && expressId !== '0'
+}
+
