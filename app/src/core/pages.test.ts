@@ -7,8 +7,7 @@ import { go } from './navigate'
 /** Routes whose screens are still to be written; a screen added for one takes it off this list. */
 const NOT_YET_BUILT = [
   'pages/user/task/upload',
-  'pages/user/recruit/list',
-  'pages/user/recruit/van', 'pages/user/comment',
+  'pages/user/comment',
 ]
 
 const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((f) => f.replace(/^\.\.\//, '').replace(/\.vue$/, ''))

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import type { RecruitListItem, RegistrationNotice } from '@protocol'
+import type { ApplicantEntry, RecruitListItem, RegistrationNotice } from '@protocol'
 import { mountApp, type Harness } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
 import { heightRange, readNoticePage, readRecruitPage } from './recruitManage.logic'
@@ -172,5 +172,159 @@ describe('registration notices', () => {
     entries(h, 'notice')[0].click()
     await h.settle()
     expect(h.router.front.value?.ctx.query).toEqual({ recruit_id: '7', id: '88', merchant: 'merchant' })
+  })
+})
+
+function detail(over: Record<string, unknown> = {}): Record<string, unknown> {
+  return { id: 7, status: 0, started: '2024-05-01 10:00:00', reason: '', img: '', title: '春装', num: 4, sex: 2, min_height: 160, max_height: 0, price: '50.00', ...over }
+}
+function applicant(over: Partial<ApplicantEntry> = {}): ApplicantEntry {
+  const id = nextId++
+  return { id, user_id: 30, recruit_id: 7, status: 0, img: '', nick: `达人${id}`, sex: 2, height: '168', bust: '80', waist: '60', hips: '88', ...over }
+}
+
+describe('the applicant list', () => {
+  function applicantService(recruitData: Record<string, unknown> = detail(), pages: Record<string, ApplicantEntry[]> = { '1': [applicant()] }): FakeService {
+    return new FakeService()
+      .on('user.getRecruitDeatil', () => ok(recruitData as never))
+      .on('user.recruitDetailList', (req) => ok(pages[String(req.fields.page)] ?? []))
+      .on('user.myWallet', ok({ balance: '300.00', nums: 0 } as never))
+  }
+  const openList = (svc: FakeService) => mountApp({ route: 'pages/user/recruit/list?id=7&merchant=merchant', stored: MERCHANT, service: svc })
+  const sheetButton = (test: string) => document.querySelector<HTMLElement>(`[data-test="${test}"]`)
+
+  it('shows the unpaid recruitment with its total of price x places x 1.2 and the payment bar', async () => {
+    const h = await openList(applicantService())
+    expect(h.find('[data-test="recruit-status"]')?.textContent).toBe('待支付')
+    expect(h.find('[data-test="pay-total"]')?.textContent).toBe('240.00')
+    expect(h.find('[data-test="pay-bar"]')?.textContent).toContain('（包含服务费20%）')
+    expect(h.find('[data-test="height-range"]')?.textContent).toContain('160cm-不限')
+    expect(h.find('[data-test="reason"]')).toBeNull()
+  })
+
+  it('shows the reason of a refused recruitment and no payment bar', async () => {
+    const h = await openList(applicantService(detail({ status: 3, reason: '图片不清晰' })))
+    expect(h.find('[data-test="reason"]')?.textContent).toBe('驳回原因：图片不清晰')
+    expect(h.find('[data-test="pay-bar"]')).toBeNull()
+  })
+
+  it('reads the applicants: private height, no unfilled measurements, the merchant\'s label', async () => {
+    const h = await openList(applicantService(detail({ status: 2 }), { '1': [applicant({ height: '请选', bust: '请选择', status: 3 })] }))
+    const [row] = entries(h, 'applicant')
+    expect(row.textContent).toContain('保密')
+    expect(row.textContent).toContain('待审核')
+    expect(row.textContent).not.toContain('80-60-88')
+  })
+
+  it('appends the next page, asks the same page after the last, and makes no request for the active tab', async () => {
+    const svc = applicantService(detail(), { '1': [applicant()], '2': [applicant()] })
+    const h = await openList(svc)
+    h.find('.tabs__tab')?.click()
+    await h.settle()
+    h.router.reachBottom()
+    await h.settle()
+    h.router.reachBottom()
+    await h.settle()
+    expect(entries(h, 'applicant')).toHaveLength(2)
+    expect(svc.sent('user.recruitDetailList').map((r) => [r.fields.status, r.fields.page])).toEqual([['0', '1'], ['0', '2'], ['0', '3']])
+    h.router.reachBottom()
+    await h.settle()
+    expect(svc.sent('user.recruitDetailList').at(-1)?.fields.page).toBe('3')
+  })
+
+  it.each([
+    [0, 'pages/user/recruit/van', { uid: '30', id: '90', merchant: 'merchant', recruit_id: '7' }],
+    [2, 'pages/user/task/detail', { id: '90', merchant: 'merchant', recruit_id: '7' }],
+  ])('an applicant in task status %s opens %s', async (status, route, query) => {
+    const h = await openList(applicantService(detail(), { '1': [applicant({ id: 90, status: status as 0 | 2 })] }))
+    entries(h, 'applicant')[0].click()
+    await h.settle()
+    expect(h.frontRoute()).toBe(route)
+    expect(h.router.front.value?.ctx.query).toEqual(query)
+  })
+
+  it('keeps the sheet open on a cancelled wallet confirmation; a paid one loads the recruitment again', async () => {
+    const svc = applicantService().on('user.payWallet', ok(null))
+    const h = await openList(svc)
+    await h.tap('付款')
+    h.modal.mockResolvedValueOnce(false)
+    sheetButton('wallet')?.click()
+    await h.settle()
+    expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '是否确认使用余额支付' }))
+    expect(svc.sent('user.payWallet')).toHaveLength(0)
+    expect(sheetButton('pay-sheet')?.offsetParent ?? sheetButton('wallet')).not.toBeNull()
+    h.modal.mockResolvedValue(true)
+    sheetButton('wallet')?.click()
+    await h.settle()
+    expect(svc.last('user.payWallet').fields.recruit_id).toBe('7')
+    expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '支付成功', showCancel: false }))
+    expect(svc.sent('user.getRecruitDeatil')).toHaveLength(2)
+    expect(svc.sent('user.recruitDetailList').map((r) => r.fields.page)).toEqual(['1', '2'])
+  })
+
+  it('refuses a wallet payment above the balance without a request', async () => {
+    const svc = applicantService(detail({ price: '100.00' })).on('user.payWallet', ok(null))
+    const h = await openList(svc)
+    await h.tap('付款')
+    await h.settle()
+    sheetButton('wallet')?.click()
+    await h.settle()
+    expect(h.toasts()).toContain('余额不足')
+    expect(svc.sent('user.payWallet')).toHaveLength(0)
+  })
+
+  it('replaces itself by my recruitments after a WeChat payment', async () => {
+    const svc = applicantService().on('user.payRecruit', ok({ appid: 'wx', partnerid: 'p', prepayid: 'wx2026', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 's' } as never))
+      .on('user.myRecruit', ok([]))
+    const h = await openList(svc)
+    h.modal.mockResolvedValue(true)
+    h.device.wechatPayOutcome = { ok: true }
+    await h.tap('付款')
+    sheetButton('wechat')?.click()
+    await h.settle()
+    expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '支付成功' }))
+    expect(h.frontRoute()).toBe('pages/user/recruit/myRecruit')
+  })
+
+  it('restarts at the personal centre when the recruitment is refused', async () => {
+    const h = await openList(new FakeService().on('user.recruitDetailList', ok([])))
+    h.modal.mockResolvedValue(true)
+    h.service.reply('user.getRecruitDeatil', refuse('无权查看'))
+    await h.settle()
+    expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '无权查看' }))
+    expect(h.routes()).toEqual(['pages/user/user'])
+  })
+})
+
+describe('the talent file', () => {
+  const FILE = { uid: 30, imgs: [{ img: 'https://img.test/1.jpg' }, { img: 'https://img.test/2.jpg' }], avatar: '', marking: '平面模特', height: 168, weight: null, province_name: '浙江', city_name: '杭州', account: '@xm', tag: '甜美', experience: '三年' }
+  const openFile = (svc: FakeService) => mountApp({ route: 'pages/user/recruit/van?uid=30&id=90&merchant=merchant&recruit_id=7', stored: MERCHANT, service: svc })
+
+  it('shows the data with "--" for a missing weight and previews from the tapped picture', async () => {
+    const h = await openFile(new FakeService().on('user.customerDetail', ok(FILE as never)))
+    const lines = h.find('[data-test="lines"]')?.textContent
+    expect(lines).toContain('身 高 : 168cm')
+    expect(lines).toContain('体 重 : --kg')
+    expect(lines).toContain('居 住 地 : 浙江杭州')
+    expect(h.find('[data-test="hero"]')?.getAttribute('src')).toBe('https://img.test/1.jpg')
+    entries(h, 'thumb')[1].click()
+    expect(h.device.called('image.preview')[0].args).toEqual([['https://img.test/1.jpg', 'https://img.test/2.jpg'], 1])
+  })
+
+  it.each([
+    ['录用', 1, '你确定要录用该达人吗?', '达人录用成功'],
+    ['淘汰', 2, '你确定要淘汰该达人吗?', '达人已被淘汰'],
+  ])('%s asks first, sends status %s and replaces itself by the applicant list', async (button, status, question, done) => {
+    const svc = new FakeService().on('user.customerDetail', ok(FILE as never)).on('user.reviewUser', ok(null))
+      .on('user.getRecruitDeatil', ok(detail() as never)).on('user.recruitDetailList', ok([]))
+    const h = await openFile(svc)
+    h.modal.mockResolvedValue(true)
+    await h.tap(button)
+    await h.settle()
+    expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ title: button, content: question }))
+    expect(svc.last('user.reviewUser').fields).toMatchObject({ status: String(status), mission_id: '90', recruit_id: '7', uid: '30' })
+    expect(h.toasts()).toContain(done)
+    expect(h.routes().at(-1)).toBe('pages/user/recruit/list')
+    expect(h.router.front.value?.ctx.query).toEqual({ id: '7', merchant: 'merchant' })
   })
 })
