@@ -1,5 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { precompress } from './scripts/precompress.js'
+import { startupPreloads } from './scripts/startupPreloads.js'
 import { fileURLToPath } from 'node:url'
 
 export default defineConfig({
@@ -7,7 +9,7 @@ export default defineConfig({
   base: './',
   envPrefix: 'KELVRA_',
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-  plugins: [vue()],
+  plugins: [vue(), startupPreloads(), precompress()],
   resolve: {
     alias: { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) },
   },

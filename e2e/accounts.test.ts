@@ -2,9 +2,10 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, it, expect } from 'vitest'
 import { openApp, openAs, registerOnScreen, SEED_PASSWORD, type AppPage } from './harness'
+import { SEED } from '../server/seed'
 
 const PASSWORD = SEED_PASSWORD
-const MERCHANT = '13800000001'
+const MERCHANT = SEED.merchant.certified.mobile
 const READY = { launchFlag: true, is_ykLogin: 1, is_readProtocol: '1' }
 const LOGIN = '[data-route="pages/user/login"]'
 
@@ -104,7 +105,7 @@ describe('accounts', () => {
     await sheet.getByText('林小夏', { exact: true }).tap()
     await app.waitForRoute('pages/index/index')
     await expect.poll(() => app.stored('is_login')).toBe(1)
-    expect(await app.stored('userInfo')).toMatchObject({ mobile: '13900000001', role: 'CUSTOMER' })
+    expect(await app.stored('userInfo')).toMatchObject({ mobile: SEED.talent.certified.mobile, role: 'CUSTOMER' })
     await app.close()
   })
 

@@ -1,8 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import { openApp, openAs, callService, type AppPage } from './harness'
+import { SEED } from '../server/seed'
 
-const TALENT = '13900000002'
-const MERCHANT = '13800000001'
+const TALENT = SEED.talent.hired.mobile
+const MERCHANT = SEED.merchant.certified.mobile
 
 interface Recruit { id: number; title: string; is_full: boolean; is_registered: boolean; remain_num: number }
 

@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import sharp from 'sharp'
 import { callService, openApp, openAs, registerOnScreen, type AppPage } from './harness'
+import { SEED } from '../server/seed'
 
 const READY = { launchFlag: true, is_ykLogin: 1, is_readProtocol: '1' }
 const PROFILE = '[data-route="pages/user/profile"]'
@@ -90,7 +91,7 @@ describe('profiles', () => {
   })
 
   it('an uncertified merchant certifies with both sides of the card and keeps the merchant data', async () => {
-    const app = await openAs('13800000002')
+    const app = await openAs(SEED.merchant.uncertified.mobile)
     await app.waitForRoute('pages/index/index')
     await app.page.locator('[data-test="tab-bar"]').getByText('个人中心', { exact: true }).tap()
     await app.waitForRoute('pages/user/user')

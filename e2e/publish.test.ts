@@ -5,8 +5,9 @@ import { inTransaction } from '../server/db/transaction'
 import { decideRecruit, isRecruitStatus } from '../server/domain/recruitStatus'
 import type { Locator } from 'playwright-core'
 import { SEED_PASSWORD, callService, openAs, resetService, type AppPage } from './harness'
+import { SEED } from '../server/seed'
 
-const MERCHANT = '13800000001'
+const MERCHANT = SEED.merchant.certified.mobile
 const TITLE = '冬季羽绒服街拍'
 
 const front = (app: AppPage, route: string) => app.page.locator(`[data-route="${route}"]`)

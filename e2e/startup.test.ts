@@ -1,6 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { endpoints } from '../protocol/endpoints'
 import { openApp, openAs } from './harness'
+import { SEED } from '../server/seed'
 
 const PRELOADS = ['user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit'] as const
 
@@ -61,7 +62,7 @@ describe('the back key in a browser', () => {
   })
 
   it('closes an open picture preview and nothing else', async () => {
-    const app = await openAs('13900000002')
+    const app = await openAs(SEED.talent.hired.mobile)
     await app.tap('招募大厅')
     await app.page.locator('[data-route="pages/mission/mission"] .van-pull-refresh').getByText('立即报名').first().tap()
     await app.waitForRoute('pages/mission/detail')
@@ -76,7 +77,7 @@ describe('the back key in a browser', () => {
   })
 
   it('closes the publish menu on the hall, and nothing else', async () => {
-    const app = await openAs('13900000002')
+    const app = await openAs(SEED.talent.hired.mobile)
     const bar = app.page.locator('[data-test="tab-bar"]')
     await bar.getByText('招募大厅', { exact: true }).tap()
     await app.waitForRoute('pages/mission/mission')

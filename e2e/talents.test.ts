@@ -1,8 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import { openApp, resetService, callService, baseUrl, type AppPage } from './harness'
+import { SEED } from '../server/seed'
 
 const PASSWORD = 'kelvra123'
-const MERCHANT = '13800000001'
+const MERCHANT = SEED.merchant.certified.mobile
 const TALENT_NICK = '林小夏'
 
 const cards = (app: AppPage) => app.page.locator('[data-route="pages/master/master"] [data-test="talent-card"]')

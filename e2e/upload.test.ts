@@ -1,11 +1,12 @@
 import { describe, it, expect } from 'vitest'
 import sharp from 'sharp'
 import { openApp, callService } from './harness'
+import { SEED } from '../server/seed'
 
 describe('uploading a picture', () => {
   it('a picture picked in the browser is stored and comes back 500 pixels wide', async () => {
     const app = await openApp({ stored: { launchFlag: true } })
-    const login = await callService('/api/user/loginByMobile', { mobile: '13900000001', pwd: 'kelvra123' })
+    const login = await callService('/api/user/loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: SEED.password })
     expect(login.code).toBe(0)
     const user = login.data as { token: string }
     await app.page.evaluate((u) => {

@@ -1,8 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import { callService, openAs } from './harness'
+import { SEED } from '../server/seed'
 
 /** 林小夏: a settled commission of 45 yuan, 20 of it already withdrawn */
-const TALENT = '13900000001'
+const TALENT = SEED.talent.certified.mobile
 
 describe('the wallet', () => {
   it('a talent with a settled commission withdraws 20 yuan; once approved and transferred, the state shows both ticks', async () => {

@@ -21,6 +21,7 @@ import { Sandbox } from './sandbox/state'
 import { registerWechatPaySandbox } from './sandbox/wechatpayRoutes'
 import { seedImages } from './seed'
 import { registerShell } from './shell'
+import { registerCompression } from './compression'
 import { registerVersion } from './version'
 import { accountEndpoints } from './routes/accounts'
 import { contentEndpoints } from './routes/content'
@@ -28,6 +29,7 @@ import { missionEndpoints } from './routes/mission'
 import { endOverdueRecruitments } from './routes/recruitEnd'
 import { recruitManageEndpoints } from './routes/recruitManage'
 import { taskEndpoints } from './routes/tasks'
+import { RETIRED, retiredEndpoints } from './routes/retired'
 import { publishEndpoints } from './routes/publish'
 import { walletEndpoints } from './routes/wallet'
 import { registerPaymentNotify, wechatPayClients } from './money/wechat'
@@ -68,15 +70,10 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-const handlers: EndpointTable = { ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
+const handlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
 
 const RECRUIT_SWEEP_MS = 60_000
 
-const NOT_YET: Endpoint<EndpointKey> = {
-  run: async () => {
-    throw new Refusal('暂未开放')
-  },
-}
 
 function envelope(code: number, message: string, data: unknown = null) {
   return { ...besideOf(data), code, message, data }
@@ -168,6 +165,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       done(Object.assign(new Error('malformed JSON body'), { statusCode: 400 }))
     }
   })
+  registerCompression(app)
   await app.register(formbody)
   await app.register(multipart)
 
@@ -179,7 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const [key, path] of Object.entries(endpoints) as [EndpointKey, string][]) if (!byPath.has(path)) byPath.set(path, key)
   for (const [path, key] of byPath) {
     // each key's handler is typed by its own key; here they are all one table
-    const endpoint = (handlers[key] ?? NOT_YET) as Endpoint<EndpointKey>
+    const endpoint = (handlers[key] ?? RETIRED) as Endpoint<EndpointKey>
     app.route({
       method: ['GET', 'POST'],
       url: path,

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { endpoints } from '../protocol/endpoints'
+import { endpoints, type EndpointKey } from '../protocol/endpoints'
+import { RETIRED_KEYS, RETIRED_TEXT, UPLOAD_ELSEWHERE_TEXT } from './routes/retired'
 import { startService, type TestService } from './testing'
 import { SEED } from './seed'
 
@@ -18,6 +19,15 @@ describe('envelope', () => {
       expect(typeof r.code, path).toBe('number')
       expect(typeof r.message, path).toBe('string')
       expect(r.status, path).toBe(200)
+    }
+  })
+
+  it('serves every endpoint a screen calls, and refuses the retired ones plainly', async () => {
+    const token = await s.signIn(SEED.merchant.certified.mobile)
+    for (const [key, path] of Object.entries(endpoints)) {
+      const r = await s.post(path, { token })
+      expect(r.message, key).not.toBe('暂未开放')
+      if (RETIRED_KEYS.includes(key as EndpointKey)) expect([RETIRED_TEXT, UPLOAD_ELSEWHERE_TEXT], key).toContain(r.message)
     }
   })
 

@@ -1,7 +1,7 @@
 // The app bundle, its run-time configuration and the start and guide pictures, on the service's own origin.
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+import { join, relative, sep } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from './config'
@@ -16,11 +16,19 @@ const ASSETS: Record<string, () => Promise<Buffer>> = {
   'guide3.jpg': () => readFile(join(GUIDE_DIR, 'guide3.jpg')),
 }
 
+const YEAR = 365 * 24 * 3600
+
+/** Files of the bundle carry their content's hash in their name and never change; the rest may. */
+export function cacheControlOf(pathInBundle: string): string {
+  return pathInBundle.startsWith('bundle' + sep) ? `public, max-age=${YEAR}, immutable` : 'no-cache'
+}
+
 export async function registerShell(app: FastifyInstance, opts: { appDir?: string; settings: Settings; origin: () => string }) {
   app.get('/app-config.json', async (_req, reply) => {
     const origin = opts.origin()
     const ossUrl = opts.settings.ossUrl || `${origin}/oss/`
-    reply.header('Cache-Control', 'no-store')
+    // asked again at every launch, so one build can be pointed at another service
+    reply.header('Cache-Control', 'no-cache')
     return {
       shopUrl: origin,
       ossUrl,
@@ -44,7 +52,15 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
   const dir = opts.appDir
   if (dir && existsSync(join(dir, 'index.html'))) {
     // a path that is no file of the bundle falls through to the 404 envelope
-    await app.register(fastifyStatic, { root: dir, prefix: '/', index: ['index.html'] })
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: '/',
+      index: ['index.html'],
+      // the build writes .br and .gz copies beside the files (scripts/precompress.ts)
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlOf(relative(dir, path))),
+    })
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Kelvra</title><p>The app bundle is not built yet: run <code>npm run build</code>.</p>'),

@@ -5,7 +5,8 @@ import type { Platform } from './platform/types'
 
 async function runtimeConfig(): Promise<void> {
   try {
-    const res = await fetch('./app-config.json', { cache: 'no-store' })
+    // the default cache mode takes over index.html's preload; the service marks the file no-cache
+    const res = await fetch('./app-config.json')
     if (res.ok) applyConfig(await res.json())
   } catch {
     // no run-time configuration: the build's values stand

@@ -13,6 +13,10 @@ import AppShell from '../shell/AppShell.vue'
 export async function boot(p: Platform, mountOn: Element | string, options: { launch?: boolean; route?: string } = {}): Promise<VueApp> {
   installPlatform(p)
   await localStore.hydrate(p.storage)
+  let drawn = () => {}
+  const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve))
+  // the first screen's request needs only the stored session: it leaves before anything else is asked
+  if (options.launch !== false) launch(firstScreenDrawn)
   // bounded: a device that never answers must not keep the first screen from being drawn
   await App.refreshWechatInstalled()
   p.runtime.onBackKey(() => {
@@ -20,7 +24,6 @@ export async function boot(p: Platform, mountOn: Element | string, options: { la
     return true
   })
   keepFrontInAddress()
-  if (options.launch !== false) launch()
   const vue = createApp(AppShell)
   vue.mount(mountOn)
   // the splash stays until a screen past the entry one has drawn
@@ -33,6 +36,7 @@ export async function boot(p: Platform, mountOn: Element | string, options: { la
       if (!shown) return
       firstScreen.stop()
       p.runtime.firstScreenShown()
+      drawn()
     },
     { flush: 'post' },
   )

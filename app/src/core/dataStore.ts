@@ -63,10 +63,14 @@ export const dataStore = {
   aGetRecruitMethods: action('user.allRecruitMethods', mutations.setRecruitMethods),
   aGetMissionData: action('user.getRecruit', mutations.setMissionData),
 
-  /** The five launch preloads, sent at once without waiting for each other. */
-  preload(): void {
+  /** The home tab's launch preload: the first screen's content, so it leaves first. */
+  preloadHome(): void {
+    dataStore.aGetIndexData({ token: localStore.text(StoreKey.token) })
+  },
+
+  /** The halls' launch preloads, sent at once without waiting for each other. */
+  preloadHalls(): void {
     const token = localStore.text(StoreKey.token)
-    dataStore.aGetIndexData({ token })
     dataStore.aGetStyleList({})
     dataStore.aGetMasterData({ token, page: 1, role: 'CUSTOMER', keyword: '', price_area: '0,0', tag: '', method: 'get' })
     dataStore.aGetRecruitMethods({})

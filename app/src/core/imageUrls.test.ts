@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp } from '../../test/harness'
-import { resized, fullAvatar, previewImages, joinUrls } from './imageUrls'
+import { resized, resizedFor, fullAvatar, previewImages, joinUrls } from './imageUrls'
 
 describe('image URLs', () => {
   it.each([
@@ -10,6 +10,17 @@ describe('image URLs', () => {
     [null, 960, ''],
   ] as const)('resized(%j, %i)', (url, width, expected) => {
     expect(resized(url, width)).toBe(expected)
+  })
+
+  it.each([
+    ['https://b.test/images/a.jpg', 100, 'https://b.test/images/a.jpg?x-oss-process=image/resize,w_500,limit_0'],
+    ['https://b.test/images/a.jpg', 167, 'https://b.test/images/a.jpg?x-oss-process=image/resize,w_960,limit_0'],
+    ['https://b.test/images/a.jpg', 375, 'https://b.test/images/a.jpg?x-oss-process=image/resize,w_960,limit_0'],
+    ['https://b.test/images/a.jpg?x-oss-process=image/resize,w_500,limit_0', 100, 'https://b.test/images/a.jpg?x-oss-process=image/resize,w_500,limit_0'],
+    ['', 100, ''],
+    [7, 100, ''],
+  ] as const)('resizedFor(%j, %i)', (url, width, expected) => {
+    expect(resizedFor(url, width)).toBe(expected)
   })
 
   it.each([

@@ -12,6 +12,16 @@ export function resized(url: unknown, width: 500 | 960): string {
   return u ? u + (width === 500 ? RESIZE_500 : RESIZE_960) : ''
 }
 
+// phones draw up to 3 device pixels to a CSS pixel
+const MAX_PIXEL_RATIO = 3
+
+/** The smallest resized copy that stays sharp drawn `cssWidth` wide; a URL that already carries a query is left as it is. */
+export function resizedFor(url: unknown, cssWidth: number): string {
+  const u = asUrl(url)
+  if (!u || u.includes('?')) return u
+  return resized(u, cssWidth * MAX_PIXEL_RATIO <= 500 ? 500 : 960)
+}
+
 /** Avatars end in a size number ("/132") or a bare "/"; "/0" asks for the full-size picture. */
 export function fullAvatar(url: unknown): string {
   return asUrl(url).replace(/\/\d*$/, '/0')

@@ -5,6 +5,7 @@ import { findPage, parseUrl, type PageDef } from './pages'
 import { createPageContext, run, type PageContext } from './pageContext'
 import { globalData, pathUrl, type TabName } from './globalData'
 import EmptyPage from './EmptyPage.vue'
+import EntryScreen from '../pages/index/init.vue'
 
 export interface PageEntry {
   id: number
@@ -12,7 +13,11 @@ export interface PageEntry {
   component: ShallowRef<Component | null>
 }
 
-const modules = import.meta.glob('../pages/**/*.vue')
+// the entry screen only chooses the first real screen: bundled with the core, it costs no wait
+const modules: Record<string, () => Promise<unknown>> = {
+  ...import.meta.glob(['../pages/**/*.vue', '!../pages/index/init.vue']),
+  '../pages/index/init.vue': () => Promise.resolve({ default: EntryScreen }),
+}
 
 function loaderFor(def: PageDef): () => Promise<Component> {
   const load = modules[`../pages/${def.route.slice('pages/'.length)}.vue`]
@@ -87,6 +92,11 @@ function tabEntry(def: PageDef, query: Record<string, string> = {}): PageEntry {
 export const router = {
   state,
   front,
+
+  /** Fetches the screens' code ahead of their first opening; a failure waits for that opening. */
+  prefetch(defs: readonly PageDef[]): void {
+    for (const def of defs) void loaderFor(def)().catch(() => undefined)
+  },
 
   /** Open a screen on top. A tab route switches to its tab. */
   open(url: string): boolean {

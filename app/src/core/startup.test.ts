@@ -1,6 +1,10 @@
 import { describe, it, expect } from 'vitest'
-import { mountApp } from '../../test/harness'
+import { mountApp, resetApp, settle, TEST_CONFIG } from '../../test/harness'
 import { FakeService, ok } from '../../test/fakeService'
+import { applyConfig } from '../config'
+import { createRecordingPlatform } from '../platform/recording'
+import { installPlatform } from './platform'
+import { launch } from './startup'
 
 describe('choosing the first screen', () => {
   it('opens the guide on first launch and marks a guest; only the third picture leads on', async () => {
@@ -42,13 +46,13 @@ describe('choosing the first screen', () => {
 })
 
 describe('launch', () => {
-  it('clears the badge and sends the five preloads at once, a guest with an empty token', async () => {
+  it('clears the badge and sends the five preloads, a guest with an empty token', async () => {
     const service = new FakeService()
     const h = await mountApp({ stored: { launchFlag: true }, launch: true, service })
     expect(h.device.called('badge.set')[0].args).toEqual([0])
     const keys = service.requests.filter((r) => r.key !== ('/api/version/update' as never)).map((r) => r.key)
-    // the home screen, drawn before the preload answered, asks for itself
-    expect(keys).toEqual(['user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit', 'index.checkgrade', 'user.getIndex'])
+    // the home screen, drawn before the preload answered, asks for itself; the halls' preloads follow the first screen
+    expect(keys).toEqual(['user.getIndex', 'index.checkgrade', 'user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit'])
     expect(service.last('user.getIndex').fields.token).toBe('')
     expect(service.last('user.getCustomer').fields).toMatchObject({ token: '', page: '1', role: 'CUSTOMER', keyword: '', price_area: '0,0', tag: '', method: 'get' })
     expect(service.last('user.getRecruit').fields).toMatchObject({ page: '1', keyword: '', type: '0' })
@@ -56,5 +60,19 @@ describe('launch', () => {
     await h.settle()
     const { dataStore } = await import('../core/dataStore')
     expect(dataStore.state.missionData).toEqual([{ id: 1 }])
+  })
+
+  it("sends only the home tab's preload until the first screen has drawn, then the version check and the halls' preloads", async () => {
+    resetApp()
+    applyConfig(TEST_CONFIG)
+    const service = new FakeService()
+    installPlatform(createRecordingPlatform({ http: service.http }))
+    let drawn = () => {}
+    launch(new Promise<void>((resolve) => (drawn = resolve)))
+    await settle()
+    expect(service.requests.map((r) => r.key)).toEqual(['user.getIndex'])
+    drawn()
+    await settle()
+    expect(service.requests.map((r) => r.key).sort()).toEqual(['/api/version/update', 'filtrate.starStyle', 'user.allRecruitMethods', 'user.getCustomer', 'user.getIndex', 'user.getRecruit'])
   })
 })

@@ -5,7 +5,7 @@ import { dataStore } from './dataStore'
 import { router } from './router'
 import { ui } from './ui'
 import { pathUrl } from './globalData'
-import { urlOf } from './pages'
+import { tabPages, urlOf } from './pages'
 import type { PushMessage } from '../platform/types'
 
 export const RECRUIT_NOTICE_ROUTE = urlOf('pages/user/recruit/recruitNotice')
@@ -17,11 +17,17 @@ export function handleNotification(message: PushMessage): Promise<void> {
   })
 }
 
-export function launch(): void {
+/** `firstScreenDrawn` holds back what no screen on view needs, so it leaves the link to the first screen. */
+export function launch(firstScreenDrawn: Promise<void>): void {
   const p = platform()
-  void checkForUpdate().catch(() => 'none')
   void p.badge.set(0).catch(() => undefined)
   p.push.onTapped((m) => void handleNotification(m))
   p.push.onReceived((m) => void handleNotification(m))
-  dataStore.preload()
+  dataStore.preloadHome()
+  void firstScreenDrawn.then(() => {
+    void checkForUpdate().catch(() => 'none')
+    dataStore.preloadHalls()
+    // a tap on a tab then waits for nothing but its own data
+    router.prefetch(tabPages)
+  })
 }
