@@ -32,6 +32,8 @@ export interface PagedListOptions {
   preloaded?: () => unknown
   /** An empty page ends the list and draws the end mark; without it every bottom asks for another page. */
   endAtEmptyPage?: boolean
+  /** An empty page is asked for again at the next bottom (new items may have come since). */
+  repeatEmptyPage?: boolean
   /** The screen's own report of a refused page (the list draws the failure with a retry either way). */
   onRefused?: (message: string) => void
   /** After each page of the current list, whatever came of it. */
@@ -64,7 +66,7 @@ export function createPagedList<T>(request: (page: number) => Promise<Outcome<un
     if (res.kind === 'ok') {
       const got = read(res.data)
       list.items = [...list.items, ...got]
-      loadedPages = page
+      if (got.length > 0 || !options.repeatEmptyPage) loadedPages = page
       list.ended = Boolean(options.endAtEmptyPage) && got.length === 0
       list.error = ''
       list.status = 'done'

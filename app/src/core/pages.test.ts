@@ -5,10 +5,7 @@ import { pathUrl } from './globalData'
 import { go } from './navigate'
 
 /** Routes whose screens are still to be written; a screen added for one takes it off this list. */
-const NOT_YET_BUILT = [
-  'pages/user/recruit/recruitNotice', 'pages/user/recruit/myRecruit', 'pages/user/recruit/list',
-  'pages/user/recruit/van',
-]
+const NOT_YET_BUILT: string[] = []
 
 const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((f) => f.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
 
