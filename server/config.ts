@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { StartupError } from './db/dialect'
 
 export interface Settings {
   /** object-storage form-upload credentials; the app never sees the secret */
@@ -61,7 +62,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
  */
 export function smsKeyOf(settings: Settings, dataDir: string, env: NodeJS.ProcessEnv = process.env): string {
   if (settings.smsKey) return settings.smsKey
-  if (env.NODE_ENV === 'production') throw new Error('KELVRA_SMS_KEY must be set in production: a long random text, the same on every instance')
+  if (env.NODE_ENV === 'production') throw new StartupError('KELVRA_SMS_KEY must be set in production: a long random text, the same on every instance')
   const file = join(dataDir, 'sms.key')
   mkdirSync(dataDir, { recursive: true })
   try {

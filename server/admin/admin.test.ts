@@ -97,7 +97,8 @@ describe('the password setting', () => {
     const before = process.env.NODE_ENV
     process.env.NODE_ENV = 'production'
     try {
-      await expect(buildServer({ dbFile: ':memory:', dataDir: tmpdir(), sandbox: false, adminPassword: '' })).rejects.toThrow(StartupError)
+      await expect(buildServer({ dbFile: ':memory:', dataDir: tmpdir(), sandbox: false, adminPassword: '', settings: { smsKey: 'a-key-for-this-test-only' } })).rejects.toThrow(/admin|后台|password|KELVRA_ADMIN/i)
+      await expect(buildServer({ dbFile: ':memory:', dataDir: tmpdir(), sandbox: false, adminPassword: '', settings: { smsKey: 'a-key-for-this-test-only' } })).rejects.toThrow(StartupError)
     } finally {
       process.env.NODE_ENV = before
     }
