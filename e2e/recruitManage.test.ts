@@ -57,7 +57,8 @@ describe('recruitment management', () => {
     await app.waitForRoute('pages/user/recruit/recruitNotice')
     const notice = app.page.locator('[data-route="pages/user/recruit/recruitNotice"] [data-test="notice"]').first()
     await notice.waitFor()
-    await app.page.screenshot({ path: 'data/shots/recruitNotice-375.png' })
+    // the navigation lock drops a second opening within 500 ms of the last one
+    await app.page.waitForTimeout(600)
     await notice.tap()
     await app.waitForRoute('pages/user/task/detail')
     expect(app.errors).toEqual([])

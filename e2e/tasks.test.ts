@@ -18,6 +18,8 @@ describe('tasks on both sides', () => {
     const detail = talent.page.locator('[data-route="pages/user/task/detail"]')
     await expect.poll(() => detail.locator('[data-test="talent-bar"]').textContent()).toContain('上传任务附件')
     if (shots) await talent.page.screenshot({ path: `${shots}/detail-talent-375.png`, fullPage: true })
+    // the navigation lock drops a second opening within 500 ms of the tap on the row
+    await talent.page.waitForTimeout(600)
     await detail.getByText('上传任务附件', { exact: true }).tap()
     await talent.waitForRoute('pages/user/task/upload')
     const attach = talent.page.locator('[data-route="pages/user/task/upload"]')
