@@ -89,6 +89,11 @@ describe('publishing a recruitment', () => {
     await dialog.getByText('支付成功，请等待后台审核', { exact: true }).waitFor()
     await dialog.getByText('确定', { exact: true }).tap()
     await app.waitForRoute('pages/user/recruit/myRecruit')
+    // paid, it waits for the platform's review under 待审核 in 招募管理
+    const mine = app.page.locator('[data-route="pages/user/recruit/myRecruit"]')
+    await mine.getByRole('tab', { name: '待审核' }).tap()
+    const waiting = mine.locator('[data-test="my-recruit"]', { hasText: TITLE }).first()
+    await expect.poll(() => waiting.locator('.recruit__status').textContent()).toBe('待审核')
 
     await app.close()
 
