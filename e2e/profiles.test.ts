@@ -61,6 +61,8 @@ describe('profiles', () => {
     await app.waitForRoute('pages/user/profile')
     await expect.poll(() => profile.locator('[data-test="works-row"]').innerText()).toContain('已上传(2)')
 
+    // the save goes through the navigation lock, which drops a tap within 500 ms of the last screen change
+    await app.page.waitForTimeout(600)
     await app.tap('保存')
     await app.waitForRoute('pages/user/user')
     const centre = app.page.locator(CENTRE)
