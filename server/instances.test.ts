@@ -1,22 +1,14 @@
 // Several instances behind a load balancer on one PostgreSQL database: what one instance grants, the others
 // know, and an invariant holds however the requests are spread over them.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SEED } from './seed'
-import { DELIVERY, onPostgres, race, startInstances, type TestService } from './testing'
+import { DELIVERY, onPostgres, race, twoInstances } from './testing'
 
 describe.runIf(onPostgres)('two instances on one database', () => {
-  let a: TestService
-  let b: TestService
-  let close: () => Promise<void>
-  beforeAll(async () => {
-    const started = await startInstances(2)
-    ;[a, b] = started.instances
-    close = started.close
-  })
-  beforeEach(() => a.reset())
-  afterAll(() => close())
+  const pair = twoInstances()
 
   it('give the last place of a recruitment to exactly one of two registrations sent at once', async () => {
+    const { a, b } = pair
     const recruit = SEED.recruit.lastPlace
     const [first, second] = SEED.talent.free
     // a few rounds: a single one might not overlap on the database
@@ -32,6 +24,7 @@ describe.runIf(onPostgres)('two instances on one database', () => {
   })
 
   it('share sessions, SMS codes, WeChat codes and rate limits', async () => {
+    const { a, b } = pair
     const token = await a.signIn(SEED.talent.certified.mobile)
     expect((await b.post('/upload/policy', { token })).code).toBe(0)
     expect((await b.post('/api/user/logout', { token })).code).toBe(0)

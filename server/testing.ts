@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildServer, type ServerOptions } from './app'
 import { openDatabase, scratchDatabase, type DatabaseConfig, type Db } from './db/dialect'
 import { SEED } from './seed'
@@ -159,4 +160,18 @@ export async function startInstances(count: number): Promise<{ instances: TestSe
 /** Sends every call at once and answers their replies in the order given. */
 export function race<T>(calls: (() => Promise<T>)[]): Promise<T[]> {
   return Promise.all(calls.map((call) => call()))
+}
+
+/** For a suite: two instances on one PostgreSQL database, started once and reset before each test. */
+export function twoInstances(): { a: TestService; b: TestService } {
+  const pair = {} as { a: TestService; b: TestService }
+  let close: () => Promise<void> = async () => {}
+  beforeAll(async () => {
+    const started = await startInstances(2)
+    ;[pair.a, pair.b] = started.instances
+    close = started.close
+  })
+  beforeEach(() => pair.a.reset())
+  afterAll(() => close())
+  return pair
 }

@@ -1,22 +1,14 @@
 // Two instances on one PostgreSQL database asked for withdrawals of the same wallet at once: the
 // wallet row's lock lets the balance pay only what it holds.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SEED } from '../seed'
-import { onPostgres, race, startInstances, type TestService } from '../testing'
+import { onPostgres, race, twoInstances } from '../testing'
 
 describe.runIf(onPostgres)('withdrawals from two instances at once', () => {
-  let a: TestService
-  let b: TestService
-  let close: () => Promise<void>
-  beforeAll(async () => {
-    const started = await startInstances(2)
-    ;[a, b] = started.instances
-    close = started.close
-  })
-  beforeEach(() => a.reset())
-  afterAll(() => close())
+  const pair = twoInstances()
 
   it('pay out a balance of 25 yuan once when both ask for 20', async () => {
+    const { a, b } = pair
     // a few rounds: a single one might not overlap on the database
     for (let round = 0; round < 4; round++) {
       if (round > 0) await a.reset()
