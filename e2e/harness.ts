@@ -4,6 +4,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { inject, afterAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { secretsInUrls } from '../app/test/urlSecrets'
 
 export const baseUrl = (): string => inject('baseUrl')
 
@@ -35,6 +36,13 @@ async function theBrowser(): Promise<Browser> {
 afterAll(async () => {
   await browser?.close()
   browser = null
+})
+
+/** Every address the journeys' pages asked for. */
+const requestedUrls: string[] = []
+
+afterAll(() => {
+  expect(secretsInUrls(requestedUrls.splice(0)), 'credentials or personal fields in request URLs').toEqual([])
 })
 
 /** Re-creates and re-seeds the service's database. */
@@ -95,6 +103,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
   }, stored)
   const page = await context.newPage()
+  page.on('request', (r) => void requestedUrls.push(r.url()))
   const errors: string[] = []
   page.on('console', (m) => {
     // a failed load is reported below with its address
@@ -134,6 +143,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
 export async function openServicePage(path: string): Promise<{ page: Page; context: BrowserContext }> {
   const context = await (await theBrowser()).newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   const page = await context.newPage()
+  page.on('request', (r) => void requestedUrls.push(r.url()))
   await page.goto(baseUrl() + path)
   return { page, context }
 }

@@ -1,5 +1,7 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { applyConfig, config, isAcceptableServiceUrl } from './config'
+import { applyConfig, config, isAcceptableServiceUrl, refusedServiceUrls } from './config'
+import { mountApp } from '../test/harness'
+import { INSECURE_CONFIG_TEXT } from './core/boot'
 
 describe('configuration', () => {
   const saved = { ...config }
@@ -9,8 +11,12 @@ describe('configuration', () => {
     ['https://api.example.com', true],
     ['http://localhost:8080', true],
     ['http://127.0.0.1:8080', true],
+    ['http://[::1]:8080', true],
     ['', true],
     ['http://api.example.com', false],
+    ['http://localhost.example.com', false],
+    ['http://127.0.0.1.example.com', false],
+    ['http://192.168.1.20:8080', false],
     ['ftp://localhost', false],
     ['not a url', false],
   ])('a service URL %s is acceptable: %s', (url, expected) => {
@@ -25,5 +31,23 @@ describe('configuration', () => {
     expect(config).not.toHaveProperty('secret')
     expect(config.ossUrl).toBe('')
     expect(problems).toEqual(['ossUrl'])
+  })
+})
+
+describe('a plain-HTTP service outside this machine', () => {
+  it.each([
+    ['shopUrl', { shopUrl: 'http://api.example.com' }, '（shopUrl）'],
+    ['two of them', { ossUrl: 'http://bucket.example.com/', ossPolicyUrl: 'http://api.example.com/upload/policy' }, '（ossUrl、ossPolicyUrl）'],
+  ])('is not used, and the app says so at start: %s', async (_what, given, named) => {
+    const h = await mountApp({ route: 'pages/user/goods/goods', config: given })
+    for (const name of Object.keys(given)) expect(config[name as keyof typeof config]).toBe('')
+    expect(h.modal).toHaveBeenCalledWith({ title: '提示', content: INSECURE_CONFIG_TEXT + named, showCancel: false })
+  })
+
+  it('is not complained of once a later configuration mends it', async () => {
+    applyConfig({ shopUrl: 'http://api.example.com' })
+    const h = await mountApp({ route: 'pages/user/goods/goods' })
+    expect(refusedServiceUrls()).toEqual([])
+    expect(h.modal).not.toHaveBeenCalled()
   })
 })

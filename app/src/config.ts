@@ -62,6 +62,16 @@ function trimSlash(url: string): string {
   return url.replace(/\/+$/, '')
 }
 
+const SERVICE_URLS = ['shopUrl', 'ossUrl', 'ossPolicyUrl', 'wechatProfileUrl'] as const
+type ServiceUrlName = (typeof SERVICE_URLS)[number]
+
+/** Service URLs the build or app-config.json gave that were refused, and so are not used. */
+const refused = new Set<ServiceUrlName>()
+
+export function refusedServiceUrls(): ServiceUrlName[] {
+  return [...refused]
+}
+
 /** Merge run-time values over the build's; unknown names and non-text values are ignored. */
 export function applyConfig(overrides: unknown): string[] {
   const problems: string[] = []
@@ -70,12 +80,14 @@ export function applyConfig(overrides: unknown): string[] {
   for (const [name, value] of Object.entries(overrides as Record<string, unknown>)) {
     if (!(name in target) || typeof value !== 'string') continue
     target[name] = value
+    refused.delete(name as ServiceUrlName)
   }
   config.shopUrl = trimSlash(config.shopUrl)
   config.assetHost = trimSlash(config.assetHost)
-  for (const name of ['shopUrl', 'ossUrl', 'ossPolicyUrl', 'wechatProfileUrl'] as const) {
+  for (const name of SERVICE_URLS) {
     if (!isAcceptableServiceUrl(config[name])) {
       problems.push(name)
+      refused.add(name)
       config[name] = ''
     }
   }

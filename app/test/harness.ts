@@ -24,6 +24,8 @@ export interface MountOptions {
   /** run the launch steps (update check, badge, push, preloads); default false */
   launch?: boolean
   platform?: Omit<RecordingOptions, 'stored' | 'http'>
+  /** configuration values over TEST_CONFIG, as app-config.json would give them */
+  config?: Record<string, string>
 }
 
 export const TEST_CONFIG = {
@@ -35,7 +37,19 @@ export const TEST_CONFIG = {
   assetHost: 'https://assets.test',
 }
 
-let mounted: { vue: VueApp; el: HTMLElement } | null = null
+let mounted: { vue: VueApp; el: HTMLElement; device: RecordingPlatform } | null = null
+
+/** Every address the mounted apps asked the device's HTTP for, since the last take. */
+const askedUrls: string[] = []
+
+export function takeAskedUrls(): string[] {
+  return askedUrls.splice(0)
+}
+
+function urlsAskedOf(device: RecordingPlatform): string[] {
+  const urlOf = (arg: unknown) => (typeof arg === 'string' ? arg : (arg as { url: string }).url)
+  return ['http.request', 'http.upload', 'http.download'].flatMap((kind) => device.called(kind).map((c) => urlOf(c.args[0])))
+}
 
 export interface Harness {
   service: FakeService
@@ -79,6 +93,7 @@ function ownText(el: Element): string {
 
 export function resetApp(): void {
   if (mounted) {
+    askedUrls.push(...urlsAskedOf(mounted.device))
     mounted.vue.unmount()
     mounted.el.remove()
     mounted = null
@@ -99,7 +114,7 @@ export function resetApp(): void {
 export async function mountApp(options: MountOptions = {}): Promise<Harness> {
   resetApp()
   vi.restoreAllMocks()
-  applyConfig(TEST_CONFIG)
+  applyConfig({ ...TEST_CONFIG, ...options.config })
   const service = options.service ?? new FakeService()
   const device = createRecordingPlatform({ ...options.platform, stored: options.stored as Record<string, unknown>, http: service.http })
   const toast = vi.spyOn(ui, 'toast')
@@ -108,7 +123,7 @@ export async function mountApp(options: MountOptions = {}): Promise<Harness> {
   const el = document.createElement('div')
   document.body.appendChild(el)
   const vue = await boot(device, el, { launch: options.launch ?? false, route: options.route })
-  mounted = { vue, el }
+  mounted = { vue, el, device }
   await settle()
 
   const h: Harness = {

@@ -41,6 +41,23 @@ describe('the request envelope', () => {
     expect(form.contentType).toBe('application/x-www-form-urlencoded')
     expect(new URLSearchParams(form.body).get('page')).toBe('3')
   })
+
+  it.each([
+    ['a guest GET stays in the query', {}, { page: 1, token: '' }, 'GET', {}],
+    ['a signed-in GET goes as a form, its credentials in the body', storedUser, { page: 1 }, 'POST', { token: 'tok-1', openid: 'o-1' }],
+    ['a stored real_openid moves a guest GET into the body', { real_openid: 'real-9' }, { page: 1 }, 'POST', { real_openid: 'real-9' }],
+    ['a GET with a mobile number goes as a form', {}, { page: 1, mobile: '13900000001' }, 'POST', { mobile: '13900000001' }],
+  ])('%s', async (_name, stored, data, method, inBody) => {
+    const service = new FakeService().on('user.getRecruit', ok([]))
+    const h = await mountApp({ route: 'pages/user/goods/goods', stored, service })
+    ajax('user.getRecruit', data as never, () => {})
+    await flushPromises()
+    const [sent] = h.device.called('http.request').map((c) => c.args[0] as { url: string; method: string; contentType: string; body?: string })
+    expect(sent.method).toBe(method)
+    if (method === 'GET') return expect(new URL(sent.url).searchParams.get('page')).toBe('1')
+    expect(sent).toMatchObject({ url: 'https://service.test/api/recruit/index', contentType: 'application/x-www-form-urlencoded' })
+    expect(Object.fromEntries(new URLSearchParams(sent.body))).toMatchObject({ page: '1', from: 'app', ...inBody })
+  })
 })
 
 describe('replies', () => {

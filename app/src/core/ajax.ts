@@ -5,7 +5,7 @@ import { config, PROTOCOL_VERSION, NETWORK_TIMEOUT_MS } from '../config'
 import { localStore, StoreKey } from './localStore'
 import { platform } from './platform'
 import { ui } from './ui'
-import { requestLog } from './requestLog'
+import { isHiddenField, requestLog } from './requestLog'
 import { session } from './session'
 import { router } from './router'
 import { pathUrl } from './globalData'
@@ -50,6 +50,14 @@ export function encodeForm(fields: Record<string, unknown>): string {
   return params.toString()
 }
 
+const FORM = 'application/x-www-form-urlencoded'
+const PERSONAL_FIELD = /^(mobile|tel|receiver_mobile|receiver_name|detail|account|birthday|idcard\w*)$/
+
+/** Credentials, codes and personal fields never ride in a URL, where proxies and access logs keep them. */
+function needsBody(fields: Record<string, unknown>): boolean {
+  return Object.entries(fields).some(([name, value]) => isFilled(value) && (isHiddenField(name) || PERSONAL_FIELD.test(name)))
+}
+
 export const MALFORMED_REPLY_TEXT = '服务暂时不可用，请稍后再试'
 export const REFUSAL_WITHOUT_MESSAGE_TEXT = '操作失败，请稍后再试'
 
@@ -90,9 +98,11 @@ export function ajax<K extends EndpointKey>(
 ): void {
   const fields = data as Record<string, unknown>
   const url = endpointUrl(key)
-  const method = fields.method === 'post' ? 'POST' : 'GET'
-  const contentType = typeof fields.header === 'string' && fields.header ? fields.header : 'application/json'
   addEnvelope(fields)
+  // a GET that would carry a credential goes as a form POST instead: the service reads the same texts
+  const method = fields.method === 'post' || needsBody(fields) ? 'POST' : 'GET'
+  const asked = typeof fields.header === 'string' && fields.header ? fields.header : ''
+  const contentType = asked || (fields.method !== 'post' && method === 'POST' ? FORM : 'application/json')
   const mask = fields.mask === true
   if (mask) ui.showLoading('正在加载', true)
   fields.from = 'app'
@@ -103,7 +113,7 @@ export function ajax<K extends EndpointKey>(
     const query = encodeForm(fields)
     if (query) requestUrl += (url.includes('?') ? '&' : '?') + query
   } else {
-    body = contentType.includes('x-www-form-urlencoded') ? encodeForm(fields) : JSON.stringify(fields)
+    body = contentType.includes(FORM) ? encodeForm(fields) : JSON.stringify(fields)
   }
   requestLog.write(url, fields)
 

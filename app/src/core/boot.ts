@@ -9,6 +9,10 @@ import { router } from './router'
 import { ENTRY_ROUTE } from './pages'
 import { keepFrontInAddress } from './address'
 import AppShell from '../shell/AppShell.vue'
+import { refusedServiceUrls } from '../config'
+import { ui } from './ui'
+
+export const INSECURE_CONFIG_TEXT = '服务地址配置有误：非本机地址必须使用 HTTPS'
 
 export async function boot(p: Platform, mountOn: Element | string, options: { launch?: boolean; route?: string } = {}): Promise<VueApp> {
   installPlatform(p)
@@ -41,5 +45,8 @@ export async function boot(p: Platform, mountOn: Element | string, options: { la
     { flush: 'post' },
   )
   router.relaunch('/' + (options.route ?? ENTRY_ROUTE))
+  // a plain-HTTP service outside this machine is not used: say so instead of failing quietly
+  const refused = refusedServiceUrls()
+  if (refused.length) void ui.modal({ title: '提示', content: `${INSECURE_CONFIG_TEXT}（${refused.join('、')}）`, showCancel: false })
   return vue
 }

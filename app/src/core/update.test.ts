@@ -58,21 +58,34 @@ describe('in-app update', () => {
     expect(check.fields).toEqual({ version: '1.1.2', name: 'Kelvra' })
   })
 
+  const signed = (version: string) => { const b = pkg(version); return { pkg: b, sig: signPackage(b, privateKey) } }
+  const flipped = (bytes: Uint8Array) => { const t = bytes.slice(); t[t.length - 30] ^= 0xff; return t }
+  const truncated = (bytes: Uint8Array) => bytes.slice(0, bytes.length - 40)
+
   it.each([
-    ['a tampered package', () => { const b = pkg('1.1.3'); const sig = signPackage(b, privateKey); const t = b.slice(); t[t.length - 30] ^= 0xff; return { pkg: t, sig } }],
-    ['a package signed with another key', () => { const b = pkg('1.1.3'); return { pkg: b, sig: signPackage(b, otherKey) } }],
-    ['an unsigned package', () => ({ pkg: pkg('1.1.3'), sig: null })],
-    ['a version that is not higher', () => { const b = pkg('1.1.2'); return { pkg: b, sig: signPackage(b, privateKey) } }],
-    ['a failed download', () => ({ pkg: null, sig: 'x' })],
-  ])('%s is not installed and the app goes on', async (_name, make) => {
+    ['a newer package signed with the app\'s key', () => signed('1.1.3'), 'installed'],
+    ['a package with one byte flipped', () => { const { pkg: b, sig } = signed('1.1.3'); return { pkg: flipped(b), sig } }, 'failed'],
+    ['a package signed with another key', () => { const b = pkg('1.1.3'); return { pkg: b, sig: signPackage(b, otherKey) } }, 'failed'],
+    ['an older version', () => signed('1.1.1'), 'failed'],
+    ['the installed version', () => signed('1.1.2'), 'failed'],
+    ['a truncated download of a signed package', () => { const { pkg: b, sig } = signed('1.1.3'); return { pkg: truncated(b), sig } }, 'failed'],
+    ['a truncated package signed as it is', () => { const b = truncated(pkg('1.1.3')); return { pkg: b, sig: signPackage(b, privateKey) } }, 'failed'],
+    ['a missing signature', () => ({ pkg: pkg('1.1.3'), sig: null }), 'failed'],
+    ['an empty signature', () => ({ pkg: pkg('1.1.3'), sig: '' }), 'failed'],
+    ['a failed download', () => ({ pkg: null, sig: 'x' }), 'failed'],
+  ])('%s: %s', async (_name, make, outcome) => {
     const { pkg: bytes, sig } = make()
     const files: Record<string, { status: number; bytes?: Uint8Array }> = {}
     if (bytes) files[URL_] = { status: 200, bytes }
-    if (sig) files[URL_ + '.sig'] = { status: 200, bytes: strToU8(sig) }
+    if (sig !== null) files[URL_ + '.sig'] = { status: 200, bytes: strToU8(sig) }
     const h = await offerUpdate(files)
-    expect(await accept(h, checkForUpdate(), '立即体验')).toBe('failed')
-    expect(h.device.called('runtime.installUpdate')).toHaveLength(0)
-    expect(h.device.called('runtime.restart')).toHaveLength(0)
+    expect(await accept(h, checkForUpdate(), '立即体验')).toBe(outcome)
+    const installs = outcome === 'installed' ? 1 : 0
+    // a refused package leaves the running app as it was: nothing installed, no restart, no success
+    expect(h.device.called('runtime.installUpdate')).toHaveLength(installs)
+    expect(h.device.called('runtime.restart')).toHaveLength(installs)
+    expect(h.toasts().includes('更新成功！')).toBe(installs === 1)
+    expect(h.frontRoute()).toBe('pages/user/goods/goods')
   })
 
   it.each([

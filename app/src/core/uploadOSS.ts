@@ -69,10 +69,12 @@ type PolicyOutcome = { policy: UploadPolicy } | { expired: true } | null
 async function fetchPolicy(): Promise<PolicyOutcome> {
   const url = config.ossPolicyUrl
   if (!url) return null
+  // the session token goes in the body, never in a URL
   const result = await platform().http.request({
-    url: `${url}${url.includes('?') ? '&' : '?'}token=${encodeURIComponent(sessionToken())}`,
-    method: 'GET',
+    url,
+    method: 'POST',
     contentType: 'application/json',
+    body: JSON.stringify({ token: sessionToken() }),
     timeoutMs: NETWORK_TIMEOUT_MS,
   })
   if (!result.ok) return null

@@ -111,7 +111,7 @@ describe('the talent hall', () => {
   it('sends the filters with an empty budget and no price range', async () => {
     const h = await openHall(TALENT, service())
     const f = h.service.last('user.getCustomer')
-    expect(f.method).toBe('GET')
+    expect(f.url, 'the token stays out of the address').not.toContain('token=')
     expect(f.fields).toMatchObject({ page: '1', role: 'CUSTOMER', style: '0', marking_id: '', keyword: '', budget: '', price_area: '0,0', tag: '', token: 't' })
   })
 
