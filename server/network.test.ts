@@ -12,18 +12,21 @@ describe('where npm start listens', () => {
     ['production on loopback', { NODE_ENV: 'production' }, 'localhost', false, 'http://localhost:8080'],
     ['sandboxes turned off', { KELVRA_SANDBOX: '0' }, 'localhost', false, 'http://localhost:8080'],
     ['a configured origin', { HOST: '0.0.0.0', KELVRA_PUBLIC_ORIGIN: 'https://kelvra.example.com/' }, '0.0.0.0', false, 'https://kelvra.example.com'],
+    ['a plain-HTTP origin on this machine', { KELVRA_PUBLIC_ORIGIN: 'http://127.0.0.1:9000' }, 'localhost', true, 'http://127.0.0.1:9000'],
+    ['a plain-HTTP IPv6 loopback origin', { KELVRA_PUBLIC_ORIGIN: 'http://[::1]:9000' }, 'localhost', true, 'http://[::1]:9000'],
   ])('%s', (_what, env, host, sandbox, publicOrigin) => {
     expect(networkFromEnv(env)).toMatchObject({ host, sandbox, publicOrigin })
   })
 
   it('warns when the sandboxes are on for other machines, or when links would point at localhost', () => {
     expect(networkFromEnv({}).warnings).toEqual([])
-    expect(networkFromEnv({ HOST: '192.168.1.20' }).warnings).toEqual([])
-    expect(networkFromEnv({ HOST: '192.168.1.20', KELVRA_SANDBOX: '1' }).warnings).toEqual([expect.stringContaining('KELVRA_SANDBOX=1')])
+    expect(networkFromEnv({ HOST: '192.168.1.20', KELVRA_PUBLIC_ORIGIN: 'https://kelvra.example.com' }).warnings).toEqual([])
+    expect(networkFromEnv({ HOST: '192.168.1.20' }).warnings).toEqual([expect.stringContaining('plain HTTP')])
+    expect(networkFromEnv({ HOST: '192.168.1.20', KELVRA_SANDBOX: '1' }).warnings).toEqual([expect.stringContaining('KELVRA_SANDBOX=1'), expect.stringContaining('plain HTTP')])
     expect(networkFromEnv({ HOST: '0.0.0.0' }).warnings).toEqual([expect.stringContaining('KELVRA_PUBLIC_ORIGIN')])
   })
 
-  it.each(['kelvra.example.com', 'ftp://kelvra.example.com', 'https://kelvra.example.com/app', 'https://kelvra.example.com/?x=1'])(
+  it.each(['kelvra.example.com', 'ftp://kelvra.example.com', 'https://kelvra.example.com/app', 'https://kelvra.example.com/?x=1', 'http://kelvra.example.com', 'http://192.168.1.20:8080', 'http://localhost.example.com'])(
     'refuses to start with the public origin %s',
     (value) => {
       expect(() => networkFromEnv({ KELVRA_PUBLIC_ORIGIN: value })).toThrow(/KELVRA_PUBLIC_ORIGIN/)

@@ -33,6 +33,10 @@ function originSetting(value: string): string {
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.pathname.replace(/\/+$/, '') !== '' || url.search || url.hash) {
     throw new Error('KELVRA_PUBLIC_ORIGIN must be an http(s) origin such as https://kelvra.example.com')
   }
+  // the app refuses a plain-HTTP service anywhere but on this machine
+  if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
+    throw new Error('KELVRA_PUBLIC_ORIGIN must be an https:// origin; plain http:// is for this machine only (localhost, 127.0.0.1, [::1])')
+  }
   return url.origin
 }
 
@@ -50,6 +54,8 @@ export function networkFromEnv(env: NodeJS.ProcessEnv = process.env): Network {
   const configured = env.KELVRA_PUBLIC_ORIGIN ? originSetting(env.KELVRA_PUBLIC_ORIGIN) : ''
   if (!configured && WILDCARDS.has(host)) {
     warnings.push(`listening on every interface: set KELVRA_PUBLIC_ORIGIN to the address other devices use; until then links point at localhost`)
+  } else if (!configured && !loopback) {
+    warnings.push(`serving ${host} over plain HTTP, which the app uses on this machine only: put HTTPS in front and set KELVRA_PUBLIC_ORIGIN to its https:// origin`)
   }
   return { host, port, sandbox, publicOrigin: configured || listeningOrigin(host, port), warnings }
 }
