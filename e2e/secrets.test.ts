@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, inject, it } from 'vitest'
 import { settingsFromEnv, smsKeyOf } from '../server/config'
+import { adminPasswordFromEnv } from '../server/admin/password'
 import { loadSandboxWechatPayKeys } from '../server/sandbox/wechatpayKeys'
 import { keyLikeStrings, needlesOf, textFiles } from './secrets'
 
@@ -20,6 +21,7 @@ function serviceSecrets(): [string, string][] {
   return [
     ['the SMS code key', smsKeyOf(settings, dataDir)],
     ['the back office password', inject('adminPassword')],
+    ['KELVRA_ADMIN_PASSWORD', adminPasswordFromEnv()],
     ['the object-storage secret', settings.ossSecret],
     ['the sandbox merchant key', pay.merchant.privateKeyPem],
     ['the sandbox platform key', pay.platform.privateKeyPem],
@@ -72,7 +74,7 @@ describe('the scan for key-like strings', () => {
     ['a secret with a value', '{accessKeySecret:"KelvraDevSecretForLocalOnly000"}', 'a secret with a value'],
     ['a password in a query', 'fetch("/x?password=hunter22")', 'a password with a value'],
     ['a password literal', '{password:"hunter22"}', 'a password with a value'],
-    ['a long hex run', `k="${'9f'.repeat(24)}"`, 'a long hex run'],
+    ['a 32-digit hex key', `k="${'9f'.repeat(16)}"`, 'a long hex run'],
     ['a long base64 run', `k="${Buffer.from('x'.repeat(90)).toString('base64')}"`, 'a long base64 run'],
   ])('finds %s', (_what, text, finding) => {
     expect(keyLikeStrings(text).map((f) => f.split(':')[0])).toContain(finding)

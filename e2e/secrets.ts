@@ -15,7 +15,8 @@ const KEY_LIKE: [string, RegExp][] = [
   ['a WeChat secret or payment key', /\b(app_?secret|api_?v3_?key|mch_?key|apiclient_key)\b["']?\s*[:=]\s*["']?[\w-]{16,}/i],
   ['a secret with a value', /secret["']?\s*[:=]\s*["'][^"'\s]{8,}["']/i],
   ['a password with a value', /passw(or)?d(["']?\s*[:=]\s*["'][^"'\s]{4,}["']|=[^&\s"'<]{4,})/i],
-  ['a long hex run', /\b[0-9a-f]{40,}\b/i],
+  // a WeChat AppSecret is 32 hex digits
+  ['a long hex run', /\b[0-9a-f]{32,}\b/i],
   ['a long base64 run', /[A-Za-z0-9+/]{80,}={0,2}/],
 ]
 
