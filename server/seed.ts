@@ -138,6 +138,8 @@ export const SEED = {
     full: recruitRecord(5),
     /** running, anyone, one of three places left */
     lastPlace: recruitRecord(6),
+    /** running, anyone, the goods go back, no registration yet */
+    withReturn: recruitRecord(3),
     /** not paid yet */
     unpaid: recruitRecord(12),
     /** paid, waiting for the platform's review */

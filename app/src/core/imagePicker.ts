@@ -1,7 +1,8 @@
 // The picker conventions: how many pictures each kind of field takes, from where, what the
 // indicator says, and in which order the picked files are uploaded.
-import type { PickImageOptions } from '../platform/types'
+import type { PickFailure, PickImageOptions } from '../platform/types'
 import { platform } from './platform'
+import { readPickFailure } from './pickPermission'
 import { ui } from './ui'
 import { uploadOSS, UPLOAD_DIR } from './uploadOSS'
 
@@ -53,15 +54,21 @@ export type OnUploaded = (url: string) => void | boolean | Promise<void | boolea
 
 /**
  * Opens the picker for `kind` and uploads what was picked in that kind's order. Resolves with the
- * URLs stored, in the order they were handed to `onUrl`, once nothing more will be uploaded.
+ * URLs stored, in the order they were handed to `onUrl`, once nothing more will be uploaded. A
+ * picker that could not open uploads nothing and hands its failure to `onPickFailed`.
  */
-export async function pickAndUpload(kind: PickerKind | PickConvention, chosen: number, onUrl: OnUploaded): Promise<string[]> {
+export async function pickAndUpload(kind: PickerKind | PickConvention, chosen: number, onUrl: OnUploaded, onPickFailed?: (failure: PickFailure) => Promise<void>): Promise<string[]> {
   const c = typeof kind === 'string' ? PICKERS[kind] : kind
   const count = remaining(c, chosen)
   if (count === 0) return []
   const sourceType = await chooseSource(c.sourceType)
   if (!sourceType) return []
-  const files = (await platform().image.pick({ count, sizeType: [...c.sizeType], sourceType }).catch(() => [] as string[])).slice(0, count)
+  const failed = async (reason: unknown): Promise<string[]> => {
+    const failure = readPickFailure(reason)
+    if (failure && onPickFailed) await onPickFailed(failure)
+    return []
+  }
+  const files = (await platform().image.pick({ count, sizeType: [...c.sizeType], sourceType }).catch(failed)).slice(0, count)
   if (!files.length) return []
   return uploadFiles(files, c, onUrl)
 }

@@ -4,6 +4,9 @@ const native = vi.hoisted(() => ({
   bundleId: null as string | null,
   getPhoto: vi.fn(async () => ({ webPath: 'capacitor://photo-1' })),
   pickImages: vi.fn(async () => ({ photos: [{ webPath: 'capacitor://a' }, { webPath: 'capacitor://b' }] })),
+  checkPermissions: vi.fn(async () => ({ camera: 'granted', photos: 'granted' })),
+  requestPermissions: vi.fn(async () => ({ camera: 'granted', photos: 'granted' })),
+  openUrl: vi.fn(async () => ({ completed: true })),
 }))
 
 vi.mock('@capacitor/app', () => ({ App: { getInfo: async () => ({ version: '1.1.2', name: 'Kelvra', build: '112', id: 'com.kelvra.app' }) } }))
@@ -11,10 +14,12 @@ vi.mock('@capawesome/capacitor-live-update', () => ({
   LiveUpdate: { ready: async () => undefined, getCurrentBundle: async () => ({ bundleId: native.bundleId }) },
 }))
 vi.mock('@capacitor/camera', () => ({
-  Camera: { getPhoto: native.getPhoto, pickImages: native.pickImages },
+  Camera: { getPhoto: native.getPhoto, pickImages: native.pickImages, checkPermissions: native.checkPermissions, requestPermissions: native.requestPermissions },
   CameraResultType: { Uri: 'uri' },
   CameraSource: { Camera: 'CAMERA' },
 }))
+
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: native.openUrl } }))
 
 const { createCapacitorPlatform } = await import('./capacitor')
 
@@ -40,5 +45,30 @@ describe('the phone platform', () => {
     expect(native.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'CAMERA' }))
     expect(await image.pick({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })).toEqual(['capacitor://a'])
     expect(native.pickImages).toHaveBeenCalledWith(expect.objectContaining({ limit: 1 }))
+  })
+
+  it.each([
+    ['a refused camera', 'getPhoto', 'User denied access to camera', ['camera'], { errCode: 1 }],
+    ['a refused photo library', 'pickImages', 'User denied access to photos', ['album'], { errCode: 2 }],
+  ] as const)('reports %s by the permission it names', async (_what, call, message, sourceType, failure) => {
+    native[call].mockRejectedValueOnce(new Error(message))
+    await expect(createCapacitorPlatform().image.pick({ count: 1, sizeType: ['compressed'], sourceType: [...sourceType] })).rejects.toEqual(failure)
+  })
+
+  it('answers a cancelled pick with nothing picked', async () => {
+    native.pickImages.mockRejectedValueOnce(new Error('User cancelled photos app'))
+    expect(await createCapacitorPlatform().image.pick({ count: 3, sizeType: ['compressed'], sourceType: ['album'] })).toEqual([])
+  })
+
+  it.each([
+    ['granted', null, true],
+    ['limited', null, true],
+    ['prompt', 'granted', true],
+    ['denied', 'denied', false],
+  ] as const)('a photo permission %s, asked again: %s, is granted: %s', async (now, asked, granted) => {
+    native.checkPermissions.mockResolvedValueOnce({ camera: 'granted', photos: now })
+    if (asked) native.requestPermissions.mockResolvedValueOnce({ camera: 'granted', photos: asked })
+    expect(await createCapacitorPlatform().permissions.granted('photos')).toBe(granted)
+    expect(native.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0)
   })
 })

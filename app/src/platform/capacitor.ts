@@ -16,7 +16,7 @@ import { fetchHttp } from './http.web'
 import { showPreview } from './imagePreview'
 import { closeTopmostOverlay } from './backStack'
 import { exchangeCode } from './wechatProfile'
-import type { Platform, StoragePort, WechatPort, PushPort, RuntimePort, ImagePort, PushMessage } from './types'
+import type { Platform, StoragePort, WechatPort, PushPort, RuntimePort, ImagePort, PushMessage, PickFailure, PermissionPort } from './types'
 
 const storage: StoragePort = {
   async loadAll() {
@@ -46,16 +46,19 @@ const image: ImagePort = {
   // the phone's picker is the album alone: the app asks for the source first
   offersBothSources: false,
   async pick(options) {
+    const camera = !options.sourceType.includes('album')
     try {
-      if (!options.sourceType.includes('album')) {
+      if (camera) {
         const photo = await Camera.getPhoto({ source: CameraSource.Camera, resultType: CameraResultType.Uri, quality: options.sizeType.includes('original') ? 100 : 80 })
         return photo.webPath ? [photo.webPath] : []
       }
       const { photos } = await Camera.pickImages({ limit: options.count, quality: options.sizeType.includes('original') ? 100 : 80 })
       // the picker may ignore the limit: enforce it here
       return photos.map((p) => p.webPath).slice(0, options.count)
-    } catch {
-      return []
+    } catch (e) {
+      if (/cancel/i.test(String((e as Error)?.message ?? e))) return []
+      // the screen then asks whether the permission of that source is the reason
+      throw { errCode: camera ? 1 : 2 } satisfies PickFailure
     }
   },
   preview: showPreview,
@@ -84,6 +87,27 @@ const image: ImagePort = {
     } catch {
       return false
     }
+  },
+}
+
+const ALLOWED = ['granted', 'limited']
+
+const permissions: PermissionPort = {
+  async granted(kind) {
+    try {
+      const now = (await Camera.checkPermissions())[kind]
+      if (ALLOWED.includes(now)) return true
+      // once refused, the system shows no prompt again and answers at once
+      return ALLOWED.includes((await Camera.requestPermissions({ permissions: [kind] }))[kind])
+    } catch {
+      return false
+    }
+  },
+  // iOS opens the app's own settings page by URL; on Android no installed plugin starts the app's
+  // details page (it needs the package as intent data), so the system's list of apps opens
+  async openSettings() {
+    const url = Capacitor.getPlatform() === 'ios' ? 'app-settings:' : 'android.settings.APPLICATION_SETTINGS'
+    await AppLauncher.openUrl({ url }).catch(() => undefined)
   },
 }
 
@@ -251,5 +275,6 @@ export function createCapacitorPlatform(): Platform {
     runtime,
     clipboard: { async write(text) { await Clipboard.write({ string: text }) } },
     badge: { async set(count) { await Badge.set({ count }).catch(() => undefined) } },
+    permissions,
   } satisfies Platform
 }

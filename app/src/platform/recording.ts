@@ -1,7 +1,7 @@
 // A device double for tests: remembers what the app asked of the device and answers from what the
 // test set up. HTTP goes to a handler the test supplies (normally the fake service).
 import { closeTopmostOverlay } from './backStack'
-import type { Platform, HttpRequest, HttpResult, DownloadResult, UploadRequest, PickImageOptions, PushMessage, WechatProfile, WechatPayParams, WechatShare, WechatOutcome } from './types'
+import type { Platform, HttpRequest, HttpResult, DownloadResult, UploadRequest, PickImageOptions, PickFailure, PermissionKind, PushMessage, WechatProfile, WechatPayParams, WechatShare, WechatOutcome } from './types'
 
 export interface RecordedCall { kind: string; args: unknown[] }
 
@@ -24,8 +24,10 @@ export interface RecordingOptions {
 export interface RecordingPlatform extends Platform {
   calls: RecordedCall[]
   persisted: Map<string, unknown>
-  /** answers for the next image picks, one list per pick */
-  picks: string[][]
+  /** answers for the next image picks, one list per pick; a failure makes that pick fail */
+  picks: (string[] | PickFailure)[]
+  /** what the device answers when asked for a permission */
+  permissionsGranted: Record<PermissionKind, boolean>
   wechatProfile: WechatProfile | null
   wechatPayOutcome: WechatOutcome
   wechatShareOutcome: WechatOutcome
@@ -48,6 +50,7 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
     calls,
     persisted,
     picks: [],
+    permissionsGranted: { camera: true, photos: true },
     wechatProfile: null,
     wechatPayOutcome: { ok: true },
     wechatShareOutcome: { ok: true },
@@ -82,7 +85,9 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       offersBothSources: options.offersBothSources ?? true,
       async pick(o: PickImageOptions) {
         record('image.pick', o)
-        return (p.picks.shift() ?? []).slice(0, o.count)
+        const answer = p.picks.shift() ?? []
+        if (!Array.isArray(answer)) throw answer
+        return answer.slice(0, o.count)
       },
       preview(urls, current) {
         record('image.preview', urls, current)
@@ -165,6 +170,15 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
     badge: {
       async set(n) {
         record('badge.set', n)
+      },
+    },
+    permissions: {
+      async granted(kind) {
+        record('permissions.granted', kind)
+        return p.permissionsGranted[kind]
+      },
+      async openSettings() {
+        record('permissions.openSettings')
       },
     },
     // as on the devices: an open overlay takes the key first

@@ -53,12 +53,24 @@ export interface PickImageOptions {
 export interface ImagePort {
   /** the picker itself lets the user take a photo or choose from the album; otherwise pick() is handed one source */
   offersBothSources: boolean
-  /** local file references of the chosen pictures; an empty list when the user cancelled */
+  /** local file references of the chosen pictures; an empty list when the user cancelled; rejects with a PickFailure when the picker could not open */
   pick(options: PickImageOptions): Promise<string[]>
   preview(urls: string[], current: number): void
   saveToAlbum(url: string): Promise<boolean>
   /** a downloaded picture into the photo album; false when it could not be saved */
   saveFileToAlbum(bytes: Uint8Array, name: string): Promise<boolean>
+}
+
+/** The picker could not open; the code names the permission it needs: 1 the camera, 2 the photo library. */
+export interface PickFailure { errCode: number }
+
+export type PermissionKind = 'camera' | 'photos'
+
+export interface PermissionPort {
+  /** whether the app may use it; asks the user where the system still lets the app ask */
+  granted(kind: PermissionKind): Promise<boolean>
+  /** the app's own page in the system settings, where a refused permission is turned on again */
+  openSettings(): Promise<void>
 }
 
 /** The profile fields the screens read after a WeChat sign-in. */
@@ -140,4 +152,5 @@ export interface Platform {
   runtime: RuntimePort
   clipboard: { write(text: string): Promise<void> }
   badge: { set(count: number): Promise<void> }
+  permissions: PermissionPort
 }

@@ -145,5 +145,7 @@ export function createWebPlatform(): Platform {
     runtime,
     clipboard: { async write(text) { await navigator.clipboard?.writeText(text) } },
     badge: { async set() {} },
+    // a browser's file chooser asks for nothing, so nothing is ever refused
+    permissions: { async granted() { return true }, async openSettings() {} },
   } satisfies Platform
 }

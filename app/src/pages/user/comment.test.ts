@@ -91,6 +91,43 @@ describe('the evaluation', () => {
   })
 })
 
+describe('a picker that could not open', () => {
+  const failPick = async (h: Harness, errCode: number) => {
+    h.device.picks = [{ errCode }]
+    h.find('[data-test="add"]')!.click()
+    await h.settle()
+  }
+
+  it.each([
+    [1, 'camera'],
+    [2, 'photos'],
+  ] as const)('code %i: asks for the %s, and when it is off "设置" opens the settings page', async (code, kind) => {
+    const h = await openComment()
+    h.device.permissionsGranted[kind] = false
+    h.modal.mockResolvedValueOnce(true)
+    await failPick(h, code)
+    expect(h.device.called('permissions.granted').map((c) => c.args[0])).toEqual([kind])
+    expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '没有开启权限', confirmText: '设置' }))
+    expect(h.device.called('permissions.openSettings')).toHaveLength(1)
+    expect(h.front().querySelectorAll('[data-test="picture"]')).toHaveLength(0)
+  })
+
+  it('shows nothing when the permission is on, and leaves the settings closed when the dialog is cancelled', async () => {
+    const h = await openComment()
+    await failPick(h, 2)
+    expect(h.device.called('permissions.granted')).toHaveLength(1)
+    expect(h.modal).not.toHaveBeenCalled()
+    h.device.permissionsGranted.camera = false
+    h.modal.mockResolvedValueOnce(false)
+    await failPick(h, 1)
+    expect(h.modal).toHaveBeenCalledTimes(1)
+    expect(h.device.called('permissions.openSettings')).toHaveLength(0)
+    // the next pick works as before
+    await addPictures(h, 1)
+    expect(h.front().querySelectorAll('[data-test="picture"]')).toHaveLength(1)
+  })
+})
+
 describe('the star control', () => {
   it('takes a new starting value, and read-only ignores taps', async () => {
     const w = mount(StarRating, { props: { value: 2, readonly: true } })

@@ -106,6 +106,32 @@ describe('the task detail', () => {
     expect(h.router.mounted().at(-1)?.ctx.query).toMatchObject({ id: '8', merchant: 'merchant' })
   })
 
+  it('a refused rejection shows why and stays; an accepted one sends the reason and replaces the screen by the applicant list', async () => {
+    const svc = service(detail({ status_type: 3 })).on('user.reviewMissionFile', refuse('当前任务状态不可审核'))
+    const h = await open('pages/user/task/task', svc.on('user.myTasks', ok([])))
+    h.router.open('/' + MERCHANT_ROUTE)
+    await h.settle()
+    const reject = async () => {
+      await h.tap('不通过')
+      const input = h.find('input[name="reason"]') as HTMLInputElement
+      input.value = '背景不干净'
+      input.dispatchEvent(new Event('input'))
+      await h.tap('确定')
+      await h.settle()
+    }
+    await reject()
+    expect(h.toasts()).toContain('当前任务状态不可审核')
+    expect(h.find('[data-test="reject-box"]')?.style.display).toBe('none')
+    expect(h.modal).not.toHaveBeenCalled()
+    expect(h.frontRoute()).toBe('pages/user/task/detail')
+    svc.on('user.reviewMissionFile', ok(null))
+    await reject()
+    expect(svc.last('user.reviewMissionFile').fields).toMatchObject({ mission_id: '3', agree: '0', reason: '背景不干净' })
+    expect(h.toasts()).toContain('任务不通过')
+    expect(h.routes()).toEqual(['pages/user/task/task', 'pages/user/recruit/list'])
+    expect(h.router.mounted().at(-1)?.ctx.query).toMatchObject({ id: '8', merchant: 'merchant' })
+  })
+
   it('restarts at the personal centre when the task is refused', async () => {
     const h = await open(TALENT_ROUTE, new FakeService().on('user.taskDetail', refuse('无权查看')).on('user.getExpressInfo', ok([])))
     expect(h.modal.mock.calls.map(([o]) => o.content)).toEqual(['无权查看'])
