@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { generateKeyPairSync } from 'node:crypto'
-import { readFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import capacitor from '../capacitor.config'
 import { APP_VERSION, APP_VERSION_CODE } from '../app/src/config'
@@ -67,5 +68,31 @@ describe('the synced config check', () => {
     ['the file did not parse', null, bundle, /appId is undefined/],
   ])('names the fault when %s', (_case, config, scripts, problem) => {
     expect(syncedConfigProblems(config, expected, scripts, 'cfg').join('\n')).toMatch(problem)
+  })
+})
+
+describe('the iOS project check', () => {
+  let copy = ''
+  afterEach(() => rmSync(copy, { recursive: true, force: true }))
+
+  /** The committed iOS project with one file changed, in a folder of its own. */
+  function iosWith(file: string, mutate: (text: string) => string): string {
+    copy = mkdtempSync(join(tmpdir(), 'kelvra-ios-'))
+    for (const f of [IOS.plist, IOS.project, IOS.entitlements]) cpSync(join(root, f), join(copy, f))
+    const text = readFileSync(join(root, file), 'utf8')
+    expect(mutate(text)).not.toBe(text)
+    writeFileSync(join(copy, file), mutate(text))
+    return copy
+  }
+
+  it.each([
+    ['WeChat\'s scheme is not queried', IOS.plist, (t: string) => t.replace('<string>weixin</string>', ''), /LSApplicationQueriesSchemes lacks weixin$/],
+    ['the camera has no usage text', IOS.plist, (t: string) => t.replace('<key>NSCameraUsageDescription</key>', ''), /NSCameraUsageDescription is missing/],
+    ['no associated domain is declared', IOS.entitlements, (t: string) => t.replace('applinks:', 'webcredentials:'), /no applinks: associated domain/],
+    ['one configuration has another bundle id', IOS.project, (t: string) => t.replace('PRODUCT_BUNDLE_IDENTIFIER = com.kelvra.app;', 'PRODUCT_BUNDLE_IDENTIFIER = com.example.other;'), /PRODUCT_BUNDLE_IDENTIFIER is not com.kelvra.app/],
+  ])('names the fault when %s', (_case, file, mutate, problem) => {
+    const problems = iosProblems(iosWith(file, mutate), expected).filter((p) => !p.startsWith(IOS.synced))
+    expect(problems).toHaveLength(1)
+    expect(problems[0]).toMatch(problem)
   })
 })
