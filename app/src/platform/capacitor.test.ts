@@ -2,11 +2,17 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 
 const native = vi.hoisted(() => ({
   bundleId: null as string | null,
+  launchUrl: undefined as string | undefined,
   getPhoto: vi.fn(async () => ({ webPath: 'capacitor://photo-1' })),
   pickImages: vi.fn(async () => ({ photos: [{ webPath: 'capacitor://a' }, { webPath: 'capacitor://b' }] })),
 }))
 
-vi.mock('@capacitor/app', () => ({ App: { getInfo: async () => ({ version: '1.1.2', name: 'Kelvra', build: '112', id: 'com.kelvra.app' }) } }))
+vi.mock('@capacitor/app', () => ({
+  App: {
+    getInfo: async () => ({ version: '1.1.2', name: 'Kelvra', build: '112', id: 'com.kelvra.app' }),
+    getLaunchUrl: async () => (native.launchUrl === undefined ? undefined : { url: native.launchUrl }),
+  },
+}))
 vi.mock('@capawesome/capacitor-live-update', () => ({
   LiveUpdate: { ready: async () => undefined, getCurrentBundle: async () => ({ bundleId: native.bundleId }) },
 }))
@@ -20,6 +26,7 @@ const { createCapacitorPlatform } = await import('./capacitor')
 
 beforeEach(() => {
   native.bundleId = null
+  native.launchUrl = undefined
   vi.clearAllMocks()
 })
 
@@ -40,5 +47,17 @@ describe('the phone platform', () => {
     expect(native.getPhoto).toHaveBeenCalledWith(expect.objectContaining({ source: 'CAMERA' }))
     expect(await image.pick({ count: 1, sizeType: ['compressed'], sourceType: ['album'] })).toEqual(['capacitor://a'])
     expect(native.pickImages).toHaveBeenCalledWith(expect.objectContaining({ limit: 1 }))
+  })
+
+  it.each([
+    ['a shared page', 'https://kelvra.example.com/#/pages/master/van?uid=15&shareuid=7', 'pages/master/van?uid=15&shareuid=7'],
+    ['the bare host', 'https://kelvra.example.com/', ''],
+    ['no link', undefined, ''],
+  ])('opens the screen that the launching link names, once: %s', async (_name, url, route) => {
+    native.launchUrl = url
+    const { storage, runtime } = createCapacitorPlatform()
+    await storage.loadAll()
+    expect(runtime.addressRoute()).toBe(route)
+    expect(runtime.addressRoute()).toBe('')
   })
 })
