@@ -1,31 +1,12 @@
 // Draws the pictures of the sign-in, registration and settings screens from SVG.
 // Run: npx tsx scripts/make-account-images.ts
 import { svg, writePng as write, IMAGE_DIR, RED } from './svgImages'
+import { APP_MARK_DEFS, appMarkTile } from './appMark'
 
 const GREEN = '#07c160'
 
 
-// the app mark: a camera aperture in a rounded square
-const aperture = Array.from({ length: 6 }, (_, i) => {
-  const a = (i * Math.PI) / 3
-  const x = 48 + 20 * Math.cos(a)
-  const y = 48 + 20 * Math.sin(a)
-  const x2 = 48 + 20 * Math.cos(a + Math.PI / 3)
-  const y2 = 48 + 20 * Math.sin(a + Math.PI / 3)
-  return `<path d="M${x.toFixed(1)} ${y.toFixed(1)} L${x2.toFixed(1)} ${y2.toFixed(1)}" stroke="#fff" stroke-width="5" stroke-linecap="round"/>`
-}).join('')
-await write(
-  'appLogo.png',
-  svg(
-    `<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#ff6a6a"/><stop offset="1" stop-color="${RED}"/></linearGradient></defs>` +
-      '<rect x="4" y="4" width="88" height="88" rx="22" fill="url(#g)"/>' +
-      '<circle cx="48" cy="48" r="30" fill="none" stroke="#fff" stroke-width="6"/>' +
-      aperture +
-      '<circle cx="48" cy="48" r="7" fill="#fff"/>',
-    240,
-  ),
-  false,
-)
+await write('appLogo.png', svg(APP_MARK_DEFS + appMarkTile(), 240), false)
 
 // two speech bubbles on green, the usual sign of the chat app
 await write(

@@ -14,7 +14,11 @@ export function svg(body: string, width = 96, height = width, box = '0 0 96 96')
 
 /** Renders to a PNG under the image folder; `palette` keeps flat pictures small. */
 export async function writePng(name: string, data: Buffer, palette = true): Promise<void> {
-  const file = join(IMAGE_DIR, name)
+  await writePngFile(join(IMAGE_DIR, name), data, palette)
+}
+
+/** Renders to a PNG at `file`, wherever it lives. */
+export async function writePngFile(file: string, data: Buffer, palette = true): Promise<void> {
   mkdirSync(dirname(file), { recursive: true })
   await sharp(data).png({ compressionLevel: 9, palette }).toFile(file)
 }

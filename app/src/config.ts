@@ -18,7 +18,8 @@ export interface AppConfig {
   wechatSandbox: string
 }
 
-const env = import.meta.env as Record<string, string | undefined>
+// scripts run outside Vite (tsx) read the constants below and have no import.meta.env
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
 function fromEnv(): AppConfig {
   return {

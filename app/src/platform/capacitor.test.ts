@@ -2,6 +2,7 @@ import { describe, it, expect, vi, beforeEach } from 'vitest'
 
 const native = vi.hoisted(() => ({
   bundleId: null as string | null,
+  launchUrl: undefined as string | undefined,
   getPhoto: vi.fn(async () => ({ webPath: 'capacitor://photo-1' })),
   pickImages: vi.fn(async () => ({ photos: [{ webPath: 'capacitor://a' }, { webPath: 'capacitor://b' }] })),
   checkPermissions: vi.fn(async () => ({ camera: 'granted', photos: 'granted' })),
@@ -9,7 +10,12 @@ const native = vi.hoisted(() => ({
   openUrl: vi.fn(async () => ({ completed: true })),
 }))
 
-vi.mock('@capacitor/app', () => ({ App: { getInfo: async () => ({ version: '1.1.2', name: 'Kelvra', build: '112', id: 'com.kelvra.app' }) } }))
+vi.mock('@capacitor/app', () => ({
+  App: {
+    getInfo: async () => ({ version: '1.1.2', name: 'Kelvra', build: '112', id: 'com.kelvra.app' }),
+    getLaunchUrl: async () => (native.launchUrl === undefined ? undefined : { url: native.launchUrl }),
+  },
+}))
 vi.mock('@capawesome/capacitor-live-update', () => ({
   LiveUpdate: { ready: async () => undefined, getCurrentBundle: async () => ({ bundleId: native.bundleId }) },
 }))
@@ -25,6 +31,7 @@ const { createCapacitorPlatform } = await import('./capacitor')
 
 beforeEach(() => {
   native.bundleId = null
+  native.launchUrl = undefined
   vi.clearAllMocks()
 })
 
@@ -70,5 +77,17 @@ describe('the phone platform', () => {
     if (asked) native.requestPermissions.mockResolvedValueOnce({ camera: 'granted', photos: asked })
     expect(await createCapacitorPlatform().permissions.granted('photos')).toBe(granted)
     expect(native.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0)
+  })
+
+  it.each([
+    ['a shared page', 'https://kelvra.example.com/#/pages/master/van?uid=15&shareuid=7', 'pages/master/van?uid=15&shareuid=7'],
+    ['the bare host', 'https://kelvra.example.com/', ''],
+    ['no link', undefined, ''],
+  ])('opens the screen that the launching link names, once: %s', async (_name, url, route) => {
+    native.launchUrl = url
+    const { storage, runtime } = createCapacitorPlatform()
+    await storage.loadAll()
+    expect(runtime.addressRoute()).toBe(route)
+    expect(runtime.addressRoute()).toBe('')
   })
 })

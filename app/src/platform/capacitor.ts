@@ -18,9 +18,20 @@ import { closeTopmostOverlay } from './backStack'
 import { exchangeCode } from './wechatProfile'
 import type { Platform, StoragePort, WechatPort, PushPort, RuntimePort, ImagePort, PushMessage, PickFailure, PermissionPort } from './types'
 
+/** The screen a shared page's link names after "#/" (https://host/#/pages/master/van?uid=15), as the web build's address does. */
+function linkRoute(url: string | undefined): string {
+  const at = url?.indexOf('#/') ?? -1
+  return url && at >= 0 ? url.slice(at + 2) : ''
+}
+
+let launchRoute = ''
+let launchLinkRead: Promise<void> = Promise.resolve()
+
 const storage: StoragePort = {
   async loadAll() {
-    const { keys } = await Preferences.keys()
+    // the entry screen reads the launch link synchronously: it is asked for beside the stored values,
+    // which boot awaits before any screen
+    const [{ keys }] = await Promise.all([Preferences.keys(), launchLinkRead])
     const out: Record<string, unknown> = {}
     await Promise.all(
       keys.map(async (key) => {
@@ -257,15 +268,23 @@ const runtime: RuntimePort = {
       if (!closeTopmostOverlay()) handler()
     })
   },
-  // the shell has no address bar, and a launch always starts at the entry screen
+  // the shell has no address bar: a shared page's link that launched the app names a screen, once
   addressRoute() {
-    return ''
+    const route = launchRoute
+    launchRoute = ''
+    return route
   },
   showInAddress() {},
 }
 
 export function createCapacitorPlatform(): Platform {
   void LiveUpdate.ready().catch(() => undefined)
+  launchLinkRead = Promise.resolve()
+    .then(() => NativeApp.getLaunchUrl())
+    .then((link) => {
+      launchRoute = linkRoute(link?.url)
+    })
+    .catch(() => undefined)
   return {
     storage,
     http: fetchHttp,

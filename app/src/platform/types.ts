@@ -137,7 +137,7 @@ export interface RuntimePort {
   windowHeight(): number
   /** the system back key; the handler answers true when it consumed the key */
   onBackKey(handler: () => boolean): void
-  /** the screen the address names ("pages/mission/detail?id=5"), '' when none; only a browser has an address */
+  /** the screen the address names ("pages/mission/detail?id=5"), '' when none; on a phone, the link that launched the app */
   addressRoute(): string
   /** keeps the screen in front in the address, so that a reload or a shared link opens it again */
   showInAddress(url: string): void
