@@ -3,11 +3,13 @@ import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.js'
 import { startupPreloads } from './scripts/startupPreloads.js'
 import { fileURLToPath } from 'node:url'
+import { CONFIG_ENV_NAMES } from './app/src/config.js'
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
   base: './',
-  envPrefix: 'KELVRA_',
+  // the app's own settings by name: a prefix would also carry the service's KELVRA_* secrets
+  envPrefix: Object.values(CONFIG_ENV_NAMES),
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   plugins: [vue(), startupPreloads(), precompress()],
   resolve: {

@@ -1,5 +1,6 @@
 // Builds the app and starts the reference service on an ephemeral port for the browser journeys.
 import { execFileSync } from 'node:child_process'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,13 +14,17 @@ const root = join(import.meta.dirname, '..')
 export const E2E_EPOCH = Date.parse('2026-12-01T02:00:00Z')
 /** The back office's password for the journeys. */
 const ADMIN_PASSWORD = 'e2e-admin-password'
+/** The service's secret settings, set in the build's environment. */
+const PLANTED_SECRETS = ['KELVRA_SMS_KEY', 'KELVRA_OSS_SECRET', 'KELVRA_OSS_KEY_ID', 'KELVRA_ADMIN_PASSWORD', 'KELVRA_WXPAY_APIV3_KEY', 'KELVRA_WXPAY_MCHID']
 
 export default async function setup(project: TestProject) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-e2e-'))
   // the journeys' pages: the app built into a folder of their own (dist/app is what `npm start`
   // serves, and a running app loads its screens from there), and beside it the bare uploader page
   const appDir = join(dataDir, 'app')
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(root, 'vite.config.ts'), '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+  // built as an operator would who keeps the service's secrets in the same shell: none may reach the bundle
+  const plantedSecrets = Object.fromEntries(PLANTED_SECRETS.map((name) => [name, `planted-${name}-${randomBytes(12).toString('hex')}`]))
+  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(root, 'vite.config.ts'), '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...plantedSecrets } })
   await build({
     configFile: false,
     root: join(root, 'e2e', 'fixtures'),
@@ -47,6 +52,7 @@ export default async function setup(project: TestProject) {
   project.provide('adminPassword', ADMIN_PASSWORD)
   project.provide('appDir', appDir)
   project.provide('dataDir', dataDir)
+  project.provide('plantedSecrets', plantedSecrets)
   return async () => {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
@@ -58,6 +64,8 @@ declare module 'vitest' {
     baseUrl: string
     /** the service's database, for a journey step that stands in for a tool the app does not have */
     dbFile: string
+    /** the service's secret settings as the app's build saw them in its environment */
+    plantedSecrets: Record<string, string>
     adminPassword: string
     /** the built app the journeys are served, and the service's data folder, for the secret scan */
     appDir: string

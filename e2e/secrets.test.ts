@@ -28,6 +28,7 @@ function serviceSecrets(): [string, string][] {
     ['the sandbox API v3 key', pay.apiV3Key],
     ['KELVRA_WXPAY_APIV3_KEY', fromEnv('KELVRA_WXPAY_APIV3_KEY')],
     ['KELVRA_WXPAY_KEY_FILE', keyFile ? readFileSync(keyFile, 'utf8') : ''],
+    ...Object.entries(inject('plantedSecrets')).map(([name, value]): [string, string] => [`${name} in the build's environment`, value]),
   ]
 }
 

@@ -18,22 +18,27 @@ export interface AppConfig {
   wechatSandbox: string
 }
 
+/** The build-time setting behind each value. Only these reach the bundle (vite.config.ts exposes
+ * exactly these names): the service's own KELVRA_* secrets share the prefix and must never. */
+export const CONFIG_ENV_NAMES: Record<keyof AppConfig, string> = {
+  shopUrl: 'KELVRA_SHOP_URL',
+  wechatAppId: 'KELVRA_WECHAT_APPID',
+  miniProgramId: 'KELVRA_MINIPROGRAM_ID',
+  miniProgramFallback: 'KELVRA_MINIPROGRAM_FALLBACK',
+  ossUrl: 'KELVRA_OSS_URL',
+  ossPolicyUrl: 'KELVRA_OSS_POLICY_URL',
+  wechatProfileUrl: 'KELVRA_WECHAT_PROFILE_URL',
+  assetHost: 'KELVRA_ASSET_HOST',
+  updatePublicKey: 'KELVRA_UPDATE_PUBLIC_KEY',
+  wechatSandbox: 'KELVRA_WECHAT_SANDBOX',
+}
+
 // scripts run outside Vite (tsx) read the constants below and have no import.meta.env
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>
 
 function fromEnv(): AppConfig {
-  return {
-    shopUrl: env.KELVRA_SHOP_URL ?? '',
-    wechatAppId: env.KELVRA_WECHAT_APPID ?? '',
-    miniProgramId: env.KELVRA_MINIPROGRAM_ID ?? '',
-    miniProgramFallback: env.KELVRA_MINIPROGRAM_FALLBACK ?? '',
-    ossUrl: env.KELVRA_OSS_URL ?? '',
-    ossPolicyUrl: env.KELVRA_OSS_POLICY_URL ?? '',
-    wechatProfileUrl: env.KELVRA_WECHAT_PROFILE_URL ?? '',
-    assetHost: env.KELVRA_ASSET_HOST ?? '',
-    updatePublicKey: env.KELVRA_UPDATE_PUBLIC_KEY ?? '',
-    wechatSandbox: env.KELVRA_WECHAT_SANDBOX ?? '',
-  }
+  const values = Object.entries(CONFIG_ENV_NAMES).map(([key, name]) => [key, env[name] ?? ''])
+  return Object.fromEntries(values) as AppConfig
 }
 
 export const config: AppConfig = fromEnv()
