@@ -8,7 +8,18 @@ const native = vi.hoisted(() => ({
   checkPermissions: vi.fn(async () => ({ camera: 'granted', photos: 'granted' })),
   requestPermissions: vi.fn(async () => ({ camera: 'granted', photos: 'granted' })),
   openUrl: vi.fn(async () => ({ completed: true })),
+  openAppSettings: vi.fn(async () => undefined),
+  platform: 'android',
 }))
+
+vi.mock('@capacitor/core', async (importOriginal) => {
+  const core = await importOriginal<typeof import('@capacitor/core')>()
+  return {
+    ...core,
+    Capacitor: { ...core.Capacitor, getPlatform: () => native.platform },
+    registerPlugin: ((name: string, impl?: object) => (name === 'AppSettings' ? { open: native.openAppSettings } : core.registerPlugin(name, impl))) as typeof core.registerPlugin,
+  }
+})
 
 vi.mock('@capacitor/app', () => ({
   App: {
@@ -32,6 +43,7 @@ const { createCapacitorPlatform } = await import('./capacitor')
 beforeEach(() => {
   native.bundleId = null
   native.launchUrl = undefined
+  native.platform = 'android'
   vi.clearAllMocks()
 })
 
@@ -89,5 +101,15 @@ describe('the phone platform', () => {
     await storage.loadAll()
     expect(runtime.addressRoute()).toBe(route)
     expect(runtime.addressRoute()).toBe('')
+  })
+
+  it.each([
+    ['android', 'the shell\'s own plugin', 1, 0],
+    ['ios', 'the settings address', 0, 1],
+  ])('on %s the app\'s settings page opens through %s', async (platform, _how, plugin, address) => {
+    native.platform = platform
+    await createCapacitorPlatform().permissions.openSettings()
+    expect(native.openAppSettings).toHaveBeenCalledTimes(plugin)
+    expect(native.openUrl.mock.calls).toEqual(address ? [[{ url: 'app-settings:' }]] : [])
   })
 })

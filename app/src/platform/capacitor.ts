@@ -1,5 +1,5 @@
 // The phone implementation of the device layer, over the Capacitor plugins.
-import { Capacitor } from '@capacitor/core'
+import { Capacitor, registerPlugin } from '@capacitor/core'
 import { Preferences } from '@capacitor/preferences'
 import { Camera, CameraResultType, CameraSource } from '@capacitor/camera'
 import { App as NativeApp } from '@capacitor/app'
@@ -23,6 +23,8 @@ function linkRoute(url: string | undefined): string {
   const at = url?.indexOf('#/') ?? -1
   return url && at >= 0 ? url.slice(at + 2) : ''
 }
+
+const AppSettings = registerPlugin<{ open(): Promise<void> }>('AppSettings')
 
 let launchRoute = ''
 let launchLinkRead: Promise<void> = Promise.resolve()
@@ -114,11 +116,11 @@ const permissions: PermissionPort = {
       return false
     }
   },
-  // iOS opens the app's own settings page by URL; on Android no installed plugin starts the app's
-  // details page (it needs the package as intent data), so the system's list of apps opens
+  // iOS opens the app's own settings page by URL; Android needs the package as intent data, which
+  // the shell's own AppSettings plugin (android/.../AppSettingsPlugin.java) adds
   async openSettings() {
-    const url = Capacitor.getPlatform() === 'ios' ? 'app-settings:' : 'android.settings.APPLICATION_SETTINGS'
-    await AppLauncher.openUrl({ url }).catch(() => undefined)
+    const opened = Capacitor.getPlatform() === 'ios' ? AppLauncher.openUrl({ url: 'app-settings:' }) : AppSettings.open()
+    await opened.catch(() => undefined)
   },
 }
 
