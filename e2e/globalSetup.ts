@@ -45,6 +45,7 @@ export default async function setup(project: TestProject) {
   project.provide('baseUrl', `http://127.0.0.1:${port}`)
   project.provide('dbFile', join(dataDir, 'kelvra.sqlite'))
   project.provide('adminPassword', ADMIN_PASSWORD)
+  project.provide('appDir', appDir)
   return async () => {
     await server.close()
     rmSync(dataDir, { recursive: true, force: true })
@@ -57,5 +58,7 @@ declare module 'vitest' {
     /** the service's database, for a journey step that stands in for a tool the app does not have */
     dbFile: string
     adminPassword: string
+    /** the built app, for a journey that starts a service of its own */
+    appDir: string
   }
 }

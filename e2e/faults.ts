@@ -1,0 +1,73 @@
+// What the fault journeys do to the app beside it: a service of their own to stop and start again,
+// a slow phone network, and a person's pull-down on a screen.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { inject } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer, type ServerOptions } from '../server/app'
+import { E2E_EPOCH } from './globalSetup'
+import type { AppPage } from './harness'
+
+export interface StoppableService {
+  /** where the app is opened from; the same after a restart */
+  origin: string
+  /** Stops listening: requests in the app find no service. */
+  stop(): Promise<void>
+  /** Starts again on the same port and the same data. */
+  start(): Promise<void>
+  close(): Promise<void>
+}
+
+/** A service of the journey's own, on the built app and a data folder of its own. */
+export async function stoppableService(): Promise<StoppableService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-fault-'))
+  const started = Date.now()
+  const options: ServerOptions = {
+    dbFile: join(dataDir, 'kelvra.sqlite'),
+    dataDir,
+    sandbox: true,
+    appDir: inject('appDir'),
+    now: () => E2E_EPOCH + (Date.now() - started),
+  }
+  let server: FastifyInstance | null = await buildServer(options)
+  await server.listen({ host: '127.0.0.1', port: 0 })
+  const address = server.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const stop = async () => {
+    await server?.close()
+    server = null
+  }
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    stop,
+    async start() {
+      server = await buildServer(options)
+      await server.listen({ host: '127.0.0.1', port })
+    },
+    async close() {
+      await stop()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A phone on a slow network: 150 ms round trip, 1.6 Mbps down, 750 Kbps up. */
+export async function slowNetwork(app: AppPage): Promise<void> {
+  const cdp = await app.context.newCDPSession(app.page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 150, downloadThroughput: (1600 * 1000) / 8, uploadThroughput: (750 * 1000) / 8 })
+}
+
+/** A finger drags the screen `route` down from its top and lets go, past the refresh distance. */
+export async function pullDown(app: AppPage, route: string): Promise<void> {
+  const box = await app.page.locator(`[data-route="${route}"] .k-page__body`).boundingBox()
+  if (!box) throw new Error(`${route} is not on screen`)
+  const cdp = await app.context.newCDPSession(app.page)
+  const x = box.x + box.width / 2
+  const y = box.y + 30
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+  for (let step = 1; step <= 12; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + step * 25 }] })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+  await cdp.detach()
+}
