@@ -71,3 +71,40 @@ export async function pullDown(app: AppPage, route: string): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/**
+ * From the next page load on, notes every loading indicator that appears, however briefly, as
+ * "route|kind": kind "mark" for a screen's loading mark, "busy" for a button in its busy state
+ * (named by its data-test, else its text), and the app-wide loading toast as "app|toast".
+ */
+export async function noteIndicators(app: AppPage): Promise<void> {
+  await app.page.addInitScript(() => {
+    const seen = new Set<string>()
+    ;(window as unknown as { kSeenIndicators: Set<string> }).kSeenIndicators = seen
+    const routeOf = (el: Element) => el.closest('[data-route]')?.getAttribute('data-route') ?? 'app'
+    const busy = (el: Element) => seen.add(`${routeOf(el)}|busy:${el.getAttribute('data-test') ?? el.textContent?.trim()}`)
+    const note = (el: Element) => {
+      if (el.matches('[data-test="state-loading"]')) seen.add(`${routeOf(el)}|mark`)
+      if (el.matches('.k-loading')) seen.add('app|toast')
+      if (el.matches('button[aria-busy="true"]')) busy(el)
+      for (const inner of el.querySelectorAll('[data-test="state-loading"], .k-loading, button[aria-busy="true"]')) note(inner)
+    }
+    new MutationObserver((records) => {
+      for (const r of records) {
+        // a busy state that came and went before this callback leaves its old value
+        if (r.type === 'attributes' && r.attributeName === 'aria-busy' && r.oldValue === 'true' && (r.target as Element).matches('button')) busy(r.target as Element)
+        if (r.type === 'attributes') note(r.target as Element)
+        for (const n of r.addedNodes) if (n instanceof Element) note(n)
+      }
+    }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['aria-busy', 'class'], attributeOldValue: true })
+  })
+}
+
+/** The indicators noted since the last call. */
+export const takeIndicators = (app: AppPage): Promise<string[]> =>
+  app.page.evaluate(() => {
+    const seen = (window as unknown as { kSeenIndicators?: Set<string> }).kSeenIndicators
+    const taken = [...(seen ?? [])].sort()
+    seen?.clear()
+    return taken
+  })

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest'
+import { callService, openAs, type AppPage } from './harness'
+import { noteIndicators, pullDown, slowNetwork, takeIndicators } from './faults'
+import { SEED } from '../server/seed'
+
+const TALENT = SEED.talent.hired.mobile
+const HOME = 'pages/index/index'
+const HALL = 'pages/mission/mission'
+const DETAIL = 'pages/mission/detail'
+const TASKS = 'pages/user/task/task'
+
+const front = (app: AppPage, route: string) => app.page.locator(`[data-route="${route}"]`)
+
+/** Nothing on the screen in front is still loading or busy, and no loading toast stands. */
+async function settled(app: AppPage, route: string): Promise<void> {
+  await expect.poll(() => front(app, route).locator('[data-test="state-loading"], button[aria-busy="true"]').count()).toBe(0)
+  await expect.poll(() => app.page.locator('.k-loading:visible').count()).toBe(0)
+}
+
+describe('a slow network', () => {
+  it('every loading indicator shows and goes: the home tab, the hall, a recruitment, a registration', async () => {
+    const app = await openAs(TALENT)
+    const signedIn = await callService('/api/recruit/index', { token: app.token, page: 1, keyword: '', type: 0, methodCat: '0' })
+    const recruit = (signedIn.data as { title: string; is_full: boolean; is_registered: boolean; remain_num: number }[]).find((r) => r.is_full && !r.is_registered && r.remain_num > 0)!
+    await app.waitForRoute(HOME)
+    await noteIndicators(app)
+    await slowNetwork(app)
+
+    await app.page.reload()
+    await front(app, HOME).locator('[data-test="categories"]').waitFor()
+    await settled(app, HOME)
+    expect(await takeIndicators(app)).toContain(`${HOME}|mark`)
+
+    await app.page.locator('[data-test="tab-bar"]').getByText('招募大厅', { exact: true }).tap()
+    await app.waitForRoute(HALL)
+    const card = front(app, HALL).locator('[data-test="recruit-card"]', { hasText: recruit.title }).first()
+    await card.waitFor()
+    // the hall may come with the launch's preload: a pull-down asks for it again
+    await takeIndicators(app)
+    await pullDown(app, HALL)
+    await expect.poll(() => takeIndicators(app)).toContain(`${HALL}|mark`)
+    await card.waitFor()
+    await settled(app, HALL)
+
+    await app.page.waitForTimeout(600)
+    await card.tap()
+    await app.waitForRoute(DETAIL)
+    const detail = front(app, DETAIL)
+    await detail.getByText(recruit.title, { exact: true }).waitFor()
+    await settled(app, DETAIL)
+    expect(await takeIndicators(app)).toContain(`${DETAIL}|mark`)
+
+    await detail.locator('[data-test="register"]').tap()
+    const panel = detail.locator('[data-test="apply-panel"]')
+    await expect.poll(() => panel.locator('.region-picker__line').innerText()).not.toBe('请选择地区')
+    await panel.locator('input[name="receiver_name"]').fill('苏沐')
+    await panel.locator('input[name="receiver_mobile"]').fill(TALENT)
+    await panel.locator('input[name="detail"]').fill('人民路1号')
+    await panel.locator('[data-test="apply-submit"]').tap()
+    await app.waitForRoute(TASKS)
+    await front(app, TASKS).locator('[data-test="list-state"] .k-list__item').first().waitFor()
+    await settled(app, TASKS)
+    expect(await takeIndicators(app)).toEqual(expect.arrayContaining([`${DETAIL}|busy:apply-submit`, `${TASKS}|mark`]))
+    await app.close()
+  })
+})
