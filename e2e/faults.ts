@@ -3,11 +3,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
+import type { Locator } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../server/app'
 import { E2E_EPOCH } from './globalSetup'
-import type { AppPage } from './harness'
+import { callService, type AppPage } from './harness'
 
 export interface StoppableService {
   /** where the app is opened from; the same after a restart */
@@ -108,3 +109,24 @@ export const takeIndicators = (app: AppPage): Promise<string[]> =>
     seen?.clear()
     return taken
   })
+
+/** A recruitment of the hall that the talent signed in with `token` can still register for. */
+export async function openRecruit(token: string, origin?: string): Promise<{ id: number; title: string }> {
+  const res = await callService('/api/recruit/index', { token, page: 1, keyword: '', type: 0, methodCat: '0' }, origin)
+  const open = (res.data as { id: number; title: string; is_full: boolean; is_registered: boolean; remain_num: number }[]).find((r) => r.is_full && !r.is_registered && r.remain_num > 0)
+  if (!open) throw new Error('the seed has no open recruitment')
+  return open
+}
+
+/** On the recruitment in front, opens the registration panel and fills the delivery address. */
+export async function fillRegistration(app: AppPage, mobile: string): Promise<Locator> {
+  const detail = app.page.locator('[data-route="pages/mission/detail"]')
+  await detail.locator('[data-test="register"]').tap()
+  const panel = detail.locator('[data-test="apply-panel"]')
+  // the region line shows the first province, city and district once their lists are in
+  await expect.poll(() => panel.locator('.region-picker__line').innerText()).not.toBe('请选择地区')
+  await panel.locator('input[name="receiver_name"]').fill('苏沐')
+  await panel.locator('input[name="receiver_mobile"]').fill(mobile)
+  await panel.locator('input[name="detail"]').fill('人民路1号')
+  return panel
+}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { callService, openAs, type AppPage } from './harness'
-import { pullDown, stoppableService, type StoppableService } from './faults'
+import { openRecruit, pullDown, stoppableService, type StoppableService } from './faults'
 import { SEED } from '../server/seed'
 
 const NO_SERVICE = '网络不畅通，请检查网络'
@@ -25,13 +25,6 @@ async function open(app: AppPage, tap: () => Promise<void>, route: string): Prom
   await app.waitForRoute(route)
 }
 
-async function openRecruit(token: string): Promise<{ id: number; title: string }> {
-  const res = await callService('/api/recruit/index', { token, page: 1, keyword: '', type: 0, methodCat: '0' }, service.origin)
-  const open = (res.data as { id: number; title: string; is_full: boolean; is_registered: boolean; remain_num: number }[]).find((r) => r.is_full && !r.is_registered && r.remain_num > 0)
-  if (!open) throw new Error('the seed has no open recruitment')
-  return open
-}
-
 /** The browser reports what a stopped or stopping service did not answer; nothing else may be reported. */
 function uncaught(app: AppPage): string[] {
   return app.errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED') && !e.startsWith('503 '))
@@ -52,7 +45,7 @@ describe('the service stops mid-flow', () => {
 
     await service.start()
     await hall.getByText('重新加载', { exact: true }).tap()
-    const recruit = await openRecruit(app.token)
+    const recruit = await openRecruit(app.token, service.origin)
     await open(app, () => hall.locator('[data-test="recruit-card"]', { hasText: recruit.title }).first().tap(), DETAIL)
     const detail = front(app, DETAIL)
     await detail.locator('[data-test="register"]').waitFor()

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { callService, openAs, type AppPage } from './harness'
-import { noteIndicators, pullDown, slowNetwork, takeIndicators } from './faults'
+import { openAs, type AppPage } from './harness'
+import { fillRegistration, noteIndicators, openRecruit, pullDown, slowNetwork, takeIndicators } from './faults'
 import { SEED } from '../server/seed'
 
 const TALENT = SEED.talent.hired.mobile
@@ -20,8 +20,7 @@ async function settled(app: AppPage, route: string): Promise<void> {
 describe('a slow network', () => {
   it('every loading indicator shows and goes: the home tab, the hall, a recruitment, a registration', async () => {
     const app = await openAs(TALENT)
-    const signedIn = await callService('/api/recruit/index', { token: app.token, page: 1, keyword: '', type: 0, methodCat: '0' })
-    const recruit = (signedIn.data as { title: string; is_full: boolean; is_registered: boolean; remain_num: number }[]).find((r) => r.is_full && !r.is_registered && r.remain_num > 0)!
+    const recruit = await openRecruit(app.token)
     await app.waitForRoute(HOME)
     await noteIndicators(app)
     await slowNetwork(app)
@@ -50,12 +49,7 @@ describe('a slow network', () => {
     await settled(app, DETAIL)
     expect(await takeIndicators(app)).toContain(`${DETAIL}|mark`)
 
-    await detail.locator('[data-test="register"]').tap()
-    const panel = detail.locator('[data-test="apply-panel"]')
-    await expect.poll(() => panel.locator('.region-picker__line').innerText()).not.toBe('请选择地区')
-    await panel.locator('input[name="receiver_name"]').fill('苏沐')
-    await panel.locator('input[name="receiver_mobile"]').fill(TALENT)
-    await panel.locator('input[name="detail"]').fill('人民路1号')
+    const panel = await fillRegistration(app, TALENT)
     await panel.locator('[data-test="apply-submit"]').tap()
     await app.waitForRoute(TASKS)
     await front(app, TASKS).locator('[data-test="list-state"] .k-list__item').first().waitFor()
