@@ -117,4 +117,50 @@ describe('the service stops mid-flow', () => {
     app.errors.length = 0
     await app.close()
   })
+
+  it('a recruitment is published and paid once the service is back, after a submit and a payment without it', async () => {
+    const FORM = 'pages/user/recruit/issueRecruit'
+    const PAY = 'pages/user/recruit/pay'
+    const app = await openAs(SEED.merchant.certified.mobile, { origin: service.origin, path: '/#/' + FORM, stored: { uploadImg: [`${service.origin}/oss/images/seed/product-1.jpg`] } })
+    await app.waitForRoute(FORM)
+    const form = front(app, FORM)
+    await form.locator('[name="title"]').fill('断网后的春装试拍')
+    await form.locator('[name="price"]').fill('50')
+    await form.locator('[name="p_nums"]').fill('3')
+    await form.locator('[name="description"]').fill('街头实拍，三套造型')
+    await expect.poll(() => form.locator('[data-test="total"]').textContent()).toBe('180.00')
+
+    await service.stop()
+    await form.getByText('发布招募', { exact: true }).last().tap()
+    await toast(app, NO_SERVICE).waitFor()
+    expect(await app.route()).toBe(FORM)
+    expect(await form.locator('[name="title"]').inputValue()).toBe('断网后的春装试拍')
+
+    await service.start()
+    await form.getByText('发布招募', { exact: true }).last().tap()
+    await app.waitForRoute(PAY)
+    const pay = front(app, PAY)
+    await pay.getByText('¥180.00', { exact: true }).waitFor()
+
+    await service.stop()
+    await pay.getByText('去付款', { exact: true }).tap()
+    await toast(app, NO_SERVICE).waitFor()
+    await app.page.getByText('微信支付', { exact: true }).tap()
+    await expect.poll(() => app.page.locator('.van-toast:visible').allTextContents()).toEqual([NO_SERVICE])
+    expect(await app.route()).toBe(PAY)
+
+    await service.start()
+    await pay.getByText('去付款', { exact: true }).tap()
+    await app.page.getByText('微信支付', { exact: true }).tap()
+    await app.page.locator('[data-test="wechat-pay-sandbox"]').getByText('支付', { exact: true }).tap()
+    const dialog = app.page.locator('.van-dialog')
+    await dialog.getByText('支付成功，请等待后台审核', { exact: true }).waitFor()
+    await dialog.getByText('确定', { exact: true }).tap()
+    await app.waitForRoute('pages/user/recruit/myRecruit')
+    const mine = await callService('/api/recruit/myRecruit', { token: app.token, page: 1, status: 'all' }, service.origin)
+    expect((mine.data as { title: string; status: number }[]).filter((r) => r.title === '断网后的春装试拍')).toEqual([expect.objectContaining({ status: 1 })])
+    expect(uncaught(app)).toEqual([])
+    app.errors.length = 0
+    await app.close()
+  })
 })
