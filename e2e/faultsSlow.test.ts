@@ -5,6 +5,7 @@ import { SEED } from '../server/seed'
 
 const TALENT = SEED.talent.hired.mobile
 const HOME = 'pages/index/index'
+const MASTER = 'pages/master/master'
 const HALL = 'pages/mission/mission'
 const DETAIL = 'pages/mission/detail'
 const TASKS = 'pages/user/task/task'
@@ -18,7 +19,7 @@ async function settled(app: AppPage, route: string): Promise<void> {
 }
 
 describe('a slow network', () => {
-  it('every loading indicator shows and goes: the home tab, the hall, a recruitment, a registration', async () => {
+  it('every loading indicator shows and goes: the home tab, the talents, the hall, a recruitment, a registration', async () => {
     const app = await openAs(TALENT)
     const recruit = await openRecruit(app.token)
     await app.waitForRoute(HOME)
@@ -30,6 +31,18 @@ describe('a slow network', () => {
     await settled(app, HOME)
     expect(await takeIndicators(app)).toContain(`${HOME}|mark`)
 
+    // the talents' hall covers the screen with its loading toast while a style is being loaded
+    await app.page.locator('[data-test="tab-bar"]').getByText('达人馆', { exact: true }).tap()
+    await app.waitForRoute(MASTER)
+    const talents = front(app, MASTER).locator('[data-test="talent-card"]')
+    await talents.first().waitFor()
+    await takeIndicators(app)
+    await front(app, MASTER).locator('[data-test="style-row"] button').nth(1).tap()
+    await expect.poll(() => takeIndicators(app)).toContain('app|toast')
+    await talents.first().waitFor()
+    await settled(app, MASTER)
+
+    await app.page.waitForTimeout(600)
     await app.page.locator('[data-test="tab-bar"]').getByText('招募大厅', { exact: true }).tap()
     await app.waitForRoute(HALL)
     const card = front(app, HALL).locator('[data-test="recruit-card"]', { hasText: recruit.title }).first()
