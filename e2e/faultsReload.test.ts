@@ -161,6 +161,7 @@ describe('a reload mid-publishing', () => {
   const MERCHANT = SEED.merchant.certified.mobile
   const FORM = 'pages/user/recruit/issueRecruit'
   const PAY = 'pages/user/recruit/pay'
+  const UPLOAD = 'pages/user/recruit/upload'
   const TITLE = '重载后的春装试拍'
 
   const balanceOf = async (token: string) => ((await callService('/api/wallet/myWallet', { token })).data as { balance: string }).balance
@@ -196,7 +197,7 @@ describe('a reload mid-publishing', () => {
 
   const dialog = (app: AppPage, text: string) => app.page.locator('.van-dialog').getByText(text, { exact: true })
 
-  it('the paid recruitment stays paid through reloads of the form and the payment, and a second payment is refused', async () => {
+  it('the paid recruitment stays paid through reloads of the form, its pictures and the payment, and a second payment is refused', async () => {
     const app = await onTheForm()
     const form = front(app, FORM)
     await form.locator('[name="title"]').fill(TITLE)
@@ -204,6 +205,15 @@ describe('a reload mid-publishing', () => {
     // what was typed and not sent is gone; the pictures stay
     expect(await form.locator('[name="title"]').inputValue()).toBe('')
     await expect(form.getByText('1张', { exact: true }).isVisible()).resolves.toBe(true)
+
+    // reopened by a reload, the upload screen stands above the user centre, which opens the form again
+    await open(app, () => form.locator('[data-test="pictures"]').tap(), UPLOAD)
+    await reload(app, UPLOAD)
+    await expect.poll(() => front(app, UPLOAD).locator('[data-test="picture"]').count()).toBe(1)
+    await app.page.goBack()
+    await app.waitForRoute('pages/user/user')
+    await open(app, () => app.tap('发布招募'), FORM)
+    await expect.poll(() => form.getByText('1张', { exact: true }).isVisible()).toBe(true)
     await publish(app, '50', '3', '180.00')
 
     await reload(app, PAY)
