@@ -67,7 +67,7 @@ declare module 'vitest' {
     /** the service's secret settings as the app's build saw them in its environment */
     plantedSecrets: Record<string, string>
     adminPassword: string
-    /** the built app the journeys are served, and the service's data folder, for the secret scan */
+    /** the built app the journeys are served (also for a journey that starts a service of its own), and the service's data folder, for the secret scan */
     appDir: string
     dataDir: string
   }

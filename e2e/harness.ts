@@ -46,8 +46,8 @@ afterAll(() => {
 })
 
 /** Re-creates and re-seeds the service's database. */
-export async function resetService(): Promise<void> {
-  const res = await fetch(`${baseUrl()}/sandbox/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+export async function resetService(origin = baseUrl()): Promise<void> {
+  const res = await fetch(`${origin}/sandbox/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
   if (!res.ok) throw new Error(`reset failed: ${res.status}`)
 }
 
@@ -61,8 +61,8 @@ export async function smsCode(mobile: string): Promise<string> {
 }
 
 /** Calls the service as the app would, for setting a journey up. */
-export async function callService(path: string, fields: Record<string, unknown>): Promise<{ code: number; message: string; data: unknown }> {
-  const res = await fetch(`${baseUrl()}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...fields, from: 'app' }) })
+export async function callService(path: string, fields: Record<string, unknown>, origin = baseUrl()): Promise<{ code: number; message: string; data: unknown }> {
+  const res = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...fields, from: 'app' }) })
   return (await res.json()) as { code: number; message: string; data: unknown }
 }
 
@@ -89,12 +89,14 @@ export interface OpenOptions {
   reset?: boolean
   /** the address opened, after the origin (default "/"), e.g. a shared link "/#/pages/mission/detail?id=3" */
   path?: string
+  /** the service the app is opened from (default the journeys' shared one), e.g. one a journey stops */
+  origin?: string
 }
 
 const FRONT = '[data-route]:visible'
 
 export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
-  if (options.reset !== false) await resetService()
+  if (options.reset !== false) await resetService(options.origin)
   const context = await (await theBrowser()).newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const stored = Object.fromEntries(Object.entries(options.stored ?? {}).map(([k, v]) => ['CapacitorStorage.' + k, JSON.stringify(v)]))
   await context.addInitScript((entries: Record<string, string>) => {
@@ -113,7 +115,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     if (r.status() >= 400) errors.push(`${r.status()} ${r.url()}`)
   })
   page.on('pageerror', (e) => errors.push(String(e)))
-  await page.goto(baseUrl() + (options.path ?? '/'))
+  await page.goto((options.origin ?? baseUrl()) + (options.path ?? '/'))
   await page.locator(FRONT).first().waitFor()
 
   const app: AppPage = {
@@ -175,11 +177,11 @@ export interface SignedInPage extends AppPage {
  * the device holds what the sign-in screen stores from that answer, certification flags included.
  */
 export async function openAs(mobile: string, options: OpenOptions & { pwd?: string } = {}): Promise<SignedInPage> {
-  if (options.reset !== false) await resetService()
-  const res = await callService('/api/user/loginByMobile', { mobile, pwd: options.pwd ?? SEED_PASSWORD })
+  if (options.reset !== false) await resetService(options.origin)
+  const res = await callService('/api/user/loginByMobile', { mobile, pwd: options.pwd ?? SEED_PASSWORD }, options.origin)
   expect(res.code, res.message).toBe(0)
   const user = res.data as Record<string, unknown> & { token: string; role?: string; isDaiLi?: number; is_login_expire?: number }
-  const certified = async (path: string) => (await callService(path, { token: user.token })).data === true
+  const certified = async (path: string) => (await callService(path, { token: user.token }, options.origin)).data === true
   const expire = Number(user.is_login_expire ?? 0) * 1000
   const stored = {
     launchFlag: true,
@@ -196,7 +198,7 @@ export async function openAs(mobile: string, options: OpenOptions & { pwd?: stri
     isDealAuthed: await certified('/api/profile/checkauth_m'),
     ...options.stored,
   }
-  const app = await openApp({ stored, reset: false, path: options.path })
+  const app = await openApp({ stored, reset: false, path: options.path, origin: options.origin })
   return Object.assign(app, { token: user.token, user })
 }
 

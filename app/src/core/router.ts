@@ -6,6 +6,7 @@ import { createPageContext, run, type PageContext } from './pageContext'
 import { globalData, pathUrl, type TabName } from './globalData'
 import EmptyPage from './EmptyPage.vue'
 import EntryScreen from '../pages/index/init.vue'
+import { isUnreachableScreen, unreachableScreen } from './unreachableScreen'
 
 export interface PageEntry {
   id: number
@@ -40,11 +41,15 @@ let nextId = 1
 function create(def: PageDef, query: Record<string, string>): PageEntry {
   const id = nextId++
   const entry: PageEntry = markRaw({ id, ctx: createPageContext(id, def, query), component: shallowRef<Component | null>(null) })
-  void loaderFor(def)().then(
-    (c) => (entry.component.value = markRaw(c)),
-    () => (entry.component.value = markRaw(EmptyPage)),
-  )
+  fill(entry)
   return entry
+}
+
+function fill(entry: PageEntry): void {
+  void loaderFor(entry.ctx.def)().then(
+    (c) => (entry.component.value = markRaw(c)),
+    () => (entry.component.value = unreachableScreen(() => fill(entry))),
+  )
 }
 
 const front = computed<PageEntry | undefined>(() => state.stack[state.stack.length - 1])
@@ -165,7 +170,7 @@ export const router = {
 
   /** Called by the shell once a screen's component has mounted. */
   loaded(entry: PageEntry): void {
-    if (entry.ctx.view.loaded) return
+    if (entry.ctx.view.loaded || isUnreachableScreen(entry.component.value)) return
     entry.ctx.view.loaded = true
     run(entry.ctx, 'load', entry.ctx.query)
     showFront()
