@@ -3,7 +3,7 @@ import { platform } from './platform'
 import { checkForUpdate } from './update'
 import { dataStore } from './dataStore'
 import { router } from './router'
-import { ui } from './ui'
+import { loadUi, ui } from './ui'
 import { pathUrl } from './globalData'
 import { tabPages, urlOf } from './pages'
 import type { PushMessage } from '../platform/types'
@@ -27,6 +27,7 @@ export function launch(firstScreenDrawn: Promise<void>): void {
   void firstScreenDrawn.then(() => {
     void checkForUpdate().catch(() => 'none')
     dataStore.preloadHalls()
+    void loadUi()
     // a tap on a tab then waits for nothing but its own data
     router.prefetch(tabPages)
   })
