@@ -22,5 +22,7 @@ export default defineConfig({
     // '/assets' on the service is the picture host of the start and guide screens
     assetsDir: 'bundle',
   },
+  // every component is written with setup: the options API's code is left out of the bundle
+  define: { __VUE_OPTIONS_API__: 'false' },
   server: { port: 5173 },
 })

@@ -28,6 +28,7 @@ const SCROLL_LIMIT_MS = 180_000
 const THROTTLE = { rttMs: 150, downKbps: 1600, upKbps: 750, cpu: 4 }
 const HOME = '[data-route="pages/index/index"]'
 const HALL_CARD = '[data-test="recruit-card"]'
+const TAB_BAR = '[data-test="tab-bar"]'
 
 execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-bench-'))
@@ -98,7 +99,7 @@ async function appLoad(): Promise<{ home: number; hall: number; js: Bytes; css: 
   }
   await page.waitForLoadState('networkidle')
   const tap = Date.now()
-  await page.getByText('招募大厅', { exact: true }).click()
+  await page.locator(TAB_BAR).getByText('招募大厅', { exact: true }).click()
   await page.locator(HALL_CARD).first().waitFor()
   const hall = Date.now() - tap
   await page.context().close()
@@ -117,7 +118,7 @@ async function hallScroll(): Promise<{ cards: number; worstFrame: number; longFr
   const loaded = () => [...pages.values()].reduce((a, b) => a + b, 0)
   await page.goto(base + '/')
   await page.locator(HOME).waitFor()
-  await page.getByText('招募大厅', { exact: true }).click()
+  await page.locator(TAB_BAR).getByText('招募大厅', { exact: true }).click()
   await page.locator(HALL_CARD).first().waitFor()
   // a string, not a function: the runner's compiled functions call helpers the page lacks
   await page.evaluate(`(() => {

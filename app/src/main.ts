@@ -1,6 +1,6 @@
-import { Capacitor } from '@capacitor/core'
 import { applyConfig } from './config'
 import { boot } from './core/boot'
+import { inNativeShell } from './platform/nativeShell'
 import type { Platform } from './platform/types'
 
 async function runtimeConfig(): Promise<void> {
@@ -13,8 +13,8 @@ async function runtimeConfig(): Promise<void> {
   }
 }
 
-async function devicePlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+async function devicePlatform(native: boolean): Promise<Platform> {
+  if (native) {
     const { createCapacitorPlatform } = await import('./platform/capacitor')
     return createCapacitorPlatform()
   }
@@ -23,7 +23,8 @@ async function devicePlatform(): Promise<Platform> {
 }
 
 async function main(): Promise<void> {
-  const [platform] = await Promise.all([devicePlatform(), Capacitor.isNativePlatform() ? Promise.resolve() : runtimeConfig()])
+  const native = inNativeShell()
+  const [platform] = await Promise.all([devicePlatform(native), native ? Promise.resolve() : runtimeConfig()])
   await boot(platform, '#app')
 }
 

@@ -9,7 +9,7 @@ import { localStore, type StoreKeyName } from '../src/core/localStore'
 import { dataStore } from '../src/core/dataStore'
 import { debounce } from '../src/core/debounce'
 import { resetGlobalData } from '../src/core/globalData'
-import { ui, forgetDialogs } from '../src/core/ui'
+import { ui, forgetDialogs, loadUi } from '../src/core/ui'
 import { applyConfig } from '../src/config'
 import { createRecordingPlatform, type RecordingPlatform, type RecordingOptions } from '../src/platform/recording'
 import { FakeService } from './fakeService'
@@ -120,6 +120,8 @@ export async function mountApp(options: MountOptions = {}): Promise<Harness> {
   const toast = vi.spyOn(ui, 'toast')
   const modal = vi.spyOn(ui, 'modal')
   const loading = vi.spyOn(ui, 'showLoading')
+  // in the app Vant's dialogs come after the first screen; a test has them from the start
+  await loadUi()
   const el = document.createElement('div')
   document.body.appendChild(el)
   const vue = await boot(device, el, { launch: options.launch ?? false, route: options.route })

@@ -1,9 +1,8 @@
 // What the application object does at launch, before the first screen: nothing here is awaited.
 import { platform } from './platform'
-import { checkForUpdate } from './update'
 import { dataStore } from './dataStore'
 import { router } from './router'
-import { ui } from './ui'
+import { loadUi, ui } from './ui'
 import { pathUrl } from './globalData'
 import { tabPages, urlOf } from './pages'
 import type { PushMessage } from '../platform/types'
@@ -25,8 +24,10 @@ export function launch(firstScreenDrawn: Promise<void>): void {
   p.push.onReceived((m) => void handleNotification(m))
   dataStore.preloadHome()
   void firstScreenDrawn.then(() => {
-    void checkForUpdate().catch(() => 'none')
+    // the version check's code comes with it, not with start-up
+    void import('./update').then((m) => m.checkForUpdate()).catch(() => 'none')
     dataStore.preloadHalls()
+    void loadUi()
     // a tap on a tab then waits for nothing but its own data
     router.prefetch(tabPages)
   })

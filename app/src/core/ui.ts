@@ -1,14 +1,8 @@
 // Dialogs, toasts and the one loading indicator, over Vant. Only the Vant parts used here are
-// bundled; the icon font is left out, so toast icons are images of our own.
-import { reactive } from 'vue'
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog } from 'vant'
+// bundled; the icon font is left out, so toast icons are images of our own. Those parts
+// (uiVant.ts) are not in start-up: what is asked before they have come is done, in order, then.
+import { reactive, shallowRef, type Component } from 'vue'
 import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
-import 'vant/es/dialog/index.css'
-import 'vant/es/button/index.css'
 import successIcon from '../static/img/toast-success.svg'
 import { closeOnBack } from '../platform/backStack'
 
@@ -22,6 +16,35 @@ export interface ToastOptions {
 }
 
 let loadingShown = false
+
+type VantUi = typeof import('./uiVant')
+let vant: VantUi | null = null
+let loadingVant: Promise<void> | null = null
+const waitingForVant: ((v: VantUi) => void)[] = []
+
+/** The shell's action sheet, there once Vant's parts have come. */
+export const actionSheetHost = shallowRef<Component | null>(null)
+
+/** Loads Vant's parts; a failed load is tried again on the next use. */
+export function loadUi(): Promise<void> {
+  loadingVant ??= import('./uiVant').then(
+    (m) => {
+      vant = m
+      actionSheetHost.value = m.ActionSheetHost
+      for (const run of waitingForVant.splice(0)) run(m)
+    },
+    () => {
+      loadingVant = null
+    },
+  )
+  return loadingVant
+}
+
+function withVant(run: (v: VantUi) => void): void {
+  if (vant) return run(vant)
+  waitingForVant.push(run)
+  void loadUi()
+}
 
 export interface ActionSheetState {
   items: string[]
@@ -56,7 +79,6 @@ export function forgetDialogs(): void {
 
 function showModal(options: ModalOptions): Promise<boolean> {
   const showCancel = options.showCancel ?? true
-  const call = showCancel ? showConfirmDialog : showDialog
   return new Promise<boolean>((resolve) => {
     let settled = false
     const settle = (confirmed: boolean) => {
@@ -67,10 +89,10 @@ function showModal(options: ModalOptions): Promise<boolean> {
     }
     // the back key dismisses the dialog as a cancel and goes no further
     const forget = closeOnBack(() => {
-      closeDialog()
+      withVant((v) => v.closeDialog())
       settle(false)
     })
-    call({
+    withVant((v) => void (showCancel ? v.showConfirmDialog : v.showDialog)({
       title: options.title ?? '',
       message: options.content,
       confirmButtonText: options.confirmText ?? '确定',
@@ -81,7 +103,7 @@ function showModal(options: ModalOptions): Promise<boolean> {
     }).then(
       () => settle(true),
       () => settle(false),
-    )
+    ))
   })
 }
 
@@ -90,27 +112,27 @@ export const ui = {
     const o = typeof options === 'string' ? { title: options } : options
     const icon = toastIcon(o.icon)
     loadingShown = false
-    showToast({
+    withVant((v) => v.showToast({
       message: o.title,
       icon,
       type: icon ? 'success' : 'text',
       duration: o.duration ?? 1500,
       className: icon ? 'k-toast k-toast--icon' : 'k-toast',
       wordBreak: 'break-word',
-    })
+    }))
   },
 
   /** The one loading indicator; `mask` blocks touches while it shows. */
   showLoading(title: string, mask = false): void {
     loadingShown = true
-    showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'k-loading' })
+    withVant((v) => v.showLoadingToast({ message: title, forbidClick: mask, duration: 0, className: 'k-loading' }))
   },
 
   /** Hides the loading indicator; a toast that took its place stays. */
   hideLoading(): void {
     if (!loadingShown) return
     loadingShown = false
-    closeToast()
+    withVant((v) => v.closeToast())
   },
 
   isLoading(): boolean {
@@ -140,6 +162,7 @@ export const ui = {
   /** Resolves with the chosen index, or null when the sheet was cancelled. */
   actionSheet(items: string[]): Promise<number | null> {
     actionSheetState.resolve?.(null)
+    void loadUi()
     return new Promise((resolve) => {
       const forget = closeOnBack(() => actionSheetState.resolve?.(null))
       actionSheetState.items = items
