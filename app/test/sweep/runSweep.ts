@@ -1,0 +1,179 @@
+// One screen against every bad reply of every endpoint it calls: open it over a base screen with
+// one endpoint spoilt, then check it neither threw nor went blank, and that retry and back work.
+import type { EndpointKey } from '@protocol'
+import { mountApp, type Harness } from '../harness'
+import { ui } from '../../src/core/ui'
+import { router } from '../../src/core/router'
+import { appliesTo, replyClasses, type ReplyClass } from './badReplies'
+import type { Json } from './replySamples'
+import { BASE_ROUTE, viewers, type ScreenCase, type Step } from './screens'
+import { SweepService } from './sweepService'
+
+export interface CellResult {
+  route: string
+  key: EndpointKey
+  cls: ReplyClass
+  /** '' when the screen held; otherwise what went wrong */
+  fault: string
+}
+
+export interface ScreenSweep {
+  route: string
+  /** endpoints the screen called with good replies, at opening and after each action */
+  reached: EndpointKey[]
+  cells: CellResult[]
+}
+
+/** Everything thrown or warned while a cell runs: any of it fails the cell. */
+function watchFaults(): { faults: string[]; stop(): void } {
+  const faults: string[] = []
+  const original = { warn: console.warn, error: console.error }
+  const note = (kind: string) => (...args: unknown[]) => void faults.push(`${kind}: ${args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ').slice(0, 300)}`)
+  console.warn = note('console.warn')
+  console.error = note('console.error')
+  const onRejection = (reason: unknown) => void faults.push(`unhandled rejection: ${reason instanceof Error ? reason.message : String(reason)}`)
+  const onError = (e: unknown) => void faults.push(`uncaught: ${e instanceof Error ? e.message : String((e as ErrorEvent)?.message ?? e)}`)
+  process.on('unhandledRejection', onRejection)
+  process.on('uncaughtException', onError)
+  window.addEventListener('error', onError)
+  return {
+    faults,
+    stop() {
+      Object.assign(console, original)
+      process.off('unhandledRejection', onRejection)
+      process.off('uncaughtException', onError)
+      window.removeEventListener('error', onError)
+    },
+  }
+}
+
+/** Settles until no bad reply is left on its way (a hang ends at the port's time-out). */
+async function settleAll(h: Harness, service: SweepService): Promise<void> {
+  await h.settle()
+  while (service.inFlight.size) {
+    await Promise.allSettled([...service.inFlight])
+    await h.settle()
+  }
+}
+
+/** Does the user's steps; `lenient`: a step whose control is gone is skipped (a bad reply moved the screen on). */
+async function perform(h: Harness, steps: readonly Step[], lenient = false): Promise<void> {
+  for (const step of steps) {
+    try {
+      if ('tap' in step) {
+        await h.tap(step.tap)
+        continue
+      }
+      const selector = 'fill' in step ? step.fill : step.click
+      // overlays are drawn on the body, outside the screen
+      const target = h.find(selector) ?? document.querySelector<HTMLElement>(selector)
+      if (!target) throw new Error(`nothing matches ${JSON.stringify(step)} on ${h.frontRoute()}`)
+      if ('fill' in step) {
+        ;(target as HTMLInputElement).value = step.value
+        for (const kind of ['input', 'change', 'blur']) target.dispatchEvent(new Event(kind))
+      } else target.click()
+      await h.settle()
+    } catch (e) {
+      if (!lenient) throw e
+    }
+  }
+}
+
+async function open(screen: ScreenCase, service: SweepService): Promise<Harness> {
+  const h = await mountApp({ route: BASE_ROUTE, stored: viewers[screen.viewer], service })
+  router.open('/' + screen.url)
+  await settleAll(h, service)
+  return h
+}
+
+const LOADING_GRACE_MS = 1000
+
+const visible = (el: Element | null) => {
+  for (let e = el as HTMLElement | null; e; e = e.parentElement) if (e.style?.display === 'none') return false
+  return el !== null
+}
+
+/** What is wrong with the screen in front after a bad reply, '' when nothing. */
+async function inspect(h: Harness, screen: ScreenCase, key: EndpointKey, cls: ReplyClass, service: SweepService): Promise<string> {
+  if (cls === 'code12') return h.frontRoute() === 'pages/user/login' ? '' : `code 12 left ${h.frontRoute()} in front instead of the sign-in`
+  if (h.frontRoute() !== screen.route) return ''
+  let front: HTMLElement
+  try {
+    front = h.front()
+  } catch {
+    return 'the screen is not drawn'
+  }
+  const dialog = Array.from(document.querySelectorAll('.van-dialog')).some(visible)
+  if (!(front.textContent ?? '').trim() && !front.querySelector('img') && !dialog) return 'blank screen'
+  // a screen may hold its indicator a moment after the reply (the hall waits 200 ms)
+  const loading = () => (front.querySelector('[data-test="state-loading"]') ? 'stuck loading' : ui.isLoading() ? 'loading indicator left on' : '')
+  for (let waited = 0; loading() && waited < LOADING_GRACE_MS; waited += 50) await new Promise((r) => setTimeout(r, 50))
+  if (loading()) return loading()
+
+  const retry = front.querySelector<HTMLElement>('.k-mark__retry')
+  if (retry) {
+    const errors = front.querySelectorAll('[data-test="state-error"]').length
+    const sent = service.sent(key).length
+    service.heal()
+    retry.click()
+    await settleAll(h, service)
+    if (service.sent(key).length === sent) return 'retry sent nothing'
+    if (h.front().querySelectorAll('[data-test="state-error"]').length >= errors) return 'retry with a good reply still shows the failure'
+  }
+  // back closes what the failure opened first; the screen may then move on by itself (a restart),
+  // or keep the user with a reason it shows (a form that needs works first)
+  if (!screen.tab) {
+    const told = h.toast.mock.calls.length + h.modal.mock.calls.length
+    for (let i = 0; i < 3 && h.frontRoute() === screen.route; i++) {
+      h.device.pressBack()
+      await h.settle()
+    }
+    if (h.frontRoute() === screen.route && h.toast.mock.calls.length + h.modal.mock.calls.length === told) return 'back did nothing'
+  }
+  return ''
+}
+
+async function cell(screen: ScreenCase, samples: Record<EndpointKey, Json>, key: EndpointKey, cls: ReplyClass, steps: readonly Step[] | null): Promise<CellResult> {
+  const watch = watchFaults()
+  let fault = ''
+  try {
+    const service = new SweepService(samples)
+    if (steps) {
+      const h = await open(screen, service)
+      service.spoil(key, cls)
+      await perform(h, steps, true)
+      await settleAll(h, service)
+      fault = await inspect(h, screen, key, cls, service)
+    } else {
+      service.spoil(key, cls)
+      fault = await inspect(await open(screen, service), screen, key, cls, service)
+    }
+  } catch (e) {
+    fault = `threw: ${e instanceof Error ? e.message : String(e)}`
+  } finally {
+    watch.stop()
+  }
+  if (!fault && watch.faults.length) fault = watch.faults[0]
+  return { route: screen.route, key, cls, fault }
+}
+
+export async function sweepScreen(screen: ScreenCase, samples: Record<EndpointKey, Json>): Promise<ScreenSweep> {
+  const service = new SweepService(samples)
+  const h = await open(screen, service)
+  const atOpening = service.keysSince(0, screen.route)
+  const plans: { key: EndpointKey; steps: readonly Step[] | null }[] = atOpening.map((key) => ({ key, steps: null }))
+  h.unmount()
+  for (const action of screen.actions) {
+    const s = new SweepService(samples)
+    const a = await open(screen, s)
+    const before = s.requests.length
+    await perform(a, action.steps)
+    for (const key of s.keysSince(before, screen.route)) if (!plans.some((p) => p.key === key)) plans.push({ key, steps: action.steps })
+    a.unmount()
+  }
+  const cells: CellResult[] = []
+  for (const { key, steps } of plans) {
+    for (const cls of replyClasses) if (appliesTo(cls, key in samples ? samples[key] : {})) cells.push(await cell(screen, samples, key, cls, steps))
+  }
+  return { route: screen.route, reached: plans.map((p) => p.key), cells }
+}

@@ -1,0 +1,69 @@
+// Which screens the sweep opens, as whom, and the few user actions that reach endpoints a screen
+// only calls after a tap. Everything else (which endpoints a screen calls) is found by opening it.
+import { pageTable, type Route } from '../../src/core/pages'
+
+const SIGNED_IN = { launchFlag: true, is_readProtocol: '1', is_ykLogin: '', token: 't', userInfo: { token: 't', token_key: 'k', openid: 'o', uid: 1 } }
+export const viewers = {
+  talent: { ...SIGNED_IN, is_dealer: 0, isCustAuthed: 1 },
+  dealer: { ...SIGNED_IN, is_dealer: 1, isDealAuthed: 1 },
+  agent: { ...SIGNED_IN, is_dealer: 0, is_agent: 2, isCustAuthed: 1, user_: { isDaiLi: 2 } },
+} satisfies Record<string, Record<string, unknown>>
+
+export type Viewer = keyof typeof viewers
+
+/** A step of a user action: type into the input `fill` names (a selector), tap the element that reads `tap`, or click `click`. */
+export type Step = { fill: string; value: string } | { tap: string } | { click: string }
+
+export interface ScreenCase {
+  route: Route
+  /** the route with its query */
+  url: string
+  viewer: Viewer
+  tab: boolean
+  actions: { name: string; steps: Step[] }[]
+}
+
+/** Screens that need another viewer or query than a signed-in talent with every required parameter "1". */
+const setups: Partial<Record<Route, { viewer?: Viewer; query?: string }>> = {
+  'pages/user/recruit/myRecruit': { viewer: 'dealer' },
+  'pages/user/recruit/recruitNotice': { viewer: 'dealer' },
+  'pages/user/recruit/list': { viewer: 'dealer' },
+  'pages/user/recruit/issueRecruit': { viewer: 'dealer' },
+  'pages/user/recruit/van': { viewer: 'dealer' },
+  'pages/user/dealerData': { viewer: 'dealer' },
+  'pages/user/dealerAuth': { viewer: 'dealer' },
+  'pages/user/agent/agent': { viewer: 'agent' },
+  'pages/user/agent/aMan': { viewer: 'agent' },
+  'pages/user/agent/myStaff': { viewer: 'agent' },
+  'pages/user/set/set': { query: 'role=talent' },
+}
+
+/** Endpoints reached only after a tap: what the user does first. */
+const MOBILE = { fill: '[name="mobile"]', value: '13900000001' }
+const CODE_BUTTON = { click: '[data-test="code-button"]' }
+const actions: Partial<Record<Route, ScreenCase['actions']>> = {
+  'pages/user/login': [{ name: 'sign in', steps: [MOBILE, { fill: '[name="pwd"]', value: 'abc12345' }, { tap: '登 录' }] }],
+  'pages/user/reg': [{ name: 'register', steps: [MOBILE, CODE_BUTTON, { fill: '[name="vcode"]', value: '123456' }, { fill: '[name="pwd"]', value: 'abc12345' }, { tap: '注 册' }] }],
+  'pages/user/find': [{ name: 'new password', steps: [MOBILE, CODE_BUTTON, { fill: '[name="code"]', value: '123456' }, { fill: '[name="pwd"]', value: 'abc12345' }, { tap: '确定' }] }],
+  'pages/user/set/setPassword': [{ name: 'save', steps: [{ fill: '[name="old_pwd"]', value: 'abc12345' }, { fill: '[name="new_pwd"]', value: 'abc123456' }, { tap: '保存' }] }],
+  'pages/user/set/setMobile': [{ name: 'submit', steps: [MOBILE, CODE_BUTTON, { fill: '[name="vcode"]', value: '123456' }, { tap: '提交' }] }],
+  'pages/user/wallet/withdraw': [{ name: 'withdraw', steps: [{ tap: '全部提现' }, { click: '[data-test="submit"]' }] }],
+  'pages/user/comment': [{ name: 'submit', steps: [{ fill: '[name="content"]', value: '拍得很好' }, { tap: '提交' }] }],
+  'pages/user/recruit/pay': [
+    { name: 'pay by WeChat', steps: [{ tap: '去付款' }, { click: '[data-test="wechat"]' }] },
+    { name: 'pay from the wallet', steps: [{ tap: '去付款' }, { click: '[data-test="wallet"]' }] },
+  ],
+  'pages/index/promote': [{ name: 'go on the wall', steps: [{ tap: '开始上墙' }] }],
+}
+
+/** The screen the sweep stands on before it opens the one under test, so that back has somewhere to go. */
+export const BASE_ROUTE: Route = 'pages/user/privacy'
+
+export const screenCases: ScreenCase[] = pageTable
+  .filter((def) => def.route !== BASE_ROUTE && !('entry' in def && def.entry))
+  .map((def) => {
+    const setup = setups[def.route] ?? {}
+    const required = Object.entries('query' in def ? def.query : {}).filter(([, p]) => p === 'required').map(([name]) => `${name}=1`)
+    const query = setup.query ?? required.join('&')
+    return { route: def.route, url: query ? `${def.route}?${query}` : def.route, viewer: setup.viewer ?? 'talent', tab: 'tab' in def, actions: actions[def.route] ?? [] }
+  })
