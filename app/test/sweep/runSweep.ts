@@ -60,6 +60,10 @@ async function settleAll(h: Harness, service: SweepService): Promise<void> {
 async function perform(h: Harness, steps: readonly Step[], lenient = false): Promise<void> {
   for (const step of steps) {
     try {
+      if ('confirm' in step) {
+        h.modal.mockResolvedValueOnce(true)
+        continue
+      }
       if ('tap' in step) {
         await h.tap(step.tap)
         continue

@@ -11,8 +11,11 @@ export const viewers = {
 
 export type Viewer = keyof typeof viewers
 
-/** A step of a user action: type into the input `fill` names (a selector), tap the element that reads `tap`, or click `click`. */
-export type Step = { fill: string; value: string } | { tap: string } | { click: string }
+/**
+ * A step of a user action: type into the input `fill` names (a selector), tap the element that reads
+ * `tap`, click `click`, or confirm the next modal the screen asks.
+ */
+export type Step = { fill: string; value: string } | { tap: string } | { click: string } | { confirm: true }
 
 export interface ScreenCase {
   route: Route
@@ -39,7 +42,9 @@ const setups: Partial<Record<Route, { viewer?: Viewer; query?: string }>> = {
 }
 
 /** Endpoints reached only after a tap: what the user does first. */
-const MOBILE = { fill: '[name="mobile"]', value: '13900000001' }
+const MOBILE_AS = (name: string) => ({ fill: `[name="${name}"]`, value: '13900000001' })
+const MOBILE = MOBILE_AS('mobile')
+const CONFIRM = { confirm: true } as const
 const CODE_BUTTON = { click: '[data-test="code-button"]' }
 const actions: Partial<Record<Route, ScreenCase['actions']>> = {
   'pages/user/login': [{ name: 'sign in', steps: [MOBILE, { fill: '[name="pwd"]', value: 'abc12345' }, { tap: '登 录' }] }],
@@ -54,6 +59,32 @@ const actions: Partial<Record<Route, ScreenCase['actions']>> = {
     { name: 'pay from the wallet', steps: [{ tap: '去付款' }, { click: '[data-test="wallet"]' }] },
   ],
   'pages/index/promote': [{ name: 'go on the wall', steps: [{ tap: '开始上墙' }] }],
+  'pages/user/profile': [{ name: 'save', steps: [{ tap: '保存' }] }],
+  'pages/user/profileAuth': [{ name: 'save', steps: [{ tap: '保存' }] }],
+  'pages/user/dealerData': [{ name: 'save', steps: [{ tap: '保存' }] }],
+  'pages/user/set/set': [{ name: 'sign out', steps: [CONFIRM, { click: '[data-test="sign-out"]' }] }],
+  'pages/user/set/setAddress': [
+    { name: 'delete', steps: [CONFIRM, { tap: '删除' }] },
+    { name: 'edit', steps: [{ tap: '编辑' }, { click: '[data-test="save"]' }] },
+  ],
+  'pages/user/task/detail': [{ name: 'cancel', steps: [CONFIRM, { tap: '取消任务' }] }],
+  'pages/master/van': [
+    { name: 'like', steps: [{ click: '[data-test="like"]' }] },
+    { name: 'collect', steps: [{ click: '[data-test="collect"]' }] },
+  ],
+  'pages/user/photo': [{ name: 'delete', steps: [{ tap: '编辑' }, { click: '[data-test="album-tile"]' }, CONFIRM, { tap: '删除' }] }],
+  'pages/mission/detail': [
+    {
+      name: 'register',
+      steps: [
+        { click: '[data-test="register"]' },
+        { fill: '[name="receiver_name"]', value: '林小夏' },
+        MOBILE_AS('receiver_mobile'),
+        { fill: '[name="detail"]', value: '人民路1号' },
+        { click: '[data-test="apply-submit"]' },
+      ],
+    },
+  ],
 }
 
 /** The screen the sweep stands on before it opens the one under test, so that back has somewhere to go. */
