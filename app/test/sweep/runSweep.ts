@@ -161,11 +161,14 @@ async function cell(screen: ScreenCase, samples: Record<EndpointKey, Json>, key:
   return { route: screen.route, key, cls, fault }
 }
 
-export async function sweepScreen(screen: ScreenCase, samples: Record<EndpointKey, Json>): Promise<ScreenSweep> {
+/** An endpoint the screen calls: at opening (no steps) or after an action's steps. */
+export interface Reach { key: EndpointKey; steps: readonly Step[] | null }
+
+/** The endpoints the screen calls with good replies, at opening and after each action, each once. */
+export async function reachOf(screen: ScreenCase, samples: Record<EndpointKey, Json>): Promise<Reach[]> {
   const service = new SweepService(samples)
   const h = await open(screen, service)
-  const atOpening = service.keysSince(0, screen.route)
-  const plans: { key: EndpointKey; steps: readonly Step[] | null }[] = atOpening.map((key) => ({ key, steps: null }))
+  const plans: Reach[] = service.keysSince(0, screen.route).map((key) => ({ key, steps: null }))
   h.unmount()
   for (const action of screen.actions) {
     const s = new SweepService(samples)
@@ -175,6 +178,11 @@ export async function sweepScreen(screen: ScreenCase, samples: Record<EndpointKe
     for (const key of s.keysSince(before, screen.route)) if (!plans.some((p) => p.key === key)) plans.push({ key, steps: action.steps })
     a.unmount()
   }
+  return plans
+}
+
+export async function sweepScreen(screen: ScreenCase, samples: Record<EndpointKey, Json>): Promise<ScreenSweep> {
+  const plans = await reachOf(screen, samples)
   const cells: CellResult[] = []
   for (const { key, steps } of plans) {
     for (const cls of replyClasses) if (appliesTo(cls, key in samples ? samples[key] : {})) cells.push(await cell(screen, samples, key, cls, steps))

@@ -3,8 +3,9 @@ import { endpointKeys, type EndpointKey } from '@protocol'
 import { replyClasses } from './badReplies'
 import type { ScreenSweep } from './runSweep'
 
-export function unreached(swept: readonly ScreenSweep[]): EndpointKey[] {
-  const reached = new Set(swept.flatMap((s) => s.reached))
+/** Protocol keys that none of the screens' key lists holds. */
+export function unreached(keysPerScreen: readonly (readonly EndpointKey[])[]): EndpointKey[] {
+  const reached = new Set(keysPerScreen.flat())
   return endpointKeys.filter((k) => !reached.has(k))
 }
 
