@@ -165,7 +165,8 @@ async function cell(screen: ScreenCase, samples: Record<EndpointKey, Json>, key:
 export interface Reach { key: EndpointKey; steps: readonly Step[] | null }
 
 /** The endpoints the screen calls with good replies, at opening and after each action, each once. */
-export async function reachOf(screen: ScreenCase, samples: Record<EndpointKey, Json>): Promise<Reach[]> {
+export async function reachOf(screen: ScreenCase, protocolSamples: Record<EndpointKey, Json>): Promise<Reach[]> {
+  const samples = samplesOf(screen, protocolSamples)
   const service = new SweepService(samples)
   const h = await open(screen, service)
   const plans: Reach[] = service.keysSince(0, screen.route).map((key) => ({ key, steps: null }))
@@ -181,8 +182,20 @@ export async function reachOf(screen: ScreenCase, samples: Record<EndpointKey, J
   return plans
 }
 
-export async function sweepScreen(screen: ScreenCase, samples: Record<EndpointKey, Json>): Promise<ScreenSweep> {
-  const plans = await reachOf(screen, samples)
+/** The protocol's good replies with the screen's own fields over them (over each item of a list). */
+function samplesOf(screen: ScreenCase, samples: Record<EndpointKey, Json>): Record<EndpointKey, Json> {
+  const out = { ...samples }
+  for (const [key, fields] of Object.entries(screen.replies) as [EndpointKey, Record<string, Json>][]) {
+    const good = samples[key]
+    const over = (v: Json): Json => (v !== null && typeof v === 'object' && !Array.isArray(v) ? { ...v, ...fields } : v)
+    out[key] = Array.isArray(good) ? good.map(over) : over(good)
+  }
+  return out
+}
+
+export async function sweepScreen(screen: ScreenCase, protocolSamples: Record<EndpointKey, Json>): Promise<ScreenSweep> {
+  const samples = samplesOf(screen, protocolSamples)
+  const plans = await reachOf(screen, protocolSamples)
   const cells: CellResult[] = []
   for (const { key, steps } of plans) {
     for (const cls of replyClasses) if (appliesTo(cls, key in samples ? samples[key] : {})) cells.push(await cell(screen, samples, key, cls, steps))

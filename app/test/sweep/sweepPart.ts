@@ -15,7 +15,7 @@ export function defineSweepPart(part: number): void {
   const swept: ScreenSweep[] = []
   const screens = screenCases.filter((_, i) => i % SWEEP_PARTS === part - 1)
 
-  it.each(screens.map((s) => [s.url, s] as const))('%s holds against every bad reply', async (_url, screen) => {
+  it.each(screens.map((s) => [s.label, s] as const))('%s holds against every bad reply', async (_label, screen) => {
     const result = await sweepScreen(screen, samples)
     swept.push(result)
     expect(result.cells.filter((c) => c.fault).map((c) => `${c.key} ${c.cls}: ${c.fault}`)).toEqual([])
