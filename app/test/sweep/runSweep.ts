@@ -84,7 +84,7 @@ async function perform(h: Harness, steps: readonly Step[], lenient = false): Pro
 }
 
 async function open(screen: ScreenCase, service: SweepService): Promise<Harness> {
-  const h = await mountApp({ route: BASE_ROUTE, stored: viewers[screen.viewer], service })
+  const h = await mountApp({ route: BASE_ROUTE, stored: viewers[screen.viewer], service, platform: { wechatInstalled: screen.wechatInstalled } })
   router.open('/' + screen.url)
   await settleAll(h, service)
   return h

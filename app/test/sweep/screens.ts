@@ -25,6 +25,7 @@ export interface Action { name: string; steps: Step[] }
 interface Setup {
   viewer?: Viewer
   query?: string
+  wechatInstalled?: boolean
   replies?: Partial<Record<EndpointKey, Record<string, Json>>>
   actions?: Action[]
 }
@@ -36,6 +37,7 @@ export interface ScreenCase {
   /** the url, the viewer and the reply fields: what a test is named */
   label: string
   viewer: Viewer
+  wechatInstalled: boolean
   tab: boolean
   replies: Partial<Record<EndpointKey, Record<string, Json>>>
   actions: Action[]
@@ -91,12 +93,15 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
     { viewer: 'dealer', query: 'id=1&merchant=merchant', actions: [{ name: 'hire', steps: [CONFIRM, { tap: '录用' }] }] },
     { viewer: 'dealer', query: 'id=1&merchant=merchant', replies: { 'user.taskDetail': { status_type: 3 } }, actions: [{ name: 'accept the work', steps: [CONFIRM, { tap: '通过' }] }] },
   ],
-  'pages/master/van': {
-    actions: [
-      { name: 'like', steps: [{ click: '[data-test="like"]' }] },
-      { name: 'collect', steps: [{ click: '[data-test="collect"]' }] },
-    ],
-  },
+  'pages/master/van': [
+    {
+      actions: [
+        { name: 'like', steps: [{ click: '[data-test="like"]' }] },
+        { name: 'collect', steps: [{ click: '[data-test="collect"]' }] },
+      ],
+    },
+    { wechatInstalled: true, actions: [{ name: 'buy the contact', steps: [{ click: '[data-test="contact"]' }, { tap: '打赏18元，立即查看' }] }] },
+  ],
   'pages/user/photo': { actions: [{ name: 'delete', steps: [{ tap: '编辑' }, { click: '[data-test="album-tile"]' }, CONFIRM, { tap: '删除' }] }] },
   'pages/mission/detail': {
     actions: [
@@ -125,7 +130,7 @@ export const screenCases: ScreenCase[] = pageTable
       const query = setup.query ?? required.join('&')
       const url = query ? `${def.route}?${query}` : def.route
       const viewer = setup.viewer ?? 'talent'
-      const label = `${url} as ${viewer}` + (setup.replies ? ` with ${JSON.stringify(setup.replies)}` : '')
-      return { route: def.route, url, label, viewer, tab: 'tab' in def, replies: setup.replies ?? {}, actions: setup.actions ?? [] }
+      const label = `${url} as ${viewer}` + (setup.wechatInstalled ? ' with WeChat' : '') + (setup.replies ? ` with ${JSON.stringify(setup.replies)}` : '')
+      return { route: def.route, url, label, viewer, wechatInstalled: setup.wechatInstalled ?? false, tab: 'tab' in def, replies: setup.replies ?? {}, actions: setup.actions ?? [] }
     })
   })
