@@ -9,6 +9,10 @@ import type { Json } from './replySamples'
 import { BASE_ROUTE, viewers, type ScreenCase, type Step } from './screens'
 import { SweepService } from './sweepService'
 
+/** a screen may hold its loading indicator a moment after the reply (the hall waits 200 ms) */
+const LOADING_GRACE_MS = 1000
+const SCREEN_LOAD_MS = 30_000
+
 export interface CellResult {
   route: string
   key: EndpointKey
@@ -87,10 +91,12 @@ async function open(screen: ScreenCase, service: SweepService): Promise<Harness>
   const h = await mountApp({ route: BASE_ROUTE, stored: viewers[screen.viewer], service, platform: { wechatInstalled: screen.wechatInstalled } })
   router.open('/' + screen.url)
   await settleAll(h, service)
+  // the first opening of a screen loads its code, which can outlast a settle on a busy machine
+  for (const until = Date.now() + SCREEN_LOAD_MS; !router.front.value?.ctx.view.loaded && Date.now() < until; ) await settleAll(h, service)
+  if (!router.front.value?.ctx.view.loaded) throw new Error(`${screen.url} did not load within ${SCREEN_LOAD_MS / 1000} s`)
   return h
 }
 
-const LOADING_GRACE_MS = 1000
 
 const visible = (el: Element | null) => {
   for (let e = el as HTMLElement | null; e; e = e.parentElement) if (e.style?.display === 'none') return false
@@ -109,7 +115,6 @@ async function inspect(h: Harness, screen: ScreenCase, key: EndpointKey, cls: Re
   }
   const dialog = Array.from(document.querySelectorAll('.van-dialog')).some(visible)
   if (!(front.textContent ?? '').trim() && !front.querySelector('img') && !dialog) return 'blank screen'
-  // a screen may hold its indicator a moment after the reply (the hall waits 200 ms)
   const loading = () => (front.querySelector('[data-test="state-loading"]') ? 'stuck loading' : ui.isLoading() ? 'loading indicator left on' : '')
   for (let waited = 0; loading() && waited < LOADING_GRACE_MS; waited += 50) await new Promise((r) => setTimeout(r, 50))
   if (loading()) return loading()
@@ -164,22 +169,28 @@ async function cell(screen: ScreenCase, samples: Record<EndpointKey, Json>, key:
 /** An endpoint the screen calls: at opening (no steps) or after an action's steps. */
 export interface Reach { key: EndpointKey; steps: readonly Step[] | null }
 
-/** The endpoints the screen calls with good replies, at opening and after each action, each once. */
+/** The endpoints the screen calls with good replies, at opening and after each action, each once; it must hold with them too. */
 export async function reachOf(screen: ScreenCase, protocolSamples: Record<EndpointKey, Json>): Promise<Reach[]> {
   const samples = samplesOf(screen, protocolSamples)
-  const service = new SweepService(samples)
-  const h = await open(screen, service)
-  const plans: Reach[] = service.keysSince(0, screen.route).map((key) => ({ key, steps: null }))
-  h.unmount()
-  for (const action of screen.actions) {
-    const s = new SweepService(samples)
-    const a = await open(screen, s)
-    const before = s.requests.length
-    await perform(a, action.steps)
-    for (const key of s.keysSince(before, screen.route)) if (!plans.some((p) => p.key === key)) plans.push({ key, steps: action.steps })
-    a.unmount()
+  const watch = watchFaults()
+  try {
+    const service = new SweepService(samples)
+    const h = await open(screen, service)
+    const plans: Reach[] = service.keysSince(0, screen.route).map((key) => ({ key, steps: null }))
+    h.unmount()
+    for (const action of screen.actions) {
+      const s = new SweepService(samples)
+      const a = await open(screen, s)
+      const before = s.requests.length
+      await perform(a, action.steps)
+      for (const key of s.keysSince(before, screen.route)) if (!plans.some((p) => p.key === key)) plans.push({ key, steps: action.steps })
+      a.unmount()
+    }
+    if (watch.faults.length) throw new Error(`${screen.label} with good replies: ${watch.faults[0]}`)
+    return plans
+  } finally {
+    watch.stop()
   }
-  return plans
 }
 
 /** The protocol's good replies with the screen's own fields over them (over each item of a list). */
