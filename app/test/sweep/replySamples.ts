@@ -2,12 +2,16 @@
 // new endpoint or field joins the sweep without anyone writing a fixture for it.
 import ts from 'typescript'
 import { resolve } from 'node:path'
-import { endpointKeys, type EndpointKey } from '@protocol'
+import { endpointKeys } from '@protocol'
 
 export type Json = null | boolean | number | string | Json[] | { [name: string]: Json }
 
 // tests run from the repository's root
 const API_FILE = resolve(process.cwd(), 'protocol/api.ts')
+const UPLOAD_FILE = resolve(process.cwd(), 'protocol/upload.ts')
+
+/** Good reply `data` by endpoint key, and by path for the requests outside the endpoint table (the upload signer). */
+export type Samples = Readonly<Record<string, Json>>
 const MAX_DEPTH = 6
 
 function sampleOf(checker: ts.TypeChecker, type: ts.Type, name: string, depth: number): Json {
@@ -38,19 +42,23 @@ function sampleOf(checker: ts.TypeChecker, type: ts.Type, name: string, depth: n
   return out
 }
 
-/** `data` of a good reply per key; a key the protocol gives no reply type answers `{}`. */
-export function replySamples(): Record<EndpointKey, Json> {
-  const program = ts.createProgram([API_FILE], { strict: true, noEmit: true, skipLibCheck: true })
+function interfaceType(program: ts.Program, file: string, name: string): ts.Type {
+  const declared = program.getSourceFile(file)?.statements.find((s): s is ts.InterfaceDeclaration => ts.isInterfaceDeclaration(s) && s.name.text === name)
+  if (!declared) throw new Error(`${file} declares no ${name}`)
+  return program.getTypeChecker().getTypeAtLocation(declared.name)
+}
+
+/** `data` of a good reply per key (a key the protocol gives no reply type answers `{}`), and the signer's policy at `signerPath`. */
+export function replySamples(signerPath: string): Samples {
+  const program = ts.createProgram([API_FILE, UPLOAD_FILE], { strict: true, noEmit: true, skipLibCheck: true })
   const checker = program.getTypeChecker()
-  const file = program.getSourceFile(API_FILE)
-  const api = file?.statements.find((s): s is ts.InterfaceDeclaration => ts.isInterfaceDeclaration(s) && s.name.text === 'Api')
-  if (!api) throw new Error('protocol/api.ts declares no Api interface')
-  const apiType = checker.getTypeAtLocation(api.name)
-  const samples = {} as Record<EndpointKey, Json>
+  const api = interfaceType(program, API_FILE, 'Api')
+  const samples: Record<string, Json> = {}
   for (const key of endpointKeys) {
-    const entry = apiType.getProperty(key)
+    const entry = api.getProperty(key)
     const data = entry && checker.getTypeOfSymbol(entry).getProperty('data')
     samples[key] = data ? sampleOf(checker, checker.getTypeOfSymbol(data), key, 0) : {}
   }
+  samples[signerPath] = sampleOf(checker, interfaceType(program, UPLOAD_FILE, 'UploadPolicy'), 'policy', 0)
   return samples
 }

@@ -5,17 +5,19 @@ import { mountApp, type Harness } from '../harness'
 import { ui } from '../../src/core/ui'
 import { router } from '../../src/core/router'
 import { appliesTo, replyClasses, type ReplyClass } from './badReplies'
-import type { Json } from './replySamples'
+import type { Json, Samples } from './replySamples'
 import { BASE_ROUTE, viewers, type ScreenCase, type Step } from './screens'
 import { SweepService } from './sweepService'
 
 /** a screen may hold its loading indicator a moment after the reply (the hall waits 200 ms) */
 const LOADING_GRACE_MS = 1000
 const SCREEN_LOAD_MS = 30_000
+/** the bucket takes every upload */
+const STORED = () => Promise.resolve({ ok: true, reply: { status: 200, body: '' } } as const)
 
 export interface CellResult {
   route: string
-  key: EndpointKey
+  key: string
   cls: ReplyClass
   /** '' when the screen held; otherwise what went wrong */
   fault: string
@@ -24,7 +26,7 @@ export interface CellResult {
 export interface ScreenSweep {
   route: string
   /** endpoints the screen called with good replies, at opening and after each action */
-  reached: EndpointKey[]
+  reached: string[]
   cells: CellResult[]
 }
 
@@ -68,6 +70,10 @@ async function perform(h: Harness, steps: readonly Step[], lenient = false): Pro
         h.modal.mockResolvedValueOnce(true)
         continue
       }
+      if ('pick' in step) {
+        h.device.picks.push(step.pick)
+        continue
+      }
       if ('tap' in step) {
         await h.tap(step.tap)
         continue
@@ -87,16 +93,50 @@ async function perform(h: Harness, steps: readonly Step[], lenient = false): Pro
   }
 }
 
-async function open(screen: ScreenCase, service: SweepService): Promise<Harness> {
-  const h = await mountApp({ route: BASE_ROUTE, stored: viewers[screen.viewer], service, platform: { wechatInstalled: screen.wechatInstalled } })
-  router.open('/' + screen.url)
-  await settleAll(h, service)
-  // the first opening of a screen loads its code, which can outlast a settle on a busy machine
-  for (const until = Date.now() + SCREEN_LOAD_MS; !router.front.value?.ctx.view.loaded && Date.now() < until; ) await settleAll(h, service)
-  if (!router.front.value?.ctx.view.loaded) throw new Error(`${screen.url} did not load within ${SCREEN_LOAD_MS / 1000} s`)
-  return h
+/** Timers the app starts while a screen is swept; those still waiting at the end are cleared, so none fires into the next screen. */
+function trackTimers(): { clearLeft(): void } {
+  const left = new Set<ReturnType<typeof setTimeout>>()
+  const { setTimeout: set, clearTimeout: clear } = globalThis
+  globalThis.setTimeout = ((fn: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => {
+    const id = set(() => {
+      left.delete(id)
+      fn(...args)
+    }, ms)
+    left.add(id)
+    return id
+  }) as typeof setTimeout
+  globalThis.clearTimeout = ((id: ReturnType<typeof setTimeout>) => {
+    left.delete(id)
+    clear(id)
+  }) as typeof clearTimeout
+  return {
+    clearLeft() {
+      Object.assign(globalThis, { setTimeout: set, clearTimeout: clear })
+      for (const id of left) clear(id)
+    },
+  }
 }
 
+/** Opens the screen over the base screen, runs `use`, then closes every screen (their unload hooks run) and the app. */
+async function withScreen<T>(screen: ScreenCase, service: SweepService, use: (h: Harness) => Promise<T>): Promise<T> {
+  const timers = trackTimers()
+  let h: Harness | null = null
+  try {
+    h = await mountApp({ route: BASE_ROUTE, stored: viewers[screen.viewer], service, platform: { wechatInstalled: screen.wechatInstalled, upload: STORED } })
+    router.open('/' + screen.url)
+    await settleAll(h, service)
+    // the first opening of a screen loads its code, which can outlast a settle on a busy machine
+    for (const until = Date.now() + SCREEN_LOAD_MS; !router.front.value?.ctx.view.loaded && Date.now() < until; ) await settleAll(h, service)
+    if (!router.front.value?.ctx.view.loaded) throw new Error(`${screen.url} did not load within ${SCREEN_LOAD_MS / 1000} s`)
+    return await use(h)
+  } finally {
+    if (h) {
+      router.relaunch('/' + BASE_ROUTE)
+      h.unmount()
+    }
+    timers.clearLeft()
+  }
+}
 
 const visible = (el: Element | null) => {
   for (let e = el as HTMLElement | null; e; e = e.parentElement) if (e.style?.display === 'none') return false
@@ -104,7 +144,7 @@ const visible = (el: Element | null) => {
 }
 
 /** What is wrong with the screen in front after a bad reply, '' when nothing. */
-async function inspect(h: Harness, screen: ScreenCase, key: EndpointKey, cls: ReplyClass, service: SweepService): Promise<string> {
+async function inspect(h: Harness, screen: ScreenCase, key: string, cls: ReplyClass, service: SweepService): Promise<string> {
   if (cls === 'code12') return h.frontRoute() === 'pages/user/login' ? '' : `code 12 left ${h.frontRoute()} in front instead of the sign-in`
   if (h.frontRoute() !== screen.route) return ''
   let front: HTMLElement
@@ -122,11 +162,11 @@ async function inspect(h: Harness, screen: ScreenCase, key: EndpointKey, cls: Re
   const retry = front.querySelector<HTMLElement>('.k-mark__retry')
   if (retry) {
     const errors = front.querySelectorAll('[data-test="state-error"]').length
-    const sent = service.sent(key).length
+    const sent = service.sent(key as EndpointKey).length
     service.heal()
     retry.click()
     await settleAll(h, service)
-    if (service.sent(key).length === sent) return 'retry sent nothing'
+    if (service.sent(key as EndpointKey).length === sent) return 'retry sent nothing'
     if (h.front().querySelectorAll('[data-test="state-error"]').length >= errors) return 'retry with a good reply still shows the failure'
   }
   // back closes what the failure opened first; the screen may then move on by itself (a restart),
@@ -142,21 +182,21 @@ async function inspect(h: Harness, screen: ScreenCase, key: EndpointKey, cls: Re
   return ''
 }
 
-async function cell(screen: ScreenCase, samples: Record<EndpointKey, Json>, key: EndpointKey, cls: ReplyClass, steps: readonly Step[] | null): Promise<CellResult> {
+async function cell(screen: ScreenCase, samples: Samples, key: string, cls: ReplyClass, steps: readonly Step[] | null): Promise<CellResult> {
   const watch = watchFaults()
   let fault = ''
   try {
     const service = new SweepService(samples)
-    if (steps) {
-      const h = await open(screen, service)
-      service.spoil(key, cls)
-      await perform(h, steps, true)
-      await settleAll(h, service)
-      fault = await inspect(h, screen, key, cls, service)
-    } else {
-      service.spoil(key, cls)
-      fault = await inspect(await open(screen, service), screen, key, cls, service)
-    }
+    // an endpoint asked at opening is spoilt from the start, one asked by an action just before it
+    if (!steps) service.spoil(key, cls)
+    fault = await withScreen(screen, service, async (h) => {
+      if (steps) {
+        service.spoil(key, cls)
+        await perform(h, steps, true)
+        await settleAll(h, service)
+      }
+      return inspect(h, screen, key, cls, service)
+    })
   } catch (e) {
     fault = `threw: ${e instanceof Error ? e.message : String(e)}`
   } finally {
@@ -167,24 +207,26 @@ async function cell(screen: ScreenCase, samples: Record<EndpointKey, Json>, key:
 }
 
 /** An endpoint the screen calls: at opening (no steps) or after an action's steps. */
-export interface Reach { key: EndpointKey; steps: readonly Step[] | null }
+export interface Reach { key: string; steps: readonly Step[] | null }
 
 /** The endpoints the screen calls with good replies, at opening and after each action, each once; it must hold with them too. */
-export async function reachOf(screen: ScreenCase, protocolSamples: Record<EndpointKey, Json>): Promise<Reach[]> {
+export async function reachOf(screen: ScreenCase, protocolSamples: Samples): Promise<Reach[]> {
   const samples = samplesOf(screen, protocolSamples)
   const watch = watchFaults()
   try {
+    const plans: Reach[] = []
+    const add = (keys: string[], steps: readonly Step[] | null) => {
+      for (const key of keys) if (!plans.some((p) => p.key === key)) plans.push({ key, steps })
+    }
     const service = new SweepService(samples)
-    const h = await open(screen, service)
-    const plans: Reach[] = service.keysSince(0, screen.route).map((key) => ({ key, steps: null }))
-    h.unmount()
+    await withScreen(screen, service, async () => add(service.keysSince(0, screen.route), null))
     for (const action of screen.actions) {
       const s = new SweepService(samples)
-      const a = await open(screen, s)
-      const before = s.requests.length
-      await perform(a, action.steps)
-      for (const key of s.keysSince(before, screen.route)) if (!plans.some((p) => p.key === key)) plans.push({ key, steps: action.steps })
-      a.unmount()
+      await withScreen(screen, s, async (a) => {
+        const before = s.requests.length
+        await perform(a, action.steps)
+        add(s.keysSince(before, screen.route), action.steps)
+      })
     }
     if (watch.faults.length) throw new Error(`${screen.label} with good replies: ${watch.faults[0]}`)
     return plans
@@ -194,9 +236,9 @@ export async function reachOf(screen: ScreenCase, protocolSamples: Record<Endpoi
 }
 
 /** The protocol's good replies with the screen's own fields over them (over each item of a list). */
-function samplesOf(screen: ScreenCase, samples: Record<EndpointKey, Json>): Record<EndpointKey, Json> {
+function samplesOf(screen: ScreenCase, samples: Samples): Samples {
   const out = { ...samples }
-  for (const [key, fields] of Object.entries(screen.replies) as [EndpointKey, Record<string, Json>][]) {
+  for (const [key, fields] of Object.entries(screen.replies) as [string, Record<string, Json>][]) {
     const good = samples[key]
     const over = (v: Json): Json => (v !== null && typeof v === 'object' && !Array.isArray(v) ? { ...v, ...fields } : v)
     out[key] = Array.isArray(good) ? good.map(over) : over(good)
@@ -204,12 +246,12 @@ function samplesOf(screen: ScreenCase, samples: Record<EndpointKey, Json>): Reco
   return out
 }
 
-export async function sweepScreen(screen: ScreenCase, protocolSamples: Record<EndpointKey, Json>): Promise<ScreenSweep> {
+export async function sweepScreen(screen: ScreenCase, protocolSamples: Samples): Promise<ScreenSweep> {
   const samples = samplesOf(screen, protocolSamples)
   const plans = await reachOf(screen, protocolSamples)
   const cells: CellResult[] = []
   for (const { key, steps } of plans) {
-    for (const cls of replyClasses) if (appliesTo(cls, key in samples ? samples[key] : {})) cells.push(await cell(screen, samples, key, cls, steps))
+    for (const cls of replyClasses) if (appliesTo(cls, samples[key] ?? {})) cells.push(await cell(screen, samples, key, cls, steps))
   }
   return { route: screen.route, reached: plans.map((p) => p.key), cells }
 }

@@ -15,9 +15,9 @@ export type Viewer = keyof typeof viewers
 
 /**
  * A step of a user action: type into the input `fill` names (a selector), tap the element that reads
- * `tap`, click `click`, or confirm the next modal the screen asks.
+ * `tap`, click `click`, confirm the next modal the screen asks, or have the next picture pick answer `pick`.
  */
-export type Step = { fill: string; value: string } | { tap: string } | { click: string } | { confirm: true }
+export type Step = { fill: string; value: string } | { tap: string } | { click: string } | { confirm: true } | { pick: string[] }
 
 export interface Action { name: string; steps: Step[] }
 
@@ -47,6 +47,7 @@ const MOBILE_AS = (name: string) => ({ fill: `[name="${name}"]`, value: '1390000
 const MOBILE = MOBILE_AS('mobile')
 const CONFIRM = { confirm: true } as const
 const CODE_BUTTON = { click: '[data-test="code-button"]' }
+const PICTURE = { pick: ['blob:1/a.jpg'] }
 
 /**
  * Screens opened otherwise than by a signed-in talent with every required parameter "1", and the
@@ -58,7 +59,6 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
   'pages/user/recruit/list': { viewer: 'dealer' },
   'pages/user/recruit/issueRecruit': { viewer: 'dealer' },
   'pages/user/recruit/van': { viewer: 'dealer' },
-  'pages/user/dealerAuth': { viewer: 'dealer' },
   'pages/user/agent/agent': { viewer: 'agent' },
   'pages/user/agent/aMan': { viewer: 'agent' },
   'pages/user/agent/myStaff': { viewer: 'agent' },
@@ -102,7 +102,22 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
     },
     { wechatInstalled: true, actions: [{ name: 'buy the contact', steps: [{ click: '[data-test="contact"]' }, { tap: '打赏18元，立即查看' }] }] },
   ],
-  'pages/user/photo': { actions: [{ name: 'delete', steps: [{ tap: '编辑' }, { click: '[data-test="album-tile"]' }, CONFIRM, { tap: '删除' }] }] },
+  'pages/user/photo': {
+    actions: [
+      { name: 'delete', steps: [{ tap: '编辑' }, { click: '[data-test="album-tile"]' }, CONFIRM, { tap: '删除' }] },
+      { name: 'add', steps: [PICTURE, { click: '[data-test="album-add"]' }] },
+    ],
+  },
+  'pages/user/task/upload': { actions: [{ name: 'hand in', steps: [PICTURE, { click: '[data-test="add"]' }, CONFIRM, { tap: '完成任务' }] }] },
+  'pages/user/dealerAuth': {
+    viewer: 'dealer',
+    actions: [
+      {
+        name: 'submit',
+        steps: [{ fill: '[name="identity"]', value: '110101199001011234' }, PICTURE, { click: '[data-test="idcard-front"]' }, PICTURE, { click: '[data-test="idcard-back"]' }, { tap: '提交' }],
+      },
+    ],
+  },
   'pages/mission/detail': {
     actions: [
       {
