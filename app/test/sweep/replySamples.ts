@@ -3,6 +3,7 @@
 import ts from 'typescript'
 import { resolve } from 'node:path'
 import { endpointKeys } from '@protocol'
+import { TEST_CONFIG } from '../harness'
 
 export type Json = null | boolean | number | string | Json[] | { [name: string]: Json }
 
@@ -48,8 +49,8 @@ function interfaceType(program: ts.Program, file: string, name: string): ts.Type
   return program.getTypeChecker().getTypeAtLocation(declared.name)
 }
 
-/** `data` of a good reply per key (a key the protocol gives no reply type answers `{}`), and the signer's policy at `signerPath`. */
-export function replySamples(signerPath: string): Samples {
+/** `data` of a good reply per key (a key the protocol gives no reply type answers `{}`), and the upload signer's policy by its path. */
+export function replySamples(): Samples {
   const program = ts.createProgram([API_FILE, UPLOAD_FILE], { strict: true, noEmit: true, skipLibCheck: true })
   const checker = program.getTypeChecker()
   const api = interfaceType(program, API_FILE, 'Api')
@@ -59,6 +60,6 @@ export function replySamples(signerPath: string): Samples {
     const data = entry && checker.getTypeOfSymbol(entry).getProperty('data')
     samples[key] = data ? sampleOf(checker, checker.getTypeOfSymbol(data), key, 0) : {}
   }
-  samples[signerPath] = sampleOf(checker, interfaceType(program, UPLOAD_FILE, 'UploadPolicy'), 'policy', 0)
+  samples[new URL(TEST_CONFIG.ossPolicyUrl).pathname] = sampleOf(checker, interfaceType(program, UPLOAD_FILE, 'UploadPolicy'), 'policy', 0)
   return samples
 }

@@ -6,13 +6,12 @@ import { join } from 'node:path'
 import { it, expect, afterAll } from 'vitest'
 import { replySamples } from './replySamples'
 import { screenCases } from './screens'
-import { TEST_CONFIG } from '../harness'
 import { sweepScreen, type ScreenSweep } from './runSweep'
 
 export const SWEEP_PARTS = 4
 
 export function defineSweepPart(part: number): void {
-  const samples = replySamples(new URL(TEST_CONFIG.ossPolicyUrl).pathname)
+  const samples = replySamples()
   const swept: ScreenSweep[] = []
   const screens = screenCases.filter((_, i) => i % SWEEP_PARTS === part - 1)
 
