@@ -12,6 +12,8 @@ import { SweepService } from './sweepService'
 /** a screen may hold its loading indicator a moment after the reply (the hall waits 200 ms) */
 const LOADING_GRACE_MS = 1000
 const SCREEN_LOAD_MS = 30_000
+/** who WeChat signs in, when a screen asks */
+const WECHAT_USER = { openId: 'wx-open', unionId: 'wx-union', avatarUrl: '', gender: 1, nickName: '微信用户', code: 'wx-code' }
 /** the bucket takes every upload */
 const STORED = () => Promise.resolve({ ok: true, reply: { status: 200, body: '' } } as const)
 
@@ -123,6 +125,7 @@ async function withScreen<T>(screen: ScreenCase, service: SweepService, use: (h:
   let h: Harness | null = null
   try {
     h = await mountApp({ route: BASE_ROUTE, stored: viewers[screen.viewer], service, platform: { wechatInstalled: screen.wechatInstalled, upload: STORED } })
+    h.device.wechatProfile = WECHAT_USER
     router.open('/' + screen.url)
     await settleAll(h, service)
     // the first opening of a screen loads its code, which can outlast a settle on a busy machine

@@ -62,7 +62,12 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
   'pages/user/agent/agent': { viewer: 'agent' },
   'pages/user/agent/aMan': { viewer: 'agent' },
   'pages/user/agent/myStaff': { viewer: 'agent' },
-  'pages/user/login': { actions: [{ name: 'sign in', steps: [MOBILE, { fill: '[name="pwd"]', value: 'abc12345' }, { tap: '登 录' }] }] },
+  'pages/user/login': {
+    actions: [
+      { name: 'sign in', steps: [MOBILE, { fill: '[name="pwd"]', value: 'abc12345' }, { tap: '登 录' }] },
+      { name: 'sign in with WeChat', steps: [{ click: '[data-test="app-logo"]' }] },
+    ],
+  },
   'pages/user/reg': { actions: [{ name: 'register', steps: [MOBILE, CODE_BUTTON, { fill: '[name="vcode"]', value: '123456' }, { fill: '[name="pwd"]', value: 'abc12345' }, { tap: '注 册' }] }] },
   'pages/user/find': { actions: [{ name: 'new password', steps: [MOBILE, CODE_BUTTON, { fill: '[name="code"]', value: '123456' }, { fill: '[name="pwd"]', value: 'abc12345' }, { tap: '确定' }] }] },
   'pages/user/set/setPassword': { actions: [{ name: 'save', steps: [{ fill: '[name="old_pwd"]', value: 'abc12345' }, { fill: '[name="new_pwd"]', value: 'abc123456' }, { tap: '保存' }] }] },
@@ -92,6 +97,12 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
     { actions: [{ name: 'cancel', steps: [CONFIRM, { tap: '取消任务' }] }] },
     { viewer: 'dealer', query: 'id=1&merchant=merchant', actions: [{ name: 'hire', steps: [CONFIRM, { tap: '录用' }] }] },
     { viewer: 'dealer', query: 'id=1&merchant=merchant', replies: { 'user.taskDetail': { status_type: 3 } }, actions: [{ name: 'accept the work', steps: [CONFIRM, { tap: '通过' }] }] },
+    {
+      viewer: 'dealer',
+      query: 'id=1&merchant=merchant',
+      replies: { 'user.taskDetail': { status_type: 9, need_mailBack: 1, express_status: 1 } },
+      actions: [{ name: 'confirm the goods came back', steps: [CONFIRM, { tap: '确认收货' }] }],
+    },
   ],
   'pages/master/van': [
     {
