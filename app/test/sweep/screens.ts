@@ -60,6 +60,22 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
   'pages/user/recruit/issueRecruit': { viewer: 'dealer' },
   'pages/user/recruit/van': { viewer: 'dealer' },
   'pages/user/agent/agent': { viewer: 'agent' },
+  'pages/user/agent/manager': {
+    actions: [
+      {
+        name: 'apply and pay',
+        steps: [
+          { fill: '[name="nickname"]', value: '林小夏' },
+          MOBILE_AS('tel'),
+          PICTURE,
+          { click: '[data-test="idcard-z"]' },
+          PICTURE,
+          { click: '[data-test="idcard-f"]' },
+          { tap: '提交' },
+        ],
+      },
+    ],
+  },
   'pages/user/agent/aMan': { viewer: 'agent' },
   'pages/user/agent/myStaff': { viewer: 'agent' },
   'pages/user/login': {
