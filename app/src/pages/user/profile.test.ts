@@ -122,6 +122,14 @@ describe('the talent profile', () => {
     expect(h.frontRoute()).toBe('pages/mission/mission')
   })
 
+  it('lets the talent leave with the back key when the record did not load', async () => {
+    const h = await openProfile(profileService().on('user.queryCustomerInfo', refuse('资料读取失败')))
+    h.router.backKey(() => {})
+    await h.settle()
+    expect(h.frontRoute()).toBe('pages/mission/mission')
+    expect(h.toasts()).not.toContain('请上传作品')
+  })
+
   it('leads a talent who registered, with works, on to the personal centre with the back key', async () => {
     const h = await mountApp({ route: PROFILE, stored: TALENT_STORE, service: profileService(customerInfo({ album_nums: 1 })) })
     expect(h.routes()).toEqual([PROFILE])

@@ -106,6 +106,14 @@ describe('the talent certification', () => {
     expect(h.text()).toContain('已上传(1)')
   })
 
+  it('lets the talent leave with the back key when the record did not load', async () => {
+    const h = await openAuth(profileService().on('user.queryCustomerInfo', refuse('资料读取失败')))
+    h.router.backKey(() => {})
+    await h.settle()
+    expect(h.frontRoute()).toBe('pages/user/user')
+    expect(h.toasts()).not.toContain('请上传作品')
+  })
+
   it('hides the styles of an empty list but always heads the tags', async () => {
     const h = await openAuth(profileService(customerInfo({ album_nums: 1 }, { styleList: [], tagList: [] })))
     expect(h.text()).toContain('达人标签')
