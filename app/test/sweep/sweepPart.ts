@@ -8,7 +8,7 @@ import { replySamples } from './replySamples'
 import { screenCases } from './screens'
 import { sweepScreen, type ScreenSweep } from './runSweep'
 
-export const SWEEP_PARTS = 4
+export const SWEEP_PARTS = 8
 
 export function defineSweepPart(part: number): void {
   const samples = replySamples()

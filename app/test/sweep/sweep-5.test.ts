@@ -1,0 +1,3 @@
+import { defineSweepPart } from './sweepPart'
+
+defineSweepPart(5)
