@@ -80,14 +80,20 @@ async function perform(h: Harness, steps: readonly Step[], lenient = false): Pro
         await h.tap(step.tap)
         continue
       }
-      const selector = 'fill' in step ? step.fill : step.click
+      if ('waitMs' in step) {
+        await new Promise((r) => setTimeout(r, step.waitMs))
+        await h.settle()
+        continue
+      }
+      const selector = 'fill' in step ? step.fill : 'press' in step ? step.press : step.click
       // overlays are drawn on the body, outside the screen
       const target = h.find(selector) ?? document.querySelector<HTMLElement>(selector)
       if (!target) throw new Error(`nothing matches ${JSON.stringify(step)} on ${h.frontRoute()}`)
       if ('fill' in step) {
         ;(target as HTMLInputElement).value = step.value
         for (const kind of ['input', 'change', 'blur']) target.dispatchEvent(new Event(kind))
-      } else target.click()
+      } else if ('press' in step) target.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }))
+      else target.click()
       await h.settle()
     } catch (e) {
       if (!lenient) throw e

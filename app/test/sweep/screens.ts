@@ -9,15 +9,18 @@ export const viewers = {
   talent: { ...SIGNED_IN, is_dealer: 0, isCustAuthed: 1 },
   dealer: { ...SIGNED_IN, is_dealer: 1, isDealAuthed: 1 },
   agent: { ...SIGNED_IN, is_dealer: 0, is_agent: 2, isCustAuthed: 1, user_: { isDaiLi: 2 } },
+  /** a merchant whose product pictures the upload sub-screen has already handed to the publish form */
+  publisher: { ...SIGNED_IN, is_dealer: 1, isDealAuthed: 1, uploadImg: ['https://bucket.test/a.jpg'] },
 } satisfies Record<string, Record<string, unknown>>
 
 export type Viewer = keyof typeof viewers
 
 /**
  * A step of a user action: type into the input `fill` names (a selector), tap the element that reads
- * `tap`, click `click`, confirm the next modal the screen asks, or have the next picture pick answer `pick`.
+ * `tap`, click `click`, hold `press` (a long press), confirm the next modal the screen asks, have the
+ * next picture pick answer `pick`, or wait `waitMs` for something the screen asks later by itself.
  */
-export type Step = { fill: string; value: string } | { tap: string } | { click: string } | { confirm: true } | { pick: string[] }
+export type Step = { fill: string; value: string } | { tap: string } | { click: string } | { press: string } | { confirm: true } | { pick: string[] } | { waitMs: number }
 
 export interface Action { name: string; steps: Step[] }
 
@@ -54,10 +57,34 @@ const PICTURE = { pick: ['blob:1/a.jpg'] }
  * taps that reach the endpoints a screen calls only after one. A route may be opened several ways.
  */
 const setups: Partial<Record<Route, Setup | Setup[]>> = {
-  'pages/user/recruit/myRecruit': { viewer: 'dealer' },
+  'pages/user/recruit/myRecruit': {
+    viewer: 'dealer',
+    replies: { 'user.myRecruit': { status: 4 } },
+    actions: [{ name: 'delete the cancelled recruitment', steps: [CONFIRM, { press: '[data-test="my-recruit"]' }] }],
+  },
   'pages/user/recruit/recruitNotice': { viewer: 'dealer' },
   'pages/user/recruit/list': { viewer: 'dealer' },
-  'pages/user/recruit/issueRecruit': { viewer: 'dealer' },
+  'pages/user/recruit/issueRecruit': {
+    viewer: 'publisher',
+    actions: [
+      {
+        name: 'publish',
+        steps: [
+          { fill: '[name="title"]', value: '夏装' },
+          { fill: '[name="price"]', value: '50' },
+          { fill: '[name="p_nums"]', value: '3' },
+          { fill: '[name="description"]', value: '夏季新款' },
+          { tap: '发布招募' },
+        ],
+      },
+    ],
+  },
+  // the star tags are asked 2 s after the hall opens
+  'pages/master/master': { actions: [{ name: 'wait for the star tags', steps: [{ waitMs: 2100 }] }] },
+  'pages/index/index': {
+    replies: { 'index.checkgrade': { is_open: 1 } },
+    actions: [{ name: 'pay for the upgrade', steps: [{ tap: '支付88保证金' }] }],
+  },
   'pages/user/recruit/van': { viewer: 'dealer' },
   'pages/user/agent/agent': { viewer: 'agent' },
   'pages/user/agent/manager': {
@@ -118,6 +145,10 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
       query: 'id=1&merchant=merchant',
       replies: { 'user.taskDetail': { status_type: 9, need_mailBack: 1, express_status: 1 } },
       actions: [{ name: 'confirm the goods came back', steps: [CONFIRM, { tap: '确认收货' }] }],
+    },
+    {
+      replies: { 'user.taskDetail': { status_type: 9, need_mailBack: 1, express_status: 0 } },
+      actions: [{ name: 'send the goods back', steps: [{ tap: '是否寄回' }, { fill: '[name="express_no"]', value: 'SF100' }, { tap: '确认' }] }],
     },
   ],
   'pages/master/van': [
