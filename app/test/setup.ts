@@ -1,3 +1,4 @@
+import './quietDevtools'
 import { afterEach, expect } from 'vitest'
 import { resetApp, takeAskedUrls } from './harness'
 import { secretsInUrls } from './urlSecrets'

@@ -3,7 +3,7 @@
 // `npx tsx app/test/sweep/writeTable.ts <folder>` prints the table of endpoints x classes.
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { it, expect, afterAll } from 'vitest'
+import { it, expect, afterAll, afterEach } from 'vitest'
 import { replySamples } from './replySamples'
 import { screenCases } from './screens'
 import { sweepScreen, type ScreenSweep } from './runSweep'
@@ -20,6 +20,9 @@ export function defineSweepPart(part: number): void {
     swept.push(result)
     expect(result.cells.filter((c) => c.fault).map((c) => `${c.key} ${c.cls}: ${c.fault}`)).toEqual([])
   }, 300_000)
+
+  // with NODE_OPTIONS=--expose-gc, --logHeapUsage shows what each screen left alive, not its garbage
+  afterEach(() => (globalThis as { gc?: () => void }).gc?.())
 
   afterAll(() => {
     const folder = process.env.KELVRA_SWEEP_TABLE
