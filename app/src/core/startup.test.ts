@@ -1,4 +1,4 @@
-import { describe, it, expect } from 'vitest'
+import { describe, it, expect, vi } from 'vitest'
 import { mountApp, resetApp, settle, TEST_CONFIG } from '../../test/harness'
 import { FakeService, ok } from '../../test/fakeService'
 import { applyConfig } from '../config'
@@ -63,6 +63,9 @@ describe('launch', () => {
   })
 
   it("sends only the home tab's preload until the first screen has drawn, then the version check and the halls' preloads", async () => {
+    // an earlier launch's version check waits for the same module: let it land before this device is in
+    await import('./update')
+    await settle()
     resetApp()
     applyConfig(TEST_CONFIG)
     const service = new FakeService()
@@ -72,7 +75,7 @@ describe('launch', () => {
     await settle()
     expect(service.requests.map((r) => r.key)).toEqual(['user.getIndex'])
     drawn()
-    await settle()
-    expect(service.requests.map((r) => r.key).sort()).toEqual(['/api/version/update', 'filtrate.starStyle', 'user.allRecruitMethods', 'user.getCustomer', 'user.getIndex', 'user.getRecruit'])
+    // the version check's code is fetched first, which takes as long as the module takes to load
+    await vi.waitFor(() => expect(service.requests.map((r) => r.key).sort()).toEqual(['/api/version/update', 'filtrate.starStyle', 'user.allRecruitMethods', 'user.getCustomer', 'user.getIndex', 'user.getRecruit']), { timeout: 15000 })
   })
 })
