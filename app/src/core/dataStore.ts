@@ -22,6 +22,9 @@ export type DataState = ReturnType<typeof initial>
 
 const state = reactive(initial())
 
+// the home preload on its way: the home tab waits for it instead of sending the same request again
+let homePreload: Promise<void> | null = null
+
 function action<K extends EndpointKey>(key: K, store: (data: DataOf<K> | null | undefined) => void) {
   return (params: ReqOf<K>) => ajax(key, params, (res) => store(res.data))
 }
@@ -65,7 +68,15 @@ export const dataStore = {
 
   /** The home tab's launch preload: the first screen's content, so it leaves first. */
   preloadHome(): void {
-    dataStore.aGetIndexData({ token: localStore.text(StoreKey.token) })
+    homePreload = new Promise((settled) => {
+      const token = localStore.text(StoreKey.token)
+      ajax('user.getIndex', { token }, (res) => (mutations.setIndexData(res.data), settled()), 0, () => settled())
+    })
+  },
+
+  /** Settles once the home preload has answered or failed; at once when none was sent. */
+  homePreloadSettled(): Promise<void> {
+    return homePreload ?? Promise.resolve()
   },
 
   /** The halls' launch preloads, sent at once without waiting for each other. */
@@ -78,6 +89,7 @@ export const dataStore = {
   },
 
   reset(): void {
+    homePreload = null
     Object.assign(state, initial())
   },
 }

@@ -51,8 +51,8 @@ describe('launch', () => {
     const h = await mountApp({ stored: { launchFlag: true }, launch: true, service })
     expect(h.device.called('badge.set')[0].args).toEqual([0])
     const keys = service.requests.filter((r) => r.key !== ('/api/version/update' as never)).map((r) => r.key)
-    // the home screen, drawn before the preload answered, asks for itself; the halls' preloads follow the first screen
-    expect(keys).toEqual(['user.getIndex', 'index.checkgrade', 'user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit'])
+    // the home screen, drawn before the preload answered, waits for it; the halls' preloads follow the first screen
+    expect(keys).toEqual(['user.getIndex', 'index.checkgrade', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit'])
     expect(service.last('user.getIndex').fields.token).toBe('')
     expect(service.last('user.getCustomer').fields).toMatchObject({ token: '', page: '1', role: 'CUSTOMER', keyword: '', price_area: '0,0', tag: '', method: 'get' })
     expect(service.last('user.getRecruit').fields).toMatchObject({ page: '1', keyword: '', type: '0' })
