@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { endpoints } from '../protocol/endpoints'
-import { openApp, openAs } from './harness'
+import { openApp, openAs, passGuide } from './harness'
 import { SEED } from '../server/seed'
 
 const PRELOADS = ['user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit'] as const
@@ -13,16 +13,7 @@ describe('first launch', () => {
 
     await app.page.locator('[data-test="guide-1"]').tap()
     expect(await app.route()).toBe('pages/guide/guide')
-    for (let i = 0; i < 2; i++) {
-      const box = (await app.page.locator('.k-guide').boundingBox())!
-      await app.page.mouse.move(box.x + box.width - 20, box.y + 200)
-      await app.page.mouse.down()
-      await app.page.mouse.move(box.x + 20, box.y + 200, { steps: 8 })
-      await app.page.mouse.up()
-      await app.page.waitForTimeout(400)
-    }
-    await app.page.locator('[data-test="guide-3"]').tap()
-    await app.waitForRoute('pages/index/index')
+    await passGuide(app)
     await expect.poll(() => app.stored('launchFlag')).toBe(true)
     const bar = app.page.locator('[data-test="tab-bar"]')
     await expect.poll(() => bar.innerText()).toContain('首页')

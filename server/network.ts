@@ -1,5 +1,8 @@
 // Where `npm start` listens and whether its sandboxes are on: loopback by default; on any other
 // address the sandboxes (which can read SMS codes and wipe the database) stay off unless asked for.
+import { isLoopback } from '../protocol/loopback'
+
+export { isLoopback }
 
 export interface Network {
   host: string
@@ -11,11 +14,6 @@ export interface Network {
 
 const WILDCARDS = new Set(['0.0.0.0', '::', '[::]'])
 
-/** Loopback addresses and names, IPv4-mapped IPv6 included. */
-export function isLoopback(address: string): boolean {
-  const a = address.toLowerCase().replace(/^::ffff:/, '')
-  return a === 'localhost' || a === '::1' || a === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(a)
-}
 
 /** The origin of a listening address; a wildcard has none of its own, so it stands for this machine. */
 export function listeningOrigin(host: string, port: number): string {

@@ -1,6 +1,9 @@
 // Configuration: build-time environment (KELVRA_*), overridden on the web build by app-config.json
 // served beside index.html. Nothing here is secret, and nothing here is shown or logged.
 
+// relative, not the alias: vite.config.ts reads this file before the alias exists
+import { isLoopback } from '../../protocol/loopback'
+
 export interface AppConfig {
   /** the service's base URL, no trailing slash */
   shopUrl: string
@@ -50,7 +53,6 @@ export const APP_VERSION_CODE = 112
 export const APP_NAME = 'Kelvra'
 export const NETWORK_TIMEOUT_MS = 60000
 
-const LOCAL_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]'])
 
 /** Service URLs must be HTTPS; plain HTTP is accepted for this machine only. An empty URL is allowed (same origin). */
 export function isAcceptableServiceUrl(url: string): boolean {
@@ -58,7 +60,7 @@ export function isAcceptableServiceUrl(url: string): boolean {
   try {
     const u = new URL(url)
     if (u.protocol === 'https:') return true
-    return u.protocol === 'http:' && LOCAL_HOSTS.has(u.hostname)
+    return u.protocol === 'http:' && isLoopback(u.hostname)
   } catch {
     return false
   }
