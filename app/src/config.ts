@@ -2,7 +2,7 @@
 // served beside index.html. Nothing here is secret, and nothing here is shown or logged.
 
 // relative, not the alias: vite.config.ts reads this file before the alias exists
-import { isLoopback } from '../../protocol/loopback'
+import { isLoopback } from '../../protocol/loopback.js'
 
 export interface AppConfig {
   /** the service's base URL, no trailing slash */
