@@ -8,6 +8,10 @@ import { appliesTo, replyClasses, type ReplyClass } from './badReplies'
 import type { Json, Samples } from './replySamples'
 import { BASE_ROUTE, viewers, type ScreenCase, type Step } from './screens'
 import { SweepService } from './sweepService'
+// what a screen loads on a tap is loaded up front: a first import can outlast a settle on a busy
+// machine, and the request the tap sends would be missed
+import '../../src/core/payments'
+import '../../src/components/ABV.vue'
 
 /** a screen may hold its loading indicator a moment after the reply (the hall waits 200 ms) */
 const LOADING_GRACE_MS = 1000
