@@ -10,7 +10,9 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed'
 import { developmentAdminPassword } from '../server/admin/password'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
-const appDir = join(root, 'dist', 'app')
+// KELVRA_APP_DIR serves a bundle built elsewhere (the journeys' own) as it is
+const builtElsewhere = Boolean(process.env.KELVRA_APP_DIR)
+const appDir = builtElsewhere ? resolve(process.env.KELVRA_APP_DIR!) : join(root, 'dist', 'app')
 
 function newestMtime(dir: string): number {
   let newest = 0
@@ -29,7 +31,7 @@ function appNeedsBuild(): boolean {
   return sources > statSync(index).mtimeMs
 }
 
-if (appNeedsBuild() && process.env.KELVRA_SKIP_BUILD !== '1') {
+if (!builtElsewhere && appNeedsBuild() && process.env.KELVRA_SKIP_BUILD !== '1') {
   console.log('Building the app…')
   execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(root, 'vite.config.ts')], {
     stdio: 'inherit',
