@@ -6,7 +6,7 @@ import { globalData, type TabName } from './globalData'
 import { session } from './session'
 import { onMidButton } from './pageContext'
 import { router } from './router'
-import { go } from './navigate'
+import { goNow } from './navigate'
 import type { Route } from './pages'
 import { ui } from './ui'
 
@@ -65,8 +65,8 @@ export function usePublishMenu(name: TabName): PublishMenu {
 
   function carryOut(outcome: MenuOutcome): void {
     if (outcome.kind === 'toast') return showMenuToast(outcome.title)
-    // the menu closes only with the screen that replaces it, not for a tap the lock dropped
-    if (go(outcome.route) && outcome.kind === 'certify') close()
+    // the menu's entries are not held by the navigation lock: every tap opens its screen
+    if (goNow(outcome.route) && outcome.kind === 'certify') close()
   }
 
   onMidButton(() => {
