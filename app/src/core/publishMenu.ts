@@ -54,7 +54,7 @@ export interface PublishMenu {
 
 export interface PublishMenuOptions {
   /** The menu's code, for a screen that fetches it on the first tap; the menu opens once it is there. */
-  code?: () => Promise<unknown>
+  menuCode?: () => Promise<unknown>
 }
 
 /**
@@ -83,9 +83,9 @@ export function usePublishMenu(name: TabName, options: PublishMenuOptions = {}):
   onMidButton(() => {
     if (globalData.midButtonIn !== name) return
     App.checkIfNeedLogin(() => {
-      if (!options.code) return open()
+      if (!options.menuCode) return open()
       // a menu whose code could not be fetched says so, and the tab bar stays
-      void options.code().then(
+      void options.menuCode().then(
         () => {
           if (globalData.midButtonIn === name) open()
         },
