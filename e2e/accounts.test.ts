@@ -71,6 +71,19 @@ describe('accounts', () => {
     await app.close()
   })
 
+  it('declining the privacy prompt in a tab opened on the app lands on a drawn screen, and the prompt comes again', async () => {
+    const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1 } })
+    await toSignIn(app)
+    const prompt = app.page.locator('[data-test="privacy-prompt"]')
+    await prompt.getByText('取消', { exact: true }).tap()
+    await app.waitForRoute('pages/index/index')
+    expect(app.page.url()).not.toBe('about:blank')
+    expect(await app.stored('is_readProtocol')).toBe('')
+    await toSignIn(app)
+    await prompt.waitFor()
+    await app.close()
+  })
+
   it('a wrong password shows the service message and leaves the visitor on the sign-in screen', async () => {
     const app = await openApp({ stored: READY })
     await toSignIn(app)

@@ -57,9 +57,9 @@ describe('reading a region reply', () => {
   it.each([
     ['a list', { kind: 'ok', message: '', data: [{ id: 1, name: 'a' }] }, { ok: true, list: [{ id: 1, name: 'a' }] }],
     ['ids as text and junk entries', { kind: 'ok', message: '', data: [{ id: '7', name: 'b' }, null, 3, { name: 'no id' }] }, { ok: true, list: [{ id: 7, name: 'b' }] }],
-    ['no data', { kind: 'ok', message: '', data: undefined }, { ok: false, message: '' }],
+    ['no data', { kind: 'ok', message: '', data: undefined }, { ok: false, message: '操作失败，请稍后再试' }],
     ['null data', { kind: 'ok', message: 'x', data: null }, { ok: false, message: 'x' }],
-    ['an object for a list', { kind: 'ok', message: '', data: { id: 1 } }, { ok: false, message: '' }],
+    ['an object for a list', { kind: 'ok', message: '', data: { id: 1 } }, { ok: false, message: '操作失败，请稍后再试' }],
     ['a refusal', { kind: 'refused', code: 3, message: '无权限' }, { ok: false, message: '无权限' }],
     ['no reply', { kind: 'offline' }, null],
     ['an ended session', { kind: 'expired', message: '登录已失效' }, null],

@@ -5,6 +5,7 @@
 import type { RegionEntry, RegionFields } from '@protocol/api/mission'
 import type { Outcome } from '../core/send'
 import { readList, readRecord, readText } from '../core/readers'
+import { REFUSAL_WITHOUT_MESSAGE_TEXT } from '../core/ajax'
 
 export type RegionLevels = 2 | 3
 
@@ -69,7 +70,9 @@ function readEntry(item: unknown): RegionEntry | null {
 export function readAreaReply(res: Outcome<unknown>): AreaReply | null {
   if (res.kind === 'offline' || res.kind === 'expired') return null
   if (res.kind === 'refused') return { ok: false, message: res.message }
-  return Array.isArray(res.data) ? { ok: true, list: readList(res.data, readEntry) } : { ok: false, message: res.message }
+  if (Array.isArray(res.data)) return { ok: true, list: readList(res.data, readEntry) }
+  // a success without a list says nothing: its modal reads as a refusal without a text does
+  return { ok: false, message: res.message || REFUSAL_WITHOUT_MESSAGE_TEXT }
 }
 
 export function initialRegionState(levels: RegionLevels, prompt?: string): RegionState {

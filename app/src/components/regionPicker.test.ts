@@ -89,10 +89,13 @@ describe('regionPicker', () => {
     expect(w.find('.region-picker__line').text()).toBe('广东省 广州市')
   })
 
-  it('a refused province list shows 提示 and restarts at the personal centre when closed', async () => {
-    const service = new FakeService().on('user.getArea', refuse('地区服务暂停'))
+  it.each([
+    ['a refused province list', refuse('地区服务暂停'), '地区服务暂停'],
+    ['a province list answered without a list', ok(null), '操作失败，请稍后再试'],
+  ])('%s shows 提示 with a text and restarts at the personal centre when closed', async (_what, answer, text) => {
+    const service = new FakeService().on('user.getArea', answer as never)
     const { h } = await host(service)
-    expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '地区服务暂停' }))
+    expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: text }))
     expect(h.routes()).toEqual(['pages/user/user'])
   })
 

@@ -1,4 +1,5 @@
-// A tap that opens a screen: the URL built from the page table, through the one navigation lock.
+// A tap that opens a screen: the URL built from the page table, through the one navigation lock or,
+// where a tap must never be dropped, past it.
 import { App } from './app'
 import { urlOf, type QueryArg, type Route } from './pages'
 import { router } from './router'
@@ -15,4 +16,14 @@ export function go<R extends Route>(route: R, ...query: QueryArg<R>): boolean {
   let opened = false
   App.navigateTo(() => (opened = router.open(url)))
   return opened
+}
+
+/**
+ * Opens `route` at once, past the navigation lock (neither held by it nor holding it), for the taps
+ * that open their screen every time: a publish form's rows, the publish menu's entries, a task.
+ *
+ *     goNow('pages/user/recruit/height')
+ */
+export function goNow<R extends Route>(route: R, ...query: QueryArg<R>): boolean {
+  return router.open(urlOf(route, ...query))
 }

@@ -118,6 +118,26 @@ describe('a paged list', () => {
     expect(list.items).toEqual(['a'])
   })
 
+  it.each<[string, Outcome<unknown>, string[], number[]]>([
+    ['page 1 takes the place of the items', ok('新'), ['新'], [1, 2, 1, 2]],
+    ['a failure keeps them', { kind: 'refused', code: 3, message: '服务繁忙' }, ['a', 'b'], [1, 2, 1, 3]],
+  ])('refreshes with the items on show: %s', async (_what, answer, items, asked) => {
+    const { service, list } = listOf({ keepOnFailure: true })
+    list.reload()
+    service.asked[0].answer(ok('a'))
+    await flushPromises()
+    list.more()
+    service.asked[1].answer(ok('b'))
+    await flushPromises()
+    list.refresh()
+    expect(list.items).toEqual(['a', 'b'])
+    service.asked[2].answer(answer)
+    await flushPromises()
+    expect([list.status, list.error, list.items]).toEqual(['done', '', items])
+    list.more()
+    expect(service.pagesAsked()).toEqual(asked)
+  })
+
   it('takes the preloaded page once, on the first load only', async () => {
     const preloaded = vi.fn(() => [{ title: '预载入' }])
     const onSettled = vi.fn()

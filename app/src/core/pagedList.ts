@@ -18,6 +18,8 @@ export interface PagedList<T> {
   readonly error: string
   /** Empties the list and asks for page 1; replies for the emptied list are dropped. */
   reload(): void
+  /** Asks for page 1 while the items stay on show: page 1 takes their place when it comes. */
+  refresh(): void
   /** The next page: nothing while a page is on its way or after the end; after a failure the same page again. */
   more(): void
   /** Asks again for the page that failed. */
@@ -36,6 +38,8 @@ export interface PagedListOptions {
   repeatEmptyPage?: boolean
   /** The screen's own report of a refused page (the list draws the failure with a retry either way). */
   onRefused?: (message: string) => void
+  /** A page that fails changes nothing and draws no failure: the next bottom asks for it again. */
+  keepOnFailure?: boolean
   /** After each page of the current list, whatever came of it. */
   onSettled?: () => void
   /** A pull-down refresh runs this first (a screen resets its filters here), then reloads the list. */
@@ -49,30 +53,36 @@ export function createPagedList<T>(request: (page: number) => Promise<Outcome<un
   let loadedPages = 0
   let preloadAsked = false
 
-  function load(page: number): void {
+  /** `replace`: page 1 in place of the items shown, once it comes */
+  function load(page: number, replace = false): void {
     const asked = generation
     list.status = 'loading'
     if (!preloadAsked) {
       preloadAsked = true
       const handed = page === 1 ? options.preloaded?.() : null
-      if (handed !== null && handed !== undefined) return settle(page, { kind: 'ok', data: handed, message: '' })
+      if (handed !== null && handed !== undefined) return settle(page, { kind: 'ok', data: handed, message: '' }, replace)
     }
     void request(page).then((res) => {
-      if (asked === generation) settle(page, res)
+      if (asked === generation) settle(page, res, replace)
     })
   }
 
-  function settle(page: number, res: Outcome<unknown>): void {
+  function settle(page: number, res: Outcome<unknown>, replace: boolean): void {
     if (res.kind === 'ok') {
       const got = read(res.data)
-      list.items = [...list.items, ...got]
+      list.items = replace ? got : [...list.items, ...got]
+      if (replace) loadedPages = 0
       if (got.length > 0 || !options.repeatEmptyPage) loadedPages = page
       list.ended = Boolean(options.endAtEmptyPage) && got.length === 0
       list.error = ''
       list.status = 'done'
     } else {
-      list.error = res.kind === 'offline' ? '' : res.message
-      list.status = 'error'
+      if (options.keepOnFailure) {
+        list.status = 'done'
+      } else {
+        list.error = res.kind === 'offline' ? '' : res.message
+        list.status = 'error'
+      }
       if (res.kind === 'refused') options.onRefused?.(res.message)
     }
     options.onSettled?.()
@@ -90,6 +100,10 @@ export function createPagedList<T>(request: (page: number) => Promise<Outcome<un
       list.ended = false
       list.error = ''
       load(1)
+    },
+    refresh() {
+      generation++
+      load(1, true)
     },
     more() {
       if (list.status === 'loading' || list.ended) return

@@ -2,7 +2,8 @@ import { describe, it, expect, vi } from 'vitest'
 import { mountApp } from '../../test/harness'
 import { pages, tabPages, urlOf, parseUrl } from './pages'
 import { pathUrl } from './globalData'
-import { go } from './navigate'
+import { go, goNow } from './navigate'
+import { debounce } from './debounce'
 
 /** Routes whose screens are still to be written; a screen added for one takes it off this list. */
 const NOT_YET_BUILT: string[] = []
@@ -70,6 +71,16 @@ describe('going to a screen', () => {
     } finally {
       vi.useRealTimers()
     }
+  })
+
+  it('opens past the lock with goNow, neither held by it nor holding it', async () => {
+    const h = await mountApp({ route: 'pages/user/goods/goods' })
+    expect(go('pages/mission/detail', { id: 5 })).toBe(true)
+    expect(goNow('pages/user/task/detail', { id: 7 })).toBe(true)
+    expect(h.routes()).toEqual(['pages/user/goods/goods', 'pages/mission/detail', 'pages/user/task/detail'])
+    debounce.reset()
+    goNow('pages/user/privacy')
+    expect(go('pages/user/protocol')).toBe(true)
   })
 
   it('switches to a tab route as its tab', async () => {

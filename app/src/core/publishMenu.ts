@@ -6,9 +6,10 @@ import { globalData, type TabName } from './globalData'
 import { session } from './session'
 import { onMidButton } from './pageContext'
 import { router } from './router'
-import { go } from './navigate'
+import { goNow } from './navigate'
 import type { Route } from './pages'
 import { ui } from './ui'
+import { NETWORK_FAILURE_TEXT } from './ajax'
 
 export const PUBLISH_ROUTES = {
   album: 'pages/user/photo',
@@ -51,11 +52,16 @@ export interface PublishMenu {
   onClose(): void
 }
 
+export interface PublishMenuOptions {
+  /** The menu's code, for a screen that fetches it on the first tap; the menu opens once it is there. */
+  menuCode?: () => Promise<unknown>
+}
+
 /**
  * For a tab screen's setup: opens the menu on the middle button while the screen is the one named in
- * `midButtonIn` (the page stack names the tab in front), and carries out the menu's entries.
+ * `midButtonIn` (the page stack names the tab chosen), and carries out the menu's entries.
  */
-export function usePublishMenu(name: TabName): PublishMenu {
+export function usePublishMenu(name: TabName, options: PublishMenuOptions = {}): PublishMenu {
   const isShowAuthButton = ref(false)
 
   function close(): void {
@@ -65,15 +71,26 @@ export function usePublishMenu(name: TabName): PublishMenu {
 
   function carryOut(outcome: MenuOutcome): void {
     if (outcome.kind === 'toast') return showMenuToast(outcome.title)
-    // the menu closes only with the screen that replaces it, not for a tap the lock dropped
-    if (go(outcome.route) && outcome.kind === 'certify') close()
+    // the menu's entries are not held by the navigation lock: every tap opens its screen
+    if (goNow(outcome.route) && outcome.kind === 'certify') close()
+  }
+
+  function open(): void {
+    router.setTabBarVisible(false)
+    isShowAuthButton.value = true
   }
 
   onMidButton(() => {
     if (globalData.midButtonIn !== name) return
     App.checkIfNeedLogin(() => {
-      router.setTabBarVisible(false)
-      isShowAuthButton.value = true
+      if (!options.menuCode) return open()
+      // a menu whose code could not be fetched says so, and the tab bar stays
+      void options.menuCode().then(
+        () => {
+          if (globalData.midButtonIn === name) open()
+        },
+        () => ui.toast({ title: NETWORK_FAILURE_TEXT, icon: 'none' }),
+      )
     })
   })
 

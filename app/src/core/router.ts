@@ -65,11 +65,13 @@ const tabNames = new Map(Object.entries(pathUrl).map(([name, url]) => [url.slice
 
 function showFront(): void {
   const f = front.value
-  if (!f || f.ctx.view.visible || !f.ctx.view.loaded) return
-  f.ctx.view.visible = true
-  // the middle button acts for the tab in front, whether or not that screen has a menu of its own
+  if (!f) return
+  // the middle button acts for the tab chosen, whether or not that screen has a menu of its own, and
+  // also while its code is still on its way (then for no tab at all)
   const tab = f.ctx.def.tab ? tabNames.get(f.ctx.def.route) : undefined
   if (tab) globalData.midButtonIn = tab
+  if (f.ctx.view.visible || !f.ctx.view.loaded) return
+  f.ctx.view.visible = true
   run(f.ctx, 'show')
 }
 

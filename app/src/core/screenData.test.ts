@@ -27,7 +27,8 @@ describe('a detail screen record', () => {
     ['a reply without a record', ok(null), 'missing', '', true],
     ['a refusal', { kind: 'refused', code: 1, message: '招募不存在' }, 'missing', '招募不存在', true],
     ['no reply', { kind: 'offline' }, 'error', '', false],
-    ['an expired session', { kind: 'expired', message: '登录已失效' }, 'error', '', false],
+    // the sign-in screen is open by now; the screen's own failure handling still runs
+    ['an expired session', { kind: 'expired', message: '登录已失效' }, 'missing', '登录已失效', true],
   ])('loads %s as %s', async (_what, reply, status, message, missing) => {
     const { screen, asked, onMissing } = record()
     screen.load()
@@ -38,12 +39,14 @@ describe('a detail screen record', () => {
     expect(onMissing).toHaveBeenCalledTimes(missing ? 1 : 0)
   })
 
-  it.each<[string, Outcome<unknown>, ScreenStatus, string | null]>([
-    ['a new record replaces the one shown', ok({ title: '新标题' }), 'ready', '新标题'],
-    ['no reply keeps the one shown', { kind: 'offline' }, 'ready', '夏季连衣裙拍摄'],
-    ['a refusal says it is missing now', { kind: 'refused', code: 1, message: '招募已下架' }, 'missing', '夏季连衣裙拍摄'],
-  ])('refreshes quietly: %s', async (_what, reply, status, title) => {
-    const { screen, asked } = record()
+  it.each<[string, Outcome<unknown>, string | null, string[]]>([
+    ['a new record replaces the one shown', ok({ title: '新标题' }), '新标题', []],
+    ['no reply keeps the one shown', { kind: 'offline' }, '夏季连衣裙拍摄', []],
+    ['a refusal keeps the one shown and reports it', { kind: 'refused', code: 1, message: '招募已下架' }, '夏季连衣裙拍摄', ['招募已下架']],
+    ['an ended session keeps the one shown and reports it', { kind: 'expired', message: '登录已失效' }, '夏季连衣裙拍摄', ['登录已失效']],
+    ['a reply without a record keeps the one shown and reports it', ok(null), '夏季连衣裙拍摄', ['']],
+  ])('refreshes quietly: %s', async (_what, reply, title, reported) => {
+    const { screen, asked, onMissing } = record()
     screen.load()
     asked[0](FOUND)
     await flushPromises()
@@ -51,7 +54,8 @@ describe('a detail screen record', () => {
     expect(screen.status).toBe('ready')
     asked[1](reply)
     await flushPromises()
-    expect([screen.status, screen.data?.title ?? null]).toEqual([status, title])
+    expect([screen.status, screen.data?.title ?? null]).toEqual(['ready', title])
+    expect(onMissing.mock.calls.map(([m]) => m)).toEqual(reported)
   })
 
   it.each([

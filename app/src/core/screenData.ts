@@ -8,7 +8,7 @@ import { onPullDownRefresh, onShow, usePage } from './pageContext'
 
 /**
  * loading: asked, nothing to show yet; ready: `data` holds the record; missing: the service gave
- * none (a refusal or a reply without a record); error: no usable reply came (retry).
+ * none (a refusal, an ended session or a reply without a record); error: no reply came (retry).
  */
 export type ScreenStatus = 'loading' | 'ready' | 'missing' | 'error'
 
@@ -28,7 +28,10 @@ export interface ScreenData<T> {
 export interface ScreenDataOptions {
   /** Every show after the first refreshes quietly (default true); false loads once, at the first show. */
   refreshOnShow?: boolean
-  /** The service gave no record: a refusal (its text) or a reply without one (''). */
+  /**
+   * The service gave no record: a refusal or an ended session (its text; the sign-in screen is
+   * already open) or a reply without one (''). Also after a quiet refresh, whose record stays shown.
+   */
   onMissing?: (message: string) => void
 }
 
@@ -53,10 +56,14 @@ export function createScreenData<T>(request: () => Promise<Outcome<unknown>>, re
       screen.status = 'ready'
       return
     }
-    if (res.kind === 'ok' || res.kind === 'refused') {
-      screen.message = res.kind === 'refused' ? res.message : ''
-      screen.status = 'missing'
-      options.onMissing?.(screen.message)
+    if (res.kind !== 'offline') {
+      const message = res.kind === 'ok' ? '' : res.message
+      // a record on screen stays as it was: the screen only reports the refusal
+      if (!quiet || !screen.data) {
+        screen.message = message
+        screen.status = 'missing'
+      }
+      options.onMissing?.(message)
       return
     }
     // no usable reply: a record on screen stays, a screen without one offers a retry

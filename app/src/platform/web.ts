@@ -102,8 +102,15 @@ const runtime: RuntimePort = {
   restart() {
     location.reload()
   },
-  // a browser tab cannot close itself: leave the app the way the visitor came in
+  // a browser tab cannot close itself: leave the app the way the visitor came in, back to the page
+  // that sent them; a tab opened on the app has a blank page or nothing behind it, so there the app
+  // starts afresh at its first screen instead
   quit() {
+    // the app takes two entries of the tab's history; a sending page is the one before them
+    if (document.referrer === '' || history.length <= 2) {
+      location.replace(location.pathname + location.search)
+      return
+    }
     leaving = true
     history.go(-2)
   },

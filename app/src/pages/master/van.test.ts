@@ -191,6 +191,20 @@ describe('the talent detail', () => {
       expect(h.device.called('clipboard.write')[0]?.args).toEqual(['13800000009'])
     })
 
+    it('keeps the talent and the open popup when the reload after a payment is refused, and says why', async () => {
+      const svc = service().on('customer.buyuser', ok({ appid: 'wx', partnerid: 'p', prepayid: 'wx123', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 's' }))
+      const h = await openVan(TALENT, svc)
+      await h.tap('联系TA')
+      svc.on('user.customerDetail', refuse('服务繁忙'))
+      await h.tap('打赏18元，立即查看')
+      expect(svc.sent('user.customerDetail')).toHaveLength(2)
+      expect(h.modal).toHaveBeenCalledWith({ title: '提示', content: '服务繁忙', showCancel: false })
+      expect(h.find('[data-test="state-empty"]')).toBeNull()
+      expect(h.text()).toContain('小美')
+      expect(h.find('[data-test="contact-popup"]')?.style.display).not.toBe('none')
+      expect(h.text()).toContain('查看联系方式')
+    })
+
     it('a failed payment shows "支付失败" and keeps the purchase line', async () => {
       const svc = service().on('customer.buyuser', ok({ appid: 'wx', prepayid: 'wx1', sign: 's', partnerid: 'p', noncestr: 'n', timestamp: '1', package: 'x' }))
       const h = await openVan(TALENT, svc)

@@ -256,6 +256,25 @@ describe('the recruitment detail', () => {
     }
   })
 
+  it('after an ended session says "暂无招募" over the sign-in screen, which stays', async () => {
+    const svc = new FakeService().on('user.getArea', ok([]))
+    const h = await mountApp({ route: 'pages/user/goods/goods', stored: TALENT, service: svc })
+    h.router.open(`/${DETAIL}?id=9`)
+    await h.settle()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
+    try {
+      svc.reply('user.getRecruitDeatil', refuse('登录已失效', 12))
+      await flushPromises()
+      expect(h.routes()).toEqual(['pages/user/login'])
+      expect(h.toasts()).toContain('暂无招募')
+      await vi.advanceTimersByTimeAsync(1000)
+      await flushPromises()
+      expect(h.routes()).toEqual(['pages/user/login'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['the talent went back within the 500 ms', (h: Harness) => h.router.back()],
     ['a pull-down refresh was refused too', (h: Harness) => h.router.pullDownRefresh()],

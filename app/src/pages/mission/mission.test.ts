@@ -338,15 +338,15 @@ describe('the publish menu on the hall', () => {
     expect(tabBarShown(h)).toBe(!menuStays)
   })
 
-  it('keeps the menu open when the lock drops a tap towards certification', async () => {
+  it('opens certification from the menu even while the navigation lock holds another tap', async () => {
     const h = await openHall(TALENT, service().on('user.checkauth_c', ok(false)))
     h.router.midButton()
     await h.settle()
     App.navigateTo(() => {})
     await h.tap('达人作品')
-    expect(h.frontRoute()).toBe(HALL)
-    expect(menu(h)).not.toBeNull()
-    expect(tabBarShown(h)).toBe(false)
+    expect(h.frontRoute()).toBe('pages/user/profileAuth')
+    expect(menu(h)).toBeNull()
+    expect(tabBarShown(h)).toBe(true)
   })
 
   it('closes first on the back key, alone; behind a screen opened from it, only once that screen is gone', async () => {

@@ -122,6 +122,19 @@ describe('the talent profile', () => {
     expect(h.frontRoute()).toBe('pages/mission/mission')
   })
 
+  it('keeps the talent on the screen with the back key while the record is on its way, and lets them leave when none came', async () => {
+    const h = await openProfile(profileService().on('user.queryCustomerInfo', () => undefined))
+    h.router.backKey(() => {})
+    await h.settle()
+    expect(h.frontRoute()).toBe('pages/user/profile')
+    expect(h.toasts()).toContain('请上传作品')
+    h.service.reply('user.queryCustomerInfo', 'fail')
+    await h.settle()
+    h.router.backKey(() => {})
+    await h.settle()
+    expect(h.frontRoute()).toBe('pages/mission/mission')
+  })
+
   it('lets the talent leave with the back key when the record did not load', async () => {
     const h = await openProfile(profileService().on('user.queryCustomerInfo', refuse('资料读取失败')))
     h.router.backKey(() => {})

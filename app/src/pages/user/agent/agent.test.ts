@@ -152,6 +152,48 @@ describe('my talents', () => {
     expect(Array.from(h.front().querySelectorAll('[data-test="talent-row"] span:first-child')).map((e) => e.textContent)).toEqual(['达人1'])
   })
 
+  const nicks = (h: Harness) => Array.from(h.front().querySelectorAll('[data-test="talent-row"] span:first-child')).map((e) => e.textContent)
+  async function comeBack(h: Harness): Promise<void> {
+    h.router.open('/pages/user/privacy')
+    await h.settle()
+    h.router.back()
+    await h.settle()
+  }
+
+  it('pages on again after coming back to a list whose paging had ended', async () => {
+    const h = await mountApp({ route: 'pages/user/agent/aMan', stored: signedIn(1), service: service({ '1': [talent(1)], '2': [talent(2)] }) })
+    for (let i = 0; i < 2; i++) {
+      h.router.reachBottom()
+      await h.settle()
+    }
+    expect(h.toasts()).toContain('加载完成')
+    await comeBack(h)
+    expect(nicks(h)).toEqual(['达人1'])
+    h.router.reachBottom()
+    await h.settle()
+    expect(nicks(h)).toEqual(['达人1', '达人2'])
+    expect(h.service.sent('user.myDaren').map((r) => r.fields.page)).toEqual(['1', '2', '3', '1', '2'])
+  })
+
+  it.each([
+    ['page 1 on coming back', comeBack],
+    ['the next page', async (h: Harness) => {
+      h.router.reachBottom()
+      await h.settle()
+    }],
+  ])('keeps the rows and shows nothing when %s is refused', async (_what, act) => {
+    const h = await mountApp({ route: 'pages/user/agent/aMan', stored: signedIn(1), service: service({ '1': [talent(1)], '2': [talent(2)] }) })
+    h.router.reachBottom()
+    await h.settle()
+    h.service.on('user.myDaren', refuse('服务繁忙'))
+    await act(h)
+    expect(nicks(h)).toEqual(['达人1', '达人2'])
+    expect(h.find('[data-test="state-error"]')).toBeNull()
+    expect(h.find('[data-test="state-loading"]')).toBeNull()
+    expect(h.toasts()).toEqual([])
+    expect(h.modal).not.toHaveBeenCalled()
+  })
+
   it.each([
     ['no data', { raw: '{"code":0,"message":""}' }],
     ['null data and counts', ok(null)],

@@ -1,5 +1,6 @@
 // The broker's two team lists: page 1 anew at every show, the counts and pickers taken from the
-// first page's reply, and an empty later page that ends the paging for as long as the screen lives.
+// first page's reply, and an empty later page that ends the paging until the list is shown anew.
+// A page that fails changes nothing: the rows on show stay until page 1 takes their place.
 import type { ReqOf } from '@protocol'
 import { onReachBottom, onShow } from '../../../core/pageContext'
 import { createPagedList, type PagedList } from '../../../core/pagedList'
@@ -28,6 +29,7 @@ export function useTeamList<K extends TeamKey, T>(key: K, params: () => Omit<Req
     read,
     {
       endAtEmptyPage: true,
+      keepOnFailure: true,
       onSettled: () => {
         if (!list.ended || lastPage === 1 || pagingOff) return
         pagingOff = true
@@ -38,7 +40,15 @@ export function useTeamList<K extends TeamKey, T>(key: K, params: () => Omit<Req
   onReachBottom(() => {
     if (!pagingOff) list.more()
   })
-  // coming back shows the list anew from page 1, never a page twice
-  onShow(() => list.reload())
+  // coming back shows the list anew from page 1, never a page twice, and pages on from there
+  let shown = false
+  onShow(() => {
+    if (!shown) list.reload()
+    else {
+      pagingOff = false
+      list.refresh()
+    }
+    shown = true
+  })
   return list
 }

@@ -157,6 +157,17 @@ describe('publish form', () => {
     expect(h.store.get('appoint')).toBe(true)
   })
 
+  it('opens a row\'s screen at every tap, also one right after coming back from another', async () => {
+    const h = await mountApp({ route: FORM, stored: MERCHANT, service: service() })
+    await choose(h, 'method', '到店')
+    for (const [row, route] of [['身高限制', 'height'], ['商品寄回', 'back'], ['上传产品图片', 'upload']]) {
+      await h.tap(row)
+      expect(h.frontRoute()).toBe(`pages/user/recruit/${route}`)
+      h.router.back()
+      await h.settle()
+    }
+  })
+
   it('reads the sub-screens on every show: height, picture count, and the stored return half a second later', async () => {
     const h = await mountApp({ route: FORM, stored: MERCHANT, service: service() })
     await choose(h, 'method', '到店')

@@ -61,6 +61,10 @@ describe('my tasks', () => {
     await h.settle()
     expect(sentStatus(h)).toEqual([['2', '1'], ['2', '2'], ['2', '1']])
     expect(rows(h)).toHaveLength(2)
+    // a task opens at every tap, also one right after coming back
+    rows(h)[1].click()
+    await h.settle()
+    expect([h.frontRoute(), h.router.front.value?.ctx.query]).toEqual(['pages/user/task/detail', { id: '4' }])
   })
 
   it.each([
