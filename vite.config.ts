@@ -4,6 +4,7 @@ import { precompress } from './scripts/precompress.js'
 import { startupPreloads } from './scripts/startupPreloads.js'
 import { fileURLToPath } from 'node:url'
 import { CONFIG_ENV_NAMES } from './app/src/config.js'
+import { versionDefine } from './scripts/packageVersion.js'
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
@@ -23,6 +24,6 @@ export default defineConfig({
     assetsDir: 'bundle',
   },
   // every component is written with setup: the options API's code is left out of the bundle
-  define: { __VUE_OPTIONS_API__: 'false' },
+  define: { __VUE_OPTIONS_API__: 'false', ...versionDefine },
   server: { port: 5173 },
 })
