@@ -20,4 +20,28 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
+  // the layers: screens reach the device through core/, parts never depend on a screen, and routes pay through the money module's api
+  {
+    files: ['app/src/pages/**/*.{ts,vue}'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)platform/', allowTypeImports: true, message: 'Screens reach the device through core/.' }] }],
+    },
+  },
+  {
+    files: ['app/src/components/**/*.{ts,vue}'],
+    // the withdrawal rules are the wallet screen's text; they move out with the wallet's own rules
+    ignores: ['**/*.test.ts', 'app/src/components/withdrawRules.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)pages/', allowTypeImports: true, message: 'A part used by several screens depends on none of them.' }] }],
+    },
+  },
+  {
+    files: ['server/routes/**/*.ts'],
+    // these still reach past the api; each leaves the list when it goes through it
+    ignores: ['**/*.test.ts', 'server/routes/brokers.ts', 'server/routes/promotions.ts', 'server/routes/publish.ts', 'server/routes/talents.ts', 'server/routes/wallet.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)money/(?!api$)', message: 'Routes use the money module through server/money/api.ts.' }] }],
+    },
+  },
 )

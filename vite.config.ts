@@ -4,6 +4,11 @@ import { precompress } from './scripts/precompress.js'
 import { startupPreloads } from './scripts/startupPreloads.js'
 import { fileURLToPath } from 'node:url'
 import { CONFIG_ENV_NAMES } from './app/src/config.js'
+import { versionDefine } from './scripts/packageVersion.js'
+import { DEFAULT_DEV_SERVICE, devServiceConfig, devServiceProxy } from './scripts/devService.js'
+
+// `npm run dev` forwards the app's service calls here (a running `npm start` by default)
+const devService = (process.env.KELVRA_DEV_SERVICE || DEFAULT_DEV_SERVICE).replace(/\/+$/, '')
 
 export default defineConfig({
   root: fileURLToPath(new URL('./app', import.meta.url)),
@@ -11,7 +16,7 @@ export default defineConfig({
   // the app's own settings by name: a prefix would also carry the service's KELVRA_* secrets
   envPrefix: Object.values(CONFIG_ENV_NAMES),
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-  plugins: [vue(), startupPreloads(), precompress()],
+  plugins: [vue(), startupPreloads(), precompress(), devServiceConfig(devService)],
   resolve: {
     alias: { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) },
   },
@@ -23,6 +28,6 @@ export default defineConfig({
     assetsDir: 'bundle',
   },
   // every component is written with setup: the options API's code is left out of the bundle
-  define: { __VUE_OPTIONS_API__: 'false' },
-  server: { port: 5173 },
+  define: { __VUE_OPTIONS_API__: 'false', ...versionDefine },
+  server: { port: 5173, proxy: devServiceProxy(devService) },
 })

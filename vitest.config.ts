@@ -1,9 +1,11 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { versionDefine } from './scripts/packageVersion.js'
 
 export default defineConfig({
   plugins: [vue()],
+  define: versionDefine,
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   resolve: {
     alias: { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) },

@@ -1,11 +1,16 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { applyConfig, config, isAcceptableServiceUrl, refusedServiceUrls } from './config'
+import { APP_VERSION, applyConfig, config, isAcceptableServiceUrl, refusedServiceUrls } from './config'
+import { version as packageVersion } from '../../package.json'
 import { mountApp } from '../test/harness'
 import { INSECURE_CONFIG_TEXT } from './core/boot'
 
 describe('configuration', () => {
   const saved = { ...config }
   afterEach(() => Object.assign(config, saved))
+
+  it('carries package.json\'s version, the one the version check sends', () => {
+    expect(APP_VERSION).toBe(packageVersion)
+  })
 
   it.each([
     ['https://api.example.com', true],

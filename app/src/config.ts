@@ -48,7 +48,9 @@ export const config: AppConfig = fromEnv()
 
 /** The envelope's `version`: the protocol version, not the app's own version. */
 export const PROTOCOL_VERSION = '1.0.0'
-export const APP_VERSION = '1.1.2'
+declare const __KELVRA_VERSION__: string | undefined
+// package.json's version, put in by the build (scripts/packageVersion.ts); empty where no Vite transform ran (tsx)
+export const APP_VERSION: string = typeof __KELVRA_VERSION__ === 'string' ? __KELVRA_VERSION__ : ''
 export const APP_VERSION_CODE = 112
 export const APP_NAME = 'Kelvra'
 export const NETWORK_TIMEOUT_MS = 60000

@@ -88,5 +88,3 @@ export const App = {
     return Promise.race([answer, new Promise<boolean>((resolve) => setTimeout(() => resolve(wechatInstalled.value), waitMs))])
   },
 }
-
-export type AppObject = typeof App

@@ -11,6 +11,7 @@ import { keepFrontInAddress } from './address'
 import AppShell from '../shell/AppShell.vue'
 import { refusedServiceUrls } from '../config'
 import { ui } from './ui'
+import { installErrorHook } from './errors'
 
 export const INSECURE_CONFIG_TEXT = '服务地址配置有误：非本机地址必须使用 HTTPS'
 
@@ -29,6 +30,7 @@ export async function boot(p: Platform, mountOn: Element | string, options: { la
   })
   keepFrontInAddress()
   const vue = createApp(AppShell)
+  installErrorHook(vue, p.runtime)
   vue.mount(mountOn)
   // the splash stays until a screen past the entry one has drawn
   const firstScreen = watch(

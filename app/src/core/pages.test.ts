@@ -5,9 +5,6 @@ import { pathUrl } from './globalData'
 import { go, goNow } from './navigate'
 import { debounce } from './debounce'
 
-/** Routes whose screens are still to be written; a screen added for one takes it off this list. */
-const NOT_YET_BUILT: string[] = []
-
 const screenFiles = Object.keys(import.meta.glob('../pages/**/*.vue')).map((f) => f.replace(/^\.\.\//, '').replace(/\.vue$/, ''))
 
 describe('routes and screen files', () => {
@@ -16,10 +13,9 @@ describe('routes and screen files', () => {
     expect(screenFiles.filter((f) => !routes.has(f))).toEqual([])
   })
 
-  it('every route has a screen file, but for the screens still to be written', () => {
+  it('every route has a screen file', () => {
     const files = new Set(screenFiles)
-    expect(pages.map((p) => p.route).filter((r) => !files.has(r) && !NOT_YET_BUILT.includes(r))).toEqual([])
-    expect(NOT_YET_BUILT.filter((r) => files.has(r) || !pages.some((p) => p.route === r))).toEqual([])
+    expect(pages.map((p) => p.route).filter((r) => !files.has(r))).toEqual([])
   })
 })
 

@@ -111,7 +111,6 @@ type Table = (typeof pageTable)[number]
 
 /** Every route of the table, without its leading "/". */
 export type Route = Table['route']
-export type TabRoute = Extract<Table, { tab: TabDef }>['route']
 export type TabName = Extract<Table, { tab: TabDef }>['tab']['name']
 
 type ParamsOf<R extends Route> = Extract<Table, { route: R }> extends { query: infer Q } ? Q : Record<never, Param>

@@ -4,7 +4,6 @@ import { computed, markRaw, reactive, shallowRef, type Component, type ShallowRe
 import { findPage, parseUrl, type PageDef } from './pages'
 import { createPageContext, run, type PageContext } from './pageContext'
 import { globalData, pathUrl, type TabName } from './globalData'
-import EmptyPage from './EmptyPage.vue'
 import EntryScreen from '../pages/index/init.vue'
 import { isUnreachableScreen, unreachableScreen } from './unreachableScreen'
 
@@ -22,7 +21,8 @@ const modules: Record<string, () => Promise<unknown>> = {
 
 function loaderFor(def: PageDef): () => Promise<Component> {
   const load = modules[`../pages/${def.route.slice('pages/'.length)}.vue`]
-  if (!load) return () => Promise.resolve(EmptyPage)
+  // every route has its file (pages.test.ts); were one missing, the screen shows the failure with a retry
+  if (!load) return () => Promise.reject(new Error(`no screen file for ${def.route}`))
   return () => load().then((m) => (m as { default: Component }).default)
 }
 

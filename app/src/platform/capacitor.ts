@@ -16,6 +16,7 @@ import { fetchHttp } from './http.web'
 import { showPreview } from './imagePreview'
 import { closeTopmostOverlay } from './backStack'
 import { exchangeCode } from './wechatProfile'
+import { listenForUncaughtErrors } from './uncaughtErrors'
 import type { Platform, StoragePort, WechatPort, PushPort, RuntimePort, ImagePort, PushMessage, PickFailure, PermissionPort } from './types'
 
 /** The screen a shared page's link names after "#/" (https://host/#/pages/master/van?uid=15), as the web build's address does. */
@@ -277,6 +278,7 @@ const runtime: RuntimePort = {
     return route
   },
   showInAddress() {},
+  onUncaughtError: listenForUncaughtErrors,
 }
 
 export function createCapacitorPlatform(): Platform {

@@ -35,6 +35,8 @@ export interface RecordingPlatform extends Platform {
   albumSaveResult: boolean
   installResult: boolean
   pressBack(): void
+  /** an error reaches the device's uncaught-error report */
+  throwUncaught(error: unknown): void
   deliverPush(kind: 'tapped' | 'received', message: PushMessage): void
   called(kind: string): RecordedCall[]
 }
@@ -44,6 +46,7 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
   const persisted = new Map<string, unknown>(Object.entries(options.stored ?? {}))
   const record = (kind: string, ...args: unknown[]) => void calls.push({ kind, args })
   let backHandler: (() => boolean) | null = null
+  let uncaughtHandler: ((error: unknown) => void) | null = null
   const pushHandlers: Record<'tapped' | 'received', ((m: PushMessage) => void) | null> = { tapped: null, received: null }
 
   const p: RecordingPlatform = {
@@ -161,6 +164,9 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       showInAddress(url) {
         record('runtime.showInAddress', url)
       },
+      onUncaughtError(h) {
+        uncaughtHandler = h
+      },
     },
     clipboard: {
       async write(text) {
@@ -187,6 +193,9 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
     },
     deliverPush(kind, message) {
       pushHandlers[kind]?.(message)
+    },
+    throwUncaught(error) {
+      uncaughtHandler?.(error)
     },
     called(kind) {
       return calls.filter((c) => c.kind === kind)

@@ -141,6 +141,8 @@ export interface RuntimePort {
   addressRoute(): string
   /** keeps the screen in front in the address, so that a reload or a shared link opens it again */
   showInAddress(url: string): void
+  /** an error nothing caught: a throw outside Vue, a rejected promise nobody awaited */
+  onUncaughtError(handler: (error: unknown) => void): void
 }
 
 export interface Platform {

@@ -4,6 +4,7 @@ import { fetchHttp } from './http.web'
 import { showPreview } from './imagePreview'
 import { closeTopmostOverlay } from './backStack'
 import { wechatSandbox } from './wechatSandbox'
+import { listenForUncaughtErrors } from './uncaughtErrors'
 import type { Platform, StoragePort, ImagePort, RuntimePort, PickImageOptions } from './types'
 
 /** The same prefix the native preferences plugin uses on the web, so stored values carry over. */
@@ -140,6 +141,7 @@ const runtime: RuntimePort = {
     address = location.pathname + location.search + (url ? ADDRESS_PREFIX + url : '')
     history.replaceState(history.state, '', address)
   },
+  onUncaughtError: listenForUncaughtErrors,
 }
 
 export function createWebPlatform(): Platform {
