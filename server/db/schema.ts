@@ -293,13 +293,22 @@ export interface OrdersTable {
   /** the recruitment, talent, broker application or promotion the order pays for */
   ref_id: number | null
   amount: number
-  /** 0 waiting, 1 paid, 2 closed */
+  /** 0 waiting for the payment, 1 paid, 2 closed, 3 being created with the provider, 4 failed with the provider */
   status: Auto<number>
   channel: Auto<'' | 'wechat' | 'wallet'>
   created_at: number
   paid_at: number | null
   paid_notice_id: Auto<string | null>
   paid_transaction_id: Auto<string | null>
+  /** when the provider was last asked for it */
+  asked_at: Auto<number | null>
+}
+
+export interface JobLeasesTable {
+  name: string
+  holder: Auto<string>
+  expires_at: Auto<number>
+  due_at: Auto<number>
 }
 
 export interface ContactPurchasesTable {
@@ -497,6 +506,7 @@ export interface Database {
   money_entries: MoneyEntriesTable
   withdraw_requests: WithdrawRequestsTable
   task_settlements: TaskSettlementsTable
+  job_leases: JobLeasesTable
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>

@@ -24,6 +24,12 @@ export interface PaidOrder extends NewOrder {
   channel: PayChannel
 }
 
+/** orders.status; an order is asked of the provider in steps, so a crash may leave one being created */
+export const ORDER = { waiting: 0, paid: 1, closed: 2, creating: 3, failed: 4 } as const
+
+/** What a payment may still pay: a failed or half-made order's number may have reached the provider all the same. */
+const UNPAID: number[] = [ORDER.waiting, ORDER.creating, ORDER.failed]
+
 /** What a paid order does in its area; runs once per order, in the transaction that records the payment. */
 export type OrderPaidHandler = (trx: Tx, order: PaidOrder, now: number) => Promise<void>
 
@@ -33,6 +39,9 @@ const handlers = new Map<OrderKind, OrderPaidHandler>()
 export function onOrderPaid(kind: OrderKind, handler: OrderPaidHandler): void {
   handlers.set(kind, handler)
 }
+
+/** The start of a double payment's refund line on the payer's statement. */
+export const DOUBLE_PAYMENT_MEMO = '重复支付退款'
 
 /** What the provider is told the order is for. */
 export const ORDER_DESCRIPTION: Record<OrderKind, string> = {
@@ -52,19 +61,24 @@ function newOrderSn(kind: OrderKind, now: number): string {
   return `K${kind[0].toUpperCase()}${stamp}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 }
 
-export async function createOrder(trx: Tx, order: NewOrder, now: number): Promise<{ id: number; orderSn: string }> {
+/** A new order, waiting for the wallet's payment, or being created when the provider is asked for it next. */
+export async function createOrder(trx: Tx, order: NewOrder, now: number, status: typeof ORDER.waiting | typeof ORDER.creating = ORDER.waiting): Promise<{ id: number; orderSn: string }> {
   if (!Number.isSafeInteger(order.amountFen) || order.amountFen <= 0) throw new Error(`an order of ${order.amountFen} fen`)
   const orderSn = newOrderSn(order.kind, now)
+  const asked = status === ORDER.creating ? { asked_at: now } : {}
   const { id } = await trx
     .insertInto('orders')
-    .values({ order_sn: orderSn, user_id: order.userId, kind: order.kind, ref_id: order.ref, amount: order.amountFen, created_at: now })
+    .values({ order_sn: orderSn, user_id: order.userId, kind: order.kind, ref_id: order.ref, amount: order.amountFen, created_at: now, status, ...asked })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id, orderSn }
 }
 
-/** The waiting order of this payer for this thing, so paying again asks the provider for the same one. */
-export async function waitingOrder(trx: Tx, kind: OrderKind, userId: number, ref: number, amountFen: number) {
+/**
+ * The unpaid order of this payer for this thing, so paying again asks the provider for the same number
+ * (after a failure or a time-out too): one number, one charge.
+ */
+export async function unpaidOrder(trx: Tx, kind: OrderKind, userId: number, ref: number, amountFen: number) {
   return trx
     .selectFrom('orders')
     .select(['id', 'order_sn'])
@@ -72,18 +86,18 @@ export async function waitingOrder(trx: Tx, kind: OrderKind, userId: number, ref
     .where('user_id', '=', userId)
     .where('ref_id', '=', ref)
     .where('amount', '=', amountFen)
-    .where('status', '=', 0)
+    .where('status', 'in', UNPAID)
     .orderBy('id', 'desc')
     .executeTakeFirst()
 }
 
-/** Marks a waiting order paid, moves its money and runs its area's handler; false when it was not waiting. */
+/** Marks an unpaid order paid, moves its money and runs its area's handler; false when it was paid or closed. */
 export async function markPaid(trx: Tx, orderId: number, channel: PayChannel, now: number): Promise<boolean> {
   await lockRow(trx, 'orders', orderId)
   const row = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-  if (!row || row.status !== 0) return false
+  if (!row || !UNPAID.includes(row.status)) return false
   const order: PaidOrder = { id: row.id, orderSn: row.order_sn, kind: row.kind, userId: row.user_id, ref: row.ref_id ?? 0, amountFen: Number(row.amount), channel }
-  await trx.updateTable('orders').set({ status: 1, channel, paid_at: now }).where('id', '=', orderId).execute()
+  await trx.updateTable('orders').set({ status: ORDER.paid, channel, paid_at: now }).where('id', '=', orderId).execute()
   await transfer(trx, {
     from: channel === 'wechat' ? CLEARING : wallet(order.userId),
     to: payee(order.kind, order.ref),
@@ -103,7 +117,7 @@ export async function markPaid(trx: Tx, orderId: number, channel: PayChannel, no
 export async function payFromWallet(trx: Tx, orderId: number, now: number): Promise<{ ok: true } | { ok: false; message: string }> {
   await lockRow(trx, 'orders', orderId)
   const row = await trx.selectFrom('orders').select(['user_id', 'amount', 'status']).where('id', '=', orderId).executeTakeFirst()
-  if (!row || row.status !== 0) return { ok: false, message: '订单已支付' }
+  if (!row || !UNPAID.includes(row.status)) return { ok: false, message: '订单已支付' }
   if ((await balanceOf(trx, wallet(row.user_id))) < Number(row.amount)) return { ok: false, message: '余额不足' }
   await markPaid(trx, orderId, 'wallet', now)
   return { ok: true }
@@ -123,10 +137,10 @@ export function applyPaymentNotice(db: Db, notice: PaymentNotice, now: number): 
       row ? { out_trade_no: row.order_sn, total_fen: Number(row.amount), paid_notice_id: row.paid_notice_id ?? null, paid_transaction_id: row.paid_transaction_id ?? null } : undefined,
     )
     if (verdict.kind === 'apply' && row) {
-      // paid from the wallet meanwhile: the provider's money is still taken, and stays with the platform to refund by hand
       await trx.updateTable('orders').set({ paid_notice_id: notice.id, paid_transaction_id: notice.transaction.transaction_id }).where('id', '=', row.id).execute()
+      // paid already (from the wallet meanwhile) or closed: the money the provider took goes back to the payer's wallet
       if (!(await markPaid(trx, row.id, 'wechat', now))) {
-        await transfer(trx, { from: CLEARING, to: FEES, amountFen: Number(row.amount), kind: 'double_payment', memo: `重复支付 ${row.order_sn}`, orderId: row.id, now })
+        await transfer(trx, { from: CLEARING, to: wallet(row.user_id), amountFen: Number(row.amount), kind: 'double_payment', statement: 'refund', memo: `${DOUBLE_PAYMENT_MEMO} ${row.order_sn}`, orderId: row.id, now })
       }
     }
     return verdict

@@ -8,7 +8,7 @@ import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, parseYuan, yuan } from '../format'
 import { refundUnfilled } from '../money/escrow'
 import { balanceOf, wallet } from '../money/ledger'
-import { createOrder, onOrderPaid, payFromWallet, waitingOrder } from '../money/orders'
+import { createOrder, onOrderPaid, payFromWallet, unpaidOrder } from '../money/orders'
 import { recruitAdvanceFen } from '../money/rules'
 import { wechatOrder } from '../money/wechat'
 import { requestWithdrawal, withdrawalsLeft } from '../money/withdrawals'
@@ -85,15 +85,18 @@ async function unpaidRecruit(ctx: Ctx<'user.payWallet' | 'user.payRecruit'>, cal
 async function payWallet(ctx: Ctx<'user.payWallet'>) {
   const { userId, recruitId, amountFen } = await unpaidRecruit(ctx, 'user.payWallet')
   const trx = trxOf(ctx)
-  const order = (await waitingOrder(trx, 'recruit', userId, recruitId, amountFen)) ?? (await createOrder(trx, { kind: 'recruit', userId, ref: recruitId, amountFen }, ctx.now))
+  const order = (await unpaidOrder(trx, 'recruit', userId, recruitId, amountFen)) ?? (await createOrder(trx, { kind: 'recruit', userId, ref: recruitId, amountFen }, ctx.now))
   const paid = await payFromWallet(trx, order.id, ctx.now)
   if (!paid.ok) throw new Refusal(paid.message)
+  ctx.awaitsReview()
   return null
 }
 
-async function payRecruit(ctx: Ctx<'user.payRecruit'>) {
-  const { userId, recruitId, amountFen } = await unpaidRecruit(ctx, 'user.payRecruit')
-  return wechatOrder(trxOf(ctx), ctx.svc.wechatPay, ctx.origin, { kind: 'recruit', userId, ref: recruitId, amountFen }, ctx.now)
+function payRecruit(ctx: Ctx<'user.payRecruit'>) {
+  return wechatOrder(ctx, async (tx) => {
+    const { userId, recruitId, amountFen } = await unpaidRecruit(tx, 'user.payRecruit')
+    return { kind: 'recruit', userId, ref: recruitId, amountFen }
+  })
 }
 
 // a paid recruitment goes to the platform's review; one that can no longer be paid (cancelled, timed
@@ -112,5 +115,5 @@ export const walletEndpoints: EndpointTable = {
   'user.walletWithdraw': { write: true, run: walletWithdraw },
   'user.withdrawDetail': { run: withdrawDetail },
   'user.payWallet': { write: true, run: payWallet },
-  'user.payRecruit': { write: true, run: payRecruit },
+  'user.payRecruit': { write: true, steps: true, run: payRecruit },
 }
