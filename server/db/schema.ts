@@ -293,13 +293,15 @@ export interface OrdersTable {
   /** the recruitment, talent, broker application or promotion the order pays for */
   ref_id: number | null
   amount: number
-  /** 0 waiting for the payment, 1 paid, 2 closed, 3 being created with the provider, 4 failed with the provider */
+  /** 0 waiting, 1 paid, 2 closed */
   status: Auto<number>
   channel: Auto<'' | 'wechat' | 'wallet'>
   created_at: number
   paid_at: number | null
   paid_notice_id: Auto<string | null>
   paid_transaction_id: Auto<string | null>
+  /** a waiting order's step with the provider: 0 answered, 1 being asked, 2 failed */
+  ask_state: Auto<number>
   /** when the provider was last asked for it */
   asked_at: Auto<number | null>
 }

@@ -24,11 +24,14 @@ export interface PaidOrder extends NewOrder {
   channel: PayChannel
 }
 
-/** orders.status; an order is asked of the provider in steps, so a crash may leave one being created */
-export const ORDER = { waiting: 0, paid: 1, closed: 2, creating: 3, failed: 4 } as const
+/** orders.status */
+export const ORDER = { waiting: 0, paid: 1, closed: 2 } as const
 
-/** What a payment may still pay: a failed or half-made order's number may have reached the provider all the same. */
-const UNPAID: number[] = [ORDER.waiting, ORDER.creating, ORDER.failed]
+/**
+ * orders.ask_state, a waiting order's step with the provider: asked in steps, so a crash may leave one
+ * being asked. A failed or half-made order stays payable: its number may have reached the provider.
+ */
+export const ASK = { answered: 0, asking: 1, failed: 2 } as const
 
 /** What a paid order does in its area; runs once per order, in the transaction that records the payment. */
 export type OrderPaidHandler = (trx: Tx, order: PaidOrder, now: number) => Promise<void>
@@ -40,7 +43,7 @@ export function onOrderPaid(kind: OrderKind, handler: OrderPaidHandler): void {
   handlers.set(kind, handler)
 }
 
-/** The start of a double payment's refund line on the payer's statement. */
+/** A double payment's refund line on the payer's statement. */
 export const DOUBLE_PAYMENT_MEMO = '重复支付退款'
 
 /** What the provider is told the order is for. */
@@ -61,14 +64,14 @@ function newOrderSn(kind: OrderKind, now: number): string {
   return `K${kind[0].toUpperCase()}${stamp}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 }
 
-/** A new order, waiting for the wallet's payment, or being created when the provider is asked for it next. */
-export async function createOrder(trx: Tx, order: NewOrder, now: number, status: typeof ORDER.waiting | typeof ORDER.creating = ORDER.waiting): Promise<{ id: number; orderSn: string }> {
+/** A new waiting order; `asking` when the provider is asked for it next. */
+export async function createOrder(trx: Tx, order: NewOrder, now: number, asking = false): Promise<{ id: number; orderSn: string }> {
   if (!Number.isSafeInteger(order.amountFen) || order.amountFen <= 0) throw new Error(`an order of ${order.amountFen} fen`)
   const orderSn = newOrderSn(order.kind, now)
-  const asked = status === ORDER.creating ? { asked_at: now } : {}
+  const asked = asking ? { ask_state: ASK.asking, asked_at: now } : {}
   const { id } = await trx
     .insertInto('orders')
-    .values({ order_sn: orderSn, user_id: order.userId, kind: order.kind, ref_id: order.ref, amount: order.amountFen, created_at: now, status, ...asked })
+    .values({ order_sn: orderSn, user_id: order.userId, kind: order.kind, ref_id: order.ref, amount: order.amountFen, created_at: now, ...asked })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id, orderSn }
@@ -86,16 +89,16 @@ export async function unpaidOrder(trx: Tx, kind: OrderKind, userId: number, ref:
     .where('user_id', '=', userId)
     .where('ref_id', '=', ref)
     .where('amount', '=', amountFen)
-    .where('status', 'in', UNPAID)
+    .where('status', '=', ORDER.waiting)
     .orderBy('id', 'desc')
     .executeTakeFirst()
 }
 
-/** Marks an unpaid order paid, moves its money and runs its area's handler; false when it was paid or closed. */
+/** Marks a waiting order paid, moves its money and runs its area's handler; false when it was not waiting. */
 export async function markPaid(trx: Tx, orderId: number, channel: PayChannel, now: number): Promise<boolean> {
   await lockRow(trx, 'orders', orderId)
   const row = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-  if (!row || !UNPAID.includes(row.status)) return false
+  if (!row || row.status !== ORDER.waiting) return false
   const order: PaidOrder = { id: row.id, orderSn: row.order_sn, kind: row.kind, userId: row.user_id, ref: row.ref_id ?? 0, amountFen: Number(row.amount), channel }
   await trx.updateTable('orders').set({ status: ORDER.paid, channel, paid_at: now }).where('id', '=', orderId).execute()
   await transfer(trx, {
@@ -117,7 +120,7 @@ export async function markPaid(trx: Tx, orderId: number, channel: PayChannel, no
 export async function payFromWallet(trx: Tx, orderId: number, now: number): Promise<{ ok: true } | { ok: false; message: string }> {
   await lockRow(trx, 'orders', orderId)
   const row = await trx.selectFrom('orders').select(['user_id', 'amount', 'status']).where('id', '=', orderId).executeTakeFirst()
-  if (!row || !UNPAID.includes(row.status)) return { ok: false, message: '订单已支付' }
+  if (!row || row.status !== ORDER.waiting) return { ok: false, message: '订单已支付' }
   if ((await balanceOf(trx, wallet(row.user_id))) < Number(row.amount)) return { ok: false, message: '余额不足' }
   await markPaid(trx, orderId, 'wallet', now)
   return { ok: true }
@@ -140,7 +143,7 @@ export function applyPaymentNotice(db: Db, notice: PaymentNotice, now: number): 
       await trx.updateTable('orders').set({ paid_notice_id: notice.id, paid_transaction_id: notice.transaction.transaction_id }).where('id', '=', row.id).execute()
       // paid already (from the wallet meanwhile) or closed: the money the provider took goes back to the payer's wallet
       if (!(await markPaid(trx, row.id, 'wechat', now))) {
-        await transfer(trx, { from: CLEARING, to: wallet(row.user_id), amountFen: Number(row.amount), kind: 'double_payment', statement: 'refund', memo: `${DOUBLE_PAYMENT_MEMO} ${row.order_sn}`, orderId: row.id, now })
+        await transfer(trx, { from: CLEARING, to: wallet(row.user_id), amountFen: Number(row.amount), kind: 'double_payment', statement: 'refund', memo: `${ORDER_DESCRIPTION[row.kind]} ${row.order_sn}`, orderId: row.id, now })
       }
     }
     return verdict

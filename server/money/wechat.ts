@@ -11,7 +11,7 @@ import { registerWechatPayNotify } from '../payments/notifyRoute'
 import { sandboxWechatPaySettings, wechatPaySettingsFromEnv } from '../payments/settings'
 import { createWechatPayClient, type OrderResult, type WechatPayClient } from '../payments/wechatpayClient'
 import type { AppPayParams } from '../payments/types'
-import { ORDER, ORDER_DESCRIPTION, applyPaymentNotice, createOrder, markPaid, unpaidOrder, type NewOrder } from './orders'
+import { ASK, ORDER, ORDER_DESCRIPTION, applyPaymentNotice, createOrder, markPaid, unpaidOrder, type NewOrder } from './orders'
 
 export interface WechatPayFor {
   (): WechatPayClient
@@ -57,8 +57,8 @@ interface OpenOrder {
 async function openOrder(trx: Tx, order: NewOrder, now: number): Promise<OpenOrder> {
   await lockRow(trx, 'users', order.userId)
   const unpaid = await unpaidOrder(trx, order.kind, order.userId, order.ref, order.amountFen)
-  if (unpaid) await trx.updateTable('orders').set({ status: ORDER.creating, asked_at: now }).where('id', '=', unpaid.id).execute()
-  const { id, orderSn } = unpaid ? { id: unpaid.id, orderSn: unpaid.order_sn } : await createOrder(trx, order, now, ORDER.creating)
+  if (unpaid) await trx.updateTable('orders').set({ ask_state: ASK.asking, asked_at: now }).where('id', '=', unpaid.id).execute()
+  const { id, orderSn } = unpaid ? { id: unpaid.id, orderSn: unpaid.order_sn } : await createOrder(trx, order, now, true)
   return { id, orderSn, amountFen: order.amountFen, kind: order.kind }
 }
 
@@ -68,9 +68,9 @@ const askProvider = (client: WechatPayClient, order: OpenOrder) =>
 /** The provider's answer: payable, or failed (a refusal or no answer); an order paid or closed meanwhile keeps its state. */
 async function recordAnswer(db: Db, orderId: number, result: OrderResult): Promise<void> {
   await inTransaction(db, async (trx) => {
-    const update = trx.updateTable('orders').where('id', '=', orderId)
-    if (result.ok) await update.set({ status: ORDER.waiting }).where('status', 'in', [ORDER.creating, ORDER.failed]).execute()
-    else await update.set({ status: ORDER.failed }).where('status', '=', ORDER.creating).execute()
+    const update = trx.updateTable('orders').where('id', '=', orderId).where('status', '=', ORDER.waiting)
+    if (result.ok) await update.set({ ask_state: ASK.answered }).execute()
+    else await update.set({ ask_state: ASK.failed }).where('ask_state', '=', ASK.asking).execute()
   })
 }
 
@@ -93,8 +93,8 @@ export async function wechatOrder<K extends EndpointKey>(ctx: Ctx<K>, prepare: (
     const closed = order.id
     order = await ctx.transaction(async (tx) => {
       const trx = tx.db as Tx
-      await trx.updateTable('orders').set({ status: ORDER.closed }).where('id', '=', closed).where('status', '=', ORDER.creating).execute()
-      return { ...order, ...(await createOrder(trx, opened.asked, tx.now, ORDER.creating)) }
+      await trx.updateTable('orders').set({ status: ORDER.closed }).where('id', '=', closed).where('status', '=', ORDER.waiting).execute()
+      return { ...order, ...(await createOrder(trx, opened.asked, tx.now, true)) }
     })
     result = await askProvider(client, order)
   }
@@ -115,7 +115,8 @@ export async function finishStrandedOrders(db: Db, pay: WechatPayFor, now: numbe
   const stranded = await db
     .selectFrom('orders')
     .select(['id', 'order_sn', 'amount'])
-    .where('status', '=', ORDER.creating)
+    .where('status', '=', ORDER.waiting)
+    .where('ask_state', '=', ASK.asking)
     .where('asked_at', '<', now - STRANDED_MS)
     .orderBy('id')
     .limit(100)
@@ -125,15 +126,15 @@ export async function finishStrandedOrders(db: Db, pay: WechatPayFor, now: numbe
     if ('failed' in known) continue
     await inTransaction(db, async (trx) => {
       await lockRow(trx, 'orders', order.id)
-      const fresh = await trx.selectFrom('orders').select('status').where('id', '=', order.id).executeTakeFirstOrThrow()
-      if (fresh.status !== ORDER.creating) return
+      const fresh = await trx.selectFrom('orders').select(['status', 'ask_state']).where('id', '=', order.id).executeTakeFirstOrThrow()
+      if (fresh.status !== ORDER.waiting || fresh.ask_state !== ASK.asking) return
       if (known.found && known.state === 'SUCCESS' && known.total_fen === Number(order.amount)) {
         // the notification that may still come for it is then a redelivery
         await trx.updateTable('orders').set({ paid_transaction_id: known.transaction_id }).where('id', '=', order.id).execute()
         await markPaid(trx, order.id, 'wechat', now)
       } else {
-        const status = known.found && known.state === 'NOTPAY' ? ORDER.waiting : ORDER.failed
-        await trx.updateTable('orders').set({ status }).where('id', '=', order.id).execute()
+        const answered = known.found && known.state === 'NOTPAY'
+        await trx.updateTable('orders').set({ ask_state: answered ? ASK.answered : ASK.failed }).where('id', '=', order.id).execute()
       }
     })
   }

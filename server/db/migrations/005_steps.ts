@@ -3,9 +3,11 @@
 import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  // when the provider was last asked for the order; an order still being created long after it was left by a crash
+  // an unpaid order's step with the provider: 0 answered (payable), 1 being asked, 2 failed (no answer or a refusal)
+  await db.schema.alterTable('orders').addColumn('ask_state', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  // when the provider was last asked for it: one still being asked long after was left by a crash
   await db.schema.alterTable('orders').addColumn('asked_at', 'bigint').execute()
-  await db.schema.createIndex('orders_status').on('orders').column('status').execute()
+  await db.schema.createIndex('orders_ask_state').on('orders').column('ask_state').execute()
 
   await db.schema
     .createTable('job_leases')
