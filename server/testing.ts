@@ -175,3 +175,14 @@ export function twoInstances(): { a: TestService; b: TestService } {
   afterAll(() => close())
   return pair
 }
+
+/** Reads until `done` holds, as a person would wait for what a job finishes after a reply; fails after `limitMs`. */
+export async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, limitMs = 10_000): Promise<T> {
+  const start = Date.now()
+  for (;;) {
+    const value = await read()
+    if (done(value)) return value
+    if (Date.now() - start > limitMs) throw new Error(`still ${JSON.stringify(value)} after ${limitMs} ms`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
