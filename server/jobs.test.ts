@@ -2,7 +2,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { openStorage, type Storage } from './db/setup'
 import { startJobs, type Jobs } from './jobs'
-import { freshPlace, type Place } from './testing'
+import { ASK } from './money/orders'
+import { STRANDED_MS } from './money/wechat'
+import { SEED } from './seed'
+import { freshPlace, startServiceOn, until, type Place } from './testing'
 
 describe('periodic jobs on one database', () => {
   let place: Place
@@ -53,5 +56,44 @@ describe('periodic jobs on one database', () => {
   ])('%s', async (_case, expiresIn, taken) => {
     await storages[0].db.insertInto('job_leases').values({ name: 'count', holder: 'gone', expires_at: Date.now() + expiresIn, due_at: 0 }).execute()
     expect(await jobs[1].runNow('count')).toBe(taken)
+  })
+})
+
+describe('two services on one database', () => {
+  it('finish a half-made order once when both start on it', async () => {
+    const place = await freshPlace()
+    const clock = { now: Date.parse('2025-06-01T02:00:00Z') }
+    const first = await startServiceOn(place, clock)
+    const stranded = first.db.updateTable('orders').where('kind', '=', 'recruit').where('ref_id', '=', SEED.recruit.unpaid.id)
+    const { order_sn } = await stranded.set({ ask_state: ASK.asking, asked_at: clock.now }).returning('order_sn').executeTakeFirstOrThrow()
+    await first.close()
+    clock.now += 2 * STRANDED_MS
+    const asked: string[] = []
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    // the first one's question waits until the second has started and asked for a run of its own
+    const providerFetch = (async (input: string, init?: RequestInit) => {
+      if (input.includes(`/out-trade-no/${order_sn}`)) {
+        asked.push(input)
+        await held
+      }
+      return fetch(input, init)
+    }) as typeof fetch
+    // one after the other: SQLite lets one process migrate at a time
+    const both = [await startServiceOn(place, clock, { providerFetch })]
+    try {
+      await until(async () => asked.length, (n) => n === 1)
+      const lease = () => both[0].db.selectFrom('job_leases').select('due_at').where('name', '=', 'order recovery').executeTakeFirstOrThrow()
+      const taken = await lease()
+      both.push(await startServiceOn(place, clock, { providerFetch }))
+      await until(lease, (l) => Number(l.due_at) < Number(taken.due_at))
+      release()
+      const read = () => both[0].db.selectFrom('orders').select('ask_state').where('order_sn', '=', order_sn).executeTakeFirstOrThrow()
+      await until(read, (o) => o.ask_state !== ASK.asking)
+      expect(asked).toHaveLength(1)
+    } finally {
+      for (const s of both) await s.close()
+      await place.drop()
+    }
   })
 })
