@@ -31,6 +31,16 @@ async function picture(app: AppPage, target: string, name: string): Promise<void
   await expect.poll(() => app.page.locator(`[data-test="${target}"]:visible img`).getAttribute('src')).toMatch(/\/oss\/images\//)
 }
 
+/** From the pay sheet of a 24.00 recruitment: WeChat Pay, the paid dialog, and the merchant's recruitments. */
+async function payRecruitmentInWechat(app: AppPage, paidText: string): Promise<void> {
+  await app.page.getByText('微信支付', { exact: true }).tap()
+  await payInWechat(app, '¥24.00')
+  const dialog = app.page.locator('.van-dialog')
+  await dialog.getByText(paidText, { exact: true }).waitFor()
+  await dialog.getByText('确定', { exact: true }).tap()
+  await app.waitForRoute('pages/user/recruit/myRecruit')
+}
+
 /** An unpaid recruitment of the merchant on a freshly seeded service, made as the form makes it, ending in a month. */
 async function unpaidRecruitment(title: string): Promise<Record<string, unknown>> {
   await resetService(service.origin)
@@ -91,12 +101,7 @@ describe('WeChat Pay under npm start with the demo approval', () => {
     const app = await openAs(MERCHANT, { origin: service.origin, reset: false, path: `/#/pages/user/recruit/pay?${query}` })
     await app.waitForRoute('pages/user/recruit/pay')
     await app.page.locator('[data-route="pages/user/recruit/pay"]').getByText('去付款', { exact: true }).tap()
-    await app.page.getByText('微信支付', { exact: true }).tap()
-    await payInWechat(app, '¥24.00')
-    const dialog = app.page.locator('.van-dialog')
-    await dialog.getByText('支付成功，请等待后台审核', { exact: true }).waitFor()
-    await dialog.getByText('确定', { exact: true }).tap()
-    await app.waitForRoute('pages/user/recruit/myRecruit')
+    await payRecruitmentInWechat(app, '支付成功，请等待后台审核')
     await app.close()
     const later = await openAs(MERCHANT, { origin: service.origin, reset: false })
     await later.page.locator('[data-test="tab-bar"]').getByText('招募大厅', { exact: true }).tap()
@@ -110,12 +115,7 @@ describe('WeChat Pay under npm start with the demo approval', () => {
     const app = await openAs(MERCHANT, { origin: service.origin, reset: false, path: `/#/pages/user/recruit/list?id=${id}` })
     await app.waitForRoute('pages/user/recruit/list')
     await app.page.locator('[data-route="pages/user/recruit/list"] [data-test="pay-bar"]').getByText('付款', { exact: true }).tap()
-    await app.page.getByText('微信支付', { exact: true }).tap()
-    await payInWechat(app, '¥24.00')
-    const dialog = app.page.locator('.van-dialog')
-    await dialog.getByText('支付成功', { exact: true }).waitFor()
-    await dialog.getByText('确定', { exact: true }).tap()
-    await app.waitForRoute('pages/user/recruit/myRecruit')
+    await payRecruitmentInWechat(app, '支付成功')
     await app.close()
   })
 
