@@ -117,8 +117,8 @@ export interface Endpoint<K extends EndpointKey> {
   /** runs inside one transaction */
   write?: boolean
   /**
-   * writes, but waits for the network on the way (a provider call): runs with no request transaction and
-   * opens its own short ones with `ctx.transaction`, so the call never holds the database
+   * with `write`: it waits for the network on the way (a provider call), so it runs with no request
+   * transaction and opens its own short ones with `ctx.transaction`; the call never holds the database
    */
   steps?: boolean
   /** carries a password or an SMS code: POST only, never in a URL */
