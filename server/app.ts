@@ -32,12 +32,13 @@ import { taskEndpoints } from './routes/tasks'
 import { RETIRED, retiredEndpoints } from './routes/retired'
 import { publishEndpoints } from './routes/publish'
 import { walletEndpoints } from './routes/wallet'
-import { registerPaymentNotify, wechatPayClients } from './money/wechat'
+import { finishStrandedOrders, registerPaymentNotify, wechatPayClients } from './money/wechat'
 import { promotionEndpoints } from './routes/promotions'
 import { brokerEndpoints } from './routes/brokers'
 import { besideOf } from './beside'
 import { registerMoneySandbox } from './money/sandboxRoutes'
-import { registerAutoApprove } from './review/autoApprove'
+import { checkAutoApprove, DEMO_APPROVAL, demoApprovalJob } from './review/autoApprove'
+import { startJobs } from './jobs'
 import { adminPasswordFromEnv, checkAdminPassword } from './admin/password'
 import { registerAdmin } from './admin/routes'
 import { talentEndpoints } from './routes/talents'
@@ -66,8 +67,12 @@ export interface ServerOptions {
   logRequest?: (line: string) => void
   /** the SMS sandbox hands each code here, as a phone would receive it */
   onSms?: (mobile: string, code: string) => void
-  /** demos: what is submitted for review is approved at once (default off) */
+  /** demos: what is submitted for review is approved by a job right after it is committed, withdrawals excepted (default off; refused in production) */
   autoApprove?: boolean
+  /** the WeChat Pay sandbox answers an order after this many ms (tests and the bench: a slow provider); 0 by default */
+  sandboxPayDelayMs?: number
+  /** how the service reaches the payment provider; tests make it fail */
+  providerFetch?: typeof fetch
   /** the back office's password; unset: KELVRA_ADMIN_PASSWORD, and none leaves /admin closed */
   adminPassword?: string
 }
@@ -80,6 +85,8 @@ export function requestLine(method: string, url: string, status: number, ms: num
 export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
 
 const RECRUIT_SWEEP_MS = 60_000
+const ORDER_RECOVERY_MS = 60_000
+const ORDER_RECOVERY = 'order recovery'
 
 
 function envelope(code: number, message: string, data: unknown = null) {
@@ -99,10 +106,10 @@ async function refuseUnlessPost(req: FastifyRequest, reply: FastifyReply) {
   if (req.method !== 'POST') return reply.code(405).header('allow', 'POST').send(envelope(1, '请求方式错误'))
 }
 
-/** The limit step outside, then the handler, in one transaction when it writes. */
+/** The limit step outside, then the handler, in one transaction when it writes (a handler in steps opens its own). */
 async function answer<K extends EndpointKey>(endpoint: Endpoint<K>, ctx: Ctx<K>): Promise<unknown> {
   await endpoint.limit?.(ctx)
-  return endpoint.write ? inTransaction(ctx.db, (trx) => endpoint.run(ctx.within(trx))) : endpoint.run(ctx)
+  return endpoint.write && !endpoint.steps ? inTransaction(ctx.db, (trx) => endpoint.run(ctx.within(trx))) : endpoint.run(ctx)
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -110,6 +117,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings: Settings = { ...configured, smsKey: smsKeyOf(configured, options.dataDir) }
   const adminPassword = options.adminPassword ?? adminPasswordFromEnv()
   checkAdminPassword(adminPassword)
+  checkAutoApprove(Boolean(options.autoApprove))
   const now = options.now ?? (() => Date.now())
   const httpLimits: HttpLimits = { ...HTTP_LIMITS, ...options.httpLimits }
   const database: DatabaseConfig = options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile }
@@ -127,8 +135,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     settings,
     sandbox,
     limits: { ...serviceLimits(), ...options.limits },
-    wechatPay: wechatPayClients({ sandbox: Boolean(options.sandbox), dataDir: options.dataDir }),
+    wechatPay: wechatPayClients({ sandbox: Boolean(options.sandbox), dataDir: options.dataDir, origin: () => publicOrigin(), fetch: options.providerFetch }),
     dataDir: options.dataDir,
+    reviewWaits: () => jobs.soon(DEMO_APPROVAL),
   }
 
   const app = Fastify({
@@ -157,11 +166,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const address = app.server.address()
     return settings.publicOrigin || (address && typeof address === 'object' ? listeningOrigin(address.address, address.port) : '')
   }
-  app.addHook('onClose', () => storage.close())
-  // deadlines pass while nobody calls: a sweep ends the overdue recruitments
-  const sweep = setInterval(() => void endOverdueRecruitments(db, now()).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'recruitment sweep failed')), RECRUIT_SWEEP_MS)
-  sweep.unref()
-  app.addHook('onClose', async () => clearInterval(sweep))
+  let demoSince = now()
+  const jobs = startJobs(
+    db,
+    [
+      // deadlines pass while nobody calls: a sweep ends the overdue recruitments
+      { name: 'recruitment sweep', everyMs: RECRUIT_SWEEP_MS, run: async () => void (await endOverdueRecruitments(db, now())) },
+      { name: ORDER_RECOVERY, everyMs: ORDER_RECOVERY_MS, run: () => finishStrandedOrders(db, svc.wechatPay, now()) },
+      ...(options.autoApprove ? [demoApprovalJob(db, now, () => demoSince)] : []),
+    ],
+    (name, e) => app.log.error({ err: { message: e.message } }, `${name} failed`),
+  )
+  app.addHook('onClose', async () => {
+    await jobs.stop()
+    await storage.close()
+  })
+  // what a crash left halfway is finished at start, once the provider (the sandbox included) can be reached
+  app.addHook('onListen', async () => jobs.soon(ORDER_RECOVERY))
   const { logRequest } = options
   if (logRequest) app.addHook('onResponse', async (req, reply) => logRequest(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime)))
 
@@ -221,17 +242,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   registerOss(app, { settings, dataDir: options.dataDir, db, now, acceptUploads: ossUsable })
   registerVersion(app, settings, options.dataDir)
-  const restartAutoApprove = options.autoApprove ? registerAutoApprove(app, db, now) : () => {}
   if (sandbox) {
     registerSandbox(app, svc, sandbox, publicOrigin, async () => {
       await seedImagesIfMissing()
       await storage.reset(now())
-      restartAutoApprove()
+      // the reseeded waiting items stay waiting
+      demoSince = now()
     })
-    await registerWechatPaySandbox(app, { dataDir: options.dataDir })
+    await registerWechatPaySandbox(app, { dataDir: options.dataDir, orderDelayMs: options.sandboxPayDelayMs })
     registerMoneySandbox(app, db, now)
   }
-  await registerPaymentNotify(app, db, svc.wechatPay, now)
+  await registerPaymentNotify(app, db, svc.wechatPay, now, svc.reviewWaits)
   registerAdmin(app, { db, now, password: adminPassword })
   await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin })
   return app

@@ -12,8 +12,10 @@ export interface Services {
   settings: Settings
   sandbox: Sandbox | null
   limits: ServiceLimits
-  /** the WeChat Pay merchant client for an origin */
+  /** the WeChat Pay merchant client */
   wechatPay: WechatPayFor
+  /** something committed now waits for the platform's review: the demo approval, when on, runs soon */
+  reviewWaits: () => void
   /** where the object-storage stand-in keeps its objects (under "oss/") */
   dataDir: string
 }

@@ -3,7 +3,7 @@ import type { EndpointKey } from '../protocol/endpoints'
 import type { Services, Params } from './context'
 import { SESSION_EXPIRED, int, page, text } from './context'
 import type { Db, Tx } from './db/dialect'
-import { lockRow, type Lockable } from './db/transaction'
+import { afterCommit, inTransaction, lockRow, type Lockable } from './db/transaction'
 import type { Limit } from './limits'
 import { findSession, type SessionUser } from './session'
 
@@ -77,9 +77,23 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
     return limiter.take(this.db, key, this.now)
   }
 
+  /**
+   * Runs `work` in a short transaction of its own, for an endpoint that goes in steps: what comes before a
+   * provider call is committed, the call runs with no transaction open, and its answer is recorded in another.
+   */
+  transaction<T>(work: (ctx: Ctx<K>) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) throw new Error('a transaction inside the request transaction: mark the endpoint steps instead of write')
+    return inTransaction(this.db, (trx) => work(this.within(trx)))
+  }
+
   /** Locks the row that carries an invariant until the request ends (see db/transaction.ts); whether it exists. */
   lock(table: Lockable, key: number): Promise<boolean> {
     return lockRow(this.db as Tx, table, key)
+  }
+
+  /** What this request commits waits for the platform's review (told after the commit). */
+  awaitsReview(): void {
+    afterCommit(this.db as Tx, this.svc.reviewWaits)
   }
 
   /** Bucket URL ending with "/". */
@@ -102,6 +116,11 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
 export interface Endpoint<K extends EndpointKey> {
   /** runs inside one transaction */
   write?: boolean
+  /**
+   * with `write`: it waits for the network on the way (a provider call), so it runs with no request
+   * transaction and opens its own short ones with `ctx.transaction`; the call never holds the database
+   */
+  steps?: boolean
   /** carries a password or an SMS code: POST only, never in a URL */
   postOnly?: boolean
   /** runs first, outside the transaction: the rate limits (see `Ctx.take`) and the checks that come before them */

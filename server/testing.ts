@@ -122,8 +122,8 @@ async function startOn(place: Place, clock: { now: number }, extra: Partial<Serv
 }
 
 /** A service on a place of the caller's: `close` stops it and keeps the data, so the next one on it is a restart. */
-export async function startServiceOn(place: Place, clock: { now: number }): Promise<TestService> {
-  const { stop, ...svc } = await startOn(place, clock, {})
+export async function startServiceOn(place: Place, clock: { now: number }, extra: Partial<ServerOptions> = {}): Promise<TestService> {
+  const { stop, ...svc } = await startOn(place, clock, extra)
   return { ...svc, close: stop }
 }
 
@@ -174,4 +174,15 @@ export function twoInstances(): { a: TestService; b: TestService } {
   beforeEach(() => pair.a.reset())
   afterAll(() => close())
   return pair
+}
+
+/** Reads until `done` holds, as a person would wait for what a job finishes after a reply; fails after `limitMs`. */
+export async function until<T>(read: () => Promise<T>, done: (value: T) => boolean, limitMs = 10_000): Promise<T> {
+  const start = Date.now()
+  for (;;) {
+    const value = await read()
+    if (done(value)) return value
+    if (Date.now() - start > limitMs) throw new Error(`still ${JSON.stringify(value)} after ${limitMs} ms`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
 }

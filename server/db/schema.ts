@@ -300,6 +300,17 @@ export interface OrdersTable {
   paid_at: number | null
   paid_notice_id: Auto<string | null>
   paid_transaction_id: Auto<string | null>
+  /** a waiting order's step with the provider: 0 answered, 1 being asked, 2 failed */
+  ask_state: Auto<number>
+  /** when the provider was last asked for it */
+  asked_at: Auto<number | null>
+}
+
+export interface JobLeasesTable {
+  name: string
+  holder: Auto<string>
+  expires_at: Auto<number>
+  due_at: Auto<number>
 }
 
 export interface ContactPurchasesTable {
@@ -497,6 +508,7 @@ export interface Database {
   money_entries: MoneyEntriesTable
   withdraw_requests: WithdrawRequestsTable
   task_settlements: TaskSettlementsTable
+  job_leases: JobLeasesTable
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>

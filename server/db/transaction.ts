@@ -8,17 +8,34 @@
 import { Refusal } from '../context'
 import { forUpdate, startTransaction, type Db, type Tx } from './dialect'
 
+const committed = new WeakMap<Tx, (() => void)[]>()
+
+/** Runs `then` once the transaction has committed (a job that must see what it wrote); never when it rolls back. */
+export function afterCommit(trx: Tx, then: () => void): void {
+  if (!trx.isTransaction) throw new Error('afterCommit needs a transaction')
+  const waiting = committed.get(trx)
+  if (waiting) waiting.push(then)
+  else committed.set(trx, [then])
+}
+
 /** Runs `work` in one transaction; a refusal rolls it back unless it asks to keep what was written. */
 export async function inTransaction<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
   const trx = await startTransaction(db)
+  const end = async (commit: boolean) => {
+    await (commit ? trx.commit() : trx.rollback()).execute()
+    const then = committed.get(trx) ?? []
+    committed.delete(trx)
+    // off the request's path
+    if (commit) for (const t of then) setImmediate(t)
+  }
   let out: T
   try {
     out = await work(trx)
   } catch (e) {
-    await (e instanceof Refusal && e.commit ? trx.commit() : trx.rollback()).execute()
+    await end(e instanceof Refusal && Boolean(e.commit))
     throw e
   }
-  await trx.commit().execute()
+  await end(true)
   return out
 }
 

@@ -32,7 +32,8 @@ const EVERYONE = [...MERCHANTS, ...TALENTS]
 type Op =
   | { t: 'publish'; merchant: number; priceFen: number; num: number }
   | { t: 'payWallet'; r: number }
-  | { t: 'payWechat'; r: number; replay: boolean; wrongAmount: boolean }
+  /** `walletFirst`: the order is paid from the wallet before the provider's payment arrives, which then goes back to the wallet */
+  | { t: 'payWechat'; r: number; replay: boolean; wrongAmount: boolean; walletFirst: boolean }
   | { t: 'register'; r: number; talent: number }
   | { t: 'settle'; k: number; twice: boolean }
   | { t: 'cancel'; k: number }
@@ -45,7 +46,7 @@ const nat = fc.nat({ max: 1000 })
 const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ t: fc.constant('publish' as const), merchant: fc.nat({ max: 1 }), priceFen: fc.integer({ min: 1, max: 30_000 }), num: fc.integer({ min: 1, max: 4 }) }),
   fc.record({ t: fc.constant('payWallet' as const), r: nat }),
-  fc.record({ t: fc.constant('payWechat' as const), r: nat, replay: fc.boolean(), wrongAmount: fc.boolean() }),
+  fc.record({ t: fc.constant('payWechat' as const), r: nat, replay: fc.boolean(), wrongAmount: fc.boolean(), walletFirst: fc.boolean() }),
   fc.record({ t: fc.constant('register' as const), r: nat, talent: nat }),
   fc.record({ t: fc.constant('settle' as const), k: nat, twice: fc.boolean() }),
   fc.record({ t: fc.constant('cancel' as const), k: nat }),
@@ -58,6 +59,10 @@ const op: fc.Arbitrary<Op> = fc.oneof(
 const pick = <T>(list: T[], i: number): T | undefined => (list.length ? list[i % list.length] : undefined)
 let noticeSeq = 0
 let clock = Date.parse('2025-06-01T02:00:00Z')
+
+async function walletFen(userId: number): Promise<number> {
+  return Number((await db.selectFrom('wallets').select('balance').where('user_id', '=', userId).executeTakeFirst())?.balance ?? 0)
+}
 
 async function recruitsIn(status: number[]) {
   return db.selectFrom('recruitments').select(['id', 'price', 'num', 'merchant_id']).where('title', 'like', 'prop-%').where('status', 'in', status).orderBy('id').execute()
@@ -85,6 +90,8 @@ async function run(o: Op): Promise<void> {
       if (!r) return
       const amount = recruitAdvanceFen(Number(r.price), r.num)
       const order = await inTransaction(db, (trx) => createOrder(trx, { kind: 'recruit', userId: r.merchant_id, ref: r.id, amountFen: amount }, now))
+      const walletBefore = await walletFen(r.merchant_id)
+      const paidFromWallet = o.walletFirst && (await inTransaction(db, (trx) => payFromWallet(trx, order.id, now))).ok
       const notice: PaymentNotice = {
         id: `n-${++noticeSeq}`,
         event_type: 'TRANSACTION.SUCCESS',
@@ -94,6 +101,7 @@ async function run(o: Op): Promise<void> {
       const verdict = await applyPaymentNotice(db, notice, now)
       expect(verdict.kind).toBe(o.wrongAmount ? 'refuse' : 'apply')
       if (o.replay) expect((await applyPaymentNotice(db, notice, now)).kind).toBe(o.wrongAmount ? 'refuse' : 'ignore')
+      if (paidFromWallet && !o.wrongAmount) expect(await walletFen(r.merchant_id)).toBe(walletBefore)
       return
     }
     case 'register': {

@@ -24,6 +24,15 @@ export interface PaidOrder extends NewOrder {
   channel: PayChannel
 }
 
+/** orders.status */
+export const ORDER = { waiting: 0, paid: 1, closed: 2 } as const
+
+/**
+ * orders.ask_state, a waiting order's step with the provider: asked in steps, so a crash may leave one
+ * being asked. A failed or half-made order stays payable: its number may have reached the provider.
+ */
+export const ASK = { answered: 0, asking: 1, failed: 2 } as const
+
 /** What a paid order does in its area; runs once per order, in the transaction that records the payment. */
 export type OrderPaidHandler = (trx: Tx, order: PaidOrder, now: number) => Promise<void>
 
@@ -33,6 +42,9 @@ const handlers = new Map<OrderKind, OrderPaidHandler>()
 export function onOrderPaid(kind: OrderKind, handler: OrderPaidHandler): void {
   handlers.set(kind, handler)
 }
+
+/** A double payment's refund line on the payer's statement. */
+export const DOUBLE_PAYMENT_MEMO = '重复支付退款'
 
 /** What the provider is told the order is for. */
 export const ORDER_DESCRIPTION: Record<OrderKind, string> = {
@@ -52,19 +64,24 @@ function newOrderSn(kind: OrderKind, now: number): string {
   return `K${kind[0].toUpperCase()}${stamp}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 }
 
-export async function createOrder(trx: Tx, order: NewOrder, now: number): Promise<{ id: number; orderSn: string }> {
+/** A new waiting order; `asking` when the provider is asked for it next. */
+export async function createOrder(trx: Tx, order: NewOrder, now: number, asking = false): Promise<{ id: number; orderSn: string }> {
   if (!Number.isSafeInteger(order.amountFen) || order.amountFen <= 0) throw new Error(`an order of ${order.amountFen} fen`)
   const orderSn = newOrderSn(order.kind, now)
+  const asked = asking ? { ask_state: ASK.asking, asked_at: now } : {}
   const { id } = await trx
     .insertInto('orders')
-    .values({ order_sn: orderSn, user_id: order.userId, kind: order.kind, ref_id: order.ref, amount: order.amountFen, created_at: now })
+    .values({ order_sn: orderSn, user_id: order.userId, kind: order.kind, ref_id: order.ref, amount: order.amountFen, created_at: now, ...asked })
     .returning('id')
     .executeTakeFirstOrThrow()
   return { id, orderSn }
 }
 
-/** The waiting order of this payer for this thing, so paying again asks the provider for the same one. */
-export async function waitingOrder(trx: Tx, kind: OrderKind, userId: number, ref: number, amountFen: number) {
+/**
+ * The unpaid order of this payer for this thing, so paying again asks the provider for the same number
+ * (after a failure or a time-out too): one number, one charge.
+ */
+export async function unpaidOrder(trx: Tx, kind: OrderKind, userId: number, ref: number, amountFen: number) {
   return trx
     .selectFrom('orders')
     .select(['id', 'order_sn'])
@@ -72,7 +89,7 @@ export async function waitingOrder(trx: Tx, kind: OrderKind, userId: number, ref
     .where('user_id', '=', userId)
     .where('ref_id', '=', ref)
     .where('amount', '=', amountFen)
-    .where('status', '=', 0)
+    .where('status', '=', ORDER.waiting)
     .orderBy('id', 'desc')
     .executeTakeFirst()
 }
@@ -81,9 +98,9 @@ export async function waitingOrder(trx: Tx, kind: OrderKind, userId: number, ref
 export async function markPaid(trx: Tx, orderId: number, channel: PayChannel, now: number): Promise<boolean> {
   await lockRow(trx, 'orders', orderId)
   const row = await trx.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst()
-  if (!row || row.status !== 0) return false
+  if (!row || row.status !== ORDER.waiting) return false
   const order: PaidOrder = { id: row.id, orderSn: row.order_sn, kind: row.kind, userId: row.user_id, ref: row.ref_id ?? 0, amountFen: Number(row.amount), channel }
-  await trx.updateTable('orders').set({ status: 1, channel, paid_at: now }).where('id', '=', orderId).execute()
+  await trx.updateTable('orders').set({ status: ORDER.paid, channel, paid_at: now }).where('id', '=', orderId).execute()
   await transfer(trx, {
     from: channel === 'wechat' ? CLEARING : wallet(order.userId),
     to: payee(order.kind, order.ref),
@@ -103,7 +120,7 @@ export async function markPaid(trx: Tx, orderId: number, channel: PayChannel, no
 export async function payFromWallet(trx: Tx, orderId: number, now: number): Promise<{ ok: true } | { ok: false; message: string }> {
   await lockRow(trx, 'orders', orderId)
   const row = await trx.selectFrom('orders').select(['user_id', 'amount', 'status']).where('id', '=', orderId).executeTakeFirst()
-  if (!row || row.status !== 0) return { ok: false, message: '订单已支付' }
+  if (!row || row.status !== ORDER.waiting) return { ok: false, message: '订单已支付' }
   if ((await balanceOf(trx, wallet(row.user_id))) < Number(row.amount)) return { ok: false, message: '余额不足' }
   await markPaid(trx, orderId, 'wallet', now)
   return { ok: true }
@@ -123,10 +140,10 @@ export function applyPaymentNotice(db: Db, notice: PaymentNotice, now: number): 
       row ? { out_trade_no: row.order_sn, total_fen: Number(row.amount), paid_notice_id: row.paid_notice_id ?? null, paid_transaction_id: row.paid_transaction_id ?? null } : undefined,
     )
     if (verdict.kind === 'apply' && row) {
-      // paid from the wallet meanwhile: the provider's money is still taken, and stays with the platform to refund by hand
       await trx.updateTable('orders').set({ paid_notice_id: notice.id, paid_transaction_id: notice.transaction.transaction_id }).where('id', '=', row.id).execute()
+      // paid already (from the wallet meanwhile) or closed: the money the provider took goes back to the payer's wallet
       if (!(await markPaid(trx, row.id, 'wechat', now))) {
-        await transfer(trx, { from: CLEARING, to: FEES, amountFen: Number(row.amount), kind: 'double_payment', memo: `重复支付 ${row.order_sn}`, orderId: row.id, now })
+        await transfer(trx, { from: CLEARING, to: wallet(row.user_id), amountFen: Number(row.amount), kind: 'double_payment', statement: 'refund', memo: `${ORDER_DESCRIPTION[row.kind]} ${row.order_sn}`, orderId: row.id, now })
       }
     }
     return verdict

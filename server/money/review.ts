@@ -3,12 +3,15 @@ import type { Db } from '../db/dialect'
 import { inTransaction } from '../db/transaction'
 import { reviewWithdrawal, type ReviewResult } from './withdrawals'
 
-/** Approves a withdrawal under review and transfers it to the user's WeChat: status 0 -> 1 -> 2. */
-export function approveAndTransferWithdrawal(db: Db, id: number, now: number): Promise<ReviewResult> {
-  return inTransaction(db, async (trx) => {
-    const approved = await reviewWithdrawal(trx, id, 'approve', now)
-    return approved.ok ? reviewWithdrawal(trx, id, 'transfer', now) : approved
-  })
+/**
+ * Approves a withdrawal under review and transfers it to the user's WeChat, in steps: the approval is
+ * committed (status 1) before the transfer, which is recorded (status 2) in a transaction of its own, so
+ * no transaction would wait for a provider's transfer between them.
+ */
+export async function approveAndTransferWithdrawal(db: Db, id: number, now: number): Promise<ReviewResult> {
+  const approved = await inTransaction(db, (trx) => reviewWithdrawal(trx, id, 'approve', now))
+  if (!approved.ok) return approved
+  return inTransaction(db, (trx) => reviewWithdrawal(trx, id, 'transfer', now))
 }
 
 /** Refuses a withdrawal under review or approved, with the reason; the amount goes back to the wallet (status 3). */

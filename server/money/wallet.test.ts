@@ -1,3 +1,4 @@
+import { request } from 'node:http'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SEED } from '../seed'
 import { startService, type TestService } from '../testing'
@@ -146,6 +147,22 @@ describe('paying a recruitment', () => {
       expect(res.status).toBe(400)
       expect(await escrowFen()).toBe(0)
       expect(await recruitStatus(unpaid)).toBe(0)
+    })
+
+    it("is verified with the service's own client whatever Host it names", async () => {
+      await wechatOrder()
+      const n = await forge()
+      // a caller's Host once chose the client, and so the address the service fetched certificates from
+      const status = await new Promise<number>((resolve, reject) => {
+        const req = request(svc.base + NOTIFY_PATH, { method: 'POST', headers: { ...n.headers, host: 'elsewhere.test:9' } }, (res) => {
+          res.resume()
+          resolve(res.statusCode ?? 0)
+        })
+        req.on('error', reject)
+        req.end(n.body)
+      })
+      expect(status).toBe(204)
+      expect(await escrowFen()).toBe(108_00)
     })
 
     it('a bad signature is refused and pays nothing', async () => {

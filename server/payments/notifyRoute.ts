@@ -7,8 +7,8 @@ import type { PaymentNotice } from './types'
 import type { WechatPayClient } from './wechatpayClient'
 
 export interface NotifyRouteOptions {
-  /** the merchant client for the origin the notification came in on (the sandbox's API base follows it) */
-  clientFor: (origin: string) => WechatPayClient
+  /** the merchant client, from the settings: never built from the request */
+  client: () => WechatPayClient
   /** looks the order up, judges the notice and applies it, all in one transaction */
   apply: (notice: PaymentNotice) => Promise<NoticeVerdict>
 }
@@ -17,8 +17,7 @@ export async function registerWechatPayNotify(app: FastifyInstance, options: Not
   await app.register(async (scope) => {
     keepRawJsonBodies(scope)
     scope.post(NOTIFY_PATH, async (req, reply) => {
-      const client = options.clientFor(`${req.protocol}://${req.host}`)
-      const verified = await client.verifyNotification(req.headers, rawBodyOf(req.body))
+      const verified = await options.client().verifyNotification(req.headers, rawBodyOf(req.body))
       if (!verified.ok) {
         req.log.warn({ reason: verified.reason }, 'payment notification refused')
         const answer = noticeReply({ kind: 'unverified' })

@@ -33,7 +33,7 @@ beforeAll(async () => {
   app = Fastify()
   await registerWechatPaySandbox(app, { dataDir, appid: SANDBOX_APPID, store })
   await registerWechatPayNotify(app, {
-    clientFor: () => client,
+    client: () => client,
     apply: async (notice) => {
       const order = merchant.orders.get(notice.transaction.out_trade_no)
       const verdict = judgePaymentNotice(notice, order)

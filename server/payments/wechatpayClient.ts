@@ -6,10 +6,13 @@ import type { WechatPaySettings } from './settings'
 import type { AppOrder, AppPayParams, PaidTransaction, PaymentNotice } from './types'
 
 export type OrderResult = { ok: true; params: AppPayParams } | { ok: false; message: string; detail: string }
+/** What the provider knows of an order by its number: its state, nothing (never created), or no answer. */
+export type OrderLookup = { found: true; state: string; transaction_id: string; total_fen: number } | { found: false } | { failed: string }
 export type NotificationResult = { ok: true; notice: PaymentNotice } | { ok: false; reason: string }
 
 export interface WechatPayClient {
   createAppOrder(order: AppOrder): Promise<OrderResult>
+  queryOrder(outTradeNo: string): Promise<OrderLookup>
   /** `headers` as the HTTP server hands them (lower-case names); `rawBody` exactly as received */
   verifyNotification(headers: Record<string, string | string[] | undefined>, rawBody: string): Promise<NotificationResult>
 }
@@ -65,6 +68,15 @@ export function createWechatPayClient(settings: WechatPaySettings, options: Clie
       const params = reply.status === 200 ? (reply.data as Partial<AppPayParams> | undefined) : undefined
       if (!params?.prepayid || !params.sign) return { ok: false, message: ORDER_FAILED, detail: describe(reply.status, reply.error) }
       return { ok: true, params: params as AppPayParams }
+    },
+
+    async queryOrder(outTradeNo) {
+      const reply = await pay.query({ out_trade_no: outTradeNo })
+      const error = reply.error as { code?: unknown } | undefined
+      if (reply.status === 404 && error?.code === 'ORDER_NOT_EXIST') return { found: false }
+      const data = reply.status === 200 ? (reply.data as { trade_state?: unknown; transaction_id?: unknown; amount?: { total?: unknown } } | undefined) : undefined
+      if (typeof data?.trade_state !== 'string') return { failed: describe(reply.status, reply.error) }
+      return { found: true, state: data.trade_state, transaction_id: String(data.transaction_id ?? ''), total_fen: Number(data.amount?.total) }
     },
 
     async verifyNotification(headers, rawBody) {

@@ -1,34 +1,91 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { OrderPayment } from '../../protocol/api/promotions'
+import { StartupError } from '../db/dialect'
+import { RECRUIT_STATUS } from '../domain/recruitStatus'
+import { SANDBOX_API_PATH } from '../payments/settings'
+import { WALL } from '../routes/promotions'
 import { SEED } from '../seed'
-import { startService, type TestService } from '../testing'
+import { startService, until, type TestService } from '../testing'
+import { checkAutoApprove } from './autoApprove'
 
-describe('approving everything for demos', () => {
+const unpaid = SEED.recruit.unpaid.id
+const recruitStatus = (svc: TestService, id: number) => svc.db.selectFrom('recruitments').select('status').where('id', '=', id).executeTakeFirstOrThrow()
+const withdrawalStatus = (svc: TestService, id: number) => svc.db.selectFrom('withdraw_requests').select('status').where('id', '=', id).executeTakeFirstOrThrow()
+
+describe('the demo approval', () => {
   let svc: TestService
+  let merchant: string
+  let talent: string
   beforeAll(async () => {
     svc = await startService({ autoApprove: true })
-    await svc.reset()
   })
   afterAll(() => svc.close())
-
-  it('approves what is submitted with the request that submits it, and leaves the seed waiting', async () => {
-    const merchant = await svc.signIn(SEED.merchant.certified.mobile)
-    const asked = await svc.post<{ id: number }>('/api/wallet/withdraw', { token: merchant, amount: '20' })
-    expect(asked.code).toBe(0)
-    const withdrawal = await svc.db.selectFrom('withdraw_requests').select('status').where('id', '=', asked.data.id).executeTakeFirstOrThrow()
-    expect(withdrawal.status).toBe(2)
-    const seeded = await svc.db.selectFrom('recruitments').select('status').where('id', '=', SEED.recruit.underReview.id).executeTakeFirstOrThrow()
-    expect(seeded.status).toBe(1)
+  beforeEach(async () => {
+    await svc.reset()
+    merchant = await svc.signIn(SEED.merchant.certified.mobile)
+    talent = await svc.signIn(SEED.talent.certified.mobile)
   })
 
-  it('is off unless a service turns it on', async () => {
+  it('approves a submission right after its commit, and leaves the seed and every withdrawal waiting for the back office', async () => {
+    const asked = await svc.post<{ id: number }>('/api/wallet/withdraw', { token: merchant, amount: '20' })
+    expect(asked.code).toBe(0)
+    expect((await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
+    await until(() => recruitStatus(svc, unpaid), (r) => r.status === RECRUIT_STATUS.running)
+    expect(await withdrawalStatus(svc, asked.data.id)).toEqual({ status: 0 })
+    expect(await recruitStatus(svc, SEED.recruit.underReview.id)).toEqual({ status: RECRUIT_STATUS.underReview })
+  })
+
+  const oss = (key: string) => `${svc.base}/oss/images/${key}`
+  const user = (id: number) => svc.db.selectFrom('users').select(['grade', 'broker_level']).where('id', '=', id).executeTakeFirstOrThrow()
+  const flows: [string, () => Promise<{ code: number; message: string; data: OrderPayment }>, () => Promise<boolean>][] = [
+    [
+      "a talent's contact",
+      () => svc.get('/api/customer/buyuser', { token: merchant, to_uid: SEED.talent.free[2].id }),
+      async () => (await svc.db.selectFrom('contact_purchases').select('order_id').where('user_id', '=', SEED.merchant.certified.id).where('talent_id', '=', SEED.talent.free[2].id).executeTakeFirst()) !== undefined,
+    ],
+    ['the home upgrade', () => svc.get('/api/payupgrade/payupgard', { token: talent, grade: 1 }), async () => (await user(SEED.talent.certified.id)).grade === 1],
+    [
+      'the wall promotion, approved',
+      () => svc.get('/api/Wall/doWall', { token: talent, cover: oss('me.jpg') }),
+      async () => (await svc.db.selectFrom('wall_promotions').select('status').where('user_id', '=', SEED.talent.certified.id).executeTakeFirstOrThrow()).status === WALL.accepted,
+    ],
+    // the recruitment's own screen and its applicants' list pay through the same call
+    ['the recruitment, approved', () => svc.get('/api/recruit/payRecruit', { token: merchant, recruit_id: unpaid }), async () => (await recruitStatus(svc, unpaid)).status === RECRUIT_STATUS.running],
+    [
+      "the broker's fee",
+      () => svc.post('/api/daili/regBroker', { token: talent, nickname: '小夏', tel: '13900000001', sex: 1, avatar: '', idcard_z: oss('z.jpg'), idcard_f: oss('f.jpg'), daili: '', price: '1元', inviter: 0 }, 'form'),
+      async () => (await user(SEED.talent.certified.id)).broker_level === 1,
+    ],
+  ]
+
+  it.each(flows)('lets WeChat Pay pay %s', async (_flow, order, paid) => {
+    const asked = await order()
+    expect(asked.message).toBe('')
+    const confirmed = await svc.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, asked.data as never)
+    expect(confirmed.data.notified).toBe(204)
+    await until(paid, (done) => done)
+  }, 30_000)
+})
+
+describe('without the demo approval', () => {
+  it('a submission waits for the back office', async () => {
     const plain = await startService()
     try {
       const merchant = await plain.signIn(SEED.merchant.certified.mobile)
-      const asked = await plain.post<{ id: number }>('/api/wallet/withdraw', { token: merchant, amount: '20' })
-      const withdrawal = await plain.db.selectFrom('withdraw_requests').select('status').where('id', '=', asked.data.id).executeTakeFirstOrThrow()
-      expect(withdrawal.status).toBe(0)
+      expect((await plain.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
+      expect(await recruitStatus(plain, unpaid)).toEqual({ status: RECRUIT_STATUS.underReview })
     } finally {
       await plain.close()
     }
+  })
+
+  it.each([
+    [true, 'production', true],
+    [false, 'production', false],
+    [true, 'development', false],
+  ])('on %s with NODE_ENV=%s: refused %s', (on, env, refused) => {
+    const check = () => checkAutoApprove(on, { NODE_ENV: env })
+    if (refused) expect(check).toThrow(new StartupError('the demo approval approves what is submitted without the back office and cannot run with NODE_ENV=production: set KELVRA_AUTO_APPROVE=0'))
+    else expect(check).not.toThrow()
   })
 })

@@ -1,27 +1,30 @@
-// The demo setting: what is submitted is approved at once, so a newcomer's recruitment runs, a
-// certification certifies and a withdrawal is paid out without anyone at the back office.
-import type { FastifyInstance } from 'fastify'
-import type { Db } from '../db/dialect'
-import { approve, listQueue, QUEUES } from './review'
+// The demo setting: a job approves what is submitted for review right after the commit that submits it
+// (and on a short interval), so a newcomer's recruitment runs, a certification certifies and a wall
+// picture goes up without anyone at the back office. Withdrawals always wait for the back office.
+import { StartupError, type Db } from '../db/dialect'
+import type { Job } from '../jobs'
+import { approve, listQueue, QUEUES, type Queue } from './review'
 
-/** Approves every item submitted at or after `since`; the seed's own waiting items stay waiting. */
+export const DEMO_APPROVAL = 'demo approval'
+const DEMO_APPROVAL_MS = 5_000
+
+/** What the demo approval may approve: money leaves the platform only by the back office's decision. */
+const APPROVED: readonly Queue[] = QUEUES.filter((q) => q !== 'withdrawal')
+
+/** Production approves nothing by itself: the service refuses to start with the demo approval on. */
+export function checkAutoApprove(on: boolean, env: NodeJS.ProcessEnv = process.env): void {
+  if (on && env.NODE_ENV === 'production')
+    throw new StartupError('the demo approval approves what is submitted without the back office and cannot run with NODE_ENV=production: set KELVRA_AUTO_APPROVE=0')
+}
+
+/** Approves every item submitted at or after `since`, withdrawals excepted; the seed's own waiting items stay waiting. */
 export async function approveSubmittedSince(db: Db, since: number, now: number): Promise<void> {
-  for (const queue of QUEUES) {
+  for (const queue of APPROVED) {
     for (const item of await listQueue(db, queue)) if (item.at >= since) await approve(db, queue, item.id, now)
   }
 }
 
-/**
- * Approves after each request, before its reply leaves, so the app's next read already sees the
- * verdict. Answers the function that moves the start of "submitted" (a sandbox reset reseeds).
- */
-export function registerAutoApprove(app: FastifyInstance, db: Db, now: () => number): () => void {
-  let since = now()
-  app.addHook('onSend', async (req, _reply, payload) => {
-    if (req.method === 'POST' || req.url.startsWith('/api/')) await approveSubmittedSince(db, since, now())
-    return payload
-  })
-  return () => {
-    since = now()
-  }
+/** The demo approval as a job; `since` moves when a sandbox reset reseeds. */
+export function demoApprovalJob(db: Db, now: () => number, since: () => number): Job {
+  return { name: DEMO_APPROVAL, everyMs: DEMO_APPROVAL_MS, run: () => approveSubmittedSince(db, since(), now()) }
 }

@@ -43,12 +43,14 @@ export async function listQueue(db: Db, queue: Queue): Promise<ReviewItem[]> {
       const rows = await db
         .selectFrom('recruitments as r')
         .innerJoin('users as u', 'u.id', 'r.merchant_id')
-        .select(['r.id', 'u.nick', 'r.title', 'r.num', 'r.price', 'r.created_at'])
+        // submitted when paid: its order says when
+        .leftJoin('orders as o', (j) => j.onRef('o.ref_id', '=', 'r.id').on('o.kind', '=', 'recruit').on('o.status', '=', 1))
+        .select(['r.id', 'u.nick', 'r.title', 'r.num', 'r.price', 'r.created_at', 'o.paid_at'])
         .where('r.status', '=', RECRUIT_STATUS.underReview)
         .where('r.deleted_at', 'is', null)
         .orderBy('r.id')
         .execute()
-      return rows.map((r) => ({ id: r.id, who: r.nick, what: `${r.title}（${r.num}人 × ${yuanText(Number(r.price))}）`, at: Number(r.created_at) }))
+      return rows.map((r) => ({ id: r.id, who: r.nick, what: `${r.title}（${r.num}人 × ${yuanText(Number(r.price))}）`, at: Number(r.paid_at ?? r.created_at) }))
     }
     case 'cert': {
       const rows = await db

@@ -5,10 +5,10 @@ import type { BrokerFigures, BrokerLevel, SubBroker, TeamTalent, TeamTask } from
 import type { OrderPayment } from '../../protocol/api/promotions'
 import { withBeside } from '../beside'
 import { Refusal } from '../context'
-import type { Db, Tx } from '../db/dialect'
+import type { Db } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
-import { onOrderPaid } from '../money/orders'
+import { onOrderPaid, type NewOrder } from '../money/orders'
 import { wechatOrder } from '../money/wechat'
 import { PAGE_SIZE, setting } from './content'
 
@@ -166,7 +166,12 @@ function picture(ctx: Ctx<'user.regBroker'>, name: 'avatar' | 'idcard_z' | 'idca
   return stored.startsWith('oss:') ? stored : ''
 }
 
-async function regBroker(ctx: Ctx<'user.regBroker'>): Promise<OrderPayment> {
+function regBroker(ctx: Ctx<'user.regBroker'>): Promise<OrderPayment> {
+  return wechatOrder(ctx, brokerApplication)
+}
+
+/** The checks and the application the fee pays for, before the order. */
+async function brokerApplication(ctx: Ctx<'user.regBroker'>): Promise<NewOrder> {
   const v = await ctx.session()
   if (v.role !== 'CUSTOMER') throw new Refusal('商家不能申请经纪人')
   const nickname = ctx.text('nickname', 16)
@@ -186,7 +191,7 @@ async function regBroker(ctx: Ctx<'user.regBroker'>): Promise<OrderPayment> {
   const id = unpaid
     ? (await ctx.db.updateTable('broker_applications').set(fields).where('id', '=', unpaid.id).returning('id').executeTakeFirstOrThrow()).id
     : (await ctx.db.insertInto('broker_applications').values({ ...fields, user_id: v.id, level: 1, created_at: ctx.now }).returning('id').executeTakeFirstOrThrow()).id
-  return wechatOrder(ctx.db as Tx, ctx.svc.wechatPay, ctx.origin, { kind: 'broker', userId: v.id, ref: id, amountFen: fee }, ctx.now)
+  return { kind: 'broker', userId: v.id, ref: id, amountFen: fee }
 }
 
 // the fee paid makes the applicant a junior broker
@@ -196,7 +201,7 @@ onOrderPaid('broker', async (trx, order) => {
 })
 
 export const brokerEndpoints: EndpointTable = {
-  'user.regBroker': { write: true, run: regBroker },
+  'user.regBroker': { write: true, steps: true, run: regBroker },
   'pay.getCdailiMoney': { run: async (ctx) => (await brokerFeeFen(ctx)) / 100 },
   'user.broker': { run: brokerFigures },
   'user.myDaren': { run: myDaren },

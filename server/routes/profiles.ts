@@ -259,6 +259,7 @@ async function saveCustomerInfo(ctx: Ctx<'user.saveCustomerInfo'>): Promise<null
   const review = current?.auth_status === AUTH_STATUS.certified ? {} : { auth_status: AUTH_STATUS.waiting, auth_reason: '', submitted_at: ctx.now, reviewed_at: null }
   if (current) await ctx.db.updateTable('talent_profiles').set({ ...cert, ...review }).where('user_id', '=', v.id).execute()
   else await ctx.db.insertInto('talent_profiles').values({ user_id: v.id, ...cert, ...review }).execute()
+  if (current?.auth_status !== AUTH_STATUS.certified) ctx.awaitsReview()
   await ctx.db.deleteFrom('talent_tags').where('user_id', '=', v.id).execute()
   if (tags.length) await ctx.db.insertInto('talent_tags').values(tags.map((tag_id) => ({ user_id: v.id, tag_id }))).execute()
   await ctx.db.deleteFrom('talent_styles').where('user_id', '=', v.id).execute()

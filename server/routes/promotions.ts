@@ -1,10 +1,10 @@
 // The activity poster's grade upgrade and the wall promotion.
 import type { ActivityInfo, OrderPayment, PromoteInfo, WallStatus } from '../../protocol/api/promotions'
 import { Refusal } from '../context'
-import type { Db, Tx } from '../db/dialect'
+import type { Db } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
-import { onOrderPaid } from '../money/orders'
+import { onOrderPaid, type NewOrder } from '../money/orders'
 import { wechatOrder } from '../money/wechat'
 import { setting } from './content'
 
@@ -60,7 +60,11 @@ async function chargedFen(ctx: Ctx, key: 'upgrade_fee' | 'wall_fee'): Promise<nu
   return fen
 }
 
-async function payUpgrade(ctx: Ctx<'payupgrade.payupgard'>): Promise<OrderPayment> {
+function payUpgrade(ctx: Ctx<'payupgrade.payupgard'>): Promise<OrderPayment> {
+  return wechatOrder(ctx, upgradeOrder)
+}
+
+async function upgradeOrder(ctx: Ctx<'payupgrade.payupgard'>): Promise<NewOrder> {
   const v = await ctx.session()
   if (ctx.text('grade', 10) !== '1') throw new Refusal('升级等级不正确')
   if (v.role !== 'CUSTOMER') throw new Refusal('商家无需升级')
@@ -68,14 +72,19 @@ async function payUpgrade(ctx: Ctx<'payupgrade.payupgard'>): Promise<OrderPaymen
   await ctx.lock('users', v.id)
   const user = await ctx.db.selectFrom('users').select('grade').where('id', '=', v.id).executeTakeFirst()
   if ((user?.grade ?? 0) >= 1) throw new Refusal('您已完成升级')
-  return wechatOrder(ctx.db as Tx, ctx.svc.wechatPay, ctx.origin, { kind: 'upgrade', userId: v.id, ref: v.id, amountFen: await chargedFen(ctx, 'upgrade_fee') }, ctx.now)
+  return { kind: 'upgrade', userId: v.id, ref: v.id, amountFen: await chargedFen(ctx, 'upgrade_fee') }
 }
 
 onOrderPaid('upgrade', async (trx, order) => {
   await trx.updateTable('users').set({ grade: 1 }).where('id', '=', order.userId).where('grade', '<', 1).execute()
 })
 
-async function doWall(ctx: Ctx<'wall.doWall'>): Promise<OrderPayment> {
+function doWall(ctx: Ctx<'wall.doWall'>): Promise<OrderPayment> {
+  return wechatOrder(ctx, wallOrder)
+}
+
+/** The picture the order pays for, checked and kept before the order. */
+async function wallOrder(ctx: Ctx<'wall.doWall'>): Promise<NewOrder> {
   const v = await ctx.session()
   if (v.role !== 'CUSTOMER') throw new Refusal('商家无需上墙')
   // the app sends an empty cover when none was uploaded; only our own storage's pictures go on the wall
@@ -90,7 +99,7 @@ async function doWall(ctx: Ctx<'wall.doWall'>): Promise<OrderPayment> {
   const id = unpaid
     ? (await ctx.db.updateTable('wall_promotions').set({ cover }).where('id', '=', unpaid.id).returning('id').executeTakeFirstOrThrow()).id
     : (await ctx.db.insertInto('wall_promotions').values({ user_id: v.id, cover, created_at: ctx.now }).returning('id').executeTakeFirstOrThrow()).id
-  return wechatOrder(ctx.db as Tx, ctx.svc.wechatPay, ctx.origin, { kind: 'wall', userId: v.id, ref: id, amountFen: await chargedFen(ctx, 'wall_fee') }, ctx.now)
+  return { kind: 'wall', userId: v.id, ref: id, amountFen: await chargedFen(ctx, 'wall_fee') }
 }
 
 // a paid picture waits for the platform's review
@@ -113,6 +122,6 @@ export async function reviewWall(db: Db, id: number, verdict: { accept: true } |
 export const promotionEndpoints: EndpointTable = {
   'index.getActivity': { run: activity },
   'index.getPromoteInfo': { run: promoteInfo },
-  'payupgrade.payupgard': { write: true, run: payUpgrade },
-  'wall.doWall': { write: true, run: doWall },
+  'payupgrade.payupgard': { write: true, steps: true, run: payUpgrade },
+  'wall.doWall': { write: true, steps: true, run: doWall },
 }

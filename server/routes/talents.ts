@@ -4,7 +4,6 @@ import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import type { CollectedTalent, PosterUrl, TalentDetail } from '../../protocol/api/talents'
 import { Refusal } from '../context'
-import type { Tx } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { onOrderPaid } from '../money/orders'
 import { wechatOrder } from '../money/wechat'
@@ -176,12 +175,14 @@ async function commentList(ctx: Ctx<'user.getCommentLists'>) {
   }))
 }
 
-async function buyContact(ctx: Ctx<'customer.buyuser'>) {
-  const s = await ctx.session()
-  const t = await talentOf(ctx, ctx.int('to_uid'))
-  if (t.id === s.id) throw new Refusal('不能购买自己的联系方式')
-  if (await hasBought(ctx, s.id, t.id)) throw new Refusal('已购买过该达人的联系方式')
-  return wechatOrder(ctx.db as Tx, ctx.svc.wechatPay, ctx.origin, { kind: 'contact', userId: s.id, ref: t.id, amountFen: CONTACT_PRICE_FEN }, ctx.now)
+function buyContact(ctx: Ctx<'customer.buyuser'>) {
+  return wechatOrder(ctx, async (tx) => {
+    const s = await tx.session()
+    const t = await talentOf(tx, tx.int('to_uid'))
+    if (t.id === s.id) throw new Refusal('不能购买自己的联系方式')
+    if (await hasBought(tx, s.id, t.id)) throw new Refusal('已购买过该达人的联系方式')
+    return { kind: 'contact', userId: s.id, ref: t.id, amountFen: CONTACT_PRICE_FEN }
+  })
 }
 
 // a paid contact shows the number to its buyer from then on
@@ -200,6 +201,6 @@ export const talentEndpoints: EndpointTable = {
   'user.myCollection': { run: myCollection },
   'user.invitePoster': { run: invitePoster },
   'user.sharePoster': { run: sharePoster },
-  'customer.buyuser': { write: true, run: buyContact },
+  'customer.buyuser': { write: true, steps: true, run: buyContact },
   'user.getCommentLists': { run: commentList },
 }

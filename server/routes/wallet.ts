@@ -8,7 +8,7 @@ import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, parseYuan, yuan } from '../format'
 import { refundUnfilled } from '../money/escrow'
 import { balanceOf, wallet } from '../money/ledger'
-import { createOrder, onOrderPaid, payFromWallet, waitingOrder } from '../money/orders'
+import { DOUBLE_PAYMENT_MEMO, createOrder, onOrderPaid, payFromWallet, unpaidOrder } from '../money/orders'
 import { recruitAdvanceFen } from '../money/rules'
 import { wechatOrder } from '../money/wechat'
 import { requestWithdrawal, withdrawalsLeft } from '../money/withdrawals'
@@ -37,7 +37,7 @@ async function balanceDetails(ctx: Ctx<'user.balanceDetails'>): Promise<WalletMo
   const rows = await ctx.db
     .selectFrom('ledger as l')
     .leftJoin('withdraw_requests as w', 'w.id', 'l.withdrawal_id')
-    .select(['l.id', 'l.kind', 'l.amount', 'l.memo', 'l.created_at', 'l.withdrawal_id', 'w.status as withdraw_status'])
+    .select(['l.id', 'l.kind', 'l.amount', 'l.memo', 'l.created_at', 'l.withdrawal_id', 'l.order_id', 'w.status as withdraw_status'])
     .where('l.user_id', '=', s.id)
     .orderBy('l.id', 'desc')
     .limit(200)
@@ -48,7 +48,8 @@ async function balanceDetails(ctx: Ctx<'user.balanceDetails'>): Promise<WalletMo
       // a withdrawal's row opens its state, so it carries the withdrawal's id
       id: isWithdrawal ? Number(r.withdrawal_id) : r.id,
       type: isWithdrawal ? 'WITHDRAW' : r.kind === 'withdrawal_return' ? 'WITHDRAW_RETURN' : r.kind === 'commission' ? 'COMMISSION' : r.kind === 'broker_bonus' ? 'BROKER' : r.kind === 'refund' ? 'REFUND' : 'PAYMENT',
-      operation_type: OPERATION[r.kind] ?? r.kind,
+      // a recruitment's refund comes from its escrow; one that names an order gives back a payment made twice
+      operation_type: r.kind === 'refund' && r.order_id !== null ? DOUBLE_PAYMENT_MEMO : (OPERATION[r.kind] ?? r.kind),
       remark: isWithdrawal ? (WITHDRAW_REMARK[r.withdraw_status ?? 0] ?? '') : r.memo,
       created: chinaTime(Number(r.created_at)),
       amount: signed(Number(r.amount)),
@@ -85,15 +86,18 @@ async function unpaidRecruit(ctx: Ctx<'user.payWallet' | 'user.payRecruit'>, cal
 async function payWallet(ctx: Ctx<'user.payWallet'>) {
   const { userId, recruitId, amountFen } = await unpaidRecruit(ctx, 'user.payWallet')
   const trx = trxOf(ctx)
-  const order = (await waitingOrder(trx, 'recruit', userId, recruitId, amountFen)) ?? (await createOrder(trx, { kind: 'recruit', userId, ref: recruitId, amountFen }, ctx.now))
+  const order = (await unpaidOrder(trx, 'recruit', userId, recruitId, amountFen)) ?? (await createOrder(trx, { kind: 'recruit', userId, ref: recruitId, amountFen }, ctx.now))
   const paid = await payFromWallet(trx, order.id, ctx.now)
   if (!paid.ok) throw new Refusal(paid.message)
+  ctx.awaitsReview()
   return null
 }
 
-async function payRecruit(ctx: Ctx<'user.payRecruit'>) {
-  const { userId, recruitId, amountFen } = await unpaidRecruit(ctx, 'user.payRecruit')
-  return wechatOrder(trxOf(ctx), ctx.svc.wechatPay, ctx.origin, { kind: 'recruit', userId, ref: recruitId, amountFen }, ctx.now)
+function payRecruit(ctx: Ctx<'user.payRecruit'>) {
+  return wechatOrder(ctx, async (tx) => {
+    const { userId, recruitId, amountFen } = await unpaidRecruit(tx, 'user.payRecruit')
+    return { kind: 'recruit', userId, ref: recruitId, amountFen }
+  })
 }
 
 // a paid recruitment goes to the platform's review; one that can no longer be paid (cancelled, timed
@@ -112,5 +116,5 @@ export const walletEndpoints: EndpointTable = {
   'user.walletWithdraw': { write: true, run: walletWithdraw },
   'user.withdrawDetail': { run: withdrawDetail },
   'user.payWallet': { write: true, run: payWallet },
-  'user.payRecruit': { write: true, run: payRecruit },
+  'user.payRecruit': { write: true, steps: true, run: payRecruit },
 }

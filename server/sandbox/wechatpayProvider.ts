@@ -18,6 +18,8 @@ export interface SandboxOptions {
   store?: SandboxOrderStore
   now?: () => number
   fetch?: typeof fetch
+  /** answers an order after this many ms: a slow provider */
+  orderDelayMs?: number
 }
 
 export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; message: string }
@@ -54,7 +56,10 @@ export class WechatPaySandbox {
     const refused = this.checkMerchantSignature(method, path, headers, rawBody)
     if (refused) return this.reply(401, { code: 'SIGN_ERROR', message: refused })
     const [pathname, query = ''] = path.split('?')
-    if (method === 'POST' && pathname === '/v3/pay/transactions/app') return this.createOrder(rawBody)
+    if (method === 'POST' && pathname === '/v3/pay/transactions/app') {
+      if (this.options.orderDelayMs) await new Promise((r) => setTimeout(r, this.options.orderDelayMs))
+      return this.createOrder(rawBody)
+    }
     if (method === 'GET' && pathname === '/v3/certificates') return this.certificates()
     const byNo = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(pathname)
     if (method === 'GET' && byNo) return this.queryOrder(decodeURIComponent(byNo[1]), new URLSearchParams(query).get('mchid') ?? '')

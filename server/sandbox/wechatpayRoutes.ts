@@ -12,6 +12,8 @@ export interface WechatPaySandboxRouteOptions {
   appid?: string
   store?: SandboxOrderStore
   now?: () => number
+  /** answers an order after this many ms: a slow provider */
+  orderDelayMs?: number
 }
 
 const envelope = (outcome: Outcome<object>) => {
@@ -45,6 +47,7 @@ export async function registerWechatPaySandbox(app: FastifyInstance, options: We
       appid: options.appid ?? sandboxAppId(),
       store: options.store,
       now: options.now,
+      orderDelayMs: options.orderDelayMs,
     }))
 
   await app.register(async (scope) => {
