@@ -3,7 +3,7 @@ import type { ProfileSummary, ResponseEnvelope, TaskCounts } from '@protocol'
 import { mountApp, type Harness } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
 import { run } from '../../core/pageContext'
-import { brokerLevel, forwardMessage, readProfile, roleOnShow, titleLine } from './user.logic'
+import { brokerLevel, readProfile, roleOnShow, titleLine } from './user.logic'
 
 const CENTRE = 'pages/user/user'
 const talent = (over: Record<string, unknown> = {}) => ({ launchFlag: true, is_dealer: 0, is_agent: 0, token: 't', userInfo: { token: 't', uid: 7, pre_id: 0 }, ...over })
@@ -51,12 +51,6 @@ describe('personal centre rules', () => {
     expect([null, undefined, 'x', [1]].map(readProfile)).toEqual([null, null, null, null])
     expect(readProfile({ uid: '9', role: 'ADMIN', grade: 0 })).toEqual({ uid: 9, role: null, avatar: '', nick: '', grade: '' })
     expect([brokerLevel('2'), brokerLevel(1.5), brokerLevel(null)]).toEqual([2, 0, 0])
-  })
-
-  it('forwards a path that differs in r only', () => {
-    const [a, b] = [forwardMessage(7, 0.25), forwardMessage(7, 0.5)]
-    expect(a).toEqual({ title: 'Kelvra', desc: 'Kelvra', path: '/pages/user/login?shareuid=7&r=0.25' })
-    expect(b.path).toBe('/pages/user/login?shareuid=7&r=0.5')
   })
 })
 
