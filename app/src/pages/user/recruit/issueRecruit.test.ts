@@ -94,6 +94,14 @@ async function type(h: Harness, name: string, value: string): Promise<void> {
   await h.settle()
 }
 
+async function fillAndPublish(h: Harness): Promise<void> {
+  await choose(h, 'type', '美妆')
+  await type(h, 'title', '夏装')
+  await type(h, 'price', '50')
+  await type(h, 'p_nums', '3')
+  await type(h, 'description', '夏季新款')
+  await h.tap('发布招募')
+}
 
 const total = (h: Harness) => h.find('[data-test="total"]')!.textContent
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -138,13 +146,8 @@ describe('publish form', () => {
     expect(svc.sent('user.createRecruit')).toHaveLength(0)
 
     h.store.set('uploadImg', ['https://bucket.test/images/a.jpg', 'https://bucket.test/images/b.jpg'])
-    await choose(h, 'type', '美妆')
     await choose(h, 'sex', '女')
-    await type(h, 'title', '夏装')
-    await type(h, 'price', '50')
-    await type(h, 'p_nums', '3')
-    await type(h, 'description', '夏季新款')
-    await h.tap('发布招募')
+    await fillAndPublish(h)
     expect(svc.last('user.createRecruit').fields).toMatchObject({
       token: 't', typeid: '4', methodid: '1', title: '夏装', sex: 2, height: '0-175', price: '50', p_nums: '3',
       end_time: '2026-12-24 9:05:07', description: '夏季新款', is_sendback: 1, address_id: 12, need_notify: 1,
@@ -176,12 +179,7 @@ describe('publish form', () => {
       const svc = service()
       const h = await mountApp({ route: FORM, stored: { ...MERCHANT, uploadImg: ['https://bucket.test/images/a.jpg'] }, service: svc })
       expect(h.find('[data-test="date"]')?.textContent).toContain('2026-12-25')
-      await choose(h, 'type', '美妆')
-      await type(h, 'title', '夏装')
-      await type(h, 'price', '50')
-      await type(h, 'p_nums', '3')
-      await type(h, 'description', '夏季新款')
-      await h.tap('发布招募')
+      await fillAndPublish(h)
       expect(svc.last('user.createRecruit').fields.end_time).toBe('2026-12-25 2:00:00')
     })
   })
