@@ -90,6 +90,18 @@ describe('the personal centre', () => {
     expect(h.text().includes('经纪人代理申请')).toBe(apply)
   })
 
+  it.each([
+    [1, false],
+    [2, true],
+    [3, true],
+  ])('a broker of level %i finds the broker page in the menu: %s', async (flag, shown) => {
+    const h = await open(talent({ is_agent: flag }))
+    expect(menuTexts(h).includes('经纪人页面')).toBe(shown)
+    if (!shown) return
+    await h.tap('经纪人页面')
+    expect(h.frontRoute()).toBe('pages/user/agent/agent')
+  })
+
   it('takes the role of the profile reply over the stored one', async () => {
     const h = await open(talent(), service({ role: 'DEALER', nick: '青柠服饰' }))
     expect(h.find('.centre')!.dataset.role).toBe('DEALER')

@@ -184,6 +184,19 @@ describe('publish form', () => {
     })
   })
 
+  it('opens the notify switch from its row and shows the flag it leaves', async () => {
+    const h = await mountApp({ route: FORM, stored: MERCHANT, service: service() })
+    expect(h.find('[data-test="appoint"]')?.textContent).toContain('不提醒')
+    await h.tap('指派')
+    expect(h.frontRoute()).toBe('pages/user/recruit/appoint')
+    ;(h.find('[data-test="appoint"]') as HTMLElement).click()
+    await h.settle()
+    h.router.back()
+    await h.settle()
+    expect(h.store.get('appoint')).toBe(true)
+    expect(h.find('[data-test="appoint"]')?.textContent).toContain('优先提醒收藏的达人')
+  })
+
   it('reads the sub-screens on every show: height, picture count, and the stored return half a second later', async () => {
     const h = await mountApp({ route: FORM, stored: MERCHANT, service: service() })
     await choose(h, 'method', '到店')
