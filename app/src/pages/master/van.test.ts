@@ -71,7 +71,8 @@ describe('the talent detail', () => {
     expect(h.find('[data-test="hero"]')?.getAttribute('src')).toBe('https://b.test/1.jpg')
     expect(h.find('[data-test="sex"]')?.getAttribute('src')).toBe('/static/img/female.png')
     expect(h.find('[data-test="city"]')?.textContent).toBe('杭州')
-    expect(h.front().querySelectorAll('.van__star--on')).toHaveLength(4)
+    expect(h.front().querySelectorAll('[data-test="stars"] [data-test="star"]')).toHaveLength(5)
+    expect(h.front().querySelectorAll('[data-test="stars"] .k-stars__star--on')).toHaveLength(4)
     expect(h.find('[data-test="works"]')?.getAttribute('src')).toBe('https://wx.test/a/0')
     expect(lines(h)).toContain('身 高：168cm')
     expect(h.service.last('user.customerDetail').fields.uid).toBe('9')
@@ -84,6 +85,13 @@ describe('the talent detail', () => {
     expect(h.find('[data-test="album"]')?.children).toHaveLength(0)
     await h.tap('拍照流程')
     expect(h.find('[data-test="process"] img')?.getAttribute('src')).toBe('https://b.test/p1.jpg')
+    expect(h.find('[data-test="process"]')?.textContent).toBe('')
+  })
+
+  it('says so on an empty "拍照流程"', async () => {
+    const h = await openVan(TALENT, service(detail({ photo_process: [] })))
+    await h.tap('拍照流程')
+    expect(h.find('[data-test="process"]')?.textContent).toBe('暂无拍照流程')
   })
 
   it('without avatar the works picture is the first album image', async () => {
