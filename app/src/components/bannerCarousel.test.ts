@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import BannerCarousel from './bannerCarousel.vue'
 import type { HomeBanner } from '../pages/index/index.logic'
 
-const banner = (n: number): HomeBanner => ({ type: 2, img: `https://b.test/${n}.jpg`, tran_url: '', id: n }) as HomeBanner
+const banner = (n: number): HomeBanner => ({ type: 2, img: `https://b.test/${n}.jpg`, tranUrl: '', id: String(n) })
 
 function draw(banners: HomeBanner[]) {
   const w = mount(BannerCarousel, { props: { banners } })
