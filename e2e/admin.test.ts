@@ -52,4 +52,17 @@ describe('the back office', () => {
       await db.destroy()
     }
   })
+
+  it("shows the times in China's time on a computer in another zone", async () => {
+    await resetService()
+    const signedIn = await callService('/api/user/loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
+    const asked = await callService('/api/wallet/withdraw', { token: (signedIn.data as { token: string }).token, amount: '20' })
+    const { page, context } = await openServicePage('/admin', { timezoneId: 'America/Los_Angeles' })
+    await page.getByLabel('后台密码').fill(inject('adminPassword'))
+    await page.getByRole('button', { name: '登录' }).click()
+    // the journeys' clock starts at 10:00 on 1 December in China, still 30 November in Los Angeles
+    const withdrawal = page.locator(`section[data-queue="withdrawal"] tr[data-id="${(asked.data as { id: number }).id}"]`)
+    await expect.poll(() => withdrawal.textContent()).toContain('2026/12/1')
+    await context.close()
+  })
 })

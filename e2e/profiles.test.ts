@@ -34,6 +34,15 @@ async function choose(app: AppPage, screen: string, name: string, option: string
 const picture = (background: string) => sharp({ create: { width: 600, height: 800, channels: 3, background } }).png().toBuffer()
 
 describe('profiles', () => {
+  it.each(['出生年月', '性别', '国籍'])('a tap on the label of the row "%s" opens its picker', async (label) => {
+    const app = await openAs(SEED.talent.uncertified.mobile, { path: '/#/pages/user/profile' })
+    await app.waitForRoute('pages/user/profile')
+    const box = (await app.page.locator(PROFILE).getByText(label, { exact: true }).boundingBox())!
+    await app.page.touchscreen.tap(box.x + 4, box.y + box.height / 2)
+    await app.page.locator('.van-popup:visible .van-picker').waitFor()
+    await app.close()
+  })
+
   it('a new talent fills the profile, uploads two works, is certified after the review and loses the certification row', async () => {
     const app = await openApp({ stored: READY })
     const mobile = '13612345679'

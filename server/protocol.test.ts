@@ -131,6 +131,7 @@ describe('app configuration and version check', () => {
       wechatSandbox: 'installed',
       assetHost: `${s.base}/assets`,
       updatePublicKey: '',
+      sameOrigin: true,
     })
     const start = await fetch(`${cfg.assetHost}/start.jpg`)
     expect(start.headers.get('content-type')).toBe('image/jpeg')

@@ -37,6 +37,8 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
       wechatSandbox: 'installed',
       assetHost: `${origin}/assets`,
       updatePublicKey: opts.settings.updatePublicKey,
+      // the app opened from this service talks to the name it was opened by, not only the one above
+      sameOrigin: true,
     }
   })
 

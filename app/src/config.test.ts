@@ -1,12 +1,15 @@
 import { describe, it, expect, afterEach } from 'vitest'
-import { APP_VERSION, applyConfig, config, isAcceptableServiceUrl, refusedServiceUrls } from './config'
+import { APP_VERSION, applyConfig, config, isAcceptableServiceUrl, reachableUrl, refusedServiceUrls } from './config'
 import { version as packageVersion } from '../../package.json'
 import { mountApp } from '../test/harness'
 import { INSECURE_CONFIG_TEXT } from './core/boot'
 
 describe('configuration', () => {
   const saved = { ...config }
-  afterEach(() => Object.assign(config, saved))
+  afterEach(() => {
+    Object.assign(config, saved)
+    applyConfig({})
+  })
 
   it('carries package.json\'s version, the one the version check sends', () => {
     expect(APP_VERSION).toBe(packageVersion)
@@ -36,6 +39,21 @@ describe('configuration', () => {
     expect(config).not.toHaveProperty('secret')
     expect(config.ossUrl).toBe('')
     expect(problems).toEqual(['ossUrl'])
+  })
+
+  const OWN = { shopUrl: 'http://localhost:8080', ossUrl: 'http://localhost:8080/oss/', sameOrigin: true }
+  it.each([
+    ['the service named, opened by another name', OWN, 'http://127.0.0.1:8080', 'http://localhost:8080/api/x?a=1', 'http://127.0.0.1:8080/api/x?a=1'],
+    ['its bucket, by the same move', OWN, 'http://127.0.0.1:8080', 'http://localhost:8080/oss/k.jpg', 'http://127.0.0.1:8080/oss/k.jpg'],
+    ['a longer port is another origin', OWN, 'http://127.0.0.1:8080', 'http://localhost:80801/x', 'http://localhost:80801/x'],
+    ['another host', OWN, 'http://127.0.0.1:8080', 'https://img.example.com/a.jpg', 'https://img.example.com/a.jpg'],
+    ['a configuration that is not the service\'s own', { shopUrl: 'http://localhost:8080' }, 'http://127.0.0.1:8080', 'http://localhost:8080/x', 'http://localhost:8080/x'],
+    ['a page on a plain-HTTP address outside this machine', OWN, 'http://192.168.1.20:8080', 'http://localhost:8080/x', 'http://localhost:8080/x'],
+  ])('reaches %s where the page came from, or as given', (_, values, page, url, reached) => {
+    applyConfig(values, page)
+    expect(reachableUrl(url)).toBe(reached)
+    // the values stay as the service named them: they travel in the data
+    expect(config.shopUrl).toBe('http://localhost:8080')
   })
 })
 

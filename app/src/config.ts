@@ -82,8 +82,33 @@ export function refusedServiceUrls(): ServiceUrlName[] {
   return [...refused]
 }
 
-/** Merge run-time values over the build's; unknown names and non-text values are ignored. */
-export function applyConfig(overrides: unknown): string[] {
+/** Set when the service that served the page gave the configuration for itself: the origin it named, and the page's. */
+let served: { named: string; page: string } | null = null
+
+/**
+ * A URL of the service as this page reaches it. The service names itself by the address it listens on,
+ * while the page may have been opened by another name of the same service (localhost, 127.0.0.1): the
+ * data keep the named origin, the requests go where the page came from.
+ */
+export function reachableUrl(url: string): string {
+  if (!served || !url.startsWith(served.named)) return url
+  const rest = url.slice(served.named.length)
+  return rest === '' || /^[/?#]/.test(rest) ? served.page + rest : url
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return ''
+  }
+}
+
+/**
+ * Merge run-time values over the build's; unknown names and non-text values are ignored. `pageOrigin`
+ * is the origin the page was loaded from, used when the values say they are the serving service's own.
+ */
+export function applyConfig(overrides: unknown, pageOrigin = ''): string[] {
   const problems: string[] = []
   if (!overrides || typeof overrides !== 'object') return problems
   const target = config as unknown as Record<string, string>
@@ -101,6 +126,9 @@ export function applyConfig(overrides: unknown): string[] {
       config[name] = ''
     }
   }
+  const named = originOf(config.shopUrl)
+  const own = (overrides as Record<string, unknown>).sameOrigin === true && named !== '' && pageOrigin !== '' && isAcceptableServiceUrl(pageOrigin)
+  served = own ? { named, page: originOf(pageOrigin) } : null
   return problems
 }
 

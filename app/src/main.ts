@@ -7,7 +7,7 @@ async function runtimeConfig(): Promise<void> {
   try {
     // the default cache mode takes over index.html's preload; the service marks the file no-cache
     const res = await fetch('./app-config.json')
-    if (res.ok) applyConfig(await res.json())
+    if (res.ok) applyConfig(await res.json(), location.origin)
   } catch {
     // no run-time configuration: the build's values stand
   }

@@ -31,8 +31,22 @@ describe('the list state', () => {
     const { list } = listWith([])
     list.reload()
     const w = draw(list)
-    expect(w.find('[data-test="state-loading"]').text()).toBe('加载中...')
+    expect(w.find('[data-test="state-loading"]').text()).toBe('加载中')
     expect(w.findAll('.card')).toHaveLength(0)
+  })
+
+  it('draws the empty mark in place of a first page on its way where the screen asks so, and the loading row below a next page', async () => {
+    const { list } = listWith([page('a')])
+    list.reload()
+    const w = draw(list, { emptyWhileLoading: true, emptyText: '暂无收藏记录' })
+    expect(w.find('[data-test="state-empty"]').text()).toBe('暂无收藏记录')
+    expect(w.find('[data-test="state-loading"]').exists()).toBe(false)
+    await flushPromises()
+    list.more()
+    await flushPromises()
+    expect(w.findAll('.card')).toHaveLength(1)
+    expect(w.find('[data-test="state-loading"]').text()).toBe('加载中')
+    expect(w.find('[data-test="state-empty"]').exists()).toBe(false)
   })
 
   it.each([

@@ -4,7 +4,8 @@ import { inject, reactive, type InjectionKey } from 'vue'
 import type { PageDef } from './pages'
 
 export type ShareRequest = { from: 'button' | 'menu'; target?: unknown }
-export type ShareReply = { title?: string; path?: string; imageUrl?: string } | void
+/** A forward message: what a host that forwards a screen asks of it, and where it reports back. */
+export type ShareReply = { title?: string; desc?: string; path?: string; imageUrl?: string; onSuccess?(): void; onFail?(): void } | void
 
 interface Handlers {
   load: ((query: Record<string, string>) => void)[]

@@ -10,8 +10,10 @@ import type { ShareReply } from './pageContext'
 
 /** The share sheet's entries; the position decides the action. */
 export const SHARE_SHEET = ['分享到微信', '分享到朋友圈', '保存海报图']
-export type ShareEntry = 'chat' | 'moments' | 'save'
-const ENTRIES: readonly ShareEntry[] = ['chat', 'moments', 'save']
+/** the entry a sheet may add after the three: the poster on a screen of its own */
+export const POSTER_ENTRY = '小程序码海报'
+export type ShareEntry = 'chat' | 'moments' | 'save' | 'poster'
+const ENTRIES: readonly ShareEntry[] = ['chat', 'moments', 'save', 'poster']
 
 const SCENE = { chat: 0, moments: 1 } as const
 /** WeChat's mini-program type of the release version */
@@ -26,8 +28,8 @@ export function readPosterUrl(data: unknown): string {
 }
 
 /** The sheet's chosen entry, or null when it was dismissed. */
-export async function chooseShareEntry(): Promise<ShareEntry | null> {
-  const index = await ui.actionSheet(SHARE_SHEET)
+export async function chooseShareEntry(withPoster = false): Promise<ShareEntry | null> {
+  const index = await ui.actionSheet(withPoster ? [...SHARE_SHEET, POSTER_ENTRY] : SHARE_SHEET)
   return index === null ? null : (ENTRIES[index] ?? null)
 }
 

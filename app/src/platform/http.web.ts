@@ -1,4 +1,5 @@
 // HTTP over fetch, shared by the web build and the Capacitor shell (whose web view has fetch too).
+import { reachableUrl } from '../config'
 import type { HttpPort, HttpResult, DownloadResult, UploadRequest, HttpRequest } from './types'
 
 async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
@@ -25,7 +26,7 @@ export const fetchHttp: HttpPort = {
   async request(req: HttpRequest): Promise<HttpResult> {
     try {
       return await withTimeout(req.timeoutMs, async (signal) => {
-        const res = await fetch(req.url, { method: req.method, headers: { 'content-type': req.contentType }, body: req.body, signal })
+        const res = await fetch(reachableUrl(req.url), { method: req.method, headers: { 'content-type': req.contentType }, body: req.body, signal })
         return { ok: true, reply: { status: res.status, body: await res.text() } }
       })
     } catch (e) {
@@ -36,7 +37,7 @@ export const fetchHttp: HttpPort = {
   async download(url: string, timeoutMs: number): Promise<DownloadResult> {
     try {
       return await withTimeout(timeoutMs, async (signal) => {
-        const res = await fetch(url, { signal })
+        const res = await fetch(reachableUrl(url), { signal })
         return { status: res.status, bytes: new Uint8Array(await res.arrayBuffer()) }
       })
     } catch (e) {
@@ -51,7 +52,7 @@ export const fetchHttp: HttpPort = {
         for (const [k, v] of Object.entries(req.formData)) form.append(k, v)
         const blob = await fileBlob(req.filePath)
         form.append(req.fileField, blob, 'upload' + extensionOf(blob.type))
-        const res = await fetch(req.url, { method: 'POST', body: form, signal })
+        const res = await fetch(reachableUrl(req.url), { method: 'POST', body: form, signal })
         return { ok: true, reply: { status: res.status, body: await res.text() } }
       })
     } catch (e) {

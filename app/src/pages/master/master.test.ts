@@ -100,6 +100,12 @@ describe('the talent hall', () => {
     expect(h.router.front.value?.ctx.view.refreshing).toBe(false)
   })
 
+  it('shows the empty notice while a first page is on its way', async () => {
+    const h = await openHall(TALENT, service().on('user.getCustomer', () => undefined))
+    expect(h.text()).toContain('暂时没有符合条件的达人')
+    expect(h.find('[data-test="state-loading"]')).toBeNull()
+  })
+
   it('shows the empty notice for an empty preloaded list, and asks the service on the next change', async () => {
     const h = await openHall(TALENT, service(), () => dataStore.setMasterData([]))
     expect(h.text()).toContain('暂时没有符合条件的达人')

@@ -3,6 +3,7 @@ import type { TalentDetail } from '@protocol'
 import { mountApp, type Harness } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
 import { RESIZE_960 } from '../../core/imageUrls'
+import { actionSheetState } from '../../core/ui'
 import { afterLike, readTalentDetail, wholeStars } from './van.logic'
 
 const TALENT = { launchFlag: true, is_dealer: 1, token: 't', userInfo: { token: 't', openid: 'o', uid: 77 } }
@@ -70,7 +71,8 @@ describe('the talent detail', () => {
     expect(h.find('[data-test="hero"]')?.getAttribute('src')).toBe('https://b.test/1.jpg')
     expect(h.find('[data-test="sex"]')?.getAttribute('src')).toBe('/static/img/female.png')
     expect(h.find('[data-test="city"]')?.textContent).toBe('杭州')
-    expect(h.front().querySelectorAll('.van__star--on')).toHaveLength(4)
+    expect(h.front().querySelectorAll('[data-test="stars"] [data-test="star"]')).toHaveLength(5)
+    expect(h.front().querySelectorAll('[data-test="stars"] .k-stars__star--on')).toHaveLength(4)
     expect(h.find('[data-test="works"]')?.getAttribute('src')).toBe('https://wx.test/a/0')
     expect(lines(h)).toContain('身 高：168cm')
     expect(h.service.last('user.customerDetail').fields.uid).toBe('9')
@@ -83,6 +85,13 @@ describe('the talent detail', () => {
     expect(h.find('[data-test="album"]')?.children).toHaveLength(0)
     await h.tap('拍照流程')
     expect(h.find('[data-test="process"] img')?.getAttribute('src')).toBe('https://b.test/p1.jpg')
+    expect(h.find('[data-test="process"]')?.textContent).toBe('')
+  })
+
+  it('says so on an empty "拍照流程"', async () => {
+    const h = await openVan(TALENT, service(detail({ photo_process: [] })))
+    await h.tap('拍照流程')
+    expect(h.find('[data-test="process"]')?.textContent).toBe('暂无拍照流程')
   })
 
   it('without avatar the works picture is the first album image', async () => {
@@ -273,6 +282,22 @@ describe('the talent detail', () => {
       expect(h.loading.mock.calls.map((c) => c[0]).filter((t) => t === '保存中...')).toEqual(indicators)
       expect(h.toasts().slice(toasts).at(-1)).toBe(toast)
       expect(h.device.called('image.saveFileToAlbum')).toHaveLength(status === 200 ? 1 : 0)
+    })
+
+    it("offers a signed-in user the talent's poster screen after the three entries, and a guest only the three", async () => {
+      const sheet = async (h: Harness) => {
+        h.router.titleButton()
+        await h.settle()
+        return actionSheetState.items
+      }
+      const h = await openVan(TALENT, service())
+      expect(await sheet(h)).toEqual(['分享到微信', '分享到朋友圈', '保存海报图', '小程序码海报'])
+      await h.tap('小程序码海报')
+      expect(h.frontRoute()).toBe('pages/user/poster/customerMiniPoster')
+      expect(h.service.last('user.sharePoster').fields).toMatchObject({ tuid: '9' })
+
+      const guest = await openVan(GUEST, service())
+      expect(await sheet(guest)).toEqual(['分享到微信', '分享到朋友圈', '保存海报图'])
     })
 
     it('answers a forward request with the talent and the stored user as referrer', async () => {

@@ -30,6 +30,7 @@ describe('my collections', () => {
     ['no data', { raw: '{"code":0,"message":""}' }],
     ['null data', ok(null)],
     ['an object', ok({ uid: 1 })],
+    ['a first page still on its way', () => undefined],
   ])('shows "暂无收藏记录" for %s', async (_what, answer) => {
     const h = await open(new FakeService().on('user.myCollection', answer as never))
     expect(h.text()).toContain('暂无收藏记录')

@@ -94,12 +94,7 @@ export function positionOf(list: readonly string[], text: string): number {
   return i < 0 ? 0 : i
 }
 
-/** "1990年1月1日": month and day never padded. */
-export function birthdayText(date: Date): string {
-  return `${date.getFullYear()}年${date.getMonth() + 1}月${date.getDate()}日`
-}
-
-/** A picked date such as "1990-01-05", split at every non-digit. */
+/** A picked date such as "1990-01-05", split at every non-digit, as "1990年1月5日": month and day never padded. */
 export function birthdayFromPicked(picked: string): string {
   const [y, m, d] = picked.split(/\D+/).filter(Boolean).map(Number)
   return `${y}年${m}月${d}日`

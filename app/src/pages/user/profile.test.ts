@@ -4,7 +4,7 @@ import { refuse } from '../../../test/fakeService'
 import { events } from '../../core/events'
 import { debounce } from '../../core/debounce'
 import { ERROR_IMAGE } from '../../core/ui'
-import { birthdayFromPicked, birthdayText, pickerDate, profileSaveError, readTalent } from './profile.logic'
+import { birthdayFromPicked, pickerDate, profileSaveError, readTalent } from './profile.logic'
 import { customerInfo, profileService, TALENT_STORE, texts } from './profiles.fixture'
 
 const PROFILE = 'pages/user/profile'
@@ -36,7 +36,6 @@ describe('talent profile rules', () => {
   })
 
   it('writes birthdays without leading zeros and reopens the picker on them', () => {
-    expect(birthdayText(new Date(2024, 0, 5))).toBe('2024年1月5日')
     expect(birthdayFromPicked('1990-01-05')).toBe('1990年1月5日')
     expect(pickerDate('1990年1月5日', new Date(2024, 5, 1))).toEqual(['1990', '01', '05'])
     expect(pickerDate('', new Date(2024, 5, 1))).toEqual(['2024', '06', '01'])
@@ -88,11 +87,12 @@ describe('the talent profile', () => {
     expect(h.routes()).toEqual(['pages/mission/mission'])
   })
 
-  it('hides the region of a talent abroad and sends it empty; a missing birthday goes as today', async () => {
+  it('hides the region of a talent abroad and sends it empty; a missing birthday stays unchosen', async () => {
     const h = await openProfile(profileService(customerInfo({ country: '美国', birthday: '', album_nums: 1 })))
     expect((h.find('[data-test="region-row"]') as HTMLElement).style.display).toBe('none')
+    expect(h.find('[data-name="birthday"]')?.textContent).toBe('出生年月请选择')
     await save(h)
-    expect(texts(h.service.last('user.saveCustomerInfo').fields)).toMatchObject({ country: '美国', province: '', city: '', birthday: birthdayText(new Date()) })
+    expect(texts(h.service.last('user.saveCustomerInfo').fields)).toMatchObject({ country: '美国', province: '', city: '', birthday: '' })
   })
 
   it('sends one save for two taps within half a second', async () => {
@@ -154,7 +154,7 @@ describe('the talent profile', () => {
   it('shows a refused record in a modal and keeps the defaults', async () => {
     const h = await openProfile(profileService().on('user.queryCustomerInfo', refuse('资料不存在')))
     expect(h.modal).toHaveBeenCalledWith({ title: '提示', content: '资料不存在', showCancel: false })
-    expect(h.text()).toContain(birthdayText(new Date()))
+    expect(h.find('[data-name="birthday"]')?.textContent).toBe('出生年月请选择')
     expect(h.text()).toContain('请上传')
   })
 })

@@ -60,10 +60,3 @@ export function readTaskCounts(data: unknown): TaskBadges | null {
 export function badgeText(count: number): string {
   return count > 0 ? String(count) : ''
 }
-
-export interface ForwardMessage { title: string; desc: string; path: string }
-
-/** Every forwarded path differs by `r`, so a chat never folds two forwards into one card. */
-export function forwardMessage(uid: number, random: number = Math.random()): ForwardMessage {
-  return { title: 'Kelvra', desc: 'Kelvra', path: `/pages/user/login?shareuid=${uid}&r=${random}` }
-}

@@ -3,7 +3,7 @@ import type { ProfileSummary, ResponseEnvelope, TaskCounts } from '@protocol'
 import { mountApp, type Harness } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
 import { run } from '../../core/pageContext'
-import { brokerLevel, forwardMessage, readProfile, roleOnShow, titleLine } from './user.logic'
+import { brokerLevel, readProfile, roleOnShow, titleLine } from './user.logic'
 
 const CENTRE = 'pages/user/user'
 const talent = (over: Record<string, unknown> = {}) => ({ launchFlag: true, is_dealer: 0, is_agent: 0, token: 't', userInfo: { token: 't', uid: 7, pre_id: 0 }, ...over })
@@ -52,12 +52,6 @@ describe('personal centre rules', () => {
     expect(readProfile({ uid: '9', role: 'ADMIN', grade: 0 })).toEqual({ uid: 9, role: null, avatar: '', nick: '', grade: '' })
     expect([brokerLevel('2'), brokerLevel(1.5), brokerLevel(null)]).toEqual([2, 0, 0])
   })
-
-  it('forwards a path that differs in r only', () => {
-    const [a, b] = [forwardMessage(7, 0.25), forwardMessage(7, 0.5)]
-    expect(a).toEqual({ title: 'Kelvra', desc: 'Kelvra', path: '/pages/user/login?shareuid=7&r=0.25' })
-    expect(b.path).toBe('/pages/user/login?shareuid=7&r=0.5')
-  })
 })
 
 describe('the personal centre', () => {
@@ -94,6 +88,18 @@ describe('the personal centre', () => {
     expect(title.classList.contains('centre__title--broker')).toBe(tag)
     expect(menuTexts(h).includes('我的达人')).toBe(tag)
     expect(h.text().includes('经纪人代理申请')).toBe(apply)
+  })
+
+  it.each([
+    [1, false],
+    [2, true],
+    [3, true],
+  ])('a broker of level %i finds the broker page in the menu: %s', async (flag, shown) => {
+    const h = await open(talent({ is_agent: flag }))
+    expect(menuTexts(h).includes('经纪人页面')).toBe(shown)
+    if (!shown) return
+    await h.tap('经纪人页面')
+    expect(h.frontRoute()).toBe('pages/user/agent/agent')
   })
 
   it('takes the role of the profile reply over the stored one', async () => {

@@ -3,52 +3,55 @@
 import type { CreatedRecruit } from '@protocol'
 import { readNumber, readRecord, readText } from '../../../core/readers'
 import { utils } from '../../../core/utils'
+import { chinaClock, chinaInstant } from '../../../core/chinaTime'
 
 export const NO_LIMIT = '不限'
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
 
 function lastDayOf(year: number, month: number): number {
-  return new Date(year, month, 0).getDate()
+  return chinaClock(chinaInstant(year, month + 1, 0)).day
 }
 
 export interface DateBounds { startDate: string; endDate: string }
 
 /**
- * The earliest end date is tomorrow (month and day without leading zeros); the latest is the same
- * day six months on, its month padded when it rolled into the next year. A day the target month
+ * The earliest end date is tomorrow in China (month and day without leading zeros); the latest is the
+ * same day six months on, its month padded when it rolled into the next year. A day the target month
  * lacks (the 31st in a 30-day month) becomes that month's last day.
  */
 export function dateBounds(now: Date): DateBounds {
-  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1)
-  const startDate = `${tomorrow.getFullYear()}-${tomorrow.getMonth() + 1}-${tomorrow.getDate()}`
-  let year = now.getFullYear()
-  let month = now.getMonth() + 1 + 6
+  const today = chinaClock(now.getTime())
+  const tomorrow = chinaClock(chinaInstant(today.year, today.month, today.day + 1))
+  const startDate = `${tomorrow.year}-${tomorrow.month}-${tomorrow.day}`
+  let year = today.year
+  let month = today.month + 6
   const rolled = month > 12
   if (rolled) {
     month -= 12
     year += 1
   }
-  const day = Math.min(now.getDate(), lastDayOf(year, month))
+  const day = Math.min(today.day, lastDayOf(year, month))
   return { startDate, endDate: `${year}-${rolled ? pad2(month) : month}-${day}` }
 }
 
-/** A "YYYY-M-D" text as a local date at 23:59:59, or null when it is not a date. */
-function endOfDay(date: string): Date | null {
+/** The instant a "YYYY-M-D" text ends in China (23:59:59), or null when it is not a date. */
+function endOfDay(date: string): number | null {
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(date)
   if (!m) return null
-  return new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), 23, 59, 59)
+  return chinaInstant(Number(m[1]), Number(m[2]), Number(m[3]), 23, 59, 59)
 }
 
 /** The picked end date must end after the current second. */
 export function endDateAllowed(picked: string, now: Date): boolean {
   const end = endOfDay(picked)
-  return end !== null && end.getTime() > Math.round(now.getTime() / 1000) * 1000
+  return end !== null && end > Math.round(now.getTime() / 1000) * 1000
 }
 
-/** The date and the current time of day: "2024-05-01 9:05:07". */
+/** The date and the current time of day in China: "2024-05-01 9:05:07". */
 export function endTime(date: string, now: Date): string {
-  return `${date} ${now.getHours()}:${pad2(now.getMinutes())}:${pad2(now.getSeconds())}`
+  const c = chinaClock(now.getTime())
+  return `${date} ${c.hours}:${pad2(c.minutes)}:${pad2(c.seconds)}`
 }
 
 /** Commission times talents times the rate, with two decimals; an empty or unreadable field counts as 0. */

@@ -9,29 +9,32 @@ const TYPES = [{ id: 3, title: '服装' }, { id: 4, title: '美妆' }]
 const METHODS = [{ id: 1, title: '寄拍' }, { id: 2, title: '送拍' }, { id: 5, title: '到店' }]
 const CREATED = { recruit_id: 9, order_sn: 'R20261223001', title: '夏装', price: '50.00', num: 3, all_price: '180.00' }
 
+/** An instant given as China's date and time of day. */
+const china = (local: string): Date => new Date(`${local}+08:00`)
+
 describe('publish form rules', () => {
   it.each([
-    ['an ordinary day', new Date(2026, 2, 14, 10), '2026-3-15', '2026-9-14'],
-    ['the last day of a month', new Date(2026, 3, 30, 10), '2026-5-1', '2026-10-30'],
-    ['August rolls into next February', new Date(2026, 7, 20, 10), '2026-8-21', '2027-02-20'],
-    ['New Year\'s Eve', new Date(2026, 11, 31, 10), '2027-1-1', '2027-06-30'],
-    ['the 31st of a month six months before a short one', new Date(2026, 7, 31, 10), '2026-9-1', '2027-02-28'],
-    ['a leap February', new Date(2027, 7, 31, 10), '2027-9-1', '2028-02-29'],
+    ['an ordinary day', china('2026-03-14T10:00:00'), '2026-3-15', '2026-9-14'],
+    ['the last day of a month', china('2026-04-30T10:00:00'), '2026-5-1', '2026-10-30'],
+    ['August rolls into next February', china('2026-08-20T10:00:00'), '2026-8-21', '2027-02-20'],
+    ['New Year\'s Eve', china('2026-12-31T10:00:00'), '2027-1-1', '2027-06-30'],
+    ['the 31st of a month six months before a short one', china('2026-08-31T10:00:00'), '2026-9-1', '2027-02-28'],
+    ['a leap February', china('2027-08-31T10:00:00'), '2027-9-1', '2028-02-29'],
   ])('date bounds on %s', (_what, now, startDate, endDate) => {
     expect(dateBounds(now)).toEqual({ startDate, endDate })
   })
 
   it('refuses an end date whose last second has come', () => {
-    const now = new Date(2026, 11, 23, 23, 59, 58, 400)
+    const now = china('2026-12-23T23:59:58.400')
     expect(endDateAllowed('2026-12-23', now)).toBe(true)
-    expect(endDateAllowed('2026-12-23', new Date(2026, 11, 23, 23, 59, 58, 600))).toBe(false)
+    expect(endDateAllowed('2026-12-23', china('2026-12-23T23:59:58.600'))).toBe(false)
     expect(endDateAllowed('2026-12-22', now)).toBe(false)
     expect(endDateAllowed('2026-12-24', now)).toBe(true)
   })
 
   it('writes the end time with the hour unpadded', () => {
-    expect(endTime('2027-01-05', new Date(2026, 11, 23, 9, 5, 7))).toBe('2027-01-05 9:05:07')
-    expect(endTime('2026-12-24', new Date(2026, 11, 23, 21, 40, 0))).toBe('2026-12-24 21:40:00')
+    expect(endTime('2027-01-05', china('2026-12-23T09:05:07'))).toBe('2027-01-05 9:05:07')
+    expect(endTime('2026-12-24', china('2026-12-23T21:40:00'))).toBe('2026-12-24 21:40:00')
   })
 
   it.each([
@@ -91,6 +94,14 @@ async function type(h: Harness, name: string, value: string): Promise<void> {
   await h.settle()
 }
 
+async function fillAndPublish(h: Harness): Promise<void> {
+  await choose(h, 'type', '美妆')
+  await type(h, 'title', '夏装')
+  await type(h, 'price', '50')
+  await type(h, 'p_nums', '3')
+  await type(h, 'description', '夏季新款')
+  await h.tap('发布招募')
+}
 
 const total = (h: Harness) => h.find('[data-test="total"]')!.textContent
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -123,7 +134,7 @@ describe('publish form', () => {
 
   it('checks the pictures first, then sends the form as the sub-screens left it and opens the payment', async () => {
     vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(new Date(2026, 11, 23, 9, 5, 7))
+    vi.setSystemTime(china('2026-12-23T09:05:07'))
     const svc = service()
     const h = await mountApp({
       route: FORM,
@@ -135,13 +146,8 @@ describe('publish form', () => {
     expect(svc.sent('user.createRecruit')).toHaveLength(0)
 
     h.store.set('uploadImg', ['https://bucket.test/images/a.jpg', 'https://bucket.test/images/b.jpg'])
-    await choose(h, 'type', '美妆')
     await choose(h, 'sex', '女')
-    await type(h, 'title', '夏装')
-    await type(h, 'price', '50')
-    await type(h, 'p_nums', '3')
-    await type(h, 'description', '夏季新款')
-    await h.tap('发布招募')
+    await fillAndPublish(h)
     expect(svc.last('user.createRecruit').fields).toMatchObject({
       token: 't', typeid: '4', methodid: '1', title: '夏装', sex: 2, height: '0-175', price: '50', p_nums: '3',
       end_time: '2026-12-24 9:05:07', description: '夏季新款', is_sendback: 1, address_id: 12, need_notify: 1,
@@ -166,6 +172,40 @@ describe('publish form', () => {
       h.router.back()
       await h.settle()
     }
+  })
+
+  describe.each([['UTC', 'UTC'], ['UTC-8', 'America/Los_Angeles']])('on a device set to %s', (_zone, tz) => {
+    const deviceZone = process.env.TZ
+    afterEach(() => {
+      if (deviceZone === undefined) delete process.env.TZ
+      else process.env.TZ = deviceZone
+    })
+
+    it("offers China's tomorrow and sends China's time of day", async () => {
+      process.env.TZ = tz
+      vi.useFakeTimers({ toFake: ['Date'] })
+      // the small hours in China: the device's own calendar is still a day behind
+      vi.setSystemTime(china('2026-12-24T02:00:00'))
+      expect(new Date().getDate()).toBe(23)
+      const svc = service()
+      const h = await mountApp({ route: FORM, stored: { ...MERCHANT, uploadImg: ['https://bucket.test/images/a.jpg'] }, service: svc })
+      expect(h.find('[data-test="date"]')?.textContent).toContain('2026-12-25')
+      await fillAndPublish(h)
+      expect(svc.last('user.createRecruit').fields.end_time).toBe('2026-12-25 2:00:00')
+    })
+  })
+
+  it('opens the notify switch from its row and shows the flag it leaves', async () => {
+    const h = await mountApp({ route: FORM, stored: MERCHANT, service: service() })
+    expect(h.find('[data-test="appoint"]')?.textContent).toContain('不提醒')
+    await h.tap('指派')
+    expect(h.frontRoute()).toBe('pages/user/recruit/appoint')
+    ;(h.find('[data-test="appoint"]') as HTMLElement).click()
+    await h.settle()
+    h.router.back()
+    await h.settle()
+    expect(h.store.get('appoint')).toBe(true)
+    expect(h.find('[data-test="appoint"]')?.textContent).toContain('优先提醒收藏的达人')
   })
 
   it('reads the sub-screens on every show: height, picture count, and the stored return half a second later', async () => {
