@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { UploadPolicy } from '../protocol/upload'
-import { settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
+import { demoFromEnv, refuseInProduction, settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
 import { Refusal, readParams, type Services } from './context'
 import { capConnectionsPerAddress, HTTP_LIMITS, serverOptions, type HttpLimits } from './connections'
 import type { DatabaseConfig } from './db/dialect'
@@ -54,8 +54,8 @@ export interface ServerOptions {
   /** the built app bundle served at "/" */
   appDir?: string
   settings?: Partial<Settings>
-  /** seed an empty database (default true) */
-  seed?: boolean
+  /** the demo accounts and marketplace on an empty database (default: KELVRA_DEMO, in development only) */
+  demo?: boolean
   /** warnings and failures, in full */
   logger?: boolean
   /** time-outs and connection caps; tests shorten them */
@@ -106,6 +106,8 @@ async function answer<K extends EndpointKey>(endpoint: Endpoint<K>, ctx: Ctx<K>)
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const demo = options.demo ?? demoFromEnv()
+  refuseInProduction({ demo, sandbox: options.sandbox })
   const configured: Settings = { ...settingsFromEnv(), ...options.settings }
   const settings: Settings = { ...configured, smsKey: smsKeyOf(configured, options.dataDir) }
   const adminPassword = options.adminPassword ?? adminPasswordFromEnv()
@@ -118,7 +120,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const seedImagesIfMissing = async () => {
     if (!existsSync(join(options.dataDir, 'oss', 'images', 'seed', 'activity.jpg'))) await seedImages(options.dataDir)
   }
-  if (options.seed !== false) await storage.seedIfEmpty(now(), seedImagesIfMissing)
+  await storage.seedIfEmpty(now(), demo, seedImagesIfMissing)
 
   const sandbox = options.sandbox ? new Sandbox(options.onSms) : null
   const svc: Services = {
