@@ -19,6 +19,8 @@ import { issuePolicy, registerOss } from './oss'
 import { registerSandbox } from './sandbox/routes'
 import { Sandbox } from './sandbox/state'
 import { registerWechatPaySandbox } from './sandbox/wechatpayRoutes'
+import { sandboxGuard } from './sandbox/guard'
+import { randomToken } from './security'
 import { seedImages } from './seed'
 import { registerShell } from './shell'
 import { registerCompression } from './compression'
@@ -123,6 +125,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await storage.seedIfEmpty(now(), demo, seedImagesIfMissing)
 
   const sandbox = options.sandbox ? new Sandbox(options.onSms) : null
+  // the sandbox pages read it from app-config.json; pages of other origins cannot
+  const sandboxToken = sandbox ? randomToken() : ''
   const svc: Services = {
     db,
     now,
@@ -158,6 +162,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const publicOrigin = () => {
     const address = app.server.address()
     return settings.publicOrigin || (address && typeof address === 'object' ? listeningOrigin(address.address, address.port) : '')
+  }
+  const listeningPort = () => {
+    const address = app.server.address()
+    return address && typeof address === 'object' ? address.port : 0
   }
   app.addHook('onClose', () => storage.close())
   // deadlines pass while nobody calls: a sweep ends the overdue recruitments
@@ -225,16 +233,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerVersion(app, settings, options.dataDir)
   const restartAutoApprove = options.autoApprove ? registerAutoApprove(app, db, now) : () => {}
   if (sandbox) {
+    const guard = sandboxGuard(sandboxToken, listeningPort)
     registerSandbox(app, svc, sandbox, publicOrigin, async () => {
       await seedImagesIfMissing()
       await storage.reset(now())
       restartAutoApprove()
-    })
-    await registerWechatPaySandbox(app, { dataDir: options.dataDir })
-    registerMoneySandbox(app, db, now)
+    }, guard)
+    await registerWechatPaySandbox(app, { dataDir: options.dataDir, guard })
+    registerMoneySandbox(app, db, now, guard)
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now)
   registerAdmin(app, { db, now, password: adminPassword })
-  await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin })
+  await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin, sandboxToken, port: listeningPort })
   return app
 }

@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from './config'
 import { picture } from './images'
+import { isLoopback } from './network'
+import { isLoopbackHost } from './sandbox/guard'
 
 // the guide pictures are drawn once by scripts/make-guide-images.ts; the start picture is generated
 const GUIDE_DIR = join(import.meta.dirname, 'assets')
@@ -23,9 +25,11 @@ export function cacheControlOf(pathInBundle: string): string {
   return pathInBundle.startsWith('bundle' + sep) ? `public, max-age=${YEAR}, immutable` : 'no-cache'
 }
 
-export async function registerShell(app: FastifyInstance, opts: { appDir?: string; settings: Settings; origin: () => string }) {
-  app.get('/app-config.json', async (_req, reply) => {
+export async function registerShell(app: FastifyInstance, opts: { appDir?: string; settings: Settings; origin: () => string; sandboxToken: string; port: () => number }) {
+  app.get('/app-config.json', async (req, reply) => {
     const origin = opts.origin()
+    // the sandboxes answer this machine under its own name only: nobody else is told of them
+    const sandboxed = opts.sandboxToken !== '' && isLoopback(req.socket.remoteAddress ?? '') && isLoopbackHost(req.headers.host, req.socket.localPort ?? opts.port())
     const ossUrl = opts.settings.ossUrl || `${origin}/oss/`
     // asked again at every launch, so one build can be pointed at another service
     reply.header('Cache-Control', 'no-cache')
@@ -33,10 +37,10 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
       shopUrl: origin,
       ossUrl,
       ossPolicyUrl: `${origin}/upload/policy`,
-      wechatProfileUrl: `${origin}/sandbox/wechat/profile`,
-      wechatSandbox: 'installed',
       assetHost: `${origin}/assets`,
       updatePublicKey: opts.settings.updatePublicKey,
+      // without the sandboxes the build's own WeChat settings stand
+      ...(sandboxed ? { wechatProfileUrl: `${origin}/sandbox/wechat/profile`, wechatSandbox: 'installed', sandboxToken: opts.sandboxToken } : {}),
     }
   })
 

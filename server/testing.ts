@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildServer, type ServerOptions } from './app'
 import { openDatabase, scratchDatabase, type DatabaseConfig, type Db } from './db/dialect'
+import { SANDBOX_TOKEN_HEADER } from './sandbox/guard'
 import { SEED } from './seed'
 
 /** The PostgreSQL server the tests run on; unset: SQLite. */
@@ -41,6 +42,8 @@ export interface TestService {
   clock: { now: number }
   /** the service's database, for checks the protocol does not show */
   db: Db
+  /** this start's sandbox token ('' with the sandboxes off), sent along by `get` and `post` */
+  sandboxToken: string
   get<D = unknown>(path: string, params?: Record<string, unknown>): Promise<Reply<D>>
   post<D = unknown>(path: string, params?: Record<string, unknown>, kind?: 'json' | 'form'): Promise<Reply<D>>
   signIn(mobile: string, pwd?: string): Promise<string>
@@ -77,6 +80,9 @@ async function startOn(place: Place, clock: { now: number }, extra: Partial<Serv
   const address = app.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
   const db = await openDatabase(options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile })
+  // the sandboxes answer the token their pages read from app-config.json
+  const { sandboxToken = '' } = (await (await fetch(`${base}/app-config.json`)).json()) as { sandboxToken?: string }
+  const headers: Record<string, string> = sandboxToken ? { [SANDBOX_TOKEN_HEADER]: sandboxToken } : {}
 
   const parse = async <D>(res: Response): Promise<Reply<D>> => {
     const body = (await res.json()) as { code: number; message: string; data: D }
@@ -91,12 +97,13 @@ async function startOn(place: Place, clock: { now: number }, extra: Partial<Serv
     dataDir: options.dataDir,
     clock,
     db,
-    get: async <D>(path: string, params: Record<string, unknown> = {}) => parse<D>(await fetch(`${base}${path}?${query(params)}`)),
+    sandboxToken,
+    get: async <D>(path: string, params: Record<string, unknown> = {}) => parse<D>(await fetch(`${base}${path}?${query(params)}`, { headers })),
     post: async <D>(path: string, params: Record<string, unknown> = {}, kind: 'json' | 'form' = 'json') =>
       parse<D>(
         await fetch(base + path, {
           method: 'POST',
-          headers: { 'content-type': kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
+          headers: { ...headers, 'content-type': kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
           body: kind === 'json' ? JSON.stringify(params) : query(params),
         }),
       ),
