@@ -8,7 +8,7 @@ import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { UploadPolicy } from '../protocol/upload'
 import { demoFromEnv, refuseInProduction, settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
 import { Refusal, readParams, type Services } from './context'
-import { capConnectionsPerAddress, HTTP_LIMITS, serverOptions, type HttpLimits } from './connections'
+import { capConnectionsPerAddress, HTTP_LIMITS, serverOptions, trustedProxies, type HttpLimits } from './connections'
 import type { DatabaseConfig } from './db/dialect'
 import { openStorage } from './db/setup'
 import { inTransaction } from './db/transaction'
@@ -70,6 +70,8 @@ export interface ServerOptions {
   onSms?: (mobile: string, code: string) => void
   /** demos: what is submitted for review is approved at once (default off) */
   autoApprove?: boolean
+  /** the reverse proxies whose X-Forwarded-For is believed (addresses, CIDRs); unset: KELVRA_TRUST_PROXY */
+  trustProxy?: string
   /** the back office's password; unset: KELVRA_ADMIN_PASSWORD, and none leaves /admin closed */
   adminPassword?: string
 }
@@ -116,6 +118,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   checkAdminPassword(adminPassword)
   const now = options.now ?? (() => Date.now())
   const httpLimits: HttpLimits = { ...HTTP_LIMITS, ...options.httpLimits }
+  const proxies = trustedProxies(options.trustProxy ?? process.env.KELVRA_TRUST_PROXY ?? '')
   const database: DatabaseConfig = options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile }
   const storage = await openStorage(database)
   const { db } = storage
@@ -155,9 +158,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     exposeHeadRoutes: false,
     // the router's own failures (a malformed percent escape in the path) answer the envelope too
     frameworkErrors: (err, req, reply) => sendFailure(err, req as FastifyRequest, reply as FastifyReply),
+    // req.ip and req.protocol read the forwarded headers only from a trusted proxy
+    trustProxy: proxies ? (address: string) => proxies(address) : false,
     ...serverOptions(httpLimits),
   })
-  capConnectionsPerAddress(app.server, httpLimits.connectionsPerAddress)
+  capConnectionsPerAddress(app.server, httpLimits.connectionsPerAddress, proxies)
   // never the Host header: any caller can forge it and would be handed links to its own origin
   const publicOrigin = () => {
     const address = app.server.address()

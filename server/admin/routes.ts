@@ -47,6 +47,8 @@ export function registerAdmin(app: FastifyInstance, { db, now, password }: Admin
     if (!(await signIns.take(db, req.ip, now()))) return reply.code(429).send(envelope(1, '尝试次数过多，请稍后再试'))
     const sent = body(req).password
     if (typeof sent !== 'string' || !safeEqual(sha256(sent), sha256(password))) return envelope(1, '密码错误')
+    // only failures count: signing in again and again never locks the owner out
+    await signIns.clear(db, req.ip)
     const opened = await openAdminSession(db, now())
     reply.header('set-cookie', cookie(req, opened.token, ADMIN_SESSION_MS))
     return envelope(0, '', { csrf: opened.csrf })

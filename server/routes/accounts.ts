@@ -95,11 +95,12 @@ async function checkSendCode(ctx: Ctx<'user.sendcode'>) {
   if (![1, 2, 4, 5].includes(purpose)) throw new Refusal('验证码类型错误')
   const { smsPerMobile, smsPerMobileHour, smsPerIp } = ctx.svc.limits
   // counted before the lookup below, whose answer tells registered numbers from the others
-  if (!(await ctx.take(smsPerIp, ctx.ip)) || !(await ctx.take(smsPerMobileHour, mobile))) throw new Refusal('发送过于频繁，请稍后再试')
+  // per number and address together, as sign-in counts: codes asked elsewhere never keep the owner from one
+  if (!(await ctx.take(smsPerIp, ctx.ip)) || !(await ctx.take(smsPerMobileHour, perClient(mobile, ctx.ip)))) throw new Refusal('发送过于频繁，请稍后再试')
   const registered = (await userByMobile(ctx, mobile)) !== undefined
   if ((purpose === 1 || purpose === 2 || purpose === 4) && registered) throw new Refusal('该手机号已注册')
   if (purpose === 5 && !registered) throw new Refusal('该手机号未注册')
-  if (!(await ctx.take(smsPerMobile, mobile))) throw new Refusal('验证码已发送，请60秒后再试')
+  if (!(await ctx.take(smsPerMobile, perClient(mobile, ctx.ip)))) throw new Refusal('验证码已发送，请60秒后再试')
 }
 
 async function sendCode(ctx: Ctx<'user.sendcode'>) {
@@ -116,7 +117,8 @@ async function sendCode(ctx: Ctx<'user.sendcode'>) {
   return null
 }
 
-const signInKey = (mobile: string, ip: string) => `${mobile} ${ip}`
+/** A limit's key for one account from one client address: tries from elsewhere never lock the owner out. */
+const perClient = (account: string, ip: string) => `${account} ${ip}`
 
 function waitText(ms: number): string {
   return ms < 60_000 ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / 60_000)}分钟`
@@ -126,7 +128,7 @@ async function limitSignIn(ctx: Ctx<'appLogin.loginByMobile'>) {
   const mobile = checkMobile(ctx.text('mobile', 20))
   const { loginPerMobileAndIp, loginPerIp } = ctx.svc.limits
   if (!(await ctx.take(loginPerIp, ctx.ip))) throw new Refusal('登录尝试过于频繁，请稍后再试')
-  const wait = await ctx.take(loginPerMobileAndIp, signInKey(mobile, ctx.ip))
+  const wait = await ctx.take(loginPerMobileAndIp, perClient(mobile, ctx.ip))
   if (wait > 0) throw new Refusal(`登录尝试过于频繁，请${waitText(wait)}后再试`)
 }
 
@@ -139,7 +141,7 @@ async function loginByMobile(ctx: Ctx<'appLogin.loginByMobile'>) {
     throw new Refusal('手机号或密码错误')
   }
   if (!pwd || !(await verifyPassword(pwd, user.password_hash))) throw new Refusal('手机号或密码错误')
-  await ctx.svc.limits.loginPerMobileAndIp.clear(ctx.db, signInKey(mobile, ctx.ip))
+  await ctx.svc.limits.loginPerMobileAndIp.clear(ctx.db, perClient(mobile, ctx.ip))
   return signIn(ctx, user)
 }
 
@@ -274,7 +276,7 @@ async function limitPasswordChange(ctx: Ctx<'user.modifyPwd'>) {
   const newPwd = ctx.raw('new_pwd')
   if (!ctx.raw('old_pwd') || !newPwd) throw new Refusal('密码不能为空')
   if (newPwd.length < 6 || newPwd.length > 18) throw new Refusal('密码长度为6-18位')
-  if (!(await ctx.take(ctx.svc.limits.passwordChangePerUser, String(s.id)))) throw new Refusal('尝试过于频繁，请稍后再试')
+  if (!(await ctx.take(ctx.svc.limits.passwordChangePerUser, perClient(String(s.id), ctx.ip)))) throw new Refusal('尝试过于频繁，请稍后再试')
 }
 
 async function modifyPwd(ctx: Ctx<'user.modifyPwd'>) {
