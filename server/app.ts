@@ -8,7 +8,7 @@ import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { UploadPolicy } from '../protocol/upload'
 import { demoFromEnv, refuseInProduction, settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
 import { Refusal, readParams, type Services } from './context'
-import { capConnectionsPerAddress, HTTP_LIMITS, serverOptions, trustedProxies, type HttpLimits } from './connections'
+import { addressList, capConnectionsPerAddress, HTTP_LIMITS, serverOptions, trustedProxies, type HttpLimits } from './connections'
 import type { DatabaseConfig } from './db/dialect'
 import { openStorage } from './db/setup'
 import { inTransaction } from './db/transaction'
@@ -72,6 +72,8 @@ export interface ServerOptions {
   autoApprove?: boolean
   /** the reverse proxies whose X-Forwarded-For is believed (addresses, CIDRs); unset: KELVRA_TRUST_PROXY */
   trustProxy?: string
+  /** the only addresses the back office answers (addresses, CIDRs); unset: KELVRA_ADMIN_ALLOW, and none: every one */
+  adminAllow?: string
   /** the back office's password; unset: KELVRA_ADMIN_PASSWORD, and none leaves /admin closed */
   adminPassword?: string
 }
@@ -248,7 +250,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerMoneySandbox(app, db, now, guard)
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now)
-  registerAdmin(app, { db, now, password: adminPassword })
+  registerAdmin(app, { db, now, password: adminPassword, publicOrigin: settings.publicOrigin, allow: addressList(options.adminAllow ?? process.env.KELVRA_ADMIN_ALLOW ?? '', 'KELVRA_ADMIN_ALLOW'), storage: settings.ossUrl })
   await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin, sandboxToken, port: listeningPort })
   return app
 }

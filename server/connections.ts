@@ -39,14 +39,19 @@ export function serverOptions(limits: HttpLimits) {
   }
 }
 
-/** Whether an address is one of the proxies whose X-Forwarded-For is believed. */
-export type TrustedProxies = (address: string) => boolean
+/** Whether an address is on a list of addresses and ranges. */
+export type AddressList = (address: string) => boolean
 
 /**
  * KELVRA_TRUST_PROXY: the reverse proxies in front of the service, as addresses or CIDR ranges separated
  * by commas. Unset: none, so a forwarded address a client writes itself changes nothing.
  */
-export function trustedProxies(setting: string): TrustedProxies | null {
+export function trustedProxies(setting: string): AddressList | null {
+  return addressList(setting, 'KELVRA_TRUST_PROXY')
+}
+
+/** A setting of addresses and CIDR ranges separated by commas; null when empty. */
+export function addressList(setting: string, name: string): AddressList | null {
   const entries = setting.split(/[\s,]+/).filter(Boolean)
   if (entries.length === 0) return null
   const list = new BlockList()
@@ -55,7 +60,7 @@ export function trustedProxies(setting: string): TrustedProxies | null {
     const family = isIP(address)
     const prefix = bits === undefined ? (family === 6 ? 128 : 32) : /^\d{1,3}$/.test(bits) ? Number(bits) : -1
     if (!family || extra !== undefined || prefix < 0 || prefix > (family === 6 ? 128 : 32)) {
-      throw new StartupError(`KELVRA_TRUST_PROXY: "${entry}" is not an address or a CIDR range such as 10.0.0.0/8`)
+      throw new StartupError(`${name}: "${entry}" is not an address or a CIDR range such as 10.0.0.0/8`)
     }
     list.addSubnet(address, prefix, family === 6 ? 'ipv6' : 'ipv4')
   }
@@ -70,7 +75,7 @@ export function trustedProxies(setting: string): TrustedProxies | null {
  * Closes a new connection at once when its address already holds `max` open ones. A trusted proxy
  * carries every client's connections, so it is not capped: the limits per client address take over.
  */
-export function capConnectionsPerAddress(server: Server, max: number, exempt: TrustedProxies | null = null): void {
+export function capConnectionsPerAddress(server: Server, max: number, exempt: AddressList | null = null): void {
   const open = new Map<string, number>()
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? ''

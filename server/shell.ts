@@ -1,10 +1,11 @@
 // The app bundle, its run-time configuration and the start and guide pictures, on the service's own origin.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from './config'
+import { contentSecurityPolicy, inlineScriptHashes } from './csp'
 import { picture } from './images'
 import { isLoopback } from './network'
 import { isLoopbackHost } from './sandbox/guard'
@@ -55,6 +56,8 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
 
   const dir = opts.appDir
   if (dir && existsSync(join(dir, 'index.html'))) {
+    // the bundle's own inline script (the start-up preloads) by hash; it is built before the service starts
+    const policy = contentSecurityPolicy({ scripts: inlineScriptHashes(readFileSync(join(dir, 'index.html'), 'utf8')), storage: opts.settings.ossUrl })
     // a path that is no file of the bundle falls through to the 404 envelope
     await app.register(fastifyStatic, {
       root: dir,
@@ -63,11 +66,14 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
       // the build writes .br and .gz copies beside the files (scripts/precompress.ts)
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlOf(relative(dir, path))),
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', cacheControlOf(relative(dir, path)))
+        if (/\.html(\.br|\.gz)?$/.test(path)) res.setHeader('Content-Security-Policy', policy)
+      },
     })
   } else {
     app.get('/', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Kelvra</title><p>The app bundle is not built yet: run <code>npm run build</code>.</p>'),
+      reply.type('text/html; charset=utf-8').header('Content-Security-Policy', contentSecurityPolicy({})).send('<!doctype html><meta charset="utf-8"><title>Kelvra</title><p>The app bundle is not built yet: run <code>npm run build</code>.</p>'),
     )
   }
 }
