@@ -29,7 +29,8 @@ export function contentSecurityPolicy(opts: { scripts?: string[]; storage?: stri
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob:${storage}`,
     `media-src 'self' blob:${storage}`,
-    `connect-src 'self'${storage}`,
+    // picked pictures are read back from their blob: URLs before upload
+    `connect-src 'self' data: blob:${storage}`,
     "font-src 'self' data:",
     "object-src 'none'",
     "base-uri 'self'",
