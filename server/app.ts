@@ -15,7 +15,7 @@ import { inTransaction } from './db/transaction'
 import { Ctx, type Endpoint, type EndpointTable } from './endpoint'
 import { serviceLimits, type ServiceLimits } from './limits'
 import { listeningOrigin } from './network'
-import { issuePolicy, registerOss } from './oss'
+import { issuePolicy, registerOss, rememberPolicy } from './oss'
 import { registerSandbox } from './sandbox/routes'
 import { Sandbox } from './sandbox/state'
 import { registerWechatPaySandbox } from './sandbox/wechatpayRoutes'
@@ -231,7 +231,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!viewer) return envelope(12, '登录已失效，请重新登录')
       if (!ossUsable) return envelope(1, '上传服务未配置')
       if (!(await ctx.take(svc.limits.policiesPerUser, String(viewer.id)))) return envelope(1, '今日上传次数已达上限，请明天再试')
-      const policy: UploadPolicy = { ...issuePolicy(settings, now()), host: ctx.ossBase.replace(/\/$/, '') }
+      const policy: UploadPolicy = { ...issuePolicy(settings, now(), viewer.id), host: ctx.ossBase.replace(/\/$/, '') }
+      if (!settings.ossUrl) await rememberPolicy(db, policy.policy, now(), settings.policyTtlMs)
       return envelope(0, '', policy)
     },
   })
