@@ -23,6 +23,7 @@ import { sandboxGuard } from './sandbox/guard'
 import { randomToken } from './security'
 import { seedImages } from './seed'
 import { registerShell } from './shell'
+import { objectStorageOf } from './storage'
 import { registerCompression } from './compression'
 import { registerVersion } from './version'
 import { accountEndpoints } from './routes/accounts'
@@ -140,6 +141,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { ...serviceLimits(), ...options.limits },
     wechatPay: wechatPayClients({ sandbox: Boolean(options.sandbox), dataDir: options.dataDir }),
     dataDir: options.dataDir,
+    storage: objectStorageOf(settings, options.dataDir),
   }
 
   const app = Fastify({

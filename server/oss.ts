@@ -6,7 +6,7 @@ import { dirname, join, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { UploadPolicy } from '../protocol/upload'
 import sharp from 'sharp'
-import type { Settings } from './config'
+import { usesDevOssSecret, type Settings } from './config'
 import type { Db } from './db/dialect'
 import { withHits } from './limits'
 import { Resizer } from './resize'
@@ -76,6 +76,10 @@ function checkPolicy(doc: PolicyDocument, key: string, size: number, now: number
     }
   }
   return null
+}
+
+function pinsKey(doc: PolicyDocument, key: string): boolean {
+  return (doc.conditions ?? []).some((c) => Array.isArray(c) && c[0] === 'eq' && c[1] === '$key' && c[2] === key)
 }
 
 function ossError(reply: FastifyReply, status: number, code: string, message: string) {
@@ -193,12 +197,14 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
     const failed = checkPolicy(doc, key, file.length, opts.now())
     if (failed) return ossError(reply, 403, 'AccessDenied', failed)
     if (sniffImage(file) && (await tooManyPixels(file, settings.uploadMaxPixels))) return ossError(reply, 400, 'InvalidArgument', 'The image is too large to process.')
-    if (!(await wasIssued(opts.db, policy, opts.now(), settings.policyTtlMs))) return ossError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy was not issued by this service.')
+    const issued = await wasIssued(opts.db, policy, opts.now(), settings.policyTtlMs)
+    if (!issued && usesDevOssSecret(settings)) return ossError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy was not issued by this service.')
     if (!(await takePolicy(opts.db, policy, opts.now(), settings.policyTtlMs))) return ossError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy has been used.')
     let stored: boolean
     try {
-      // a signed policy lets a user add objects, never replace someone else's
-      stored = await storeObject(dataDir, key, file, false)
+      // a user's policy adds objects, never replaces one; a policy for exactly this key, signed with the
+      // operator's own secret and issued to nobody, is the service writing its own file, as to a bucket
+      stored = await storeObject(dataDir, key, file, !issued && pinsKey(doc, key))
     } catch {
       return ossError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
     }
@@ -217,7 +223,8 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
       return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     }
     const type = sniffImage(data)
-    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=86400')
+    // the service's own files are replaced in place: browsers ask again rather than show an old one
+    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', key.startsWith('posters/') ? 'no-cache' : 'public, max-age=86400')
     // stored objects are served from the app's own origin: anything but an image goes out as a download
     if (!type) return reply.type('application/octet-stream').header('Content-Disposition', 'attachment').send(data)
     const process = String((req.query as Record<string, unknown>)['x-oss-process'] ?? '')
