@@ -1,4 +1,5 @@
 // Sign-in, registration, SMS codes and account changes.
+import { cleanNickname, readNickname } from '../nicknames'
 import type { UserSession, WechatPending } from '../../protocol/api/accounts'
 import { Refusal } from '../context'
 import type { Row } from '../db/schema'
@@ -150,6 +151,12 @@ async function limitAccountLookup(ctx: Ctx<'appLogin.registerMobile' | 'user.for
   if (!(await ctx.take(ctx.svc.limits.lookupPerIp, ctx.ip))) throw new Refusal('尝试过于频繁，请稍后再试')
 }
 
+/** The registration's own nickname, when one was typed; otherwise the WeChat one or the default stands. */
+function typedNick(ctx: Ctx<'appLogin.registerMobile'>): string {
+  const typed = ctx.text('nick', 100)
+  return typed ? readNickname(typed, '请填写昵称') : ''
+}
+
 async function createUser(ctx: Ctx, fields: { mobile: string; pwd: string; role: UserRow['role']; referrerId: number | null; nick: string; avatar: string }): Promise<UserRow> {
   const { mobile } = fields
   const created = await ctx.db
@@ -193,7 +200,7 @@ async function registerMobile(ctx: Ctx<'appLogin.registerMobile'>) {
     : undefined
 
   await useSmsCode(ctx, mobile, roleNo, vcode)
-  const user = await createUser(ctx, { mobile, pwd, role, referrerId, nick: ctx.text('nick', 30) || wx?.nickname || '', avatar: wx?.avatar ?? '' })
+  const user = await createUser(ctx, { mobile, pwd, role, referrerId, nick: typedNick(ctx) || cleanNickname(wx?.nickname ?? ''), avatar: wx?.avatar ?? '' })
   if (wx && wx.user_id === null) {
     await ctx.db.updateTable('wechat_accounts').set({ user_id: user.id }).where('openid', '=', wx.openid).where('user_id', 'is', null).execute()
     await ctx.db.deleteFrom('wechat_registrations').where('token_hash', '=', sha256(wxToken)).execute()
