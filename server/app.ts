@@ -69,6 +69,8 @@ export interface ServerOptions {
   logRequest?: (line: string) => void
   /** the SMS sandbox hands each code here, as a phone would receive it */
   onSms?: (mobile: string, code: string) => void
+  /** the sandbox routes' token (default: a random one per start); tests name their own */
+  sandboxToken?: string
   /** demos: what is submitted for review is approved at once (default off) */
   autoApprove?: boolean
   /** the reverse proxies whose X-Forwarded-For is believed (addresses, CIDRs); unset: KELVRA_TRUST_PROXY */
@@ -132,7 +134,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const sandbox = options.sandbox ? new Sandbox(options.onSms) : null
   // the sandbox pages read it from app-config.json; pages of other origins cannot
-  const sandboxToken = sandbox ? randomToken() : ''
+  const sandboxToken = sandbox ? options.sandboxToken || randomToken() : ''
   const svc: Services = {
     db,
     now,

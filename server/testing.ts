@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildServer, type ServerOptions } from './app'
 import { openDatabase, scratchDatabase, type DatabaseConfig, type Db } from './db/dialect'
 import { SANDBOX_TOKEN_HEADER } from './sandbox/guard'
+import { randomToken } from './security'
 import { SEED } from './seed'
 
 /** The PostgreSQL server the tests run on; unset: SQLite. */
@@ -74,14 +75,14 @@ export async function freshPlace(): Promise<Place> {
 
 async function startOn(place: Place, clock: { now: number }, extra: Partial<ServerOptions>): Promise<Omit<TestService, 'close'> & { stop(): Promise<void> }> {
   const where = 'url' in place.database ? { dbFile: '', databaseUrl: place.database.url } : { dbFile: place.database.file }
-  const options: ServerOptions = { ...where, dataDir: place.dataDir, sandbox: true, now: () => clock.now, ...extra }
+  const options: ServerOptions = { ...where, dataDir: place.dataDir, sandbox: true, now: () => clock.now, sandboxToken: randomToken(), ...extra }
   const app = await buildServer(options)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
   const db = await openDatabase(options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile })
   // the sandboxes answer the token their pages read from app-config.json
-  const { sandboxToken = '' } = (await (await fetch(`${base}/app-config.json`)).json()) as { sandboxToken?: string }
+  const sandboxToken = options.sandbox ? (options.sandboxToken ?? '') : ''
   const headers: Record<string, string> = sandboxToken ? { [SANDBOX_TOKEN_HEADER]: sandboxToken } : {}
 
   const parse = async <D>(res: Response): Promise<Reply<D>> => {
