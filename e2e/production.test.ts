@@ -67,3 +67,17 @@ describe('a production start', () => {
     expect(Object.keys(config).filter((k) => /sandbox|wechat/i.test(k))).toEqual([])
   })
 })
+
+describe('a development start', () => {
+  it('still seeds the demo accounts and prints them with their password, as README says', async () => {
+    const dev = await startCommand()
+    try {
+      const printed = dev.output()
+      expect(printed).toContain(`Demo accounts (password ${DEMO_PASSWORD})`)
+      const signedIn = await fetch(`${dev.origin}/api/user/loginByMobile`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: SEED.merchant.certified.mobile, pwd: DEMO_PASSWORD }) })
+      expect(((await signedIn.json()) as { code: number }).code).toBe(0)
+    } finally {
+      await dev.stop()
+    }
+  }, 90_000)
+})
