@@ -124,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const now = options.now ?? (() => Date.now())
   const httpLimits: HttpLimits = { ...HTTP_LIMITS, ...options.httpLimits }
   const proxies = trustedProxies(options.trustProxy ?? process.env.KELVRA_TRUST_PROXY ?? '')
+  const adminAllow = addressList(options.adminAllow ?? process.env.KELVRA_ADMIN_ALLOW ?? '', 'KELVRA_ADMIN_ALLOW')
   const database: DatabaseConfig = options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile }
   const storage = await openStorage(database)
   const { db } = storage
@@ -255,7 +256,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerMoneySandbox(app, db, now, guard)
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now)
-  registerAdmin(app, { db, now, password: adminPassword, publicOrigin: settings.publicOrigin, allow: addressList(options.adminAllow ?? process.env.KELVRA_ADMIN_ALLOW ?? '', 'KELVRA_ADMIN_ALLOW'), storage: settings.ossUrl })
+  registerAdmin(app, { db, now, password: adminPassword, publicOrigin: settings.publicOrigin, allow: adminAllow, storage: settings.ossUrl })
   await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin, sandboxToken, port: listeningPort })
   return app
 }

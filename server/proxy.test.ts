@@ -3,6 +3,7 @@ import { connect, type Socket } from 'node:net'
 import { request } from 'node:http'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { trustedProxies } from './connections'
+import { SANDBOX_TOKEN_HEADER } from './sandbox/guard'
 import { StartupError } from './db/dialect'
 import { RateLimiter } from './limits'
 import { SEED } from './seed'
@@ -45,6 +46,12 @@ describe('a trusted proxy', () => {
     for (let i = 0; i < 10; i++) await through(s, '/admin/api/signin', { password: 'guess' }, '203.0.113.9')
     expect((await through(s, '/admin/api/signin', { password: ADMIN_PASSWORD }, '203.0.113.9')).status).toBe(429)
     expect((await through(s, '/admin/api/signin', { password: ADMIN_PASSWORD }, '198.51.100.7')).code).toBe(0)
+  })
+
+  it('hands no sandbox to a client it forwards for, though the proxy itself is on this machine', async () => {
+    const headers = { [SANDBOX_TOKEN_HEADER]: s.sandboxToken }
+    expect((await fetch(`${s.base}/sandbox/wechat/identities`, { headers })).status).toBe(200)
+    expect((await fetch(`${s.base}/sandbox/wechat/identities`, { headers: { ...headers, 'x-forwarded-for': '203.0.113.9' } })).status).toBe(404)
   })
 
   it('holds more connections than one client may, since it carries everyone', async () => {

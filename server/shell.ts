@@ -7,8 +7,7 @@ import fastifyStatic from '@fastify/static'
 import type { Settings } from './config'
 import { contentSecurityPolicy, inlineScriptHashes } from './csp'
 import { picture } from './images'
-import { isLoopback } from './network'
-import { isLoopbackHost } from './sandbox/guard'
+import { isLocalCaller } from './sandbox/guard'
 
 // the guide pictures are drawn once by scripts/make-guide-images.ts; the start picture is generated
 const GUIDE_DIR = join(import.meta.dirname, 'assets')
@@ -30,7 +29,7 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
   app.get('/app-config.json', async (req, reply) => {
     const origin = opts.origin()
     // the sandboxes answer this machine under its own name only: nobody else is told of them
-    const sandboxed = opts.sandboxToken !== '' && isLoopback(req.socket.remoteAddress ?? '') && isLoopbackHost(req.headers.host, req.socket.localPort ?? opts.port())
+    const sandboxed = opts.sandboxToken !== '' && isLocalCaller(req, opts.port())
     const ossUrl = opts.settings.ossUrl || `${origin}/oss/`
     // asked again at every launch, so one build can be pointed at another service
     reply.header('Cache-Control', 'no-cache')

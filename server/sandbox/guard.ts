@@ -15,10 +15,15 @@ export function isLoopbackHost(host: string | undefined, port: number): boolean 
   return Number(m[2] ?? 80) === port
 }
 
+/** A caller on this machine under this machine's name; behind a trusted proxy, the client it forwards for. */
+export function isLocalCaller(req: FastifyRequest, port: number): boolean {
+  return isLoopback(req.ip) && isLoopback(req.socket.remoteAddress ?? '') && isLoopbackHost(req.headers.host, req.socket.localPort ?? port)
+}
+
 /** The onRequest guard of the sandbox routes; `port` is the port the service listens on. */
 export function sandboxGuard(token: string, port: () => number): onRequestHookHandler {
   return async function guard(req: FastifyRequest, reply: FastifyReply) {
-    if (!isLoopback(req.socket.remoteAddress ?? '') || !isLoopbackHost(req.headers.host, req.socket.localPort ?? port())) return reply.callNotFound()
+    if (!isLocalCaller(req, port())) return reply.callNotFound()
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
     if (req.method === 'POST' && type !== 'application/json') return reply.code(415).send({ code: 1, message: '请求格式错误', data: null })
     const sent = req.headers[SANDBOX_TOKEN_HEADER]
