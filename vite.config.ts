@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { precompress } from './scripts/precompress.js'
 import { startupPreloads } from './scripts/startupPreloads.js'
+import { ownFonts } from './scripts/ownFonts.js'
 import { fileURLToPath } from 'node:url'
 import { CONFIG_ENV_NAMES } from './app/src/config.js'
 import { versionDefine } from './scripts/packageVersion.js'
@@ -16,7 +17,7 @@ export default defineConfig({
   // the app's own settings by name: a prefix would also carry the service's KELVRA_* secrets
   envPrefix: Object.values(CONFIG_ENV_NAMES),
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
-  plugins: [vue(), startupPreloads(), precompress(), devServiceConfig(devService)],
+  plugins: [vue(), ownFonts(), startupPreloads(), precompress(), devServiceConfig(devService)],
   resolve: {
     alias: { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) },
   },

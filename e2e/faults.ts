@@ -1,5 +1,6 @@
 // What the fault journeys do to the app beside it: a service of their own to stop and start again,
 // a slow phone network, and a person's pull-down on a screen.
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -28,6 +29,8 @@ export async function stoppableService(): Promise<StoppableService> {
     dbFile: join(dataDir, 'kelvra.sqlite'),
     dataDir,
     sandbox: true,
+    // the page keeps the token it read at launch: a start with a new one would need a reload to pay
+    sandboxToken: randomBytes(24).toString('base64url'),
     appDir: inject('appDir'),
     now: () => E2E_EPOCH + (Date.now() - started),
   }

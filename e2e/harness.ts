@@ -45,15 +45,21 @@ afterAll(() => {
   expect(secretsInUrls(requestedUrls.splice(0)), 'credentials or personal fields in request URLs').toEqual([])
 })
 
+/** The headers of a sandbox call: the token the service hands its own pages in app-config.json (asked each time: a restart makes a new one). */
+export async function sandboxHeaders(origin = baseUrl()): Promise<Record<string, string>> {
+  const config = (await (await fetch(`${origin}/app-config.json`)).json()) as { sandboxToken?: string }
+  return { 'content-type': 'application/json', 'x-kelvra-sandbox': config.sandboxToken ?? '' }
+}
+
 /** Re-creates and re-seeds the service's database. */
 export async function resetService(origin = baseUrl()): Promise<void> {
-  const res = await fetch(`${origin}/sandbox/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' })
+  const res = await fetch(`${origin}/sandbox/reset`, { method: 'POST', headers: await sandboxHeaders(origin), body: '{}' })
   if (!res.ok) throw new Error(`reset failed: ${res.status}`)
 }
 
 /** The last SMS code the sandbox sent to a number. */
 export async function smsCode(mobile: string): Promise<string> {
-  const res = await fetch(`${baseUrl()}/sandbox/sms?mobile=${encodeURIComponent(mobile)}`)
+  const res = await fetch(`${baseUrl()}/sandbox/sms?mobile=${encodeURIComponent(mobile)}`, { headers: await sandboxHeaders() })
   const body = (await res.json()) as { data?: { code?: string } | string }
   const code = typeof body.data === 'string' ? body.data : body.data?.code
   if (!code) throw new Error(`no SMS code for ${mobile}`)
@@ -62,7 +68,8 @@ export async function smsCode(mobile: string): Promise<string> {
 
 /** Calls the service as the app would, for setting a journey up. */
 export async function callService(path: string, fields: Record<string, unknown>, origin = baseUrl()): Promise<{ code: number; message: string; data: unknown }> {
-  const res = await fetch(`${origin}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ ...fields, from: 'app' }) })
+  const headers = path.startsWith('/sandbox/') ? await sandboxHeaders(origin) : { 'content-type': 'application/json' }
+  const res = await fetch(`${origin}${path}`, { method: 'POST', headers, body: JSON.stringify({ ...fields, from: 'app' }) })
   return (await res.json()) as { code: number; message: string; data: unknown }
 }
 

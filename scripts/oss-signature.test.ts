@@ -27,7 +27,7 @@ describe('form upload signature', () => {
     ['now', Date.UTC(2025, 5, 1, 8, 0, 0)],
     ['another moment', Date.UTC(2031, 0, 31, 23, 59, 59)],
   ])('the form fields equal the SDK post signature for a policy issued %s', (_n, now) => {
-    const reply = readPolicy({ ...issuePolicy(settings, now), host: 'https://kelvra.oss-cn-hangzhou.aliyuncs.com' })
+    const reply = readPolicy({ ...issuePolicy(settings, now, 7), host: 'https://kelvra.oss-cn-hangzhou.aliyuncs.com' })
     expect(reply).not.toBeNull()
     const form = postObjectForm(reply!, objectKey('images/', 'a.jpg', now))
     const theirs = sdk.calculatePostSignature(JSON.parse(Buffer.from(form.policy, 'base64').toString('utf8')))
@@ -37,7 +37,7 @@ describe('form upload signature', () => {
   })
 
   it('the key the app chooses satisfies the policy it is sent with', () => {
-    const reply = readPolicy(issuePolicy(settings, Date.now()))!
+    const reply = readPolicy(issuePolicy(settings, Date.now(), 7))!
     const doc = JSON.parse(Buffer.from(reply.policy, 'base64').toString('utf8')) as { conditions: unknown[][] }
     const prefix = doc.conditions.find((c) => c[0] === 'starts-with' && c[1] === '$key')?.[2]
     expect(typeof prefix).toBe('string')
@@ -45,7 +45,7 @@ describe('form upload signature', () => {
   })
 
   it('a policy signed with another secret is not what the SDK computes', () => {
-    const reply = readPolicy(issuePolicy({ ...settings, ossSecret: 'SomeOtherSecretOf30Characters0' }, Date.now()))!
+    const reply = readPolicy(issuePolicy({ ...settings, ossSecret: 'SomeOtherSecretOf30Characters0' }, Date.now(), 7))!
     const theirs = sdk.calculatePostSignature(Buffer.from(reply.policy, 'base64').toString('utf8'))
     expect(postObjectForm(reply, 'images/x.jpg').signature).not.toBe(theirs.Signature)
   })
@@ -67,7 +67,8 @@ describe('the uploader against the storage stand-in', () => {
     const jpeg = await sharp({ create: { width: 800, height: 500, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer()
     const calls: string[] = []
     const url = await uploadOSS(`data:image/jpeg;base64,${jpeg.toString('base64')}`, 'images/', (u) => calls.push(u))
-    expect(url).toMatch(new RegExp(`^${s.base}/oss/images/`))
+    // under the prefix the policy names for this user, which is the only one the storage takes from them
+    expect(url).toMatch(new RegExp(`^${s.base}/oss/images/${SEED.talent.certified.id}/`))
     expect(calls).toEqual([url])
     const back = await fetch(resized(url, 500))
     expect(back.status).toBe(200)

@@ -7,6 +7,7 @@ import { buildServer } from '../server/app'
 import { describeDatabase, StartupError } from '../server/db/dialect'
 import { networkFromEnv } from '../server/network'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed'
+import { demoFromEnv } from '../server/config'
 import { developmentAdminPassword } from '../server/admin/password'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -54,12 +55,14 @@ const dbFile = join(dataDir, 'kelvra.sqlite')
 const databaseUrl = process.env.DATABASE_URL || undefined
 
 const admin = developmentAdminPassword(dataDir)
+const demo = demoFromEnv()
 
 const app = await buildServer({
   dbFile,
   databaseUrl,
   dataDir,
   sandbox: network.sandbox,
+  demo,
   now: Number.isNaN(fixed) ? undefined : () => fixed,
   appDir,
   settings: { publicOrigin: network.publicOrigin },
@@ -78,7 +81,9 @@ await app.listen({ port: network.port, host: network.host })
 
 console.log(`\nKelvra is running at ${network.publicOrigin}/  (sandboxes ${network.sandbox ? 'on' : 'off'}; data in ${describeDatabase(databaseUrl ? { url: databaseUrl } : { file: dbFile })})`)
 for (const warning of network.warnings) console.warn(`WARNING: ${warning}`)
-console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
-for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.nick}  ${a.role}`)
+if (demo) {
+  console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.nick}  ${a.role}`)
+}
 if (admin.generated) console.log(`Back office at ${network.publicOrigin}/admin, password ${admin.password} (kept in ${admin.file})`)
 else console.log(`Back office at ${network.publicOrigin}/admin${admin.file ? ` (password in ${admin.file})` : ''}`)

@@ -6,21 +6,24 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { UploadPolicy } from '../protocol/upload'
-import { settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
+import { demoFromEnv, refuseInProduction, settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
 import { Refusal, readParams, type Services } from './context'
-import { capConnectionsPerAddress, HTTP_LIMITS, serverOptions, type HttpLimits } from './connections'
+import { addressList, capConnectionsPerAddress, HTTP_LIMITS, serverOptions, trustedProxies, type HttpLimits } from './connections'
 import type { DatabaseConfig } from './db/dialect'
 import { openStorage } from './db/setup'
 import { inTransaction } from './db/transaction'
 import { Ctx, type Endpoint, type EndpointTable } from './endpoint'
 import { serviceLimits, type ServiceLimits } from './limits'
 import { listeningOrigin } from './network'
-import { issuePolicy, registerOss } from './oss'
+import { issuePolicy, registerOss, rememberPolicy } from './oss'
 import { registerSandbox } from './sandbox/routes'
 import { Sandbox } from './sandbox/state'
 import { registerWechatPaySandbox } from './sandbox/wechatpayRoutes'
+import { sandboxGuard } from './sandbox/guard'
+import { randomToken } from './security'
 import { seedImages } from './seed'
 import { registerShell } from './shell'
+import { objectStorageOf } from './storage'
 import { registerCompression } from './compression'
 import { registerVersion } from './version'
 import { accountEndpoints } from './routes/accounts'
@@ -55,8 +58,8 @@ export interface ServerOptions {
   /** the built app bundle served at "/" */
   appDir?: string
   settings?: Partial<Settings>
-  /** seed an empty database (default true) */
-  seed?: boolean
+  /** the demo accounts and marketplace on an empty database (default: KELVRA_DEMO, in development only) */
+  demo?: boolean
   /** warnings and failures, in full */
   logger?: boolean
   /** time-outs and connection caps; tests shorten them */
@@ -73,6 +76,12 @@ export interface ServerOptions {
   sandboxPayDelayMs?: number
   /** how the service reaches the payment provider; tests make it fail */
   providerFetch?: typeof fetch
+  /** the sandbox routes' token (default: a random one per start); tests name their own */
+  sandboxToken?: string
+  /** the reverse proxies whose X-Forwarded-For is believed (addresses, CIDRs); unset: KELVRA_TRUST_PROXY */
+  trustProxy?: string
+  /** the only addresses the back office answers (addresses, CIDRs); unset: KELVRA_ADMIN_ALLOW, and none: every one */
+  adminAllow?: string
   /** the back office's password; unset: KELVRA_ADMIN_PASSWORD, and none leaves /admin closed */
   adminPassword?: string
 }
@@ -113,6 +122,8 @@ async function answer<K extends EndpointKey>(endpoint: Endpoint<K>, ctx: Ctx<K>)
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const demo = options.demo ?? demoFromEnv()
+  refuseInProduction({ demo, sandbox: options.sandbox })
   const configured: Settings = { ...settingsFromEnv(), ...options.settings }
   const settings: Settings = { ...configured, smsKey: smsKeyOf(configured, options.dataDir) }
   const adminPassword = options.adminPassword ?? adminPasswordFromEnv()
@@ -120,15 +131,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   checkAutoApprove(Boolean(options.autoApprove))
   const now = options.now ?? (() => Date.now())
   const httpLimits: HttpLimits = { ...HTTP_LIMITS, ...options.httpLimits }
+  const proxies = trustedProxies(options.trustProxy ?? process.env.KELVRA_TRUST_PROXY ?? '')
+  const adminAllow = addressList(options.adminAllow ?? process.env.KELVRA_ADMIN_ALLOW ?? '', 'KELVRA_ADMIN_ALLOW')
   const database: DatabaseConfig = options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile }
   const storage = await openStorage(database)
   const { db } = storage
   const seedImagesIfMissing = async () => {
     if (!existsSync(join(options.dataDir, 'oss', 'images', 'seed', 'activity.jpg'))) await seedImages(options.dataDir)
   }
-  if (options.seed !== false) await storage.seedIfEmpty(now(), seedImagesIfMissing)
+  await storage.seedIfEmpty(now(), demo, seedImagesIfMissing)
 
   const sandbox = options.sandbox ? new Sandbox(options.onSms) : null
+  // the sandbox pages read it from app-config.json; pages of other origins cannot
+  const sandboxToken = sandbox ? options.sandboxToken || randomToken() : ''
   const svc: Services = {
     db,
     now,
@@ -138,6 +153,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     wechatPay: wechatPayClients({ sandbox: Boolean(options.sandbox), dataDir: options.dataDir, origin: () => publicOrigin(), fetch: options.providerFetch }),
     dataDir: options.dataDir,
     reviewWaits: () => jobs.soon(DEMO_APPROVAL),
+    storage: objectStorageOf(settings, options.dataDir),
   }
 
   const app = Fastify({
@@ -158,13 +174,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     exposeHeadRoutes: false,
     // the router's own failures (a malformed percent escape in the path) answer the envelope too
     frameworkErrors: (err, req, reply) => sendFailure(err, req as FastifyRequest, reply as FastifyReply),
+    // req.ip and req.protocol read the forwarded headers only from a trusted proxy
+    trustProxy: proxies ? (address: string) => proxies(address) : false,
     ...serverOptions(httpLimits),
   })
-  capConnectionsPerAddress(app.server, httpLimits.connectionsPerAddress)
+  capConnectionsPerAddress(app.server, httpLimits.connectionsPerAddress, proxies)
   // never the Host header: any caller can forge it and would be handed links to its own origin
   const publicOrigin = () => {
     const address = app.server.address()
     return settings.publicOrigin || (address && typeof address === 'object' ? listeningOrigin(address.address, address.port) : '')
+  }
+  const listeningPort = () => {
+    const address = app.server.address()
+    return address && typeof address === 'object' ? address.port : 0
   }
   let demoSince = now()
   const jobs = startJobs(
@@ -235,7 +257,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       if (!viewer) return envelope(12, '登录已失效，请重新登录')
       if (!ossUsable) return envelope(1, '上传服务未配置')
       if (!(await ctx.take(svc.limits.policiesPerUser, String(viewer.id)))) return envelope(1, '今日上传次数已达上限，请明天再试')
-      const policy: UploadPolicy = { ...issuePolicy(settings, now()), host: ctx.ossBase.replace(/\/$/, '') }
+      const policy: UploadPolicy = { ...issuePolicy(settings, now(), viewer.id), host: ctx.ossBase.replace(/\/$/, '') }
+      if (!settings.ossUrl) await rememberPolicy(db, policy.policy, now(), settings.policyTtlMs)
       return envelope(0, '', policy)
     },
   })
@@ -243,17 +266,18 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerOss(app, { settings, dataDir: options.dataDir, db, now, acceptUploads: ossUsable })
   registerVersion(app, settings, options.dataDir)
   if (sandbox) {
+    const guard = sandboxGuard(sandboxToken, listeningPort)
     registerSandbox(app, svc, sandbox, publicOrigin, async () => {
       await seedImagesIfMissing()
       await storage.reset(now())
       // the reseeded waiting items stay waiting
       demoSince = now()
-    })
-    await registerWechatPaySandbox(app, { dataDir: options.dataDir, orderDelayMs: options.sandboxPayDelayMs })
-    registerMoneySandbox(app, db, now)
+    }, guard)
+    await registerWechatPaySandbox(app, { dataDir: options.dataDir, orderDelayMs: options.sandboxPayDelayMs, guard })
+    registerMoneySandbox(app, db, now, guard)
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now, svc.reviewWaits)
-  registerAdmin(app, { db, now, password: adminPassword })
-  await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin })
+  registerAdmin(app, { db, now, password: adminPassword, publicOrigin: settings.publicOrigin, allow: adminAllow, storage: settings.ossUrl })
+  await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin, sandboxToken, port: listeningPort })
   return app
 }

@@ -73,3 +73,20 @@ export function smsKeyOf(settings: Settings, dataDir: string, env: NodeJS.Proces
   }
   return readFileSync(file, 'utf8').trim()
 }
+
+const isProduction = (env: NodeJS.ProcessEnv) => env.NODE_ENV === 'production'
+
+/**
+ * Whether an empty database gets the demo accounts (published password, balances): KELVRA_DEMO=1 or 0,
+ * by default in development only. Production refuses them, and the sandboxes, outright.
+ */
+export function demoFromEnv(env: NodeJS.ProcessEnv = process.env): boolean {
+  const asked = env.KELVRA_DEMO
+  return asked ? asked === '1' : !isProduction(env)
+}
+
+export function refuseInProduction(wanted: { demo: boolean; sandbox: boolean }, env: NodeJS.ProcessEnv = process.env): void {
+  if (!isProduction(env)) return
+  if (wanted.demo) throw new StartupError('demo data is never seeded in production: unset KELVRA_DEMO')
+  if (wanted.sandbox) throw new StartupError('the sandboxes never run in production: unset KELVRA_SANDBOX')
+}

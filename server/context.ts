@@ -1,3 +1,4 @@
+import type { ObjectStorage } from './storage'
 import type { FastifyRequest } from 'fastify'
 import type { Db } from './db/dialect'
 import type { Settings } from './config'
@@ -18,6 +19,8 @@ export interface Services {
   reviewWaits: () => void
   /** where the object-storage stand-in keeps its objects (under "oss/") */
   dataDir: string
+  /** where the files the service makes go: the stand-in's disk or the configured bucket */
+  storage: ObjectStorage
 }
 
 /** A refusal the caller sees as `{code, message}`; with `commit` the request's writes are kept all the same. */

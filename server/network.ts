@@ -47,7 +47,7 @@ export function networkFromEnv(env: NodeJS.ProcessEnv = process.env): Network {
   const sandbox = asked ? asked === '1' : env.NODE_ENV !== 'production' && loopback
   const warnings: string[] = []
   if (sandbox && !loopback) {
-    warnings.push(`KELVRA_SANDBOX=1 on ${host}: the public development storage secret signs and accepts uploads from anyone who can reach this port (the other sandboxes answer on this machine only)`)
+    warnings.push(`KELVRA_SANDBOX=1 on ${host}: uploads are signed with the public development storage secret (the stand-in takes only the policies this service issues; the other sandboxes answer on this machine only, so other devices get no simulated WeChat)`)
   }
   const configured = env.KELVRA_PUBLIC_ORIGIN ? originSetting(env.KELVRA_PUBLIC_ORIGIN) : ''
   if (!configured && WILDCARDS.has(host)) {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -43,9 +43,10 @@ describe('upload policy', () => {
   it('is issued to a session only', async () => {
     expect((await s.get('/upload/policy')).code).toBe(12)
     const p = await policyFor()
-    expect(p).toMatchObject({ accessid: settingsFromEnv().ossKeyId, host: `${s.base}/oss`, dir: 'images/' })
+    const dir = `images/${SEED.talent.certified.id}/`
+    expect(p).toMatchObject({ accessid: settingsFromEnv().ossKeyId, host: `${s.base}/oss`, dir })
     const doc = JSON.parse(Buffer.from(p.policy, 'base64').toString())
-    expect(doc.conditions).toEqual([['content-length-range', 0, 10485760], ['starts-with', '$key', 'images/'], { 'x-kelvra-policy': expect.stringMatching(/^[\w-]{16}$/) }])
+    expect(doc.conditions).toEqual([['content-length-range', 0, 10485760], ['starts-with', '$key', dir], { 'x-kelvra-policy': expect.stringMatching(/^[\w-]{16}$/) }])
     expect(Date.parse(doc.expiration) - s.clock.now).toBe(10 * 60 * 1000)
     expect(p.expire).toBe(Math.floor(Date.parse(doc.expiration) / 1000))
   })
@@ -65,9 +66,9 @@ describe('upload policy', () => {
 describe('object-storage stand-in', () => {
   it('stores a signed upload and serves it back, resized on request', async () => {
     const p = await policyFor()
-    const res = await upload(p, 'images/2025/06/a1b2c3.jpg')
+    const res = await upload(p, `${p.dir}2025/06/a1b2c3.jpg`)
     expect(res.status).toBe(200)
-    const url = `${p.host}/images/2025/06/a1b2c3.jpg`
+    const url = `${p.host}/${p.dir}2025/06/a1b2c3.jpg`
     const original = await fetch(url)
     expect(original.headers.get('content-type')).toBe('image/jpeg')
     expect(Buffer.from(await original.arrayBuffer()).equals(photo)).toBe(true)
@@ -77,12 +78,14 @@ describe('object-storage stand-in', () => {
   })
 
   it.each([
-    ['a wide picture', 320, 200, 'w_500,limit_0', [320, 200]],
-    ['a very narrow picture', 1, 100, 'w_4096,limit_0', [1, 100]],
-  ])('never enlarges %s, whatever the suffix asks', async (_what, width, height, suffix, size) => {
+    ['never enlarges by default', 'w_500', [320, 200]],
+    ['never enlarges with "limit_1"', 'w_500,limit_1', [320, 200]],
+    ['enlarges with "limit_0", as the storage does', 'w_960,limit_0', [960, 600]],
+    ['makes a narrower copy either way', 'w_160,limit_0', [160, 100]],
+  ])('%s', async (_what, suffix, size) => {
     const p = await policyFor()
-    const key = `images/small-${width}x${height}.png`
-    const small = await sharp({ create: { width, height, channels: 3, background: '#2bb673' } }).png().toBuffer()
+    const key = `${p.dir}small-${suffix.replace(/,/g, '-')}.png`
+    const small = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#2bb673' } }).png().toBuffer()
     expect((await upload(p, key, {}, small)).status).toBe(200)
     const res = await fetch(`${p.host}/${key}?x-oss-process=image/resize,${suffix}`)
     expect(res.status).toBe(200)
@@ -90,15 +93,24 @@ describe('object-storage stand-in', () => {
     expect([meta.width, meta.height]).toEqual(size)
   })
 
+  it('refuses an enlargement larger than any picture it reads', async () => {
+    const p = await policyFor()
+    const column = await sharp({ create: { width: 1, height: 4000, channels: 3, background: '#2bb673' } }).png().toBuffer()
+    expect((await upload(p, `${p.dir}column.png`, {}, column)).status).toBe(200)
+    const res = await fetch(`${p.host}/${p.dir}column.png?x-oss-process=image/resize,w_4096,limit_0`)
+    expect(res.status).toBe(400)
+    expect(await res.text()).toContain('InvalidArgument')
+  })
+
   it('makes each resized copy once and keeps it on disk', async () => {
     const p = await policyFor()
     const big = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#5b8def' } }).jpeg().toBuffer()
-    expect((await upload(p, 'images/cached.jpg', {}, big)).status).toBe(200)
-    const url = `${p.host}/images/cached.jpg?x-oss-process=image/resize,w_500,limit_0`
+    expect((await upload(p, `${p.dir}cached.jpg`, {}, big)).status).toBe(200)
+    const url = `${p.host}/${p.dir}cached.jpg?x-oss-process=image/resize,w_500,limit_0`
     const first = Buffer.from(await (await fetch(url)).arrayBuffer())
-    const copy = join(s.dataDir, 'cache', 'resized', 'w500', 'images', 'cached.jpg')
-    expect(existsSync(copy)).toBe(true)
-    expect(readFileSync(copy).equals(first)).toBe(true)
+    const copies = readdirSync(join(s.dataDir, 'cache', 'resized'), { recursive: true, encoding: 'utf8' }).filter((f) => f.endsWith(`${p.dir}cached.jpg`))
+    expect(copies.length).toBe(1)
+    expect(readFileSync(join(s.dataDir, 'cache', 'resized', copies[0])).equals(first)).toBe(true)
     expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(first)).toBe(true)
   })
 
@@ -110,7 +122,7 @@ describe('object-storage stand-in', () => {
     ['a key outside images/', async () => ({ key: 'avatars/x.jpg' })],
   ])('refuses %s with 403', async (_what, change) => {
     const p = await policyFor()
-    const res = await upload(p, 'images/ok.jpg', await change(p))
+    const res = await upload(p, `${p.dir}ok.jpg`, await change(p))
     expect(res.status).toBe(403)
     expect(await res.text()).toContain('<Error>')
   })
@@ -139,43 +151,60 @@ describe('object-storage stand-in', () => {
     expect(res.status).toBeGreaterThanOrEqual(400)
   })
 
-  it('keeps an existing object: a signed policy adds objects, it never replaces another user\'s', async () => {
+  it('keeps an existing object: a signed policy adds objects, it never replaces one', async () => {
     const p = await policyFor()
-    const seeded = Buffer.from(await (await fetch(`${p.host}/images/seed/banner-0.jpg`)).arrayBuffer())
-    const res = await upload(p, 'images/seed/banner-0.jpg')
-    expect(res.status).toBe(409)
-    expect(await res.text()).toContain('FileAlreadyExists')
-    expect(Buffer.from(await (await fetch(`${p.host}/images/seed/banner-0.jpg`)).arrayBuffer()).equals(seeded)).toBe(true)
-    expect((await upload(await policyFor(), 'images/seed')).status).toBe(409)
-    expect((await upload(await policyFor(), 'images/seed/banner-0.jpg/x.jpg')).status).toBe(400)
+    expect((await upload(p, `${p.dir}kept.jpg`)).status).toBe(200)
+    const again = await upload(await policyFor(), `${p.dir}kept.jpg`, {}, Buffer.from([0xff, 0xd8, 0xff, 0xd9]))
+    expect(again.status).toBe(409)
+    expect(await again.text()).toContain('FileAlreadyExists')
+    expect(Buffer.from(await (await fetch(`${p.host}/${p.dir}kept.jpg`)).arrayBuffer()).equals(photo)).toBe(true)
+    expect((await upload(await policyFor(), `${p.dir}kept.jpg/x.jpg`)).status).toBe(400)
+  })
+
+  it.each([
+    ['the seed\'s pictures', 'images/seed/banner-0.jpg'],
+    ['another user\'s prefix', `images/${SEED.talent.hired.id}/x.jpg`],
+    ['the service\'s own files', 'posters/x.png'],
+  ])('refuses a key under %s: a policy names its user\'s prefix', async (_what, key) => {
+    const res = await upload(await policyFor(), key)
+    expect(res.status).toBe(403)
+    expect(await res.text()).toContain('Policy Condition failed: key')
+  })
+
+  it('takes no policy it did not issue, though the development secret signs it', async () => {
+    const victim = `images/${SEED.talent.hired.id}/`
+    const forged = forge({ expiration: new Date(s.clock.now + 60_000).toISOString(), conditions: [['starts-with', '$key', victim]] })
+    const res = await upload({ ...(await policyFor()), ...forged }, `${victim}planted.jpg`)
+    expect(res.status).toBe(403)
+    expect((await fetch(`${s.base}/oss/${victim}planted.jpg`)).status).toBe(404)
   })
 
   it('answers a damaged picture with a storage error, not a failure of the service', async () => {
     const p = await policyFor()
-    await upload(p, 'images/broken.jpg', {}, Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02]))
-    const res = await fetch(`${p.host}/images/broken.jpg?x-oss-process=image/resize,w_500,limit_0`)
+    await upload(p, `${p.dir}broken.jpg`, {}, Buffer.from([0xff, 0xd8, 0xff, 0x00, 0x01, 0x02]))
+    const res = await fetch(`${p.host}/${p.dir}broken.jpg?x-oss-process=image/resize,w_500,limit_0`)
     expect(res.status).toBe(400)
     expect(await res.text()).toContain('<Error>')
   })
 
   it('serves what is not an image as a download, never as a page', async () => {
     const p = await policyFor()
-    await upload(p, 'images/page.html', {}, Buffer.from('<script>alert(1)</script>'))
-    const res = await fetch(`${p.host}/images/page.html`)
+    await upload(p, `${p.dir}page.html`, {}, Buffer.from('<script>alert(1)</script>'))
+    const res = await fetch(`${p.host}/${p.dir}page.html`)
     expect(res.headers.get('content-type')).toBe('application/octet-stream')
     expect(res.headers.get('content-disposition')).toBe('attachment')
-    expect((await fetch(`${p.host}/images/missing.jpg`)).status).toBe(404)
+    expect((await fetch(`${p.host}/${p.dir}missing.jpg`)).status).toBe(404)
   })
 })
 
 describe('upload quota', () => {
   it('stores one object per policy', async () => {
     const p = await policyFor()
-    expect((await upload(p, 'images/once-1.jpg')).status).toBe(200)
-    const again = await upload(p, 'images/once-2.jpg')
+    expect((await upload(p, `${p.dir}once-1.jpg`)).status).toBe(200)
+    const again = await upload(p, `${p.dir}once-2.jpg`)
     expect(again.status).toBe(403)
     expect(await again.text()).toContain('Policy has been used')
-    expect((await fetch(`${p.host}/images/once-2.jpg`)).status).toBe(404)
+    expect((await fetch(`${p.host}/${p.dir}once-2.jpg`)).status).toBe(404)
   })
 
   it('grants a user a bounded number of policies a day', async () => {
@@ -189,10 +218,11 @@ describe('upload quota', () => {
 
   it('refuses a picture of more pixels than the service processes', async () => {
     const wide = await sharp({ create: { width: 1100, height: 1000, channels: 3, background: '#5b8def' } }).jpeg().toBuffer()
-    const res = await upload(await policyFor(), 'images/too-many-pixels.jpg', {}, wide)
+    const p = await policyFor()
+    const res = await upload(p, `${p.dir}too-many-pixels.jpg`, {}, wide)
     expect(res.status).toBe(400)
     expect(await res.text()).toContain('InvalidArgument')
-    expect((await fetch(`${s.base}/oss/images/too-many-pixels.jpg`)).status).toBe(404)
+    expect((await fetch(`${p.host}/${p.dir}too-many-pixels.jpg`)).status).toBe(404)
   })
 })
 

@@ -1,11 +1,12 @@
 // Upload-policy signer and the object-storage stand-in: signed form upload, storage on disk, resized reads.
 import { createHmac } from 'node:crypto'
 import { mkdir, readFile, writeFile, rename, link, unlink } from 'node:fs/promises'
+import { statSync } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { UploadPolicy } from '../protocol/upload'
 import sharp from 'sharp'
-import type { Settings } from './config'
+import { usesDevOssSecret, type Settings } from './config'
 import type { Db } from './db/dialect'
 import { withHits } from './limits'
 import { Resizer } from './resize'
@@ -17,20 +18,26 @@ export function signPolicy(secret: string, policyBase64: string): string {
   return createHmac('sha1', secret).update(policyBase64).digest('base64')
 }
 
+/** The key prefix a user's uploads are written under: nobody else's policy reaches it. */
+export function uploadDirOf(userId: number): string {
+  return `${UPLOAD_DIR}${userId}/`
+}
+
 /** A form-upload policy for the app's uploader, valid for a few minutes; the caller adds the bucket's `host`. */
-export function issuePolicy(settings: Settings, now: number): Omit<UploadPolicy, 'host'> {
+export function issuePolicy(settings: Settings, now: number, userId: number): Omit<UploadPolicy, 'host'> {
   const expire = now + settings.policyTtlMs
+  const dir = uploadDirOf(userId)
   const doc = {
     expiration: new Date(expire).toISOString(),
     conditions: [
       ['content-length-range', 0, settings.uploadMaxBytes],
-      ['starts-with', '$key', UPLOAD_DIR],
+      ['starts-with', '$key', dir],
       // our own stand-in stores one object per policy, so no two policies may read alike
       ...(settings.ossUrl ? [] : [{ 'x-kelvra-policy': randomToken(12) }]),
     ],
   }
   const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
-  return { accessid: settings.ossKeyId, policy, signature: signPolicy(settings.ossSecret, policy), dir: UPLOAD_DIR, expire: Math.floor(expire / 1000) }
+  return { accessid: settings.ossKeyId, policy, signature: signPolicy(settings.ossSecret, policy), dir, expire: Math.floor(expire / 1000) }
 }
 
 /** Object keys: a plain relative path of safe characters, no empty or dot segments. */
@@ -69,6 +76,10 @@ function checkPolicy(doc: PolicyDocument, key: string, size: number, now: number
     }
   }
   return null
+}
+
+function pinsKey(doc: PolicyDocument, key: string): boolean {
+  return (doc.conditions ?? []).some((c) => Array.isArray(c) && c[0] === 'eq' && c[1] === '$key' && c[2] === key)
 }
 
 function ossError(reply: FastifyReply, status: number, code: string, message: string) {
@@ -116,6 +127,18 @@ export async function storeObject(dataDir: string, key: string, data: Buffer, ov
   }
 }
 
+/**
+ * Our stand-in takes only the policies this service issued: the development secret is public, so a
+ * policy signed with it proves nothing, and one written by anyone could name another user's keys.
+ */
+export async function rememberPolicy(db: Db, policy: string, now: number, ttlMs: number): Promise<void> {
+  await withHits(db, 'upload-policy-issued', sha256(policy), now, ttlMs, () => ({ hits: [now], result: null }))
+}
+
+function wasIssued(db: Db, policy: string, now: number, ttlMs: number): Promise<boolean> {
+  return withHits(db, 'upload-policy-issued', sha256(policy), now, ttlMs, (hits) => ({ hits, result: hits.length > 0 }))
+}
+
 /** A policy stores one object: taken once, under the policy's lock, for as long as the policy is valid. */
 function takePolicy(db: Db, policy: string, now: number, ttlMs: number): Promise<boolean> {
   return withHits(db, 'upload-policy-used', sha256(policy), now, ttlMs, (hits) => (hits.length > 0 ? { hits, result: false } : { hits: [now], result: true }))
@@ -129,6 +152,15 @@ async function tooManyPixels(file: Buffer, max: number): Promise<boolean> {
   } catch {
     // an unreadable header is stored as sent; reading it resized answers the storage's own error
     return false
+  }
+}
+
+/** When an object was written: the service replaces its own (posters) in place. */
+function version(full: string): number {
+  try {
+    return Math.floor(statSync(full).mtimeMs)
+  } catch {
+    return 0
   }
 }
 
@@ -165,11 +197,14 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
     const failed = checkPolicy(doc, key, file.length, opts.now())
     if (failed) return ossError(reply, 403, 'AccessDenied', failed)
     if (sniffImage(file) && (await tooManyPixels(file, settings.uploadMaxPixels))) return ossError(reply, 400, 'InvalidArgument', 'The image is too large to process.')
+    const issued = await wasIssued(opts.db, policy, opts.now(), settings.policyTtlMs)
+    if (!issued && usesDevOssSecret(settings)) return ossError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy was not issued by this service.')
     if (!(await takePolicy(opts.db, policy, opts.now(), settings.policyTtlMs))) return ossError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy has been used.')
     let stored: boolean
     try {
-      // a signed policy lets a user add objects, never replace someone else's
-      stored = await storeObject(dataDir, key, file, false)
+      // a user's policy adds objects, never replaces one; a policy for exactly this key, signed with the
+      // operator's own secret and issued to nobody, is the service writing its own file, as to a bucket
+      stored = await storeObject(dataDir, key, file, !issued && pinsKey(doc, key))
     } catch {
       return ossError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
     }
@@ -188,15 +223,17 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
       return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     }
     const type = sniffImage(data)
-    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'public, max-age=86400')
+    // the service's own files are replaced in place: browsers ask again rather than show an old one
+    reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', key.startsWith('posters/') ? 'no-cache' : 'public, max-age=86400')
     // stored objects are served from the app's own origin: anything but an image goes out as a download
     if (!type) return reply.type('application/octet-stream').header('Content-Disposition', 'attachment').send(data)
     const process = String((req.query as Record<string, unknown>)['x-oss-process'] ?? '')
     const resize = /^image\/resize(?:,[a-z]+_\w+)*$/.test(process) ? process : ''
     const width = Number(/,w_(\d{1,4})\b/.exec(resize)?.[1] ?? 0)
     if (width > 0 && width <= 4096) {
-      // "limit_0" asks for enlargement: never granted, a larger copy only costs memory and shows nothing new
-      const out = await resizer.resize(key, data, width)
+      // "limit_0" enlarges a narrower picture, as the storage does; the default, "limit_1", never does
+      const enlarge = /,limit_0\b/.test(resize)
+      const out = await resizer.resize(key, data, width, { enlarge, client: req.ip, version: version(full) })
       if (out.ok) return reply.type(type).send(out.data)
       if (out.reason === 'busy') return ossError(reply, 503, 'ServiceUnavailable', 'Please reduce your request rate.')
       if (out.reason === 'too-large') return ossError(reply, 400, 'InvalidArgument', 'The image is too large to process.')

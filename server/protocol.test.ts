@@ -1,3 +1,4 @@
+import { SANDBOX_TOKEN_HEADER } from './sandbox/guard'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -143,7 +144,10 @@ describe('app configuration and version check', () => {
     expect(cfg).toMatchObject({ shopUrl: s.base, ossUrl: `${s.base}/oss/`, ossPolicyUrl: `${s.base}/upload/policy`, assetHost: `${s.base}/assets` })
     const types = (await s.app.inject({ url: '/api/recruit/allRecruitTypes', headers: forged })).json() as { data: { imgurl: string }[] }
     expect(types.data[0].imgurl.startsWith(`${s.base}/oss/`)).toBe(true)
-    const sandbox = (await s.app.inject({ url: '/sandbox/wechat/identities', headers: forged })).json() as { data: { avatarUrl: string }[] }
+    // a rebound name never learns the sandboxes' token, and their links come from the setting too
+    expect(cfg.sandboxToken).toBeUndefined()
+    const own = { ...forged, host: new URL(s.base).host, [SANDBOX_TOKEN_HEADER]: s.sandboxToken }
+    const sandbox = (await s.app.inject({ url: '/sandbox/wechat/identities', headers: own })).json() as { data: { avatarUrl: string }[] }
     expect(sandbox.data[0].avatarUrl.startsWith(`${s.base}/oss/`)).toBe(true)
   })
 

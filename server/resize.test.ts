@@ -91,3 +91,31 @@ describe('resizer', () => {
     expect([meta.width, meta.height]).toEqual([200, 400])
   })
 })
+
+describe('resize work of one client', () => {
+  it('turns a flooding client away at once while another is still served', async () => {
+    const resizer = new Resizer(tempDir(), { ...RESIZE_LIMITS, maxRunning: 1, maxWaiting: 8, perClient: 2 })
+    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#888888' } }).jpeg().toBuffer()
+    // distinct widths: each is work of its own, none comes from the cache
+    const flood = Array.from({ length: 6 }, (_, i) => resizer.resize('images/p.jpg', picture, 100 + i, { client: '203.0.113.9' }))
+    const other = resizer.resize('images/p.jpg', picture, 300, { client: '198.51.100.7' })
+    const answers = await Promise.all(flood)
+    expect(answers.filter((a) => a.ok).length).toBe(2)
+    expect(answers.filter((a) => !a.ok && a.reason === 'busy').length).toBe(4)
+    expect((await other).ok).toBe(true)
+    // once its work is done, the flooding client is served again
+    expect((await resizer.resize('images/p.jpg', picture, 200, { client: '203.0.113.9' })).ok).toBe(true)
+  })
+
+  it('makes new copies of an object replaced in place', async () => {
+    const resizer = new Resizer(tempDir())
+    const red = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#ff0000' } }).png().toBuffer()
+    const blue = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#0000ff' } }).png().toBuffer()
+    const first = await resizer.resize('posters/p.png', red, 100, { version: 1 })
+    const second = await resizer.resize('posters/p.png', blue, 100, { version: 2 })
+    if (!first.ok || !second.ok) throw new Error('not resized')
+    const [r, b] = await Promise.all([first.data, second.data].map(async (d) => (await sharp(d).stats()).channels.map((c) => Math.round(c.mean))))
+    expect(r.slice(0, 3)).toEqual([255, 0, 0])
+    expect(b.slice(0, 3)).toEqual([0, 0, 255])
+  })
+})

@@ -1,5 +1,6 @@
 // Resized copies of stored pictures for the resize suffixes. Each one decodes a whole picture, so the
-// input is bounded, a copy is never larger than its picture, a few run at a time and each is made once.
+// input and the output are bounded, a few run at a time, one client holds only a few of those places,
+// and each copy is made once.
 import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises'
 import { rmSync } from 'node:fs'
 import { dirname, join } from 'node:path'
@@ -15,10 +16,21 @@ export interface ResizeLimits {
   maxInputPixels: number
   maxRunning: number
   maxWaiting: number
+  /** running and waiting jobs of one client address: a browser asks for about six pictures at once */
+  perClient: number
   cacheBytes: number
 }
 
-export const RESIZE_LIMITS: ResizeLimits = { maxInputPixels: 50_000_000, maxRunning: 2, maxWaiting: 16, cacheBytes: 256 * 1024 * 1024 }
+export const RESIZE_LIMITS: ResizeLimits = { maxInputPixels: 50_000_000, maxRunning: 2, maxWaiting: 16, perClient: 6, cacheBytes: 256 * 1024 * 1024 }
+
+export interface ResizeAsk {
+  /** "limit_0": a picture narrower than `width` is enlarged to it, as the storage does */
+  enlarge?: boolean
+  /** who asks: one client's flood is turned away while the others are served */
+  client?: string
+  /** the stored object's version (its modification time): a replaced object gets new copies */
+  version?: number
+}
 
 export type Resized = { ok: true; data: Buffer } | { ok: false; reason: 'too-large' | 'damaged' | 'busy' }
 
@@ -71,31 +83,46 @@ export class DiskCache {
 export class Resizer {
   private slots: Slots
   private cache: DiskCache
+  private byClient = new Map<string, number>()
   constructor(cacheDir: string, private readonly limits: ResizeLimits = RESIZE_LIMITS) {
     this.slots = new Slots(limits.maxRunning, limits.maxWaiting)
     this.cache = new DiskCache(cacheDir, limits.cacheBytes)
   }
 
-  /** A copy of the stored object `key` at most `width` pixels wide; stored objects are never replaced, so a copy stays right. */
-  async resize(key: string, data: Buffer, width: number): Promise<Resized> {
-    const name = `w${width}/${key}`
+  /** A copy of the stored object `key` `width` pixels wide, or narrower when it is narrower and not to be enlarged. */
+  async resize(key: string, data: Buffer, width: number, ask: ResizeAsk = {}): Promise<Resized> {
+    const name = `w${width}${ask.enlarge ? 'e' : ''}/${(ask.version ?? 0).toString(36)}/${key}`
     const cached = await this.cache.get(name)
     if (cached) return { ok: true, data: cached }
-    const out = await this.slots.run(() => this.make(data, width))
-    if (!out) return { ok: false, reason: 'busy' }
-    if (out.ok) await this.cache.put(name, out.data)
-    return out
+    const client = ask.client ?? ''
+    const held = this.byClient.get(client) ?? 0
+    if (held >= this.limits.perClient) return { ok: false, reason: 'busy' }
+    this.byClient.set(client, held + 1)
+    try {
+      const out = await this.slots.run(() => this.make(data, width, ask.enlarge === true))
+      if (!out) return { ok: false, reason: 'busy' }
+      if (out.ok) await this.cache.put(name, out.data)
+      return out
+    } finally {
+      const left = (this.byClient.get(client) ?? 1) - 1
+      if (left > 0) this.byClient.set(client, left)
+      else this.byClient.delete(client)
+    }
   }
 
-  private async make(data: Buffer, width: number): Promise<Resized> {
+  private async make(data: Buffer, width: number, enlarge: boolean): Promise<Resized> {
     try {
       const meta = await sharp(data).metadata()
       // orientations 5-8 are turned by a quarter when rotated upright
       const upright = (meta.orientation ?? 1) >= 5 ? meta.height : meta.width
       if (!meta.width || !meta.height || !upright) return { ok: false, reason: 'damaged' }
       if (meta.width * meta.height > this.limits.maxInputPixels) return { ok: false, reason: 'too-large' }
+      const target = enlarge ? width : Math.min(width, upright)
+      // an enlarged copy is bounded like a picture read: 4096 wide from a 1-pixel column is not made
+      const uprightHeight = (meta.width * meta.height) / upright
+      if (target * uprightHeight * (target / upright) > this.limits.maxInputPixels) return { ok: false, reason: 'too-large' }
       const image = sharp(data, { limitInputPixels: this.limits.maxInputPixels }).rotate()
-      return { ok: true, data: await image.resize({ width: Math.min(width, upright), withoutEnlargement: true }).toBuffer() }
+      return { ok: true, data: await image.resize({ width: target, withoutEnlargement: !enlarge }).toBuffer() }
     } catch {
       return { ok: false, reason: 'damaged' }
     }

@@ -167,9 +167,14 @@ export const DEMO_ACCOUNTS = [
   { ...SEED.broker.junior, role: `达人兼初级经纪人（邀请码 ${SEED.broker.junior.inviteCode}）` },
 ]
 
-/** Fills an empty, migrated database inside the caller's transaction. */
-export async function seedDatabase(trx: Tx, now: number): Promise<void> {
-  const pwd = await hashPassword(DEMO_PASSWORD)
+/** Fills an empty, migrated database inside the caller's transaction: the catalogues, and the demo marketplace when asked for. */
+export async function seedDatabase(trx: Tx, now: number, demo = true): Promise<void> {
+  await seedCatalogue(trx)
+  if (demo) await seedDemo(trx, now)
+}
+
+/** What every service needs to run: the catalogues the forms pick from and the fees. No account, no money. */
+async function seedCatalogue(trx: Tx): Promise<void> {
   const byIndex = (names: string[]) => names.map((name, i) => ({ id: i + 1, name, sort: i }))
 
   await trx.insertInto('occupation_categories').values(byIndex(CATEGORIES).map((c, i) => ({ ...c, icon: oss(`images/seed/icon-${i}.jpg`) }))).execute()
@@ -189,7 +194,10 @@ export async function seedDatabase(trx: Tx, now: number): Promise<void> {
     ['activity_img', oss('images/seed/activity.jpg')],
   ]
   await trx.insertInto('settings').values(settings.map(([key, value]) => ({ key, value }))).execute()
+}
 
+async function seedDemo(trx: Tx, now: number): Promise<void> {
+  const pwd = await hashPassword(DEMO_PASSWORD)
   const user = async (fields: Omit<NewRow<'users'>, 'password_hash' | 'created_at' | 'avatar'> & { id: number }, avatar: number) => {
     await trx.insertInto('users').values({ ...fields, password_hash: pwd, avatar: oss(`images/seed/avatar-${avatar}.jpg`), created_at: now - 90 * DAY }).execute()
     await trx.insertInto('wallets').values({ user_id: fields.id }).execute()

@@ -1,11 +1,13 @@
 // The app bundle, its run-time configuration and the start and guide pictures, on the service's own origin.
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from './config'
+import { contentSecurityPolicy, inlineScriptHashes } from './csp'
 import { picture } from './images'
+import { isLocalCaller } from './sandbox/guard'
 
 // the guide pictures are drawn once by scripts/make-guide-images.ts; the start picture is generated
 const GUIDE_DIR = join(import.meta.dirname, 'assets')
@@ -23,9 +25,11 @@ export function cacheControlOf(pathInBundle: string): string {
   return pathInBundle.startsWith('bundle' + sep) ? `public, max-age=${YEAR}, immutable` : 'no-cache'
 }
 
-export async function registerShell(app: FastifyInstance, opts: { appDir?: string; settings: Settings; origin: () => string }) {
-  app.get('/app-config.json', async (_req, reply) => {
+export async function registerShell(app: FastifyInstance, opts: { appDir?: string; settings: Settings; origin: () => string; sandboxToken: string; port: () => number }) {
+  app.get('/app-config.json', async (req, reply) => {
     const origin = opts.origin()
+    // the sandboxes answer this machine under its own name only: nobody else is told of them
+    const sandboxed = opts.sandboxToken !== '' && isLocalCaller(req, opts.port())
     const ossUrl = opts.settings.ossUrl || `${origin}/oss/`
     // asked again at every launch, so one build can be pointed at another service
     reply.header('Cache-Control', 'no-cache')
@@ -33,12 +37,12 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
       shopUrl: origin,
       ossUrl,
       ossPolicyUrl: `${origin}/upload/policy`,
-      wechatProfileUrl: `${origin}/sandbox/wechat/profile`,
-      wechatSandbox: 'installed',
       assetHost: `${origin}/assets`,
       updatePublicKey: opts.settings.updatePublicKey,
       // the app opened from this service talks to the name it was opened by, not only the one above
       sameOrigin: true,
+      // without the sandboxes the build's own WeChat settings stand
+      ...(sandboxed ? { wechatProfileUrl: `${origin}/sandbox/wechat/profile`, wechatSandbox: 'installed', sandboxToken: opts.sandboxToken } : {}),
     }
   })
 
@@ -53,6 +57,8 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
 
   const dir = opts.appDir
   if (dir && existsSync(join(dir, 'index.html'))) {
+    // the bundle's own inline script (the start-up preloads) by hash; it is built before the service starts
+    const policy = contentSecurityPolicy({ scripts: inlineScriptHashes(readFileSync(join(dir, 'index.html'), 'utf8')), storage: opts.settings.ossUrl })
     // a path that is no file of the bundle falls through to the 404 envelope
     await app.register(fastifyStatic, {
       root: dir,
@@ -61,11 +67,14 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
       // the build writes .br and .gz copies beside the files (scripts/precompress.ts)
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlOf(relative(dir, path))),
+      setHeaders: (res, path) => {
+        res.setHeader('Cache-Control', cacheControlOf(relative(dir, path)))
+        if (/\.html(\.br|\.gz)?$/.test(path)) res.setHeader('Content-Security-Policy', policy)
+      },
     })
   } else {
     app.get('/', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><title>Kelvra</title><p>The app bundle is not built yet: run <code>npm run build</code>.</p>'),
+      reply.type('text/html; charset=utf-8').header('Content-Security-Policy', contentSecurityPolicy({})).send('<!doctype html><meta charset="utf-8"><title>Kelvra</title><p>The app bundle is not built yet: run <code>npm run build</code>.</p>'),
     )
   }
 }

@@ -1,3 +1,5 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CollectedTalent, PosterUrl, TalentDetail } from '../protocol/api/talents'
@@ -130,5 +132,43 @@ describe("buying a talent's contact", () => {
     expect((await buy('', TALENT.id)).code).toBe(12)
     expect((await buy(talentToken, SEED.talent.hired.id)).message).toBe('不能购买自己的联系方式')
     expect((await buy(merchant, SEED.merchant.certified.id)).message).toBe('达人不存在')
+  })
+})
+
+describe('posters replaced in place', () => {
+  const posterFiles = () => readdirSync(join(s.dataDir, 'oss', 'posters'))
+
+  it('keeps one poster per user under a random key, redrawn under the same key when the name changes', async () => {
+    const before = posterFiles().length
+    const first = await s.get<PosterUrl>('/api/user/invitePoster', { token: merchant })
+    expect(first.data.url).toMatch(/\/oss\/posters\/[\w-]{24}\.png$/)
+    const drawn = readFileSync(join(s.dataDir, 'oss', new URL(first.data.url).pathname.replace(/^\/oss\//, '')))
+    await s.db.updateTable('users').set({ nick: '改过的名字' }).where('id', '=', SEED.merchant.certified.id).execute()
+    const again = await s.get<PosterUrl>('/api/user/invitePoster', { token: merchant })
+    expect(again.data.url).toBe(first.data.url)
+    expect(posterFiles().length).toBe(before + 1)
+    const redrawn = Buffer.from(await (await fetch(again.data.url)).arrayBuffer())
+    expect(redrawn.equals(drawn)).toBe(false)
+  })
+})
+
+describe('posters with a bucket of their own', () => {
+  it('are written to the bucket their URL names', async () => {
+    const secret = { ossKeyId: 'OperatorKey00001', ossSecret: 'an operator storage secret of its own' }
+    const bucket = await startService({ sandbox: false, settings: secret })
+    const app = await startService({ settings: { ...secret, ossUrl: `${bucket.base}/oss/` } })
+    try {
+      const token = await app.signIn(SEED.talent.certified.mobile)
+      const poster = await app.get<PosterUrl>('/api/user/invitePoster', { token })
+      expect(poster.code, poster.message).toBe(0)
+      expect(poster.data.url.startsWith(`${bucket.base}/oss/posters/`)).toBe(true)
+      const res = await fetch(poster.data.url)
+      expect(res.status).toBe(200)
+      expect((await sharp(Buffer.from(await res.arrayBuffer())).metadata()).width).toBe(750)
+      expect(existsSync(join(app.dataDir, 'oss', 'posters'))).toBe(false)
+    } finally {
+      await app.close()
+      await bucket.close()
+    }
   })
 })

@@ -7,6 +7,8 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildServer, type ServerOptions } from './app'
 import { openDatabase, scratchDatabase, type DatabaseConfig, type Db } from './db/dialect'
+import { SANDBOX_TOKEN_HEADER } from './sandbox/guard'
+import { randomToken } from './security'
 import { SEED } from './seed'
 
 /** The PostgreSQL server the tests run on; unset: SQLite. */
@@ -41,6 +43,8 @@ export interface TestService {
   clock: { now: number }
   /** the service's database, for checks the protocol does not show */
   db: Db
+  /** this start's sandbox token ('' with the sandboxes off), sent along by `get` and `post` */
+  sandboxToken: string
   get<D = unknown>(path: string, params?: Record<string, unknown>): Promise<Reply<D>>
   post<D = unknown>(path: string, params?: Record<string, unknown>, kind?: 'json' | 'form'): Promise<Reply<D>>
   signIn(mobile: string, pwd?: string): Promise<string>
@@ -71,12 +75,15 @@ export async function freshPlace(): Promise<Place> {
 
 async function startOn(place: Place, clock: { now: number }, extra: Partial<ServerOptions>): Promise<Omit<TestService, 'close'> & { stop(): Promise<void> }> {
   const where = 'url' in place.database ? { dbFile: '', databaseUrl: place.database.url } : { dbFile: place.database.file }
-  const options: ServerOptions = { ...where, dataDir: place.dataDir, sandbox: true, now: () => clock.now, ...extra }
+  const options: ServerOptions = { ...where, dataDir: place.dataDir, sandbox: true, now: () => clock.now, sandboxToken: randomToken(), ...extra }
   const app = await buildServer(options)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
   const db = await openDatabase(options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile })
+  // the sandboxes answer the token their pages read from app-config.json
+  const sandboxToken = options.sandbox ? (options.sandboxToken ?? '') : ''
+  const headers: Record<string, string> = sandboxToken ? { [SANDBOX_TOKEN_HEADER]: sandboxToken } : {}
 
   const parse = async <D>(res: Response): Promise<Reply<D>> => {
     const body = (await res.json()) as { code: number; message: string; data: D }
@@ -91,12 +98,13 @@ async function startOn(place: Place, clock: { now: number }, extra: Partial<Serv
     dataDir: options.dataDir,
     clock,
     db,
-    get: async <D>(path: string, params: Record<string, unknown> = {}) => parse<D>(await fetch(`${base}${path}?${query(params)}`)),
+    sandboxToken,
+    get: async <D>(path: string, params: Record<string, unknown> = {}) => parse<D>(await fetch(`${base}${path}?${query(params)}`, { headers })),
     post: async <D>(path: string, params: Record<string, unknown> = {}, kind: 'json' | 'form' = 'json') =>
       parse<D>(
         await fetch(base + path, {
           method: 'POST',
-          headers: { 'content-type': kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
+          headers: { ...headers, 'content-type': kind === 'json' ? 'application/json' : 'application/x-www-form-urlencoded' },
           body: kind === 'json' ? JSON.stringify(params) : query(params),
         }),
       ),

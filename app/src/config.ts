@@ -19,6 +19,8 @@ export interface AppConfig {
   updatePublicKey: string
   /** web build only: "installed", "absent" or empty (off) */
   wechatSandbox: string
+  /** web build only: the reference service's per-start token its sandbox routes ask for (not a credential) */
+  sandboxToken: string
 }
 
 /** The build-time setting behind each value. Only these reach the bundle (vite.config.ts exposes
@@ -34,6 +36,7 @@ export const CONFIG_ENV_NAMES: Record<keyof AppConfig, string> = {
   assetHost: 'KELVRA_ASSET_HOST',
   updatePublicKey: 'KELVRA_UPDATE_PUBLIC_KEY',
   wechatSandbox: 'KELVRA_WECHAT_SANDBOX',
+  sandboxToken: 'KELVRA_SANDBOX_TOKEN',
 }
 
 // scripts run outside Vite (tsx) read the constants below and have no import.meta.env

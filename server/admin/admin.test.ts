@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { StartupError } from '../db/dialect'
 import { SEED } from '../seed'
-import { startService, type TestService } from '../testing'
+import { freshPlace, startService, startServiceOn, type TestService } from '../testing'
 import { checkAdminPassword, developmentAdminPassword } from './password'
 import { CSRF_HEADER } from './routes'
 
@@ -117,5 +117,76 @@ describe('the password setting', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true })
     }
+  })
+})
+
+describe('the back office in production', () => {
+  it.each([
+    ['', /must be set/],
+    ['short-pass1', /at least 12 characters/],
+  ])('refuses to start with the password %j, saying why', (password, why) => {
+    expect(() => checkAdminPassword(password, { NODE_ENV: 'production' })).toThrow(StartupError)
+    expect(() => checkAdminPassword(password, { NODE_ENV: 'production' })).toThrow(why)
+  })
+
+  it('starts with a password of 12 characters or more', () => {
+    expect(() => checkAdminPassword('twelve-chars', { NODE_ENV: 'production' })).not.toThrow()
+  })
+
+  it('ends the sessions of the old password when the password changes', async () => {
+    const place = await freshPlace()
+    const clock = { now: Date.parse('2025-06-01T02:00:00Z') }
+    try {
+      const before = await startServiceOn(place, clock, { adminPassword: 'the first long password' })
+      const signedIn = await fetch(`${before.base}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: 'the first long password' }) })
+      const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0]
+      expect((await fetch(`${before.base}/admin/api/session`, { headers: { cookie } }).then((r) => r.json()) as { code: number }).code).toBe(0)
+      await before.close()
+      const after = await startServiceOn(place, clock, { adminPassword: 'the second long password' })
+      try {
+        expect((await fetch(`${after.base}/admin/api/session`, { headers: { cookie } }).then((r) => r.json()) as { code: number }).code).toBe(12)
+        expect((await fetch(`${after.base}/admin/api/queues`, { headers: { cookie } })).status).toBe(401)
+      } finally {
+        await after.close()
+      }
+    } finally {
+      await place.drop()
+    }
+  })
+
+  it('makes the cookie Secure when the public origin is https, even behind a proxy that speaks plain HTTP to it', async () => {
+    const behind = await startService({ adminPassword: PASSWORD, settings: { publicOrigin: 'https://kelvra.example.com' } })
+    try {
+      const r = await fetch(`${behind.base}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: PASSWORD }) })
+      expect(r.headers.get('set-cookie')).toMatch(/; Secure$/)
+    } finally {
+      await behind.close()
+    }
+  })
+
+  it('answers only the addresses of KELVRA_ADMIN_ALLOW, the forwarded one behind a trusted proxy', async () => {
+    const listed = await startService({ adminPassword: PASSWORD, adminAllow: '10.1.0.0/16', trustProxy: '127.0.0.1' })
+    try {
+      const from = (client?: string) => fetch(`${listed.base}/admin`, { headers: client ? { 'x-forwarded-for': client } : {} }).then((r) => r.status)
+      expect(await from('10.1.2.3')).toBe(200)
+      expect(await from('203.0.113.9')).toBe(404)
+      expect(await from()).toBe(404)
+      const signIn = await fetch(`${listed.base}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.9' }, body: JSON.stringify({ password: PASSWORD }) })
+      expect(signIn.status).toBe(404)
+      // the app is not the back office
+      expect((await fetch(`${listed.base}/api/recruit/allRecruitMethods`)).status).toBe(200)
+    } finally {
+      await listed.close()
+    }
+  })
+})
+
+describe('the back-office page', () => {
+  it('runs only its own script and is never framed', async () => {
+    const r = await fetch(`${svc.base}/admin`)
+    const policy = r.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("frame-ancestors 'none'")
+    expect(policy).toMatch(/script-src 'self' 'sha256-[\w+/=]+'(;|$)/)
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
   })
 })

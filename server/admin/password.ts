@@ -12,9 +12,14 @@ export function adminPasswordFromEnv(env: NodeJS.ProcessEnv = process.env): stri
   return (env.KELVRA_ADMIN_PASSWORD ?? '').trim()
 }
 
-/** Production never runs a back office without a password of its own. */
+/** Shorter ones fall to guessing through the sign-in's limit; the generated one is longer. */
+export const ADMIN_PASSWORD_MIN = 12
+
+/** Production never runs a back office without a long password of its own. */
 export function checkAdminPassword(password: string, env: NodeJS.ProcessEnv = process.env): void {
-  if (password === '' && env.NODE_ENV === 'production') throw new StartupError('KELVRA_ADMIN_PASSWORD must be set in production')
+  if (env.NODE_ENV !== 'production') return
+  if (password === '') throw new StartupError('KELVRA_ADMIN_PASSWORD must be set in production')
+  if ([...password].length < ADMIN_PASSWORD_MIN) throw new StartupError(`KELVRA_ADMIN_PASSWORD must be at least ${ADMIN_PASSWORD_MIN} characters long: a short one can be guessed`)
 }
 
 /** For `npm start`: the configured password, or the development one in the data folder, made when missing. */

@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/dialect'
+import type { AddressList } from '../connections'
+import { contentSecurityPolicy, inlineScriptHashes } from '../csp'
 import { RateLimiter } from '../limits'
 import { safeEqual, sha256 } from '../security'
 import { approve, isQueue, listQueue, QUEUE_LABELS, QUEUES, refuse } from '../review/review'
@@ -20,14 +22,27 @@ export interface AdminOptions {
   now: () => number
   /** '' leaves the back office closed */
   password: string
+  /** the public origin: an https one makes the cookie Secure, whatever a proxy in front forwards */
+  publicOrigin: string
+  /** KELVRA_ADMIN_ALLOW: the only client addresses the back office answers; unset: every one */
+  allow?: AddressList | null
+  /** the bucket the reviewed pictures come from; '' for this service's own */
+  storage: string
 }
 
-export function registerAdmin(app: FastifyInstance, { db, now, password }: AdminOptions): void {
+export function registerAdmin(app: FastifyInstance, { db, now, password, publicOrigin, allow, storage }: AdminOptions): void {
+  const pagePolicy = contentSecurityPolicy({ scripts: inlineScriptHashes(PAGE), storage })
   const cookie = (req: FastifyRequest, token: string, maxAgeMs: number) => {
-    const secure = req.protocol === 'https' ? '; Secure' : ''
+    const secure = req.protocol === 'https' || publicOrigin.startsWith('https:') ? '; Secure' : ''
     return `${ADMIN_COOKIE}=${token}; Path=/admin; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(maxAgeMs / 1000)}${secure}`
   }
-  const session = (req: FastifyRequest) => findAdminSession(db, adminCookie(req.headers.cookie), now())
+  const session = (req: FastifyRequest) => findAdminSession(db, password, adminCookie(req.headers.cookie), now())
+  if (allow) {
+    // the client's address, behind a trusted proxy the forwarded one
+    app.addHook('onRequest', async (req, reply) => {
+      if ((req.url === '/admin' || req.url.startsWith('/admin/') || req.url.startsWith('/admin?')) && !allow(req.ip)) return reply.callNotFound()
+    })
+  }
   const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {})
   const isJson = (req: FastifyRequest) => (req.headers['content-type'] ?? '').startsWith('application/json')
 
@@ -39,7 +54,9 @@ export function registerAdmin(app: FastifyInstance, { db, now, password }: Admin
     return work(s)
   }
 
-  app.get('/admin', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-frame-options', 'DENY').send(PAGE))
+  app.get('/admin', async (_req, reply) =>
+    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-frame-options', 'DENY').header('content-security-policy', pagePolicy).send(PAGE),
+  )
 
   app.post('/admin/api/signin', async (req, reply) => {
     if (!password) return reply.code(503).send(envelope(1, '后台未设置密码'))
@@ -47,7 +64,9 @@ export function registerAdmin(app: FastifyInstance, { db, now, password }: Admin
     if (!(await signIns.take(db, req.ip, now()))) return reply.code(429).send(envelope(1, '尝试次数过多，请稍后再试'))
     const sent = body(req).password
     if (typeof sent !== 'string' || !safeEqual(sha256(sent), sha256(password))) return envelope(1, '密码错误')
-    const opened = await openAdminSession(db, now())
+    // only failures count: signing in again and again never locks the owner out
+    await signIns.clear(db, req.ip)
+    const opened = await openAdminSession(db, password, now())
     reply.header('set-cookie', cookie(req, opened.token, ADMIN_SESSION_MS))
     return envelope(0, '', { csrf: opened.csrf })
   })
@@ -59,7 +78,7 @@ export function registerAdmin(app: FastifyInstance, { db, now, password }: Admin
 
   app.post('/admin/api/signout', (req, reply) =>
     guarded(req, reply, async () => {
-      await closeAdminSession(db, adminCookie(req.headers.cookie))
+      await closeAdminSession(db, password, adminCookie(req.headers.cookie))
       reply.header('set-cookie', cookie(req, '', 0))
       return envelope(0, '')
     }),

@@ -66,6 +66,13 @@ export interface SessionsTable {
 }
 
 /** A back-office session: the cookie's hash and the token its posts must carry. */
+/** A drawn poster: its object's key (random, kept) and what it showed when last drawn. */
+export interface PostersTable {
+  name: string
+  object_key: string
+  look: Auto<string>
+}
+
 export interface AdminSessionsTable {
   token_hash: string
   csrf_token: string
@@ -498,6 +505,7 @@ export interface Database {
   withdrawals: WithdrawalsTable
   broker_applications: BrokerApplicationsTable
   admin_sessions: AdminSessionsTable
+  posters: PostersTable
   wall_promotions: WallPromotionsTable
   settings: SettingsTable
   rate_limits: RateLimitsTable

@@ -6,8 +6,8 @@ import { inTransaction } from './transaction'
 
 export interface Storage {
   db: Db
-  /** seeds an empty database (again after a reset); `prepare` runs first when it will */
-  seedIfEmpty(now: number, prepare?: () => Promise<void>): Promise<void>
+  /** seeds an empty database, the demo marketplace only when `demo`; `prepare` runs first when it will */
+  seedIfEmpty(now: number, demo: boolean, prepare?: () => Promise<void>): Promise<void>
   /** every table emptied and seeded again, in one transaction */
   reset(now: number): Promise<void>
   close(): Promise<void>
@@ -23,17 +23,18 @@ export async function openStorage(config: DatabaseConfig): Promise<Storage> {
     throw e
   }
   const tables = (await db.introspection.getTables()).map((t) => t.name)
-  const isEmpty = async (trx: Db) => (await trx.selectFrom('users').select('id').limit(1).executeTakeFirst()) === undefined
+  // the catalogue's settings come first in every seed, with or without the demo accounts
+  const isEmpty = async (trx: Db) => (await trx.selectFrom('settings').select('key').limit(1).executeTakeFirst()) === undefined
 
   return {
     db,
-    async seedIfEmpty(now, prepare) {
+    async seedIfEmpty(now, demo, prepare) {
       if (!(await isEmpty(db))) return
       await prepare?.()
       // two instances starting on one empty database: the second waits, then finds it seeded
       await inTransaction(db, async (trx) => {
-        await lockTable(trx, 'users')
-        if (await isEmpty(trx)) await seedDatabase(trx, now)
+        await lockTable(trx, 'settings')
+        if (await isEmpty(trx)) await seedDatabase(trx, now, demo)
       })
     },
     reset: (now) =>

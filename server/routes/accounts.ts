@@ -1,4 +1,5 @@
 // Sign-in, registration, SMS codes and account changes.
+import { cleanNickname, readNickname } from '../nicknames'
 import type { UserSession, WechatPending } from '../../protocol/api/accounts'
 import { Refusal } from '../context'
 import type { Row } from '../db/schema'
@@ -95,11 +96,12 @@ async function checkSendCode(ctx: Ctx<'user.sendcode'>) {
   if (![1, 2, 4, 5].includes(purpose)) throw new Refusal('验证码类型错误')
   const { smsPerMobile, smsPerMobileHour, smsPerIp } = ctx.svc.limits
   // counted before the lookup below, whose answer tells registered numbers from the others
-  if (!(await ctx.take(smsPerIp, ctx.ip)) || !(await ctx.take(smsPerMobileHour, mobile))) throw new Refusal('发送过于频繁，请稍后再试')
+  // per number and address together, as sign-in counts: codes asked elsewhere never keep the owner from one
+  if (!(await ctx.take(smsPerIp, ctx.ip)) || !(await ctx.take(smsPerMobileHour, perClient(mobile, ctx.ip)))) throw new Refusal('发送过于频繁，请稍后再试')
   const registered = (await userByMobile(ctx, mobile)) !== undefined
   if ((purpose === 1 || purpose === 2 || purpose === 4) && registered) throw new Refusal('该手机号已注册')
   if (purpose === 5 && !registered) throw new Refusal('该手机号未注册')
-  if (!(await ctx.take(smsPerMobile, mobile))) throw new Refusal('验证码已发送，请60秒后再试')
+  if (!(await ctx.take(smsPerMobile, perClient(mobile, ctx.ip)))) throw new Refusal('验证码已发送，请60秒后再试')
 }
 
 async function sendCode(ctx: Ctx<'user.sendcode'>) {
@@ -116,7 +118,8 @@ async function sendCode(ctx: Ctx<'user.sendcode'>) {
   return null
 }
 
-const signInKey = (mobile: string, ip: string) => `${mobile} ${ip}`
+/** A limit's key for one account from one client address: tries from elsewhere never lock the owner out. */
+const perClient = (account: string, ip: string) => `${account} ${ip}`
 
 function waitText(ms: number): string {
   return ms < 60_000 ? `${Math.ceil(ms / 1000)}秒` : `${Math.ceil(ms / 60_000)}分钟`
@@ -126,7 +129,7 @@ async function limitSignIn(ctx: Ctx<'appLogin.loginByMobile'>) {
   const mobile = checkMobile(ctx.text('mobile', 20))
   const { loginPerMobileAndIp, loginPerIp } = ctx.svc.limits
   if (!(await ctx.take(loginPerIp, ctx.ip))) throw new Refusal('登录尝试过于频繁，请稍后再试')
-  const wait = await ctx.take(loginPerMobileAndIp, signInKey(mobile, ctx.ip))
+  const wait = await ctx.take(loginPerMobileAndIp, perClient(mobile, ctx.ip))
   if (wait > 0) throw new Refusal(`登录尝试过于频繁，请${waitText(wait)}后再试`)
 }
 
@@ -139,13 +142,19 @@ async function loginByMobile(ctx: Ctx<'appLogin.loginByMobile'>) {
     throw new Refusal('手机号或密码错误')
   }
   if (!pwd || !(await verifyPassword(pwd, user.password_hash))) throw new Refusal('手机号或密码错误')
-  await ctx.svc.limits.loginPerMobileAndIp.clear(ctx.db, signInKey(mobile, ctx.ip))
+  await ctx.svc.limits.loginPerMobileAndIp.clear(ctx.db, perClient(mobile, ctx.ip))
   return signIn(ctx, user)
 }
 
 /** Registration and the password reset tell registered numbers from the others: a few tries an hour. */
 async function limitAccountLookup(ctx: Ctx<'appLogin.registerMobile' | 'user.forgotPwd'>) {
   if (!(await ctx.take(ctx.svc.limits.lookupPerIp, ctx.ip))) throw new Refusal('尝试过于频繁，请稍后再试')
+}
+
+/** The registration's own nickname, when one was typed; otherwise the WeChat one or the default stands. */
+function typedNick(ctx: Ctx<'appLogin.registerMobile'>): string {
+  const typed = ctx.text('nick', 100)
+  return typed ? readNickname(typed, '请填写昵称') : ''
 }
 
 async function createUser(ctx: Ctx, fields: { mobile: string; pwd: string; role: UserRow['role']; referrerId: number | null; nick: string; avatar: string }): Promise<UserRow> {
@@ -191,7 +200,7 @@ async function registerMobile(ctx: Ctx<'appLogin.registerMobile'>) {
     : undefined
 
   await useSmsCode(ctx, mobile, roleNo, vcode)
-  const user = await createUser(ctx, { mobile, pwd, role, referrerId, nick: ctx.text('nick', 30) || wx?.nickname || '', avatar: wx?.avatar ?? '' })
+  const user = await createUser(ctx, { mobile, pwd, role, referrerId, nick: typedNick(ctx) || cleanNickname(wx?.nickname ?? ''), avatar: wx?.avatar ?? '' })
   if (wx && wx.user_id === null) {
     await ctx.db.updateTable('wechat_accounts').set({ user_id: user.id }).where('openid', '=', wx.openid).where('user_id', 'is', null).execute()
     await ctx.db.deleteFrom('wechat_registrations').where('token_hash', '=', sha256(wxToken)).execute()
@@ -274,7 +283,7 @@ async function limitPasswordChange(ctx: Ctx<'user.modifyPwd'>) {
   const newPwd = ctx.raw('new_pwd')
   if (!ctx.raw('old_pwd') || !newPwd) throw new Refusal('密码不能为空')
   if (newPwd.length < 6 || newPwd.length > 18) throw new Refusal('密码长度为6-18位')
-  if (!(await ctx.take(ctx.svc.limits.passwordChangePerUser, String(s.id)))) throw new Refusal('尝试过于频繁，请稍后再试')
+  if (!(await ctx.take(ctx.svc.limits.passwordChangePerUser, perClient(String(s.id), ctx.ip)))) throw new Refusal('尝试过于频繁，请稍后再试')
 }
 
 async function modifyPwd(ctx: Ctx<'user.modifyPwd'>) {

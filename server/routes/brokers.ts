@@ -1,6 +1,7 @@
 // The broker programme: the application fee, the broker page's figures, and the broker's team with
 // its tasks. A broker's team is everyone they referred and, below a city or province broker, the
 // teams of the brokers they referred.
+import { readNickname } from '../nicknames'
 import type { BrokerFigures, BrokerLevel, SubBroker, TeamTalent, TeamTask } from '../../protocol/api/brokers'
 import type { OrderPayment } from '../../protocol/api/promotions'
 import { withBeside } from '../beside'
@@ -174,10 +175,9 @@ function regBroker(ctx: Ctx<'user.regBroker'>): Promise<OrderPayment> {
 async function brokerApplication(ctx: Ctx<'user.regBroker'>): Promise<NewOrder> {
   const v = await ctx.session()
   if (v.role !== 'CUSTOMER') throw new Refusal('商家不能申请经纪人')
-  const nickname = ctx.text('nickname', 16)
+  const nickname = readNickname(ctx.text('nickname', 100), '请输入昵称')
   const tel = ctx.text('tel', 16)
   const [front, back] = [picture(ctx, 'idcard_z'), picture(ctx, 'idcard_f')]
-  if (!nickname) throw new Refusal('请输入昵称')
   if (!BROKER_MOBILE.test(tel)) throw new Refusal('手机号码不合法')
   if (!front || !back) throw new Refusal('请上传身份证照片')
   await ctx.lock('users', v.id)

@@ -1,5 +1,6 @@
 // The personal centre's summary, the talent record with its certification, the merchant's data and
 // certification, and the works album. Every endpoint reads and writes the caller's own records only.
+import { readNickname } from '../nicknames'
 import type { AlbumEntry, CustomerInfo, ProfileSummary, TagChoice, TalentRecord, TaskCounts } from '../../protocol/api/profiles'
 import { Refusal } from '../context'
 import type { Ctx, EndpointTable } from '../endpoint'
@@ -135,10 +136,7 @@ function regionFields(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>)
 }
 
 function nickField(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>): string {
-  const nick = ctx.text('nickname', 100)
-  if (nick === '') throw new Refusal('请填写昵称')
-  if ([...nick].length > 16) throw new Refusal('昵称最多16个字')
-  return nick
+  return readNickname(ctx.text('nickname', 100), '请填写昵称')
 }
 
 function countryField(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>): string {

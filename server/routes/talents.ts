@@ -1,13 +1,11 @@
 // A talent's public page, likes and collections, and the two posters.
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
 import type { CollectedTalent, PosterUrl, TalentDetail } from '../../protocol/api/talents'
 import { Refusal } from '../context'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { onOrderPaid } from '../money/orders'
 import { wechatOrder } from '../money/wechat'
-import { objectPath, storeObject } from '../oss'
+import { randomToken } from '../security'
 import { drawInvitePoster, drawMiniProgramPoster, type PosterPerson } from '../posters/posters'
 import { chinaTime } from '../format'
 import { PAGE_SIZE } from './content'
@@ -118,23 +116,26 @@ async function myCollection(ctx: Ctx<'user.myCollection'>): Promise<CollectedTal
 
 /** The avatar's bytes when it is one of our stored objects; another host's picture gives the placeholder. */
 async function avatarBytes(ctx: Ctx, stored: string): Promise<Buffer | null> {
-  const full = stored.startsWith('oss:') ? objectPath(ctx.svc.dataDir, stored.slice(4)) : null
-  return full && existsSync(full) ? readFile(full).catch(() => null) : null
+  return stored.startsWith('oss:') ? ctx.svc.storage.get(stored.slice(4)) : null
 }
 
 /**
- * Draws a poster once per look (name, avatar, referrer) and keeps it in the object storage, so a
- * changed name gives a new URL and an unchanged one is not drawn again.
+ * One poster per name (a user's invitation, a talent's poster per sharing user) under a random key:
+ * drawn again, in place, only when what it shows (name, avatar) changed, and written through the
+ * storage, so the configured bucket holds what its URL names.
  */
 async function storedPoster(ctx: Ctx, name: string, person: { id: number; nick: string; avatar: string }, draw: (p: PosterPerson) => Promise<Buffer>): Promise<PosterUrl> {
-  const look = createHash('sha256').update(JSON.stringify([name, person.nick, person.avatar])).digest('hex').slice(0, 12)
-  const key = `posters/${name}-${look}.png`
-  const full = objectPath(ctx.svc.dataDir, key)
-  if (!full || !existsSync(full)) {
+  const look = createHash('sha256').update(JSON.stringify([person.nick, person.avatar])).digest('hex').slice(0, 12)
+  // the poster's row is the service's own bookkeeping, written outside any request transaction
+  const db = ctx.svc.db
+  await db.insertInto('posters').values({ name, object_key: `posters/${randomToken(18)}.png` }).onConflict((oc) => oc.column('name').doNothing()).execute()
+  const row = await db.selectFrom('posters').select(['object_key', 'look']).where('name', '=', name).executeTakeFirstOrThrow()
+  if (row.look !== look) {
     const png = await draw({ uid: person.id, nick: person.nick, avatar: await avatarBytes(ctx, person.avatar) })
-    await storeObject(ctx.svc.dataDir, key, png, false)
+    await ctx.svc.storage.put(row.object_key, png, 'image/png')
+    await db.updateTable('posters').set({ look }).where('name', '=', name).execute()
   }
-  return { url: ctx.media(`oss:${key}`) }
+  return { url: ctx.media(`oss:${row.object_key}`) }
 }
 
 async function invitePoster(ctx: Ctx<'user.invitePoster'>): Promise<PosterUrl> {

@@ -1,23 +1,15 @@
 // Development sandboxes: SMS outbox, WeChat sign-in, and a database reset for test runs.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import { Refusal, readParams } from '../context'
 import { reviewTalentCertification } from '../profiles/review'
 import type { Services } from '../context'
-import { isLoopback } from '../network'
 import { SANDBOX_IDENTITIES, type Sandbox } from './state'
 
 const ok = (data: unknown) => ({ code: 0, message: '', data })
 const refuse = (message: string) => ({ code: 1, message, data: null })
 
-/** Only this machine reaches the sandboxes, and their posts only as JSON, which no cross-site form can send. */
-async function onlyLocalJson(req: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopback(req.socket.remoteAddress ?? '')) return reply.callNotFound()
-  const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
-  if (req.method === 'POST' && type !== 'application/json') return reply.code(415).send(refuse('请求格式错误'))
-}
-const local = { onRequest: onlyLocalJson }
-
-export function registerSandbox(app: FastifyInstance, svc: Services, sandbox: Sandbox, origin: () => string, reset: () => Promise<void>) {
+export function registerSandbox(app: FastifyInstance, svc: Services, sandbox: Sandbox, origin: () => string, reset: () => Promise<void>, guard: onRequestHookHandler) {
+  const local = { onRequest: guard }
   app.get('/sandbox/sms', local, async (req) => {
     const mobile = readParams(req).mobile ?? ''
     const code = await sandbox.lastSms(svc.db, mobile)

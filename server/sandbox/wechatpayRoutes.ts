@@ -1,5 +1,5 @@
 // HTTP face of the WeChat Pay sandbox: the provider's v3 API under /sandbox/wechatpay, and the simulated user's payment sheet.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import { keepRawJsonBodies, rawBodyOf } from '../payments/rawBody'
 import { SANDBOX_API_PATH, sandboxAppId } from '../payments/settings'
 import type { AppPayParams } from '../payments/types'
@@ -14,6 +14,8 @@ export interface WechatPaySandboxRouteOptions {
   now?: () => number
   /** answers an order after this many ms: a slow provider */
   orderDelayMs?: number
+  /** the simulated user's sheet answers only what the other sandboxes answer */
+  guard?: onRequestHookHandler
 }
 
 const envelope = (outcome: Outcome<object>) => {
@@ -60,8 +62,9 @@ export async function registerWechatPaySandbox(app: FastifyInstance, options: We
         return reply.code(answer.status).headers(answer.headers).send(answer.body)
       },
     })
-    scope.get(`${SANDBOX_API_PATH}/sheet`, async (req) => envelope(await sandbox().sheet(fields(req).prepayid ?? '')))
-    scope.post(`${SANDBOX_API_PATH}/confirm`, async (req) => envelope(await sandbox().confirm(fields(req) as Partial<AppPayParams>)))
-    scope.post(`${SANDBOX_API_PATH}/cancel`, async (req) => envelope(await sandbox().cancel(fields(req).prepayid ?? '')))
+    const user = { onRequest: options.guard ?? [] }
+    scope.get(`${SANDBOX_API_PATH}/sheet`, user, async (req) => envelope(await sandbox().sheet(fields(req).prepayid ?? '')))
+    scope.post(`${SANDBOX_API_PATH}/confirm`, user, async (req) => envelope(await sandbox().confirm(fields(req) as Partial<AppPayParams>)))
+    scope.post(`${SANDBOX_API_PATH}/cancel`, user, async (req) => envelope(await sandbox().cancel(fields(req).prepayid ?? '')))
   })
 }

@@ -109,7 +109,8 @@ export async function uploadOSS(filePath: string, dir: string, callback: (url: s
     return null
   }
   if (!outcome) return failed()
-  const key = objectKey(dir, filePath)
+  // the signer names the prefix this user may write under; `dir` stands when it names none
+  const key = objectKey(outcome.policy.dir || dir, filePath)
   const result = await platform()
     .http.upload({ url: postUrl(outcome.policy), filePath, fileField: 'file', formData: postObjectForm(outcome.policy, key), timeoutMs: NETWORK_TIMEOUT_MS })
     .catch(() => null)

@@ -26,7 +26,7 @@ export const fetchHttp: HttpPort = {
   async request(req: HttpRequest): Promise<HttpResult> {
     try {
       return await withTimeout(req.timeoutMs, async (signal) => {
-        const res = await fetch(reachableUrl(req.url), { method: req.method, headers: { 'content-type': req.contentType }, body: req.body, signal })
+        const res = await fetch(reachableUrl(req.url), { method: req.method, headers: { ...req.headers, 'content-type': req.contentType }, body: req.body, signal })
         return { ok: true, reply: { status: res.status, body: await res.text() } }
       })
     } catch (e) {

@@ -11,8 +11,10 @@ export interface StoragePort {
 export interface HttpRequest {
   url: string
   method: 'GET' | 'POST'
-  /** the single "content-type" header */
+  /** the "content-type" header */
   contentType: string
+  /** further headers; only the web build's sandbox sends any */
+  headers?: Record<string, string>
   /** already encoded body, absent for GET */
   body?: string
   timeoutMs: number

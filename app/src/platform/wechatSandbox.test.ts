@@ -42,7 +42,7 @@ async function whenSheet(): Promise<HTMLElement> {
 }
 
 beforeEach(() => {
-  applyConfig({ shopUrl: 'https://service.test', wechatProfileUrl: 'https://service.test/sandbox/wechat/profile', wechatSandbox: 'installed' })
+  applyConfig({ shopUrl: 'https://service.test', wechatProfileUrl: 'https://service.test/sandbox/wechat/profile', wechatSandbox: 'installed', sandboxToken: 'tok-1' })
   localStorage.removeItem(SANDBOX_SETTING)
   sheet()?.remove()
 })
@@ -70,6 +70,8 @@ describe('the simulated WeChat', () => {
     expect(await result).toEqual({ openId: 'wx-b', unionId: 'un-b', avatarUrl: 'https://a/b.png', gender: 2, nickName: '唐果', code: 'c-1' })
     expect(JSON.parse(http.sent[1].body!)).toEqual({ identity: 'wx-b' })
     expect(JSON.parse(http.sent[2].body!)).toEqual({ code: 'c-1' })
+    // the service's sandbox routes answer only pages that carry its token
+    expect(http.sent.map((r) => r.headers?.['x-kelvra-sandbox'])).toEqual(['tok-1', 'tok-1', 'tok-1'])
     expect(sheet()).toBeNull()
   })
 
@@ -145,6 +147,7 @@ describe('the simulated WeChat Pay', () => {
     expect(await result).toEqual({ ok: true })
     expect(new URL(http.sent[0].url).search).toBe('?prepayid=wx201')
     expect(JSON.parse(http.sent[1].body!)).toEqual(PARAMS)
+    expect(http.sent.map((r) => r.headers?.['x-kelvra-sandbox'])).toEqual(['tok-1', 'tok-1'])
     expect(paySheet()).toBeNull()
   })
 

@@ -3,7 +3,7 @@
 // reference service's sandbox identities; the code it gets is exchanged like the real SDK's.
 import { config, NETWORK_TIMEOUT_MS } from '../config'
 import { fetchHttp } from './http.web'
-import { exchangeCode } from './wechatProfile'
+import { exchangeCode, sandboxHeaders } from './wechatProfile'
 import type { HttpPort, WechatOutcome, WechatPayParams, WechatPort, WechatProfile, WechatShare } from './types'
 import { closeOnBack } from './backStack'
 
@@ -33,6 +33,7 @@ async function call(http: HttpPort, path: string, body?: Record<string, unknown>
     url: config.shopUrl + path,
     method: body ? 'POST' : 'GET',
     contentType: 'application/json',
+    headers: sandboxHeaders(),
     body: body ? JSON.stringify(body) : undefined,
     timeoutMs: NETWORK_TIMEOUT_MS,
   })
