@@ -7,7 +7,7 @@ import { buildServer } from '../server/app'
 import { describeDatabase, StartupError } from '../server/db/dialect'
 import { networkFromEnv } from '../server/network'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed'
-import { demoFromEnv } from '../server/config'
+import { autoApproveFromEnv, demoFromEnv } from '../server/config'
 import { developmentAdminPassword } from '../server/admin/password'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -69,8 +69,8 @@ const app = await buildServer({
   logger: true,
   logRequest: (line) => console.log(line),
   onSms: (mobile, code) => console.log(smsLine(mobile, code)),
-  // demos approve what is submitted; KELVRA_AUTO_APPROVE=0 leaves it to the back office
-  autoApprove: process.env.KELVRA_AUTO_APPROVE !== '0',
+  // development demos approve what is submitted; KELVRA_AUTO_APPROVE=0 leaves it to the back office
+  autoApprove: autoApproveFromEnv(),
   adminPassword: admin.password,
 }).catch((e: unknown) => {
   if (!(e instanceof StartupError)) throw e

@@ -85,6 +85,12 @@ export function demoFromEnv(env: NodeJS.ProcessEnv = process.env): boolean {
   return asked ? asked === '1' : !isProduction(env)
 }
 
+/** The demo approval: on in development unless KELVRA_AUTO_APPROVE=0, off in production (where asking for it stops the start). */
+export function autoApproveFromEnv(env: NodeJS.ProcessEnv = process.env): boolean {
+  const asked = env.KELVRA_AUTO_APPROVE
+  return asked ? asked !== '0' : !isProduction(env)
+}
+
 export function refuseInProduction(wanted: { demo: boolean; sandbox: boolean }, env: NodeJS.ProcessEnv = process.env): void {
   if (!isProduction(env)) return
   if (wanted.demo) throw new StartupError('demo data is never seeded in production: unset KELVRA_DEMO')

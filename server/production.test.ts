@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { demoFromEnv } from './config'
+import { autoApproveFromEnv, demoFromEnv } from './config'
 import { StartupError } from './db/dialect'
 import { DEMO_PASSWORD, SEED } from './seed'
 import { startService } from './testing'
@@ -40,5 +40,14 @@ describe('a production start', () => {
     [{ NODE_ENV: 'production', KELVRA_DEMO: '1' }, true],
   ])('demo data for %j: %s (production refuses it at start)', (env, demo) => {
     expect(demoFromEnv(env)).toBe(demo)
+  })
+
+  it.each([
+    [{}, true],
+    [{ KELVRA_AUTO_APPROVE: '0' }, false],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', KELVRA_AUTO_APPROVE: '1' }, true],
+  ])('the demo approval for %j: %s (production refuses it at start)', (env, on) => {
+    expect(autoApproveFromEnv(env)).toBe(on)
   })
 })
