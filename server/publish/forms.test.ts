@@ -52,6 +52,7 @@ describe('the publish form as the service reads it', () => {
     [{ price: '10000' }, '请填写正确的招募佣金'],
     [{ p_nums: '0' }, '请输入正确的招募人数'],
     [{ p_nums: '2.5' }, '请输入正确的招募人数'],
+    [{ p_nums: '1e1' }, '请输入正确的招募人数'],
     [{ description: '' }, '请输入招募描述'],
     [{ sex: '3' }, '性别限制不正确'],
     [{ height: '180-165' }, '身高限制不正确'],
