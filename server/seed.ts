@@ -181,7 +181,7 @@ export async function seedDatabase(trx: Tx, now: number): Promise<void> {
   const settings: [string, string][] = [
     ['service_rate_percent', '20'],
     ['broker_fee', '19900'],
-    ['upgrade_fee', '9900'],
+    ['upgrade_fee', '8800'],
     ['contact_fee', '990'],
     ['wall_fee', '1990'],
     ['withdraw_min', '1000'],
