@@ -195,7 +195,7 @@ export async function seedDatabase(trx: Tx, now: number): Promise<void> {
     await trx.insertInto('wallets').values({ user_id: fields.id }).execute()
   }
   const { certified: merchant, uncertified: merchant2 } = SEED.merchant
-  await user({ ...merchant, role: 'DEALER', marking: '品牌主理人', tel: '0571-88886666', country: '中国', province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市' }, 12)
+  await user({ ...merchant, role: 'DEALER', marking: '品牌主理人', tel: merchant.mobile, country: '中国', province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市' }, 12)
   await trx
     .insertInto('merchant_certifications')
     .values({ user_id: merchant.id, idcard: '330106199001010011', idcard_front: oss('images/seed/product-0.jpg'), idcard_back: oss('images/seed/product-1.jpg'), certified_at: now - 80 * DAY })

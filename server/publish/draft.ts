@@ -80,7 +80,7 @@ export function readDraft(p: Params, now: number): RecruitDraft {
   if (typeId <= 0) throw new Refusal('请选择招募类型')
   const methodId = int(p, 'methodid')
   if (methodId <= 0) throw new Refusal('请选择招募方式')
-  const title = text(p, 'title', 30)
+  const title = text(p, 'title', 30, '招募名称')
   if (!title) throw new Refusal('请填写招募名称')
   const priceFen = readYuanFen(p.price ?? '')
   if (priceFen === null || priceFen <= 0) throw new Refusal('请填写正确的招募佣金')
@@ -88,7 +88,7 @@ export function readDraft(p: Params, now: number): RecruitDraft {
   if (priceFen > MAX_PRICE_FEN) throw new Refusal('请填写正确的招募佣金')
   const num = readCount(p.p_nums ?? '') ?? 0
   if (num < 1 || num > MAX_PLACES) throw new Refusal('请输入正确的招募人数')
-  const description = text(p, 'description', 500)
+  const description = text(p, 'description', 500, '招募描述')
   if (!description) throw new Refusal('请输入招募描述')
   const sex = int(p, 'sex', -1)
   if (sex !== 0 && sex !== 1 && sex !== 2) throw new Refusal('性别限制不正确')

@@ -135,7 +135,7 @@ function regionFields(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>)
 }
 
 function nickField(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>): string {
-  const nick = ctx.text('nickname', 100)
+  const nick = ctx.text('nickname', 100, '昵称')
   if (nick === '') throw new Refusal('请填写昵称')
   if ([...nick].length > 16) throw new Refusal('昵称最多16个字')
   return nick
@@ -148,7 +148,7 @@ function countryField(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>)
 }
 
 function telField(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>): string {
-  const tel = ctx.text('tel', 11)
+  const tel = ctx.text('tel', 11, '联系方式')
   if (tel !== '' && !/^[\d+\-\s]+$/.test(tel)) throw new Refusal('请输入正确的联系方式')
   return tel
 }
@@ -181,7 +181,7 @@ async function talentProfileColumns(ctx: Ctx<'user.saveCustomerInfo'>, certifica
     cols.birthday = birthday
   }
   if (has(ctx, 'tel')) cols.tel = telField(ctx)
-  if (has(ctx, 'account')) cols.account = ctx.text('account', 50)
+  if (has(ctx, 'account')) cols.account = ctx.text('account', 50, '微信号')
   return cols
 }
 
@@ -223,9 +223,9 @@ function certificationColumns(ctx: Ctx<'user.saveCustomerInfo'>) {
     hair_color: hair,
     price_type: priceType,
     price,
-    specialty: ctx.text('specialty', 100),
-    behalf: ctx.text('behalf', 500),
-    experience: ctx.text('experience', 1000),
+    specialty: ctx.text('specialty', 100, '特长'),
+    behalf: ctx.text('behalf', 500, '代表作品'),
+    experience: ctx.text('experience', 1000, '个人经历'),
   }
 }
 
@@ -268,7 +268,7 @@ async function saveCustomerInfo(ctx: Ctx<'user.saveCustomerInfo'>): Promise<null
 
 async function saveDealerInfo(ctx: Ctx<'user.saveDealerInfo'>): Promise<null> {
   const v = await asRole(ctx, 'DEALER')
-  const marking = ctx.text('marking', 200)
+  const marking = ctx.text('marking', 200, '职位')
   if (marking === '') throw new Refusal('请填写职位')
   if ([...marking].length < 2 || [...marking].length > 32) throw new Refusal('请输入2-32位字符的身份')
   const cols = { nick: nickField(ctx), marking, tel: telField(ctx), country: countryField(ctx), ...regionFields(ctx) }
