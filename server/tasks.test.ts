@@ -206,7 +206,10 @@ describe('a task on each side', () => {
     const send = (fields: Record<string, unknown>) => s.post('/api/Comment/doComment', { token: m, uid: task.talent_id, content: '配合度高', images: '', score: 2, ...fields })
     expect(await send({ content: '' })).toMatchObject({ code: 1, message: '请输入评价' })
     expect(await send({ score: 6 })).toMatchObject({ code: 1, message: '请选择评分' })
+    const evaluated = async () => (await s.get<TaskDetail>('/api/task/detail', { token: m, id: task.id })).data.is_comment
+    expect(await evaluated()).toBe(0)
     expect((await send({ images: 'https://img.example/p1.jpg,https://img.example/p2.jpg' })).code).toBe(0)
+    expect(await evaluated()).toBe(1)
     expect(await send({})).toMatchObject({ code: 1, message: '暂无可评价的任务' })
     const list = await s.get<{ score: number; content: string; images: string[]; nick: string }[]>('/api/Comment/getCommentLists', { uid: task.talent_id, page: 1 })
     expect(list.data).toEqual([expect.objectContaining({ score: 2, content: '配合度高', images: ['https://img.example/p1.jpg', 'https://img.example/p2.jpg'], nick: merchant.nick })])

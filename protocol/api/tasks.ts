@@ -67,6 +67,8 @@ export interface TaskDetail {
   need_mailBack: 0 | 1
   express_status: ExpressStatusCode
   history: TaskHistoryEntry[]
+  /** 1 once the merchant has evaluated the task; a service that leaves it out offers the evaluation on every ended task */
+  is_comment?: 0 | 1
 }
 
 export interface CourierCompany { id: number; express_name: string }
