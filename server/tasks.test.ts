@@ -257,6 +257,19 @@ describe('the lists', () => {
     expect(mine).toHaveLength(count)
   })
 
+  it('names the recruitment\'s own requirement apart from each talent\'s sex', async () => {
+    const token = await signIn(merchant.mobile)
+    const notices = (await Promise.all([1, 2].map((page) => s.get<RegistrationNotice[]>('/api/profile/get_mission_status_list', { token, status: 'all', page })))).flatMap((r) => r.data)
+    const recruits = await s.db.selectFrom('recruitments').select(['id', 'sex']).execute()
+    const talents = await s.db.selectFrom('users').select(['id', 'sex']).execute()
+    for (const n of notices) {
+      expect(n.recruit_sex).toBe(recruits.find((r) => r.id === n.recruit_id)!.sex)
+      expect(n.sex).toBe(talents.find((t) => t.id === n.uid)!.sex)
+    }
+    expect(notices.some((n) => n.recruit_sex !== n.sex)).toBe(true)
+  })
+
+
   it.each([
     [0, [0]],
     [2, [2]],
