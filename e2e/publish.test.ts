@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import { openDatabase } from '../server/db/dialect'
 import { approve as approveItem } from '../server/review/review'
 import type { Locator } from 'playwright-core'
-import { SEED_PASSWORD, callService, openAs, resetService, type AppPage } from './harness'
+import { SEED_PASSWORD, baseUrl, callService, openAs, resetService, type AppPage } from './harness'
 import { SEED } from '../server/seed'
 
 const MERCHANT = SEED.merchant.certified.mobile
@@ -103,6 +103,46 @@ describe('publishing a recruitment', () => {
     await later.waitForRoute('pages/mission/mission')
     await later.page.locator('[data-test="recruit-card"]', { hasText: TITLE }).first().waitFor()
     await later.close()
+  })
+})
+
+describe('a publication the service refuses', () => {
+  it('keeps the form and its picture, and a method that sends goods back asks for a default address first', async () => {
+    const FORM = 'pages/user/recruit/issueRecruit'
+    const newcomer = SEED.merchant.uncertified
+    await resetService()
+    const picture = `${baseUrl()}/oss/images/seed/product-0.jpg`
+    // the device still believes the merchant certified: the service knows better
+    const app = await openAs(newcomer.mobile, { path: '/#/' + FORM, reset: false, stored: { isDealAuthed: true, uploadImg: [picture] } })
+    await app.waitForRoute(FORM)
+    const form = front(app, FORM)
+    await form.locator('[name="title"]').fill(TITLE)
+    await form.locator('[name="price"]').fill('50')
+    await form.locator('[name="p_nums"]').fill('3')
+    await form.locator('[name="description"]').fill('街头实拍，三套造型')
+    const dialog = app.page.locator('.van-dialog')
+
+    await choose(app, FORM, 'method', '到店拍摄')
+    await form.getByText('发布招募', { exact: true }).last().tap()
+    await dialog.getByText('请先设置默认寄回地址', { exact: true }).waitFor()
+    await dialog.locator('.van-dialog__cancel').tap()
+    await dialog.waitFor({ state: 'hidden' })
+
+    await choose(app, FORM, 'method', '寄拍')
+    await form.getByText('发布招募', { exact: true }).last().tap()
+    await dialog.getByText('请先完成商家认证', { exact: true }).waitFor()
+    await dialog.getByText('确定', { exact: true }).tap()
+    expect(await app.route()).toBe(FORM)
+    expect(await form.locator('[name="title"]').inputValue()).toBe(TITLE)
+    await form.getByText('1张', { exact: true }).waitFor()
+
+    const token = (await app.stored('token')) as string
+    const certified = await callService('/api/profile/save_dealer_idcard', { token, idcard: '11010519491231002X', idcard_front: picture, idcard_back: picture })
+    expect(certified.code, certified.message).toBe(0)
+    await form.getByText('发布招募', { exact: true }).last().tap()
+    await app.waitForRoute('pages/user/recruit/pay')
+    await front(app, 'pages/user/recruit/pay').getByText('¥180.00', { exact: true }).first().waitFor()
+    await app.close()
   })
 })
 

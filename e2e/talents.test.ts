@@ -53,6 +53,60 @@ describe('talent hall and talent detail', () => {
     await app.close()
   })
 
+  it('keeps cards in view while scrolling through a two-column hall of sixty talents', async () => {
+    const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1 } })
+    const PER_PAGE = 20
+    const asked: number[] = []
+    // three full pages of talents, then the end, whatever the seed holds
+    await app.page.route('**/api/customer/index**', async (route) => {
+      const req = route.request()
+      const body = req.postData() ?? ''
+      const fields = new URLSearchParams(new URL(req.url()).search)
+      const page = Number(fields.get('page') ?? (body.startsWith('{') ? JSON.parse(body).page : new URLSearchParams(body).get('page')))
+      asked.push(page)
+      const data = page <= 3 ? Array.from({ length: PER_PAGE }, (_, i) => {
+        const n = (page - 1) * PER_PAGE + i
+        return { uid: 1000 + n, avatar: '', views: n, nick: `达人${n}`, marking: '模特', price: '', price_type: '私聊' }
+      }) : []
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '', data }) })
+    })
+    // the hall's first page is asked at launch: launch again with the replies in place
+    await app.page.reload()
+    await toHall(app)
+    await app.page.mouse.move(187, 400)
+    const layout = () => app.page.evaluate(() => {
+      const screen = document.querySelector('[data-route="pages/master/master"]')!
+      const list = screen.querySelector('.k-list') as HTMLElement
+      let scroller: HTMLElement | null = list.parentElement
+      while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement
+      const cardRects = Array.from(screen.querySelectorAll('[data-test="talent-card"]')).map((c) => c.getBoundingClientRect())
+      return {
+        inView: cardRects.filter((r) => r.bottom > 0 && r.top < innerHeight && r.height > 0).length,
+        tallest: Math.max(...cardRects.map((r) => r.height)),
+        lowest: Math.min(...cardRects.map((r) => r.height)),
+        scrollHeight: scroller!.scrollHeight,
+        atEnd: scroller!.scrollTop + scroller!.clientHeight >= scroller!.scrollHeight - 2,
+        last: Array.from(screen.querySelectorAll('[data-test="talent-card"]')).map((c) => Number(c.getAttribute('data-index'))).pop(),
+      }
+    })
+    const first = await layout()
+    for (let i = 0; i < 60; i++) {
+      await app.page.mouse.wheel(0, 400)
+      await app.page.waitForTimeout(150)
+      const now = await layout()
+      expect(now.inView, `cards in view after ${i + 1} wheel turns`).toBeGreaterThan(0)
+      // a card keeps its own height: nothing beside it stretches it
+      expect(now.tallest).toBeLessThan(first.tallest * 1.5)
+      if (now.atEnd && asked.includes(4)) break
+    }
+    const end = await layout()
+    expect(end.last).toBe(3 * PER_PAGE - 1)
+    // thirty rows of two, each about one card tall
+    expect(end.scrollHeight).toBeLessThan(30 * (first.tallest + 10) * 1.3 + 2000)
+    expect(app.errors).toEqual([])
+    await app.close()
+  })
+
   it('lets a merchant support, collect and buy a talent\'s contact through WeChat Pay, and finds the talent in 我的收藏', async () => {
     await resetService()
     const signIn = await callService('/api/user/loginByMobile', { mobile: MERCHANT, pwd: PASSWORD })

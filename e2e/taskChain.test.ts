@@ -206,6 +206,8 @@ describe('one task from registration to commission', () => {
     const done = screen(merchant, 'pages/user/task/detail')
     await expect.poll(() => done.locator('[data-test="status"]').textContent()).toBe('已完成')
     await expect.poll(() => done.locator('[data-test="history"]').last().textContent()).toContain('商家已评价')
+    // one evaluation per task: the detail no longer offers another
+    await expect.poll(() => done.locator('[data-test="return-block"]').getByText('评价', { exact: true }).count()).toBe(0)
     await merchant.close()
 
     // the talent's wallet holds the commission

@@ -19,7 +19,13 @@ describe('the wallet', () => {
     await expect.poll(() => form.locator('[data-test="hint"]').textContent()).toContain('当前余额25.00元')
     // the account paid into is the one the service answers for the signed-in talent
     await expect.poll(() => form.locator('.k-withdraw__nick').textContent()).toBe('林小夏')
-    await form.locator('[data-test="amount"]').fill('20')
+    // only what the service reads is offered: decimals past the second are cut, other forms stay off
+    const amount = form.locator('[data-test="amount"]')
+    await amount.fill('2e1')
+    await expect.poll(() => form.locator('[data-test="submit"]').textContent()).toBe('单次提现金额需≧20元，≦5000元')
+    await amount.fill('20.129')
+    await expect.poll(() => amount.inputValue()).toBe('20.12')
+    await amount.fill('20')
     // the submit goes through the navigation lock, which the tap that opened the form holds for 500 ms
     await page.waitForTimeout(600)
     await form.getByText('提现', { exact: true }).tap()

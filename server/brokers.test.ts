@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrokerFigures, TeamTalent, TeamTask } from '../protocol/api/brokers'
 import type { ActivityInfo, OrderPayment, PromoteInfo } from '../protocol/api/promotions'
+import type { GradeCheck } from '../protocol/api/content'
 import { SANDBOX_API_PATH } from './payments/settings'
 import { reviewWall } from './routes/promotions'
 import { SEED } from './seed'
@@ -141,13 +142,14 @@ describe('the promotions', () => {
   })
 
   it('upgrades a talent once the deposit is paid, and the poster stops showing', async () => {
+    expect((await svc.get<GradeCheck>('/api/index/checkgrade', { token: talent })).data).toMatchObject({ is_open: true, price: '88.00' })
     const res = await upgrade(talent)
     expect(res.code).toBe(0)
     expect((await user(SEED.talent.certified.id)).grade).toBe(0)
     await confirmPayment(res.data)
     expect((await user(SEED.talent.certified.id)).grade).toBe(1)
     expect((await svc.get<{ is_open: boolean }>('/api/index/checkgrade', { token: talent })).data.is_open).toBe(false)
-    expect((await svc.get<ActivityInfo>('/api/index/getActivityInfo', { token: talent })).data).toMatchObject({ is_open: false, grade: 1, price: '99.00' })
+    expect((await svc.get<ActivityInfo>('/api/index/getActivityInfo', { token: talent })).data).toMatchObject({ is_open: false, grade: 1, price: '88.00' })
     expect((await upgrade(talent)).message).toBe('您已完成升级')
     expect((await upgrade(merchant)).message).toBe('商家无需升级')
   })

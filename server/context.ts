@@ -56,9 +56,10 @@ function nested(v: object): string {
   }
 }
 
-export function text(p: Params, name: string, max = 500): string {
+/** A text field, trimmed; a text longer than `max` is refused naming the field by its `label` on the form. */
+export function text(p: Params, name: string, max = 500, label?: string): string {
   const v = (p[name] ?? '').trim()
-  if (v.length > max) throw new Refusal('输入内容过长')
+  if (v.length > max) throw new Refusal(label ? `${label}过长` : '输入内容过长')
   if (hasInvalidCharacter(v)) throw new Refusal('输入内容含有无效字符')
   return v
 }

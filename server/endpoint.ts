@@ -35,9 +35,9 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
     return this.svc.now()
   }
 
-  /** A text field, trimmed; refused when longer than `max`. */
-  text(name: FieldOf<K>, max?: number): string {
-    return text(this.p, name, max)
+  /** A text field, trimmed; refused when longer than `max`, naming the field by `label` when given. */
+  text(name: FieldOf<K>, max?: number, label?: string): string {
+    return text(this.p, name, max, label)
   }
 
   /** A whole number field; `fallback` when empty or malformed. */

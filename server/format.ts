@@ -6,13 +6,6 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** Yuan as typed ("12", "12.5", "12.50") to fen; null when it is not a plain amount. */
-export function parseYuan(text: string): number | null {
-  const m = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text.trim())
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
 /** "YYYY-MM-DD HH:mm:ss" in China time. */

@@ -126,6 +126,7 @@ describe('the merchant', () => {
     [{ marking: '店' }, '请输入2-32位字符的身份'],
     [{ marking: '店'.repeat(33) }, '请输入2-32位字符的身份'],
     [{ nickname: '' }, '请填写昵称'],
+    [{ tel: '0571-88886666' }, '联系方式过长'],
   ])('refuses the data %j: %s', async (fields, message) => {
     expect(await dealerSave(await s.signIn(SEED.merchant.uncertified.mobile), fields)).toMatchObject({ code: 1, message })
   })

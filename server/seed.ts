@@ -186,7 +186,7 @@ async function seedCatalogue(trx: Tx): Promise<void> {
   const settings: [string, string][] = [
     ['service_rate_percent', '20'],
     ['broker_fee', '19900'],
-    ['upgrade_fee', '9900'],
+    ['upgrade_fee', '8800'],
     ['contact_fee', '990'],
     ['wall_fee', '1990'],
     ['withdraw_min', '1000'],
@@ -203,7 +203,7 @@ async function seedDemo(trx: Tx, now: number): Promise<void> {
     await trx.insertInto('wallets').values({ user_id: fields.id }).execute()
   }
   const { certified: merchant, uncertified: merchant2 } = SEED.merchant
-  await user({ ...merchant, role: 'DEALER', marking: '品牌主理人', tel: '0571-88886666', country: '中国', province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市' }, 12)
+  await user({ ...merchant, role: 'DEALER', marking: '品牌主理人', tel: merchant.mobile, country: '中国', province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市' }, 12)
   await trx
     .insertInto('merchant_certifications')
     .values({ user_id: merchant.id, idcard: '330106199001010011', idcard_front: oss('images/seed/product-0.jpg'), idcard_back: oss('images/seed/product-1.jpg'), certified_at: now - 80 * DAY })

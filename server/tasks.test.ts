@@ -206,7 +206,10 @@ describe('a task on each side', () => {
     const send = (fields: Record<string, unknown>) => s.post('/api/Comment/doComment', { token: m, uid: task.talent_id, content: '配合度高', images: '', score: 2, ...fields })
     expect(await send({ content: '' })).toMatchObject({ code: 1, message: '请输入评价' })
     expect(await send({ score: 6 })).toMatchObject({ code: 1, message: '请选择评分' })
+    const evaluated = async () => (await s.get<TaskDetail>('/api/task/detail', { token: m, id: task.id })).data.is_comment
+    expect(await evaluated()).toBe(0)
     expect((await send({ images: 'https://img.example/p1.jpg,https://img.example/p2.jpg' })).code).toBe(0)
+    expect(await evaluated()).toBe(1)
     expect(await send({})).toMatchObject({ code: 1, message: '暂无可评价的任务' })
     const list = await s.get<{ score: number; content: string; images: string[]; nick: string }[]>('/api/Comment/getCommentLists', { uid: task.talent_id, page: 1 })
     expect(list.data).toEqual([expect.objectContaining({ score: 2, content: '配合度高', images: ['https://img.example/p1.jpg', 'https://img.example/p2.jpg'], nick: merchant.nick })])
@@ -253,6 +256,19 @@ describe('the lists', () => {
     const mine = [...r.data, ...(await s.get<RegistrationNotice[]>('/api/profile/get_mission_status_list', { token: await signIn(merchant.mobile), status, page: 2 })).data].filter((n) => n.title === TASK_SEED.recruitTitle)
     expect(mine).toHaveLength(count)
   })
+
+  it('names the recruitment\'s own requirement apart from each talent\'s sex', async () => {
+    const token = await signIn(merchant.mobile)
+    const notices = (await Promise.all([1, 2].map((page) => s.get<RegistrationNotice[]>('/api/profile/get_mission_status_list', { token, status: 'all', page })))).flatMap((r) => r.data)
+    const recruits = await s.db.selectFrom('recruitments').select(['id', 'sex']).execute()
+    const talents = await s.db.selectFrom('users').select(['id', 'sex']).execute()
+    for (const n of notices) {
+      expect(n.recruit_sex).toBe(recruits.find((r) => r.id === n.recruit_id)!.sex)
+      expect(n.sex).toBe(talents.find((t) => t.id === n.uid)!.sex)
+    }
+    expect(notices.some((n) => n.recruit_sex !== n.sex)).toBe(true)
+  })
+
 
   it.each([
     [0, [0]],

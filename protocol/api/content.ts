@@ -13,7 +13,12 @@ export interface IndexData {
   recruit_type_list: RecruitType[]
 }
 
-export interface GradeCheck { imgbg: string; is_open: boolean | number }
+export interface GradeCheck {
+  imgbg: string
+  is_open: boolean | number
+  /** yuan text: what the upgrade charges; a service that leaves it out charges the poster's 88 */
+  price?: string
+}
 
 /** A style or star tag of the talent hall: `tag_name` is what is shown and sent. */
 export interface TalentTag { id: number | string; tag_name: string }

@@ -67,6 +67,8 @@ export interface TaskDetail {
   need_mailBack: 0 | 1
   express_status: ExpressStatusCode
   history: TaskHistoryEntry[]
+  /** 1 once the merchant has evaluated the task; a service that leaves it out offers the evaluation on every ended task */
+  is_comment?: 0 | 1
 }
 
 export interface CourierCompany { id: number; express_name: string }
@@ -121,8 +123,10 @@ export interface RegistrationNotice {
   bust: string
   waist: string
   hips: string
-  /** shown for the recruitment (0 any) and for the talent (0 not given): 1 male, 2 female */
+  /** the talent's: 1 male, 2 female, 0 not given */
   sex: number
+  /** the recruitment's requirement: 1 male, 2 female, 0 any; a service that leaves it out shows `sex` for both */
+  recruit_sex?: number
 }
 
 /** One applicant of a recruitment (`user.recruitDetailList`). */

@@ -1,3 +1,5 @@
+import { MAX_WITHDRAW_FEN, MIN_WITHDRAW_FEN } from '../../protocol/numbers'
+
 // The service's own money rules, as plain arithmetic in fen: the advance a recruitment holds, what
 // one accepted task pays out of it, the broker shares, and the limits of a withdrawal.
 
@@ -39,8 +41,6 @@ export function settlementOf(priceFen: number, brokerLevel: number): Settlement 
   return { talentFen: priceFen, brokerFen, platformFen: fee - brokerFen }
 }
 
-export const MIN_WITHDRAW_FEN = 20_00
-export const MAX_WITHDRAW_FEN = 5000_00
 /** Withdrawals a user may ask for in one China-time day; refused ones do not count. */
 export const DAILY_WITHDRAWALS = 3
 

@@ -45,6 +45,9 @@ describe('withdrawals', () => {
     ['5000.01', '单次提现金额需≧20元，≦5000元'],
     ['25.01', '余额不足'],
     ['abc', '请输入正确的提现金额'],
+    ['20.129', '请输入正确的提现金额'],
+    ['2e1', '请输入正确的提现金额'],
+    ['20.', '请输入正确的提现金额'],
   ])('refuses %s with "%s" and moves nothing', async (amount, message) => {
     expect(await withdraw(talent, amount)).toMatchObject({ code: 1, message })
     expect((await wallet(talent)).data.balance).toBe('25.00')

@@ -16,13 +16,13 @@ export interface AddressForm {
 }
 
 export function readAddressForm(p: Params): AddressForm {
-  const receiver = text(p, 'name', 30)
+  const receiver = text(p, 'name', 30, '姓名')
   if (!receiver) throw new Refusal('请输入姓名')
-  const mobile = text(p, 'mobile', 11)
+  const mobile = text(p, 'mobile', 11, '手机号')
   if (!mobile) throw new Refusal('请输入手机号')
   // goods are posted to this number: a courier needs one that can be called
   if (!/^1\d{10}$/.test(mobile)) throw new Refusal('请输入正确的手机号')
-  const detail = text(p, 'detail', 100)
+  const detail = text(p, 'detail', 100, '详细地址')
   if (!detail) throw new Refusal('请输入详细地址')
   const region = {
     provinceId: int(p, 'province_id'),

@@ -2,7 +2,7 @@
 // is written. What needs the database (the type, the method, the return address) is checked by the
 // handler; everything else is here.
 import { Refusal, int, text, type Params } from '../context'
-import { parseYuan } from '../format'
+import { readCount, readYuanFen } from '../../protocol/numbers'
 
 export interface RecruitDraft {
   typeId: number
@@ -80,15 +80,15 @@ export function readDraft(p: Params, now: number): RecruitDraft {
   if (typeId <= 0) throw new Refusal('请选择招募类型')
   const methodId = int(p, 'methodid')
   if (methodId <= 0) throw new Refusal('请选择招募方式')
-  const title = text(p, 'title', 30)
+  const title = text(p, 'title', 30, '招募名称')
   if (!title) throw new Refusal('请填写招募名称')
-  const priceFen = parseYuan(p.price ?? '')
+  const priceFen = readYuanFen(p.price ?? '')
   if (priceFen === null || priceFen <= 0) throw new Refusal('请填写正确的招募佣金')
   if (priceFen < 100) throw new Refusal('招募佣金不能小于1元')
   if (priceFen > MAX_PRICE_FEN) throw new Refusal('请填写正确的招募佣金')
-  const num = int(p, 'p_nums')
+  const num = readCount(p.p_nums ?? '') ?? 0
   if (num < 1 || num > MAX_PLACES) throw new Refusal('请输入正确的招募人数')
-  const description = text(p, 'description', 500)
+  const description = text(p, 'description', 500, '招募描述')
   if (!description) throw new Refusal('请输入招募描述')
   const sex = int(p, 'sex', -1)
   if (sex !== 0 && sex !== 1 && sex !== 2) throw new Refusal('性别限制不正确')

@@ -11,6 +11,11 @@ export async function setting(ctx: Ctx, key: string, fallback = ''): Promise<str
   return (await ctx.db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value ?? fallback
 }
 
+/** A fee the operator sets, in fen; 0 while none is set. */
+export async function feeFen(ctx: Ctx, key: 'upgrade_fee' | 'wall_fee'): Promise<number> {
+  return Number(await setting(ctx, key, '0')) || 0
+}
+
 async function getIndex(ctx: Ctx<'user.getIndex'>): Promise<IndexData> {
   const banners = await ctx.db.selectFrom('banners').select(['id', 'type', 'img', 'tran_url', 'target_id']).orderBy('sort').orderBy('id').execute()
   const slots = await ctx.db.selectFrom('featured_talents').select(['slot', 'user_id', 'img', 'name', 'job']).orderBy('slot').execute()
@@ -38,7 +43,7 @@ async function checkGrade(ctx: Ctx<'index.checkgrade'>): Promise<GradeCheck> {
   const grade = viewer ? ((await ctx.db.selectFrom('users').select('grade').where('id', '=', viewer.id).executeTakeFirst())?.grade ?? 0) : 0
   // the upgrade is a talent's: merchants and upgraded talents are not asked again
   const show = open && (!viewer || (viewer.role === 'CUSTOMER' && grade === 0))
-  return { imgbg: ctx.media(await setting(ctx, 'activity_img')), is_open: show }
+  return { imgbg: ctx.media(await setting(ctx, 'activity_img')), is_open: show, price: yuan(await feeFen(ctx, 'upgrade_fee')) }
 }
 
 async function getCustomer(ctx: Ctx<'user.getCustomer'>): Promise<TalentItem[]> {

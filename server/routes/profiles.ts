@@ -136,7 +136,7 @@ function regionFields(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>)
 }
 
 function nickField(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>): string {
-  return readNickname(ctx.text('nickname', 100), '请填写昵称')
+  return readNickname(ctx.text('nickname', 100, '昵称'), '请填写昵称')
 }
 
 function countryField(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>): string {
@@ -146,7 +146,7 @@ function countryField(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>)
 }
 
 function telField(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>): string {
-  const tel = ctx.text('tel', 11)
+  const tel = ctx.text('tel', 11, '联系方式')
   if (tel !== '' && !/^[\d+\-\s]+$/.test(tel)) throw new Refusal('请输入正确的联系方式')
   return tel
 }
@@ -179,7 +179,7 @@ async function talentProfileColumns(ctx: Ctx<'user.saveCustomerInfo'>, certifica
     cols.birthday = birthday
   }
   if (has(ctx, 'tel')) cols.tel = telField(ctx)
-  if (has(ctx, 'account')) cols.account = ctx.text('account', 50)
+  if (has(ctx, 'account')) cols.account = ctx.text('account', 50, '微信号')
   return cols
 }
 
@@ -221,9 +221,9 @@ function certificationColumns(ctx: Ctx<'user.saveCustomerInfo'>) {
     hair_color: hair,
     price_type: priceType,
     price,
-    specialty: ctx.text('specialty', 100),
-    behalf: ctx.text('behalf', 500),
-    experience: ctx.text('experience', 1000),
+    specialty: ctx.text('specialty', 100, '特长'),
+    behalf: ctx.text('behalf', 500, '代表作品'),
+    experience: ctx.text('experience', 1000, '个人经历'),
   }
 }
 
@@ -267,7 +267,7 @@ async function saveCustomerInfo(ctx: Ctx<'user.saveCustomerInfo'>): Promise<null
 
 async function saveDealerInfo(ctx: Ctx<'user.saveDealerInfo'>): Promise<null> {
   const v = await asRole(ctx, 'DEALER')
-  const marking = ctx.text('marking', 200)
+  const marking = ctx.text('marking', 200, '职位')
   if (marking === '') throw new Refusal('请填写职位')
   if ([...marking].length < 2 || [...marking].length > 32) throw new Refusal('请输入2-32位字符的身份')
   const cols = { nick: nickField(ctx), marking, tel: telField(ctx), country: countryField(ctx), ...regionFields(ctx) }

@@ -6,15 +6,11 @@ import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 import { onOrderPaid, type NewOrder } from '../money/orders'
 import { wechatOrder } from '../money/wechat'
-import { setting } from './content'
+import { feeFen, setting } from './content'
 
 export const WALL_DAYS = 1
 /** wall_promotions.status */
 export const WALL = { unpaid: 0, waiting: 1, accepted: 2, refused: 3 } as const
-
-async function feeFen(ctx: Ctx, key: 'upgrade_fee' | 'wall_fee'): Promise<number> {
-  return Number(await setting(ctx, key, '0')) || 0
-}
 
 async function activity(ctx: Ctx<'index.getActivity'>): Promise<ActivityInfo> {
   const viewer = await ctx.viewer()

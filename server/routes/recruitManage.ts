@@ -84,7 +84,7 @@ function merchantTasks(ctx: Ctx, merchantId: number) {
     .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
     .innerJoin('users as u', 'u.id', 'k.talent_id')
     .leftJoin('talent_profiles as tp', 'tp.user_id', 'k.talent_id')
-    .select(['k.id', 'k.status', 'k.talent_id', 'k.recruitment_id', 'r.title', 'r.price', 'r.num', 'r.min_height', 'r.max_height'])
+    .select(['k.id', 'k.status', 'k.talent_id', 'k.recruitment_id', 'r.title', 'r.price', 'r.num', 'r.min_height', 'r.max_height', 'r.sex as recruit_sex'])
     .select(['u.nick', 'u.avatar', 'u.sex', 'tp.height', 'tp.bust', 'tp.waist', 'tp.hips'])
     .select(coverOf)
     .where('r.merchant_id', '=', merchantId)
@@ -119,6 +119,7 @@ async function recruitNotice(ctx: Ctx<'user.recruitNotice'>): Promise<Registrati
     waist: measure(k.waist ?? 0),
     hips: measure(k.hips ?? 0),
     sex: k.sex,
+    recruit_sex: k.recruit_sex,
   }))
 }
 

@@ -141,6 +141,7 @@ async function taskDetail(ctx: Ctx<'user.taskDetail'>): Promise<TaskDetail> {
     need_mailBack: task.is_sendback === 1 ? 1 : 0,
     express_status: task.express_status as ExpressStatus,
     history: await history(ctx, task.id),
+    is_comment: (await ctx.db.selectFrom('comments').select('id').where('task_id', '=', task.id).executeTakeFirst()) ? 1 : 0,
   }
 }
 

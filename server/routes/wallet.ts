@@ -5,7 +5,8 @@ import type { Tx } from '../db/dialect'
 import { lockRow } from '../db/transaction'
 import { decideRecruit, type RecruitStatus } from '../domain/recruitStatus'
 import type { Ctx, EndpointTable } from '../endpoint'
-import { chinaTime, parseYuan, yuan } from '../format'
+import { chinaTime, yuan } from '../format'
+import { readYuanFen } from '../../protocol/numbers'
 import { refundUnfilled } from '../money/escrow'
 import { balanceOf, wallet } from '../money/ledger'
 import { DOUBLE_PAYMENT_MEMO, createOrder, onOrderPaid, payFromWallet, unpaidOrder } from '../money/orders'
@@ -59,7 +60,7 @@ async function balanceDetails(ctx: Ctx<'user.balanceDetails'>): Promise<WalletMo
 
 async function walletWithdraw(ctx: Ctx<'user.walletWithdraw'>) {
   const s = await ctx.session()
-  const result = await requestWithdrawal(trxOf(ctx), s.id, parseYuan(ctx.text('amount', 20)), ctx.now)
+  const result = await requestWithdrawal(trxOf(ctx), s.id, readYuanFen(ctx.text('amount', 20)), ctx.now)
   if (!result.ok) throw new Refusal(result.message)
   return { id: result.id }
 }

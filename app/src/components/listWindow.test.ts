@@ -2,7 +2,7 @@ import { afterEach, describe, it, expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import ListState from './listState.vue'
-import { windowOf } from './listWindow'
+import { gridWindowOf, windowOf } from './listWindow'
 import { createPagedList } from '../core/pagedList'
 
 describe('the window of a long list', () => {
@@ -23,6 +23,29 @@ describe('the window of a long list', () => {
     expect(w).toEqual(expected)
     // the spacers and the drawn items always make up the whole list
     expect(w.before + heights.slice(w.start, w.end).reduce((a, b) => a + b, 0) + w.after).toBe(heights.reduce((a, b) => a + b, 0))
+  })
+})
+
+describe('the window of a grid', () => {
+  // ten items in rows of two, 100 px tall (the odd ones 80), 10 px apart: rows start every 110 px
+  const items = Array.from({ length: 10 }, (_, i) => (i % 2 ? 80 : 100))
+  it.each([
+    ['the top', 0, 200, 0, { start: 0, end: 4, before: 0, after: 320 }],
+    ['the middle, by whole rows', 230, 100, 0, { start: 4, end: 6, before: 210, after: 210 }],
+    ['a view starting inside a row', 120, 50, 0, { start: 2, end: 4, before: 100, after: 320 }],
+    ['the end', 500, 200, 0, { start: 8, end: 10, before: 430, after: 0 }],
+  ])('at %s', (_where, top, height, overscan, expected) => {
+    const w = gridWindowOf(items, 2, 10, top, height, overscan)
+    expect(w).toEqual(expected)
+    // the spacers, the drawn rows and the gaps between them make up the whole grid
+    const drawnRows = (w.end - w.start) / 2
+    const gaps = drawnRows - 1 + (w.before ? 1 : 0) + (w.after ? 1 : 0)
+    expect(w.before + drawnRows * 100 + gaps * 10 + w.after).toBe(5 * 100 + 4 * 10)
+  })
+
+  it('keeps an odd last item in its own row', () => {
+    expect(gridWindowOf([100, 100, 100], 2, 10, 0, 50, 0)).toEqual({ start: 0, end: 2, before: 0, after: 100 })
+    expect(gridWindowOf([100, 100, 100], 2, 10, 120, 50, 0)).toEqual({ start: 2, end: 3, before: 100, after: 0 })
   })
 })
 

@@ -1,6 +1,6 @@
 // Windowed drawing of a long list: only the items near the view are drawn, the rest stand in as two
 // spacers of their measured (or estimated) height, so scrolling through a thousand cards keeps a
-// screenful of them in the page.
+// screenful of them in the page. A grid is windowed by whole rows, its spacers spanning the row.
 import { computed, onBeforeUnmount, onMounted, ref, shallowReactive, type Ref } from 'vue'
 
 /** Lists up to this long are drawn whole: windowing them saves nothing. */
@@ -60,9 +60,27 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
   return null
 }
 
-export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readonly K[]>) {
+/**
+ * The window of a grid of `columns` items a row, from the items' heights: a row is as tall as its
+ * tallest item, rows stand `gap` apart, and the window starts and ends on whole rows. The spacers'
+ * heights leave out the one gap the grid puts after each of them.
+ */
+export function gridWindowOf(heights: readonly number[], columns: number, gap: number, viewTop: number, viewHeight: number, overscan: number, step = 1): ListWindow {
+  const rows: number[] = []
+  for (let i = 0; i < heights.length; i += columns) rows.push(Math.max(...heights.slice(i, i + columns)) + gap)
+  const w = windowOf(rows, viewTop, viewHeight, overscan, Math.max(1, Math.round(step / columns)))
+  return {
+    start: w.start * columns,
+    end: Math.min(heights.length, w.end * columns),
+    before: w.before ? w.before - gap : 0,
+    after: w.after ? w.after - gap : 0,
+  }
+}
+
+/** `columns`: items a row when the list is laid out as a grid (1 for a plain list). */
+export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readonly K[]>, columns: () => number = () => 1) {
   const measured = shallowReactive(new Map<K, number>())
-  const view = ref({ top: 0, height: 0 })
+  const view = ref({ top: 0, height: 0, gap: 0 })
   let scroller: HTMLElement | null = null
   let frame = 0
   const observed = new Map<K, Element>()
@@ -83,7 +101,8 @@ export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readon
     const list = root.value
     if (!scroller || !list || scroller.clientHeight === 0) return
     // where the view's top is, measured from the list's own top
-    view.value = { top: scroller.getBoundingClientRect().top - list.getBoundingClientRect().top, height: scroller.clientHeight }
+    const gap = columns() > 1 ? parseFloat(getComputedStyle(list).rowGap) || 0 : 0
+    view.value = { top: scroller.getBoundingClientRect().top - list.getBoundingClientRect().top, height: scroller.clientHeight, gap }
   }
   const onScroll = () => {
     if (!frame) frame = requestAnimationFrame(readView)
@@ -114,7 +133,10 @@ export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readon
     for (const h of measured.values()) sum += h
     const estimate = measured.size ? sum / measured.size : FIRST_ESTIMATE
     const heights = all.map((k) => measured.get(k) ?? estimate)
-    return windowOf(heights, view.value.top, view.value.height, view.value.height * OVERSCAN_VIEWS, STEP)
+    const { top, height, gap } = view.value
+    const perRow = Math.max(1, Math.floor(columns()))
+    if (perRow > 1) return gridWindowOf(heights, perRow, gap, top, height, height * OVERSCAN_VIEWS, STEP)
+    return windowOf(heights, top, height, height * OVERSCAN_VIEWS, STEP)
   }
 
   /** The element drawn for `key`, or null once it is gone; its height is kept for the spacers. */

@@ -79,6 +79,8 @@ export interface TaskActionState {
   status: number
   needMailBack: boolean
   expressStatus: number
+  /** the merchant has evaluated the task */
+  evaluated?: boolean
 }
 
 export type TalentActive = 'upload' | 'send' | 'waiting' | 'signed' | 'inactive'
@@ -115,7 +117,7 @@ export function merchantActions(t: TaskActionState): MerchantActions {
     ret: t.needMailBack
       ? {
           notSent: t.expressStatus === 0,
-          evaluate: t.status === 5 || t.status === 9,
+          evaluate: (t.status === 5 || t.status === 9) && !t.evaluated,
           receipt: t.expressStatus === 1 ? 'confirm' : t.expressStatus === 2 ? 'signed' : null,
         }
       : null,

@@ -31,6 +31,8 @@ export interface RecordingPlatform extends Platform {
   wechatProfile: WechatProfile | null
   wechatPayOutcome: WechatOutcome
   wechatShareOutcome: WechatOutcome
+  /** what the WeChat check answers from now on */
+  wechatInstalled: boolean | Promise<boolean>
   /** what saving a downloaded picture into the album answers */
   albumSaveResult: boolean
   installResult: boolean
@@ -57,6 +59,7 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
     wechatProfile: null,
     wechatPayOutcome: { ok: true },
     wechatShareOutcome: { ok: true },
+    wechatInstalled: options.wechatInstalled ?? false,
     albumSaveResult: true,
     installResult: true,
     storage: {
@@ -106,7 +109,8 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
     },
     wechat: {
       isInstalled() {
-        return Promise.resolve(options.wechatInstalled ?? false)
+        record('wechat.isInstalled')
+        return Promise.resolve(p.wechatInstalled)
       },
       async signIn() {
         record('wechat.signIn')

@@ -83,7 +83,7 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
   'pages/master/master': { actions: [{ name: 'wait for the star tags', steps: [{ waitMs: 2100 }] }] },
   'pages/index/index': {
     replies: { 'index.checkgrade': { is_open: 1 } },
-    actions: [{ name: 'pay for the upgrade', steps: [{ tap: '支付88保证金' }] }],
+    actions: [{ name: 'pay for the upgrade', steps: [{ click: '.poster__button--pay' }] }],
   },
   'pages/user/recruit/van': { viewer: 'dealer' },
   'pages/user/agent/agent': { viewer: 'agent' },

@@ -223,6 +223,17 @@ describe('the activity poster', () => {
     expect(h.service.sent('user.getIndex')).toHaveLength(1)
   })
 
+  it.each([
+    ['the fee the check names', '66.00', '支付66保证金'],
+    ['a fee with fen', '88.50', '支付88.5保证金'],
+    ['no fee', undefined, '支付88保证金'],
+  ])('names %s on the deposit button and pays it', async (_what, price, caption) => {
+    const svc = service(indexData(), { imgbg: 'https://b.test/poster.png', is_open: true, ...(price ? { price } : {}) }).on('payupgrade.payupgard', ok(PAY_PARAMS))
+    const h = await mountApp({ route: HOME, stored: TALENT, service: svc })
+    await h.tap(caption)
+    expect(svc.sent('payupgrade.payupgard')).toHaveLength(1)
+  })
+
   it('opens the invitation poster on share', async () => {
     const h = await mountApp({ route: HOME, stored: TALENT, service: service() })
     await h.tap('分享三人有惊喜')

@@ -180,6 +180,22 @@ describe('the talent detail', () => {
       expect(h.find('[data-test="like"]')?.textContent).toBe('1')
     })
 
+    it('asks the device whether WeChat is there each time a talent detail loads', async () => {
+      const h = await openVan(TALENT, service(), 'uid=9', false)
+      expect(h.text()).not.toContain('联系TA')
+      h.device.wechatInstalled = true
+      h.router.open('/pages/master/van?uid=10')
+      await h.settle()
+      expect(h.text()).toContain('联系TA')
+      expect(titleButton(h)).not.toBe('')
+      h.device.wechatInstalled = false
+      h.router.back()
+      h.router.open('/pages/master/van?uid=11')
+      await h.settle()
+      expect(h.text()).not.toContain('联系TA')
+      expect(titleButton(h)).toBe('')
+    })
+
     it('buys through WeChat Pay; the popup stays open with the number, which a tap copies', async () => {
       let bought = false
       const svc = service()

@@ -300,17 +300,18 @@ describe('the publish menu on the hall', () => {
     expect(tabBarShown(h)).toBe(true)
   })
 
-  it('shows the certification hints until the checks answer', async () => {
-    const h = await openHall(TALENT, new FakeService().on('user.getRecruit', ok([])).on('user.allRecruitMethods', ok([])))
+  it.each([
+    ['talent', TALENT, '前往达人认证', '前往商家认证', 'user.checkauth_c'],
+    ['merchant', MERCHANT, '前往商家认证', '前往达人认证', 'user.checkauth_m'],
+  ] as const)('shows a %s only the own role\'s certification hint, until its check answers', async (_who, stored, own, other, check) => {
+    const h = await openHall(stored, new FakeService().on('user.getRecruit', ok([])).on('user.allRecruitMethods', ok([])))
     h.router.midButton()
     await h.settle()
-    expect(h.text()).toContain('前往达人认证')
-    expect(h.text()).toContain('前往商家认证')
-    h.service.reply('user.checkauth_c', ok(true))
-    h.service.reply('user.checkauth_m', ok(false))
+    expect(h.text()).toContain(own)
+    expect(h.text()).not.toContain(other)
+    h.service.reply(check, ok(true))
     await h.settle()
-    expect(h.text()).not.toContain('前往达人认证')
-    expect(h.text()).toContain('前往商家认证')
+    expect(h.text()).not.toContain(own)
   })
 
   it.each([

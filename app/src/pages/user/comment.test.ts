@@ -61,8 +61,8 @@ describe('the evaluation', () => {
     expect(String(sent.images).split(',')).toHaveLength(2)
   })
 
-  it('asks nothing without a comment and stays on a refusal', async () => {
-    const svc = new FakeService().on('user.doComment', refuse('已评价'))
+  it('asks nothing without a comment; a refusal says why and the screen stays', async () => {
+    const svc = new FakeService().on('user.doComment', refuse('当前任务状态不可评价'))
     const h = await openComment(svc)
     await h.tap('提交')
     expect(h.toasts()).toContain('请输入评价')
@@ -71,7 +71,7 @@ describe('the evaluation', () => {
     await h.tap('提交')
     expect(svc.sent('user.doComment')).toHaveLength(1)
     expect(h.frontRoute()).toBe('pages/user/comment')
-    expect(h.modal).not.toHaveBeenCalled()
+    expect(h.modal).toHaveBeenCalledWith({ title: '提示', content: '当前任务状态不可评价', showCancel: false })
   })
 
   it('allows the remainder of nine, and at nine asks to empty the list first', async () => {

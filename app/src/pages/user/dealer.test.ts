@@ -122,14 +122,22 @@ describe('the merchant data', () => {
     expect(h.service.sent('user.saveDealerInfo')).toEqual([])
   })
 
-  it('hides the region abroad and saves it empty; a refusal restarts at the personal centre', async () => {
-    const svc = dealerService({ country: '日本' }).on('user.saveDealerInfo', refuse('昵称含有敏感词'))
+  it('hides the region abroad and saves it empty; a refusal keeps the edits on the form for another try', async () => {
+    const svc = dealerService({ country: '日本' }).on('user.saveDealerInfo', refuse('联系方式过长'))
     const h = await openOver('pages/user/dealerData?from=notlogin', svc)
     expect((h.find('[data-test="region-row"]') as HTMLElement).style.display).toBe('none')
+    const marking = h.find('input[name="marking"]') as HTMLInputElement
+    marking.value = '品牌主理人'
+    marking.dispatchEvent(new Event('input'))
     h.modal.mockResolvedValueOnce(true)
     await h.tap('保存')
-    expect(texts(h.service.last('user.saveDealerInfo').fields)).toMatchObject({ country: '日本', province: '', city: '' })
-    expect(h.modal).toHaveBeenLastCalledWith({ title: '提示', content: '昵称含有敏感词', showCancel: false })
-    expect(h.routes()).toEqual(['pages/user/user'])
+    expect(texts(h.service.last('user.saveDealerInfo').fields)).toMatchObject({ country: '日本', province: '', city: '', marking: '品牌主理人' })
+    expect(h.modal).toHaveBeenLastCalledWith({ title: '提示', content: '联系方式过长', showCancel: false })
+    expect(h.frontRoute()).toBe('pages/user/dealerData')
+    expect((h.find('input[name="marking"]') as HTMLInputElement).value).toBe('品牌主理人')
+
+    svc.on('user.saveDealerInfo', ok(null))
+    await h.tap('保存')
+    expect(h.toast).toHaveBeenLastCalledWith({ title: '保存成功', icon: 'success', duration: 2000 })
   })
 })

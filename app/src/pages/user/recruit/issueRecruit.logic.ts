@@ -1,6 +1,6 @@
 // The publish form's rules that need no screen: date bounds, the total, the height limits, the
 // method's effect on the return of goods, the submit checks and the end time sent.
-import type { CreatedRecruit } from '@protocol'
+import { readCount, readYuanFen, type CreatedRecruit } from '@protocol'
 import { readNumber, readRecord, readText } from '../../../core/readers'
 import { utils } from '../../../core/utils'
 import { chinaClock, chinaInstant } from '../../../core/chinaTime'
@@ -54,10 +54,10 @@ export function endTime(date: string, now: Date): string {
   return `${date} ${c.hours}:${pad2(c.minutes)}:${pad2(c.seconds)}`
 }
 
-/** Commission times talents times the rate, with two decimals; an empty or unreadable field counts as 0. */
+/** Commission times talents times the rate, with two decimals; an empty field, or one the service would refuse, counts as 0. */
 export function totalOf(price: string, count: string, rate: number): string {
-  const amount = readNumber(price) * readNumber(count) * rate
-  return (Math.round(amount * 100) / 100).toFixed(2)
+  const fen = (readYuanFen(price) ?? 0) * (readCount(count) ?? 0) * rate
+  return (Math.round(fen) / 100).toFixed(2)
 }
 
 /** The height limit as the form shows it. */
@@ -101,10 +101,10 @@ export function publishFormError(f: PublishForm): string | null {
   if (!chosen(f.type)) return '请选择招募类型'
   if (!chosen(f.method)) return '请选择招募方式'
   if (utils.isNullOrEmpty(f.title)) return '请填写招募名称'
-  const price = Number(f.price)
-  if (utils.isNullOrEmpty(f.price) || !(price > 0)) return '请填写正确的招募佣金'
-  if (price < 1) return '招募佣金不能小于1元'
-  if (utils.isNullOrEmpty(f.p_nums) || !(Number(f.p_nums) >= 1)) return '请输入正确的招募人数'
+  const priceFen = readYuanFen(f.price)
+  if (priceFen === null || priceFen <= 0) return '请填写正确的招募佣金'
+  if (priceFen < 100) return '招募佣金不能小于1元'
+  if ((readCount(f.p_nums) ?? 0) < 1) return '请输入正确的招募人数'
   if (utils.isNullOrEmpty(f.description)) return '请输入招募描述'
   return null
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, it, expect, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
-import { MERCHANT, choose } from './publishFixtures'
+import { ADDRESS, MERCHANT, choose } from './publishFixtures'
 import { dateBounds, endDateAllowed, endTime, heightField, heightText, publishFormError, sendBackRule, totalOf, type PublishForm } from './issueRecruit.logic'
 
 const FORM = 'pages/user/recruit/issueRecruit'
@@ -44,6 +44,8 @@ describe('publish form rules', () => {
     ['0.1', '3', '0.36'],
     ['33.33', '3', '119.99'],
     ['abc', '3', '0.00'],
+    ['1e3', '3', '0.00'],
+    ['50', '1.5', '0.00'],
   ])('total of %s x %s', (price, count, total) => {
     expect(totalOf(price, count, 1.2)).toBe(total)
   })
@@ -73,8 +75,14 @@ describe('publish form rules', () => {
     [{ price: '' }, '请填写正确的招募佣金'],
     [{ price: '0' }, '请填写正确的招募佣金'],
     [{ price: 'abc' }, '请填写正确的招募佣金'],
+    [{ price: '1e3' }, '请填写正确的招募佣金'],
+    [{ price: '0x14' }, '请填写正确的招募佣金'],
+    [{ price: '20.' }, '请填写正确的招募佣金'],
+    [{ price: '1.999' }, '请填写正确的招募佣金'],
     [{ price: '0.5' }, '招募佣金不能小于1元'],
     [{ p_nums: '0' }, '请输入正确的招募人数'],
+    [{ p_nums: '1.5' }, '请输入正确的招募人数'],
+    [{ p_nums: '1e1' }, '请输入正确的招募人数'],
     [{ p_nums: '' }, '请输入正确的招募人数'],
     [{ description: '' }, '请输入招募描述'],
     [{}, null],
@@ -101,6 +109,14 @@ async function fillAndPublish(h: Harness): Promise<void> {
   await type(h, 'p_nums', '3')
   await type(h, 'description', '夏季新款')
   await h.tap('发布招募')
+}
+
+/** The four typed rows of a form that may be sent. */
+async function fillIn(h: Harness): Promise<void> {
+  await type(h, 'title', '夏装')
+  await type(h, 'price', '50')
+  await type(h, 'p_nums', '3')
+  await type(h, 'description', '说明')
 }
 
 const total = (h: Harness) => h.find('[data-test="total"]')!.textContent
@@ -229,17 +245,42 @@ describe('publish form', () => {
     expect(h.find('[data-test="back"]')?.textContent).not.toContain('不需要')
   })
 
-  it('tells a refused creation in a modal and restarts at the personal centre', async () => {
+  it('tells a refused creation in a modal and keeps every typed value and picture for another try', async () => {
     const svc = service().on('user.createRecruit', refuse('请先完成商家认证'))
-    const h = await mountApp({ route: FORM, stored: { ...MERCHANT, uploadImg: ['a'] }, service: svc })
-    await type(h, 'title', '夏装')
-    await type(h, 'price', '50')
-    await type(h, 'p_nums', '3')
-    await type(h, 'description', '说明')
+    const h = await mountApp({ route: FORM, stored: { ...MERCHANT, uploadImg: ['a', 'b'] }, service: svc })
+    await choose(h, 'type', '美妆')
+    await fillIn(h)
     h.modal.mockResolvedValue(true)
     await h.tap('发布招募')
     expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '请先完成商家认证', showCancel: false }))
-    expect(h.routes()).toEqual(['pages/user/user'])
+    expect(h.routes()).toEqual([FORM])
+    expect((h.find('[name="title"]') as HTMLInputElement).value).toBe('夏装')
+    expect(h.text()).toContain('招募类型美妆')
+    expect(h.text()).toContain('上传产品图片2张')
+    expect(total(h)).toBe('180.00')
+
+    svc.on('user.createRecruit', ok(CREATED))
+    await h.tap('发布招募')
+    expect(svc.last('user.createRecruit').fields).toMatchObject({ typeid: '4', title: '夏装', price: '50', p_nums: '3', description: '说明', imgs: 'a,b' })
+    expect(h.routes()).toEqual(['pages/user/recruit/pay'])
+  })
+
+  it('asks for a default return address before sending a method that sends the goods back', async () => {
+    const svc = service().on('user.dealerUsualAddress', ok([]))
+    const h = await mountApp({ route: FORM, stored: { ...MERCHANT, uploadImg: ['a'] }, service: svc })
+    await choose(h, 'method', '送拍')
+    await fillIn(h)
+    h.modal.mockResolvedValue(true)
+    await h.tap('发布招募')
+    expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '请先设置默认寄回地址' }))
+    expect(svc.sent('user.createRecruit')).toHaveLength(0)
+    expect(h.frontRoute()).toBe('pages/user/set/setAddress')
+
+    svc.on('user.dealerUsualAddress', ok([ADDRESS({ is_default: 1 })]))
+    h.router.back()
+    await h.settle()
+    await h.tap('发布招募')
+    expect(svc.last('user.createRecruit').fields).toMatchObject({ methodid: '2', is_sendback: 1 })
   })
 
   it.each([

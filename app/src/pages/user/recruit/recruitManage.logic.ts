@@ -98,7 +98,7 @@ function readNoticeRow(item: unknown): NoticeRow | null {
     title: readText(r.title),
     price: readText(r.price),
     num: readNumber(r.num),
-    recruitSex: recruitSex(r.sex),
+    recruitSex: recruitSex(r.recruit_sex === undefined ? r.sex : r.recruit_sex),
     heightRange: heightRange(r.min_height, r.max_height),
     avatar: readText(r.avatar) || DEFAULT_PICTURE,
     nick: readText(r.nick),

@@ -145,6 +145,19 @@ describe('registration notices', () => {
   })
 
   it.each([
+    ['the recruitment\'s own requirement', { sex: 2, recruit_sex: 0 }, ['不限', '女'], ['any', 'female']],
+    ['the recruitment\'s own requirement', { sex: 1, recruit_sex: 0 }, ['不限', '男'], ['any', 'male']],
+    ['the one sex of a reply without it', { sex: 2 }, ['女', '女'], ['female', 'female']],
+    ['the one sex of a reply without it', { sex: 0 }, ['不限', '保密'], ['any', 'unknown']],
+  ])('shows under the recruitment %s, under the talent the talent\'s, each with its mark', async (_what, fields, texts, marks) => {
+    const h = await openNotices(new FakeService().on('user.recruitNotice', ok([notice(fields)])))
+    const [row] = entries(h, 'notice')
+    const sexOf = (part: string) => row.querySelector(`.notice__${part} [data-sex]`)!.parentElement!.textContent
+    expect([sexOf('recruit'), sexOf('talent')]).toEqual(texts)
+    expect(Array.from(row.querySelectorAll('[data-sex]')).map((m) => m.getAttribute('data-sex'))).toEqual(marks)
+  })
+
+  it.each([
     ['', 'all', '全部'],
     ['?status=audit', 'audit', '待审核'],
   ])('opened with %j asks %s and highlights %s', async (query, status, tab) => {

@@ -1,8 +1,7 @@
 import { describe, it, expect } from 'vitest'
-import type { ReturnAddress } from '@protocol'
 import { mountApp, type Harness } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
-import { MERCHANT, choose } from './publishFixtures'
+import { ADDRESS, MERCHANT, choose } from './publishFixtures'
 import { heightList, maximumAt } from './height.logic'
 
 const POLICY = { accessid: 'K', host: 'https://bucket.test', policy: 'cA==', signature: 'cw==', dir: 'images/', expire: 1999999999 }
@@ -86,11 +85,6 @@ describe('product pictures', () => {
     expect(h.device.called('image.pick')[0].args[0]).toMatchObject({ count: 1 })
     expect(pictures(h)).toHaveLength(9)
   })
-})
-
-const ADDRESS = (over: Partial<ReturnAddress>): ReturnAddress => ({
-  id: 1, receiver_name: '周宁', receiver_mobile: '13800000001', province_id: 310000, province_name: '上海市', city_id: 310100, city_name: '上海市',
-  district_id: 310104, district_name: '徐汇区', address_more: '漕溪北路1号', is_default: 0, ...over,
 })
 
 describe('return of goods', () => {

@@ -1,6 +1,6 @@
 // The task detail as the screen reads it, and the courier list with its placeholder first.
 import type { CourierCompany, TaskDetail } from '@protocol'
-import { readList, readNumber, readRecord, readText } from '../../../core/readers'
+import { readFlag, readList, readNumber, readRecord, readText } from '../../../core/readers'
 import type { TaskActionState } from '../../../core/taskStatus'
 
 export interface HistoryStep { img: string; nick: string; created: string; text: string; pictures: string[] }
@@ -46,6 +46,7 @@ export function readTaskDetail(data: unknown): TaskView | null {
     receiverMobile: readText(d.receiver_mobile),
     address: [d.province_name, d.city_name, d.district_name].map(readText).join(' ') + readText(d.address_more),
     history: readList(d.history, readStep),
+    evaluated: readFlag(d.is_comment),
   }
 }
 

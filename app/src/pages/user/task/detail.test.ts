@@ -57,6 +57,11 @@ describe('the task detail', () => {
     expect(merchant.find('[data-test="return-block"]') ? buttons(merchant, 'return-block') : null).toEqual(returnBlock)
   })
 
+  it('no longer offers "评价" once the task is evaluated', async () => {
+    const merchant = await open(MERCHANT_ROUTE, service(detail({ status_type: 5, need_mailBack: 1, express_status: 2, is_comment: 1 })))
+    expect(buttons(merchant, 'return-block')).toEqual(['已签收'])
+  })
+
   it('the inactive upload only tells why', async () => {
     const h = await open(TALENT_ROUTE, service(detail({ status_type: 0 })))
     h.find('[data-test="upload-off"]')!.click()

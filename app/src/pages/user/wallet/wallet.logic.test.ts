@@ -13,6 +13,11 @@ describe('the typed amount', () => {
     ['5200', 5100, '', '5000'],
     ['5050', 5100, '', '5000'],
     ['100', 0, '', ''],
+    ['20.129', 300, '20.12', '20.12'],
+    ['20.999', 300, '', '20.99'],
+    ['300.555', 300, '', '300'],
+    ['2e1', 300, '2', '2e1'],
+    ['0x14', 300, '0', '0x14'],
   ])('%j with a balance of %d (was %j) shows %j', (typed, balance, previous, shown) => {
     expect(correctAmount(typed, balance, previous)).toBe(shown)
   })
@@ -32,6 +37,12 @@ describe('the typed amount', () => {
     ['19.99', false],
     ['20', true],
     ['5000', true],
+    ['20.12', true],
+    ['5000.01', false],
+    ['20.', false],
+    ['20.129', false],
+    ['2e1', false],
+    ['0x14', false],
   ])('%j may be sent: %s', (amount, accepted) => {
     expect(amountAccepted(amount)).toBe(accepted)
   })

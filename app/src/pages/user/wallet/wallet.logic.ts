@@ -1,10 +1,10 @@
 // The wallet's rules and figures: what may be withdrawn, how a typed amount is corrected, and how
 // the service's replies read.
-import type { WalletMovement, WalletSummary, Withdrawal } from '@protocol'
+import { MAX_WITHDRAW_FEN, MIN_WITHDRAW_FEN, isDecimalDraft, readYuanFen, type WalletMovement, type WalletSummary, type Withdrawal } from '@protocol'
 import { readList, readNumber, readRecord, readText } from '../../../core/readers'
 
-export const MIN_WITHDRAW = 20
-export const MAX_WITHDRAW = 5000
+const MIN_WITHDRAW = MIN_WITHDRAW_FEN / 100
+const MAX_WITHDRAW = MAX_WITHDRAW_FEN / 100
 
 export const WITHDRAW_RULES = [
   '1. 每日提现单笔金额不小于20元，最高5000元。',
@@ -37,20 +37,22 @@ export function canWithdraw(wallet: WalletView | null): boolean {
 }
 
 /**
- * The amount after each input: 0 or nothing empties it; a number is lowered to the balance, then to
- * 5000; a text that is not a number leaves the amount as it was. A number within the limits keeps
- * the text as typed, so "12." can go on to "12.5".
+ * The amount after each input: 0 or nothing empties it; decimals past the second are cut; a number
+ * is lowered to the balance, then to 5000. A number within the limits keeps the text as typed, so
+ * "12." can go on to "12.5"; a number the service would not read ("2e1", "0x14") stays as typed and
+ * is never sent; a text that is not a number leaves the amount as it was.
  */
 export function correctAmount(typed: string, balance: number, previous: string): string {
   const text = typed.trim()
   if (text === '') return ''
-  const n = Number(text)
-  if (!Number.isFinite(n)) return previous
+  if (!isDecimalDraft(text)) return Number.isFinite(Number(text)) ? text : previous
+  const cut = text.replace(/(\.\d{2})\d+$/, '$1')
+  const n = Number(cut)
   if (n === 0) return ''
   let limited = n
   if (limited > balance) limited = balance
   if (limited > MAX_WITHDRAW) limited = MAX_WITHDRAW
-  if (limited === n) return text
+  if (limited === n) return cut
   return limited > 0 ? String(limited) : ''
 }
 
@@ -60,9 +62,10 @@ export function wholeBalance(balance: number): { amount: string } | { toast: str
   return { amount: String(Math.min(balance, MAX_WITHDRAW)) }
 }
 
-/** An amount the form may send: 20 or more (the correction keeps it within the balance and 5000). */
+/** An amount the form may send: one the service reads, from 20 to 5000 (the correction keeps it within the balance). */
 export function amountAccepted(amount: string): boolean {
-  return amount !== '' && readNumber(amount, 0) >= MIN_WITHDRAW
+  const fen = readYuanFen(amount)
+  return fen !== null && fen >= MIN_WITHDRAW_FEN && fen <= MAX_WITHDRAW_FEN
 }
 
 export interface MovementRow {

@@ -162,6 +162,18 @@ describe('the withdrawal form', () => {
     expect(h.toasts()).toEqual(toasts)
   })
 
+  it.each([
+    ['20.129', '20.12', '提现'],
+    ['20.', '20.', '单次提现金额需≧20元，≦5000元'],
+    ['2e1', '2e1', '单次提现金额需≧20元，≦5000元'],
+    ['0x14', '0x14', '单次提现金额需≧20元，≦5000元'],
+  ])('offers "提现" only for an amount the service reads: %j shows %j', async (typed, shown, caption) => {
+    const h = await form('300.00')
+    expect(type(h, typed)).toBe(shown)
+    await h.settle()
+    expect(button(h, 'submit').textContent).toBe(caption)
+  })
+
   it('above 5000 any amount over 5000 shows 5000, below or above the balance', async () => {
     const h = await form('8000.00')
     expect(type(h, '6000')).toBe('5000')
