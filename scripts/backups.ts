@@ -40,32 +40,36 @@ export async function takeBackup(dataDir: string, destination: string, at: Date)
   const partial = `${folder}.part`
   await rm(partial, { recursive: true, force: true })
   await mkdir(partial, { recursive: true })
-  const copy = join(partial, DATABASE_FILE)
-
-  const source = new BetterSqlite(dbFile, { fileMustExist: true })
   try {
-    await source.backup(copy, { progress: () => EVERY_PAGE })
-  } finally {
-    source.close()
-  }
-  const migrations = withFile(copy, false, (db) => {
-    // one self-contained file, with no WAL beside it to lose
-    db.pragma('journal_mode = DELETE')
-    return migrationsOf(db)
-  })
-  // after the database: every upload its records name was stored before them, so it is in the copy
-  if (existsSync(uploads)) await cp(uploads, join(partial, UPLOADS_DIR), { recursive: true, filter: (path) => !path.endsWith('.part') })
+    const copy = join(partial, DATABASE_FILE)
+    const source = new BetterSqlite(dbFile, { fileMustExist: true })
+    try {
+      await source.backup(copy, { progress: () => EVERY_PAGE })
+    } finally {
+      source.close()
+    }
+    const migrations = withFile(copy, false, (db) => {
+      // one self-contained file, with no WAL beside it to lose
+      db.pragma('journal_mode = DELETE')
+      return migrationsOf(db)
+    })
+    // after the database: every upload its records name was stored before them, so it is in the copy
+    if (existsSync(uploads)) await cp(uploads, join(partial, UPLOADS_DIR), { recursive: true, filter: (path) => !path.endsWith('.part') })
 
-  const manifest: Manifest = {
-    takenAt: at.toISOString(),
-    schema: migrations.at(-1) ?? '',
-    migrations,
-    database: { file: DATABASE_FILE, bytes: statSync(copy).size, sha256: await sha256Of(copy) },
-    uploads: filesUnder(join(partial, UPLOADS_DIR)),
+    const manifest: Manifest = {
+      takenAt: at.toISOString(),
+      schema: migrations.at(-1) ?? '',
+      migrations,
+      database: { file: DATABASE_FILE, bytes: statSync(copy).size, sha256: await sha256Of(copy) },
+      uploads: filesUnder(join(partial, UPLOADS_DIR)),
+    }
+    await writeFile(join(partial, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`)
+    await rename(partial, folder)
+    return { folder, manifest }
+  } catch (e) {
+    await rm(partial, { recursive: true, force: true })
+    throw e
   }
-  await writeFile(join(partial, MANIFEST_FILE), `${JSON.stringify(manifest, null, 2)}\n`)
-  await rename(partial, folder)
-  return { folder, manifest }
 }
 
 /**
