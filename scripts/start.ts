@@ -1,5 +1,7 @@
-// `npm start`: build the app when its sources are newer than the bundle, then serve app, API and sandboxes on one port.
+// `npm start`: build the app when its sources are newer than the bundle, then serve app, API and sandboxes on one port,
+// from one process or, with KELVRA_WORKERS=N, from N worker processes that share the port.
 import { execFileSync } from 'node:child_process'
+import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -31,7 +33,18 @@ function appNeedsBuild(): boolean {
   return sources > statSync(index).mtimeMs
 }
 
-if (!builtElsewhere && appNeedsBuild() && process.env.KELVRA_SKIP_BUILD !== '1') {
+/** KELVRA_WORKERS: service processes on the one port. */
+function workersFromEnv(): number {
+  const text = process.env.KELVRA_WORKERS?.trim() || '1'
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1) {
+    console.error('Kelvra cannot start: KELVRA_WORKERS must be a whole number of processes, 1 or more')
+    process.exit(1)
+  }
+  return Number(text)
+}
+const workers = workersFromEnv()
+
+if (cluster.isPrimary && !builtElsewhere && appNeedsBuild() && process.env.KELVRA_SKIP_BUILD !== '1') {
   console.log('Building the app…')
   execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(root, 'vite.config.ts')], {
     stdio: 'inherit',
@@ -55,30 +68,74 @@ const databaseUrl = process.env.DATABASE_URL || undefined
 
 const admin = developmentAdminPassword(dataDir)
 
-const app = await buildServer({
-  dbFile,
-  databaseUrl,
-  dataDir,
-  sandbox: network.sandbox,
-  now: Number.isNaN(fixed) ? undefined : () => fixed,
-  appDir,
-  settings: { publicOrigin: network.publicOrigin },
-  logger: true,
-  logRequest: (line) => console.log(line),
-  onSms: (mobile, code) => console.log(smsLine(mobile, code)),
-  // demos approve what is submitted; KELVRA_AUTO_APPROVE=0 leaves it to the back office
-  autoApprove: process.env.KELVRA_AUTO_APPROVE !== '0',
-  adminPassword: admin.password,
-}).catch((e: unknown) => {
-  if (!(e instanceof StartupError)) throw e
-  console.error(`Kelvra cannot start: ${e.message}`)
-  process.exit(1)
-})
-await app.listen({ port: network.port, host: network.host })
+// each worker's request lines say which process answered
+const tag = cluster.isWorker ? `[worker ${cluster.worker!.id}] ` : ''
 
-console.log(`\nKelvra is running at ${network.publicOrigin}/  (sandboxes ${network.sandbox ? 'on' : 'off'}; data in ${describeDatabase(databaseUrl ? { url: databaseUrl } : { file: dbFile })})`)
-for (const warning of network.warnings) console.warn(`WARNING: ${warning}`)
-console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
-for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.nick}  ${a.role}`)
-if (admin.generated) console.log(`Back office at ${network.publicOrigin}/admin, password ${admin.password} (kept in ${admin.file})`)
-else console.log(`Back office at ${network.publicOrigin}/admin${admin.file ? ` (password in ${admin.file})` : ''}`)
+const start = () =>
+  buildServer({
+    dbFile,
+    databaseUrl,
+    dataDir,
+    sandbox: network.sandbox,
+    now: Number.isNaN(fixed) ? undefined : () => fixed,
+    appDir,
+    settings: { publicOrigin: network.publicOrigin },
+    logger: true,
+    logRequest: (line) => console.log(tag + line),
+    onSms: (mobile, code) => console.log(smsLine(mobile, code)),
+    // demos approve what is submitted; KELVRA_AUTO_APPROVE=0 leaves it to the back office
+    autoApprove: process.env.KELVRA_AUTO_APPROVE !== '0',
+    adminPassword: admin.password,
+  }).catch((e: unknown) => {
+    if (!(e instanceof StartupError)) throw e
+    console.error(`Kelvra cannot start: ${e.message}`)
+    process.exit(1)
+  })
+
+/** The workers, forked once the database is migrated and seeded here, so that they never race to do it. */
+async function forkWorkers(): Promise<void> {
+  await (await start()).close()
+  let stopping = false
+  let started = false
+  const fork = () => cluster.fork()
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return
+    // one that cannot start would not start on a second try either
+    if (!started) {
+      console.error(`Kelvra cannot start: worker ${worker.id} ended before it listened (${signal ?? code})`)
+      process.exit(1)
+    }
+    console.error(`worker ${worker.id} (pid ${worker.process.pid}) ended (${signal ?? code}); starting another`)
+    fork()
+  })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true
+      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
+      const left = () => Object.keys(cluster.workers ?? {}).length === 0 && process.exit(0)
+      cluster.on('exit', left)
+      left()
+    })
+  }
+  let listening = 0
+  await new Promise<void>((resolve) => {
+    cluster.on('listening', () => ++listening === workers && resolve())
+    for (let i = 0; i < workers; i++) fork()
+  })
+  started = true
+}
+
+if (cluster.isPrimary && workers > 1) {
+  await forkWorkers()
+} else {
+  const app = await start()
+  await app.listen({ port: network.port, host: network.host })
+}
+if (cluster.isPrimary) {
+  console.log(`\nKelvra is running at ${network.publicOrigin}/  (sandboxes ${network.sandbox ? 'on' : 'off'}; data in ${describeDatabase(databaseUrl ? { url: databaseUrl } : { file: dbFile })}${workers > 1 ? `; ${workers} workers` : ''})`)
+  for (const warning of network.warnings) console.warn(`WARNING: ${warning}`)
+  console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
+  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.nick}  ${a.role}`)
+  if (admin.generated) console.log(`Back office at ${network.publicOrigin}/admin, password ${admin.password} (kept in ${admin.file})`)
+  else console.log(`Back office at ${network.publicOrigin}/admin${admin.file ? ` (password in ${admin.file})` : ''}`)
+}

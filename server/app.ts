@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
+import { sql } from 'kysely'
 import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { UploadPolicy } from '../protocol/upload'
@@ -99,10 +100,10 @@ async function refuseUnlessPost(req: FastifyRequest, reply: FastifyReply) {
   if (req.method !== 'POST') return reply.code(405).header('allow', 'POST').send(envelope(1, '请求方式错误'))
 }
 
-/** The limit step outside, then the handler, in one transaction when it writes. */
+/** The limit step outside, then the handler: in one transaction when it writes, on a reader otherwise. */
 async function answer<K extends EndpointKey>(endpoint: Endpoint<K>, ctx: Ctx<K>): Promise<unknown> {
   await endpoint.limit?.(ctx)
-  return endpoint.write ? inTransaction(ctx.db, (trx) => endpoint.run(ctx.within(trx))) : endpoint.run(ctx)
+  return endpoint.write ? inTransaction(ctx.db, (trx) => endpoint.run(ctx.within(trx))) : endpoint.run(ctx.within(ctx.svc.reader))
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -114,7 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const httpLimits: HttpLimits = { ...HTTP_LIMITS, ...options.httpLimits }
   const database: DatabaseConfig = options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile }
   const storage = await openStorage(database)
-  const { db } = storage
+  const { db, reader } = storage
   const seedImagesIfMissing = async () => {
     if (!existsSync(join(options.dataDir, 'oss', 'images', 'seed', 'activity.jpg'))) await seedImages(options.dataDir)
   }
@@ -123,6 +124,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sandbox = options.sandbox ? new Sandbox(options.onSms) : null
   const svc: Services = {
     db,
+    reader,
     now,
     settings,
     sandbox,
@@ -178,6 +180,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCompression(app)
   await app.register(formbody)
   await app.register(multipart)
+
+  // for a load balancer or a supervisor: the process runs; the database answers
+  app.get('/healthz', async () => ({ status: 'ok' }))
+  app.get('/readyz', async (_req, reply) => {
+    try {
+      await sql`select 1`.execute(reader)
+      return { status: 'ready' }
+    } catch {
+      return reply.code(503).send({ status: 'database unavailable' })
+    }
+  })
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, '接口不存在')))
   app.setErrorHandler(sendFailure)

@@ -167,9 +167,11 @@ export const DEMO_ACCOUNTS = [
   { ...SEED.broker.junior, role: `达人兼初级经纪人（邀请码 ${SEED.broker.junior.inviteCode}）` },
 ]
 
-/** Fills an empty, migrated database inside the caller's transaction. */
-export async function seedDatabase(trx: Tx, now: number): Promise<void> {
-  const pwd = await hashPassword(DEMO_PASSWORD)
+/** The demo accounts' password as stored: hashed before the seeding transaction opens. */
+export const demoPasswordHash = (): Promise<string> => hashPassword(DEMO_PASSWORD)
+
+/** Fills an empty, migrated database inside the caller's transaction; `pwd` from `demoPasswordHash`. */
+export async function seedDatabase(trx: Tx, now: number, pwd: string): Promise<void> {
   const byIndex = (names: string[]) => names.map((name, i) => ({ id: i + 1, name, sort: i }))
 
   await trx.insertInto('occupation_categories').values(byIndex(CATEGORIES).map((c, i) => ({ ...c, icon: oss(`images/seed/icon-${i}.jpg`) }))).execute()
