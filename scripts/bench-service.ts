@@ -5,7 +5,7 @@ import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../server/app'
-import { GrowingDelay, RateLimiter } from '../server/limits'
+import { signInLimitsLifted } from '../server/limits'
 import { SEED } from '../server/seed'
 import { startCluster, type Cluster } from './pgCluster'
 
@@ -36,10 +36,7 @@ const CASES = [
 ] as const
 
 // the limits would refuse nearly every sign-in after the first few; the point is the cost of one that passes
-const LIFTED = {
-  loginPerIp: new RateLimiter('login-ip', Number.MAX_SAFE_INTEGER, 60_000),
-  loginPerMobileAndIp: new GrowingDelay('login-mobile-ip', Number.MAX_SAFE_INTEGER, 0, 0, 60_000),
-}
+const LIFTED = signInLimitsLifted()
 
 async function measure(database: { dbFile: string; databaseUrl?: string }, dataDir: string): Promise<Map<string, Result>> {
   const server = await buildServer({ ...database, dataDir, sandbox: true, limits: LIFTED })

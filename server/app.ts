@@ -73,6 +73,15 @@ export interface ServerOptions {
   adminPassword?: string
 }
 
+const servicesByApp = new WeakMap<FastifyInstance, Services>()
+
+/** What an instance runs on (its writer, its readers), for tests that must hold the database themselves. */
+export function servicesOf(app: FastifyInstance): Services {
+  const svc = servicesByApp.get(app)
+  if (!svc) throw new Error('not an instance of buildServer')
+  return svc
+}
+
 /** "POST /api/user/loginByMobile 200 12 ms": no query, since queries carry tokens and codes. */
 export function requestLine(method: string, url: string, status: number, ms: number): string {
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
@@ -153,6 +162,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors: (err, req, reply) => sendFailure(err, req as FastifyRequest, reply as FastifyReply),
     ...serverOptions(httpLimits),
   })
+  servicesByApp.set(app, svc)
   capConnectionsPerAddress(app.server, httpLimits.connectionsPerAddress)
   // never the Host header: any caller can forge it and would be handed links to its own origin
   const publicOrigin = () => {
