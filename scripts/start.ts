@@ -10,6 +10,7 @@ import { describeDatabase, StartupError } from '../server/db/dialect'
 import { networkFromEnv } from '../server/network'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed'
 import { developmentAdminPassword } from '../server/admin/password'
+import { forkWorkers } from './workers'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 // KELVRA_APP_DIR serves a bundle built elsewhere (the journeys' own) as it is
@@ -92,41 +93,10 @@ const start = () =>
     process.exit(1)
   })
 
-/** The workers, forked once the database is migrated and seeded here, so that they never race to do it. */
-async function forkWorkers(): Promise<void> {
-  await (await start()).close()
-  let stopping = false
-  let started = false
-  const fork = () => cluster.fork()
-  cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return
-    // one that cannot start would not start on a second try either
-    if (!started) {
-      console.error(`Kelvra cannot start: worker ${worker.id} ended before it listened (${signal ?? code})`)
-      process.exit(1)
-    }
-    console.error(`worker ${worker.id} (pid ${worker.process.pid}) ended (${signal ?? code}); starting another`)
-    fork()
-  })
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      stopping = true
-      for (const w of Object.values(cluster.workers ?? {})) w?.process.kill('SIGTERM')
-      const left = () => Object.keys(cluster.workers ?? {}).length === 0 && process.exit(0)
-      cluster.on('exit', left)
-      left()
-    })
-  }
-  let listening = 0
-  await new Promise<void>((resolve) => {
-    cluster.on('listening', () => ++listening === workers && resolve())
-    for (let i = 0; i < workers; i++) fork()
-  })
-  started = true
-}
-
 if (cluster.isPrimary && workers > 1) {
-  await forkWorkers()
+  // the database is migrated and seeded here first, so that the workers never race to do it
+  await (await start()).close()
+  await forkWorkers(workers)
 } else {
   const app = await start()
   await app.listen({ port: network.port, host: network.host })

@@ -15,7 +15,7 @@ beforeAll(async () => {
   place = await freshPlace()
   // no bundle: the API is what is asked here
   appDir = mkdtempSync(join(tmpdir(), 'kelvra-no-app-'))
-  const database = 'url' in place.database ? { DATABASE_URL: place.database.url } : {}
+  const database: Record<string, string> = 'url' in place.database ? { DATABASE_URL: place.database.url } : {}
   service = await startCommand({ KELVRA_WORKERS: '2', KELVRA_APP_DIR: appDir, KELVRA_DATA_DIR: place.dataDir, ...database })
 }, 120_000)
 afterAll(async () => {

@@ -34,8 +34,8 @@ type Handle = { getExecutor(): QueryExecutor }
 /** Where the data live: a SQLite file, or a PostgreSQL server by URL (`poolSize` connections; unset: KELVRA_DB_POOL). */
 export type DatabaseConfig = { file: string } | { url: string; poolSize?: number }
 
-/** PostgreSQL connections per process unless KELVRA_DB_POOL says otherwise; four workers stay well under the server's 100. */
-const DEFAULT_POOL_SIZE = 10
+/** PostgreSQL connections per process and pool unless KELVRA_DB_POOL says otherwise; four workers with both pools stay under the server's 100. */
+const DEFAULT_POOL_SIZE = 8
 /** Read-only SQLite connections beside the writer: a query runs at once on the event loop, so a few never queue. */
 const SQLITE_READERS = 4
 /** Statements kept prepared per SQLite connection; queries with lists of values vary, so the cache is bounded. */
@@ -177,14 +177,7 @@ export async function openDatabase(config: DatabaseConfig, log: (message: string
     return new Kysely<Database>({ dialect: new EmbeddedSqlite({ database: preparedOnce(openSqliteFile(config.file, false)) }) })
   }
   if (!/^postgres(ql)?:\/\//.test(config.url)) throw new StartupError('DATABASE_URL must be a postgres:// URL')
-  const max = config.poolSize ?? poolSizeFromEnv()
-  const pool = new pg.Pool({ connectionString: config.url, types: pgTypes, max, connectionTimeoutMillis: 5000, application_name: 'kelvra' })
-  // a server restart or a terminated backend drops connections; the pool makes new ones, the process must not die of it.
-  // The pool listens on idle connections only: a connection that a request holds needs its own listener, and the
-  // request's query then fails by itself
-  pool.on('error', (e) => log(`database connection lost: ${e.message}`))
-  pool.on('connect', (client) => client.on('error', (e) => log(`database connection lost: ${e.message}`)))
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = postgresPool(config, log)
   try {
     await sql`select 1`.execute(db)
   } catch (e) {
@@ -194,7 +187,18 @@ export async function openDatabase(config: DatabaseConfig, log: (message: string
   return db
 }
 
-/** KELVRA_DB_POOL: PostgreSQL connections per process. */
+function postgresPool(config: { url: string; poolSize?: number }, log: (message: string) => void): Db {
+  const max = config.poolSize ?? poolSizeFromEnv()
+  const pool = new pg.Pool({ connectionString: config.url, types: pgTypes, max, connectionTimeoutMillis: 5000, application_name: 'kelvra' })
+  // a server restart or a terminated backend drops connections; the pool makes new ones, the process must not die of it.
+  // The pool listens on idle connections only: a connection that a request holds needs its own listener, and the
+  // request's query then fails by itself
+  pool.on('error', (e) => log(`database connection lost: ${e.message}`))
+  pool.on('connect', (client) => client.on('error', (e) => log(`database connection lost: ${e.message}`)))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** KELVRA_DB_POOL: PostgreSQL connections per process for writing requests, and as many again for reads. */
 export function poolSizeFromEnv(env: NodeJS.ProcessEnv = process.env): number {
   const text = env.KELVRA_DB_POOL?.trim()
   if (!text) return DEFAULT_POOL_SIZE
@@ -204,10 +208,12 @@ export function poolSizeFromEnv(env: NodeJS.ProcessEnv = process.env): number {
 
 /**
  * Where reads go: on SQLite a few read-only connections, which never wait for the writer's transaction (WAL
- * lets them read the last commit meanwhile); on PostgreSQL the pool itself, outside any transaction.
+ * lets them read the last commit meanwhile); on PostgreSQL a pool of their own, so that a crowd of writers
+ * waiting for connections never keeps a read waiting behind them.
  */
-export function openReader(config: DatabaseConfig, writer: Db): Db {
-  if (!('file' in config) || config.file === ':memory:') return writer
+export function openReader(config: DatabaseConfig, writer: Db, log: (message: string) => void = console.error): Db {
+  if (!('file' in config)) return postgresPool(config, log)
+  if (config.file === ':memory:') return writer
   const files = Array.from({ length: SQLITE_READERS }, () => preparedOnce(openSqliteFile(config.file, true)))
   return new Kysely<Database>({ dialect: new SqliteReaders(files) })
 }
