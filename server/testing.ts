@@ -122,8 +122,8 @@ async function startOn(place: Place, clock: { now: number }, extra: Partial<Serv
 }
 
 /** A service on a place of the caller's: `close` stops it and keeps the data, so the next one on it is a restart. */
-export async function startServiceOn(place: Place, clock: { now: number }): Promise<TestService> {
-  const { stop, ...svc } = await startOn(place, clock, {})
+export async function startServiceOn(place: Place, clock: { now: number }, extra: Partial<ServerOptions> = {}): Promise<TestService> {
+  const { stop, ...svc } = await startOn(place, clock, extra)
   return { ...svc, close: stop }
 }
 
