@@ -5,7 +5,7 @@ import { servicesOf } from './app'
 import { startTransaction } from './db/dialect'
 import { signInLimitsLifted } from './limits'
 import { SEED } from './seed'
-import { startService, type TestService } from './testing'
+import { onPostgres, startService, type TestService } from './testing'
 
 let s: TestService
 beforeAll(async () => {
@@ -36,6 +36,22 @@ describe('a request that only reads', () => {
     expect(order).toEqual(['read', 'commit'])
     expect(r.code).toBe(0)
     if (signedIn) expect(r.data.nick).toBe(talent.nick)
+  })
+
+  // the test's own connection stands for another worker process on the same file
+  it.runIf(!onPostgres)('answers while another process holds the write lock, and a write waiting for it goes through once it is free', async () => {
+    await s.reset()
+    const merchant = await s.signIn(SEED.merchant.certified.mobile)
+    const held = await startTransaction(s.db)
+    const order: string[] = []
+    const write = s.post('/api/likes/likes', { token: merchant, uid: talent.id })
+    const read = s.get('/api/index/index').then((r) => (order.push('read'), r))
+    await Promise.race([read, atTheLatest(10_000)])
+    order.push('commit')
+    await held.commit().execute()
+    expect(order).toEqual(['read', 'commit'])
+    expect((await read).code).toBe(0)
+    expect(await write).toMatchObject({ code: 0, message: '点赞成功' })
   })
 })
 

@@ -13,9 +13,12 @@ const start = () =>
     databaseUrl: process.env.DATABASE_URL || undefined,
     dataDir: process.env.BENCH_DATA_DIR!,
     sandbox: true,
+    // failures in full, and nothing else
+    logger: true,
     limits: signInLimitsLifted(),
-    // 200 connections come from one loopback address
-    httpLimits: { connectionsPerAddress: 10_000 },
+    // 200 connections come from one loopback address; the load keeps its connections however many requests
+    // they carry, where a browser would take a new one when the service asks it to
+    httpLimits: { connectionsPerAddress: 10_000, maxRequestsPerSocket: 0 },
   })
 
 if (cluster.isPrimary && workers > 1) {

@@ -51,10 +51,30 @@ class SqliteWithTransactionalDdl extends SqliteAdapter {
   }
 }
 
-// a writer takes the write lock when it begins, so two writers queue instead of failing on the upgrade
+/** How long a writer waits for another process's write lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000
+const raw = (statement: string) => CompiledQuery.raw(statement)
+
+// A writer takes the write lock when it begins, so two writers queue instead of failing on the upgrade. While
+// another process (a worker, a tool) holds the lock, SQLite's own busy wait would sleep on the event loop and
+// stall every read of this process: the wait is taken here instead, in short timers
 class SqliteImmediateDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    await connection.executeQuery(raw('pragma busy_timeout = 0'))
+    try {
+      for (const started = Date.now(); ; ) {
+        try {
+          await connection.executeQuery(raw('begin immediate'))
+          return
+        } catch (e) {
+          if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() - started > BUSY_TIMEOUT_MS) throw e
+        }
+        await new Promise((resolve) => setTimeout(resolve, 2))
+      }
+    } finally {
+      // statements outside a transaction keep SQLite's own wait
+      await connection.executeQuery(raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`))
+    }
   }
 }
 
@@ -146,7 +166,7 @@ function openSqliteFile(file: string, readonly: boolean): BetterSqlite.Database 
   }
   db.pragma('foreign_keys = ON')
   // writers of other processes (workers, tools) queue for the write lock instead of failing
-  db.pragma('busy_timeout = 5000')
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
   return db
 }
 
