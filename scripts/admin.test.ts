@@ -35,7 +35,7 @@ describe('npm run admin', () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-admin-'))
     folders.push(dataDir)
     const storage = await openStorage({ file: join(dataDir, DATABASE_FILE) })
-    await storage.seedIfEmpty(Date.parse('2025-06-01T02:00:00Z'))
+    await storage.seedIfEmpty(Date.parse('2025-06-01T02:00:00Z'), true)
     await storage.close()
     const { code, out } = await admin(dataDir, 'list', 'recruits')
     expect(code).toBe(0)

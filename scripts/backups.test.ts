@@ -142,7 +142,7 @@ describe.skipIf(onPostgres)('a restore', () => {
   beforeAll(async () => {
     dataDir = folder('seeded')
     const storage = await openStorage({ file: join(dataDir, DATABASE_FILE) })
-    await storage.seedIfEmpty(AT.getTime())
+    await storage.seedIfEmpty(AT.getTime(), true)
     await storage.close()
     await storeObject(dataDir, 'images/u/1.jpg', Buffer.from('a picture'))
     backupFolder = (await takeBackup(dataDir, folder('backups'), AT)).folder

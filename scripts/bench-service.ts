@@ -1,97 +1,178 @@
-// The service side of `npm run bench`: requests per second and p99 latency of the hall list and of
-// sign-in at 50 concurrent connections over loopback, on SQLite and on a throwaway PostgreSQL, side by side.
+// The service side of `npm run bench` (alone: `npm run bench -- --service`): throughput and latency of the
+// hall list, a recruitment detail, the personal centre, a like toggle and sign-in at 50 and 200 connections
+// over loopback, on SQLite and a throwaway PostgreSQL, each with 1 and 4 worker processes, side by side;
+// then how long the home data can take while 200 sign-ins arrive at once.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer } from '../server/app'
-import { GrowingDelay, RateLimiter } from '../server/limits'
+import { performance } from 'node:perf_hooks'
+import { scratchDatabase } from '../server/db/dialect'
 import { SEED } from '../server/seed'
 import { startCluster, type Cluster } from './pgCluster'
+import { table } from './bench/stats'
 
-const CONNECTIONS = 50
-const SECONDS = 10
-const WARM_UP_SECONDS = 2
+const CONNECTIONS = [50, 200]
+const WORKERS = [1, 4]
+const SECONDS = Number(process.env.BENCH_SECONDS) || 5
+const WARM_UP_SECONDS = 1
+const SIGN_INS_AT_ONCE = 200
+const root = join(import.meta.dirname, '..')
 
 interface Result {
   requests: { average: number }
-  latency: { p99: number }
+  latency: { p50: number; p99: number }
   non2xx: number
   errors: number
   timeouts: number
 }
-type Autocannon = (options: { url: string; connections: number; duration: number; method?: string; headers?: Record<string, string>; body?: string }) => Promise<Result>
+/** One request; `vary` makes each body anew, so that the load spreads over rows instead of queueing for one. */
+type Request = { path: string; method?: string; headers?: Record<string, string>; body?: string; vary?: () => string }
+type Sent = { method?: string; path?: string; headers?: Record<string, string>; body?: string }
+type Autocannon = (options: {
+  url: string
+  connections: number
+  duration: number
+  method?: string
+  headers?: Record<string, string>
+  body?: string
+  requests?: { setupRequest: (req: Sent) => Sent }[]
+}) => Promise<Result>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
-const hallList = { path: '/api/recruit/index?page=1&keyword=&type=0&methodCat=0' }
-const signIn = {
-  path: '/api/user/loginByMobile',
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ mobile: SEED.talent.certified.mobile, pwd: SEED.password }),
-}
-const CASES = [
-  ['hall list', hallList],
-  ['sign-in', signIn],
-] as const
+const json = (body: object) => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
+const HOME = '/api/index/index'
+const signInRequest = { path: '/api/user/loginByMobile', ...json({ mobile: SEED.talent.certified.mobile, pwd: SEED.password }) }
 
-// the limits would refuse nearly every sign-in after the first few; the point is the cost of one that passes
-const LIFTED = {
-  loginPerIp: new RateLimiter('login-ip', Number.MAX_SAFE_INTEGER, 60_000),
-  loginPerMobileAndIp: new GrowingDelay('login-mobile-ip', Number.MAX_SAFE_INTEGER, 0, 0, 60_000),
+/** The cases, with a merchant's session for the signed-in ones. */
+function cases(token: string): [string, Request][] {
+  return [
+    ['hall list', { path: '/api/recruit/index?page=1&keyword=&type=0&methodCat=0' }],
+    ['recruitment detail', { path: `/api/recruit/detail?id=${SEED.recruit.open.id}` }],
+    ['personal centre', { path: `/api/profile/index?token=${token}` }],
+    ['like/unlike', { path: '/api/likes/likes', ...json({ token, uid: SEED.talent.certified.id }), vary: () => JSON.stringify({ token, uid: SEED.talents[Math.floor(Math.random() * SEED.talents.length)].id }) }],
+    ['sign-in', signInRequest],
+  ]
 }
 
-async function measure(database: { dbFile: string; databaseUrl?: string }, dataDir: string): Promise<Map<string, Result>> {
-  const server = await buildServer({ ...database, dataDir, sandbox: true, limits: LIFTED })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const address = server.server.address()
-  const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-  const results = new Map<string, Result>()
-  try {
-    for (const [name, { path, ...request }] of CASES) {
-      const reply = (await (await fetch(base + path, request)).json()) as { code: number; message: string }
-      if (reply.code !== 0) throw new Error(`${name} is refused: ${reply.message}`)
-      await autocannon({ url: base + path, connections: CONNECTIONS, duration: WARM_UP_SECONDS, ...request })
-      results.set(name, await autocannon({ url: base + path, connections: CONNECTIONS, duration: SECONDS, ...request }))
+interface Serving {
+  base: string
+  stop(): Promise<void>
+}
+
+/** scripts/bench/serve.ts in a process of its own (with `workers` children); resolves once it listens. */
+function serve(env: Record<string, string>, workers: number): Promise<Serving> {
+  const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['scripts/bench/serve.ts'], {
+    cwd: root,
+    env: { ...process.env, ...env, BENCH_WORKERS: String(workers) },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await exited
+  }
+  return new Promise((resolve, reject) => {
+    let printed = ''
+    child.stdout.on('data', (b: Buffer) => {
+      printed += b.toString()
+      const port = /listening (\d+)/.exec(printed)?.[1]
+      if (port) resolve({ base: `http://127.0.0.1:${port}`, stop })
+    })
+    void exited.then(() => reject(new Error(`the service did not start:\n${printed}`)))
+  })
+}
+
+async function call(base: string, { path, ...request }: Request): Promise<{ code: number; message: string; data: unknown }> {
+  return (await (await fetch(base + path, request)).json()) as { code: number; message: string; data: unknown }
+}
+
+/** The slowest answer of the home data, asked one after another while `load` runs. */
+async function worstDuring(base: string, load: () => Promise<unknown>): Promise<number> {
+  let done = false
+  const loading = load().finally(() => (done = true))
+  let worst = 0
+  while (!done) {
+    const start = performance.now()
+    await (await fetch(base + HOME)).text()
+    worst = Math.max(worst, performance.now() - start)
+  }
+  await loading
+  return worst
+}
+
+interface Measured {
+  runs: Map<string, Result>
+  stallSignIns: number
+}
+
+async function measure(base: string): Promise<Measured> {
+  const signedIn = await call(base, { path: '/api/user/loginByMobile', ...json({ mobile: SEED.merchant.certified.mobile, pwd: SEED.password }) })
+  const token = (signedIn.data as { token?: string } | null)?.token ?? ''
+  const runs = new Map<string, Result>()
+  for (const [name, { path, vary, ...request }] of cases(token)) {
+    const reply = await call(base, { path, ...request })
+    if (reply.code !== 0) throw new Error(`${name} is refused: ${reply.message}`)
+    const load = { url: base + path, ...request, ...(vary && { requests: [{ setupRequest: (req: Sent) => ({ ...req, body: vary() }) }] }) }
+    for (const connections of CONNECTIONS) {
+      await autocannon({ ...load, connections, duration: WARM_UP_SECONDS })
+      runs.set(`${name} @${connections}`, await autocannon({ ...load, connections, duration: SECONDS }))
     }
-  } finally {
-    await server.close()
   }
-  return results
+  const stallSignIns = await worstDuring(base, () => Promise.all(Array.from({ length: SIGN_INS_AT_ONCE }, () => call(base, signInRequest))))
+  return { runs, stallSignIns }
 }
 
-/** One row a case, two columns a database; a run with requests unanswered within autocannon's 10 s says how many. */
-function table(columns: [string, Map<string, Result> | null][]): string {
-  const rows = [['', ...columns.flatMap(([db]) => [`${db} req/s`, `${db} p99 ms`])]]
-  for (const [name] of CASES) {
-    rows.push([
-      name,
-      ...columns.flatMap(([, results]) => {
-        const r = results?.get(name)
-        if (!r) return ['-', '-']
-        const notes = [r.timeouts && `${r.timeouts} timed out`, r.errors + r.non2xx && `${r.errors + r.non2xx} failed`].filter(Boolean)
-        return [`${Math.round(r.requests.average)}${notes.length ? ` (${notes.join(', ')})` : ''}`, String(r.latency.p99)]
-      }),
-    ])
-  }
-  const widths = rows[0].map((_, i) => Math.max(...rows.map((row) => row[i].length)))
-  return rows.map((row) => row.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]) : cell.padStart(widths[i]))).join('   ')).join('\n')
+function cell(r: Result | undefined): string {
+  if (!r) return '-'
+  const failed = r.errors + r.non2xx + r.timeouts
+  return `${Math.round(r.requests.average)}/s  p50 ${r.latency.p50}  p99 ${r.latency.p99}  ${failed ? `${failed} errors` : 'no errors'}`
 }
 
-/** Runs both databases one after the other and prints the table. */
+function print(columns: [string, Measured | null][]): void {
+  const names = cases('').flatMap(([name]) => CONNECTIONS.map((c) => `${name} @${c}`))
+  const rows = [['', ...columns.map(([label]) => label)]]
+  for (const name of names) rows.push([name, ...columns.map(([, m]) => cell(m?.runs.get(name)))])
+  rows.push([`home data, worst during ${SIGN_INS_AT_ONCE} sign-ins`, ...columns.map(([, m]) => (m ? `${Math.round(m.stallSignIns)} ms` : '-'))])
+  rows.push(['home data, worst during a 5 s provider call', ...columns.map(() => 'n/a until the slow provider lands')])
+  console.log(`\nService over loopback, ${SECONDS} s a run (latencies in ms):\n${table(rows)}`)
+  console.log('Goals: hall list @50 >= 4,000/s with p99 <= 30 ms on SQLite x1, >= 10,000/s on PostgreSQL x4; home data worst <= 100 ms during the sign-ins')
+}
+
+/** Both databases with 1 and 4 workers, each on a fresh database, one after the other; prints the table. */
 export async function benchService(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-bench-service-'))
   let cluster: Cluster | null = null
+  const columns: [string, Measured | null][] = []
+  const run = async (label: string, env: Record<string, string>, workers: number) => {
+    const serving = await serve({ BENCH_DATA_DIR: dataDir, ...env }, workers)
+    try {
+      columns.push([label, await measure(serving.base)])
+    } finally {
+      await serving.stop()
+    }
+    process.stdout.write(`${label} measured\n`)
+  }
   try {
-    const sqlite = await measure({ dbFile: join(dataDir, 'bench.sqlite') }, dataDir)
-    let postgres: Map<string, Result> | null = null
+    for (const workers of WORKERS) await run(`SQLite x${workers}`, { BENCH_DB_FILE: join(dataDir, `bench-${workers}.sqlite`) }, workers)
     try {
       cluster = await startCluster()
-      postgres = await measure({ dbFile: '', databaseUrl: cluster.url }, dataDir)
     } catch (e) {
       console.warn(`PostgreSQL not measured: ${(e as Error).message.split('\n')[0]}`)
     }
-    console.log(`\nService at ${CONNECTIONS} connections, ${SECONDS} s each, over loopback:\n${table([['SQLite', sqlite], ['PostgreSQL', postgres]])}`)
+    for (const workers of WORKERS) {
+      if (!cluster) columns.push([`PostgreSQL x${workers}`, null])
+      else {
+        const scratch = await scratchDatabase(cluster.url)
+        try {
+          await run(`PostgreSQL x${workers}`, { DATABASE_URL: scratch.url }, workers)
+        } finally {
+          await scratch.drop()
+        }
+      }
+    }
+    print(columns)
   } finally {
     await cluster?.stop()
     rmSync(dataDir, { recursive: true, force: true })

@@ -6,7 +6,7 @@
 // - the JavaScript and CSS before the first content, on the wire and as gzip;
 // - the hall scrolled through 1,000 cards with the mouse wheel: worst frame, frames over 50 ms, DOM
 //   elements and pictures at the end;
-// then the service's own throughput (bench-service.ts).
+// then the service's own throughput (bench-service.ts); `npm run bench -- --service` measures that alone.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,6 +19,11 @@ import { FLOOR_PATH, registerBenchPages } from './bench/floor'
 import { fillHall } from './bench/seedHall'
 import { runLighthouse, type LighthouseResult } from './bench/lighthouse'
 import { median, spread, table } from './bench/stats'
+
+if (process.argv.includes('--service')) {
+  await benchService()
+  process.exit(0)
+}
 
 const root = join(import.meta.dirname, '..')
 const LOADS = Number(process.env.BENCH_LOADS) || 9

@@ -1,6 +1,6 @@
 // A throwaway PostgreSQL cluster from Debian's postgresql package, on a free loopback port, for
 // development, the service tests and the benchmark. As root it runs as the unprivileged `postgres` user.
-import { execFileSync } from 'node:child_process'
+import { execFile, execFileSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -10,6 +10,8 @@ import pg from 'pg'
 export interface Cluster {
   /** a `kelvra` database on the cluster */
   url: string
+  /** restarts the server (`fast`: connections ended, `immediate`: as after a crash) and resolves once it takes connections again */
+  restart(mode: 'fast' | 'immediate'): Promise<void>
   stop(): Promise<void>
 }
 
@@ -38,8 +40,8 @@ export async function startCluster(options: { fast?: boolean } = {}): Promise<Cl
   const bin = binDir()
   const asRoot = process.getuid?.() === 0
   // initdb refuses to run as root
-  const run = (tool: string, args: string[]) =>
-    execFileSync(asRoot ? 'runuser' : join(bin, tool), asRoot ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args, { stdio: ['ignore', 'pipe', 'pipe'] })
+  const command = (tool: string, args: string[]): [string, string[]] => (asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, tool), ...args]] : [join(bin, tool), args])
+  const run = (tool: string, args: string[]) => execFileSync(...command(tool, args), { stdio: ['ignore', 'pipe', 'pipe'] })
   const dir = mkdtempSync(join(tmpdir(), 'kelvra-pg-'))
   if (asRoot) {
     const [uid, gid] = ['-u', '-g'].map((flag) => Number(execFileSync('id', [flag, 'postgres'], { encoding: 'utf8' }).trim()))
@@ -49,7 +51,11 @@ export async function startCluster(options: { fast?: boolean } = {}): Promise<Cl
   run('initdb', ['-D', data, '-U', 'kelvra', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync'])
   const port = await freePort()
   const settings = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', '-c max_connections=300', ...(options.fast ? ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off'] : [])]
-  run('pg_ctl', ['-D', data, '-o', settings.join(' '), '-l', join(dir, 'server.log'), '-w', 'start'])
+  const start = ['-D', data, '-o', settings.join(' '), '-l', join(dir, 'server.log'), '-w']
+  run('pg_ctl', [...start, 'start'])
+  // asynchronous, so that a service in this process serves (and fails) while the server is away
+  const restart = (mode: 'fast' | 'immediate') =>
+    new Promise<void>((resolve, reject) => execFile(...command('pg_ctl', [...start, '-m', mode, 'restart']), (e) => (e ? reject(e) : resolve())))
   const stop = async () => {
     try {
       run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop'])
@@ -69,5 +75,5 @@ export async function startCluster(options: { fast?: boolean } = {}): Promise<Cl
   } finally {
     await admin.end()
   }
-  return { url: `${server}/kelvra`, stop }
+  return { url: `${server}/kelvra`, restart, stop }
 }

@@ -1,5 +1,7 @@
-// `npm start`: build the app when its sources are newer than the bundle, then serve app, API and sandboxes on one port.
+// `npm start`: build the app when its sources are newer than the bundle, then serve app, API and sandboxes on one port,
+// from one process or, with KELVRA_WORKERS=N, from N worker processes that share the port.
 import { execFileSync } from 'node:child_process'
+import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -9,6 +11,7 @@ import { networkFromEnv } from '../server/network'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed'
 import { autoApproveFromEnv, demoFromEnv } from '../server/config'
 import { developmentAdminPassword } from '../server/admin/password'
+import { forkWorkers } from './workers'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 // KELVRA_APP_DIR serves a bundle built elsewhere (the journeys' own) as it is
@@ -32,7 +35,18 @@ function appNeedsBuild(): boolean {
   return sources > statSync(index).mtimeMs
 }
 
-if (!builtElsewhere && appNeedsBuild() && process.env.KELVRA_SKIP_BUILD !== '1') {
+/** KELVRA_WORKERS: service processes on the one port. */
+function workersFromEnv(): number {
+  const text = process.env.KELVRA_WORKERS?.trim() || '1'
+  if (!/^\d{1,3}$/.test(text) || Number(text) < 1) {
+    console.error('Kelvra cannot start: KELVRA_WORKERS must be a whole number of processes, 1 or more')
+    process.exit(1)
+  }
+  return Number(text)
+}
+const workers = workersFromEnv()
+
+if (cluster.isPrimary && !builtElsewhere && appNeedsBuild() && process.env.KELVRA_SKIP_BUILD !== '1') {
   console.log('Building the app…')
   execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(root, 'vite.config.ts')], {
     stdio: 'inherit',
@@ -57,33 +71,46 @@ const databaseUrl = process.env.DATABASE_URL || undefined
 const admin = developmentAdminPassword(dataDir)
 const demo = demoFromEnv()
 
-const app = await buildServer({
-  dbFile,
-  databaseUrl,
-  dataDir,
-  sandbox: network.sandbox,
-  demo,
-  now: Number.isNaN(fixed) ? undefined : () => fixed,
-  appDir,
-  settings: { publicOrigin: network.publicOrigin },
-  logger: true,
-  logRequest: (line) => console.log(line),
-  onSms: (mobile, code) => console.log(smsLine(mobile, code)),
-  // development demos approve what is submitted; KELVRA_AUTO_APPROVE=0 leaves it to the back office
-  autoApprove: autoApproveFromEnv(),
-  adminPassword: admin.password,
-}).catch((e: unknown) => {
-  if (!(e instanceof StartupError)) throw e
-  console.error(`Kelvra cannot start: ${e.message}`)
-  process.exit(1)
-})
-await app.listen({ port: network.port, host: network.host })
+// each worker's request lines say which process answered
+const tag = cluster.isWorker ? `[worker ${cluster.worker!.id}] ` : ''
 
-console.log(`\nKelvra is running at ${network.publicOrigin}/  (sandboxes ${network.sandbox ? 'on' : 'off'}; data in ${describeDatabase(databaseUrl ? { url: databaseUrl } : { file: dbFile })})`)
-for (const warning of network.warnings) console.warn(`WARNING: ${warning}`)
-if (demo) {
-  console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
-  for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.nick}  ${a.role}`)
+const start = () =>
+  buildServer({
+    dbFile,
+    databaseUrl,
+    dataDir,
+    sandbox: network.sandbox,
+    demo,
+    now: Number.isNaN(fixed) ? undefined : () => fixed,
+    appDir,
+    settings: { publicOrigin: network.publicOrigin },
+    logger: true,
+    logRequest: (line) => console.log(tag + line),
+    onSms: (mobile, code) => console.log(smsLine(mobile, code)),
+    // development demos approve what is submitted; KELVRA_AUTO_APPROVE=0 leaves it to the back office
+    autoApprove: autoApproveFromEnv(),
+    adminPassword: admin.password,
+  }).catch((e: unknown) => {
+    if (!(e instanceof StartupError)) throw e
+    console.error(`Kelvra cannot start: ${e.message}`)
+    process.exit(1)
+  })
+
+if (cluster.isPrimary && workers > 1) {
+  // the database is migrated and seeded here first, so that the workers never race to do it
+  await (await start()).close()
+  await forkWorkers(workers)
+} else {
+  const app = await start()
+  await app.listen({ port: network.port, host: network.host })
 }
-if (admin.generated) console.log(`Back office at ${network.publicOrigin}/admin, password ${admin.password} (kept in ${admin.file})`)
-else console.log(`Back office at ${network.publicOrigin}/admin${admin.file ? ` (password in ${admin.file})` : ''}`)
+if (cluster.isPrimary) {
+  console.log(`\nKelvra is running at ${network.publicOrigin}/  (sandboxes ${network.sandbox ? 'on' : 'off'}; data in ${describeDatabase(databaseUrl ? { url: databaseUrl } : { file: dbFile })}${workers > 1 ? `; ${workers} workers` : ''})`)
+  for (const warning of network.warnings) console.warn(`WARNING: ${warning}`)
+  if (demo) {
+    console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
+    for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.nick}  ${a.role}`)
+  }
+  if (admin.generated) console.log(`Back office at ${network.publicOrigin}/admin, password ${admin.password} (kept in ${admin.file})`)
+  else console.log(`Back office at ${network.publicOrigin}/admin${admin.file ? ` (password in ${admin.file})` : ''}`)
+}

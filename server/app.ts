@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
+import { sql } from 'kysely'
 import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { UploadPolicy } from '../protocol/upload'
@@ -86,6 +87,15 @@ export interface ServerOptions {
   adminPassword?: string
 }
 
+const servicesByApp = new WeakMap<FastifyInstance, Services>()
+
+/** What an instance runs on (its writer, its readers), for tests that must hold the database themselves. */
+export function servicesOf(app: FastifyInstance): Services {
+  const svc = servicesByApp.get(app)
+  if (!svc) throw new Error('not an instance of buildServer')
+  return svc
+}
+
 /** "POST /api/user/loginByMobile 200 12 ms": no query, since queries carry tokens and codes. */
 export function requestLine(method: string, url: string, status: number, ms: number): string {
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
@@ -115,10 +125,11 @@ async function refuseUnlessPost(req: FastifyRequest, reply: FastifyReply) {
   if (req.method !== 'POST') return reply.code(405).header('allow', 'POST').send(envelope(1, '请求方式错误'))
 }
 
-/** The limit step outside, then the handler, in one transaction when it writes (a handler in steps opens its own). */
+/** The limit step outside, then the handler: in one transaction when it writes (a handler in steps opens its own), on a reader otherwise. */
 async function answer<K extends EndpointKey>(endpoint: Endpoint<K>, ctx: Ctx<K>): Promise<unknown> {
   await endpoint.limit?.(ctx)
-  return endpoint.write && !endpoint.steps ? inTransaction(ctx.db, (trx) => endpoint.run(ctx.within(trx))) : endpoint.run(ctx)
+  if (!endpoint.write) return endpoint.run(ctx.within(ctx.svc.reader))
+  return endpoint.steps ? endpoint.run(ctx) : inTransaction(ctx.db, (trx) => endpoint.run(ctx.within(trx)))
 }
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
@@ -135,7 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const adminAllow = addressList(options.adminAllow ?? process.env.KELVRA_ADMIN_ALLOW ?? '', 'KELVRA_ADMIN_ALLOW')
   const database: DatabaseConfig = options.databaseUrl ? { url: options.databaseUrl } : { file: options.dbFile }
   const storage = await openStorage(database)
-  const { db } = storage
+  const { db, reader } = storage
   const seedImagesIfMissing = async () => {
     if (!existsSync(join(options.dataDir, 'oss', 'images', 'seed', 'activity.jpg'))) await seedImages(options.dataDir)
   }
@@ -146,6 +157,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const sandboxToken = sandbox ? options.sandboxToken || randomToken() : ''
   const svc: Services = {
     db,
+    reader,
     now,
     settings,
     sandbox,
@@ -178,6 +190,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: proxies ? (address: string) => proxies(address) : false,
     ...serverOptions(httpLimits),
   })
+  servicesByApp.set(app, svc)
   capConnectionsPerAddress(app.server, httpLimits.connectionsPerAddress, proxies)
   // never the Host header: any caller can forge it and would be handed links to its own origin
   const publicOrigin = () => {
@@ -221,6 +234,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   registerCompression(app)
   await app.register(formbody)
   await app.register(multipart)
+
+  // for a load balancer or a supervisor: the process runs; the database answers
+  app.get('/healthz', async () => ({ status: 'ok' }))
+  app.get('/readyz', async (_req, reply) => {
+    try {
+      await sql`select 1`.execute(reader)
+      return { status: 'ready' }
+    } catch {
+      return reply.code(503).send({ status: 'database unavailable' })
+    }
+  })
 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, '接口不存在')))
   app.setErrorHandler(sendFailure)

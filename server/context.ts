@@ -8,7 +8,10 @@ import type { WechatPayFor } from './money/wechat'
 
 /** What every handler can reach: the database, the clock, the settings and the sandboxes. */
 export interface Services {
+  /** the writer: transactions and whatever writes */
   db: Db
+  /** for endpoints that only read: on SQLite read-only connections beside the writer, never waiting for it */
+  reader: Db
   now: () => number
   settings: Settings
   sandbox: Sandbox | null

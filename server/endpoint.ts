@@ -5,6 +5,7 @@ import { SESSION_EXPIRED, int, page, text } from './context'
 import type { Db, Tx } from './db/dialect'
 import { afterCommit, inTransaction, lockRow, type Lockable } from './db/transaction'
 import type { Limit } from './limits'
+import { PasswordWork } from './security'
 import { findSession, type SessionUser } from './session'
 
 /** The fields a caller of `K` may send. */
@@ -19,16 +20,17 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
     readonly origin: string,
     readonly ip: string,
     /**
-     * the request's transaction for a writing endpoint, the database otherwise. Inside a transaction use
-     * this one only: on SQLite it holds the only connection, and on PostgreSQL a second connection would
-     * wait for the locks this one holds.
+     * the request's transaction for a writing endpoint, a reader for one that only reads, the writer in the
+     * limit step. Inside a transaction use this one only: on SQLite it holds the only writer connection, and
+     * on PostgreSQL a second connection would wait for the locks this one holds.
      */
     readonly db: Db = svc.db,
+    private readonly passwords = new PasswordWork(),
   ) {}
 
-  /** The same request inside its transaction; the viewer is read again there. */
-  within(trx: Tx): Ctx<K> {
-    return new Ctx<K>(this.svc, this.p, this.origin, this.ip, trx)
+  /** The same request inside its transaction, or on a reader; the viewer is read again there. */
+  within(db: Tx | Db): Ctx<K> {
+    return new Ctx<K>(this.svc, this.p, this.origin, this.ip, db, this.passwords)
   }
 
   get now(): number {
@@ -48,6 +50,16 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
   /** A field exactly as sent, for passwords. */
   raw(name: FieldOf<K>): string {
     return this.p[name] ?? ''
+  }
+
+  /** A password field hashed for storing: hash it first in the limit step, the transaction then reads the result. */
+  hashPassword(name: FieldOf<K>): Promise<string> {
+    return this.passwords.hash(this.raw(name), this.db.isTransaction)
+  }
+
+  /** Whether a password field matches a stored hash (null: no account): check it first in the limit step, then again inside with the row read there. */
+  passwordMatches(name: FieldOf<K>, stored: string | null): Promise<boolean> {
+    return this.passwords.matches(this.raw(name), stored, this.db.isTransaction)
   }
 
   page(): number {
@@ -74,7 +86,8 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
    */
   take<T>(limiter: Limit<T>, key: string): Promise<T> {
     if (this.db.isTransaction) throw new Error(`rate limit ${limiter.bucket} taken inside a transaction: take it in the endpoint's limit step`)
-    return limiter.take(this.db, key, this.now)
+    // a hit is a write: the writer's, also when the request itself only reads
+    return limiter.take(this.svc.db, key, this.now)
   }
 
   /**
@@ -123,7 +136,10 @@ export interface Endpoint<K extends EndpointKey> {
   steps?: boolean
   /** carries a password or an SMS code: POST only, never in a URL */
   postOnly?: boolean
-  /** runs first, outside the transaction: the rate limits (see `Ctx.take`) and the checks that come before them */
+  /**
+   * runs first, outside the transaction: the rate limits (see `Ctx.take`), the checks that come before them,
+   * and the password hashing (`Ctx.hashPassword`, `Ctx.passwordMatches`) that no transaction may wait for
+   */
   limit?: (ctx: Ctx<K>) => Promise<void>
   run: (ctx: Ctx<K>) => Promise<DataOf<K>>
 }

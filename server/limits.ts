@@ -139,3 +139,11 @@ export function serviceLimits() {
 }
 
 export type ServiceLimits = ReturnType<typeof serviceLimits>
+
+/** The sign-in limits lifted, for loads that sign one account in many times at once (the benchmark, load tests). */
+export function signInLimitsLifted(): Pick<ServiceLimits, 'loginPerIp' | 'loginPerMobileAndIp'> {
+  return {
+    loginPerIp: new RateLimiter('login-ip', Number.MAX_SAFE_INTEGER, 60_000),
+    loginPerMobileAndIp: new GrowingDelay('login-mobile-ip', Number.MAX_SAFE_INTEGER, 0, 0, 60_000),
+  }
+}

@@ -1,6 +1,6 @@
 import { Worker } from 'node:worker_threads'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { passwordWorkDone } from './security'
+import { hashPassword, passwordWorkDone, PasswordWork } from './security'
 import { SEED } from './seed'
 import { startService, type TestService } from './testing'
 
@@ -55,5 +55,37 @@ describe('password checks', () => {
     const before = passwordWorkDone()
     await s.post(LOGIN, { mobile, pwd })
     expect(passwordWorkDone() - before).toBe(1)
+  })
+})
+
+describe("a request's password work", () => {
+  const inside = true
+  const outside = false
+
+  it('refuses to start a hash or a check inside a transaction, where the writer would wait for it', async () => {
+    const work = new PasswordWork()
+    const stored = await hashPassword('secret123')
+    expect(() => work.hash('secret123', inside)).toThrow(/inside a transaction/)
+    expect(() => work.matches('secret123', stored, inside)).toThrow(/inside a transaction/)
+  })
+
+  it('answers inside what was worked out before, without deriving again', async () => {
+    const work = new PasswordWork()
+    const stored = await hashPassword('secret123')
+    const hashed = await work.hash('new-secret', outside)
+    expect(await work.matches('secret123', stored, outside)).toBe(true)
+    const before = passwordWorkDone()
+    expect(await work.hash('new-secret', inside)).toBe(hashed)
+    expect(await work.matches('secret123', stored, inside)).toBe(true)
+    expect(passwordWorkDone()).toBe(before)
+  })
+
+  it.each([
+    ['a password changed since the check', 'secret123', 'changed-meanwhile'],
+    ['an account made since its number was checked as unknown', null, 'secret123'],
+  ])('does not match inside for %s', async (_case, checkedAgainst, storedInside) => {
+    const work = new PasswordWork()
+    await work.matches('secret123', checkedAgainst === null ? null : await hashPassword(checkedAgainst), outside)
+    expect(await work.matches('secret123', await hashPassword(storedInside), inside)).toBe(false)
   })
 })

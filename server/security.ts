@@ -37,6 +37,45 @@ export async function burnPasswordCheck(password: string): Promise<void> {
   await verifyPassword(password, await dummyHash)
 }
 
+/**
+ * One request's password work, done before its transaction opens (a scrypt takes tens of milliseconds, and no
+ * transaction waits for it) and answered again inside from what was worked out.
+ */
+export class PasswordWork {
+  private readonly hashes = new Map<string, Promise<string>>()
+  private readonly checks = new Map<string, Map<string | null, Promise<boolean>>>()
+
+  /** `password` hashed for storing. */
+  hash(password: string, inTransaction: boolean): Promise<string> {
+    let hashed = this.hashes.get(password)
+    if (!hashed) {
+      if (inTransaction) throw new Error("password hashed inside a transaction: hash it in the endpoint's limit step")
+      hashed = hashPassword(password)
+      this.hashes.set(password, hashed)
+    }
+    return hashed
+  }
+
+  /**
+   * Whether `password` matches `stored`; null (no account) costs a check all the same and never matches.
+   * Inside a transaction a stored hash that changed since the check does not match.
+   */
+  matches(password: string, stored: string | null, inTransaction: boolean): Promise<boolean> {
+    const checked = this.checks.get(password) ?? new Map<string | null, Promise<boolean>>()
+    let match = checked.get(stored)
+    if (!match) {
+      if (inTransaction) {
+        if (checked.size === 0) throw new Error("password checked inside a transaction: check it in the endpoint's limit step")
+        return Promise.resolve(false)
+      }
+      match = stored === null ? burnPasswordCheck(password).then(() => false) : verifyPassword(password, stored)
+      checked.set(stored, match)
+      this.checks.set(password, checked)
+    }
+    return match
+  }
+}
+
 /** How many hashes this process has derived: the tests compare the work for known and unknown numbers. */
 export function passwordWorkDone(): number {
   return checksRun

@@ -167,10 +167,16 @@ export const DEMO_ACCOUNTS = [
   { ...SEED.broker.junior, role: `达人兼初级经纪人（邀请码 ${SEED.broker.junior.inviteCode}）` },
 ]
 
-/** Fills an empty, migrated database inside the caller's transaction: the catalogues, and the demo marketplace when asked for. */
-export async function seedDatabase(trx: Tx, now: number, demo = true): Promise<void> {
+/** The demo accounts' password as stored: hashed before the seeding transaction opens. */
+export const demoPasswordHash = (): Promise<string> => hashPassword(DEMO_PASSWORD)
+
+/**
+ * Fills an empty, migrated database inside the caller's transaction: the catalogues, and the demo
+ * marketplace when given the demo password's hash (from `demoPasswordHash`).
+ */
+export async function seedDatabase(trx: Tx, now: number, demoPwd: string | null): Promise<void> {
   await seedCatalogue(trx)
-  if (demo) await seedDemo(trx, now)
+  if (demoPwd !== null) await seedDemo(trx, now, demoPwd)
 }
 
 /** What every service needs to run: the catalogues the forms pick from and the fees. No account, no money. */
@@ -196,8 +202,7 @@ async function seedCatalogue(trx: Tx): Promise<void> {
   await trx.insertInto('settings').values(settings.map(([key, value]) => ({ key, value }))).execute()
 }
 
-async function seedDemo(trx: Tx, now: number): Promise<void> {
-  const pwd = await hashPassword(DEMO_PASSWORD)
+async function seedDemo(trx: Tx, now: number, pwd: string): Promise<void> {
   const user = async (fields: Omit<NewRow<'users'>, 'password_hash' | 'created_at' | 'avatar'> & { id: number }, avatar: number) => {
     await trx.insertInto('users').values({ ...fields, password_hash: pwd, avatar: oss(`images/seed/avatar-${avatar}.jpg`), created_at: now - 90 * DAY }).execute()
     await trx.insertInto('wallets').values({ user_id: fields.id }).execute()

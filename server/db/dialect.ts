@@ -15,9 +15,12 @@ import {
   sql,
   type ColumnDefinitionBuilder,
   type DatabaseConnection,
+  type Driver,
   type Expression,
   type SqlBool,
+  type SqliteDatabase,
   type SqliteDialectConfig,
+  type SqliteStatement,
   type QueryExecutor,
   type Transaction,
 } from 'kysely'
@@ -28,8 +31,15 @@ export type Tx = Transaction<Database>
 /** Any Kysely instance or transaction, whatever its tables. */
 type Handle = { getExecutor(): QueryExecutor }
 
-/** Where the data live: a SQLite file, or a PostgreSQL server by URL. */
-export type DatabaseConfig = { file: string } | { url: string }
+/** Where the data live: a SQLite file, or a PostgreSQL server by URL (`poolSize` connections; unset: KELVRA_DB_POOL). */
+export type DatabaseConfig = { file: string } | { url: string; poolSize?: number }
+
+/** PostgreSQL connections per process and pool unless KELVRA_DB_POOL says otherwise; four workers with both pools stay under the server's 100. */
+const DEFAULT_POOL_SIZE = 8
+/** Read-only SQLite connections beside the writer: a query runs at once on the event loop, so a few never queue. */
+const SQLITE_READERS = 4
+/** Statements kept prepared per SQLite connection; queries with lists of values vary, so the cache is bounded. */
+const STATEMENT_CACHE = 500
 
 /** Startup refused for a reason the operator can act on; the message says which. */
 export class StartupError extends Error {}
@@ -41,10 +51,30 @@ class SqliteWithTransactionalDdl extends SqliteAdapter {
   }
 }
 
-// a writer takes the write lock when it begins, so two writers queue instead of failing on the upgrade
+/** How long a writer waits for another process's write lock before it fails. */
+const BUSY_TIMEOUT_MS = 5000
+const raw = (statement: string) => CompiledQuery.raw(statement)
+
+// A writer takes the write lock when it begins, so two writers queue instead of failing on the upgrade. While
+// another process (a worker, a tool) holds the lock, SQLite's own busy wait would sleep on the event loop and
+// stall every read of this process: the wait is taken here instead, in short timers
 class SqliteImmediateDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+    await connection.executeQuery(raw('pragma busy_timeout = 0'))
+    try {
+      for (const started = Date.now(); ; ) {
+        try {
+          await connection.executeQuery(raw('begin immediate'))
+          return
+        } catch (e) {
+          if ((e as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() - started > BUSY_TIMEOUT_MS) throw e
+        }
+        await new Promise((resolve) => setTimeout(resolve, 2))
+      }
+    } finally {
+      // statements outside a transaction keep SQLite's own wait
+      await connection.executeQuery(raw(`pragma busy_timeout = ${BUSY_TIMEOUT_MS}`))
+    }
   }
 }
 
@@ -58,6 +88,86 @@ class EmbeddedSqlite extends SqliteDialect {
   override createDriver() {
     return new SqliteImmediateDriver(this.config)
   }
+}
+
+// Kysely prepares every query again; preparing costs about as much as running a short one
+function preparedOnce(file: BetterSqlite.Database): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>()
+  return {
+    get inTransaction() {
+      return file.inTransaction
+    },
+    prepare(text: string) {
+      let statement = statements.get(text)
+      if (statement) {
+        // most recently used last, so the oldest goes first when the cache is full
+        statements.delete(text)
+      } else {
+        statement = file.prepare(text)
+        if (statements.size >= STATEMENT_CACHE) statements.delete(statements.keys().next().value!)
+      }
+      statements.set(text, statement)
+      return statement
+    },
+    close: () => file.close(),
+  }
+}
+
+// Several SQLite connections behind one Kysely: each a driver of its own with its connection and mutex
+class SqliteReaderPool implements Driver {
+  private readonly free: SqliteDriver[]
+  private readonly waiting: ((driver: SqliteDriver) => void)[] = []
+  private readonly owner = new Map<DatabaseConnection, SqliteDriver>()
+  constructor(private readonly drivers: SqliteDriver[]) {
+    this.free = [...drivers]
+  }
+  async init() {
+    for (const d of this.drivers) await d.init()
+  }
+  async acquireConnection(): Promise<DatabaseConnection> {
+    const driver = this.free.pop() ?? (await new Promise<SqliteDriver>((resolve) => this.waiting.push(resolve)))
+    const connection = await driver.acquireConnection()
+    this.owner.set(connection, driver)
+    return connection
+  }
+  async releaseConnection(connection: DatabaseConnection) {
+    const driver = this.owner.get(connection)!
+    this.owner.delete(connection)
+    await driver.releaseConnection()
+    const next = this.waiting.shift()
+    if (next) next(driver)
+    else this.free.push(driver)
+  }
+  beginTransaction(): Promise<void> {
+    throw new Error('a reader connection opens no transaction')
+  }
+  commitTransaction = this.beginTransaction
+  rollbackTransaction = this.beginTransaction
+  async destroy() {
+    for (const d of this.drivers) await d.destroy()
+  }
+}
+
+class SqliteReaders extends SqliteDialect {
+  constructor(private readonly files: SqliteDatabase[]) {
+    super({ database: files[0] })
+  }
+  override createDriver() {
+    return new SqliteReaderPool(this.files.map((database) => new SqliteDriver({ database })))
+  }
+}
+
+function openSqliteFile(file: string, readonly: boolean): BetterSqlite.Database {
+  const db = new BetterSqlite(file, { readonly, fileMustExist: readonly })
+  if (!readonly) {
+    db.pragma('journal_mode = WAL')
+    // in WAL a commit is durable at the next checkpoint: a power cut can lose the last commits, never corrupt the file
+    db.pragma('synchronous = NORMAL')
+  }
+  db.pragma('foreign_keys = ON')
+  // writers of other processes (workers, tools) queue for the write lock instead of failing
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`)
+  return db
 }
 
 const INT8_OID = 20
@@ -84,17 +194,10 @@ export function describeDatabase(config: DatabaseConfig): string {
 export async function openDatabase(config: DatabaseConfig, log: (message: string) => void = console.error): Promise<Db> {
   if ('file' in config) {
     if (config.file !== ':memory:') mkdirSync(dirname(config.file), { recursive: true })
-    const file = new BetterSqlite(config.file)
-    file.pragma('journal_mode = WAL')
-    file.pragma('foreign_keys = ON')
-    file.pragma('busy_timeout = 5000')
-    return new Kysely<Database>({ dialect: new EmbeddedSqlite({ database: file }) })
+    return new Kysely<Database>({ dialect: new EmbeddedSqlite({ database: preparedOnce(openSqliteFile(config.file, false)) }) })
   }
   if (!/^postgres(ql)?:\/\//.test(config.url)) throw new StartupError('DATABASE_URL must be a postgres:// URL')
-  const pool = new pg.Pool({ connectionString: config.url, types: pgTypes, connectionTimeoutMillis: 5000, application_name: 'kelvra' })
-  // a server restart drops idle connections; the pool makes new ones, the process must not die of it
-  pool.on('error', (e) => log(`database connection lost: ${e.message}`))
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = postgresPool(config, log)
   try {
     await sql`select 1`.execute(db)
   } catch (e) {
@@ -102,6 +205,37 @@ export async function openDatabase(config: DatabaseConfig, log: (message: string
     throw new StartupError(`Cannot reach the database at ${describeDatabase(config)}: ${(e as Error).message || String(e)}`)
   }
   return db
+}
+
+function postgresPool(config: { url: string; poolSize?: number }, log: (message: string) => void): Db {
+  const max = config.poolSize ?? poolSizeFromEnv()
+  const pool = new pg.Pool({ connectionString: config.url, types: pgTypes, max, connectionTimeoutMillis: 5000, application_name: 'kelvra' })
+  // a server restart or a terminated backend drops connections; the pool makes new ones, the process must not die of it.
+  // The pool listens on idle connections only: a connection that a request holds needs its own listener, and the
+  // request's query then fails by itself
+  pool.on('error', (e) => log(`database connection lost: ${e.message}`))
+  pool.on('connect', (client) => client.on('error', (e) => log(`database connection lost: ${e.message}`)))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** KELVRA_DB_POOL: PostgreSQL connections per process for writing requests, and as many again for reads. */
+export function poolSizeFromEnv(env: NodeJS.ProcessEnv = process.env): number {
+  const text = env.KELVRA_DB_POOL?.trim()
+  if (!text) return DEFAULT_POOL_SIZE
+  if (!/^\d{1,4}$/.test(text) || Number(text) < 1) throw new StartupError('KELVRA_DB_POOL must be a whole number of connections, 1 or more')
+  return Number(text)
+}
+
+/**
+ * Where reads go: on SQLite a few read-only connections, which never wait for the writer's transaction (WAL
+ * lets them read the last commit meanwhile); on PostgreSQL a pool of their own, so that a crowd of writers
+ * waiting for connections never keeps a read waiting behind them.
+ */
+export function openReader(config: DatabaseConfig, writer: Db, log: (message: string) => void = console.error): Db {
+  if (!('file' in config)) return postgresPool(config, log)
+  if (config.file === ':memory:') return writer
+  const files = Array.from({ length: SQLITE_READERS }, () => preparedOnce(openSqliteFile(config.file, true)))
+  return new Kysely<Database>({ dialect: new SqliteReaders(files) })
 }
 
 export function isPostgres(db: Handle): boolean {

@@ -1,11 +1,14 @@
 // The database as the service starts with it: reachable, migrated, seeded when empty; and the sandbox's reset.
-import { seedDatabase } from '../seed'
-import { emptyTables, lockTable, openDatabase, type DatabaseConfig, type Db } from './dialect'
+import { demoPasswordHash, seedDatabase } from '../seed'
+import { emptyTables, lockTable, openDatabase, openReader, type DatabaseConfig, type Db } from './dialect'
 import { migrateToLatest } from './migrate'
 import { inTransaction } from './transaction'
 
 export interface Storage {
+  /** the writer: transactions, and whatever writes */
   db: Db
+  /** for requests that only read; never waits for the writer */
+  reader: Db
   /** seeds an empty database, the demo marketplace only when `demo`; `prepare` runs first when it will */
   seedIfEmpty(now: number, demo: boolean, prepare?: () => Promise<void>): Promise<void>
   /** every table emptied and seeded again, in one transaction */
@@ -23,25 +26,34 @@ export async function openStorage(config: DatabaseConfig): Promise<Storage> {
     throw e
   }
   const tables = (await db.introspection.getTables()).map((t) => t.name)
+  // opened after the migrations, so the file and its WAL exist
+  const reader = openReader(config, db)
   // the catalogue's settings come first in every seed, with or without the demo accounts
   const isEmpty = async (trx: Db) => (await trx.selectFrom('settings').select('key').limit(1).executeTakeFirst()) === undefined
 
   return {
     db,
+    reader,
     async seedIfEmpty(now, demo, prepare) {
       if (!(await isEmpty(db))) return
       await prepare?.()
+      const pwd = demo ? await demoPasswordHash() : null
       // two instances starting on one empty database: the second waits, then finds it seeded
       await inTransaction(db, async (trx) => {
         await lockTable(trx, 'settings')
-        if (await isEmpty(trx)) await seedDatabase(trx, now, demo)
+        if (await isEmpty(trx)) await seedDatabase(trx, now, pwd)
       })
     },
-    reset: (now) =>
-      inTransaction(db, async (trx) => {
+    async reset(now) {
+      const pwd = await demoPasswordHash()
+      await inTransaction(db, async (trx) => {
         await emptyTables(trx, tables)
-        await seedDatabase(trx, now)
-      }),
-    close: () => db.destroy(),
+        await seedDatabase(trx, now, pwd)
+      })
+    },
+    async close() {
+      if (reader !== db) await reader.destroy()
+      await db.destroy()
+    },
   }
 }

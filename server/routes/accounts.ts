@@ -4,7 +4,7 @@ import type { UserSession, WechatPending } from '../../protocol/api/accounts'
 import { Refusal } from '../context'
 import type { Row } from '../db/schema'
 import type { Ctx, EndpointTable } from '../endpoint'
-import { burnPasswordCheck, hashPassword, hmacSha256, randomToken, safeEqual, sha256, sixDigitCode, verifyPassword } from '../security'
+import { hmacSha256, randomToken, safeEqual, sha256, sixDigitCode } from '../security'
 import { createSession, revokeSession, revokeSessions } from '../session'
 
 const MOBILE = /^1[34578]\d{9}$/
@@ -22,9 +22,11 @@ function checkMobile(mobile: string): string {
   return mobile
 }
 
+const passwordFits = (pwd: string) => pwd.length >= 6 && pwd.length <= 18
+
 function checkPassword(pwd: string): string {
   if (!pwd) throw new Refusal('请输入密码')
-  if (pwd.length < 6 || pwd.length > 18) throw new Refusal('密码长度为6-18位')
+  if (!passwordFits(pwd)) throw new Refusal('密码长度为6-18位')
   return pwd
 }
 
@@ -131,17 +133,16 @@ async function limitSignIn(ctx: Ctx<'appLogin.loginByMobile'>) {
   if (!(await ctx.take(loginPerIp, ctx.ip))) throw new Refusal('登录尝试过于频繁，请稍后再试')
   const wait = await ctx.take(loginPerMobileAndIp, perClient(mobile, ctx.ip))
   if (wait > 0) throw new Refusal(`登录尝试过于频繁，请${waitText(wait)}后再试`)
+  // an unknown number costs a check too, so that timing does not tell which numbers are registered
+  const user = await userByMobile(ctx, mobile)
+  if (!user || ctx.raw('pwd')) await ctx.passwordMatches('pwd', user?.password_hash ?? null)
 }
 
 async function loginByMobile(ctx: Ctx<'appLogin.loginByMobile'>) {
   const mobile = ctx.text('mobile', 20)
-  const pwd = ctx.raw('pwd')
+  // read again: a password changed since the check no longer matches
   const user = await userByMobile(ctx, mobile)
-  if (!user) {
-    await burnPasswordCheck(pwd)
-    throw new Refusal('手机号或密码错误')
-  }
-  if (!pwd || !(await verifyPassword(pwd, user.password_hash))) throw new Refusal('手机号或密码错误')
+  if (!user || !ctx.raw('pwd') || !(await ctx.passwordMatches('pwd', user.password_hash))) throw new Refusal('手机号或密码错误')
   await ctx.svc.limits.loginPerMobileAndIp.clear(ctx.db, perClient(mobile, ctx.ip))
   return signIn(ctx, user)
 }
@@ -149,6 +150,8 @@ async function loginByMobile(ctx: Ctx<'appLogin.loginByMobile'>) {
 /** Registration and the password reset tell registered numbers from the others: a few tries an hour. */
 async function limitAccountLookup(ctx: Ctx<'appLogin.registerMobile' | 'user.forgotPwd'>) {
   if (!(await ctx.take(ctx.svc.limits.lookupPerIp, ctx.ip))) throw new Refusal('尝试过于频繁，请稍后再试')
+  // the new password, hashed before the transaction; one the request will refuse is not worth the work
+  if (passwordFits(ctx.raw('pwd'))) await ctx.hashPassword('pwd')
 }
 
 /** The registration's own nickname, when one was typed; otherwise the WeChat one or the default stands. */
@@ -157,11 +160,11 @@ function typedNick(ctx: Ctx<'appLogin.registerMobile'>): string {
   return typed ? readNickname(typed, '请填写昵称') : ''
 }
 
-async function createUser(ctx: Ctx, fields: { mobile: string; pwd: string; role: UserRow['role']; referrerId: number | null; nick: string; avatar: string }): Promise<UserRow> {
+async function createUser(ctx: Ctx, fields: { mobile: string; passwordHash: string; role: UserRow['role']; referrerId: number | null; nick: string; avatar: string }): Promise<UserRow> {
   const { mobile } = fields
   const created = await ctx.db
     .insertInto('users')
-    .values({ mobile, password_hash: await hashPassword(fields.pwd), role: fields.role, nick: fields.nick || `用户${mobile.slice(-4)}`, avatar: fields.avatar, referrer_id: fields.referrerId, created_at: ctx.now })
+    .values({ mobile, password_hash: fields.passwordHash, role: fields.role, nick: fields.nick || `用户${mobile.slice(-4)}`, avatar: fields.avatar, referrer_id: fields.referrerId, created_at: ctx.now })
     // a registration of the same number that committed first wins; this one is told so
     .onConflict((oc) => oc.column('mobile').doNothing())
     .returning('id')
@@ -176,7 +179,7 @@ async function registerMobile(ctx: Ctx<'appLogin.registerMobile'>) {
   const mobile = checkMobile(ctx.text('mobile', 20))
   const vcode = ctx.text('vcode', 10)
   if (!vcode) throw new Refusal('请输入验证码')
-  const pwd = checkPassword(ctx.raw('pwd'))
+  checkPassword(ctx.raw('pwd'))
   const roleNo = ctx.int('role')
   if (roleNo !== 1 && roleNo !== 2) throw new Refusal('请选择注册身份')
   const role = roleNo === 2 ? 'DEALER' : 'CUSTOMER'
@@ -200,7 +203,7 @@ async function registerMobile(ctx: Ctx<'appLogin.registerMobile'>) {
     : undefined
 
   await useSmsCode(ctx, mobile, roleNo, vcode)
-  const user = await createUser(ctx, { mobile, pwd, role, referrerId, nick: typedNick(ctx) || cleanNickname(wx?.nickname ?? ''), avatar: wx?.avatar ?? '' })
+  const user = await createUser(ctx, { mobile, passwordHash: await ctx.hashPassword('pwd'), role, referrerId, nick: typedNick(ctx) || cleanNickname(wx?.nickname ?? ''), avatar: wx?.avatar ?? '' })
   if (wx && wx.user_id === null) {
     await ctx.db.updateTable('wechat_accounts').set({ user_id: user.id }).where('openid', '=', wx.openid).where('user_id', 'is', null).execute()
     await ctx.db.deleteFrom('wechat_registrations').where('token_hash', '=', sha256(wxToken)).execute()
@@ -250,11 +253,11 @@ async function forgotPwd(ctx: Ctx<'user.forgotPwd'>) {
   const mobile = checkMobile(ctx.text('mobile', 20))
   const vcode = ctx.text('vcode', 10)
   if (!vcode) throw new Refusal('请输入验证码')
-  const pwd = checkPassword(ctx.raw('pwd'))
+  checkPassword(ctx.raw('pwd'))
   const user = await userByMobile(ctx, mobile)
   if (!user) throw new Refusal('该手机号未注册')
   await useSmsCode(ctx, mobile, 5, vcode)
-  await ctx.db.updateTable('users').set({ password_hash: await hashPassword(pwd) }).where('id', '=', user.id).execute()
+  await ctx.db.updateTable('users').set({ password_hash: await ctx.hashPassword('pwd') }).where('id', '=', user.id).execute()
   await revokeSessions(ctx.db, user.id, ctx.now)
   return null
 }
@@ -284,13 +287,18 @@ async function limitPasswordChange(ctx: Ctx<'user.modifyPwd'>) {
   if (!ctx.raw('old_pwd') || !newPwd) throw new Refusal('密码不能为空')
   if (newPwd.length < 6 || newPwd.length > 18) throw new Refusal('密码长度为6-18位')
   if (!(await ctx.take(ctx.svc.limits.passwordChangePerUser, perClient(String(s.id), ctx.ip)))) throw new Refusal('尝试过于频繁，请稍后再试')
+  if (await ctx.passwordMatches('old_pwd', await passwordHashOf(ctx, s.id))) await ctx.hashPassword('new_pwd')
+}
+
+function passwordHashOf(ctx: Ctx, userId: number): Promise<string> {
+  return ctx.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow().then((u) => u.password_hash)
 }
 
 async function modifyPwd(ctx: Ctx<'user.modifyPwd'>) {
   const s = await ctx.session()
-  const user = await ctx.db.selectFrom('users').select('password_hash').where('id', '=', s.id).executeTakeFirstOrThrow()
-  if (!(await verifyPassword(ctx.raw('old_pwd'), user.password_hash))) throw new Refusal('旧密码错误')
-  await ctx.db.updateTable('users').set({ password_hash: await hashPassword(ctx.raw('new_pwd')) }).where('id', '=', s.id).execute()
+  // read again: a password changed since the check no longer matches
+  if (!(await ctx.passwordMatches('old_pwd', await passwordHashOf(ctx, s.id)))) throw new Refusal('旧密码错误')
+  await ctx.db.updateTable('users').set({ password_hash: await ctx.hashPassword('new_pwd') }).where('id', '=', s.id).execute()
   // other devices keep no session made with the old password
   await revokeSessions(ctx.db, s.id, ctx.now, s.sessionId)
   return null

@@ -12,13 +12,12 @@ export const RECRUIT_RUNNING = 2
 // tasks in these statuses no longer hold a place: eliminated, timed out, cancelled by either side
 const FREED_TASK_STATUSES = [1, 6, 7, 8]
 
-/** Recruitments with their type and method names, the places taken and the cover picture. */
+/** Recruitments with their type and method names, the places taken and the cover picture; the caller picks the columns of `r`. */
 function recruitments(db: Db) {
   return db
     .selectFrom('recruitments as r')
     .innerJoin('recruit_types as t', 't.id', 'r.type_id')
     .innerJoin('recruit_methods as m', 'm.id', 'r.method_id')
-    .selectAll('r')
     .select(['t.title as type_name', 'm.title as method_name'])
     .select((eb) => [
       eb
@@ -32,9 +31,7 @@ function recruitments(db: Db) {
     .where('r.deleted_at', 'is', null)
 }
 
-type RecruitRow = NonNullable<Awaited<ReturnType<ReturnType<typeof recruitments>['executeTakeFirst']>>>
-
-const placesLeft = (r: RecruitRow) => Math.max(0, r.num - (r.taken ?? 0))
+const placesLeft = (r: { num: number; taken: number | null }) => Math.max(0, r.num - (r.taken ?? 0))
 
 async function registeredIds(ctx: Ctx, ids: number[]): Promise<Set<number>> {
   const v = await ctx.viewer()
@@ -47,7 +44,9 @@ async function getRecruit(ctx: Ctx<'user.getRecruit'>): Promise<RecruitSummary[]
   const type = ctx.int('type')
   const method = ctx.int('methodCat')
   const keyword = ctx.text('keyword', 50)
+  // the hall's columns only: a whole row (its description) costs as much to read as the rest of the query
   const rows = await recruitments(ctx.db)
+    .select(['r.id', 'r.title', 'r.published_at', 'r.created_at', 'r.sex', 'r.num', 'r.price'])
     .where('r.status', '=', RECRUIT_RUNNING)
     .where('r.end_time', '>', ctx.now)
     .$if(type > 0, (q) => q.where('r.type_id', '=', type))
@@ -76,8 +75,8 @@ async function getRecruit(ctx: Ctx<'user.getRecruit'>): Promise<RecruitSummary[]
   }))
 }
 
-function loadRecruit(ctx: Ctx, id: number): Promise<RecruitRow | undefined> {
-  return recruitments(ctx.db).where('r.id', '=', id).executeTakeFirst()
+function loadRecruit(ctx: Ctx, id: number) {
+  return recruitments(ctx.db).selectAll('r').where('r.id', '=', id).executeTakeFirst()
 }
 
 async function getRecruitDetail(ctx: Ctx<'user.getRecruitDeatil'>): Promise<RecruitDetail> {

@@ -1,0 +1,34 @@
+// The service as the benchmark runs it, in a process of its own (or BENCH_WORKERS of them on one port), so
+// that the load's own work is not counted against it: sign-in limits lifted, no request lines. Prints
+// "listening PORT" once every process listens.
+import cluster from 'node:cluster'
+import { buildServer } from '../../server/app'
+import { signInLimitsLifted } from '../../server/limits'
+import { forkWorkers } from '../workers'
+
+const workers = Number(process.env.BENCH_WORKERS) || 1
+const start = () =>
+  buildServer({
+    dbFile: process.env.BENCH_DB_FILE ?? '',
+    databaseUrl: process.env.DATABASE_URL || undefined,
+    dataDir: process.env.BENCH_DATA_DIR!,
+    sandbox: true,
+    // failures in full, and nothing else
+    logger: true,
+    limits: signInLimitsLifted(),
+    // 200 connections come from one loopback address; the load keeps its connections however many requests
+    // they carry, where a browser would take a new one when the service asks it to
+    httpLimits: { connectionsPerAddress: 10_000, maxRequestsPerSocket: 0 },
+  })
+
+if (cluster.isPrimary && workers > 1) {
+  await (await start()).close()
+  console.log(`listening ${await forkWorkers(workers)}`)
+} else {
+  // an exit of its own, so that a profile asked for with --cpu-prof is written
+  process.once('SIGINT', () => process.exit(0))
+  const app = await start()
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const address = app.server.address()
+  if (cluster.isPrimary) console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`)
+}
