@@ -8,6 +8,7 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { AlbumEntry } from '../protocol/api/profiles'
 import { openStorage } from '../server/db/setup'
+import { MIGRATIONS } from '../server/db/migrations'
 import { storeObject } from '../server/oss'
 import { SEED } from '../server/seed'
 import { onPostgres, startServiceOn, type Place } from '../server/testing'
@@ -106,7 +107,7 @@ describe.skipIf(onPostgres)('a backup taken while the service runs', () => {
         await writer.stop()
       }
       expect(backup.folder).toMatch(/20250601T020000Z$/)
-      expect(backup.manifest).toMatchObject({ takenAt: AT.toISOString(), schema: '004_admin_sessions', uploads: { files: expect.any(Number) } })
+      expect(backup.manifest).toMatchObject({ takenAt: AT.toISOString(), schema: Object.keys(MIGRATIONS).at(-1), uploads: { files: expect.any(Number) } })
       expect(backup.manifest.uploads.files).toBeGreaterThan(1)
 
       const restored = sqlitePlace(join(folder('restored'), 'data'))
