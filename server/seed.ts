@@ -1,4 +1,5 @@
 // Demo marketplace: accounts, talents with works, recruitments in several states, home-page content.
+import { randomBytes } from 'node:crypto'
 import { alignIdCounters, type Tx } from './db/dialect'
 import type { NewRow } from './db/schema'
 import { picture } from './images'
@@ -169,6 +170,8 @@ export const DEMO_ACCOUNTS = [
 
 /** Fills an empty, migrated database inside the caller's transaction. */
 export async function seedDatabase(trx: Tx, now: number): Promise<void> {
+  // the payment provider remembers every number it saw, across resets of this database too
+  const seeding = randomBytes(4).toString('hex')
   const pwd = await hashPassword(DEMO_PASSWORD)
   const byIndex = (names: string[]) => names.map((name, i) => ({ id: i + 1, name, sort: i }))
 
@@ -287,7 +290,7 @@ export async function seedDatabase(trx: Tx, now: number): Promise<void> {
     const paid = r.status !== 0
     await trx
       .insertInto('orders')
-      .values({ order_sn: `KV${String(id).padStart(8, '0')}`, user_id: owner, kind: 'recruit', ref_id: id, amount: total, status: paid ? 1 : 0, channel: paid ? 'wechat' : '', created_at: created, paid_at: paid ? created + 600 * 1000 : null })
+      .values({ order_sn: `KV${String(id).padStart(8, '0')}${seeding}`, user_id: owner, kind: 'recruit', ref_id: id, amount: total, status: paid ? 1 : 0, channel: paid ? 'wechat' : '', created_at: created, paid_at: paid ? created + 600 * 1000 : null })
       .execute()
   }
 

@@ -86,7 +86,7 @@ describe('WeChat Pay over loopback', () => {
     expect(sheet).toMatchObject({ code: 0, data: { total: 24000, description: 'Kelvra-招募支付', state: 'NOTPAY' } })
 
     const confirmed = await (await post(`${SANDBOX_API_PATH}/confirm`, JSON.stringify(params))).json()
-    expect(confirmed).toEqual({ code: 0, message: '', data: { notified: 204 } })
+    expect(confirmed).toEqual({ code: 0, message: '', data: { notified: 204, answer: '' } })
     const notice = merchant.applied.at(-1)
     expect(notice?.transaction).toMatchObject({ out_trade_no: `R2025060100${String(orderSeq).padStart(4, '0')}`, trade_state: 'SUCCESS', amount: { total: 24000, currency: 'CNY' } })
     expect(notice?.transaction.transaction_id).toMatch(/^4200\d{28}$/)

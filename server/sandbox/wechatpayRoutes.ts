@@ -14,6 +14,8 @@ export interface WechatPaySandboxRouteOptions {
   now?: () => number
   /** answers an order after this many ms: a slow provider */
   orderDelayMs?: number
+  /** how notifications reach the merchant, and the waits before their redeliveries; tests lose some */
+  notify?: { fetch?: typeof fetch; retryMs?: readonly number[] }
 }
 
 const envelope = (outcome: Outcome<object>) => {
@@ -48,7 +50,10 @@ export async function registerWechatPaySandbox(app: FastifyInstance, options: We
       store: options.store,
       now: options.now,
       orderDelayMs: options.orderDelayMs,
+      fetch: options.notify?.fetch,
+      retryMs: options.notify?.retryMs,
     }))
+  app.addHook('onClose', async () => provider?.close())
 
   await app.register(async (scope) => {
     keepRawJsonBodies(scope)

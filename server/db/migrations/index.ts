@@ -6,6 +6,7 @@ import * as money from './003_money'
 import * as promotions from './003_promotions'
 import * as adminSessions from './004_admin_sessions'
 import * as steps from './005_steps'
+import * as recovery from './010_recovery'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_marketplace': marketplace,
@@ -14,4 +15,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_promotions': promotions,
   '004_admin_sessions': adminSessions,
   '005_steps': steps,
+  '010_recovery': recovery,
 }
