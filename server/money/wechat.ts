@@ -132,6 +132,9 @@ export async function wechatOrder<K extends EndpointKey>(ctx: Ctx<K>, prepare: (
   return result.params
 }
 
+/** A job run's share of the waiting orders, oldest first. */
+const waitingOrders = (db: Db) => db.selectFrom('orders').select(['id', 'order_sn']).where('status', '=', ORDER.waiting).orderBy('id').limit(100)
+
 /** How long an order may stay being created before it is taken for one a crash left: well past the client's time-out. */
 export const STRANDED_MS = 60_000
 
@@ -141,15 +144,7 @@ export const STRANDED_MS = 60_000
  * stays for the next run.
  */
 export async function finishStrandedOrders(db: Db, pay: WechatPayFor, now: number, paid: () => void = () => {}): Promise<void> {
-  const stranded = await db
-    .selectFrom('orders')
-    .select(['id', 'order_sn'])
-    .where('status', '=', ORDER.waiting)
-    .where('ask_state', '=', ASK.asking)
-    .where('asked_at', '<', now - STRANDED_MS)
-    .orderBy('id')
-    .limit(100)
-    .execute()
+  const stranded = await waitingOrders(db).where('ask_state', '=', ASK.asking).where('asked_at', '<', now - STRANDED_MS).execute()
   for (const order of stranded) {
     const known = await pay().queryOrder(order.order_sn)
     if ('failed' in known) continue
@@ -165,24 +160,16 @@ export async function finishStrandedOrders(db: Db, pay: WechatPayFor, now: numbe
   }
 }
 
-/** How long a payable order waits for its notification before the provider is asked about it, unless set. */
-export const PAYMENT_QUERY_MS = 2 * 60_000
-
 /**
  * The job that recovers payments whose notification never came: a payable order waiting longer than
  * `afterMs` is asked about at the provider and settled or closed by the answer. One still unpaid is asked
  * again after twice the time it has waited, so an order nobody pays costs a few questions in all.
  */
 export async function queryWaitingOrders(db: Db, pay: WechatPayFor, now: number, afterMs: number, paid: () => void = () => {}): Promise<void> {
-  const due = await db
-    .selectFrom('orders')
-    .select(['id', 'order_sn'])
-    .where('status', '=', ORDER.waiting)
+  const due = await waitingOrders(db)
     .where('ask_state', '!=', ASK.asking)
     .where('asked_at', '<', now - afterMs)
     .where((eb) => eb.or([eb('checked_at', 'is', null), eb(sql<number>`2 * ${sql.ref('checked_at')} - ${sql.ref('asked_at')}`, '<', now)]))
-    .orderBy('id')
-    .limit(100)
     .execute()
   for (const order of due) {
     const known = await pay().queryOrder(order.order_sn)

@@ -125,6 +125,11 @@ export class WechatPaySandbox {
     return order?.state === 'SUCCESS' ? (await this.deliver(order)).status : 0
   }
 
+  /** Redeliveries still to come. */
+  get pendingRedeliveries(): number {
+    return this.retries.size
+  }
+
   /** No more redeliveries: the sandbox is going away. */
   close(): void {
     for (const t of this.retries) clearTimeout(t)
