@@ -105,8 +105,8 @@ async function settleByAnswer(db: Db, order: { id: number; orderSn: string }, kn
 /**
  * An order endpoint's WeChat path, in steps. `prepare` runs in a short first transaction with the checks
  * and writes that come before the order, and the order is committed as being created; the provider is
- * asked with no transaction open; its answer is recorded in a second short transaction. An order paid
- * before is asked about first, so a payment whose notification was lost is settled, never charged again.
+ * asked with no transaction open; its answer is recorded in a second short transaction. An order asked
+ * for before is asked about first, so a payment whose notification was lost is settled, never charged again.
  */
 export async function wechatOrder<K extends EndpointKey>(ctx: Ctx<K>, prepare: (ctx: Ctx<K>) => Promise<NewOrder>): Promise<AppPayParams> {
   const { db, reviewWaits } = ctx.svc
