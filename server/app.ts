@@ -36,7 +36,8 @@ import { taskEndpoints } from './routes/tasks'
 import { RETIRED, retiredEndpoints } from './routes/retired'
 import { publishEndpoints } from './routes/publish'
 import { walletEndpoints } from './routes/wallet'
-import { finishStrandedOrders, registerPaymentNotify, wechatPayClients } from './money/wechat'
+import { finishStrandedOrders, queryWaitingOrders, registerPaymentNotify, wechatPayClients } from './money/wechat'
+import { pruneExpired, PRUNE_MS } from './prune'
 import { promotionEndpoints } from './routes/promotions'
 import { brokerEndpoints } from './routes/brokers'
 import { besideOf } from './beside'
@@ -83,6 +84,8 @@ export interface ServerOptions {
   trustProxy?: string
   /** the only addresses the back office answers (addresses, CIDRs); unset: KELVRA_ADMIN_ALLOW, and none: every one */
   adminAllow?: string
+  /** how the WeChat Pay sandbox delivers its notifications and the waits before redelivering one; tests lose some */
+  sandboxNotify?: { fetch?: typeof fetch; retryMs?: readonly number[] }
   /** the back office's password; unset: KELVRA_ADMIN_PASSWORD, and none leaves /admin closed */
   adminPassword?: string
 }
@@ -106,6 +109,7 @@ export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...account
 const RECRUIT_SWEEP_MS = 60_000
 const ORDER_RECOVERY_MS = 60_000
 const ORDER_RECOVERY = 'order recovery'
+const PAYMENT_RECOVERY_MS = 30_000
 
 
 function envelope(code: number, message: string, data: unknown = null) {
@@ -207,7 +211,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     [
       // deadlines pass while nobody calls: a sweep ends the overdue recruitments
       { name: 'recruitment sweep', everyMs: RECRUIT_SWEEP_MS, run: async () => void (await endOverdueRecruitments(db, now())) },
-      { name: ORDER_RECOVERY, everyMs: ORDER_RECOVERY_MS, run: () => finishStrandedOrders(db, svc.wechatPay, now()) },
+      { name: ORDER_RECOVERY, everyMs: ORDER_RECOVERY_MS, run: () => finishStrandedOrders(db, svc.wechatPay, now(), svc.reviewWaits) },
+      // a payment whose notification was lost is asked about at the provider
+      { name: 'payment recovery', everyMs: Math.min(PAYMENT_RECOVERY_MS, settings.paymentQueryMs), run: () => queryWaitingOrders(db, svc.wechatPay, now(), settings.paymentQueryMs, svc.reviewWaits) },
+      { name: 'pruning', everyMs: PRUNE_MS, run: async () => void (await pruneExpired(db, now())) },
       ...(options.autoApprove ? [demoApprovalJob(db, now, () => demoSince)] : []),
     ],
     (name, e) => app.log.error({ err: { message: e.message } }, `${name} failed`),
@@ -297,7 +304,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // the reseeded waiting items stay waiting
       demoSince = now()
     }, guard)
-    await registerWechatPaySandbox(app, { dataDir: options.dataDir, orderDelayMs: options.sandboxPayDelayMs, guard })
+    await registerWechatPaySandbox(app, { dataDir: options.dataDir, orderDelayMs: options.sandboxPayDelayMs, guard, notify: options.sandboxNotify })
     registerMoneySandbox(app, db, now, guard)
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now, svc.reviewWaits)

@@ -16,6 +16,8 @@ export interface Settings {
   policyTtlMs: number
   sessionTtlMs: number
   smsTtlMs: number
+  /** a payable order waits this long for its payment notification before the provider is asked about it */
+  paymentQueryMs: number
   /** update package path (relative to the data folder) and its version; empty: no update */
   updatePackage: string
   updateVersion: string
@@ -47,6 +49,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     policyTtlMs: 10 * 60 * 1000,
     sessionTtlMs: 30 * 24 * 3600 * 1000,
     smsTtlMs: 5 * 60 * 1000,
+    paymentQueryMs: positiveMs(env.KELVRA_PAYMENT_QUERY_MS) ?? 2 * 60 * 1000,
     updatePackage: (pkg ?? '').trim(),
     // the version may follow the path after "@"; otherwise it is read from the file name
     updateVersion: (ver ?? env.KELVRA_UPDATE_VERSION ?? /(\d+\.\d+\.\d+)/.exec(pkg ?? '')?.[1] ?? '').trim(),
@@ -55,6 +58,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     smsKey: env.KELVRA_SMS_KEY ?? '',
   }
 }
+
+const positiveMs = (text: string | undefined) => (text && /^\d{1,10}$/.test(text) && Number(text) > 0 ? Number(text) : undefined)
 
 /**
  * The key SMS codes are hashed with: the setting, or in development one made on first start and kept in

@@ -1,4 +1,5 @@
 // Demo marketplace: accounts, talents with works, recruitments in several states, home-page content.
+import { randomBytes } from 'node:crypto'
 import { alignIdCounters, type Tx } from './db/dialect'
 import type { NewRow } from './db/schema'
 import { picture } from './images'
@@ -203,6 +204,8 @@ async function seedCatalogue(trx: Tx): Promise<void> {
 }
 
 async function seedDemo(trx: Tx, now: number, pwd: string): Promise<void> {
+  // the payment provider remembers every number it saw, across resets of this database too
+  const seeding = randomBytes(4).toString('hex')
   const user = async (fields: Omit<NewRow<'users'>, 'password_hash' | 'created_at' | 'avatar'> & { id: number }, avatar: number) => {
     await trx.insertInto('users').values({ ...fields, password_hash: pwd, avatar: oss(`images/seed/avatar-${avatar}.jpg`), created_at: now - 90 * DAY }).execute()
     await trx.insertInto('wallets').values({ user_id: fields.id }).execute()
@@ -300,7 +303,7 @@ async function seedDemo(trx: Tx, now: number, pwd: string): Promise<void> {
     const paid = r.status !== 0
     await trx
       .insertInto('orders')
-      .values({ order_sn: `KV${String(id).padStart(8, '0')}`, user_id: owner, kind: 'recruit', ref_id: id, amount: total, status: paid ? 1 : 0, channel: paid ? 'wechat' : '', created_at: created, paid_at: paid ? created + 600 * 1000 : null })
+      .values({ order_sn: `KV${String(id).padStart(8, '0')}${seeding}`, user_id: owner, kind: 'recruit', ref_id: id, amount: total, status: paid ? 1 : 0, channel: paid ? 'wechat' : '', created_at: created, paid_at: paid ? created + 600 * 1000 : null })
       .execute()
   }
 

@@ -311,6 +311,8 @@ export interface OrdersTable {
   ask_state: Auto<number>
   /** when the provider was last asked for it */
   asked_at: Auto<number | null>
+  /** when the recovery job last asked the provider about it */
+  checked_at: Auto<number | null>
 }
 
 export interface JobLeasesTable {

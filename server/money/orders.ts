@@ -129,6 +129,7 @@ export async function payFromWallet(trx: Tx, orderId: number, now: number): Prom
 /**
  * A verified payment notification, applied in its own transaction: the order is locked and judged,
  * and only a matching first notification pays it. A wrong amount is refused and changes nothing.
+ * A payment the provider answered to a query comes this way too, with no notification id.
  */
 export function applyPaymentNotice(db: Db, notice: PaymentNotice, now: number): Promise<NoticeVerdict> {
   return inTransaction(db, async (trx) => {
@@ -140,7 +141,7 @@ export function applyPaymentNotice(db: Db, notice: PaymentNotice, now: number): 
       row ? { out_trade_no: row.order_sn, total_fen: Number(row.amount), paid_notice_id: row.paid_notice_id ?? null, paid_transaction_id: row.paid_transaction_id ?? null } : undefined,
     )
     if (verdict.kind === 'apply' && row) {
-      await trx.updateTable('orders').set({ paid_notice_id: notice.id, paid_transaction_id: notice.transaction.transaction_id }).where('id', '=', row.id).execute()
+      await trx.updateTable('orders').set({ paid_notice_id: notice.id || null, paid_transaction_id: notice.transaction.transaction_id }).where('id', '=', row.id).execute()
       // paid already (from the wallet meanwhile) or closed: the money the provider took goes back to the payer's wallet
       if (!(await markPaid(trx, row.id, 'wechat', now))) {
         await transfer(trx, { from: CLEARING, to: wallet(row.user_id), amountFen: Number(row.amount), kind: 'double_payment', statement: 'refund', memo: `${ORDER_DESCRIPTION[row.kind]} ${row.order_sn}`, orderId: row.id, now })

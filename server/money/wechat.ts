@@ -1,7 +1,8 @@
 // WeChat Pay for the service: the merchant client (the sandbox's under the service's public origin, the
-// real provider's from the settings), the order endpoints' path in steps, the job that finishes what a
-// crash left halfway, and the notify route.
+// real provider's from the settings), the order endpoints' path in steps, the jobs that finish what a
+// crash left halfway and recover payments whose notification was lost, and the notify route.
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import type { EndpointKey } from '../../protocol/endpoints'
 import type { Db, Tx } from '../db/dialect'
 import { Refusal } from '../context'
@@ -9,15 +10,11 @@ import { inTransaction, lockRow } from '../db/transaction'
 import type { Ctx } from '../endpoint'
 import { registerWechatPayNotify } from '../payments/notifyRoute'
 import { sandboxWechatPaySettings, wechatPaySettingsFromEnv } from '../payments/settings'
-import { createWechatPayClient, type OrderResult, type WechatPayClient } from '../payments/wechatpayClient'
-import type { AppPayParams } from '../payments/types'
-import { ASK, ORDER, ORDER_DESCRIPTION, applyPaymentNotice, createOrder, markPaid, unpaidOrder, type NewOrder } from './orders'
+import { createWechatPayClient, type OrderLookup, type OrderResult, type WechatPayClient } from '../payments/wechatpayClient'
+import type { AppPayParams, PaymentNotice } from '../payments/types'
+import { ASK, ORDER, ORDER_DESCRIPTION, applyPaymentNotice, createOrder, unpaidOrder, type NewOrder } from './orders'
 
-export interface WechatPayFor {
-  (): WechatPayClient
-  /** the provider is this service's sandbox, which outlives a reset of the database */
-  readonly sandbox: boolean
-}
+export type WechatPayFor = () => WechatPayClient
 
 export interface WechatPayOptions {
   sandbox: boolean
@@ -40,7 +37,7 @@ export function wechatPayClients(options: WechatPayOptions): WechatPayFor {
     client = createWechatPayClient(settings, { fetch: options.fetch })
     return client
   }
-  return Object.assign(clientFor, { sandbox: options.sandbox })
+  return clientFor
 }
 
 interface OpenOrder {
@@ -54,12 +51,12 @@ interface OpenOrder {
  * The payer's unpaid order for the same thing and amount, taken again as being created, or a new one: the
  * payer's row is locked first, so two taps at once share one number and can never be charged twice.
  */
-async function openOrder(trx: Tx, order: NewOrder, now: number): Promise<OpenOrder> {
+async function openOrder(trx: Tx, order: NewOrder, now: number): Promise<OpenOrder & { reused: boolean }> {
   await lockRow(trx, 'users', order.userId)
   const unpaid = await unpaidOrder(trx, order.kind, order.userId, order.ref, order.amountFen)
-  if (unpaid) await trx.updateTable('orders').set({ ask_state: ASK.asking, asked_at: now }).where('id', '=', unpaid.id).execute()
+  if (unpaid) await trx.updateTable('orders').set({ ask_state: ASK.asking, asked_at: now, checked_at: null }).where('id', '=', unpaid.id).execute()
   const { id, orderSn } = unpaid ? { id: unpaid.id, orderSn: unpaid.order_sn } : await createOrder(trx, order, now, true)
-  return { id, orderSn, amountFen: order.amountFen, kind: order.kind }
+  return { id, orderSn, amountFen: order.amountFen, kind: order.kind, reused: unpaid !== undefined }
 }
 
 const askProvider = (client: WechatPayClient, order: OpenOrder) =>
@@ -74,34 +71,69 @@ async function recordAnswer(db: Db, orderId: number, result: OrderResult): Promi
   })
 }
 
+const PAID_ALREADY = '订单已支付'
+/** Trade states after which the provider takes no payment for the number. */
+const CLOSED_STATES = new Set(['CLOSED', 'REVOKED'])
+
+type Known = Extract<OrderLookup, { found: true }>
+
+/** A payment the provider answered to a query, as its notification would have told it. */
+const answeredPayment = (orderSn: string, known: Known): PaymentNotice => ({
+  id: '',
+  event_type: 'TRANSACTION.SUCCESS',
+  create_time: '',
+  transaction: { appid: '', mchid: '', out_trade_no: orderSn, transaction_id: known.transaction_id, trade_type: 'APP', trade_state: known.state, amount: { total: known.total_fen, currency: known.currency } },
+})
+
+/**
+ * A waiting order settled by what the provider knows of it: paid, through the notification's path, so
+ * the notification that may still come is a redelivery (and a payment after the wallet's goes back to
+ * it); closed there, closed here; anything else waits.
+ */
+async function settleByAnswer(db: Db, order: { id: number; orderSn: string }, known: OrderLookup, now: number, paid: () => void): Promise<'paid' | 'closed' | 'waiting'> {
+  if (!('found' in known) || !known.found) return 'waiting'
+  if (known.state === 'SUCCESS') {
+    const verdict = await applyPaymentNotice(db, answeredPayment(order.orderSn, known), now)
+    if (verdict.kind === 'apply') paid()
+    return verdict.kind === 'refuse' ? 'waiting' : 'paid'
+  }
+  if (!CLOSED_STATES.has(known.state)) return 'waiting'
+  await inTransaction(db, (trx) => trx.updateTable('orders').set({ status: ORDER.closed }).where('id', '=', order.id).where('status', '=', ORDER.waiting).execute())
+  return 'closed'
+}
+
 /**
  * An order endpoint's WeChat path, in steps. `prepare` runs in a short first transaction with the checks
  * and writes that come before the order, and the order is committed as being created; the provider is
- * asked with no transaction open; its answer is recorded in a second short transaction.
+ * asked with no transaction open; its answer is recorded in a second short transaction. An order asked
+ * for before is asked about first, so a payment whose notification was lost is settled, never charged again.
  */
 export async function wechatOrder<K extends EndpointKey>(ctx: Ctx<K>, prepare: (ctx: Ctx<K>) => Promise<NewOrder>): Promise<AppPayParams> {
-  const pay = ctx.svc.wechatPay
-  const client = pay()
+  const { db, reviewWaits } = ctx.svc
+  const client = ctx.svc.wechatPay()
   const opened = await ctx.transaction(async (tx) => {
     const asked = await prepare(tx)
     return { asked, order: await openOrder(tx.db as Tx, asked, tx.now) }
   })
   let { order } = opened
-  let result = await askProvider(client, order)
-  if (!result.ok && pay.sandbox && result.detail.includes('ORDERPAID')) {
-    // the provider knows that number from before this database (a reset sandbox): close it, start afresh
-    const closed = order.id
-    order = await ctx.transaction(async (tx) => {
-      const trx = tx.db as Tx
-      await trx.updateTable('orders').set({ status: ORDER.closed }).where('id', '=', closed).where('status', '=', ORDER.waiting).execute()
-      return { ...order, ...(await createOrder(trx, opened.asked, tx.now, true)) }
-    })
-    result = await askProvider(client, order)
+  if (order.reused) {
+    const settled = await settleByAnswer(db, order, await client.queryOrder(order.orderSn), ctx.now, reviewWaits)
+    if (settled === 'paid') throw new Refusal(PAID_ALREADY)
+    if (settled === 'closed') order = { ...order, ...(await ctx.transaction(async (tx) => createOrder(tx.db as Tx, opened.asked, tx.now, true))) }
   }
-  await recordAnswer(ctx.svc.db, order.id, result)
+  const result = await askProvider(client, order)
+  await recordAnswer(db, order.id, result)
+  if (!result.ok && result.detail.includes('ORDERPAID')) {
+    // paid since it was asked about, or the question went unanswered: unsettled here, the recovery job asks again
+    await settleByAnswer(db, order, await client.queryOrder(order.orderSn), ctx.now, reviewWaits)
+    throw new Refusal(PAID_ALREADY)
+  }
   if (!result.ok) throw new Refusal(result.message)
   return result.params
 }
+
+/** A job run's share of the waiting orders, oldest first. */
+const waitingOrders = (db: Db) => db.selectFrom('orders').select(['id', 'order_sn']).where('status', '=', ORDER.waiting).orderBy('id').limit(100)
 
 /** How long an order may stay being created before it is taken for one a crash left: well past the client's time-out. */
 export const STRANDED_MS = 60_000
@@ -111,32 +143,40 @@ export const STRANDED_MS = 60_000
  * number; paid, the order is paid; payable, it waits for the payment; unknown, it failed. Unanswered, it
  * stays for the next run.
  */
-export async function finishStrandedOrders(db: Db, pay: WechatPayFor, now: number): Promise<void> {
-  const stranded = await db
-    .selectFrom('orders')
-    .select(['id', 'order_sn', 'amount'])
-    .where('status', '=', ORDER.waiting)
-    .where('ask_state', '=', ASK.asking)
-    .where('asked_at', '<', now - STRANDED_MS)
-    .orderBy('id')
-    .limit(100)
-    .execute()
+export async function finishStrandedOrders(db: Db, pay: WechatPayFor, now: number, paid: () => void = () => {}): Promise<void> {
+  const stranded = await waitingOrders(db).where('ask_state', '=', ASK.asking).where('asked_at', '<', now - STRANDED_MS).execute()
   for (const order of stranded) {
     const known = await pay().queryOrder(order.order_sn)
     if ('failed' in known) continue
-    await inTransaction(db, async (trx) => {
-      await lockRow(trx, 'orders', order.id)
-      const fresh = await trx.selectFrom('orders').select(['status', 'ask_state']).where('id', '=', order.id).executeTakeFirstOrThrow()
-      if (fresh.status !== ORDER.waiting || fresh.ask_state !== ASK.asking) return
-      if (known.found && known.state === 'SUCCESS' && known.total_fen === Number(order.amount)) {
-        // the notification that may still come for it is then a redelivery
-        await trx.updateTable('orders').set({ paid_transaction_id: known.transaction_id }).where('id', '=', order.id).execute()
-        await markPaid(trx, order.id, 'wechat', now)
-      } else {
-        const answered = known.found && known.state === 'NOTPAY'
-        await trx.updateTable('orders').set({ ask_state: answered ? ASK.answered : ASK.failed }).where('id', '=', order.id).execute()
-      }
-    })
+    if ((await settleByAnswer(db, { id: order.id, orderSn: order.order_sn }, known, now, paid)) !== 'waiting') continue
+    const answered = known.found && known.state === 'NOTPAY'
+    await db
+      .updateTable('orders')
+      .set({ ask_state: answered ? ASK.answered : ASK.failed })
+      .where('id', '=', order.id)
+      .where('status', '=', ORDER.waiting)
+      .where('ask_state', '=', ASK.asking)
+      .execute()
+  }
+}
+
+/**
+ * The job that recovers payments whose notification never came: a payable order waiting longer than
+ * `afterMs` is asked about at the provider and settled or closed by the answer. One still unpaid is asked
+ * again after twice the time it has waited, so an order nobody pays costs a few questions in all.
+ */
+export async function queryWaitingOrders(db: Db, pay: WechatPayFor, now: number, afterMs: number, paid: () => void = () => {}): Promise<void> {
+  const due = await waitingOrders(db)
+    .where('ask_state', '!=', ASK.asking)
+    .where('asked_at', '<', now - afterMs)
+    .where((eb) => eb.or([eb('checked_at', 'is', null), eb(sql<number>`2 * ${sql.ref('checked_at')} - ${sql.ref('asked_at')}`, '<', now)]))
+    .execute()
+  for (const order of due) {
+    const known = await pay().queryOrder(order.order_sn)
+    // no answer: the provider is not reached now, the rest waits for the next run
+    if ('failed' in known) return
+    if ((await settleByAnswer(db, { id: order.id, orderSn: order.order_sn }, known, now, paid)) === 'waiting')
+      await db.updateTable('orders').set({ checked_at: now }).where('id', '=', order.id).where('status', '=', ORDER.waiting).execute()
   }
 }
 

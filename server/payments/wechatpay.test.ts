@@ -12,7 +12,7 @@ import { judgePaymentNotice, type PayableOrder } from './notice'
 import { registerWechatPayNotify } from './notifyRoute'
 import { NOTIFY_PATH, SANDBOX_API_PATH, SANDBOX_APPID, sandboxWechatPaySettings } from './settings'
 import type { AppPayParams, PaymentNotice } from './types'
-import { startService } from '../testing'
+import { startService, until } from '../testing'
 import { createWechatPayClient, type WechatPayClient } from './wechatpayClient'
 
 /** A merchant service in miniature: orders in a map, every notification judged and applied as the real one will. */
@@ -86,7 +86,7 @@ describe('WeChat Pay over loopback', () => {
     expect(sheet).toMatchObject({ code: 0, data: { total: 24000, description: 'Kelvra-招募支付', state: 'NOTPAY' } })
 
     const confirmed = await (await post(`${SANDBOX_API_PATH}/confirm`, JSON.stringify(params))).json()
-    expect(confirmed).toEqual({ code: 0, message: '', data: { notified: 204 } })
+    expect(confirmed).toEqual({ code: 0, message: '', data: { notified: 204, answer: '' } })
     const notice = merchant.applied.at(-1)
     expect(notice?.transaction).toMatchObject({ out_trade_no: `R2025060100${String(orderSeq).padStart(4, '0')}`, trade_state: 'SUCCESS', amount: { total: 24000, currency: 'CNY' } })
     expect(notice?.transaction.transaction_id).toMatch(/^4200\d{28}$/)
@@ -170,6 +170,50 @@ describe('WeChat Pay over loopback', () => {
     await post(`${SANDBOX_API_PATH}/confirm`, JSON.stringify(params))
     const paid = await client.createAppOrder({ out_trade_no, description: 'Kelvra-招募支付', total_fen: 700 })
     expect(paid).toMatchObject({ ok: false, detail: expect.stringContaining('ORDERPAID') })
+  })
+})
+
+describe('notifications the merchant does not take', () => {
+  /** A sandbox on the shared orders whose deliveries go through `answer`: a status, or on to the merchant. */
+  function redelivering(answer: (attempt: number) => number | null, retryMs = [5, 5, 5]) {
+    let attempts = 0
+    const fetchImpl = (async (url: string, init: RequestInit) => {
+      const status = answer(++attempts)
+      return status === null ? fetch(url, init) : new Response(JSON.stringify({ code: 'FAIL', message: '系统繁忙' }), { status })
+    }) as typeof fetch
+    const sandbox = new WechatPaySandbox({ keys: loadSandboxWechatPayKeys(dataDir), appid: SANDBOX_APPID, store, fetch: fetchImpl, retryMs })
+    return { sandbox, attempts: () => attempts }
+  }
+
+  it('are redelivered after each wait until the merchant takes one, and the sheet shows the first answer', async () => {
+    const params = await placeOrder(1500)
+    const applied = merchant.applied.length
+    const { sandbox, attempts } = redelivering((n) => (n < 3 ? 500 : null))
+    expect(await sandbox.confirm(params)).toMatchObject({ ok: true, notified: 500, answer: '系统繁忙' })
+    await until(async () => [attempts(), sandbox.pendingRedeliveries], ([n, pending]) => n === 3 && pending === 0)
+    expect(merchant.applied.length).toBe(applied + 1)
+  })
+
+  it('are given up after the last wait of the schedule', async () => {
+    const params = await placeOrder(1600)
+    const { sandbox, attempts } = redelivering(() => 503, [5, 5])
+    await sandbox.confirm(params)
+    await until(async () => [attempts(), sandbox.pendingRedeliveries], ([n, pending]) => n === 3 && pending === 0)
+  })
+})
+
+describe('notifications right after a start', () => {
+  it('all wait for the one download of the platform certificates and are taken', async () => {
+    const started = client
+    // a new client knows no certificate yet, as after a start
+    client = createWechatPayClient(sandboxWechatPaySettings(dataDir, base, SANDBOX_APPID))
+    try {
+      const orders = await Promise.all(Array.from({ length: 6 }, (_, i) => placeOrder(100 + i)))
+      const answers = await Promise.all(orders.map(async (params) => (await post(`${SANDBOX_API_PATH}/confirm`, JSON.stringify(params))).json()))
+      expect(answers.map((a) => a.data?.notified)).toEqual([204, 204, 204, 204, 204, 204])
+    } finally {
+      client = started
+    }
   })
 })
 

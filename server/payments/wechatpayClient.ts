@@ -7,7 +7,7 @@ import type { AppOrder, AppPayParams, PaidTransaction, PaymentNotice } from './t
 
 export type OrderResult = { ok: true; params: AppPayParams } | { ok: false; message: string; detail: string }
 /** What the provider knows of an order by its number: its state, nothing (never created), or no answer. */
-export type OrderLookup = { found: true; state: string; transaction_id: string; total_fen: number } | { found: false } | { failed: string }
+export type OrderLookup = { found: true; state: string; transaction_id: string; total_fen: number; currency: string } | { found: false } | { failed: string }
 export type NotificationResult = { ok: true; notice: PaymentNotice } | { ok: false; reason: string }
 
 export interface WechatPayClient {
@@ -42,16 +42,24 @@ export function createWechatPayClient(settings: WechatPaySettings, options: Clie
   pay.createHttp(fetchPort(settings.apiBase, options.fetch))
 
   const platformSerials = new Set<string>()
+  // one download at a time, which every notification with an unknown serial waits for
+  let refreshing: Promise<void> | null = null
   let lastRefresh = -Infinity
+  const refresh = () =>
+    (refreshing ??= (async () => {
+      try {
+        for (const c of await pay.get_certificates(settings.apiV3Key)) platformSerials.add(c.serial_no)
+        lastRefresh = now()
+      } catch {
+        // the provider is unreachable: the notification is refused and will be redelivered
+      } finally {
+        refreshing = null
+      }
+    })())
   async function knowsPlatformSerial(serial: string): Promise<boolean> {
     if (platformSerials.has(serial)) return true
-    if (now() - lastRefresh < CERT_REFRESH_MS) return false
-    lastRefresh = now()
-    try {
-      for (const c of await pay.get_certificates(settings.apiV3Key)) platformSerials.add(c.serial_no)
-    } catch {
-      // the provider is unreachable: the notification is refused and will be redelivered
-    }
+    // a download under way may bring it; a recent one that did not is not repeated for every caller
+    if (refreshing || now() - lastRefresh >= CERT_REFRESH_MS) await refresh()
     return platformSerials.has(serial)
   }
 
@@ -74,9 +82,9 @@ export function createWechatPayClient(settings: WechatPaySettings, options: Clie
       const reply = await pay.query({ out_trade_no: outTradeNo })
       const error = reply.error as { code?: unknown } | undefined
       if (reply.status === 404 && error?.code === 'ORDER_NOT_EXIST') return { found: false }
-      const data = reply.status === 200 ? (reply.data as { trade_state?: unknown; transaction_id?: unknown; amount?: { total?: unknown } } | undefined) : undefined
+      const data = reply.status === 200 ? (reply.data as { trade_state?: unknown; transaction_id?: unknown; amount?: { total?: unknown; currency?: unknown } } | undefined) : undefined
       if (typeof data?.trade_state !== 'string') return { failed: describe(reply.status, reply.error) }
-      return { found: true, state: data.trade_state, transaction_id: String(data.transaction_id ?? ''), total_fen: Number(data.amount?.total) }
+      return { found: true, state: data.trade_state, transaction_id: String(data.transaction_id ?? ''), total_fen: Number(data.amount?.total), currency: String(data.amount?.currency ?? 'CNY') }
     },
 
     async verifyNotification(headers, rawBody) {

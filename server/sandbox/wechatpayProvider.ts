@@ -20,6 +20,17 @@ export interface SandboxOptions {
   fetch?: typeof fetch
   /** answers an order after this many ms: a slow provider */
   orderDelayMs?: number
+  /** the waits before each redelivery of a notification the merchant did not take (default the provider's own) */
+  retryMs?: readonly number[]
+}
+
+/** The provider's redeliveries of a notification the merchant did not take: 15 s, 15 s, 30 s, 3 min, 10 min, ... about a day in all. */
+export const NOTIFY_RETRY_MS: readonly number[] = [15, 15, 30, 180, 600, 1200, 1800, 1800, 1800, 3600, 10800, 10800, 10800, 21600, 21600].map((s) => s * 1000)
+
+/** What the merchant answered a notification: its HTTP status (0 unreached) and, refused, its message. */
+export interface Delivery {
+  status: number
+  message: string
 }
 
 export type Outcome<T = object> = ({ ok: true } & T) | { ok: false; message: string }
@@ -36,6 +47,9 @@ export function beijingTime(ms: number): string {
   return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19) + '+08:00'
 }
 
+/** The merchant took the notification: the provider stops redelivering it. */
+const accepted = (status: number) => status >= 200 && status < 300
+
 const digits = (n: number) => Array.from(randomBytes(n), (b) => String(b % 10)).join('')
 
 export class WechatPaySandbox {
@@ -43,6 +57,7 @@ export class WechatPaySandbox {
   private readonly now: () => number
   private readonly fetchImpl: typeof fetch
   private readonly merchantKey: KeyObject
+  private readonly retries = new Set<NodeJS.Timeout>()
 
   constructor(private readonly options: SandboxOptions) {
     this.store = options.store ?? new MemorySandboxOrderStore()
@@ -74,7 +89,7 @@ export class WechatPaySandbox {
   }
 
   /** The user pays: WeChat checks the merchant's app signature, then the provider notifies the merchant. */
-  async confirm(params: Partial<AppPayParams>): Promise<Outcome<{ notified: number }>> {
+  async confirm(params: Partial<AppPayParams>): Promise<Outcome<{ notified: number; answer: string }>> {
     const { keys, appid } = this.options
     if (params.appid !== appid || params.partnerid !== keys.mchid || params.package !== 'Sign=WXPay') return { ok: false, message: '支付参数错误' }
     const signed = `${params.appid}\n${params.timestamp}\n${params.noncestr}\n${params.prepayid}\n`
@@ -91,7 +106,10 @@ export class WechatPaySandbox {
       notice_id: randomUUID(),
     }
     await this.store.put(paid)
-    return { ok: true, notified: await this.deliver(paid) }
+    // the payer has paid whatever the merchant answers: the sheet tells what it answered
+    const first = await this.deliver(paid)
+    if (!accepted(first.status)) this.retry(paid.prepay_id, 0)
+    return { ok: true, notified: first.status, answer: first.message }
   }
 
   /** The user backs out of the sheet: the provider tells the merchant nothing and the order stays payable. */
@@ -104,7 +122,30 @@ export class WechatPaySandbox {
   /** The provider's retry: the same notification id again, freshly signed. */
   async redeliver(prepayId: string): Promise<number> {
     const order = await this.store.byPrepayId(prepayId)
-    return order?.state === 'SUCCESS' ? this.deliver(order) : 0
+    return order?.state === 'SUCCESS' ? (await this.deliver(order)).status : 0
+  }
+
+  /** Redeliveries still to come. */
+  get pendingRedeliveries(): number {
+    return this.retries.size
+  }
+
+  /** No more redeliveries: the sandbox is going away. */
+  close(): void {
+    for (const t of this.retries) clearTimeout(t)
+    this.retries.clear()
+  }
+
+  /** Redelivers after the schedule's next wait until the merchant takes it or the schedule runs out. */
+  private retry(prepayId: string, attempt: number): void {
+    const schedule = this.options.retryMs ?? NOTIFY_RETRY_MS
+    if (attempt >= schedule.length) return
+    const timer = setTimeout(async () => {
+      this.retries.delete(timer)
+      if (!accepted(await this.redeliver(prepayId))) this.retry(prepayId, attempt + 1)
+    }, schedule[attempt])
+    timer.unref()
+    this.retries.add(timer)
   }
 
   /** A paid order's notification as it goes on the wire; `change` alters the transaction before it is sealed. */
@@ -134,14 +175,22 @@ export class WechatPaySandbox {
     return { headers: { 'content-type': 'application/json', ...this.signatureHeaders(body) }, body }
   }
 
-  private async deliver(order: SandboxOrder): Promise<number> {
+  private async deliver(order: SandboxOrder): Promise<Delivery> {
     const { headers, body } = this.notification(order)
     try {
       const res = await this.fetchImpl(order.notify_url, { method: 'POST', headers, body, signal: AbortSignal.timeout(DELIVERY_TIMEOUT_MS) })
-      await res.arrayBuffer()
-      return res.status
-    } catch {
-      return 0
+      const text = await res.text()
+      if (accepted(res.status)) return { status: res.status, message: '' }
+      let message = text.slice(0, 200)
+      try {
+        const reply = JSON.parse(text) as { message?: unknown }
+        if (typeof reply?.message === 'string') message = reply.message
+      } catch {
+        // not the provider's JSON: the text itself
+      }
+      return { status: res.status, message }
+    } catch (e) {
+      return { status: 0, message: e instanceof Error ? e.message : String(e) }
     }
   }
 

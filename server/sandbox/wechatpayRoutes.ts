@@ -16,6 +16,8 @@ export interface WechatPaySandboxRouteOptions {
   orderDelayMs?: number
   /** the simulated user's sheet answers only what the other sandboxes answer */
   guard?: onRequestHookHandler
+  /** how notifications reach the merchant, and the waits before their redeliveries; tests lose some */
+  notify?: { fetch?: typeof fetch; retryMs?: readonly number[] }
 }
 
 const envelope = (outcome: Outcome<object>) => {
@@ -50,7 +52,10 @@ export async function registerWechatPaySandbox(app: FastifyInstance, options: We
       store: options.store,
       now: options.now,
       orderDelayMs: options.orderDelayMs,
+      fetch: options.notify?.fetch,
+      retryMs: options.notify?.retryMs,
     }))
+  app.addHook('onClose', async () => provider?.close())
 
   await app.register(async (scope) => {
     keepRawJsonBodies(scope)

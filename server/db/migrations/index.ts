@@ -7,6 +7,7 @@ import * as promotions from './003_promotions'
 import * as adminSessions from './004_admin_sessions'
 import * as steps from './005_steps'
 import * as posters from './007_posters'
+import * as recovery from './010_recovery'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_marketplace': marketplace,
@@ -16,4 +17,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '004_admin_sessions': adminSessions,
   '005_steps': steps,
   '007_posters': posters,
+  '010_recovery': recovery,
 }

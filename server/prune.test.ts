@@ -1,0 +1,47 @@
+// Rows that can never be used again are deleted in batches; every row still of use stays.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PRUNE_BATCH, pruneExpired } from './prune'
+import { SEED } from './seed'
+import { startService, type TestService } from './testing'
+
+describe('pruning', () => {
+  let svc: TestService
+  beforeAll(async () => {
+    svc = await startService()
+  })
+  afterAll(() => svc.close())
+
+  it('deletes expired and revoked sessions, expired SMS codes and expired WeChat registrations, more than a batch of each', async () => {
+    const now = svc.clock.now
+    const user = SEED.merchant.certified.id
+    const many = PRUNE_BATCH + 7
+    const sessions = (prefix: string, expires: number, revoked: number | null, n: number) =>
+      Array.from({ length: n }, (_, i) => ({ user_id: user, token_hash: `${prefix}-h${i}`, token_key: `${prefix}-k${i}`, created_at: now - 1, expires_at: expires, revoked_at: revoked }))
+    await svc.db.deleteFrom('sessions').execute()
+    await svc.db.insertInto('sessions').values([...sessions('old', now, null, many), ...sessions('out', now + 1000, now - 1, 3), ...sessions('live', now + 1000, null, 2)]).execute()
+    const codes = (expires: number, n: number) => Array.from({ length: n }, () => ({ mobile: '13900000001', purpose: 1, code_hash: 'x', created_at: now - 1, expires_at: expires }))
+    await svc.db.deleteFrom('sms_codes').execute()
+    await svc.db.insertInto('sms_codes').values([...codes(now - 1, many), ...codes(now + 1000, 2)]).execute()
+    await svc.db.insertInto('wechat_accounts').values({ openid: 'prune-openid', user_id: null, created_at: now }).execute()
+    await svc.db
+      .insertInto('wechat_registrations')
+      .values([
+        { token_hash: 'gone', openid: 'prune-openid', expires_at: now },
+        { token_hash: 'kept', openid: 'prune-openid', expires_at: now + 1 },
+      ])
+      .execute()
+
+    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: many + 3, smsCodes: many, wechatRegistrations: 1 })
+    const left = await svc.db.selectFrom('sessions').select('token_key').orderBy('token_key').execute()
+    expect(left.map((s) => s.token_key)).toEqual(['live-k0', 'live-k1'])
+    expect((await svc.db.selectFrom('sms_codes').select('expires_at').execute()).map((r) => Number(r.expires_at))).toEqual([now + 1000, now + 1000])
+    expect((await svc.db.selectFrom('wechat_registrations').select('token_hash').execute()).map((r) => r.token_hash)).toEqual(['kept'])
+    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: 0, smsCodes: 0, wechatRegistrations: 0 })
+  })
+
+  it('leaves a signed-in user signed in', async () => {
+    const token = await svc.signIn(SEED.talent.certified.mobile)
+    await pruneExpired(svc.db, svc.clock.now)
+    expect((await svc.get('/api/wallet/myWallet', { token })).code).toBe(0)
+  })
+})
