@@ -38,8 +38,10 @@ describe('the back key in a browser', () => {
   it('goes back one screen, and on a tab screen leaves the app the way the visitor came', async () => {
     const app = await openApp({ stored: { launchFlag: true, is_readProtocol: '1' } })
     const home = app.page.url()
-    await app.page.goto(new URL('/app-config.json', home).href)
-    await app.page.goto(home)
+    const sender = new URL('/app-config.json', home).href
+    await app.page.goto(sender)
+    // a visitor sent by a page: a link carries where it came from
+    await app.page.goto(home, { referer: sender })
     await app.waitForRoute('pages/index/index')
     await app.tap('招募大厅')
     await app.waitForRoute('pages/mission/mission')
