@@ -14,11 +14,11 @@ const apply = (token: string, recruit_id: number, extra: Record<string, unknown>
   s.post('/api/task/apply', { token, recruit_id, ...DELIVERY, ...extra }, 'form')
 
 describe('registration for a recruitment', () => {
-  it('creates the task, takes a place and marks the detail as applied', async () => {
+  it('creates the task, takes no place (a hire does) and marks the detail as applied', async () => {
     const token = await s.signIn(SEED.talent.free[0].mobile)
     expect(await apply(token, SEED.recruit.open.id)).toMatchObject({ code: 0 })
     const detail = await s.get<RecruitDetail>('/api/recruit/detail', { id: SEED.recruit.open.id, token })
-    expect(detail.data).toMatchObject({ apply: true, remain_num: 1 })
+    expect(detail.data).toMatchObject({ apply: true, remain_num: 2 })
     const task = await s.db
       .selectFrom('tasks')
       .innerJoin('users', 'users.id', 'tasks.talent_id')
