@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
-import type { CollectedTalent, PosterUrl, TalentDetail } from '../../protocol/api/talents'
+import type { CollectedTalent, InvitePoster, PosterUrl, TalentDetail } from '../../protocol/api/talents'
 import { Refusal } from '../context'
 import type { Tx } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
@@ -138,10 +138,10 @@ async function storedPoster(ctx: Ctx, name: string, person: { id: number; nick: 
   return { url: ctx.media(`oss:${key}`) }
 }
 
-async function invitePoster(ctx: Ctx<'user.invitePoster'>): Promise<PosterUrl> {
+async function invitePoster(ctx: Ctx<'user.invitePoster'>): Promise<InvitePoster> {
   const s = await ctx.session()
-  const me = await ctx.db.selectFrom('users').select(['id', 'nick', 'avatar']).where('id', '=', s.id).executeTakeFirstOrThrow()
-  return storedPoster(ctx, `invite-${me.id}`, me, (p) => drawInvitePoster(p))
+  const me = await ctx.db.selectFrom('users').select(['id', 'nick', 'avatar', 'invite_code']).where('id', '=', s.id).executeTakeFirstOrThrow()
+  return { ...(await storedPoster(ctx, `invite-${me.id}`, me, (p) => drawInvitePoster(p))), invite_code: me.invite_code ?? '' }
 }
 
 async function sharePoster(ctx: Ctx<'user.sharePoster'>): Promise<PosterUrl> {
