@@ -10,7 +10,7 @@ import { onOrderPaid } from '../money/orders'
 import { wechatOrder } from '../money/wechat'
 import { objectPath, storeObject } from '../oss'
 import { drawInvitePoster, drawMiniProgramPoster, type PosterPerson } from '../posters/posters'
-import { chinaTime } from '../format'
+import { chinaDayStart, chinaTime } from '../format'
 import { PAGE_SIZE } from './content'
 
 export const LIKED = '点赞成功'
@@ -47,6 +47,17 @@ async function marked(ctx: Ctx, table: 'likes' | 'collections', userId: number |
   return (await ctx.db.selectFrom(table).select('talent_id').where('user_id', '=', userId).where('talent_id', '=', talentId).executeTakeFirst()) !== undefined
 }
 
+/** One view per signed-in viewer and China day; guests and the talent's own look count none. */
+async function countView(ctx: Ctx, talentId: number, viewerId: number): Promise<void> {
+  const counted = await ctx.db
+    .insertInto('talent_views')
+    .values({ talent_id: talentId, viewer_id: viewerId, day: chinaDayStart(ctx.now), created_at: ctx.now })
+    .onConflict((oc) => oc.columns(['talent_id', 'viewer_id', 'day']).doNothing())
+    .returning('talent_id')
+    .executeTakeFirst()
+  if (counted) await ctx.db.updateTable('users').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', talentId).execute()
+}
+
 async function customerDetail(ctx: Ctx<'user.customerDetail'>): Promise<TalentDetail> {
   const t = await talentOf(ctx, ctx.int('uid'))
   const viewer = await ctx.viewer()
@@ -57,7 +68,7 @@ async function customerDetail(ctx: Ctx<'user.customerDetail'>): Promise<TalentDe
   const own = viewer?.id === t.id
   // the number only for whoever paid for it (and the talent itself): no one else sees it
   const bought = own || (viewer !== null && (await hasBought(ctx, viewer.id, t.id)))
-  if (!own) await ctx.db.updateTable('users').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', t.id).execute()
+  if (viewer && !own) await countView(ctx, t.id, viewer.id)
   return {
     uid: t.id,
     avatar: ctx.media(t.avatar),
