@@ -202,7 +202,7 @@ describe('the talent hall’s order', () => {
     await s.db.updateTable('users').set({ views: 100 }).where('role', '=', 'CUSTOMER').execute()
     const first = await talents({ page: 1 })
     expect(first.data).toHaveLength(10)
-    expect(first.data.map((t) => t.uid)).toEqual([...first.data.map((t) => t.uid)].sort((a, b) => a - b))
+    expect(first.data.map((t) => t.uid)).toEqual([...first.data.map((t) => t.uid)].sort((a, b) => Number(a) - Number(b)))
     // the hall answers beside its data the moment its order stands as of; later pages send it back
     const envelope = (await (await fetch(`${s.base}/api/customer/index?role=CUSTOMER&price_area=0,0&style=0&page=1`)).json()) as { snapshot: number }
     const { snapshot } = envelope

@@ -189,12 +189,11 @@ async function cancelTask(ctx: Ctx<'user.cancelTask'>) {
 /** Stored pictures joined by "," to their URLs. */
 const mediaList = (ctx: Ctx, joined: string) => (joined ? joined.split(',').map((img) => ctx.media(img)) : [])
 
-/** Picture URLs joined by ",": each a web address, `max` at most, at least one. */
+/** Picture URLs joined by ",": each one of our storage, `max` at most. */
 function pictureList(ctx: Ctx, joined: string, max: number, tooMany: string): string[] {
   const urls = joined.split(',').map((u) => u.trim()).filter(Boolean)
   if (urls.length > max) throw new Refusal(tooMany)
-  if (!urls.every((u) => /^https?:\/\/\S+$/.test(u) && u.length <= 500)) throw new Refusal('图片地址无效')
-  return urls.map((u) => ctx.toStored(u))
+  return urls.map((u) => ctx.ownPicture(u.slice(0, 500), '图片地址无效'))
 }
 
 async function saveMissionFile(ctx: Ctx<'user.saveMissionFile'>) {

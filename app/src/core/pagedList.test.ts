@@ -37,10 +37,10 @@ describe('a paged list', () => {
   it('hands what the first page carried beside its data to every later page, and starts afresh on a reload', async () => {
     const { service, list } = listOf({ carry: 'snapshot' })
     list.reload()
-    service.asked[0].answer({ ...ok('a'), beside: { snapshot: 1700, total: 9 } })
+    service.asked[0].answer({ kind: 'ok', data: [], message: '', beside: { snapshot: 1700, total: 9 } })
     await flushPromises()
     list.more()
-    service.asked[1].answer({ ...ok('b'), beside: { snapshot: 1800 } })
+    service.asked[1].answer({ kind: 'ok', data: [], message: '', beside: { snapshot: 1800 } })
     await flushPromises()
     list.more()
     list.reload()

@@ -5,7 +5,7 @@ import * as sharedState from './002_shared_state'
 import * as money from './003_money'
 import * as promotions from './003_promotions'
 import * as adminSessions from './004_admin_sessions'
-import * as talentViews from './006_talent_views'
+import * as viewsAndCertifications from './006_views_and_certifications'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_marketplace': marketplace,
@@ -13,5 +13,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_money': money,
   '003_promotions': promotions,
   '004_admin_sessions': adminSessions,
-  '006_talent_views': talentViews,
+  '006_views_and_certifications': viewsAndCertifications,
 }
