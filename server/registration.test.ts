@@ -62,9 +62,10 @@ describe('registration for a recruitment', () => {
     }
   })
 
-  it('fills the last places and then refuses', async () => {
-    // three places, one taken by a seeded registration
-    for (const mobile of [SEED.talent.free[0].mobile, SEED.talent.free[1].mobile]) expect((await apply(await s.signIn(mobile), SEED.recruit.open.id)).code).toBe(0)
-    expect((await apply(await s.signIn(SEED.talent.free[2].mobile), SEED.recruit.open.id)).message).toBe('该招募名额已满')
+  it('takes more registrations than places left, and refuses once every place is hired', async () => {
+    // three places, one taken by a seeded hire: registering takes none
+    for (const who of SEED.talent.free) expect((await apply(await s.signIn(who.mobile), SEED.recruit.open.id)).code).toBe(0)
+    await s.db.updateTable('tasks').set({ status: 2 }).where('recruitment_id', '=', SEED.recruit.open.id).where('talent_id', 'in', [SEED.talent.free[0].id, SEED.talent.free[1].id]).execute()
+    expect((await apply(await s.signIn(SEED.talent.certified.mobile), SEED.recruit.open.id)).message).toBe('该招募名额已满')
   })
 })

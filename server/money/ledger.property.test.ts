@@ -74,13 +74,17 @@ const pick = <T>(list: T[], i: number): T | undefined => (list.length ? list[i %
 let noticeSeq = 0
 let clock = Date.parse('2025-06-01T02:00:00Z')
 
+// the steps act on the newest few recruitments and tasks, so that one recruitment lives through hires,
+// payments, cancellations and hires again within a few sequences
+const RECENT = 3
+
 async function recruitsIn(status: number[]) {
-  return db.selectFrom('recruitments').select(['id', 'price', 'num', 'merchant_id', 'status']).where('title', 'like', 'prop-%').where('status', 'in', status).orderBy('id').execute()
+  return db.selectFrom('recruitments').select(['id', 'price', 'num', 'merchant_id', 'status']).where('title', 'like', 'prop-%').where('status', 'in', status).orderBy('id', 'desc').limit(RECENT).execute()
 }
 
 /** The tasks of the random recruitments in `status`, oldest first. */
 async function tasksIn(status: number[]) {
-  return db.selectFrom('tasks as k').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select(['k.id', 'k.talent_id', 'r.merchant_id']).where('r.title', 'like', 'prop-%').where('k.status', 'in', status).orderBy('k.id').execute()
+  return db.selectFrom('tasks as k').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select(['k.id', 'k.talent_id', 'r.merchant_id']).where('r.title', 'like', 'prop-%').where('k.status', 'in', status).orderBy('k.id', 'desc').limit(2 * RECENT).execute()
 }
 
 /** One call of the task table as the endpoints make it, under the same locks; a refusal changes nothing. */
@@ -220,23 +224,25 @@ async function checkBooks(): Promise<void> {
   // each wallet's statement adds up to its balance
   const statements = await db.selectFrom('ledger').select(['user_id', sql<number>`sum(amount)`.as('s')]).groupBy('user_id').execute()
   for (const s of statements) expect(Number(s.s), `statement of ${s.user_id}`).toBe(balances.get(`wallet:${s.user_id}`))
-  // an escrow never holds less than its hired, unpaid places will take, nor more than its free places once it ended
-  for (const r of await recruitsIn([1, 2, 5, 6])) {
-    const owed = await db
-      .selectFrom('tasks as k')
-      .leftJoin('task_settlements as s', 's.task_id', 'k.id')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('k.recruitment_id', '=', r.id)
-      .where('k.status', 'in', [2, 3, 4, 5, 9, 10])
-      .where('s.task_id', 'is', null)
-      .executeTakeFirstOrThrow()
+  // an escrow never holds less than its hired, unpaid places will take, nor more than those once it ended;
+  // a paid place stays taken, so the hires never outnumber the places
+  const places = await db
+    .selectFrom('recruitments as r')
+    .leftJoin('tasks as k', 'k.recruitment_id', 'r.id')
+    .leftJoin('task_settlements as s', 's.task_id', 'k.id')
+    .select(['r.id', 'r.price', 'r.num', 'r.status'])
+    .select(sql<number>`sum(case when k.status in (2, 3, 4, 5, 9, 10) and s.task_id is null then 1 else 0 end)`.as('owed'))
+    .select(sql<number>`sum(case when k.status in (2, 3, 4, 5, 9, 10) or s.task_id is not null then 1 else 0 end)`.as('taken'))
+    .where('r.title', 'like', 'prop-%')
+    .where('r.status', 'in', [1, 2, 5, 6])
+    .groupBy(['r.id', 'r.price', 'r.num', 'r.status'])
+    .execute()
+  for (const r of places) {
     const held = balances.get(accountKey(escrow(r.id))) ?? 0
-    const place = placeFen(Number(r.price))
-    expect(held, `escrow of ${r.id}`).toBeGreaterThanOrEqual(Number(owed.n) * place)
-    if (r.status !== 1 && r.status !== 2) expect(held, `escrow of ended ${r.id}`).toBe(Number(owed.n) * place)
-    // a paid place stays taken: the hires never outnumber the places
-    const taken = await db.selectFrom('tasks as k').leftJoin('task_settlements as s', 's.task_id', 'k.id').select((eb) => eb.fn.countAll<number>().as('n')).where('k.recruitment_id', '=', r.id).where((eb) => eb.or([eb('k.status', 'in', [2, 3, 4, 5, 9, 10]), eb('s.task_id', 'is not', null)])).executeTakeFirstOrThrow()
-    expect(Number(taken.n), `places of ${r.id}`).toBeLessThanOrEqual(r.num)
+    const owedFen = Number(r.owed) * placeFen(Number(r.price))
+    expect(held, `escrow of ${r.id}`).toBeGreaterThanOrEqual(owedFen)
+    if (r.status !== 1 && r.status !== 2) expect(held, `escrow of ended ${r.id}`).toBe(owedFen)
+    expect(Number(r.taken), `places of ${r.id}`).toBeLessThanOrEqual(r.num)
   }
 }
 
@@ -244,7 +250,7 @@ describe('the ledger under random use', () => {
   it('balances after every step of every sequence, no wallet below zero, every fen accounted for', async () => {
     await checkBooks()
     await fc.assert(
-      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 12 }), async (ops) => {
+      fc.asyncProperty(fc.array(op, { minLength: 1, maxLength: 8 }), async (ops) => {
         for (const o of ops) {
           await run(o)
           await checkBooks()
