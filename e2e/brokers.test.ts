@@ -47,6 +47,12 @@ describe('the broker application', () => {
     await app.waitForRoute(CENTRE)
     await expect.poll(() => menu.innerText()).toContain('我的达人')
     expect(await menu.innerText()).toContain('达人任务')
+
+    // the fee bought an invitation code of their own, written over the invitation poster
+    await app.tap('我的邀请码')
+    await app.waitForRoute('pages/user/poster/customerPoster')
+    const code = app.page.locator('[data-route="pages/user/poster/customerPoster"] [data-test="invite-code"]')
+    await expect.poll(() => code.textContent()).toMatch(/^邀请码：[A-HJ-NP-Z2-9]{8}$/)
     await app.close()
   })
 })

@@ -186,7 +186,7 @@ describe('paying a recruitment', () => {
     const signIn = await callService('/api/user/loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
     const created = await callService('/api/recruit/createRecruit', {
       token: (signIn.data as { token: string }).token, typeid: 1, methodid: 1, title: `${price}元试拍`, sex: 0, height: '0-0', price, p_nums: places,
-      end_time: '2027-01-20 9:00:00', description: '试拍', is_sendback: 0, address_id: '', need_notify: 0, imgs: 'https://bucket.test/images/a.jpg',
+      end_time: '2027-01-20 9:00:00', description: '试拍', is_sendback: 0, address_id: '', need_notify: 0, imgs: `${baseUrl()}/oss/images/a.jpg`,
     })
     expect(created.code, created.message).toBe(0)
     const query = new URLSearchParams(Object.entries(created.data as Record<string, unknown>).map(([k, v]) => [k, String(v)]))

@@ -169,7 +169,7 @@ const TABLE: Row[] = [
     key: 'user.saveMissionFile',
     owner: talentIn(2),
     otherMerchant: MERCHANT,
-    arrange: async () => ({ mission_id: (await seededTask(2)).id, imgs: 'https://img.example/a.jpg,https://img.example/b.jpg' }),
+    arrange: async () => ({ mission_id: (await seededTask(2)).id, imgs: 'oss:images/a.jpg,oss:images/b.jpg' }),
     state: seededTaskState(2),
   },
   {

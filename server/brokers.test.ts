@@ -72,6 +72,40 @@ describe('the broker application', () => {
   })
 })
 
+describe('the invitation of a paid broker', () => {
+  const register = async (mobile: string, fields: Record<string, unknown>) =>
+    svc.post('/api/user/registerByMobile', { mobile, vcode: await svc.smsCode(mobile, 1), pwd: 'secret123', role: 1, ...fields })
+  const referrerOf = async (mobile: string) => (await svc.db.selectFrom('users').select('referrer_id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).referrer_id
+
+  it('gives the paid broker a code of their own on the poster, and the talents they invite are recorded as theirs', async () => {
+    const newBroker = SEED.talent.certified
+    const poster = async () => (await svc.get<{ url: string; invite_code: string }>('/api/user/invitePoster', { token: talent })).data
+    expect((await poster()).invite_code).toBe('')
+    const form = { token: talent, nickname: '小夏', tel: '13900000001', sex: 1, avatar: '', idcard_z: oss('z.jpg'), idcard_f: oss('f.jpg'), daili: '', price: '1元', inviter: 0 }
+    await confirmPayment((await svc.post<OrderPayment>('/api/daili/regBroker', form, 'form')).data)
+    const { invite_code: code, url } = await poster()
+    expect(code).toMatch(/^[A-HJ-NP-Z2-9]{8}$/)
+    expect(code).not.toBe(SEED.broker.junior.inviteCode)
+    expect(url).toMatch(/^http/)
+
+    // by the code typed in, and by the link the poster's code opens
+    expect(await register('13912340001', { invite_code: code })).toMatchObject({ code: 0 })
+    expect(await register('13912340002', { invite_code: '', shareuid: newBroker.id })).toMatchObject({ code: 0 })
+    expect(await referrerOf('13912340001')).toBe(newBroker.id)
+    expect(await referrerOf('13912340002')).toBe(newBroker.id)
+    const team = await svc.get<TeamTalent[]>('/api/daili/myDaren', { token: talent, page: 1, duid: '' })
+    expect(team.data.map((t) => t.nick).sort()).toEqual(['用户0001', '用户0002'])
+  })
+
+  it.each([
+    ['an unknown referrer is left out', { shareuid: 999_999 }, null],
+    ['the code wins over the link', { invite_code: 'KELVRA01', shareuid: SEED.merchant.certified.id }, SEED.broker.junior.id],
+  ])('registers a talent: %s', async (_case, fields, referrer) => {
+    expect(await register('13912340003', fields)).toMatchObject({ code: 0 })
+    expect(await referrerOf('13912340003')).toBe(referrer)
+  })
+})
+
 describe('the broker team', () => {
   const talents = (token: string, params: Record<string, unknown> = {}) => svc.get<TeamTalent[]>('/api/daili/myDaren', { token, page: 1, duid: '', ...params })
   const tasks = (token: string, params: Record<string, unknown> = {}) => svc.get<TeamTask[]>('/api/daili/darenTask', { token, page: 1, duid: '', status: 0, ...params })

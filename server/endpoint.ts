@@ -1,11 +1,12 @@
 import type { DataOf, ReqOf } from '../protocol/api'
 import type { EndpointKey } from '../protocol/endpoints'
 import type { Services, Params } from './context'
-import { SESSION_EXPIRED, int, page, text } from './context'
+import { Refusal, SESSION_EXPIRED, int, page, text } from './context'
 import type { Db, Tx } from './db/dialect'
 import { afterCommit, inTransaction, lockRow, type Lockable } from './db/transaction'
 import type { Limit } from './limits'
 import { PasswordWork } from './security'
+import { isSafeKey } from './oss'
 import { findSession, type SessionUser } from './session'
 
 /** The fields a caller of `K` may send. */
@@ -123,6 +124,20 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
   /** A URL sent by the app to the stored reference. */
   toStored(url: string): string {
     return url.startsWith(this.ossBase) ? `oss:${url.slice(this.ossBase.length)}` : url
+  }
+
+  /**
+   * A picture a form saves, kept by its key: only one of our own storage (its URL or its "oss:" key) is
+   * taken, so no other host's address (a tracking pixel) is shown to the users who see it. Empty stays
+   * empty; `kept`, the value already stored, may come back unchanged (a WeChat avatar, say).
+   */
+  ownPicture(url: string, refused: string, kept?: string | null): string {
+    const text = url.trim()
+    if (text === '') return ''
+    const stored = this.toStored(text)
+    if (kept && (stored === kept || text === this.media(kept))) return kept
+    if (!stored.startsWith('oss:') || !isSafeKey(stored.slice(4))) throw new Refusal(refused)
+    return stored
   }
 }
 

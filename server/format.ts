@@ -7,6 +7,12 @@ export function yuan(fen: number): string {
 }
 
 const CHINA_OFFSET_MS = 8 * 3600 * 1000
+const DAY_MS = 24 * 3600 * 1000
+
+/** The start of the China-time day `now` falls in. */
+export function chinaDayStart(now: number): number {
+  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
+}
 
 /** "YYYY-MM-DD HH:mm:ss" in China time. */
 export function chinaTime(ms: number): string {

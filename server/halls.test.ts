@@ -27,7 +27,7 @@ describe('recruitment hall', () => {
     expect(all.every((r) => r.is_full === true)).toBe(true)
     expect(all.map((r) => r.title).join()).not.toMatch(/待支付|审核|已结束|木子/)
     expect(all.map((r) => r.started)).toEqual([...all.map((r) => r.started)].sort().reverse())
-    expect(first.data[0]).toMatchObject({ title: '春季连衣裙买家秀', price: '50.00', num: 5, remain_num: 3, sex: 2, type_name: '买家秀', method_name: '寄拍', is_registered: false })
+    expect(first.data[0]).toMatchObject({ title: '春季连衣裙买家秀', price: '50.00', num: 5, remain_num: 4, sex: 2, type_name: '买家秀', method_name: '寄拍', is_registered: false })
     expect(first.data[0].started).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
   })
 
@@ -65,7 +65,7 @@ describe('recruitment hall', () => {
 describe('recruitment detail', () => {
   it('shows a running recruitment with its merchant and pictures', async () => {
     const r = await s.get<RecruitDetail>('/api/recruit/detail', { id: SEED.recruit.womenOnly.id, toast: 'false' })
-    expect(r.data).toMatchObject({ title: '春季连衣裙买家秀', nick: '青柠服饰', marking: '品牌主理人', price: '50.00', remain_num: 3, apply: false, status: 2 })
+    expect(r.data).toMatchObject({ title: '春季连衣裙买家秀', nick: '青柠服饰', marking: '品牌主理人', price: '50.00', remain_num: 4, apply: false, status: 2 })
     expect(r.data.imgs).toHaveLength(3)
     expect(r.data.imgs[0].img).toBe(r.data.img)
     expect(r.data.body).toContain('\n  1.')
@@ -169,5 +169,55 @@ describe('regions', () => {
     const dongguan = (await area(440000)).find((c) => c.name === '东莞市')!
     expect(await area(dongguan.id)).toEqual([dongguan])
     expect(await area(999999)).toEqual([])
+  })
+})
+
+describe('the talent hall’s order', () => {
+  const DAY = 24 * 3600 * 1000
+  const views = async (id: number) => Number((await s.db.selectFrom('users').select('views').where('id', '=', id).executeTakeFirstOrThrow()).views)
+  const look = (uid: number, token?: string) => s.get('/api/customer/detail', { uid, ...(token ? { token } : {}) })
+
+  it('counts a view once per signed-in viewer and day: guests and the talent itself never', async () => {
+    await s.reset()
+    const talent = SEED.talents[5]
+    const before = await views(talent.id)
+    for (let i = 0; i < 5; i++) await look(talent.id)
+    expect(await views(talent.id)).toBe(before)
+    const merchant = await s.signIn(SEED.merchant.certified.mobile)
+    for (let i = 0; i < 3; i++) await look(talent.id, merchant)
+    await look(talent.id, await s.signIn(talent.mobile))
+    expect(await views(talent.id)).toBe(before + 1)
+    s.clock.now += DAY
+    try {
+      await look(talent.id, merchant)
+      expect(await views(talent.id)).toBe(before + 2)
+    } finally {
+      s.clock.now -= DAY
+    }
+  })
+
+  it('keeps the order of the first page while views come in, so every talent shows once', async () => {
+    await s.reset()
+    // a hall of ties: the order is by id among them
+    await s.db.updateTable('users').set({ views: 100 }).where('role', '=', 'CUSTOMER').execute()
+    const first = await talents({ page: 1 })
+    expect(first.data).toHaveLength(10)
+    expect(first.data.map((t) => t.uid)).toEqual([...first.data.map((t) => t.uid)].sort((a, b) => Number(a) - Number(b)))
+    // the hall answers beside its data the moment its order stands as of; later pages send it back
+    const envelope = (await (await fetch(`${s.base}/api/customer/index?role=CUSTOMER&price_area=0,0&style=0&page=1`)).json()) as { snapshot: number }
+    const { snapshot } = envelope
+    expect(snapshot).toBeLessThanOrEqual(s.clock.now)
+    // between the pages, signed-in users look at every talent the first page did not show
+    const shown = new Set(first.data.map((t) => t.uid))
+    const rest = (await s.db.selectFrom('users').select('id').where('role', '=', 'CUSTOMER').execute()).map((u) => u.id).filter((id) => !shown.has(id))
+    for (const mobile of [SEED.merchant.certified.mobile, SEED.merchant.uncertified.mobile]) {
+      const token = await s.signIn(mobile)
+      for (const id of rest) await look(id, token)
+    }
+    const later = [await talents({ page: 2, snapshot }), await talents({ page: 3, snapshot })]
+    const uids = [...first.data, ...later.flatMap((p) => p.data)].map((t) => t.uid)
+    expect(new Set(uids).size).toBe(uids.length)
+    expect(uids.length).toBeGreaterThan(10)
+    expect(later.flatMap((p) => p.data).some((t) => Number(t.views) === 102)).toBe(true)
   })
 })

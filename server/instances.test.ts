@@ -7,17 +7,21 @@ import { DELIVERY, onPostgres, race, twoInstances } from './testing'
 describe.runIf(onPostgres)('two instances on one database', () => {
   const pair = twoInstances()
 
-  it('give the last place of a recruitment to exactly one of two registrations sent at once', async () => {
+  it('give the last place of a recruitment to exactly one of two hires sent at once', async () => {
     const { a, b } = pair
     const recruit = SEED.recruit.lastPlace
-    const [first, second] = SEED.talent.free
+    const talents = SEED.talent.free.slice(0, 2)
     // a few rounds: a single one might not overlap on the database
     for (let round = 0; round < 4; round++) {
       if (round > 0) await a.reset()
-      const tokens = [await a.signIn(first.mobile), await b.signIn(second.mobile)]
-      const replies = await race([a, b].map((s, i) => () => s.post('/api/task/apply', { token: tokens[i], recruit_id: recruit.id, ...DELIVERY })))
+      // registering takes no place: both get in, the hires race for the one left
+      for (const t of talents) expect(await a.post('/api/task/apply', { token: await a.signIn(t.mobile), recruit_id: recruit.id, ...DELIVERY })).toMatchObject({ code: 0 })
+      const merchant = await a.signIn(SEED.merchant.certified.mobile)
+      const tasks = await a.db.selectFrom('tasks').select(['id', 'talent_id']).where('recruitment_id', '=', recruit.id).where('status', '=', 0).orderBy('id').execute()
+      expect(tasks).toHaveLength(2)
+      const replies = await race([a, b].map((s, i) => () => s.post('/api/recruit/reviewUser', { token: merchant, status: 1, mission_id: tasks[i].id, recruit_id: recruit.id, uid: tasks[i].talent_id })))
       expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
-      expect(replies.find((r) => r.code === 1)?.message).toBe('该招募名额已满')
+      expect(replies.find((r) => r.code === 1)?.message).toBe('招募人数已满')
       const detail = await b.get<{ remain_num: number }>('/api/recruit/detail', { id: recruit.id })
       expect(detail.data.remain_num).toBe(0)
     }

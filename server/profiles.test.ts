@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { UserSession } from '../protocol/api/accounts'
 import type { AlbumEntry, CustomerInfo, ProfileSummary, TaskCounts } from '../protocol/api/profiles'
 import { startService, type TestService } from './testing'
 import { SEED } from './seed'
@@ -11,10 +12,11 @@ beforeAll(async () => {
 afterAll(() => s.close())
 beforeEach(() => s.reset())
 
-const IMG = 'https://bucket.test/images/w.jpg'
+/** A picture of our own storage, as the uploader answers it. */
+const img = (name = 'w') => `${s.base}/oss/images/${name}.jpg`
 const newcomer = () => s.signIn(SEED.talent.uncertified.mobile)
 const info = async (token: string) => (await s.get<CustomerInfo>('/api/setting/queryCustomerInfo', { token })).data
-const upload = (token: string, file = IMG) => s.post<AlbumEntry>('/api/album/uploadAlbums', { token, file })
+const upload = (token: string, file = img()) => s.post<AlbumEntry>('/api/album/uploadAlbums', { token, file })
 const profileSave = (token: string, fields: Record<string, unknown> = {}) =>
   s.post('/api/setting/saveCustomerInfo', {
     token, avatar: '', nickname: '小白', birthday: '1998年3月7日', marking: '模特', marking_id: 1, sex: 2, tel: '13900000012', account: 'xb_wx', country: '中国', province: '440000:广东省', city: '440300:深圳市', ...fields,
@@ -135,13 +137,25 @@ describe('the merchant', () => {
     const token = await s.signIn(SEED.merchant.uncertified.mobile)
     expect((await dealerSave(token)).code).toBe(0)
     expect((await info(token)).user).toMatchObject({ nick: '木子', marking: '店长', city_name: '北京市' })
-    const card = { token, idcard: '11010519491231002X', idcard_front: IMG, idcard_back: IMG }
+    const card = { token, idcard: '11010519491231002X', idcard_front: img(), idcard_back: img() }
     expect(await s.post('/api/profile/save_dealer_idcard', { ...card, idcard_back: '' })).toMatchObject({ code: 1, message: '请上传身份证照片' })
     expect(await s.post('/api/profile/save_dealer_idcard', { ...card, idcard: '110105194912310021' })).toMatchObject({ code: 1, message: '身份证号码有误' })
     expect((await s.get('/api/profile/checkauth_m', { token })).data).toBe(false)
     expect((await s.post('/api/profile/save_dealer_idcard', card)).code).toBe(0)
     expect((await s.get('/api/profile/checkauth_m', { token })).data).toBe(true)
     expect(await s.post('/api/profile/save_dealer_idcard', { ...card, token: await newcomer() })).toMatchObject({ code: 1, message: '仅商家可以操作' })
+  })
+
+  it('certifies one account per identity-card number', async () => {
+    const card = { idcard: '11010519491231002X', idcard_front: img(), idcard_back: img() }
+    const first = await s.signIn(SEED.merchant.uncertified.mobile)
+    expect((await s.post('/api/profile/save_dealer_idcard', { token: first, ...card })).code).toBe(0)
+    // the same merchant may send it again; another account is refused and stays uncertified
+    expect((await s.post('/api/profile/save_dealer_idcard', { token: first, ...card })).code).toBe(0)
+    const second = await s.post<UserSession>('/api/user/registerByMobile', { mobile: '13812340001', vcode: await s.smsCode('13812340001', 2), pwd: 'secret123', role: 2 })
+    const token = second.data.token
+    expect(await s.post('/api/profile/save_dealer_idcard', { token, ...card, idcard: card.idcard.toLowerCase() })).toMatchObject({ code: 1, message: '该身份证号码已认证其他账号' })
+    expect((await s.get('/api/profile/checkauth_m', { token })).data).toBe(false)
   })
 
   it.each([
@@ -157,7 +171,7 @@ describe('the merchant', () => {
 describe('the works album', () => {
   it('holds nine works even when uploads race, and deletes only the own ones', async () => {
     const token = await newcomer()
-    const results = await Promise.all(Array.from({ length: 12 }, (_, i) => upload(token, `https://bucket.test/images/w${i}.jpg`)))
+    const results = await Promise.all(Array.from({ length: 12 }, (_, i) => upload(token, img(`w${i}`))))
     expect(results.filter((r) => r.code === 0)).toHaveLength(9)
     expect(results.filter((r) => r.code !== 0).map((r) => r.message)).toEqual(['最多只允许上传9张图片', '最多只允许上传9张图片', '最多只允许上传9张图片'])
     const mine = (await s.get<AlbumEntry[]>('/api/album/myAlbums', { token })).data
@@ -169,6 +183,26 @@ describe('the works album', () => {
     expect((await s.get<AlbumEntry[]>('/api/album/myAlbums', { token })).data).toHaveLength(7)
     expect((await s.get<AlbumEntry[]>('/api/album/myAlbums', { token: other })).data).toHaveLength(theirs.length)
     expect(await s.post('/api/album/delAlbum', { token, imgid: '' })).toMatchObject({ code: 1, message: '至少选择1张' })
+  })
+
+  // a picture of another host would be shown to everyone who looks: a tracking pixel learns who they are
+  it.each([
+    ['a work', (token: string, url: string) => upload(token, url), '图片地址无效'],
+    ['an avatar', (token: string, url: string) => s.post('/api/setting/uploadAvatar', { token, avatar: url }), '头像地址无效'],
+    ['the avatar of the talent record', async (_token: string, url: string) => profileSave(await s.signIn(SEED.talent.certified.mobile), { avatar: url }), '头像地址无效'],
+    ['an identity-card photo', async (_token: string, url: string) => s.post('/api/profile/save_dealer_idcard', { token: await s.signIn(SEED.merchant.uncertified.mobile), idcard: '11010519491231002X', idcard_front: url, idcard_back: img() }), '请上传身份证照片'],
+  ])('takes %s only from our own storage', async (_what, save, message) => {
+    const token = await newcomer()
+    for (const url of ['https://tracker.example/p.gif', `${s.base}/oss/../data/x.jpg`, 'oss:images/a b.jpg']) expect(await save(token, url), url).toMatchObject({ code: 1, message })
+    expect(await save(token, img('mine'))).toMatchObject({ code: 0 })
+  })
+
+  it('keeps an avatar from elsewhere that a save sends back unchanged', async () => {
+    const token = await newcomer()
+    const wechat = 'https://thirdwx.example/avatar/132'
+    await s.db.updateTable('users').set({ avatar: wechat }).where('id', '=', SEED.talent.uncertified.id).execute()
+    expect((await s.post('/api/setting/uploadAvatar', { token, avatar: wechat })).code).toBe(0)
+    expect((await s.db.selectFrom('users').select('avatar').where('id', '=', SEED.talent.uncertified.id).executeTakeFirstOrThrow()).avatar).toBe(wechat)
   })
 
   it('refuses uploads of a guest, a merchant and a link that is no picture address', async () => {

@@ -17,10 +17,12 @@ beforeEach(async () => {
 // the test clock is 2025-06-01 10:00 in China
 const FORM = {
   typeid: 1, methodid: 3, title: '冬季羽绒服街拍', sex: 0, height: '165-0', price: '50', p_nums: '3', end_time: '2025-06-20 9:05:07',
-  description: '街头实拍', is_sendback: 1, address_id: '', need_notify: 0, imgs: 'https://bucket.test/images/a.jpg,https://bucket.test/images/b.jpg',
+  description: '街头实拍', is_sendback: 1, address_id: '', need_notify: 0,
 }
+/** the product pictures as the uploader answers them: our own storage's URLs */
+const pictures = () => ['a', 'b'].map((n) => `${s.base}/oss/images/${n}.jpg`).join(',')
 
-const create = (token: string, over: Record<string, unknown> = {}) => s.post<CreatedRecruit>('/api/recruit/createRecruit', { token, ...FORM, ...over })
+const create = (token: string, over: Record<string, unknown> = {}) => s.post<CreatedRecruit>('/api/recruit/createRecruit', { token, ...FORM, imgs: pictures(), ...over })
 const addresses = (token: string) => s.get<ReturnAddress[]>('/api/recruit/dealerUsualAddress', { token })
 const ADDRESS = {
   name: '周宁', mobile: '13800000009', detail: '漕溪北路1号', province_id: 310000, province_name: '上海市', city_id: 310100, city_name: '上海市',
@@ -37,7 +39,7 @@ describe('publishing a recruitment', () => {
     const defaultAddress = (await addresses(merchant)).data.find((a) => a.is_default === 1)!
     expect(row).toMatchObject({ status: 0, price: 5000, num: 3, total: 18000, min_height: 165, max_height: 0, is_sendback: 1, address_id: defaultAddress.id, merchant_id: SEED.merchant.certified.id })
     const imgs = await s.db.selectFrom('recruitment_images').select(['img', 'sort']).where('recruitment_id', '=', r.data.recruit_id).orderBy('sort').execute()
-    expect(imgs.map((i) => i.img)).toEqual(['https://bucket.test/images/a.jpg', 'https://bucket.test/images/b.jpg'])
+    expect(imgs.map((i) => i.img)).toEqual(['oss:images/a.jpg', 'oss:images/b.jpg'])
     const order = await s.db.selectFrom('orders').selectAll().where('order_sn', '=', r.data.order_sn).executeTakeFirstOrThrow()
     expect(order).toMatchObject({ kind: 'recruit', user_id: SEED.merchant.certified.id, ref_id: r.data.recruit_id, amount: 18000, status: 0 })
   })
@@ -66,6 +68,11 @@ describe('publishing a recruitment', () => {
   ])('refuses %s', async (_who, token, code) => {
     const r = await create(await token())
     expect(r.code).toBe(code)
+    expect(await s.db.selectFrom('recruitments').select('id').where('title', '=', FORM.title).execute()).toEqual([])
+  })
+
+  it('takes product pictures only from our own storage', async () => {
+    expect(await create(merchant, { imgs: `${pictures()},https://tracker.example/p.gif` })).toMatchObject({ code: 1, message: '产品图片地址无效' })
     expect(await s.db.selectFrom('recruitments').select('id').where('title', '=', FORM.title).execute()).toEqual([])
   })
 

@@ -14,11 +14,11 @@ const apply = (token: string, recruit_id: number, extra: Record<string, unknown>
   s.post('/api/task/apply', { token, recruit_id, ...DELIVERY, ...extra }, 'form')
 
 describe('registration for a recruitment', () => {
-  it('creates the task, takes a place and marks the detail as applied', async () => {
+  it('creates the task, takes no place (a hire does) and marks the detail as applied', async () => {
     const token = await s.signIn(SEED.talent.free[0].mobile)
     expect(await apply(token, SEED.recruit.open.id)).toMatchObject({ code: 0 })
     const detail = await s.get<RecruitDetail>('/api/recruit/detail', { id: SEED.recruit.open.id, token })
-    expect(detail.data).toMatchObject({ apply: true, remain_num: 1 })
+    expect(detail.data).toMatchObject({ apply: true, remain_num: 2 })
     const task = await s.db
       .selectFrom('tasks')
       .innerJoin('users', 'users.id', 'tasks.talent_id')
@@ -62,9 +62,10 @@ describe('registration for a recruitment', () => {
     }
   })
 
-  it('fills the last places and then refuses', async () => {
-    // three places, one taken by a seeded registration
-    for (const mobile of [SEED.talent.free[0].mobile, SEED.talent.free[1].mobile]) expect((await apply(await s.signIn(mobile), SEED.recruit.open.id)).code).toBe(0)
-    expect((await apply(await s.signIn(SEED.talent.free[2].mobile), SEED.recruit.open.id)).message).toBe('该招募名额已满')
+  it('takes more registrations than places left, and refuses once every place is hired', async () => {
+    // three places, one taken by a seeded hire: registering takes none
+    for (const who of SEED.talent.free) expect((await apply(await s.signIn(who.mobile), SEED.recruit.open.id)).code).toBe(0)
+    await s.db.updateTable('tasks').set({ status: 2 }).where('recruitment_id', '=', SEED.recruit.open.id).where('talent_id', 'in', [SEED.talent.free[0].id, SEED.talent.free[1].id]).execute()
+    expect((await apply(await s.signIn(SEED.talent.certified.mobile), SEED.recruit.open.id)).message).toBe('该招募名额已满')
   })
 })

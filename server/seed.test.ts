@@ -25,7 +25,8 @@ describe('the named seed records', () => {
   })
 
   it.each([
-    ['womenOnly', { sex: 2, remain_num: 3, status: 2 }],
+    // a registration takes no place, a hire does
+    ['womenOnly', { sex: 2, remain_num: 4, status: 2 }],
     ['tallMen', { sex: 1, min_height: 180, status: 2 }],
     ['open', { sex: 0, remain_num: 2, status: 2 }],
     ['full', { remain_num: 0, status: 2 }],

@@ -96,7 +96,7 @@ const TASKS: [number, number, number, number][] = [
   [15, 0, 5, 30],
   // two of the three places of the sunscreen shoot are taken
   [6, 4, 2, 3],
-  [6, 6, 0, 2],
+  [6, 6, 2, 2],
 ]
 
 /** Named demo records, so that tests and tools say which record they mean instead of a number. */
@@ -129,7 +129,7 @@ export const SEED = {
   /** every certified talent with works, by mobile 13900000001 onwards */
   talents: TALENTS.map((_, i) => talentRecord(i)),
   recruit: {
-    /** running, women only, three of five places left, the newest in the hall */
+    /** running, women only, four of five places left (one hired, one registered), the newest in the hall */
     womenOnly: recruitRecord(0),
     /** running, men of 180 cm and more */
     tallMen: recruitRecord(1),

@@ -45,7 +45,7 @@ describe('the task state machine through the endpoints', () => {
   ]
   const CALLS = [
     { call: 'user.cancelTask', path: '/api/task/cancelTask', fields: {} },
-    { call: 'user.saveMissionFile', path: '/api/task/saveMissionFile', fields: { imgs: 'https://img.example/a.jpg,https://img.example/b.jpg' } },
+    { call: 'user.saveMissionFile', path: '/api/task/saveMissionFile', fields: { imgs: 'oss:images/a.jpg,oss:images/b.jpg' } },
     { call: 'user.reviewUser:hire', path: '/api/recruit/reviewUser', fields: { status: 1 } },
     { call: 'user.reviewUser:eliminate', path: '/api/recruit/reviewUser', fields: { status: 2 } },
     { call: 'user.reviewMissionFile:accept', path: '/api/recruit/reviewMissionFile', fields: { agree: 1, reason: '' } },
@@ -132,7 +132,7 @@ describe('a task on each side', () => {
     const rejected = await s.get<TaskDetail>('/api/task/detail', { token: t, id: task.id })
     expect(rejected.data.status_type).toBe(2)
     expect(rejected.data.history.at(-1)).toMatchObject({ operate_log_type: 'COMMON', operation: '商家审核不通过：背景太乱' })
-    expect((await s.post('/api/task/saveMissionFile', { token: t, mission_id: task.id, imgs: 'https://img.example/new.jpg' })).code).toBe(0)
+    expect((await s.post('/api/task/saveMissionFile', { token: t, mission_id: task.id, imgs: `${s.base}/oss/images/new.jpg` })).code).toBe(0)
     expect((await s.get<TaskDetail>('/api/task/detail', { token: t, id: task.id })).data.status_type).toBe(3)
   })
 
@@ -155,8 +155,11 @@ describe('a task on each side', () => {
 
   it.each([
     ['', '请上传任务附件'],
-    [Array.from({ length: 31 }, (_, i) => `https://img.example/${i}.jpg`).join(','), '上传附件不能超过30张'],
+    [Array.from({ length: 31 }, (_, i) => `oss:images/${i}.jpg`).join(','), '上传附件不能超过30张'],
     ['javascript:alert(1)', '图片地址无效'],
+    // another host's picture would be shown to the merchant: a pixel that learns who looks
+    ['https://img.example/a.jpg', '图片地址无效'],
+    [`oss:images/a.jpg,oss:../secret.jpg`, '图片地址无效'],
   ])('refuses the hand-in %#', async (imgs, message) => {
     const task = await seededTask(2)
     expect(await s.post('/api/task/saveMissionFile', { token: await signIn(task.mobile), mission_id: task.id, imgs })).toMatchObject({ code: 1, message })
@@ -208,11 +211,12 @@ describe('a task on each side', () => {
     expect(await send({ score: 6 })).toMatchObject({ code: 1, message: '请选择评分' })
     const evaluated = async () => (await s.get<TaskDetail>('/api/task/detail', { token: m, id: task.id })).data.is_comment
     expect(await evaluated()).toBe(0)
-    expect((await send({ images: 'https://img.example/p1.jpg,https://img.example/p2.jpg' })).code).toBe(0)
+    expect(await send({ images: 'https://tracker.example/p.gif' })).toMatchObject({ code: 1, message: '图片地址无效' })
+    expect((await send({ images: `${s.base}/oss/images/p1.jpg,${s.base}/oss/images/p2.jpg` })).code).toBe(0)
     expect(await evaluated()).toBe(1)
     expect(await send({})).toMatchObject({ code: 1, message: '暂无可评价的任务' })
     const list = await s.get<{ score: number; content: string; images: string[]; nick: string }[]>('/api/Comment/getCommentLists', { uid: task.talent_id, page: 1 })
-    expect(list.data).toEqual([expect.objectContaining({ score: 2, content: '配合度高', images: ['https://img.example/p1.jpg', 'https://img.example/p2.jpg'], nick: merchant.nick })])
+    expect(list.data).toEqual([expect.objectContaining({ score: 2, content: '配合度高', images: [`${s.base}/oss/images/p1.jpg`, `${s.base}/oss/images/p2.jpg`], nick: merchant.nick })])
     expect(await s.post('/api/Comment/doComment', { token: await signIn(otherMerchant.mobile), uid: task.talent_id, content: 'x', images: '', score: 3 })).toMatchObject({ code: 1, message: '暂无可评价的任务' })
   })
 })

@@ -75,6 +75,8 @@ export interface AccountsApi {
       vcode: string
       role: 1 | 2 | '1' | '2'
       invite_code?: string
+      /** the referrer's uid carried by the shared link the app was opened with; the invitation code wins over it */
+      shareuid?: number | string
       nick?: string
       wx_token?: string
       /** the `loginToken` of a WeChat sign-in without account, or empty */

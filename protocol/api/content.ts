@@ -52,6 +52,9 @@ export interface RecruitSummary {
   is_registered: boolean
 }
 
+/** What the talent hall answers beside `code`, next to `data`: the moment its order stands as of. */
+export interface TalentHallBeside { snapshot: number }
+
 export interface ContentApi {
   'user.getIndex': { req: { token?: string }; data: IndexData }
   'index.checkgrade': { req: { token?: string }; data: GradeCheck }
@@ -68,6 +71,8 @@ export interface ContentApi {
       budget?: string
       price_area: string
       tag?: string
+      /** the `snapshot` the first page's reply carried beside its data: later pages keep its order */
+      snapshot?: number | string
     }
     data: TalentItem[]
   }

@@ -43,6 +43,9 @@ export interface CollectedTalent { uid: number; avatar: string; nick: string; ma
 
 export interface PosterUrl { url: string }
 
+/** The invitation poster, with the broker's invitation code: empty (or absent) for a user who has none. */
+export interface InvitePoster extends PosterUrl { invite_code?: string }
+
 /** WeChat Pay's app payment parameters of an order; the app hands them on unread. */
 export interface AppPayment { appid: string; partnerid: string; prepayid: string; package: string; noncestr: string; timestamp: string; sign: string }
 
@@ -53,7 +56,7 @@ export interface TalentsApi {
   /** a toggle: "收藏成功" when it is now collected, another message when it no longer is */
   'user.collection': { req: { uid: number | string; token?: string }; data: null }
   'user.myCollection': { req: { token?: string; page: number }; data: CollectedTalent[] }
-  'user.invitePoster': { req: { token?: string }; data: PosterUrl }
+  'user.invitePoster': { req: { token?: string }; data: InvitePoster }
   /** the mini-program-code poster of talent `tuid` */
   'user.sharePoster': { req: { tuid: number | string; token?: string }; data: PosterUrl }
   /** the order of the talent's contact */

@@ -468,6 +468,14 @@ export interface WithdrawRequestsTable {
   decided_at: number | null
 }
 
+export interface TalentViewsTable {
+  talent_id: number
+  viewer_id: number
+  /** the start of the China day, in ms */
+  day: number
+  created_at: number
+}
+
 export interface TaskSettlementsTable {
   task_id: number
   created_at: number
@@ -496,6 +504,7 @@ export interface Database {
   recruitment_images: RecruitmentImagesTable
   couriers: CouriersTable
   tasks: TasksTable
+  talent_views: TalentViewsTable
   task_history: TaskHistoryTable
   comments: CommentsTable
   likes: TalentMarksTable

@@ -71,6 +71,9 @@ export const RECRUIT_TRANSITIONS: readonly RecruitTransition[] = [
   { from: 4, actor: 'merchant', call: 'user.deleteMyRecruit', to: 'deleted' },
 ]
 
+/** The ends that refund the unfilled places: a place freed after one of them goes back as well. */
+export const REFUNDED_ON_END: readonly RecruitStatus[] = [...new Set(RECRUIT_TRANSITIONS.flatMap((t) => (t.refunds && t.to !== 'deleted' ? [t.to] : [])))]
+
 const NOT_NOW: Readonly<Record<RecruitCall, string>> = {
   'user.payRecruit': '该招募无需支付',
   'user.payWallet': '该招募无需支付',

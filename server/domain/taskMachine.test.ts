@@ -28,13 +28,17 @@ describe('task state machine', () => {
     expect(decideTask(facts, actor, call)).toMatchObject({ ok: true, status, express_status: express })
   })
 
-  it.each<TaskStatus>([0, 2, 3, 4, 6, 8, 9, 10])('the talent may cancel in status %i', (s) => {
+  it.each<TaskStatus>([0, 2, 3, 4, 6, 8])('the talent may cancel in status %i', (s) => {
     expect(decideTask(task(s), 'talent', 'user.cancelTask')).toMatchObject({ ok: true, status: 7 })
+  })
+
+  // accepted work has been paid out of its place: cancelling it would free a place the escrow no longer holds
+  it.each<[TaskStatus, ExpressStatus]>([[5, 2], [9, 0], [9, 1], [10, 0]])('the talent may not cancel accepted work in status %i (parcel %i)', (s, express) => {
+    expect(decideTask(task(s, 1, express), 'talent', 'user.cancelTask')).toEqual({ ok: false, message: '商家已验收通过，任务不可取消' })
   })
 
   it.each<[string, TaskFacts, Actor, TaskCall, string]>([
     ['cancel after the eliminated end', task(1), 'talent', 'user.cancelTask', '当前任务状态不可取消'],
-    ['cancel a completed task', task(5), 'talent', 'user.cancelTask', '当前任务状态不可取消'],
     ['cancel twice', task(7), 'talent', 'user.cancelTask', '当前任务状态不可取消'],
     ['hire a talent already working', task(2), 'merchant', 'user.reviewUser:hire', '当前任务状态不可录用'],
     ['deliver before being hired', task(0), 'talent', 'user.saveMissionFile', '当前任务状态不可上传附件'],

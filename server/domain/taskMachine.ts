@@ -33,6 +33,8 @@ export interface TaskTransition {
   parcel?: { from: ExpressStatus; to: ExpressStatus }
   /** the task-history line ("COMMON"); a delivery writes its pictures instead */
   log: string
+  /** the work is accepted: the commission leaves the escrow with the change */
+  settles?: boolean
 }
 
 const row = (from: TaskStatus, actor: Actor, call: TaskCall, to: TaskStatus, log: string, extra: Partial<TaskTransition> = {}): TaskTransition => ({
@@ -44,8 +46,13 @@ const row = (from: TaskStatus, actor: Actor, call: TaskCall, to: TaskStatus, log
   ...extra,
 })
 
-const CANCELLABLE: TaskStatus[] = [0, 2, 3, 4, 6, 8, 9, 10]
+// accepted work (5, 9, 10) is paid out of its place: a cancel then would free a place the escrow no longer holds
+const CANCELLABLE: TaskStatus[] = [0, 2, 3, 4, 6, 8]
+const ACCEPTED: readonly TaskStatus[] = [5, 9, 10]
 const OPEN_WORK: TaskStatus[] = [0, 2, 4]
+
+/** How long a delivery waits for the merchant's review before it is accepted by itself. */
+export const REVIEW_TIMEOUT_MS = 7 * 24 * 3600 * 1000
 
 export const TASK_TRANSITIONS: readonly TaskTransition[] = [
   row(0, 'merchant', 'user.reviewUser:hire', 2, '商家已录用'),
@@ -53,10 +60,10 @@ export const TASK_TRANSITIONS: readonly TaskTransition[] = [
   row(2, 'talent', 'user.saveMissionFile', 3, '达人已提交任务附件'),
   // a revision left over in 4 can be delivered as well
   row(4, 'talent', 'user.saveMissionFile', 3, '达人已提交任务附件'),
-  row(3, 'merchant', 'user.reviewMissionFile:accept', 5, '商家审核通过', { toWithReturn: 9 }),
+  row(3, 'merchant', 'user.reviewMissionFile:accept', 5, '商家审核通过', { toWithReturn: 9, settles: true }),
   // a rejected delivery goes back to work, so the talent can deliver again
   row(3, 'merchant', 'user.reviewMissionFile:reject', 2, '商家审核不通过'),
-  row(3, 'system', 'timeout.review', 5, '商家超时未审核，系统自动通过', { toWithReturn: 9 }),
+  row(3, 'system', 'timeout.review', 5, '商家超时未审核，系统自动通过', { toWithReturn: 9, settles: true }),
   ...CANCELLABLE.map((s) => row(s, 'talent', 'user.cancelTask', 7, '达人取消了任务')),
   row(9, 'talent', 'user.setExpressInfo', 9, '达人已寄回商品', { parcel: { from: 0, to: 1 } }),
   row(9, 'merchant', 'user.setRecruitExpress', 5, '商家已确认收货', { parcel: { from: 1, to: 2 } }),
@@ -97,10 +104,11 @@ export interface TaskFacts {
   express_status: ExpressStatus
 }
 
-export type TaskChange = { ok: true; status: TaskStatus; express_status: ExpressStatus; log: string }
+export type TaskChange = { ok: true; status: TaskStatus; express_status: ExpressStatus; log: string; settles: boolean }
 
 /** The change a call makes to a task, or the refusal to show; nothing is applied here. */
 export function decideTask(task: TaskFacts, actor: Actor, call: TaskCall): TaskChange | Refused {
+  if (call === 'user.cancelTask' && actor === 'talent' && ACCEPTED.includes(task.status)) return { ok: false, message: '商家已验收通过，任务不可取消' }
   const found = findRow(TASK_TRANSITIONS, task.status, actor, call, NOT_NOW[call])
   if (!found.ok) return found
   const t = found.row
@@ -114,5 +122,6 @@ export function decideTask(task: TaskFacts, actor: Actor, call: TaskCall): TaskC
     status: withReturn && t.toWithReturn !== undefined ? t.toWithReturn : t.to,
     express_status: t.parcel ? t.parcel.to : task.express_status,
     log: t.log,
+    settles: t.settles === true,
   }
 }

@@ -1,13 +1,38 @@
 // A recruitment's advance in escrow: each accepted task pays the talent, the talent's broker and the
 // platform out of it; when the recruitment ends or is refused, what its open places no longer need
 // goes back to the merchant.
-import type { Tx } from '../db/dialect'
+import type { ExpressionBuilder } from 'kysely'
+import type { Db, Tx } from '../db/dialect'
+import type { Database, TasksTable } from '../db/schema'
 import { lockRow } from '../db/transaction'
+import { ALL_TASK_STATUSES, TASK_STATUSES } from '../domain/taskStatus'
 import { FEES, balanceOf, escrow, transfer, wallet } from './ledger'
 import { placeFen, settlementOf } from './rules'
 
-// tasks in these statuses hold no place: eliminated, timed out, cancelled by either side
-const FREED_TASK_STATUSES = [1, 6, 7, 8]
+const HIRED_STATUSES = ALL_TASK_STATUSES.filter((s) => TASK_STATUSES[s].holdsPlace)
+
+type TaskRef = ExpressionBuilder<Database & { k: TasksTable }, 'k'>
+
+const settled = (eb: TaskRef) => eb.exists(eb.selectFrom('task_settlements as s').select('s.task_id').whereRef('s.task_id', '=', 'k.id'))
+
+/** The task `k` takes one of its recruitment's places: hired and not ended, or paid out of its place whatever came after. */
+export const takesPlace = (eb: TaskRef) => eb.or([eb('k.status', 'in', HIRED_STATUSES), settled(eb)])
+
+/** The task `k` holds a place the escrow still owes: hired, not ended and not paid yet. */
+const owedPlace = (eb: TaskRef) => eb.and([eb('k.status', 'in', HIRED_STATUSES), eb.not(settled(eb))])
+
+/** How many of the recruitment's places its tasks take; read under the recruitment's lock for a decision. */
+export async function placesTaken(db: Db, recruitId: number): Promise<number> {
+  const row = await db.selectFrom('tasks as k').select((eb) => eb.fn.countAll<number>().as('n')).where('k.recruitment_id', '=', recruitId).where(takesPlace).executeTakeFirstOrThrow()
+  return Number(row.n)
+}
+
+/** Whether the escrow holds the advance of every place its hires take, one more hire included. */
+export async function escrowCoversHire(trx: Tx, recruitId: number): Promise<boolean> {
+  const r = await trx.selectFrom('recruitments').select('price').where('id', '=', recruitId).executeTakeFirstOrThrow()
+  const owed = await trx.selectFrom('tasks as k').select((eb) => eb.fn.countAll<number>().as('n')).where('k.recruitment_id', '=', recruitId).where(owedPlace).executeTakeFirstOrThrow()
+  return (await balanceOf(trx, escrow(recruitId))) >= (Number(owed.n) + 1) * placeFen(Number(r.price))
+}
 
 /**
  * An accepted task: the commission to the talent's wallet, the broker's share to the broker who
@@ -39,21 +64,14 @@ export async function settleTask(trx: Tx, taskId: number, now: number): Promise<
 }
 
 /**
- * A recruitment that ended or was refused: its escrow keeps what its open, unsettled tasks will take
+ * A recruitment that ended or was refused: its escrow keeps what its hired, unsettled tasks will take
  * and returns the rest to the merchant. Safe to call again (after a task is cancelled, say); answers
  * the fen returned.
  */
 export async function refundUnfilled(trx: Tx, recruitId: number, now: number): Promise<number> {
   await lockRow(trx, 'recruitments', recruitId)
   const r = await trx.selectFrom('recruitments').select(['merchant_id', 'price', 'title']).where('id', '=', recruitId).executeTakeFirstOrThrow()
-  const open = await trx
-    .selectFrom('tasks as k')
-    .leftJoin('task_settlements as s', 's.task_id', 'k.id')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('k.recruitment_id', '=', recruitId)
-    .where('k.status', 'not in', FREED_TASK_STATUSES)
-    .where('s.task_id', 'is', null)
-    .executeTakeFirstOrThrow()
+  const open = await trx.selectFrom('tasks as k').select((eb) => eb.fn.countAll<number>().as('n')).where('k.recruitment_id', '=', recruitId).where(owedPlace).executeTakeFirstOrThrow()
   const held = await balanceOf(trx, escrow(recruitId))
   const refund = held - Number(open.n) * placeFen(Number(r.price))
   if (refund <= 0) return 0

@@ -4,15 +4,20 @@ import fc from 'fast-check'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Db } from '../db/dialect'
-import { inTransaction } from '../db/transaction'
+import { Refusal } from '../context'
+import { inTransaction, lockRow } from '../db/transaction'
+import type { Actor } from '../domain/actor'
+import type { TaskCall } from '../domain/taskMachine'
 import type { PaymentNotice } from '../payments/types'
+import { endOverdueRecruitments } from '../routes/recruitEnd'
+import { applyTaskCall } from '../routes/tasks'
 import { SEED } from '../seed'
 import { startService, type TestService } from '../testing'
 import { refundUnfilled, settleTask } from './escrow'
 import { accountKey, escrow } from './ledger'
 import { applyPaymentNotice, createOrder, payFromWallet } from './orders'
 import { approveAndTransferWithdrawal, refuseWithdrawal } from './review'
-import { recruitAdvanceFen } from './rules'
+import { placeFen, recruitAdvanceFen } from './rules'
 import { requestWithdrawal } from './withdrawals'
 
 const RUNS = Number(process.env.KELVRA_PROPERTY_RUNS ?? 1000)
@@ -30,27 +35,37 @@ const TALENTS = [...SEED.talents.map((t) => t.id), SEED.broker.junior.id]
 const EVERYONE = [...MERCHANTS, ...TALENTS]
 
 type Op =
-  | { t: 'publish'; merchant: number; priceFen: number; num: number }
+  | { t: 'publish'; merchant: number; priceFen: number; num: number; sendback: boolean }
   | { t: 'payWallet'; r: number }
   /** `walletFirst`: the order is paid from the wallet before the provider's payment arrives, which then goes back to the wallet */
   | { t: 'payWechat'; r: number; replay: boolean; wrongAmount: boolean; walletFirst: boolean }
+  | { t: 'approveRecruit'; r: number }
   | { t: 'register'; r: number; talent: number }
+  | { t: 'hire'; k: number }
+  | { t: 'deliver'; k: number }
   | { t: 'settle'; k: number; twice: boolean }
   | { t: 'cancel'; k: number }
   | { t: 'end'; r: number }
+  | { t: 'deadline'; r: number }
   | { t: 'withdraw'; user: number; fen: number }
   | { t: 'approve'; w: number }
   | { t: 'refuse'; w: number }
 
 const nat = fc.nat({ max: 1000 })
+// weighted so that recruitments live long enough for their tasks to be hired, paid and cancelled
+const often = <T>(arbitrary: fc.Arbitrary<T>, weight = 4) => ({ arbitrary, weight })
 const op: fc.Arbitrary<Op> = fc.oneof(
-  fc.record({ t: fc.constant('publish' as const), merchant: fc.nat({ max: 1 }), priceFen: fc.integer({ min: 1, max: 30_000 }), num: fc.integer({ min: 1, max: 4 }) }),
-  fc.record({ t: fc.constant('payWallet' as const), r: nat }),
+  often(fc.record({ t: fc.constant('publish' as const), merchant: fc.nat({ max: 1 }), priceFen: fc.integer({ min: 1, max: 30_000 }), num: fc.integer({ min: 1, max: 4 }), sendback: fc.boolean() })),
+  often(fc.record({ t: fc.constant('payWallet' as const), r: nat })),
   fc.record({ t: fc.constant('payWechat' as const), r: nat, replay: fc.boolean(), wrongAmount: fc.boolean(), walletFirst: fc.boolean() }),
-  fc.record({ t: fc.constant('register' as const), r: nat, talent: nat }),
-  fc.record({ t: fc.constant('settle' as const), k: nat, twice: fc.boolean() }),
-  fc.record({ t: fc.constant('cancel' as const), k: nat }),
+  often(fc.record({ t: fc.constant('approveRecruit' as const), r: nat })),
+  often(fc.record({ t: fc.constant('register' as const), r: nat, talent: nat }), 8),
+  often(fc.record({ t: fc.constant('hire' as const), k: nat }), 8),
+  often(fc.record({ t: fc.constant('deliver' as const), k: nat })),
+  often(fc.record({ t: fc.constant('settle' as const), k: nat, twice: fc.boolean() })),
+  often(fc.record({ t: fc.constant('cancel' as const), k: nat })),
   fc.record({ t: fc.constant('end' as const), r: nat }),
+  fc.record({ t: fc.constant('deadline' as const), r: nat }),
   fc.record({ t: fc.constant('withdraw' as const), user: nat, fen: fc.integer({ min: 1, max: 600_000 }) }),
   fc.record({ t: fc.constant('approve' as const), w: nat }),
   fc.record({ t: fc.constant('refuse' as const), w: nat }),
@@ -64,8 +79,33 @@ async function walletFen(userId: number): Promise<number> {
   return Number((await db.selectFrom('wallets').select('balance').where('user_id', '=', userId).executeTakeFirst())?.balance ?? 0)
 }
 
+// the steps act on the newest few recruitments and tasks, so that one recruitment lives through hires,
+// payments, cancellations and hires again within a few sequences
+const RECENT = 3
+
 async function recruitsIn(status: number[]) {
-  return db.selectFrom('recruitments').select(['id', 'price', 'num', 'merchant_id']).where('title', 'like', 'prop-%').where('status', 'in', status).orderBy('id').execute()
+  return db.selectFrom('recruitments').select(['id', 'price', 'num', 'merchant_id', 'status']).where('title', 'like', 'prop-%').where('status', 'in', status).orderBy('id', 'desc').limit(RECENT).execute()
+}
+
+/** The tasks of the random recruitments in `status`, oldest first. */
+async function tasksIn(status: number[]) {
+  return db.selectFrom('tasks as k').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select(['k.id', 'k.talent_id', 'r.merchant_id']).where('r.title', 'like', 'prop-%').where('k.status', 'in', status).orderBy('k.id', 'desc').limit(2 * RECENT).execute()
+}
+
+/** One call of the task table as the endpoints make it, under the same locks; a refusal changes nothing. */
+async function taskCall(k: { id: number; talent_id: number; merchant_id: number }, actor: Actor, call: TaskCall, now: number): Promise<boolean> {
+  try {
+    await inTransaction(db, async (trx) => {
+      const task = await trx.selectFrom('tasks as k').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select(['k.id', 'k.recruitment_id', 'k.status', 'k.express_status', 'r.is_sendback']).where('k.id', '=', k.id).executeTakeFirstOrThrow()
+      await lockRow(trx, 'recruitments', task.recruitment_id)
+      await lockRow(trx, 'tasks', task.id)
+      await applyTaskCall(trx, task, actor, actor === 'talent' ? k.talent_id : k.merchant_id, call, now, call === 'user.saveMissionFile' ? { imgs: ['oss:images/p.jpg'] } : {})
+    })
+    return true
+  } catch (e) {
+    if (e instanceof Refusal) return false
+    throw e
+  }
 }
 
 async function run(o: Op): Promise<void> {
@@ -73,7 +113,7 @@ async function run(o: Op): Promise<void> {
   switch (o.t) {
     case 'publish': {
       const total = recruitAdvanceFen(o.priceFen, o.num)
-      await db.insertInto('recruitments').values({ merchant_id: MERCHANTS[o.merchant], type_id: 1, method_id: 1, title: `prop-${now}`, price: o.priceFen, num: o.num, end_time: now + 86_400_000, status: 0, total, created_at: now }).execute()
+      await db.insertInto('recruitments').values({ merchant_id: MERCHANTS[o.merchant], type_id: 1, method_id: 1, title: `prop-${now}`, price: o.priceFen, num: o.num, end_time: now + 30 * 86_400_000, is_sendback: o.sendback ? 1 : 0, status: 0, total, created_at: now }).execute()
       return
     }
     case 'payWallet': {
@@ -104,38 +144,43 @@ async function run(o: Op): Promise<void> {
       if (paidFromWallet && !o.wrongAmount) expect(await walletFen(r.merchant_id)).toBe(walletBefore)
       return
     }
+    case 'approveRecruit': {
+      const r = pick(await recruitsIn([1]), o.r)
+      if (r) await db.updateTable('recruitments').set({ status: 2, published_at: now }).where('id', '=', r.id).execute()
+      return
+    }
     case 'register': {
-      const r = pick(await recruitsIn([1, 2]), o.r)
+      const r = pick(await recruitsIn([2]), o.r)
       if (!r) return
-      const taken = await db.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).where('recruitment_id', '=', r.id).where('status', 'not in', [1, 6, 7, 8]).executeTakeFirstOrThrow()
-      if (Number(taken.n) >= r.num) return
       const talent = TALENTS[o.talent % TALENTS.length]
       await db
         .insertInto('tasks')
-        .values({ recruitment_id: r.id, talent_id: talent, status: 2, receiver_name: 'x', receiver_mobile: '13900000000', province_id: 1, province_name: '', city_id: 1, city_name: '', district_id: 1, district_name: '', detail: '', created_at: now, updated_at: now })
+        .values({ recruitment_id: r.id, talent_id: talent, status: 0, receiver_name: 'x', receiver_mobile: '13900000000', province_id: 1, province_name: '', city_id: 1, city_name: '', district_id: 1, district_name: '', detail: '', created_at: now, updated_at: now })
         .onConflict((oc) => oc.columns(['recruitment_id', 'talent_id']).doNothing())
         .execute()
       return
     }
+    case 'hire': {
+      const k = pick(await tasksIn([0]), o.k)
+      if (k) await taskCall(k, 'merchant', 'user.reviewUser:hire', now)
+      return
+    }
+    case 'deliver': {
+      const k = pick(await tasksIn([2]), o.k)
+      if (k) await taskCall(k, 'talent', 'user.saveMissionFile', now)
+      return
+    }
     case 'settle': {
-      const open = await db.selectFrom('tasks as k').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select('k.id').where('r.title', 'like', 'prop-%').where('k.status', '=', 2).orderBy('k.id').execute()
-      const k = pick(open, o.k)
+      const k = pick(await tasksIn([3]), o.k)
       if (!k) return
-      await inTransaction(db, async (trx) => {
-        await trx.updateTable('tasks').set({ status: 5 }).where('id', '=', k.id).execute()
-        expect(await settleTask(trx, k.id, now)).toBe(true)
-        if (o.twice) expect(await settleTask(trx, k.id, now)).toBe(false)
-      })
+      expect(await taskCall(k, 'merchant', 'user.reviewMissionFile:accept', now)).toBe(true)
+      if (o.twice) expect(await inTransaction(db, (trx) => settleTask(trx, k.id, now))).toBe(false)
       return
     }
     case 'cancel': {
-      const open = await db.selectFrom('tasks as k').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select(['k.id', 'r.id as rid', 'r.status']).where('r.title', 'like', 'prop-%').where('k.status', '=', 2).orderBy('k.id').execute()
-      const k = pick(open, o.k)
-      if (!k) return
-      await inTransaction(db, async (trx) => {
-        await trx.updateTable('tasks').set({ status: 7 }).where('id', '=', k.id).execute()
-        if (k.status === 5) await refundUnfilled(trx, k.rid, now)
-      })
+      // hired work: after settlement the table refuses, after the end the place goes back
+      const k = pick(await tasksIn([2, 3, 5, 6, 9]), o.k)
+      if (k) await taskCall(k, 'talent', 'user.cancelTask', now)
       return
     }
     case 'end': {
@@ -145,6 +190,13 @@ async function run(o: Op): Promise<void> {
         await trx.updateTable('recruitments').set({ status: 5 }).where('id', '=', r.id).execute()
         await refundUnfilled(trx, r.id, now)
       })
+      return
+    }
+    case 'deadline': {
+      const r = pick(await recruitsIn([2]), o.r)
+      if (!r) return
+      await db.updateTable('recruitments').set({ end_time: now }).where('id', '=', r.id).execute()
+      await endOverdueRecruitments(db, now)
       return
     }
     case 'withdraw': {
@@ -180,8 +232,26 @@ async function checkBooks(): Promise<void> {
   // each wallet's statement adds up to its balance
   const statements = await db.selectFrom('ledger').select(['user_id', sql<number>`sum(amount)`.as('s')]).groupBy('user_id').execute()
   for (const s of statements) expect(Number(s.s), `statement of ${s.user_id}`).toBe(balances.get(`wallet:${s.user_id}`))
-  // an escrow never holds less than its open places will take
-  for (const r of await recruitsIn([1, 2, 5])) expect(balances.get(accountKey(escrow(r.id))) ?? 0).toBeGreaterThanOrEqual(0)
+  // an escrow never holds less than its hired, unpaid places will take, nor more than those once it ended;
+  // a paid place stays taken, so the hires never outnumber the places
+  const places = await db
+    .selectFrom('recruitments as r')
+    .leftJoin('tasks as k', 'k.recruitment_id', 'r.id')
+    .leftJoin('task_settlements as s', 's.task_id', 'k.id')
+    .select(['r.id', 'r.price', 'r.num', 'r.status'])
+    .select(sql<number>`sum(case when k.status in (2, 3, 4, 5, 9, 10) and s.task_id is null then 1 else 0 end)`.as('owed'))
+    .select(sql<number>`sum(case when k.status in (2, 3, 4, 5, 9, 10) or s.task_id is not null then 1 else 0 end)`.as('taken'))
+    .where('r.title', 'like', 'prop-%')
+    .where('r.status', 'in', [1, 2, 5, 6])
+    .groupBy(['r.id', 'r.price', 'r.num', 'r.status'])
+    .execute()
+  for (const r of places) {
+    const held = balances.get(accountKey(escrow(r.id))) ?? 0
+    const owedFen = Number(r.owed) * placeFen(Number(r.price))
+    expect(held, `escrow of ${r.id}`).toBeGreaterThanOrEqual(owedFen)
+    if (r.status !== 1 && r.status !== 2) expect(held, `escrow of ended ${r.id}`).toBe(owedFen)
+    expect(Number(r.taken), `places of ${r.id}`).toBeLessThanOrEqual(r.num)
+  }
 }
 
 describe('the ledger under random use', () => {

@@ -1,17 +1,9 @@
 // Withdrawals: asked for by the user within the limits, then approved and transferred, or refused
 // with the amount returned to the wallet. The amount leaves the wallet when asked for.
 import type { Tx } from '../db/dialect'
-import { chinaTime } from '../format'
+import { chinaDayStart, chinaTime } from '../format'
 import { CLEARING, PAYOUTS, balanceOf, transfer, wallet } from './ledger'
 import { DAILY_WITHDRAWALS, WithdrawStatus, nextWithdrawStatus, withdrawRefusal, type WithdrawAction } from './rules'
-
-const DAY_MS = 24 * 3600 * 1000
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
-
-/** The start of the China-time day `now` falls in. */
-export function chinaDayStart(now: number): number {
-  return Math.floor((now + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS
-}
 
 /** Withdrawals asked for today that still count: every one not refused. */
 export async function withdrawalsToday(trx: Tx, userId: number, now: number): Promise<number> {

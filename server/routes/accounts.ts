@@ -191,6 +191,11 @@ async function registerMobile(ctx: Ctx<'appLogin.registerMobile'>) {
     const broker = await ctx.db.selectFrom('users').select('id').where('invite_code', '=', invite).where('broker_level', '>', 0).executeTakeFirst()
     if (!broker) throw new Refusal('邀请码不存在')
     referrerId = broker.id
+  } else if (role === 'CUSTOMER') {
+    // a stale or foreign link never stands in the way of a registration: an unknown referrer is left out
+    const shared = ctx.int('shareuid', 0)
+    const referrer = shared > 0 ? await ctx.db.selectFrom('users').select('id').where('id', '=', shared).executeTakeFirst() : undefined
+    referrerId = referrer?.id ?? null
   }
 
   // a WeChat sign-in without account hands its registration token over as `token`

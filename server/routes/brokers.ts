@@ -4,9 +4,10 @@
 import { readNickname } from '../nicknames'
 import type { BrokerFigures, BrokerLevel, SubBroker, TeamTalent, TeamTask } from '../../protocol/api/brokers'
 import type { OrderPayment } from '../../protocol/api/promotions'
+import { randomInt } from 'node:crypto'
 import { withBeside } from '../beside'
 import { Refusal } from '../context'
-import type { Db } from '../db/dialect'
+import type { Db, Tx } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 import { onOrderPaid, type NewOrder } from '../money/orders'
@@ -194,10 +195,25 @@ async function brokerApplication(ctx: Ctx<'user.regBroker'>): Promise<NewOrder> 
   return { kind: 'broker', userId: v.id, ref: id, amountFen: fee }
 }
 
-// the fee paid makes the applicant a junior broker
+// no 0/O or 1/I: the code is read off a poster and typed in
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const INVITE_LENGTH = 8
+
+/** A random invitation code no user holds yet. */
+async function freshInviteCode(trx: Tx): Promise<string> {
+  for (;;) {
+    const code = Array.from({ length: INVITE_LENGTH }, () => INVITE_ALPHABET[randomInt(INVITE_ALPHABET.length)]).join('')
+    if (!(await trx.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst())) return code
+  }
+}
+
+// the fee paid makes the applicant a junior broker with an invitation code of their own
 onOrderPaid('broker', async (trx, order) => {
   const app = await trx.updateTable('broker_applications').set({ status: APPLICATION.paid, order_id: order.id }).where('id', '=', order.ref).where('status', '=', APPLICATION.unpaid).returning(['user_id', 'level']).executeTakeFirst()
-  if (app) await trx.updateTable('users').set({ broker_level: app.level }).where('id', '=', app.user_id).where('broker_level', '<', app.level).execute()
+  if (!app) return
+  await trx.updateTable('users').set({ broker_level: app.level }).where('id', '=', app.user_id).where('broker_level', '<', app.level).execute()
+  const holder = await trx.selectFrom('users').select('invite_code').where('id', '=', app.user_id).executeTakeFirstOrThrow()
+  if (!holder.invite_code) await trx.updateTable('users').set({ invite_code: await freshInviteCode(trx) }).where('id', '=', app.user_id).execute()
 })
 
 export const brokerEndpoints: EndpointTable = {

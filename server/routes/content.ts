@@ -1,8 +1,9 @@
 // Home page, talent hall, filter lists and the certification checks.
 import type { IndexData, TalentItem, GradeCheck, FeaturedTalent } from '../../protocol/api/content'
+import { withBeside } from '../beside'
 import { contains } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
-import { yuan } from '../format'
+import { chinaDayStart, yuan } from '../format'
 
 export const PAGE_SIZE = 10
 const PRICED_TYPES = new Set(['单件', '每小时', '全包费'])
@@ -46,7 +47,20 @@ async function checkGrade(ctx: Ctx<'index.checkgrade'>): Promise<GradeCheck> {
   return { imgbg: ctx.media(await setting(ctx, 'activity_img')), is_open: show, price: yuan(await feeFen(ctx, 'upgrade_fee')) }
 }
 
+/** How far back a hall's pages may keep the order they started with. */
+const SNAPSHOT_LIFE_MS = 2 * 24 * 3600 * 1000
+
+/**
+ * The moment the hall is ordered as of: the start of the China day, so the order holds while people page
+ * and views come in; later pages send back the moment of their first, so it holds over midnight too.
+ */
+function hallSnapshot(ctx: Ctx<'user.getCustomer'>): number {
+  const sent = ctx.int('snapshot', 0)
+  return sent > ctx.now - SNAPSHOT_LIFE_MS && sent <= ctx.now ? sent : chinaDayStart(ctx.now)
+}
+
 async function getCustomer(ctx: Ctx<'user.getCustomer'>): Promise<TalentItem[]> {
+  const snapshot = hallSnapshot(ctx)
   const markingId = ctx.text('marking_id', 20)
   const style = ctx.text('style', 50)
   const tag = ctx.text('tag', 50)
@@ -55,6 +69,8 @@ async function getCustomer(ctx: Ctx<'user.getCustomer'>): Promise<TalentItem[]> 
     .selectFrom('users as u')
     .innerJoin('talent_profiles as tp', 'tp.user_id', 'u.id')
     .select(['u.id', 'u.avatar', 'u.views', 'u.nick', 'u.marking', 'tp.price', 'tp.price_type'])
+    // the views as they stood at the snapshot: each counted since then is a row of talent_views
+    .select((eb) => eb(eb.ref('u.views'), '-', eb.selectFrom('talent_views as v').select(eb.fn.countAll<number>().as('n')).whereRef('v.talent_id', '=', 'u.id').where('v.created_at', '>', snapshot)).as('ranked'))
     .where('u.role', '=', 'CUSTOMER')
     .where('tp.auth_status', '=', 2)
     .where(({ exists, selectFrom }) => exists(selectFrom('albums as a').select('a.id').whereRef('a.user_id', '=', 'u.id')))
@@ -71,12 +87,12 @@ async function getCustomer(ctx: Ctx<'user.getCustomer'>): Promise<TalentItem[]> 
     )
     // the hall's search field reads "地区/姓名"
     .$if(keyword !== '', (q) => q.where(({ or }) => or(['u.nick', 'u.province_name', 'u.city_name'].map((column) => contains(ctx.db, column, keyword)))))
-    .orderBy('u.views', 'desc')
+    .orderBy('ranked', 'desc')
     .orderBy('u.id')
     .limit(PAGE_SIZE)
     .offset((ctx.page() - 1) * PAGE_SIZE)
     .execute()
-  return rows.map((r) => ({
+  const talents = rows.map((r) => ({
     uid: r.id,
     avatar: ctx.media(r.avatar),
     views: r.views,
@@ -85,6 +101,7 @@ async function getCustomer(ctx: Ctx<'user.getCustomer'>): Promise<TalentItem[]> 
     price: PRICED_TYPES.has(r.price_type) ? yuan(r.price) : '',
     price_type: r.price_type,
   }))
+  return withBeside(talents, { snapshot })
 }
 
 function tagList(ctx: Ctx, table: 'styles' | 'star_tags') {

@@ -5,12 +5,11 @@ import { Refusal } from '../context'
 import { contains, type Db } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
+import { takesPlace } from '../money/api'
 import { isRegionChain, regionChildren, regionName } from '../regions'
 import { PAGE_SIZE } from './content'
 
 export const RECRUIT_RUNNING = 2
-// tasks in these statuses no longer hold a place: eliminated, timed out, cancelled by either side
-const FREED_TASK_STATUSES = [1, 6, 7, 8]
 
 /** Recruitments with their type and method names, the places taken and the cover picture; the caller picks the columns of `r`. */
 function recruitments(db: Db) {
@@ -24,7 +23,7 @@ function recruitments(db: Db) {
         .selectFrom('tasks as k')
         .select(eb.fn.countAll<number>().as('n'))
         .whereRef('k.recruitment_id', '=', 'r.id')
-        .where('k.status', 'not in', FREED_TASK_STATUSES)
+        .where(takesPlace)
         .as('taken'),
       eb.selectFrom('recruitment_images as i').select('i.img').whereRef('i.recruitment_id', '=', 'r.id').orderBy('i.sort').orderBy('i.id').limit(1).as('cover'),
     ])
@@ -118,7 +117,7 @@ async function taskApply(ctx: Ctx<'user.taskApplay'>) {
   const s = await ctx.session()
   if (s.role !== 'CUSTOMER') throw new Refusal('商家不能报名招募')
   const recruitId = ctx.int('recruit_id')
-  // the places are counted under the recruitment's lock: two registrations for the last place take turns
+  // a registration takes no place, a hire does; once every place is hired the recruitment takes no more registrations
   const r = (await ctx.lock('recruitments', recruitId)) ? await loadRecruit(ctx, recruitId) : undefined
   if (!r || r.status !== RECRUIT_RUNNING) throw new Refusal('暂无招募')
   if (r.end_time <= ctx.now) throw new Refusal('该招募已截止')

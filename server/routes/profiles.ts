@@ -114,12 +114,12 @@ async function queryCustomerInfo(ctx: Ctx<'user.queryCustomerInfo'>): Promise<Cu
 
 const has = (ctx: Ctx, name: string) => Object.hasOwn(ctx.p, name)
 
-/** An image the app uploaded: an http(s) URL, kept as our storage reference when it is ours. */
-function storedImage(ctx: Ctx, url: string, missing: string): string {
-  if (url === '') return ''
-  if (!/^https?:\/\/[^\s]+$/i.test(url)) throw new Refusal(missing)
-  return ctx.toStored(url)
+/** The avatar the user has now: a save that sends it back unchanged keeps it, wherever it came from. */
+async function currentAvatar(ctx: Ctx, userId: number): Promise<string> {
+  return (await ctx.db.selectFrom('users').select('avatar').where('id', '=', userId).executeTakeFirst())?.avatar ?? ''
 }
+
+const avatarField = async (ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo' | 'user.uploadAvatar'>, userId: number) => ctx.ownPicture(ctx.text('avatar', 500), '头像地址无效', await currentAvatar(ctx, userId))
 
 /** "110000:北京市" and "110100:北京市", both or neither; the names are ours, not the caller's. */
 function regionFields(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>) {
@@ -154,7 +154,7 @@ function telField(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>): st
 /** The profile columns of users a talent's save may change; a field not sent keeps its value. */
 async function talentProfileColumns(ctx: Ctx<'user.saveCustomerInfo'>, certification: boolean) {
   const cols: Record<string, string | number | null> = { nick: nickField(ctx), country: countryField(ctx), ...regionFields(ctx) }
-  if (has(ctx, 'avatar')) cols.avatar = storedImage(ctx, ctx.text('avatar', 500), '头像地址无效')
+  if (has(ctx, 'avatar')) cols.avatar = await avatarField(ctx, (await ctx.session()).id)
   const markingId = ctx.text('marking_id', 12)
   if (markingId !== '') {
     const category = /^\d+$/.test(markingId) ? await ctx.db.selectFrom('occupation_categories').select(['id', 'name']).where('id', '=', Number(markingId)).executeTakeFirst() : undefined
@@ -271,7 +271,7 @@ async function saveDealerInfo(ctx: Ctx<'user.saveDealerInfo'>): Promise<null> {
   if (marking === '') throw new Refusal('请填写职位')
   if ([...marking].length < 2 || [...marking].length > 32) throw new Refusal('请输入2-32位字符的身份')
   const cols = { nick: nickField(ctx), marking, tel: telField(ctx), country: countryField(ctx), ...regionFields(ctx) }
-  const avatar = has(ctx, 'avatar') ? { avatar: storedImage(ctx, ctx.text('avatar', 500), '头像地址无效') } : {}
+  const avatar = has(ctx, 'avatar') ? { avatar: await avatarField(ctx, v.id) } : {}
   await ctx.db.updateTable('users').set({ ...cols, ...avatar }).where('id', '=', v.id).execute()
   return null
 }
@@ -290,10 +290,13 @@ async function saveDealerIdcard(ctx: Ctx<'user.save_dealer_idcard'>): Promise<nu
   const v = await asRole(ctx, 'DEALER')
   const idcard = ctx.text('idcard', 32).toUpperCase()
   if (idcard === '') throw new Refusal('请输入身份证号码')
-  const front = storedImage(ctx, ctx.text('idcard_front', 500), '请上传身份证照片')
-  const back = storedImage(ctx, ctx.text('idcard_back', 500), '请上传身份证照片')
+  const front = ctx.ownPicture(ctx.text('idcard_front', 500), '请上传身份证照片')
+  const back = ctx.ownPicture(ctx.text('idcard_back', 500), '请上传身份证照片')
   if (!front || !back) throw new Refusal('请上传身份证照片')
   if (!isIdcardNumber(idcard)) throw new Refusal('身份证号码有误')
+  // one person certifies one account; the unique index holds it when two certify at once
+  const holder = await ctx.db.selectFrom('merchant_certifications').select('user_id').where('idcard', '=', idcard).where('user_id', '!=', v.id).executeTakeFirst()
+  if (holder) throw new Refusal('该身份证号码已认证其他账号')
   const row = { idcard, idcard_front: front, idcard_back: back, certified_at: ctx.now }
   const known = await ctx.db.selectFrom('merchant_certifications').select('user_id').where('user_id', '=', v.id).executeTakeFirst()
   if (known) await ctx.db.updateTable('merchant_certifications').set(row).where('user_id', '=', v.id).execute()
@@ -303,7 +306,7 @@ async function saveDealerIdcard(ctx: Ctx<'user.save_dealer_idcard'>): Promise<nu
 
 async function uploadAvatar(ctx: Ctx<'user.uploadAvatar'>): Promise<{ avatar: string }> {
   const v = await ctx.session()
-  const avatar = storedImage(ctx, ctx.text('avatar', 500), '头像地址无效')
+  const avatar = await avatarField(ctx, v.id)
   if (!avatar) throw new Refusal('请上传头像')
   await ctx.db.updateTable('users').set({ avatar }).where('id', '=', v.id).execute()
   return { avatar: ctx.media(avatar) }
@@ -317,7 +320,7 @@ async function myAlbums(ctx: Ctx<'user.myAlbums'>): Promise<AlbumEntry[]> {
 
 async function uploadAlbums(ctx: Ctx<'user.uploadAlbums'>): Promise<AlbumEntry> {
   const v = await asRole(ctx, 'CUSTOMER')
-  const img = storedImage(ctx, ctx.text('file', 500), '图片地址无效')
+  const img = ctx.ownPicture(ctx.text('file', 500), '图片地址无效')
   if (!img) throw new Refusal('请选择图片')
   // the limit holds when two uploads race
   await ctx.lock('users', v.id)

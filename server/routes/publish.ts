@@ -40,6 +40,7 @@ async function createRecruit(ctx: Ctx<'user.createRecruit'>): Promise<CreatedRec
   const s = await merchant(ctx)
   if (!(await certified(ctx, s.id))) throw new Refusal('请先完成商家认证')
   const d = readDraft(ctx.p, ctx.now)
+  const imgs = d.imgs.map((url) => ctx.ownPicture(url, '产品图片地址无效'))
   if (!(await ctx.db.selectFrom('recruit_types').select('id').where('id', '=', d.typeId).executeTakeFirst())) throw new Refusal('请选择招募类型')
   if (!(await ctx.db.selectFrom('recruit_methods').select('id').where('id', '=', d.methodId).executeTakeFirst())) throw new Refusal('请选择招募方式')
   const addressId = d.sendBack ? await returnAddress(ctx, s.id, d.addressId) : null
@@ -53,7 +54,7 @@ async function createRecruit(ctx: Ctx<'user.createRecruit'>): Promise<CreatedRec
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await ctx.db.insertInto('recruitment_images').values(d.imgs.map((url, sort) => ({ recruitment_id: id, img: ctx.toStored(url), sort }))).execute()
+  await ctx.db.insertInto('recruitment_images').values(imgs.map((img, sort) => ({ recruitment_id: id, img, sort }))).execute()
   // the order waits for its payment; both ways of paying take this one
   const order = await createOrder(ctx.db as Tx, { kind: 'recruit', userId: s.id, amountFen: total, ref: id }, ctx.now)
   return { recruit_id: id, order_sn: order.orderSn, title: d.title, price: yuan(d.priceFen), num: d.num, all_price: yuan(total) }

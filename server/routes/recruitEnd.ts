@@ -1,15 +1,20 @@
-// A running recruitment past its deadline ends: the work not delivered yet ends with it (the task table's
-// `recruit.ended`), and the advance of every place no task holds any more goes back to the merchant.
+// The recruitments' sweep. A delivery the merchant left unreviewed too long is accepted and paid (the task
+// table's `timeout.review`). A running recruitment past its deadline ends: the work not delivered yet ends
+// with it (`recruit.ended`), and the advance of every place no task holds any more goes back to the merchant.
 import type { Db, Tx } from '../db/dialect'
 import { inTransaction, lockRow } from '../db/transaction'
 import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from '../domain/recruitStatus'
-import { decideTask, type ExpressStatus } from '../domain/taskMachine'
-import { isTaskStatus } from '../domain/taskStatus'
+import { decideTask, REVIEW_TIMEOUT_MS, type ExpressStatus } from '../domain/taskMachine'
+import { TASK_STATUS, isTaskStatus } from '../domain/taskStatus'
 import { refundUnfilled } from '../money/api'
-import { writeTaskChange } from './tasks'
+import { applyTaskCall, writeTaskChange } from './tasks'
 
-/** Ends every running recruitment whose deadline has passed, each in a transaction of its own; the ids ended. */
+/**
+ * Accepts the deliveries left unreviewed too long, then ends every running recruitment whose deadline has
+ * passed; each task and each recruitment in a transaction of its own. Answers the recruitments ended.
+ */
 export async function endOverdueRecruitments(db: Db, now: number): Promise<number[]> {
+  await acceptOverdueReviews(db, now)
   const due = await db
     .selectFrom('recruitments')
     .select('id')
@@ -41,4 +46,29 @@ async function endRecruitment(trx: Tx, id: number, now: number): Promise<boolean
   await trx.updateTable('recruitments').set({ status: change.to }).where('id', '=', id).execute()
   if (change.refunds) await refundUnfilled(trx, id, now)
   return true
+}
+
+async function acceptOverdueReviews(db: Db, now: number): Promise<void> {
+  const due = await db
+    .selectFrom('tasks')
+    .select(['id', 'recruitment_id'])
+    .where('status', '=', TASK_STATUS.reviewing)
+    .where('updated_at', '<=', now - REVIEW_TIMEOUT_MS)
+    .orderBy('id')
+    .execute()
+  for (const t of due) await inTransaction(db, (trx) => acceptOverdueReview(trx, t.id, t.recruitment_id, now))
+}
+
+async function acceptOverdueReview(trx: Tx, taskId: number, recruitId: number, now: number): Promise<void> {
+  await lockRow(trx, 'recruitments', recruitId)
+  await lockRow(trx, 'tasks', taskId)
+  const t = await trx
+    .selectFrom('tasks as k')
+    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+    .select(['k.id', 'k.recruitment_id', 'k.status', 'k.express_status', 'k.updated_at', 'r.is_sendback'])
+    .where('k.id', '=', taskId)
+    .executeTakeFirstOrThrow()
+  // reviewed, or delivered again, meanwhile
+  if (t.status !== TASK_STATUS.reviewing || t.updated_at > now - REVIEW_TIMEOUT_MS) return
+  await applyTaskCall(trx, t, 'system', null, 'timeout.review', now)
 }

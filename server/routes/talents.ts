@@ -1,13 +1,13 @@
 // A talent's public page, likes and collections, and the two posters.
 import { createHash } from 'node:crypto'
-import type { CollectedTalent, PosterUrl, TalentDetail } from '../../protocol/api/talents'
+import type { CollectedTalent, InvitePoster, PosterUrl, TalentDetail } from '../../protocol/api/talents'
 import { Refusal } from '../context'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { onOrderPaid } from '../money/orders'
 import { wechatOrder } from '../money/wechat'
 import { randomToken } from '../security'
 import { drawInvitePoster, drawMiniProgramPoster, type PosterPerson } from '../posters/posters'
-import { chinaTime } from '../format'
+import { chinaDayStart, chinaTime } from '../format'
 import { PAGE_SIZE } from './content'
 
 export const LIKED = '点赞成功'
@@ -44,6 +44,17 @@ async function marked(ctx: Ctx, table: 'likes' | 'collections', userId: number |
   return (await ctx.db.selectFrom(table).select('talent_id').where('user_id', '=', userId).where('talent_id', '=', talentId).executeTakeFirst()) !== undefined
 }
 
+/** One view per signed-in viewer and China day; guests and the talent's own look count none. */
+async function countView(ctx: Ctx, talentId: number, viewerId: number): Promise<void> {
+  const counted = await ctx.db
+    .insertInto('talent_views')
+    .values({ talent_id: talentId, viewer_id: viewerId, day: chinaDayStart(ctx.now), created_at: ctx.now })
+    .onConflict((oc) => oc.columns(['talent_id', 'viewer_id', 'day']).doNothing())
+    .returning('talent_id')
+    .executeTakeFirst()
+  if (counted) await ctx.db.updateTable('users').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', talentId).execute()
+}
+
 async function customerDetail(ctx: Ctx<'user.customerDetail'>): Promise<TalentDetail> {
   const t = await talentOf(ctx, ctx.int('uid'))
   const viewer = await ctx.viewer()
@@ -54,7 +65,7 @@ async function customerDetail(ctx: Ctx<'user.customerDetail'>): Promise<TalentDe
   const own = viewer?.id === t.id
   // the number only for whoever paid for it (and the talent itself): no one else sees it
   const bought = own || (viewer !== null && (await hasBought(ctx, viewer.id, t.id)))
-  if (!own) await ctx.db.updateTable('users').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', t.id).execute()
+  if (viewer && !own) await countView(ctx, t.id, viewer.id)
   return {
     uid: t.id,
     avatar: ctx.media(t.avatar),
@@ -138,10 +149,10 @@ async function storedPoster(ctx: Ctx, name: string, person: { id: number; nick: 
   return { url: ctx.media(`oss:${row.object_key}`) }
 }
 
-async function invitePoster(ctx: Ctx<'user.invitePoster'>): Promise<PosterUrl> {
+async function invitePoster(ctx: Ctx<'user.invitePoster'>): Promise<InvitePoster> {
   const s = await ctx.session()
-  const me = await ctx.db.selectFrom('users').select(['id', 'nick', 'avatar']).where('id', '=', s.id).executeTakeFirstOrThrow()
-  return storedPoster(ctx, `invite-${me.id}`, me, (p) => drawInvitePoster(p))
+  const me = await ctx.db.selectFrom('users').select(['id', 'nick', 'avatar', 'invite_code']).where('id', '=', s.id).executeTakeFirstOrThrow()
+  return { ...(await storedPoster(ctx, `invite-${me.id}`, me, (p) => drawInvitePoster(p))), invite_code: me.invite_code ?? '' }
 }
 
 async function sharePoster(ctx: Ctx<'user.sharePoster'>): Promise<PosterUrl> {

@@ -5,12 +5,12 @@ import { sql } from 'kysely'
 import { Refusal, int } from '../context'
 import { NOT_YOURS, type Actor } from '../domain/actor'
 import { decideTask, type ExpressStatus, type TaskCall, type TaskChange } from '../domain/taskMachine'
-import { canHire, isRecruitStatus } from '../domain/recruitStatus'
-import { ALL_TASK_STATUSES, TASK_STATUSES, isTaskStatus, statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
+import { canHire, isRecruitStatus, RECRUIT_STATUS, REFUNDED_ON_END } from '../domain/recruitStatus'
+import { TASK_STATUSES, isTaskStatus, statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
 import type { Db, Tx } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
-import { settleTask } from '../money/api'
+import { escrowCoversHire, placesTaken, refundUnfilled, settleTask } from '../money/api'
 import { coverOf, onPage } from './recruitManage'
 
 /** the courier entry the app puts first: a parcel sent without choosing a company */
@@ -41,9 +41,13 @@ async function sideOf(ctx: Ctx, task: TaskRow | undefined): Promise<Side> {
   throw new Refusal(NOT_YOURS)
 }
 
-/** The task of `mission_id`, locked for the request, with the caller's side of it. */
+/**
+ * The task of `mission_id` and its recruitment, both locked for the request, with the caller's side of it.
+ * The recruitment is locked first, as the deadline sweep does, so the two never wait on each other crosswise.
+ */
 async function lockedTask(ctx: Ctx, id = int(ctx.p, 'mission_id')) {
-  const found = id > 0 && (await ctx.lock('tasks', id)) ? await tasks(ctx.db).where('k.id', '=', id).executeTakeFirst() : undefined
+  const ref = id > 0 ? await ctx.db.selectFrom('tasks').select('recruitment_id').where('id', '=', id).executeTakeFirst() : undefined
+  const found = ref && (await ctx.lock('recruitments', ref.recruitment_id)) && (await ctx.lock('tasks', id)) ? await tasks(ctx.db).where('k.id', '=', id).executeTakeFirst() : undefined
   return sideOf(ctx, found)
 }
 
@@ -55,13 +59,46 @@ interface Step {
 }
 
 /** Applies one call of the table to a locked task and writes its history line; a call outside the table changes nothing. */
-async function applyCall(ctx: Ctx, side: Side, call: TaskCall, step: Step = {}): Promise<TaskStatus> {
-  const { task } = side
+function applyCall(ctx: Ctx, side: Side, call: TaskCall, step: Step = {}): Promise<TaskStatus> {
+  return applyTaskCall(ctx.db as Tx, side.task, side.actor, side.userId, call, ctx.now, step)
+}
+
+/** What a call needs of a task. */
+export interface CalledTask { id: number; recruitment_id: number; status: number; is_sendback: number; express_status: number }
+
+/**
+ * One call of the table on a task whose recruitment and task rows are locked, with what goes with it: a hire's
+ * checks, an acceptance's payment, the advance of a place freed after the recruitment's end. `actorId` null
+ * for the system; a refusal changes nothing.
+ */
+export async function applyTaskCall(trx: Tx, task: CalledTask, actor: Actor, actorId: number | null, call: TaskCall, now: number, step: Step = {}): Promise<TaskStatus> {
   if (!isTaskStatus(task.status)) throw new Error(`task ${task.id} has status ${task.status}`)
-  const change = decideTask({ status: task.status, need_mailBack: task.is_sendback, express_status: task.express_status as ExpressStatus }, side.actor, call)
+  const change = decideTask({ status: task.status, need_mailBack: task.is_sendback, express_status: task.express_status as ExpressStatus }, actor, call)
   if (!change.ok) throw new Refusal(change.message)
-  await writeTaskChange(ctx.db as Tx, task.id, side.userId, change, ctx.now, step)
+  if (call === 'user.reviewUser:hire') await checkHire(trx, task.recruitment_id, now)
+  await writeTaskChange(trx, task.id, actorId, change, now, step)
+  // the commission leaves the recruitment's escrow in the same transaction as the acceptance
+  if (change.settles) await settleTask(trx, task.id, now)
+  if (TASK_STATUSES[task.status].holdsPlace && !TASK_STATUSES[change.status].holdsPlace) await returnFreedPlace(trx, task.recruitment_id, now)
   return change.status
+}
+
+/**
+ * A place freed after its recruitment ended goes back to the merchant at once: its end refunded only the
+ * places free then. One freed while it still runs, past its deadline too, goes back with that end.
+ */
+async function returnFreedPlace(trx: Tx, recruitId: number, now: number): Promise<void> {
+  const r = await trx.selectFrom('recruitments').select('status').where('id', '=', recruitId).executeTakeFirstOrThrow()
+  if (isRecruitStatus(r.status) && REFUNDED_ON_END.includes(r.status)) await refundUnfilled(trx, recruitId, now)
+}
+
+/** A hire needs the recruitment running before its deadline, a place left and the place's advance in escrow. */
+async function checkHire(trx: Tx, recruitId: number, now: number): Promise<void> {
+  const r = await trx.selectFrom('recruitments').select(['status', 'num', 'end_time']).where('id', '=', recruitId).executeTakeFirstOrThrow()
+  if (r.status === RECRUIT_STATUS.running && r.end_time <= now) throw new Refusal('该招募已截止')
+  const verdict = isRecruitStatus(r.status) ? canHire({ status: r.status, num: r.num }, await placesTaken(trx, recruitId)) : { ok: false as const, message: '该招募未在进行中' }
+  if (!verdict.ok) throw new Refusal(verdict.message)
+  if (!(await escrowCoversHire(trx, recruitId))) throw new Refusal('该招募的预付佣金不足，暂不能录用')
 }
 
 /** Writes a change the table decided and its history line; `actorId` null for the system. */
@@ -153,12 +190,11 @@ async function cancelTask(ctx: Ctx<'user.cancelTask'>) {
 /** Stored pictures joined by "," to their URLs. */
 const mediaList = (ctx: Ctx, joined: string) => (joined ? joined.split(',').map((img) => ctx.media(img)) : [])
 
-/** Picture URLs joined by ",": each a web address, `max` at most, at least one. */
+/** Picture URLs joined by ",": each one of our storage, `max` at most. */
 function pictureList(ctx: Ctx, joined: string, max: number, tooMany: string): string[] {
   const urls = joined.split(',').map((u) => u.trim()).filter(Boolean)
   if (urls.length > max) throw new Refusal(tooMany)
-  if (!urls.every((u) => /^https?:\/\/\S+$/.test(u) && u.length <= 500)) throw new Refusal('图片地址无效')
-  return urls.map((u) => ctx.toStored(u))
+  return urls.map((u) => ctx.ownPicture(u.slice(0, 500), '图片地址无效'))
 }
 
 async function saveMissionFile(ctx: Ctx<'user.saveMissionFile'>) {
@@ -169,27 +205,12 @@ async function saveMissionFile(ctx: Ctx<'user.saveMissionFile'>) {
   return null
 }
 
-/** A hire needs the recruitment running with a place left, counted under its lock. */
-async function checkPlaceFor(ctx: Ctx, task: TaskRow) {
-  await ctx.lock('recruitments', task.recruitment_id)
-  const r = await ctx.db.selectFrom('recruitments').select(['status', 'num']).where('id', '=', task.recruitment_id).executeTakeFirstOrThrow()
-  const held = await ctx.db
-    .selectFrom('tasks')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('recruitment_id', '=', task.recruitment_id)
-    .where('status', 'in', ALL_TASK_STATUSES.filter((st) => TASK_STATUSES[st].holdsPlace))
-    .executeTakeFirstOrThrow()
-  const verdict = isRecruitStatus(r.status) ? canHire({ status: r.status, num: r.num }, Number(held.n)) : { ok: false as const, message: '该招募未在进行中' }
-  if (!verdict.ok) throw new Refusal(verdict.message)
-}
-
 async function reviewUser(ctx: Ctx<'user.reviewUser'>) {
   const side = await lockedTask(ctx)
   const decision = ctx.int('status')
   if (decision !== 1 && decision !== 2) throw new Refusal('请选择录用或淘汰')
   // the talent file and the detail name the task's talent and recruitment: a mismatch is a stale screen
   if (ctx.int('uid') !== side.task.talent_id || ctx.int('recruit_id') !== side.task.recruitment_id) throw new Refusal('任务信息不符，请刷新后重试')
-  if (decision === 1) await checkPlaceFor(ctx, side.task)
   await applyCall(ctx, side, decision === 1 ? 'user.reviewUser:hire' : 'user.reviewUser:eliminate')
   return null
 }
@@ -205,8 +226,6 @@ async function reviewMissionFile(ctx: Ctx<'user.reviewMissionFile'>) {
     return null
   }
   await applyCall(ctx, side, 'user.reviewMissionFile:accept')
-  // the commission leaves the recruitment's escrow in the same transaction as the acceptance
-  await settleTask(ctx.db as Tx, side.task.id, ctx.now)
   return null
 }
 

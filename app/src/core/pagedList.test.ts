@@ -5,8 +5,8 @@ import type { Outcome } from './send'
 
 /** A service whose replies the test hands out, in any order. */
 function pages() {
-  const asked: { page: number; answer: (res: Outcome<unknown>) => void }[] = []
-  const request = (page: number) => new Promise<Outcome<unknown>>((resolve) => asked.push({ page, answer: resolve }))
+  const asked: { page: number; carried: Readonly<Record<string, unknown>>; answer: (res: Outcome<unknown>) => void }[] = []
+  const request = (page: number, carried: Readonly<Record<string, unknown>>) => new Promise<Outcome<unknown>>((resolve) => asked.push({ page, carried, answer: resolve }))
   return { asked, request, pagesAsked: () => asked.map((a) => a.page) }
 }
 
@@ -32,6 +32,22 @@ describe('a paged list', () => {
     await flushPromises()
     expect(list.items).toEqual(['a', 'b', 'c'])
     expect(service.pagesAsked()).toEqual([1, 2])
+  })
+
+  it('hands what the first page carried beside its data to every later page, and starts afresh on a reload', async () => {
+    const { service, list } = listOf({ carry: 'snapshot' })
+    list.reload()
+    service.asked[0].answer({ kind: 'ok', data: [], message: '', beside: { snapshot: 1700, total: 9 } })
+    await flushPromises()
+    list.more()
+    service.asked[1].answer({ kind: 'ok', data: [], message: '', beside: { snapshot: 1800 } })
+    await flushPromises()
+    list.more()
+    list.reload()
+    service.asked[3].answer(ok('a'))
+    await flushPromises()
+    list.more()
+    expect(service.asked.map((a) => [a.page, a.carried])).toEqual([[1, {}], [2, { snapshot: 1700 }], [3, { snapshot: 1700 }], [1, {}], [2, {}]])
   })
 
   it('asks for nothing when the bottom is reached while a page is on its way', async () => {

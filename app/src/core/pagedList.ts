@@ -44,14 +44,24 @@ export interface PagedListOptions {
   onSettled?: () => void
   /** A pull-down refresh runs this first (a screen resets its filters here), then reloads the list. */
   beforeRefresh?: () => void
+  /**
+   * A field the first page's reply carries beside its data that every later page of the list sends
+   * back (the hall's `snapshot`, so its pages keep the first one's order).
+   */
+  carry?: string
 }
 
-/** The list without the page hooks: `request` asks for one page. */
-export function createPagedList<T>(request: (page: number) => Promise<Outcome<unknown>>, read: (data: unknown) => T[], options: PagedListOptions = {}): PagedList<T> {
+/** The list without the page hooks: `request` asks for one page, with what the first page's reply handed on. */
+export function createPagedList<T>(
+  request: (page: number, carried: Readonly<Record<string, unknown>>) => Promise<Outcome<unknown>>,
+  read: (data: unknown) => T[],
+  options: PagedListOptions = {},
+): PagedList<T> {
   // a reload starts a new generation; a reply of an older one is dropped
   let generation = 0
   let loadedPages = 0
   let preloadAsked = false
+  let carried: Record<string, unknown> = {}
 
   /** `replace`: page 1 in place of the items shown, once it comes */
   function load(page: number, replace = false): void {
@@ -62,13 +72,15 @@ export function createPagedList<T>(request: (page: number) => Promise<Outcome<un
       const handed = page === 1 ? options.preloaded?.() : null
       if (handed !== null && handed !== undefined) return settle(page, { kind: 'ok', data: handed, message: '' }, replace)
     }
-    void request(page).then((res) => {
+    void request(page, page === 1 ? {} : carried).then((res) => {
       if (asked === generation) settle(page, res, replace)
     })
   }
 
   function settle(page: number, res: Outcome<unknown>, replace: boolean): void {
     if (res.kind === 'ok') {
+      const handedOn = options.carry === undefined ? undefined : res.beside?.[options.carry]
+      if (page === 1) carried = options.carry !== undefined && (typeof handedOn === 'string' || typeof handedOn === 'number') ? { [options.carry]: handedOn } : {}
       const got = read(res.data)
       list.items = replace ? got : [...list.items, ...got]
       if (replace) loadedPages = 0
@@ -127,7 +139,7 @@ export function createPagedList<T>(request: (page: number) => Promise<Outcome<un
  */
 export function usePagedList<K extends PagedKey, T>(key: K, params: () => Omit<ReqOf<K>, 'page'>, read: (data: unknown) => T[], options: PagedListOptions = {}): PagedList<T> {
   const page = usePage()
-  const list = createPagedList((n) => send(key, { ...params(), page: n } as ReqOf<K>), read, options)
+  const list = createPagedList((n, carried) => send(key, { ...params(), ...carried, page: n } as ReqOf<K>), read, options)
   onReachBottom(() => list.more())
   onPullDownRefresh(() => {
     options.beforeRefresh?.()

@@ -100,7 +100,7 @@ export const pageTable = [
   { route: 'pages/user/agent/agent', title: '经纪人页面', pullDownRefresh: off },
   { route: 'pages/user/agent/aMan', title: '我的达人', pullDownRefresh: off },
   { route: 'pages/user/agent/myStaff', title: '我的达人任务页面', pullDownRefresh: off },
-  { route: 'pages/user/reg', title: '注册', pullDownRefresh: off, guest: true },
+  { route: 'pages/user/reg', title: '注册', query: { shareuid: 'optional', invite_code: 'optional' }, pullDownRefresh: off, guest: true },
   { route: 'pages/user/find', title: '找回密码', pullDownRefresh: off, guest: true },
   { route: 'pages/user/poster/customerPoster', title: '邀请码海报', titleButton: 0xe617, pullDownRefresh: off },
   { route: 'pages/user/poster/customerMiniPoster', title: '小程序码海报', query: { uid: 'required' }, pullDownRefresh: off },

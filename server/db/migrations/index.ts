@@ -6,6 +6,7 @@ import * as money from './003_money'
 import * as promotions from './003_promotions'
 import * as adminSessions from './004_admin_sessions'
 import * as steps from './005_steps'
+import * as viewsAndCertifications from './006_views_and_certifications'
 import * as posters from './007_posters'
 import * as recovery from './010_recovery'
 
@@ -16,6 +17,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_promotions': promotions,
   '004_admin_sessions': adminSessions,
   '005_steps': steps,
+  '006_views_and_certifications': viewsAndCertifications,
   '007_posters': posters,
   '010_recovery': recovery,
 }

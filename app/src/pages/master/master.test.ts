@@ -234,6 +234,16 @@ describe('the talent hall', () => {
     })
   })
 
+  it('sends the first page’s snapshot with every later page, so views coming in do not reorder them', async () => {
+    const svc = service().on('user.getCustomer', (req) => ({ ...ok([talent()]), snapshot: req.fields.page === '1' ? 1748707200000 : 1 }))
+    const h = await openHall(TALENT, svc)
+    h.router.reachBottom()
+    await h.settle()
+    h.router.reachBottom()
+    await h.settle()
+    expect(h.service.sent('user.getCustomer').map((r) => [r.fields.page, r.fields.snapshot])).toEqual([['1', undefined], ['2', '1748707200000'], ['3', '1748707200000']])
+  })
+
   it('keeps asking for higher pages at the bottom, after an empty page too', async () => {
     const svc = service().on('user.getCustomer', (req) => ok(req.fields.page === '1' ? [talent()] : []))
     const h = await openHall(TALENT, svc)

@@ -26,14 +26,17 @@ export interface RegisterForm {
   invite_code: string
 }
 
-/** `appLogin.registerMobile`: a merchant sends no invitation code at all. */
-export function registerFields(form: RegisterForm, held: { wxToken: string; loginToken: string }, device: DeviceFields) {
+/**
+ * `appLogin.registerMobile`: a merchant sends no invitation code and no referrer at all; a talent sends
+ * the referrer of the shared link the app was opened with, when there was one.
+ */
+export function registerFields(form: RegisterForm, held: { wxToken: string; loginToken: string; shareuid: string }, device: DeviceFields) {
   return {
     mobile: form.mobile,
     pwd: form.pwd,
     vcode: form.vcode,
     role: form.role,
-    ...(form.role === 1 ? { invite_code: form.invite_code } : {}),
+    ...(form.role === 1 ? { invite_code: form.invite_code, ...(held.shareuid ? { shareuid: held.shareuid } : {}) } : {}),
     nick: '',
     wx_token: held.wxToken,
     token: held.loginToken,

@@ -92,6 +92,33 @@ describe('registration', () => {
     expect(service.sent('user.checkauth_m')).toHaveLength(1)
   })
 
+  it.each([
+    ['the invitation link opened the sign-in screen', 'pages/user/login?shareuid=7', { shareuid: '7', invite_code: '' }],
+    ['a link carried the code too', 'pages/user/reg?shareuid=7&invite_code=KV3XK8PA', { shareuid: '7', invite_code: 'KV3XK8PA' }],
+  ])('sends the referrer a talent registers with when %s', async (_case, route, sent) => {
+    const service = new FakeService().on('appLogin.registerMobile', ok(session()))
+    const h = await open(route, service)
+    if (route.startsWith('pages/user/login')) await h.tap('注册账号')
+    expect(h.routes().at(-1)).toBe('pages/user/reg')
+    expect((h.find('input[name="invite_code"]') as HTMLInputElement).value).toBe(sent.invite_code)
+    fill(h, FORM)
+    await h.tap('注 册')
+    expect(service.last('appLogin.registerMobile').fields).toMatchObject({ role: 1, ...sent })
+  })
+
+  it('sends no referrer without a link, and none for a merchant', async () => {
+    const service = new FakeService().on('appLogin.registerMobile', ok(session()))
+    const h = await open('pages/user/reg', service)
+    fill(h, FORM)
+    await h.tap('注 册')
+    expect('shareuid' in service.last('appLogin.registerMobile').fields).toBe(false)
+    const merchant = await open('pages/user/reg?shareuid=7', service)
+    await merchant.tap('我是商人')
+    fill(merchant, FORM)
+    await merchant.tap('注 册')
+    expect('shareuid' in service.last('appLogin.registerMobile').fields).toBe(false)
+  })
+
   it('registers a merchant without an invitation code and lands on the merchant data screen', async () => {
     const service = new FakeService().on('appLogin.registerMobile', ok(session({ role: 'DEALER' })))
     const h = await open('pages/user/reg', service)

@@ -36,6 +36,14 @@ describe('the invitation poster', () => {
     expect(h.toasts().at(-1)).toBe('图片已保存')
   })
 
+  it.each([
+    ['a broker', 'KV3XK8PA', '邀请码：KV3XK8PA'],
+    ['a user without a code', '', undefined],
+  ])('writes the invitation code of %s over the poster', async (_who, invite_code, shown) => {
+    const h = await open(new FakeService().on('user.invitePoster', ok({ url: INVITE, invite_code })))
+    expect(h.find('[data-test="invite-code"]')?.textContent).toBe(shown)
+  })
+
   it('a refusal toasts its text and leaves the screen empty; the sheet still opens', async () => {
     const h = await open(new FakeService().on('user.invitePoster', refuse('海报生成失败')))
     expect(h.toasts()).toEqual(['海报生成失败'])
