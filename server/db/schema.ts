@@ -43,6 +43,18 @@ export interface UsersTable {
   phone_type: Auto<string>
   client_id: Auto<string>
   created_at: number
+  /** set when the account was closed: the row stays, anonymised, for the books */
+  deleted_at: number | null
+}
+
+export interface FeedbackTable {
+  id: Auto<number>
+  user_id: number | null
+  content: string
+  contact: Auto<string>
+  created_at: number
+  /** 0 new, 1 handled */
+  status: Auto<number>
 }
 
 export interface WechatAccountsTable {
@@ -497,6 +509,7 @@ export interface Database {
   money_entries: MoneyEntriesTable
   withdraw_requests: WithdrawRequestsTable
   task_settlements: TaskSettlementsTable
+  feedback: FeedbackTable
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>

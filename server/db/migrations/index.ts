@@ -5,6 +5,7 @@ import * as sharedState from './002_shared_state'
 import * as money from './003_money'
 import * as promotions from './003_promotions'
 import * as adminSessions from './004_admin_sessions'
+import * as accountCare from './009_account_care'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_marketplace': marketplace,
@@ -12,4 +13,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '003_money': money,
   '003_promotions': promotions,
   '004_admin_sessions': adminSessions,
+  '009_account_care': accountCare,
 }
