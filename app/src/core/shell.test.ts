@@ -4,8 +4,8 @@ import { pages as pageTable, findPage } from './pages'
 import { handleNotification } from './startup'
 
 describe('the page table', () => {
-  it('lists the 50 routes once each, the entry first', () => {
-    expect(pageTable).toHaveLength(50)
+  it('lists the 53 routes once each, the entry first', () => {
+    expect(pageTable).toHaveLength(53)
     expect(new Set(pageTable.map((p) => p.route)).size).toBe(50)
     expect(pageTable[0]).toMatchObject({ route: 'pages/index/init', entry: true })
     expect(pageTable.filter((p) => p.tab).map((p) => p.route)).toEqual(['pages/index/index', 'pages/master/master', 'pages/mission/mission', 'pages/user/user'])
