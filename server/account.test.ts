@@ -114,12 +114,15 @@ describe('closing an account', () => {
     const talent = SEED.talent.male
     const token = await s.signIn(talent.mobile)
     const other = await s.signIn(talent.mobile)
+    const openid = SEED.wechat.unbound[0]
+    await s.db.updateTable('wechat_accounts').set({ user_id: talent.id }).where('openid', '=', openid).execute()
     expect((await s.get<{ blockers: string[] }>(CHECK, { token })).data.blockers).toEqual([])
     expect((await s.db.selectFrom('albums').select('id').where('user_id', '=', talent.id).execute()).length).toBeGreaterThan(0)
     const r = await s.post(CANCEL, { token, vcode: await s.smsCode(talent.mobile, 7, token) })
     expect(r.code, r.message).toBe(0)
     expect(await s.db.selectFrom('albums').select('id').where('user_id', '=', talent.id).execute()).toEqual([])
     expect(await s.db.selectFrom('talent_profiles').select(['specialty', 'auth_status']).where('user_id', '=', talent.id).executeTakeFirst()).toEqual({ specialty: '', auth_status: 0 })
+    expect(await s.db.selectFrom('wechat_accounts').select('user_id').where('openid', '=', openid).executeTakeFirst()).toEqual({ user_id: null })
     expect((await s.get(CHECK, { token: other })).code).toBe(12)
     expect((await s.post(LOGIN, { mobile: talent.mobile, pwd: SEED.password })).message).toBe('手机号或密码错误')
   })

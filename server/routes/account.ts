@@ -107,7 +107,8 @@ async function cancelAccount(ctx: Ctx<'user.cancelAccount'>) {
   }
   await trx.updateTable('tasks').set({ receiver_name: '', receiver_mobile: '', detail: '' }).where('talent_id', '=', id).execute()
   await trx.updateTable('return_addresses').set({ receiver: '', mobile: '', detail: '' }).where('merchant_id', '=', id).execute()
-  await trx.deleteFrom('wechat_accounts').where('user_id', '=', id).execute()
+  // the WeChat identity is the provider's: it is let go of, free to sign up again
+  await trx.updateTable('wechat_accounts').set({ user_id: null }).where('user_id', '=', id).execute()
   await revokeSessions(trx, id, ctx.now)
   return null
 }
