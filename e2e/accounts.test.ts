@@ -71,16 +71,19 @@ describe('accounts', () => {
     await app.close()
   })
 
-  it('declining the privacy prompt in a tab opened on the app lands on a drawn screen, and the prompt comes again', async () => {
+  it('declining the privacy prompt and leaving, in a tab opened on the app, lands on a drawn screen, and the prompt comes again', async () => {
     const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1 } })
-    await toSignIn(app)
     const prompt = app.page.locator('[data-test="privacy-prompt"]')
     await prompt.getByText('取消', { exact: true }).tap()
-    await app.waitForRoute('pages/index/index')
+    await app.tap('退出应用')
+    await app.page.waitForLoadState()
+    await prompt.waitFor()
     expect(app.page.url()).not.toBe('about:blank')
     expect(await app.stored('is_readProtocol')).toBe('')
+    await prompt.getByText('同意', { exact: true }).tap()
     await toSignIn(app)
-    await prompt.waitFor()
+    await app.page.locator(LOGIN).waitFor()
+    expect(await app.page.locator('[data-test="privacy-prompt"]').count()).toBe(0)
     await app.close()
   })
 

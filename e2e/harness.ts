@@ -98,6 +98,8 @@ export interface OpenOptions {
   path?: string
   /** the service the app is opened from (default the journeys' shared one), e.g. one a journey stops */
   origin?: string
+  /** called with the page before the app is opened, e.g. to watch its requests from the start */
+  setup?: (page: Page) => void
 }
 
 const FRONT = '[data-route]:visible'
@@ -113,6 +115,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
   }, stored)
   const page = await context.newPage()
   page.on('request', (r) => void requestedUrls.push(r.url()))
+  options.setup?.(page)
   const errors: string[] = []
   page.on('console', (m) => {
     // a failed load is reported below with its address
@@ -157,8 +160,16 @@ export async function openServicePage(path: string, options: { timezoneId?: stri
   return { page, context }
 }
 
+/** Accepts the privacy prompt of a first launch, when it is up. */
+export async function acceptDocuments(app: AppPage): Promise<void> {
+  const prompt = app.page.locator('[data-test="privacy-prompt"]')
+  await Promise.race([prompt.waitFor(), app.page.locator('[data-route="pages/guide/guide"]:visible').waitFor()])
+  if (await prompt.isVisible()) await prompt.getByText('同意', { exact: true }).tap()
+}
+
 /** Swipes through the guide of a first launch and enters the home tab from its third picture. */
 export async function passGuide(app: AppPage): Promise<void> {
+  await acceptDocuments(app)
   await app.waitForRoute('pages/guide/guide')
   for (let i = 0; i < 2; i++) {
     const box = (await app.page.locator('.k-guide').boundingBox())!

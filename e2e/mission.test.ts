@@ -43,7 +43,7 @@ async function talentRegistering() {
 
 describe('recruitment hall and detail', () => {
   it('sends a guest who taps a recruitment card to sign-in', async () => {
-    const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1 } })
+    const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1, is_readProtocol: '1' } })
     await app.waitForRoute('pages/index/index')
     await toHall(app)
     await app.page.locator('[data-test="recruit-card"]').first().tap()

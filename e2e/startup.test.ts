@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { endpoints } from '../protocol/endpoints'
-import { openApp, openAs, passGuide } from './harness'
+import { acceptDocuments, openApp, openAs, passGuide } from './harness'
 import { SEED } from '../server/seed'
 
 const PRELOADS = ['user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'user.allRecruitMethods', 'user.getRecruit'] as const
@@ -8,6 +8,7 @@ const PRELOADS = ['user.getIndex', 'filtrate.starStyle', 'user.getCustomer', 'us
 describe('first launch', () => {
   it('shows the guide; the third picture opens the home tab; a reload lands there as a guest', async () => {
     const app = await openApp()
+    await acceptDocuments(app)
     await app.waitForRoute('pages/guide/guide')
     expect(await app.stored('is_ykLogin')).toBe(1)
 

@@ -25,7 +25,7 @@ async function talentUid(nick: string): Promise<number> {
 
 describe('talent hall and talent detail', () => {
   it('lets a guest filter the hall by a style and a star tag, open a talent, and sends "支持" to sign-in', async () => {
-    const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1 } })
+    const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1, is_readProtocol: '1' } })
     await toHall(app)
     const all = await cards(app).count()
 
@@ -115,7 +115,7 @@ describe('talent hall and talent detail', () => {
     const uid = await talentUid(TALENT_NICK)
     const app = await openApp({
       reset: false,
-      stored: { launchFlag: true, is_ykLogin: '', userInfo: user, token: user.token, is_dealer: 1, is_login: 1 },
+      stored: { launchFlag: true, is_readProtocol: '1', is_ykLogin: '', userInfo: user, token: user.token, is_dealer: 1, is_login: 1 },
       path: `/?wechatSandbox=installed#/pages/master/van?uid=${uid}&tab=0`,
     })
     await app.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: baseUrl() })

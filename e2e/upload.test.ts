@@ -5,7 +5,7 @@ import { SEED } from '../server/seed'
 
 describe('uploading a picture', () => {
   it('a picture picked in the browser is stored and comes back 500 pixels wide', async () => {
-    const app = await openApp({ stored: { launchFlag: true } })
+    const app = await openApp({ stored: { launchFlag: true, is_readProtocol: '1' } })
     const login = await callService('/api/user/loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: SEED.password })
     expect(login.code).toBe(0)
     const user = login.data as { token: string }

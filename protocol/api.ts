@@ -5,6 +5,7 @@ import type { EndpointKey } from './endpoints'
 import type { AuthApi } from './api/auth'
 import type { ContentApi } from './api/content'
 import type { AccountsApi } from './api/accounts'
+import type { AccountApi } from './api/account'
 import type { MissionApi } from './api/mission'
 import type { TasksApi } from './api/tasks'
 import type { TalentsApi } from './api/talents'
@@ -14,7 +15,7 @@ import type { ProfilesApi } from './api/profiles'
 import type { WalletApi } from './api/wallet'
 import type { PublishApi } from './api/publish'
 
-export interface Api extends AuthApi, ContentApi, AccountsApi, MissionApi, TasksApi, WalletApi, PublishApi, TalentsApi, ProfilesApi, PromotionsApi, BrokersApi {}
+export interface Api extends AuthApi, ContentApi, AccountsApi, AccountApi, MissionApi, TasksApi, WalletApi, PublishApi, TalentsApi, ProfilesApi, PromotionsApi, BrokersApi {}
 
 type Loose = Record<string, Field>
 

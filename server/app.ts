@@ -28,6 +28,7 @@ import { objectStorageOf } from './storage'
 import { registerCompression } from './compression'
 import { registerVersion } from './version'
 import { accountEndpoints } from './routes/accounts'
+import { accountCareEndpoints } from './routes/account'
 import { contentEndpoints } from './routes/content'
 import { missionEndpoints } from './routes/mission'
 import { endOverdueRecruitments } from './routes/recruitEnd'
@@ -104,7 +105,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
+export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...accountCareEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
 
 const RECRUIT_SWEEP_MS = 60_000
 const ORDER_RECOVERY_MS = 60_000

@@ -9,12 +9,13 @@ import { TASK_SEED } from './seed/tasks'
 import { startService, type TestService } from './testing'
 
 /** Writes open to guests: signing in and up, signing out, and a talent's page counting its views. */
-const PUBLIC_WRITES: EndpointKey[] = ['appLogin.loginByMobile', 'appLogin.wechatAuth', 'appLogin.registerMobile', 'user.sendcode', 'user.forgotPwd', 'user.logout', 'user.customerDetail']
+const PUBLIC_WRITES: EndpointKey[] = ['appLogin.loginByMobile', 'appLogin.wechatAuth', 'appLogin.registerMobile', 'user.sendcode', 'user.forgotPwd', 'user.logout', 'user.customerDetail', 'appLogin.loginByCode']
 /** Writes to the caller's own records only: no record of another user can be named. */
 const OWN_WRITES: EndpointKey[] = [
   'user.modifyMobile', 'user.modifyPwd', 'user.regBroker', 'user.taskApplay', 'user.saveCustomerInfo', 'user.saveDealerInfo',
   'user.save_dealer_idcard', 'user.uploadAvatar', 'user.uploadAlbums', 'payupgrade.payupgard', 'wall.doWall', 'user.createRecruit', 'user.saveAddress',
   'user.likes', 'user.collection', 'customer.buyuser', 'user.walletWithdraw', 'user.myWallet',
+  'user.cancelCheck', 'user.cancelAccount', 'user.feedback',
 ]
 /** Writes that name a record of someone's, tabled below. */
 const RECORD_WRITES: EndpointKey[] = [

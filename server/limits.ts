@@ -133,6 +133,7 @@ export function serviceLimits() {
     smsPerMobileHour: new RateLimiter('sms-mobile-hour', 8, 60 * MINUTE),
     smsPerIp: new RateLimiter('sms-ip', 30, 60 * MINUTE),
     lookupPerIp: new RateLimiter('lookup-ip', 30, 60 * MINUTE),
+    feedbackPerUser: new RateLimiter('feedback', 10, 24 * 60 * MINUTE),
     // each policy stores one object of at most the upload size: this bounds a user's bytes a day too
     policiesPerUser: new RateLimiter('upload-policies', 100, 24 * 60 * MINUTE),
   }

@@ -199,6 +199,12 @@ async function seedCatalogue(trx: Tx): Promise<void> {
     ['withdraw_min', '1000'],
     ['activity_open', '1'],
     ['activity_img', oss('images/seed/activity.jpg')],
+    // a demo operator: a production service has the real one's entered by the operator
+    ['service_operator', '示例运营有限公司'],
+    ['service_phone', '400-000-0000'],
+    ['service_email', 'service@example.com'],
+    ['service_hours', '工作日 9:00-18:00'],
+    ['documents_effective_date', '2026年12月1日'],
   ]
   await trx.insertInto('settings').values(settings.map(([key, value]) => ({ key, value }))).execute()
 }

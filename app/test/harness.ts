@@ -9,6 +9,7 @@ import { localStore, type StoreKeyName } from '../src/core/localStore'
 import { dataStore } from '../src/core/dataStore'
 import { debounce } from '../src/core/debounce'
 import { resetGlobalData } from '../src/core/globalData'
+import { forgetConsentWaiters } from '../src/core/consent'
 import { ui, forgetDialogs, loadUi } from '../src/core/ui'
 import { applyConfig } from '../src/config'
 import { createRecordingPlatform, type RecordingPlatform, type RecordingOptions } from '../src/platform/recording'
@@ -105,6 +106,7 @@ export function resetApp(): void {
   forgetOverlays()
   dataStore.reset()
   resetGlobalData()
+  forgetConsentWaiters()
   debounce.reset()
   router.state.stack = []
   router.state.tabs = {}

@@ -1,7 +1,7 @@
 // Sign-in, registration, SMS codes and account changes.
 
-/** 1 talent registration, 2 merchant registration, 4 change of mobile, 5 password recovery */
-export type SmsPurpose = 1 | 2 | 4 | 5 | '1' | '2' | '4' | '5'
+/** 1 talent registration, 2 merchant registration, 4 change of mobile, 5 password recovery, 6 sign-in, 7 closing the account */
+export type SmsPurpose = 1 | 2 | 4 | 5 | 6 | 7 | '1' | '2' | '4' | '5' | '6' | '7'
 
 /** The user object a successful sign-in or registration answers; the app stores it whole. */
 export interface UserSession {
@@ -84,7 +84,7 @@ export interface AccountsApi {
     }
     data: UserSession
   }
-  'user.sendcode': { req: { mobile: string; type: SmsPurpose }; data: null }
+  'user.sendcode': { req: { mobile: string; type: SmsPurpose; token?: string }; data: null }
   'user.forgotPwd': { req: { mobile: string; vcode: string; pwd: string }; data: null }
   'user.logout': { req: { token?: string }; data: null }
   'user.modifyMobile': { req: { token?: string; vcode: string; mobile: string }; data: null }

@@ -43,6 +43,18 @@ export interface UsersTable {
   phone_type: Auto<string>
   client_id: Auto<string>
   created_at: number
+  /** set when the account was closed: the row stays, anonymised, for the books */
+  deleted_at: number | null
+}
+
+export interface FeedbackTable {
+  id: Auto<number>
+  user_id: number | null
+  content: string
+  contact: Auto<string>
+  created_at: number
+  /** 0 new, 1 handled */
+  status: Auto<number>
 }
 
 export interface WechatAccountsTable {
@@ -528,6 +540,7 @@ export interface Database {
   withdraw_requests: WithdrawRequestsTable
   task_settlements: TaskSettlementsTable
   job_leases: JobLeasesTable
+  feedback: FeedbackTable
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>

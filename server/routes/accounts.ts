@@ -14,9 +14,9 @@ const MAX_CODE_ATTEMPTS = 5
 
 type UserRow = Row<'users'>
 /** The endpoints that open a session and record the device it was opened on. */
-type SignInKey = 'appLogin.loginByMobile' | 'appLogin.wechatAuth' | 'appLogin.registerMobile'
+type SignInKey = 'appLogin.loginByMobile' | 'appLogin.wechatAuth' | 'appLogin.registerMobile' | 'appLogin.loginByCode'
 
-function checkMobile(mobile: string): string {
+export function checkMobile(mobile: string): string {
   if (!mobile) throw new Refusal('请输入手机号')
   if (!MOBILE.test(mobile)) throw new Refusal('手机号不合法')
   return mobile
@@ -30,7 +30,7 @@ function checkPassword(pwd: string): string {
   return pwd
 }
 
-function userByMobile(ctx: Ctx, mobile: string): Promise<UserRow | undefined> {
+export function userByMobile(ctx: Ctx, mobile: string): Promise<UserRow | undefined> {
   return ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
 
@@ -39,7 +39,7 @@ function wechatOf(ctx: Ctx, userId: number) {
 }
 
 /** Opens a session and answers the user object the app stores whole. */
-async function signIn(ctx: Ctx<SignInKey>, user: UserRow): Promise<UserSession> {
+export async function signIn(ctx: Ctx<SignInKey>, user: UserRow): Promise<UserSession> {
   const { token, tokenKey, expiresAt } = await createSession(ctx.db, user.id, ctx.now, ctx.svc.settings.sessionTtlMs)
   const phoneType = ctx.text('phone_type', 20)
   const clientId = ctx.text('client_id', 200)
@@ -68,7 +68,7 @@ function smsCodeHash(ctx: Ctx, mobile: string, code: string): string {
 }
 
 /** Checks and uses up the latest code sent to `mobile` for `purpose`. */
-async function useSmsCode(ctx: Ctx, mobile: string, purpose: number, code: string): Promise<void> {
+export async function useSmsCode(ctx: Ctx, mobile: string, purpose: number, code: string): Promise<void> {
   if (!code) throw new Refusal('请输入验证码')
   const latest = await ctx.db
     .selectFrom('sms_codes')
@@ -92,10 +92,11 @@ async function useSmsCode(ctx: Ctx, mobile: string, purpose: number, code: strin
 
 async function checkSendCode(ctx: Ctx<'user.sendcode'>) {
   const purpose = ctx.int('type')
-  // a change of mobile belongs to a signed-in user: code 12 before any other answer
-  if (purpose === 4) await ctx.session()
+  // a change of mobile and closing an account belong to a signed-in user: code 12 before any other answer
+  const own = purpose === 4 || purpose === 7 ? await ctx.session() : null
   const mobile = checkMobile(ctx.text('mobile', 20))
-  if (![1, 2, 4, 5].includes(purpose)) throw new Refusal('验证码类型错误')
+  if (![1, 2, 4, 5, 6, 7].includes(purpose)) throw new Refusal('验证码类型错误')
+  if (purpose === 7 && own?.mobile !== mobile) throw new Refusal('请使用本账号的手机号')
   const { smsPerMobile, smsPerMobileHour, smsPerIp } = ctx.svc.limits
   // counted before the lookup below, whose answer tells registered numbers from the others
   // per number and address together, as sign-in counts: codes asked elsewhere never keep the owner from one
@@ -160,7 +161,8 @@ function typedNick(ctx: Ctx<'appLogin.registerMobile'>): string {
   return typed ? readNickname(typed, '请填写昵称') : ''
 }
 
-async function createUser(ctx: Ctx, fields: { mobile: string; passwordHash: string; role: UserRow['role']; referrerId: number | null; nick: string; avatar: string }): Promise<UserRow> {
+/** `passwordHash` '': an account made by a code sign-in, which has no password until one is set through recovery. */
+export async function createUser(ctx: Ctx, fields: { mobile: string; passwordHash: string; role: UserRow['role']; referrerId: number | null; nick: string; avatar: string }): Promise<UserRow> {
   const { mobile } = fields
   const created = await ctx.db
     .insertInto('users')

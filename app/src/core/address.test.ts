@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp } from '../../test/harness'
 
-const SIGNED_IN = { launchFlag: true, token: 't', userInfo: { token: 't' }, is_dealer: 0 }
-const GUEST = { launchFlag: true }
+const SIGNED_IN = { launchFlag: true, is_readProtocol: '1', token: 't', userInfo: { token: 't' }, is_dealer: 0 }
+const GUEST = { launchFlag: true, is_readProtocol: '1' }
 
 describe('a launch from an address', () => {
   it.each([
@@ -32,6 +32,8 @@ describe('a launch from an address', () => {
 
   it('shows the guide on first launch whatever the address names', async () => {
     const h = await mountApp({ platform: { address: 'pages/mission/detail?id=5' } })
+    await h.tap('同意')
+    await h.settle()
     expect(h.routes()).toEqual(['pages/guide/guide'])
   })
 })

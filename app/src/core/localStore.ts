@@ -26,6 +26,8 @@ export interface StoreValues {
   real_openid: string
   launchFlag: StoredFlag
   is_readProtocol: StoredFlag
+  /** the version of the service agreement and privacy policy the visitor accepted */
+  privacyVersion: string
   /** the referrer's uid from a shared path */
   shareuid: string | number
   /** the goods-return choice of the recruitment being published */
@@ -65,6 +67,7 @@ const fits: { readonly [K in StoreKeyName]: (v: unknown) => boolean } = {
   real_openid: isText,
   launchFlag: isFlag,
   is_readProtocol: isFlag,
+  privacyVersion: isText,
   shareuid: isId,
   back: isRecord,
   appoint: isFlag,

@@ -4,7 +4,7 @@ import { mountApp } from '../../test/harness'
 import { FakeService, ok } from '../../test/fakeService'
 
 // the code of two screens, held back or refused as a slow or absent service would
-const code = vi.hoisted(() => ({ privacyArrives: null as null | (() => void), protocolReachable: false, missionArrives: null as null | (() => void), menuReachable: true }))
+const code = vi.hoisted(() => ({ privacyArrives: null as null | (() => void), protocolReachable: false, missionArrives: null as null | (() => void), menuReachable: true, paymentsReachable: true }))
 vi.mock('../pages/user/privacy.vue', async (importOriginal) => {
   await new Promise<void>((arrive) => (code.privacyArrives = arrive))
   return importOriginal()
@@ -20,6 +20,11 @@ vi.mock('../pages/mission/mission.vue', async (importOriginal) => {
 })
 vi.mock('../components/ABV.vue', async (importOriginal) => {
   if (!code.menuReachable) throw new Error('Failed to fetch dynamically imported module')
+  return importOriginal()
+})
+
+vi.mock('./payments', async (importOriginal) => {
+  if (!code.paymentsReachable) throw new Error('Failed to fetch dynamically imported module')
   return importOriginal()
 })
 
@@ -86,5 +91,18 @@ describe("the publish menu's code", () => {
     await tapPublish()
     expect(menuShown()).toBe(true)
     expect(h.front().querySelector('[data-test="publish-menu"]')).not.toBeNull()
+  })
+})
+
+describe("the home tab's payment code", () => {
+  it('not reachable: the failure is shown, nothing is sent and the poster stays', async () => {
+    code.paymentsReachable = false
+    const stored = { launchFlag: true, is_dealer: 0, token: 't', userInfo: { token: 't', openid: 'o' } }
+    const h = await mountApp({ route: 'pages/index/index', stored, service: new FakeService().on('index.checkgrade', ok({ imgbg: 'https://b.test/p.png', is_open: true })) })
+    await h.tap('支付88保证金')
+    await vi.waitFor(() => expect(h.toasts()).toContain('网络不畅通，请检查网络'))
+    expect(h.service.sent('payupgrade.payupgard')).toHaveLength(0)
+    expect(h.front().textContent).toContain('支付88保证金')
+    expect(h.device.called('wechat.pay')).toHaveLength(0)
   })
 })

@@ -4,9 +4,9 @@ import { pages as pageTable, findPage } from './pages'
 import { handleNotification } from './startup'
 
 describe('the page table', () => {
-  it('lists the 50 routes once each, the entry first', () => {
-    expect(pageTable).toHaveLength(50)
-    expect(new Set(pageTable.map((p) => p.route)).size).toBe(50)
+  it('lists the 53 routes once each, the entry first', () => {
+    expect(pageTable).toHaveLength(53)
+    expect(new Set(pageTable.map((p) => p.route)).size).toBe(53)
     expect(pageTable[0]).toMatchObject({ route: 'pages/index/init', entry: true })
     expect(pageTable.filter((p) => p.tab).map((p) => p.route)).toEqual(['pages/index/index', 'pages/master/master', 'pages/mission/mission', 'pages/user/user'])
     expect(findPage('pages/user/login')).toMatchObject({ custom: true, enter: { from: 'bottom', ms: 300 }, swipeBack: false })

@@ -6,6 +6,7 @@ import { loadUi, ui } from './ui'
 import { pathUrl } from './globalData'
 import { tabPages, urlOf } from './pages'
 import type { PushMessage } from '../platform/types'
+import { afterConsent } from './consent'
 
 export const RECRUIT_NOTICE_ROUTE = urlOf('pages/user/recruit/recruitNotice')
 
@@ -20,8 +21,10 @@ export function handleNotification(message: PushMessage): Promise<void> {
 export function launch(firstScreenDrawn: Promise<void>): void {
   const p = platform()
   void p.badge.set(0).catch(() => undefined)
-  p.push.onTapped((m) => void handleNotification(m))
-  p.push.onReceived((m) => void handleNotification(m))
+  afterConsent(() => {
+    p.push.onTapped((m) => void handleNotification(m))
+    p.push.onReceived((m) => void handleNotification(m))
+  })
   dataStore.preloadHome()
   void firstScreenDrawn.then(() => {
     // the version check's code comes with it, not with start-up

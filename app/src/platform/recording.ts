@@ -127,12 +127,15 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
     },
     push: {
       clientId() {
+        record('push.clientId')
         return options.pushClientId ? options.pushClientId() : Promise.resolve('test-push-client')
       },
       onTapped(h) {
+        record('push.listen', 'tapped')
         pushHandlers.tapped = h
       },
       onReceived(h) {
+        record('push.listen', 'received')
         pushHandlers.received = h
       },
     },

@@ -8,6 +8,7 @@ import * as adminSessions from './004_admin_sessions'
 import * as steps from './005_steps'
 import * as viewsAndCertifications from './006_views_and_certifications'
 import * as posters from './007_posters'
+import * as accountCare from './009_account_care'
 import * as recovery from './010_recovery'
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -19,5 +20,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '005_steps': steps,
   '006_views_and_certifications': viewsAndCertifications,
   '007_posters': posters,
+  '009_account_care': accountCare,
   '010_recovery': recovery,
 }

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp } from '../../../test/harness'
+import { FakeService, ok } from '../../../test/fakeService'
 
 describe('the legal documents', () => {
   it.each([
@@ -17,6 +18,13 @@ describe('the legal documents', () => {
     for (const t of titles.slice(1)) expect(t).toMatch(numbered)
     expect(doc.querySelectorAll('p')).toHaveLength(paragraphs)
     expect(doc.textContent).not.toContain('Kelvra')
-    expect(h.service.requests).toEqual([])
+    // only the operator's public settings are asked for
+    expect(h.service.requests.map((r) => r.key)).toEqual(['user.serviceInfo'])
+  })
+
+  it.each(['pages/user/privacy', 'pages/user/protocol'])('%s names the operator, the contact and the effective date from the settings', async (route) => {
+    const service = new FakeService().on('user.serviceInfo', ok({ operator: '示例运营有限公司', phone: '400-000-0000', email: '', hours: '', effective_date: '2026年12月1日' }))
+    const h = await mountApp({ route, stored: { launchFlag: true }, service })
+    expect(h.find('[data-test="document-operator"]')!.textContent).toBe('运营方：示例运营有限公司联系方式：400-000-0000生效日期：2026年12月1日')
   })
 })

@@ -41,7 +41,7 @@ describe('the sign-in screen', () => {
     const h = await signInScreen()
     for (const placeholder of ['请输入手机号', '请输入密码']) expect(h.find(`input[placeholder="${placeholder}"]`)).not.toBeNull()
     expect((h.find('input[name="pwd"]') as HTMLInputElement).type).toBe('password')
-    expect(h.text()).toContain('登 录忘记密码|注册账号登录/注册即代表同意《用户服务协议》《用户隐私政策》其他登录方式游客登录')
+    expect(h.text()).toContain('登 录验证码登录|忘记密码|注册账号登录/注册即代表同意《用户服务协议》《用户隐私政策》其他登录方式游客登录')
     expect(h.find('[data-test="wechat-login"]')).not.toBeNull()
     expect(h.find('[data-test="corner-button"]')).not.toBeNull()
     expect(h.find('[data-test="privacy-prompt"]')).toBeNull()
@@ -347,5 +347,53 @@ describe('the push client id', () => {
     fill(h, 'mobile', '13800000001')
     await h.tap('登 录')
     expect(h.service.last('appLogin.loginByMobile').fields.client_id).toBe(expected)
+  })
+})
+
+describe('sign-in by SMS code', () => {
+  const MOBILE = '13612345678'
+  async function codeScreen(answer: ReturnType<typeof ok> | ReturnType<typeof refuse>) {
+    const service = new FakeService().on('user.sendcode', ok(null)).on('appLogin.loginByCode', answer as never)
+    const h = await signInScreen({ service })
+    await h.tap('验证码登录')
+    fill(h, 'mobile', MOBILE)
+    await h.tap('获取验证码')
+    fill(h, 'vcode', '123456')
+    return h
+  }
+  const tick = (h: { find(s: string): HTMLElement | null }) => (h.find('input[name="agree"]') as HTMLInputElement).click()
+
+  it('switches the password for a code, asks the code for sign-in and needs the documents ticked', async () => {
+    const h = await codeScreen(ok({ ...user(), is_new: 0 }))
+    expect(h.find('input[name="pwd"]')).toBeNull()
+    expect(h.service.last('user.sendcode').fields).toMatchObject({ mobile: MOBILE, type: 6 })
+    await h.tap('登 录')
+    expect(h.toasts()).toContain('请先阅读并同意《用户服务协议》和《用户隐私政策》')
+    expect(h.service.sent('appLogin.loginByCode')).toHaveLength(0)
+    tick(h)
+    await h.tap('登 录')
+    expect(h.service.last('appLogin.loginByCode').fields).toMatchObject({ mobile: MOBILE, vcode: '123456', agree: 1, client_id: 'test-push-client' })
+    expect(h.routes()).toEqual(['pages/index/index'])
+    expect(h.store.get('token')).toBe('tok-1')
+  })
+
+  it('takes a new account on to its profile, as a registration does', async () => {
+    const h = await codeScreen(ok({ ...user({ token: 'tok-new' }), is_new: 1 }))
+    tick(h)
+    await h.tap('登 录')
+    expect(h.routes()).toEqual(['pages/user/profile'])
+    expect(h.store.get('token')).toBe('tok-new')
+  })
+
+  it.each([
+    ['a refusal', refuse('验证码错误'), '验证码错误'],
+    ['a reply without a session', ok(null as never), '登录失败，请稍后再试'],
+  ])('shows %s and stays signed out', async (_what, answer, toast) => {
+    const h = await codeScreen(answer)
+    tick(h)
+    await h.tap('登 录')
+    expect(h.toasts()).toContain(toast)
+    expect(h.frontRoute()).toBe('pages/user/login')
+    expect(h.store.get('token')).toBe('')
   })
 })

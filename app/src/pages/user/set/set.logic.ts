@@ -12,5 +12,8 @@ export function settingsRows(who: { isGuest: boolean; role: string }): SettingsR
   if (who.role === 'DEALER') rows.push({ text: '收货地址', route: 'pages/user/set/setAddress' })
   rows.push({ text: '用户服务协议', route: 'pages/user/protocol' })
   rows.push({ text: '用户隐私政策', route: 'pages/user/privacy' })
+  rows.push({ text: '联系客服', route: 'pages/user/set/service' })
+  rows.push({ text: '关于我们', route: 'pages/user/set/about' })
+  if (!who.isGuest) rows.push({ text: '注销账号', route: 'pages/user/set/cancel' })
   return rows
 }

@@ -25,9 +25,9 @@ function answerModal(confirmed: boolean): void {
 
 describe('settings rows', () => {
   it.each([
-    ['a merchant', SIGNED_IN, 'DEALER', ['修改手机号', '修改密码', '收货地址', '用户服务协议', '用户隐私政策'], '退出登录'],
-    ['a talent', SIGNED_IN, 'CUSTOMER', ['修改手机号', '修改密码', '用户服务协议', '用户隐私政策'], '退出登录'],
-    ['a guest', GUEST, 'YOUKE', ['用户服务协议', '用户隐私政策'], '前往登录'],
+    ['a merchant', SIGNED_IN, 'DEALER', ['修改手机号', '修改密码', '收货地址', '用户服务协议', '用户隐私政策', '联系客服', '关于我们', '注销账号'], '退出登录'],
+    ['a talent', SIGNED_IN, 'CUSTOMER', ['修改手机号', '修改密码', '用户服务协议', '用户隐私政策', '联系客服', '关于我们', '注销账号'], '退出登录'],
+    ['a guest', GUEST, 'YOUKE', ['用户服务协议', '用户隐私政策', '联系客服', '关于我们'], '前往登录'],
   ])('for %s', async (_who, stored, role, expected, button) => {
     const h = await mountApp({ route: `pages/user/set/set?role=${role}`, stored })
     expect(rows(h)).toEqual(expected)
@@ -38,6 +38,9 @@ describe('settings rows', () => {
     ['修改手机号', 'pages/user/set/setMobile'],
     ['收货地址', 'pages/user/set/setAddress'],
     ['用户隐私政策', 'pages/user/privacy'],
+    ['联系客服', 'pages/user/set/service'],
+    ['关于我们', 'pages/user/set/about'],
+    ['注销账号', 'pages/user/set/cancel'],
   ])('"%s" opens %s', async (text, route) => {
     const h = await mountApp({ route: 'pages/user/set/set?role=DEALER', stored: SIGNED_IN })
     await h.tap(text)
