@@ -76,7 +76,7 @@ describe('WeChat Pay under npm start with the demo approval', () => {
     const app = await openAs(TALENT, { origin: service.origin })
     await app.page.locator('[data-route="pages/index/index"] [data-test="activity-poster"]').waitFor()
     await app.tap('支付88保证金')
-    await payInWechat(app, '¥99.00')
+    await payInWechat(app, '¥88.00')
     await app.page.getByText('支付成功', { exact: true }).waitFor()
     await expect.poll(async () => (await callService('/api/index/checkgrade', { token: app.token }, service.origin)).data).toMatchObject({ is_open: false })
     await app.close()

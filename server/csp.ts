@@ -20,9 +20,10 @@ function originOf(url: string): string {
  * inline, which the UI kit's components set; pictures and uploads from the origin and the bucket;
  * never framed.
  */
-export function contentSecurityPolicy(opts: { scripts?: string[]; storage?: string }): string {
-  const bucket = originOf(opts.storage ?? '')
-  const storage = bucket ? ` ${bucket}` : ''
+export function contentSecurityPolicy(opts: { scripts?: string[]; storage?: string; origin?: string }): string {
+  // the service's public origin too: pictures name it, while the page may have been opened by another name
+  const sources = [...new Set([originOf(opts.storage ?? ''), originOf(opts.origin ?? '')].filter(Boolean))]
+  const storage = sources.map((s) => ` ${s}`).join('')
   return [
     "default-src 'self'",
     `script-src 'self'${(opts.scripts ?? []).map((h) => ' ' + h).join('')}`,

@@ -58,7 +58,9 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
   const dir = opts.appDir
   if (dir && existsSync(join(dir, 'index.html'))) {
     // the bundle's own inline script (the start-up preloads) by hash; it is built before the service starts
-    const policy = contentSecurityPolicy({ scripts: inlineScriptHashes(readFileSync(join(dir, 'index.html'), 'utf8')), storage: opts.settings.ossUrl })
+    const scripts = inlineScriptHashes(readFileSync(join(dir, 'index.html'), 'utf8'))
+    // the origin is known once the service listens
+    const policy = () => contentSecurityPolicy({ scripts, storage: opts.settings.ossUrl, origin: opts.origin() })
     // a path that is no file of the bundle falls through to the 404 envelope
     await app.register(fastifyStatic, {
       root: dir,
@@ -69,7 +71,7 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
       cacheControl: false,
       setHeaders: (res, path) => {
         res.setHeader('Cache-Control', cacheControlOf(relative(dir, path)))
-        if (/\.html(\.br|\.gz)?$/.test(path)) res.setHeader('Content-Security-Policy', policy)
+        if (/\.html(\.br|\.gz)?$/.test(path)) res.setHeader('Content-Security-Policy', policy())
       },
     })
   } else {
