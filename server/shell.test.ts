@@ -45,8 +45,9 @@ describe('the app shell', () => {
 
   it('shows pictures of its origin, of the page itself and of the configured bucket, and nowhere else', async () => {
     const policy = directives((await fetch(`${s.base}/index.html`)).headers.get('content-security-policy') ?? '')
-    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://bucket.example.com'])
-    expect(policy['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'https://bucket.example.com'])
+    // the public origin by name too: a page opened as another name of this machine still shows its pictures
+    expect(policy['img-src']).toEqual(["'self'", 'data:', 'blob:', 'https://bucket.example.com', s.base])
+    expect(policy['connect-src']).toEqual(["'self'", 'data:', 'blob:', 'https://bucket.example.com', s.base])
     expect(policy['default-src']).toEqual(["'self'"])
   })
 })
