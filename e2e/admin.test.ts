@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { openDatabase } from '../server/db/dialect'
+import { SANDBOX_API_PATH } from '../server/payments/settings'
+import { SEED } from '../server/seed'
 import { callService, openServicePage, resetService, SEED_PASSWORD } from './harness'
 
 /** 青柠服饰: its 真丝睡衣 shoot is paid and waits for review; its wallet holds refunds */
@@ -51,6 +53,32 @@ describe('the back office', () => {
     } finally {
       await db.destroy()
     }
+  })
+
+  it('lists a payment made twice with its order and amount, once given back to the wallet', async () => {
+    await resetService()
+    const signedIn = await callService('/api/user/loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
+    const token = (signedIn.data as { token: string }).token
+    const params = await callService('/api/recruit/payRecruit', { token, recruit_id: SEED.recruit.unpaid.id })
+    expect((await callService('/api/recruit/payWallet', { token, recruit_id: SEED.recruit.unpaid.id })).code).toBe(0)
+    expect((await callService(`${SANDBOX_API_PATH}/confirm`, params.data as Record<string, unknown>)).code).toBe(0)
+
+    const { page, context } = await openServicePage('/admin')
+    await page.getByLabel('后台密码').fill(inject('adminPassword'))
+    await page.getByRole('button', { name: '登录' }).click()
+    const row = page.locator('#double-payments tr[data-id]')
+    await expect.poll(() => row.count()).toBe(1)
+    const text = await row.textContent()
+    await context.close()
+    const db = await openDatabase({ file: inject('dbFile') })
+    try {
+      const order = await db.selectFrom('orders').select('order_sn').where('kind', '=', 'recruit').where('ref_id', '=', SEED.recruit.unpaid.id).executeTakeFirstOrThrow()
+      expect(text).toContain(order.order_sn)
+    } finally {
+      await db.destroy()
+    }
+    expect(text).toContain(SEED.merchant.certified.nick)
+    expect(text).toContain('108.00')
   })
 
   it("shows the times in China's time on a computer in another zone", async () => {

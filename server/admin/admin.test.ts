@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { StartupError } from '../db/dialect'
+import { SANDBOX_API_PATH } from '../payments/settings'
 import { SEED } from '../seed'
 import { freshPlace, startService, startServiceOn, type TestService } from '../testing'
 import { checkAdminPassword, developmentAdminPassword } from './password'
@@ -77,6 +78,34 @@ describe('deciding from the back office', () => {
     expect((await send('/admin/api/refuse', { ...s, body: { queue: 'recruit', id: SEED.recruit.underReview.id, reason: '晚了' } })).body).toMatchObject({ code: 1, message: '该招募不在审核中' })
     expect((await send('/admin/api/signout', s)).body.code).toBe(0)
     expect((await send('/admin/api/approve', { ...s, body: { queue: 'cert', id: 1 } })).status).toBe(401)
+  })
+})
+
+describe('the double payments given back', () => {
+  const list = (cookie?: string) => fetch(`${svc.base}/admin/api/double-payments`, { headers: cookie ? { cookie } : {} })
+
+  it('lists a WeChat payment for an order paid from the wallet meanwhile, in China time, and only to a signed-in back office', async () => {
+    const merchant = await svc.signIn(SEED.merchant.certified.mobile)
+    const s = await signIn()
+    expect((await list(s.cookie).then((r) => r.json())).data).toEqual([])
+
+    const before = svc.clock.now
+    // late in the evening in UTC, the next morning in China
+    svc.clock.now = Date.parse('2025-06-01T16:30:05Z')
+    try {
+      const params = await svc.get<Record<string, string>>('/api/recruit/payRecruit', { token: merchant, recruit_id: SEED.recruit.unpaid.id })
+      expect((await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: SEED.recruit.unpaid.id })).code).toBe(0)
+      expect((await svc.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, params.data)).data.notified).toBe(204)
+    } finally {
+      svc.clock.now = before
+    }
+    const order = await svc.db.selectFrom('orders').select('order_sn').where('kind', '=', 'recruit').where('ref_id', '=', SEED.recruit.unpaid.id).executeTakeFirstOrThrow()
+
+    expect((await list()).status).toBe(401)
+    const shown = (await list(s.cookie).then((r) => r.json())) as { code: number; data: unknown[] }
+    expect(shown.data).toEqual([
+      { id: expect.any(Number), at: '2025-06-02 00:30:05', payer: SEED.merchant.certified.nick, payerId: SEED.merchant.certified.id, orderSn: order.order_sn, amount: '108.00' },
+    ])
   })
 })
 

@@ -6,7 +6,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/dialect'
 import type { AddressList } from '../connections'
 import { contentSecurityPolicy, inlineScriptHashes } from '../csp'
+import { chinaTime, yuan } from '../format'
 import { RateLimiter } from '../limits'
+import { doublePaymentRefunds } from '../money/api'
 import { safeEqual, sha256 } from '../security'
 import { approve, isQueue, listQueue, QUEUE_LABELS, QUEUES, refuse } from '../review/review'
 import { ADMIN_COOKIE, ADMIN_SESSION_MS, adminCookie, carriesCsrf, closeAdminSession, findAdminSession, openAdminSession, type AdminSession } from './sessions'
@@ -88,6 +90,17 @@ export function registerAdmin(app: FastifyInstance, { db, now, password, publicO
     if (!(await session(req))) return reply.code(401).send(envelope(12, '请先登录'))
     const queues = await Promise.all(QUEUES.map(async (queue) => ({ queue, label: QUEUE_LABELS[queue], items: await listQueue(db, queue) })))
     return envelope(0, '', queues)
+  })
+
+  // read-only: the refund has been made already, by the ledger
+  app.get('/admin/api/double-payments', async (req, reply) => {
+    if (!(await session(req))) return reply.code(401).send(envelope(12, '请先登录'))
+    const rows = await doublePaymentRefunds(db)
+    return envelope(
+      0,
+      '',
+      rows.map((r) => ({ id: r.id, at: chinaTime(Number(r.created_at)), payer: r.nick, payerId: r.user_id, orderSn: r.order_sn, amount: yuan(Number(r.amount)) })),
+    )
   })
 
   for (const action of ['approve', 'refuse'] as const) {

@@ -14,7 +14,7 @@
 //   balanceOf(trx, account), transfer(trx, {...})               the ledger itself
 //   approveAndTransferWithdrawal(db, id, now), refuseWithdrawal(db, id, reason, now)   the back office's review
 export { balanceOf, transfer, wallet, escrow, FEES, CLEARING, PAYOUTS, type Account } from './ledger'
-export { createOrder, onOrderPaid, payFromWallet, markPaid, type NewOrder, type PaidOrder, type OrderPaidHandler, type PayChannel } from './orders'
+export { createOrder, doublePaymentRefunds, onOrderPaid, payFromWallet, markPaid, type NewOrder, type PaidOrder, type OrderPaidHandler, type PayChannel } from './orders'
 export { wechatOrder } from './wechat'
 export { settleTask, refundUnfilled, placesTaken, escrowCoversHire, takesPlace } from './escrow'
 export { recruitAdvanceFen, placeFen, serviceFeeFen, settlementOf, BROKER_SHARE_PERCENT } from './rules'

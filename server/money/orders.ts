@@ -46,6 +46,22 @@ export function onOrderPaid(kind: OrderKind, handler: OrderPaidHandler): void {
 /** A double payment's refund line on the payer's statement. */
 export const DOUBLE_PAYMENT_MEMO = '重复支付退款'
 
+/** The transfer that gives a double payment back. */
+const DOUBLE_PAYMENT = 'double_payment'
+
+/** The double payments given back, newest first, for the back office. */
+export function doublePaymentRefunds(db: Db, limit = 200) {
+  return db
+    .selectFrom('money_transfers as t')
+    .innerJoin('orders as o', 'o.id', 't.order_id')
+    .innerJoin('users as u', 'u.id', 'o.user_id')
+    .select(['t.id', 't.amount', 't.created_at', 'o.order_sn', 'o.user_id', 'u.nick'])
+    .where('t.kind', '=', DOUBLE_PAYMENT)
+    .orderBy('t.id', 'desc')
+    .limit(limit)
+    .execute()
+}
+
 /** What the provider is told the order is for. */
 export const ORDER_DESCRIPTION: Record<OrderKind, string> = {
   recruit: 'Kelvra-招募支付',
@@ -144,7 +160,7 @@ export function applyPaymentNotice(db: Db, notice: PaymentNotice, now: number): 
       await trx.updateTable('orders').set({ paid_notice_id: notice.id || null, paid_transaction_id: notice.transaction.transaction_id }).where('id', '=', row.id).execute()
       // paid already (from the wallet meanwhile) or closed: the money the provider took goes back to the payer's wallet
       if (!(await markPaid(trx, row.id, 'wechat', now))) {
-        await transfer(trx, { from: CLEARING, to: wallet(row.user_id), amountFen: Number(row.amount), kind: 'double_payment', statement: 'refund', memo: `${ORDER_DESCRIPTION[row.kind]} ${row.order_sn}`, orderId: row.id, now })
+        await transfer(trx, { from: CLEARING, to: wallet(row.user_id), amountFen: Number(row.amount), kind: DOUBLE_PAYMENT, statement: 'refund', memo: `${ORDER_DESCRIPTION[row.kind]} ${row.order_sn}`, orderId: row.id, now })
       }
     }
     return verdict

@@ -173,6 +173,21 @@ describe('the simulated WeChat Pay', () => {
     expect(await result).toMatchObject({ ok: false })
   })
 
+  it.each([
+    ['refused it', { notified: 401, answer: '签名验证失败' }, '签名验证失败'],
+    ['gave no answer', { notified: 0, answer: '' }, '无应答'],
+  ])('when the service %s, says so on the sheet and reports a failed payment, never a success', async (_what, reply, shownAnswer) => {
+    const result = createWechatSandbox(service({ ...PAY, '/sandbox/wechatpay/confirm': { code: 0, message: '', data: reply } })).pay(PARAMS)
+    button(await whenPaySheet(), '支付').click()
+    const answerSheet = () => document.querySelector<HTMLElement>('[data-test="wechat-pay-sandbox-answer"]')
+    for (let i = 0; i < 50 && !answerSheet(); i++) await new Promise((r) => setTimeout(r, 0))
+    expect(answerSheet()!.textContent).toContain('商户未确认本次支付')
+    expect(answerSheet()!.textContent).toContain('商户回复：' + shownAnswer)
+    button(answerSheet()!, '完成').click()
+    expect(await result).toMatchObject({ ok: false, cancelled: false })
+    expect(answerSheet()).toBeNull()
+  })
+
   it('without WeChat fails and asks nothing', async () => {
     config.wechatSandbox = 'absent'
     const http = service(PAY)

@@ -146,6 +146,20 @@ export function confirmPayment(totalFen: number, description: string): Promise<b
   })
 }
 
+/**
+ * The payer has paid, but the service refused the provider's notification: the sheet says what it
+ * answered, and the payment stays unconfirmed until the provider's retries or the service's query settle it.
+ */
+export function showRefusedNotice(totalFen: number, answer: string): Promise<void> {
+  return new Promise((resolve) => {
+    const { head, show, cancel } = openSheet<void>('wechat-pay-sandbox-answer', '模拟微信支付', '商户未确认本次支付', undefined, resolve)
+    head.append(element('p', 'k-wxsim__amount', yuanOf(totalFen)), element('p', 'k-wxsim__hint', '商户回复：' + answer))
+    // closing is all that is left: the money has gone either way
+    cancel.textContent = '完成'
+    show()
+  })
+}
+
 const SHARE_SCENES = { 0: '发送给朋友', 1: '分享到朋友圈' } as const
 
 /** Shows what the app shares (scene, title, picture, mini-program path); resolves once sent or cancelled. */
@@ -173,6 +187,15 @@ function readSheet(data: unknown): { total: number; description: string } | null
   const d = data && typeof data === 'object' ? (data as { total?: unknown; description?: unknown; state?: unknown }) : null
   if (!d || !Number.isInteger(d.total) || d.state !== 'NOTPAY') return null
   return { total: d.total as number, description: typeof d.description === 'string' ? d.description : '' }
+}
+
+/** The provider's word on its notification: taken only when the service answered it with a 2xx. */
+function readNotice(data: unknown): { taken: boolean; answer: string } | null {
+  const d = data && typeof data === 'object' ? (data as { notified?: unknown; answer?: unknown }) : null
+  if (!d || !Number.isInteger(d.notified)) return null
+  const status = d.notified as number
+  const answer = typeof d.answer === 'string' && d.answer ? d.answer : status ? `HTTP ${status}` : '无应答'
+  return { taken: status >= 200 && status < 300, answer }
 }
 
 const PAY_FAILED: WechatOutcome = { ok: false, cancelled: false, errMsg: 'requestPayment:fail' }
@@ -217,7 +240,11 @@ export function createWechatSandbox(http: HttpPort): WechatPort {
           await call(http, '/sandbox/wechatpay/cancel', { prepayid: params.prepayid })
           return { ok: false, cancelled: true, errMsg: 'requestPayment:fail cancel' }
         }
-        return (await call(http, '/sandbox/wechatpay/confirm', { ...params })) === null ? PAY_FAILED : { ok: true }
+        const notice = readNotice(await call(http, '/sandbox/wechatpay/confirm', { ...params }))
+        if (!notice) return PAY_FAILED
+        if (notice.taken) return { ok: true }
+        await showRefusedNotice(order.total, notice.answer)
+        return { ok: false, cancelled: false, errMsg: 'requestPayment:fail ' + notice.answer }
       } catch {
         return PAY_FAILED
       } finally {
