@@ -21,7 +21,7 @@ export interface ServiceInfo {
 
 export interface AccountApi {
   'appLogin.loginByCode': {
-    req: { mobile: string; vcode: string; phone_type?: string; client_id?: string; agree?: 0 | 1 | '0' | '1' }
+    req: { mobile: string; vcode: string; phone_type?: string; client_id?: string; agree?: 0 | 1 | '0' | '1'; shareuid?: number | string }
     data: CodeSession
   }
   'user.cancelCheck': { req: { token?: string }; data: CancelCheck }
