@@ -54,7 +54,7 @@ describe('talent hall and talent detail', () => {
   })
 
   it('keeps cards in view while scrolling through a two-column hall of sixty talents', async () => {
-    const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1 } })
+    const app = await openApp({ stored: { launchFlag: true, is_ykLogin: 1, is_readProtocol: '1' } })
     const PER_PAGE = 20
     const asked: number[] = []
     // three full pages of talents, then the end, whatever the seed holds
