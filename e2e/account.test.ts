@@ -61,6 +61,24 @@ describe('the account', () => {
     await app.close()
   })
 
+  it("a talent downloads their own data from the settings as a JSON file", async () => {
+    const talent = SEED.talent.certified
+    const app = await openAs(talent.mobile, { path: '/#/pages/user/set/set?role=CUSTOMER' })
+    await app.waitForRoute('pages/user/set/set')
+    await app.tap('下载我的数据')
+    const download = app.page.waitForEvent('download')
+    await app.page.locator('.van-dialog__confirm').tap()
+    const file = await download
+    expect(file.suggestedFilename()).toMatch(/^kelvra-data-\d{8}\.json$/)
+    const chunks: Buffer[] = []
+    for await (const chunk of (await file.createReadStream())!) chunks.push(chunk as Buffer)
+    const data = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { profile: { uid: number; mobile: string }; wallet: { statement: unknown[] } }
+    expect(data.profile).toMatchObject({ uid: talent.id, mobile: talent.mobile })
+    expect(data.wallet.statement.length).toBeGreaterThan(0)
+    await app.page.locator('.van-toast').getByText('已保存').waitFor()
+    await app.close()
+  })
+
   it("customer service shows the operator's contact and takes feedback; about shows the version", async () => {
     const app = await openAs(SEED.talent.male.mobile, { path: '/#/pages/user/set/service' })
     await app.waitForRoute('pages/user/set/service')

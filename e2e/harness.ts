@@ -167,8 +167,8 @@ export async function acceptDocuments(app: AppPage): Promise<void> {
   if (await prompt.isVisible()) await prompt.getByText('同意', { exact: true }).tap()
 }
 
-/** Swipes through the guide of a first launch and enters the home tab from its third picture. */
-export async function passGuide(app: AppPage): Promise<void> {
+/** Swipes through the guide of a first launch and enters from its third picture: the home tab, or the screen a link named. */
+export async function passGuide(app: AppPage, lands = 'pages/index/index'): Promise<void> {
   await acceptDocuments(app)
   await app.waitForRoute('pages/guide/guide')
   for (let i = 0; i < 2; i++) {
@@ -180,7 +180,7 @@ export async function passGuide(app: AppPage): Promise<void> {
     await app.page.waitForTimeout(400)
   }
   await app.page.locator('[data-test="guide-3"]').tap()
-  await app.waitForRoute('pages/index/index')
+  await app.waitForRoute(lands)
 }
 
 export interface SignedInPage extends AppPage {

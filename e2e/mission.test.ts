@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { openApp, openAs, callService, type AppPage } from './harness'
+import { openApp, openAs, callService, passGuide, resetService, SEED_PASSWORD, type AppPage } from './harness'
 import { SEED } from '../server/seed'
 
 const TALENT = SEED.talent.hired.mobile
@@ -108,6 +108,24 @@ describe('the address', () => {
     await app.waitForRoute(hallRoute)
     await app.page.locator('[data-test="recruit-card"]').first().waitFor()
     expect(new URL(app.page.url()).hash).toBe(`#/${hallRoute}`)
+    await app.close()
+  })
+
+  it('a first launch on a shared recruitment passes the guide and the sign-in and lands on that recruitment', async () => {
+    await resetService()
+    const signedIn = await callService('/api/user/loginByMobile', { mobile: TALENT, pwd: SEED_PASSWORD })
+    const recruit = await openRecruit((signedIn.data as { token: string }).token)
+    const app = await openApp({ reset: false, path: `/#/pages/mission/detail?id=${recruit.id}` })
+    await passGuide(app, 'pages/user/login')
+    const login = app.page.locator('[data-route="pages/user/login"]')
+    await login.locator('input[name="mobile"]').fill(TALENT)
+    await login.locator('input[name="pwd"]').fill(SEED_PASSWORD)
+    await app.tap('登 录')
+    await app.waitForRoute('pages/mission/detail')
+    await app.page.locator('[data-route="pages/mission/detail"]').getByText(recruit.title, { exact: true }).waitFor()
+    expect(new URL(app.page.url()).hash).toBe(`#/pages/mission/detail?id=${recruit.id}`)
+    await app.page.goBack()
+    await app.waitForRoute(hallRoute)
     await app.close()
   })
 

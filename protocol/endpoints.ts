@@ -11,6 +11,7 @@ export const endpoints = {
   'user.cancelAccount': '/api/setting/cancelAccount',
   'user.serviceInfo': '/api/setting/serviceInfo',
   'user.feedback': '/api/setting/feedback',
+  'user.exportData': '/api/setting/exportData',
   'user.forgotPwd': '/api/user/forgotPwd',
   'user.logout': '/api/user/logout',
   'user.modifyMobile': '/api/setting/modifyMobile',

@@ -46,6 +46,15 @@ describe('sign-in by SMS code', () => {
   })
 
   it.each([
+    ['an invitation', () => SEED.talent.hired.id, () => SEED.talent.hired.id],
+    ['a link naming nobody', () => 999999, () => null],
+  ])('records the referrer of %s on the account a code sign-in makes', async (_what, shared, referrer) => {
+    const made = await codeSignIn(NEW_MOBILE, await s.smsCode(NEW_MOBILE, 6), { agree: 1, shareuid: shared() })
+    expect(made.data).toMatchObject({ is_new: 1 })
+    expect(await s.db.selectFrom('users').select('referrer_id').where('mobile', '=', NEW_MOBILE).executeTakeFirst()).toEqual({ referrer_id: referrer() })
+  })
+
+  it.each([
     ['a wrong code', 6, () => '000000', '验证码错误'],
     ['no code', 6, () => '', '请输入验证码'],
     ['a code sent for registration', 1, (sent: string) => sent, '验证码已失效，请重新获取'],

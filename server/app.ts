@@ -29,6 +29,7 @@ import { registerCompression } from './compression'
 import { registerVersion } from './version'
 import { accountEndpoints } from './routes/accounts'
 import { accountCareEndpoints } from './routes/account'
+import { myDataEndpoints } from './routes/myData'
 import { contentEndpoints } from './routes/content'
 import { missionEndpoints } from './routes/mission'
 import { endOverdueRecruitments } from './routes/recruitEnd'
@@ -105,7 +106,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...accountCareEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
+export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...accountCareEndpoints, ...myDataEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
 
 const RECRUIT_SWEEP_MS = 60_000
 const ORDER_RECOVERY_MS = 60_000

@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CollectedTalent, PosterUrl, TalentDetail } from '../protocol/api/talents'
-import { startService, type TestService } from './testing'
+import { readQr, startService, type TestService } from './testing'
 import { SEED } from './seed'
 import { SANDBOX_API_PATH } from './payments/settings'
 
@@ -149,6 +149,27 @@ describe('posters replaced in place', () => {
     expect(posterFiles().length).toBe(before + 1)
     const redrawn = Buffer.from(await (await fetch(again.data.url)).arrayBuffer())
     expect(redrawn.equals(drawn)).toBe(false)
+  })
+})
+
+describe('posters behind a public origin', () => {
+  it("carry full links on the configured origin, never on the request's Host, and an earlier poster is redrawn", async () => {
+    const behind = await startService({ settings: { publicOrigin: 'https://kelvra.example.com' } })
+    const stored = (url: string) => readFileSync(join(behind.dataDir, 'oss', new URL(url).pathname.replace(/^\/oss\//, '')))
+    const poster = async (path: string, query: string) => {
+      const res = await behind.app.inject({ url: `${path}?${query}`, headers: { host: 'forged.example', 'x-forwarded-host': 'forged.example' } })
+      return readQr(stored((res.json() as { data: PosterUrl }).data.url))
+    }
+    try {
+      const token = await behind.signIn(SEED.talent.hired.mobile)
+      const me = SEED.talent.hired.id
+      // a poster drawn with a bare path before links were full ones
+      await behind.db.insertInto('posters').values({ name: `invite-${me}`, object_key: 'posters/earlier.png', look: 'earlier' }).execute()
+      expect(await poster('/api/user/invitePoster', `token=${token}`)).toBe(`https://kelvra.example.com/#/pages/user/login?shareuid=${me}`)
+      expect(await poster('/api/user/sharePoster', `token=${token}&tuid=${TALENT.id}`)).toBe(`https://kelvra.example.com/#/pages/master/van?uid=${TALENT.id}&shareuid=${me}`)
+    } finally {
+      await behind.close()
+    }
   })
 })
 

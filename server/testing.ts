@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
+import jsQR from 'jsqr'
+import sharp from 'sharp'
 import { afterAll, beforeAll, beforeEach } from 'vitest'
 import { buildServer, type ServerOptions } from './app'
 import { openDatabase, scratchDatabase, type DatabaseConfig, type Db } from './db/dialect'
@@ -193,4 +195,10 @@ export async function until<T>(read: () => Promise<T>, done: (value: T) => boole
     if (Date.now() - start > limitMs) throw new Error(`still ${JSON.stringify(value)} after ${limitMs} ms`)
     await new Promise((r) => setTimeout(r, 50))
   }
+}
+
+/** What the QR code drawn on a picture says; null when none can be read. */
+export async function readQr(png: Buffer): Promise<string | null> {
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data ?? null
 }

@@ -2,7 +2,7 @@
 import QRCode from 'qrcode'
 import sharp from 'sharp'
 import { palette } from '../images'
-import { invitePath, talentPath } from './sharePaths'
+import { invitePath, shareLink, talentPath } from './sharePaths'
 
 export interface PosterPerson {
   uid: number
@@ -25,20 +25,20 @@ export const POSTER_HEIGHT = 1334
 const AVATAR = 168
 const QR = 420
 
-/** The invitation poster: its QR code opens the sign-in screen with the inviter as referrer. */
-export function drawInvitePoster(person: PosterPerson, text: PosterText = INVITE_TEXT): Promise<Buffer> {
-  return drawPoster(person, invitePath(person.uid), text)
+/** The invitation poster: its QR code opens sign-in on `origin` with the inviter as referrer. */
+export function drawInvitePoster(person: PosterPerson, origin: string, text: PosterText = INVITE_TEXT): Promise<Buffer> {
+  return drawPoster(person, shareLink(origin, invitePath(person.uid)), text)
 }
 
-/** A talent's poster: its QR code opens the talent's page, with the sharing user as referrer when given. */
-export function drawMiniProgramPoster(talent: PosterPerson, shareuid?: number | null, text: PosterText = MINI_PROGRAM_TEXT): Promise<Buffer> {
-  return drawPoster(talent, talentPath(talent.uid, shareuid), text)
+/** A talent's poster: its QR code opens the talent's page on `origin`, with the sharing user as referrer when given. */
+export function drawMiniProgramPoster(talent: PosterPerson, origin: string, shareuid?: number | null, text: PosterText = MINI_PROGRAM_TEXT): Promise<Buffer> {
+  return drawPoster(talent, shareLink(origin, talentPath(talent.uid, shareuid)), text)
 }
 
-async function drawPoster(person: PosterPerson, path: string, text: PosterText): Promise<Buffer> {
+async function drawPoster(person: PosterPerson, link: string, text: PosterText): Promise<Buffer> {
   const [from, to] = palette(person.uid)
   const nick = person.nick.trim() || '达人'
-  const qr = await QRCode.toBuffer(path, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: QR, color: { dark: '#222222', light: '#ffffff' } })
+  const qr = await QRCode.toBuffer(link, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: QR, color: { dark: '#222222', light: '#ffffff' } })
   const avatar = await roundAvatar(person.avatar, nick, from)
   const background = `<svg xmlns="http://www.w3.org/2000/svg" width="${POSTER_WIDTH}" height="${POSTER_HEIGHT}">
     <defs><linearGradient id="g" x1="0" y1="0" x2="0.4" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>

@@ -10,3 +10,8 @@ export function talentPath(tuid: number | string, shareuid?: number | string | n
   const referrer = shareuid === undefined || shareuid === null || shareuid === '' ? '' : `&shareuid=${encodeURIComponent(String(shareuid))}`
   return `/pages/master/van?uid=${encodeURIComponent(String(tuid))}${referrer}`
 }
+
+/** The full link a poster's QR code carries: the web build's address of `path` on the public origin, which the shells' verified links hand to the app. */
+export function shareLink(origin: string, path: string): string {
+  return `${origin.replace(/\/+$/, '')}/#${path}`
+}

@@ -8,7 +8,7 @@ import { balanceOf, wallet } from '../money/api'
 import { revokeSessions } from '../session'
 import { RECRUIT_STATUS } from '../domain/recruitStatus'
 import { TASK_STATUS } from '../domain/taskStatus'
-import { checkMobile, createUser, signIn, useSmsCode, userByMobile } from './accounts'
+import { checkMobile, createUser, sharedReferrer, signIn, useSmsCode, userByMobile } from './accounts'
 import { setting } from './content'
 
 const SIGN_IN_CODE = 6
@@ -30,7 +30,7 @@ async function loginByCode(ctx: Ctx<'appLogin.loginByCode'>): Promise<CodeSessio
   if (known) return { ...(await signIn(ctx, known)), is_new: 0 }
   // a new account only with the documents accepted on the screen
   if (ctx.int('agree') !== 1) throw new Refusal('请先阅读并同意《用户服务协议》和《用户隐私政策》')
-  const user = await createUser(ctx, { mobile, passwordHash: '', role: 'CUSTOMER', referrerId: null, nick: '', avatar: '' })
+  const user = await createUser(ctx, { mobile, passwordHash: '', role: 'CUSTOMER', referrerId: await sharedReferrer(ctx), nick: '', avatar: '' })
   return { ...(await signIn(ctx, user)), is_new: 1 }
 }
 

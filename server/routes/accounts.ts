@@ -177,6 +177,13 @@ export async function createUser(ctx: Ctx, fields: { mobile: string; passwordHas
   return ctx.db.selectFrom('users').selectAll().where('id', '=', created.id).executeTakeFirstOrThrow()
 }
 
+/** The user a shared link named as referrer; a stale or foreign link never stands in the way of a new account. */
+export async function sharedReferrer(ctx: Ctx<'appLogin.registerMobile' | 'appLogin.loginByCode'>): Promise<number | null> {
+  const shared = ctx.int('shareuid', 0)
+  const referrer = shared > 0 ? await ctx.db.selectFrom('users').select('id').where('id', '=', shared).executeTakeFirst() : undefined
+  return referrer?.id ?? null
+}
+
 async function registerMobile(ctx: Ctx<'appLogin.registerMobile'>) {
   const mobile = checkMobile(ctx.text('mobile', 20))
   const vcode = ctx.text('vcode', 10)
@@ -194,10 +201,7 @@ async function registerMobile(ctx: Ctx<'appLogin.registerMobile'>) {
     if (!broker) throw new Refusal('邀请码不存在')
     referrerId = broker.id
   } else if (role === 'CUSTOMER') {
-    // a stale or foreign link never stands in the way of a registration: an unknown referrer is left out
-    const shared = ctx.int('shareuid', 0)
-    const referrer = shared > 0 ? await ctx.db.selectFrom('users').select('id').where('id', '=', shared).executeTakeFirst() : undefined
-    referrerId = referrer?.id ?? null
+    referrerId = await sharedReferrer(ctx)
   }
 
   // a WeChat sign-in without account hands its registration token over as `token`

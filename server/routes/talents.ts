@@ -136,7 +136,8 @@ async function avatarBytes(ctx: Ctx, stored: string): Promise<Buffer | null> {
  * storage, so the configured bucket holds what its URL names.
  */
 async function storedPoster(ctx: Ctx, name: string, person: { id: number; nick: string; avatar: string }, draw: (p: PosterPerson) => Promise<Buffer>): Promise<PosterUrl> {
-  const look = createHash('sha256').update(JSON.stringify([person.nick, person.avatar])).digest('hex').slice(0, 12)
+  // the origin is part of the look: a poster drawn for another origin carries links that lead nowhere
+  const look = createHash('sha256').update(JSON.stringify([person.nick, person.avatar, ctx.origin])).digest('hex').slice(0, 12)
   // the poster's row is the service's own bookkeeping, written outside any request transaction
   const db = ctx.svc.db
   await db.insertInto('posters').values({ name, object_key: `posters/${randomToken(18)}.png` }).onConflict((oc) => oc.column('name').doNothing()).execute()
@@ -152,7 +153,7 @@ async function storedPoster(ctx: Ctx, name: string, person: { id: number; nick: 
 async function invitePoster(ctx: Ctx<'user.invitePoster'>): Promise<InvitePoster> {
   const s = await ctx.session()
   const me = await ctx.db.selectFrom('users').select(['id', 'nick', 'avatar', 'invite_code']).where('id', '=', s.id).executeTakeFirstOrThrow()
-  return { ...(await storedPoster(ctx, `invite-${me.id}`, me, (p) => drawInvitePoster(p))), invite_code: me.invite_code ?? '' }
+  return { ...(await storedPoster(ctx, `invite-${me.id}`, me, (p) => drawInvitePoster(p, ctx.origin))), invite_code: me.invite_code ?? '' }
 }
 
 async function sharePoster(ctx: Ctx<'user.sharePoster'>): Promise<PosterUrl> {
@@ -160,7 +161,7 @@ async function sharePoster(ctx: Ctx<'user.sharePoster'>): Promise<PosterUrl> {
   // the sharing user rides along as referrer; a poster without one is the talent's own
   const viewer = await ctx.viewer()
   const referrer = viewer && viewer.id !== t.id ? viewer.id : null
-  return storedPoster(ctx, `share-${t.id}-${referrer ?? 0}`, t, (p) => drawMiniProgramPoster(p, referrer))
+  return storedPoster(ctx, `share-${t.id}-${referrer ?? 0}`, t, (p) => drawMiniProgramPoster(p, ctx.origin, referrer))
 }
 
 /** The merchants' evaluations of a talent, newest first; public, like the rating they make. */

@@ -35,13 +35,18 @@ const signed = (fen: number) => (fen > 0 ? `+${yuan(fen)}` : yuan(fen))
 
 async function balanceDetails(ctx: Ctx<'user.balanceDetails'>): Promise<WalletMovement[]> {
   const s = await ctx.session()
+  return statementOf(ctx, s.id, 200)
+}
+
+/** The newest `limit` movements of `userId`'s wallet, as the statement shows them. */
+export async function statementOf(ctx: Ctx, userId: number, limit: number): Promise<WalletMovement[]> {
   const rows = await ctx.db
     .selectFrom('ledger as l')
     .leftJoin('withdraw_requests as w', 'w.id', 'l.withdrawal_id')
     .select(['l.id', 'l.kind', 'l.amount', 'l.memo', 'l.created_at', 'l.withdrawal_id', 'l.order_id', 'w.status as withdraw_status'])
-    .where('l.user_id', '=', s.id)
+    .where('l.user_id', '=', userId)
     .orderBy('l.id', 'desc')
-    .limit(200)
+    .limit(limit)
     .execute()
   return rows.map((r) => {
     const isWithdrawal = r.kind === 'withdrawal' && r.withdrawal_id !== null

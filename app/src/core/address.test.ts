@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp } from '../../test/harness'
+import { ok } from '../../test/fakeService'
 
 const SIGNED_IN = { launchFlag: true, is_readProtocol: '1', token: 't', userInfo: { token: 't' }, is_dealer: 0 }
 const GUEST = { launchFlag: true, is_readProtocol: '1' }
@@ -35,6 +36,70 @@ describe('a launch from an address', () => {
     await h.tap('同意')
     await h.settle()
     expect(h.routes()).toEqual(['pages/guide/guide'])
+  })
+})
+
+describe('a shared link that has to wait', () => {
+  type Harness = Awaited<ReturnType<typeof mountApp>>
+  const signIn = async (h: Harness) => {
+    h.service.on('user.checkauth_c', ok(true)).on('user.checkauth_m', ok(false))
+    h.service.on('appLogin.loginByMobile', ok({ token: 'tok-1', uid: 7, role: 'CUSTOMER', is_login: 1, is_login_expire: 1800000000 } as never))
+    for (const [name, value] of [['mobile', '13800000001'], ['pwd', 'secret1']]) {
+      const input = h.find(`input[name="${name}"]`) as HTMLInputElement
+      input.value = value
+      input.dispatchEvent(new Event('input'))
+    }
+    await h.tap('登 录')
+  }
+  const throughGuide = async (h: Harness) => {
+    await h.tap('同意')
+    await h.settle()
+    expect(h.routes()).toEqual(['pages/guide/guide'])
+    ;(h.find('[data-test="guide-3"]') as HTMLElement).click()
+    await h.settle()
+  }
+
+  it.each([
+    ["a talent's page", 'pages/master/van?uid=3&shareuid=7', ['pages/master/master', 'pages/master/van'], { uid: '3', shareuid: '7' }],
+    ['an invitation', 'pages/user/login?shareuid=7', ['pages/user/user', 'pages/user/login'], { shareuid: '7' }],
+  ])('opens %s on a first launch once the guide is through', async (_name, address, routes, query) => {
+    const h = await mountApp({ platform: { address } })
+    await throughGuide(h)
+    expect(h.routes()).toEqual(routes)
+    expect(h.router.front.value?.ctx.query).toEqual(query)
+    expect(h.store.get('shareuid')).toBe('7')
+  })
+
+  it('opens a shared recruitment on a first launch after the guide and the sign-in', async () => {
+    const h = await mountApp({ platform: { address: 'pages/mission/detail?id=5' } })
+    await throughGuide(h)
+    expect(h.routes()).toEqual(['pages/mission/mission', 'pages/user/login'])
+    await signIn(h)
+    expect(h.routes()).toEqual(['pages/mission/mission', 'pages/mission/detail'])
+    expect(h.router.front.value?.ctx.query).toEqual({ id: '5' })
+  })
+
+  it("opens a guest's shared recruitment once signed in, and only once", async () => {
+    const h = await mountApp({ stored: GUEST, platform: { address: 'pages/mission/detail?id=5' } })
+    await signIn(h)
+    expect(h.routes()).toEqual(['pages/mission/mission', 'pages/mission/detail'])
+    h.router.relaunch('/pages/user/login')
+    await h.settle()
+    await signIn(h)
+    expect(h.routes()).toEqual(['pages/index/index'])
+  })
+
+  it.each([
+    ['backs out of the sign-in', (h: Harness) => h.find('[data-test="corner-button"]')!.click()],
+    ['goes on as a guest', (h: Harness) => h.tap('游客登录')],
+  ])('is let go when the visitor %s', async (_name, leave) => {
+    const h = await mountApp({ stored: GUEST, platform: { address: 'pages/mission/detail?id=5', wechatInstalled: true } })
+    await leave(h)
+    await h.settle()
+    h.router.open('/pages/user/login')
+    await h.settle()
+    await signIn(h)
+    expect(h.routes()).toEqual(['pages/index/index'])
   })
 })
 

@@ -23,7 +23,10 @@ export function tabRootOf(route: string, home: string): string {
 
 /** For the entry screen: opens the screen the address names, or the tab `home` when it names none. */
 export function openFromAddress(home: string): void {
-  const address = platform().runtime.addressRoute()
+  openAddress(platform().runtime.addressRoute(), home)
+}
+
+function openAddress(address: string, home: string): void {
   const def = findPage(parseUrl(address).route)
   if (!def || def.entry) {
     router.switchTab(home)
@@ -31,8 +34,30 @@ export function openFromAddress(home: string): void {
   }
   router.switchTab(def.tab ? `/${def.route}` : tabRootOf(def.route, home))
   if (def.tab) return
-  if (!def.guest && session.checkIsYk()) App.goLogin()
-  else router.open(`/${address}`)
+  if (!def.guest && session.checkIsYk()) {
+    keepLink(address)
+    App.goLogin()
+  } else router.open(`/${address}`)
+}
+
+// a shared link that arrived before the guide or a sign-in: the address no longer names it by then
+let waitingLink = ''
+
+export function keepLink(address: string): void {
+  waitingLink = address
+}
+
+/** The visitor went on without finishing what the link waited for. */
+export function forgetLink(): void {
+  waitingLink = ''
+}
+
+/** When the guide or a sign-in ends: a fresh start on `home`, and the link that waited opened over it. */
+export function openKeptLink(home: string): void {
+  const link = waitingLink
+  waitingLink = ''
+  router.relaunch(home)
+  if (link) openAddress(link, home)
 }
 
 let stopKeeping: WatchStopHandle | null = null
@@ -40,6 +65,7 @@ let stopKeeping: WatchStopHandle | null = null
 /** From boot on, every screen that comes to the front is written into the address. */
 export function keepFrontInAddress(): void {
   stopKeeping?.()
+  waitingLink = ''
   // the entry screen leaves the address alone: it still has to read it
   stopKeeping = watch(
     () => router.front.value,

@@ -92,16 +92,18 @@ const image: ImagePort = {
       return false
     }
   },
-  async saveFileToAlbum(bytes, name) {
-    try {
-      let binary = ''
-      for (const b of bytes) binary += String.fromCharCode(b)
-      await Filesystem.writeFile({ path: `Kelvra/${name}`, data: btoa(binary), directory: Directory.Documents, recursive: true })
-      return true
-    } catch {
-      return false
-    }
-  },
+  saveFileToAlbum: (bytes, name) => saveDocument(bytes, name),
+}
+
+async function saveDocument(bytes: Uint8Array, name: string): Promise<boolean> {
+  try {
+    let binary = ''
+    for (const b of bytes) binary += String.fromCharCode(b)
+    await Filesystem.writeFile({ path: `Kelvra/${name}`, data: btoa(binary), directory: Directory.Documents, recursive: true })
+    return true
+  } catch {
+    return false
+  }
 }
 
 const ALLOWED = ['granted', 'limited']
@@ -297,6 +299,7 @@ export function createCapacitorPlatform(): Platform {
     push,
     runtime,
     clipboard: { async write(text) { await Clipboard.write({ string: text }) } },
+    files: { save: (bytes, name) => saveDocument(bytes, name) },
     badge: { async set(count) { await Badge.set({ count }).catch(() => undefined) } },
     permissions,
   } satisfies Platform

@@ -35,6 +35,8 @@ export interface RecordingPlatform extends Platform {
   wechatInstalled: boolean | Promise<boolean>
   /** what saving a downloaded picture into the album answers */
   albumSaveResult: boolean
+  /** what saving a file answers */
+  fileSaveResult: boolean
   installResult: boolean
   pressBack(): void
   /** an error reaches the device's uncaught-error report */
@@ -61,6 +63,7 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
     wechatShareOutcome: { ok: true },
     wechatInstalled: options.wechatInstalled ?? false,
     albumSaveResult: true,
+    fileSaveResult: true,
     installResult: true,
     storage: {
       async loadAll() {
@@ -178,6 +181,12 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
     clipboard: {
       async write(text) {
         record('clipboard.write', text)
+      },
+    },
+    files: {
+      async save(bytes, name, type) {
+        record('files.save', bytes, name, type)
+        return p.fileSaveResult
       },
     },
     badge: {

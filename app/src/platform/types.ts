@@ -155,6 +155,8 @@ export interface Platform {
   push: PushPort
   runtime: RuntimePort
   clipboard: { write(text: string): Promise<void> }
+  /** a file the user keeps (a download on the web, the app's documents folder on a phone); false when it could not be saved */
+  files: { save(bytes: Uint8Array, name: string, type: string): Promise<boolean> }
   badge: { set(count: number): Promise<void> }
   permissions: PermissionPort
 }

@@ -67,15 +67,17 @@ const image: ImagePort = {
     a.click()
     return true
   },
-  async saveFileToAlbum(bytes, name) {
-    const url = URL.createObjectURL(new Blob([bytes as BlobPart]))
-    const a = document.createElement('a')
-    a.href = url
-    a.download = name
-    a.click()
-    setTimeout(() => URL.revokeObjectURL(url), 1000)
-    return true
-  },
+  saveFileToAlbum: (bytes, name) => download(bytes, name, ''),
+}
+
+async function download(bytes: Uint8Array, name: string, type: string): Promise<boolean> {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], type ? { type } : {}))
+  const a = document.createElement('a')
+  a.href = url
+  a.download = name
+  a.click()
+  setTimeout(() => URL.revokeObjectURL(url), 1000)
+  return true
 }
 
 /** The service knows two systems: a browser on iOS is "ios" (iPadOS says Macintosh, but has touch), any other "android". */
@@ -153,6 +155,7 @@ export function createWebPlatform(): Platform {
     push: { async clientId() { return '' }, onTapped() {}, onReceived() {} },
     runtime,
     clipboard: { async write(text) { await navigator.clipboard?.writeText(text) } },
+    files: { save: download },
     badge: { async set() {} },
     // a browser's file chooser asks for nothing, so nothing is ever refused
     permissions: { async granted() { return true }, async openSettings() {} },

@@ -5,6 +5,7 @@ import { readNumber, readRecord } from '../../core/readers'
 import type { StoredFlag } from '../../core/localStore'
 import { urlOf } from '../../core/pages'
 import { pushClientId } from '../../core/pushClientId'
+import { forgetLink } from '../../core/address'
 
 /** The first failing check of the sign-in form, or null. */
 export function loginFormError(mobile: string): string | null {
@@ -66,6 +67,8 @@ export function storeSignInSession(user: UserData, isLogin: StoredFlag): void {
 
 /** The session after registration or binding: `is_agent` stays empty, the role decides `is_dealer` last. */
 export function storeRegisteredSession(user: UserData, role: 1 | 2): void {
+  // a new account completes its profile first: a link that waited is let go
+  forgetLink()
   dataStore.setUserInfo(user)
   localStore.set(StoreKey.userInfo, user)
   localStore.set(StoreKey.is_ykLogin, '')

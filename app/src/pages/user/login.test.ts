@@ -377,6 +377,20 @@ describe('sign-in by SMS code', () => {
     expect(h.store.get('token')).toBe('tok-1')
   })
 
+  it.each([
+    ['an invitation opened it', 'pages/user/login?shareuid=4', '4'],
+    ['no invitation', 'pages/user/login', undefined],
+  ])("sends the inviter's id kept from the link when %s", async (_what, route, shareuid) => {
+    const service = new FakeService().on('user.sendcode', ok(null)).on('appLogin.loginByCode', ok({ ...user(), is_new: 1 }))
+    const h = await mountApp({ route, stored: READY, service })
+    await h.tap('验证码登录')
+    fill(h, 'mobile', MOBILE)
+    fill(h, 'vcode', '123456')
+    tick(h)
+    await h.tap('登 录')
+    expect(service.last('appLogin.loginByCode').fields.shareuid).toBe(shareuid)
+  })
+
   it('takes a new account on to its profile, as a registration does', async () => {
     const h = await codeScreen(ok({ ...user({ token: 'tok-new' }), is_new: 1 }))
     tick(h)

@@ -1,7 +1,10 @@
 // Which settings rows a user sees.
 import type { PlainRoute } from '../../../core/pages'
 
-export interface SettingsRow { text: string; route: PlainRoute }
+/** a row without a route is the download of one's own data */
+export interface SettingsRow { text: string; route?: PlainRoute }
+
+export const DOWNLOAD_ROW = '下载我的数据'
 
 export function settingsRows(who: { isGuest: boolean; role: string }): SettingsRow[] {
   const rows: SettingsRow[] = []
@@ -14,6 +17,6 @@ export function settingsRows(who: { isGuest: boolean; role: string }): SettingsR
   rows.push({ text: '用户隐私政策', route: 'pages/user/privacy' })
   rows.push({ text: '联系客服', route: 'pages/user/set/service' })
   rows.push({ text: '关于我们', route: 'pages/user/set/about' })
-  if (!who.isGuest) rows.push({ text: '注销账号', route: 'pages/user/set/cancel' })
+  if (!who.isGuest) rows.push({ text: DOWNLOAD_ROW }, { text: '注销账号', route: 'pages/user/set/cancel' })
   return rows
 }

@@ -25,8 +25,8 @@ function answerModal(confirmed: boolean): void {
 
 describe('settings rows', () => {
   it.each([
-    ['a merchant', SIGNED_IN, 'DEALER', ['修改手机号', '修改密码', '收货地址', '用户服务协议', '用户隐私政策', '联系客服', '关于我们', '注销账号'], '退出登录'],
-    ['a talent', SIGNED_IN, 'CUSTOMER', ['修改手机号', '修改密码', '用户服务协议', '用户隐私政策', '联系客服', '关于我们', '注销账号'], '退出登录'],
+    ['a merchant', SIGNED_IN, 'DEALER', ['修改手机号', '修改密码', '收货地址', '用户服务协议', '用户隐私政策', '联系客服', '关于我们', '下载我的数据', '注销账号'], '退出登录'],
+    ['a talent', SIGNED_IN, 'CUSTOMER', ['修改手机号', '修改密码', '用户服务协议', '用户隐私政策', '联系客服', '关于我们', '下载我的数据', '注销账号'], '退出登录'],
     ['a guest', GUEST, 'YOUKE', ['用户服务协议', '用户隐私政策', '联系客服', '关于我们'], '前往登录'],
   ])('for %s', async (_who, stored, role, expected, button) => {
     const h = await mountApp({ route: `pages/user/set/set?role=${role}`, stored })
@@ -45,6 +45,53 @@ describe('settings rows', () => {
     const h = await mountApp({ route: 'pages/user/set/set?role=DEALER', stored: SIGNED_IN })
     await h.tap(text)
     expect(h.frontRoute()).toBe(route)
+  })
+})
+
+describe("downloading one's own data", () => {
+  const MY_DATA = { exported: '2026-12-30 12:00:00', profile: { uid: 3, mobile: '13800000001', nick: '青柠' }, talent: null, tasks: [], recruitments: [], wallet: { balance: '0.00', statement: [] } }
+  const saved = (h: H) => h.device.called('files.save').map((c) => ({ text: new TextDecoder().decode(c.args[0] as Uint8Array), name: c.args[1], type: c.args[2] }))
+
+  it('asks first; cancelling asks nothing of the service', async () => {
+    const h = await mountApp({ route: 'pages/user/set/set?role=CUSTOMER', stored: SIGNED_IN })
+    answerModal(false)
+    await h.tap('下载我的数据')
+    expect(ui.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '下载我的数据', confirmText: '下载' }))
+    expect(h.service.requests).toEqual([])
+  })
+
+  it('fetches the data with the session and saves it as a JSON file', async () => {
+    const service = new FakeService().on('user.exportData', ok(MY_DATA as never))
+    const h = await mountApp({ route: 'pages/user/set/set?role=CUSTOMER', stored: SIGNED_IN, service })
+    answerModal(true)
+    await h.tap('下载我的数据')
+    expect(service.last('user.exportData').fields.token).toBe('tok-1')
+    const [file] = saved(h)
+    expect(file).toMatchObject({ name: expect.stringMatching(/^kelvra-data-\d{8}\.json$/), type: 'application/json' })
+    expect(JSON.parse(file.text)).toEqual(MY_DATA)
+    expect(h.toasts()).toContain('已保存')
+  })
+
+  it.each([
+    ['the device cannot save it', ok(MY_DATA as never), false, 1, '保存失败'],
+    ['the reply holds no data', ok(null as never), true, 0, '下载失败，请稍后再试'],
+  ])('says so when %s', async (_what, answer, canSave, saves, toast) => {
+    const service = new FakeService().on('user.exportData', answer)
+    const h = await mountApp({ route: 'pages/user/set/set?role=CUSTOMER', stored: SIGNED_IN, service })
+    h.device.fileSaveResult = canSave
+    answerModal(true)
+    await h.tap('下载我的数据')
+    expect(saved(h)).toHaveLength(saves)
+    expect(h.toasts()).toContain(toast)
+  })
+
+  it("shows the service's refusal and saves nothing", async () => {
+    const service = new FakeService().on('user.exportData', refuse('请稍后再试'))
+    const h = await mountApp({ route: 'pages/user/set/set?role=CUSTOMER', stored: SIGNED_IN, service })
+    answerModal(true)
+    await h.tap('下载我的数据')
+    expect(ui.modal).toHaveBeenLastCalledWith({ title: '提示', content: '请稍后再试', showCancel: false })
+    expect(saved(h)).toEqual([])
   })
 })
 
