@@ -19,6 +19,8 @@ const start = () =>
     // 200 connections come from one loopback address; the load keeps its connections however many requests
     // they carry, where a browser would take a new one when the service asks it to
     httpLimits: { connectionsPerAddress: 10_000, maxRequestsPerSocket: 0 },
+    // the provider sandbox answers orders this late, to show what waits on a slow provider
+    sandboxPayDelayMs: Number(process.env.BENCH_PAY_DELAY_MS) || undefined,
   })
 
 if (cluster.isPrimary && workers > 1) {
