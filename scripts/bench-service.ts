@@ -98,13 +98,11 @@ async function sessionOf(base: string, mobile: string): Promise<string> {
   return (signedIn.data as { token?: string } | null)?.token ?? ''
 }
 
-/** ORDERS_AT_ONCE contact purchases by several demo users, each for a different talent; resolves with how many were refused. */
-async function ordersAtOnce(base: string): Promise<number> {
+/** ORDERS_AT_ONCE contact purchases by several demo users (signed in beforehand), each for a different talent. */
+async function contactOrders(base: string): Promise<Request[]> {
   const buyers = [SEED.merchant.certified, SEED.merchant.uncertified, SEED.talent.certified]
   const tokens = await Promise.all(buyers.map((b) => sessionOf(base, b.mobile)))
-  const orders = buyers.flatMap((b, i) => SEED.talents.filter((t) => t.id !== b.id).map((t) => contactOrder(tokens[i], t.id))).slice(0, ORDERS_AT_ONCE)
-  const replies = await Promise.all(orders.map((o) => call(base, o)))
-  return replies.filter((r) => r.code !== 0).length
+  return buyers.flatMap((b, i) => SEED.talents.filter((t) => t.id !== b.id).map((t) => contactOrder(tokens[i], t.id))).slice(0, ORDERS_AT_ONCE)
 }
 
 /** The slowest answer of the home data, asked one after another while `load` runs. */
@@ -140,8 +138,9 @@ async function measure(base: string): Promise<Measured> {
     }
   }
   const stallSignIns = await worstDuring(base, () => Promise.all(Array.from({ length: SIGN_INS_AT_ONCE }, () => call(base, signInRequest))))
+  const orders = await contactOrders(base)
   let refused = 0
-  const worst = await worstDuring(base, async () => (refused = await ordersAtOnce(base)))
+  const worst = await worstDuring(base, async () => (refused = (await Promise.all(orders.map((o) => call(base, o)))).filter((r) => r.code !== 0).length))
   return { runs, stallSignIns, stallProvider: { worst, refused } }
 }
 

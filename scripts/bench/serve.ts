@@ -4,14 +4,18 @@
 import cluster from 'node:cluster'
 import { buildServer } from '../../server/app'
 import { signInLimitsLifted } from '../../server/limits'
+import { loadSandboxWechatPayKeys } from '../../server/sandbox/wechatpayKeys'
 import { forkWorkers } from '../workers'
 
 const workers = Number(process.env.BENCH_WORKERS) || 1
+const dataDir = process.env.BENCH_DATA_DIR!
+// made before any load, as npm start does, so that no figure counts their making
+const warmPayKeys = () => loadSandboxWechatPayKeys(dataDir)
 const start = () =>
   buildServer({
     dbFile: process.env.BENCH_DB_FILE ?? '',
     databaseUrl: process.env.DATABASE_URL || undefined,
-    dataDir: process.env.BENCH_DATA_DIR!,
+    dataDir,
     sandbox: true,
     // failures in full, and nothing else
     logger: true,
@@ -25,12 +29,14 @@ const start = () =>
 
 if (cluster.isPrimary && workers > 1) {
   await (await start()).close()
+  warmPayKeys()
   console.log(`listening ${await forkWorkers(workers)}`)
 } else {
   // an exit of its own, so that a profile asked for with --cpu-prof is written
   process.once('SIGINT', () => process.exit(0))
   const app = await start()
   await app.listen({ host: '127.0.0.1', port: 0 })
+  warmPayKeys()
   const address = app.server.address()
   if (cluster.isPrimary) console.log(`listening ${typeof address === 'object' && address ? address.port : 0}`)
 }
