@@ -24,7 +24,8 @@ function binDir(): string {
   return join(root, newest, 'bin')
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on now, for a process that must be told its port. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer()
     probe.once('error', reject)

@@ -11,6 +11,7 @@ import { networkFromEnv } from '../server/network'
 import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed'
 import { autoApproveFromEnv, demoFromEnv } from '../server/config'
 import { developmentAdminPassword } from '../server/admin/password'
+import { loadSandboxWechatPayKeys } from '../server/sandbox/wechatpayKeys'
 import { forkWorkers } from './workers'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -96,13 +97,26 @@ const start = () =>
     process.exit(1)
   })
 
+/** The sandbox merchant's keys, otherwise made by the first order (hundreds of ms on a fresh data folder). */
+function warmPayKeys(): void {
+  if (!network.sandbox) return
+  try {
+    loadSandboxWechatPayKeys(dataDir)
+  } catch (e) {
+    console.warn(`WARNING: the WeChat Pay sandbox keys could not be made yet (${(e as Error).message}); the first order tries again`)
+  }
+}
+
 if (cluster.isPrimary && workers > 1) {
-  // the database is migrated and seeded here first, so that the workers never race to do it
+  // the database is migrated and seeded here first, and the keys made, so that the workers never race to do it
   await (await start()).close()
+  warmPayKeys()
   await forkWorkers(workers)
 } else {
   const app = await start()
   await app.listen({ port: network.port, host: network.host })
+  // once the lines below are out: a worker only reads the keys its primary made
+  setImmediate(warmPayKeys)
 }
 if (cluster.isPrimary) {
   console.log(`\nKelvra is running at ${network.publicOrigin}/  (sandboxes ${network.sandbox ? 'on' : 'off'}; data in ${describeDatabase(databaseUrl ? { url: databaseUrl } : { file: dbFile })}${workers > 1 ? `; ${workers} workers` : ''})`)
