@@ -3,7 +3,8 @@
 import pg from 'pg'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTransaction } from './db/dialect'
+import { openDatabase, startTransaction } from './db/dialect'
+import { inTransaction } from './db/transaction'
 import { SEED } from './seed'
 import { onPostgres, startService, type TestService } from './testing'
 
@@ -47,6 +48,22 @@ describe.runIf(onPostgres)('losing the database connection', () => {
     expect(refused).toMatchObject({ code: 1, message: BUSY })
     expect(await like()).toMatchObject({ code: 0, message: '点赞成功' })
     expect((await s.get('/api/index/index')).code).toBe(0)
+  })
+
+  it('hands back the connection of a transaction that finds it gone at its commit, so the pool serves on and closes', async () => {
+    const onePool = await openDatabase({ url: process.env.KELVRA_TEST_DATABASE_URL!, poolSize: 1 }, () => {})
+    const backendGone = async (pid: number) =>
+      (await sql`select 1 from pg_stat_activity where pid = ${pid}`.execute(s.db)).rows.length === 0
+    const committing = inTransaction(onePool, async (trx) => {
+      const [{ pid }] = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows
+      await sql`select pg_terminate_backend(${pid})`.execute(s.db)
+      await eventually(() => backendGone(pid), 'the backend ended')
+    })
+
+    await expect(committing).rejects.toThrow()
+    // the pool's one connection: held by the failed commit, this query would wait for it in vain
+    expect((await sql<{ one: number }>`select 1 as one`.execute(onePool)).rows).toEqual([{ one: 1 }])
+    await onePool.destroy()
   })
 
   it('says not ready while the database refuses connections, and ready again once it takes them', async () => {

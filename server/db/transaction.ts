@@ -22,7 +22,14 @@ export function afterCommit(trx: Tx, then: () => void): void {
 export async function inTransaction<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
   const trx = await startTransaction(db)
   const end = async (commit: boolean) => {
-    await (commit ? trx.commit() : trx.rollback()).execute()
+    try {
+      await (commit ? trx.commit() : trx.rollback()).execute()
+    } catch (e) {
+      // a commit left without an answer (its connection died) still holds the connection, and closing the
+      // pool would wait for it for ever: a rollback hands it back, failing or not
+      if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => {})
+      throw e
+    }
     const then = committed.get(trx) ?? []
     committed.delete(trx)
     // off the request's path
