@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { configDefaults, defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { versionDefine } from './scripts/packageVersion.js'
@@ -16,7 +16,12 @@ export default defineConfig({
       {
         extends: true,
         // the first screen test of a file loads the app's modules, which takes seconds on a busy machine
-        test: { name: 'app', include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/test/setup.ts'], testTimeout: 20000 },
+        test: { name: 'app', include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'], exclude: [...configDefaults.exclude, 'app/test/sweep/**'], environment: 'happy-dom', setupFiles: ['app/test/setup.ts'], testTimeout: 20000 },
+      },
+      {
+        extends: true,
+        // every screen against every bad reply: the bulk of the app's test time, apart so the screen tests run alone in seconds
+        test: { name: 'sweep', include: ['app/test/sweep/**/*.test.ts'], environment: 'happy-dom', setupFiles: ['app/test/setup.ts'], testTimeout: 20000 },
       },
       {
         extends: true,
