@@ -12,7 +12,7 @@ import { installPlatform } from '../app/src/core/platform'
 import { localStore } from '../app/src/core/localStore'
 import { applyConfig } from '../app/src/config'
 import { fetchHttp } from '../app/src/platform/http.web'
-import { createRecordingPlatform } from '../app/src/platform/recording'
+import { createRecordingPlatform } from '../app/test/recording'
 import { SEED } from '../server/seed'
 
 interface PostSignature { OSSAccessKeyId: string; Signature: string; policy: string }

@@ -12,7 +12,7 @@ import { resetGlobalData } from '../src/core/globalData'
 import { forgetConsentWaiters } from '../src/core/consent'
 import { ui, forgetDialogs, loadUi } from '../src/core/ui'
 import { applyConfig } from '../src/config'
-import { createRecordingPlatform, type RecordingPlatform, type RecordingOptions } from '../src/platform/recording'
+import { createRecordingPlatform, type RecordingPlatform, type RecordingOptions } from './recording'
 import { FakeService } from './fakeService'
 import { forgetOverlays } from '../src/platform/backStack'
 
