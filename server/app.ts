@@ -44,7 +44,7 @@ import { promotionEndpoints } from './routes/promotions'
 import { brokerEndpoints } from './routes/brokers'
 import { besideOf } from './beside'
 import { registerMoneySandbox } from './money/sandboxRoutes'
-import { checkAutoApprove, DEMO_APPROVAL, demoApprovalJob } from './review/autoApprove'
+import { DEMO_APPROVAL, demoApprovalJob } from './review/autoApprove'
 import { startJobs } from './jobs'
 import { adminPasswordFromEnv, checkAdminPassword } from './admin/password'
 import { registerAdmin } from './admin/routes'
@@ -140,12 +140,11 @@ async function answer<K extends EndpointKey>(endpoint: Endpoint<K>, ctx: Ctx<K>)
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const demo = options.demo ?? demoFromEnv()
-  refuseInProduction({ demo, sandbox: options.sandbox })
+  refuseInProduction({ demo, sandbox: options.sandbox, autoApprove: Boolean(options.autoApprove) })
   const configured: Settings = { ...settingsFromEnv(), ...options.settings }
   const settings: Settings = { ...configured, smsKey: smsKeyOf(configured, options.dataDir) }
   const adminPassword = options.adminPassword ?? adminPasswordFromEnv()
   checkAdminPassword(adminPassword)
-  checkAutoApprove(Boolean(options.autoApprove))
   const now = options.now ?? (() => Date.now())
   const httpLimits: HttpLimits = { ...HTTP_LIMITS, ...options.httpLimits }
   const proxies = trustedProxies(options.trustProxy ?? process.env.KELVRA_TRUST_PROXY ?? '')

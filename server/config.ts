@@ -96,8 +96,11 @@ export function autoApproveFromEnv(env: NodeJS.ProcessEnv = process.env): boolea
   return asked ? asked !== '0' : !isProduction(env)
 }
 
-export function refuseInProduction(wanted: { demo: boolean; sandbox: boolean }, env: NodeJS.ProcessEnv = process.env): void {
+/** Production seeds no demo data, runs no sandbox and approves nothing by itself: asking for one stops the start. */
+export function refuseInProduction(wanted: { demo: boolean; sandbox: boolean; autoApprove: boolean }, env: NodeJS.ProcessEnv = process.env): void {
   if (!isProduction(env)) return
   if (wanted.demo) throw new StartupError('demo data is never seeded in production: unset KELVRA_DEMO')
   if (wanted.sandbox) throw new StartupError('the sandboxes never run in production: unset KELVRA_SANDBOX')
+  if (wanted.autoApprove)
+    throw new StartupError('the demo approval approves what is submitted without the back office and cannot run with NODE_ENV=production: set KELVRA_AUTO_APPROVE=0')
 }

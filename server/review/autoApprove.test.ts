@@ -6,7 +6,7 @@ import { SANDBOX_API_PATH } from '../payments/settings'
 import { WALL } from '../routes/promotions'
 import { SEED } from '../seed'
 import { startService, until, type TestService } from '../testing'
-import { checkAutoApprove } from './autoApprove'
+import { refuseInProduction } from '../config'
 
 const unpaid = SEED.recruit.unpaid.id
 const recruitStatus = (svc: TestService, id: number) => svc.db.selectFrom('recruitments').select('status').where('id', '=', id).executeTakeFirstOrThrow()
@@ -84,7 +84,7 @@ describe('without the demo approval', () => {
     [false, 'production', false],
     [true, 'development', false],
   ])('on %s with NODE_ENV=%s: refused %s', (on, env, refused) => {
-    const check = () => checkAutoApprove(on, { NODE_ENV: env })
+    const check = () => refuseInProduction({ demo: false, sandbox: false, autoApprove: on }, { NODE_ENV: env })
     if (refused) expect(check).toThrow(new StartupError('the demo approval approves what is submitted without the back office and cannot run with NODE_ENV=production: set KELVRA_AUTO_APPROVE=0'))
     else expect(check).not.toThrow()
   })

@@ -1,7 +1,7 @@
 // The demo setting: a job approves what is submitted for review right after the commit that submits it
 // (and on a short interval), so a newcomer's recruitment runs, a certification certifies and a wall
 // picture goes up without anyone at the back office. Withdrawals always wait for the back office.
-import { StartupError, type Db } from '../db/dialect'
+import type { Db } from '../db/dialect'
 import type { Job } from '../jobs'
 import { approve, listQueue, QUEUES, type Queue } from './review'
 
@@ -10,12 +10,6 @@ const DEMO_APPROVAL_MS = 5_000
 
 /** What the demo approval may approve: money leaves the platform only by the back office's decision. */
 const APPROVED: readonly Queue[] = QUEUES.filter((q) => q !== 'withdrawal')
-
-/** Production approves nothing by itself: the service refuses to start with the demo approval on. */
-export function checkAutoApprove(on: boolean, env: NodeJS.ProcessEnv = process.env): void {
-  if (on && env.NODE_ENV === 'production')
-    throw new StartupError('the demo approval approves what is submitted without the back office and cannot run with NODE_ENV=production: set KELVRA_AUTO_APPROVE=0')
-}
 
 /** Approves every item submitted at or after `since`, withdrawals excepted; the seed's own waiting items stay waiting. */
 export async function approveSubmittedSince(db: Db, since: number, now: number): Promise<void> {
