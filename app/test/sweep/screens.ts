@@ -109,13 +109,22 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
     actions: [
       { name: 'sign in', steps: [MOBILE, { fill: '[name="pwd"]', value: 'abc12345' }, { tap: '登 录' }] },
       { name: 'sign in with WeChat', steps: [{ click: '[data-test="app-logo"]' }] },
+      { name: 'sign in by code', steps: [{ click: '[data-test="login-mode"]' }, MOBILE, CODE_BUTTON, { fill: '[name="vcode"]', value: '123456' }, { click: '[name="agree"]' }, { tap: '登 录' }] },
     ],
   },
   'pages/user/reg': { actions: [{ name: 'register', steps: [MOBILE, CODE_BUTTON, { fill: '[name="vcode"]', value: '123456' }, { fill: '[name="pwd"]', value: 'abc12345' }, { tap: '注 册' }] }] },
   'pages/user/find': { actions: [{ name: 'new password', steps: [MOBILE, CODE_BUTTON, { fill: '[name="code"]', value: '123456' }, { fill: '[name="pwd"]', value: 'abc12345' }, { tap: '确定' }] }] },
   'pages/user/set/setPassword': { actions: [{ name: 'save', steps: [{ fill: '[name="old_pwd"]', value: 'abc12345' }, { fill: '[name="new_pwd"]', value: 'abc123456' }, { tap: '保存' }] }] },
   'pages/user/set/setMobile': { actions: [{ name: 'submit', steps: [MOBILE, CODE_BUTTON, { fill: '[name="vcode"]', value: '123456' }, { tap: '提交' }] }] },
-  'pages/user/set/set': { query: 'role=talent', actions: [{ name: 'sign out', steps: [CONFIRM, { click: '[data-test="sign-out"]' }] }] },
+  'pages/user/set/set': {
+    query: 'role=talent',
+    actions: [
+      { name: 'sign out', steps: [CONFIRM, { click: '[data-test="sign-out"]' }] },
+      { name: 'download my data', steps: [CONFIRM, { tap: '下载我的数据' }] },
+    ],
+  },
+  'pages/user/set/cancel': { replies: { 'user.cancelCheck': { blockers: [] } }, actions: [{ name: 'close the account', steps: [CODE_BUTTON, { fill: '[name="vcode"]', value: '123456' }, CONFIRM, { tap: '确认注销' }] }] },
+  'pages/user/set/service': { actions: [{ name: 'send feedback', steps: [{ fill: '[name="content"]', value: '页面打不开' }, { tap: '提交反馈' }] }] },
   'pages/user/set/setAddress': {
     replies: { 'user.dealerUsualAddress': { is_default: 0 } },
     actions: [
