@@ -332,5 +332,5 @@ async function seedDemo(trx: Tx, now: number, pwd: string): Promise<void> {
   await seedTasks(trx, now, merchant.id, address.id)
   await seedMoney(trx, now)
   await settleSeededTasks(trx, now)
-  await seedTalentMarks(trx, now)
+  await seedTalentMarks(trx, SEED, now)
 }

@@ -5,10 +5,11 @@ import { installPlatform } from './platform'
 import { localStore } from './localStore'
 import { App } from './app'
 import { launch } from './startup'
-import { router } from './router'
+import { bundleScreen, router } from './router'
 import { ENTRY_ROUTE } from './pages'
 import { keepFrontInAddress } from './address'
 import AppShell from '../shell/AppShell.vue'
+import EntryScreen from '../pages/index/init.vue'
 import { refusedServiceUrls } from '../config'
 import { ui } from './ui'
 import { installErrorHook } from './errors'
@@ -17,6 +18,7 @@ export const INSECURE_CONFIG_TEXT = '服务地址配置有误：非本机地址�
 
 export async function boot(p: Platform, mountOn: Element | string, options: { launch?: boolean; route?: string } = {}): Promise<VueApp> {
   installPlatform(p)
+  bundleScreen(ENTRY_ROUTE, EntryScreen)
   await localStore.hydrate(p.storage)
   let drawn = () => {}
   const firstScreenDrawn = new Promise<void>((resolve) => (drawn = resolve))

@@ -4,7 +4,6 @@ import { computed, markRaw, reactive, shallowRef, type Component, type ShallowRe
 import { findPage, parseUrl, type PageDef } from './pages'
 import { createPageContext, run, type PageContext } from './pageContext'
 import { globalData, pathUrl, type TabName } from './globalData'
-import EntryScreen from '../pages/index/init.vue'
 import { isUnreachableScreen, unreachableScreen } from './unreachableScreen'
 
 export interface PageEntry {
@@ -13,10 +12,13 @@ export interface PageEntry {
   component: ShallowRef<Component | null>
 }
 
-// the entry screen only chooses the first real screen: bundled with the core, it costs no wait
-const modules: Record<string, () => Promise<unknown>> = {
-  ...import.meta.glob(['../pages/**/*.vue', '!../pages/index/init.vue']),
-  '../pages/index/init.vue': () => Promise.resolve({ default: EntryScreen }),
+// the entry screen comes from the start-up through bundleScreen, so it costs no wait and the
+// stack does not import a screen that imports the stack
+const modules: Record<string, () => Promise<unknown>> = import.meta.glob(['../pages/**/*.vue', '!../pages/index/init.vue'])
+
+/** A screen bundled with the core: opened without fetching its chunk. */
+export function bundleScreen(route: string, screen: Component): void {
+  modules[`../pages/${route.slice('pages/'.length)}.vue`] = () => Promise.resolve({ default: screen })
 }
 
 function loaderFor(def: PageDef): () => Promise<Component> {

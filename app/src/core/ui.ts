@@ -1,10 +1,11 @@
 // Dialogs, toasts and the one loading indicator, over Vant. Only the Vant parts used here are
 // bundled; the icon font is left out, so toast icons are images of our own. Those parts
 // (uiVant.ts) are not in start-up: what is asked before they have come is done, in order, then.
-import { reactive, shallowRef, type Component } from 'vue'
+import { shallowRef, type Component } from 'vue'
 import 'vant/es/style/base.css'
 import successIcon from '../static/img/toast-success.svg'
 import { closeOnBack } from '../platform/backStack'
+import { actionSheetState } from './actionSheetState'
 
 export const ERROR_IMAGE = '/static/img/cancel.png'
 
@@ -46,13 +47,6 @@ function withVant(run: (v: VantUi) => void): void {
   void loadUi()
 }
 
-export interface ActionSheetState {
-  items: string[]
-  resolve: ((index: number | null) => void) | null
-}
-
-/** Rendered by the shell, which owns the sheet component. */
-export const actionSheetState = reactive<ActionSheetState>({ items: [], resolve: null })
 
 function toastIcon(icon: ToastOptions['icon']): string | undefined {
   if (!icon || icon === 'none') return undefined
