@@ -34,3 +34,10 @@ export interface ResponseEnvelope<D = unknown> {
 /** Reply codes with a meaning of their own. */
 export const CODE_OK = 0
 export const CODE_SESSION_EXPIRED = 12
+/** A refusal whose message says why: the screen shows it. */
+export const CODE_REFUSED = 1
+
+/** The one shape of every reply: the app's endpoints, the back office and the sandboxes. */
+export function envelope<D>(code: number, message: string, data: D | null = null): ResponseEnvelope<D> {
+  return { code, message, data }
+}

@@ -7,6 +7,7 @@ import { sql } from 'kysely'
 import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { UploadPolicy } from '../protocol/upload'
+import { CODE_OK, CODE_REFUSED, CODE_SESSION_EXPIRED, envelope as bareEnvelope } from '../protocol/envelope'
 import { demoFromEnv, refuseInProduction, settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
 import { Refusal, readParams, type Services } from './context'
 import { addressList, capConnectionsPerAddress, HTTP_LIMITS, serverOptions, trustedProxies, type HttpLimits } from './connections'
@@ -114,21 +115,20 @@ const ORDER_RECOVERY = 'order recovery'
 const PAYMENT_RECOVERY_MS = 30_000
 
 
-function envelope(code: number, message: string, data: unknown = null) {
-  return { ...besideOf(data), code, message, data }
-}
+// fields beside the envelope ride along for the callers that read them there
+const envelope = (code: number, message: string, data: unknown = null) => ({ ...besideOf(data), ...bareEnvelope(code, message, data) })
 
 function sendFailure(err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof Refusal) return reply.send(envelope(err.code, err.message))
   const status = err.statusCode ?? 500
   if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
   const message = status >= 500 ? '服务繁忙，请稍后再试' : status === 413 ? '请求内容过大' : '请求格式错误'
-  return reply.code(status).send(envelope(1, message))
+  return reply.code(status).send(envelope(CODE_REFUSED, message))
 }
 
 // a password or an SMS code in a URL ends up in logs, browser histories and Referer headers
 async function refuseUnlessPost(req: FastifyRequest, reply: FastifyReply) {
-  if (req.method !== 'POST') return reply.code(405).header('allow', 'POST').send(envelope(1, '请求方式错误'))
+  if (req.method !== 'POST') return reply.code(405).header('allow', 'POST').send(envelope(CODE_REFUSED, '请求方式错误'))
 }
 
 /** The limit step outside, then the handler: in one transaction when it writes (a handler in steps opens its own), on a reader otherwise. */
@@ -270,7 +270,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       handler: async (req) => {
         const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
         try {
-          return envelope(0, '', (await answer(endpoint, ctx)) ?? null)
+          return envelope(CODE_OK, '', (await answer(endpoint, ctx)) ?? null)
         } catch (e) {
           if (e instanceof Refusal) return envelope(e.code, e.message)
           throw e
@@ -286,12 +286,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     handler: async (req) => {
       const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
       const viewer = await ctx.viewer()
-      if (!viewer) return envelope(12, '登录已失效，请重新登录')
-      if (!ossUsable) return envelope(1, '上传服务未配置')
-      if (!(await ctx.take(svc.limits.policiesPerUser, String(viewer.id)))) return envelope(1, '今日上传次数已达上限，请明天再试')
+      if (!viewer) return envelope(CODE_SESSION_EXPIRED, '登录已失效，请重新登录')
+      if (!ossUsable) return envelope(CODE_REFUSED, '上传服务未配置')
+      if (!(await ctx.take(svc.limits.policiesPerUser, String(viewer.id)))) return envelope(CODE_REFUSED, '今日上传次数已达上限，请明天再试')
       const policy: UploadPolicy = { ...issuePolicy(settings, now(), viewer.id), host: ctx.ossBase.replace(/\/$/, '') }
       if (!settings.ossUrl) await rememberPolicy(db, policy.policy, now(), settings.policyTtlMs)
-      return envelope(0, '', policy)
+      return envelope(CODE_OK, '', policy)
     },
   })
 

@@ -8,6 +8,7 @@ import type { Settings } from './config'
 import { contentSecurityPolicy, inlineScriptHashes } from './csp'
 import { picture } from './images'
 import { isLocalCaller } from './sandbox/guard'
+import { envelope } from '../protocol/envelope'
 
 // the guide pictures are drawn once by scripts/make-guide-images.ts; the start picture is generated
 const GUIDE_DIR = join(import.meta.dirname, 'assets')
@@ -50,7 +51,7 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
   app.get('/assets/:name', async (req, reply) => {
     const { name } = req.params as { name: string }
     const make = Object.hasOwn(ASSETS, name) ? ASSETS[name] : undefined
-    if (!make) return reply.code(404).send({ code: 404, message: '资源不存在', data: null })
+    if (!make) return reply.code(404).send(envelope(404, '资源不存在'))
     if (!cache.has(name)) cache.set(name, make())
     return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(await cache.get(name))
   })

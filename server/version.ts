@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { VERSION_CHECK_PATH } from '../protocol/version'
 import { readParams } from './context'
 import type { Settings } from './config'
+import { envelope } from '../protocol/envelope'
 
 /** -1, 0 or 1 comparing dotted version numbers; missing parts count as 0. */
 export function compareVersions(a: string, b: string): number {
@@ -30,7 +31,7 @@ export function registerVersion(app: FastifyInstance, settings: Settings, dataDi
     handler: async (req) => {
       const asked = readParams(req).version ?? ''
       const update = available && compareVersions(asked, settings.updateVersion) < 0
-      return { code: 0, message: '', data: { update, wgtUrl: update ? rel : '' } }
+      return envelope(0, '', { update, wgtUrl: update ? rel : '' })
     },
   })
 

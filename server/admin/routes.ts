@@ -12,12 +12,12 @@ import { doublePaymentRefunds } from '../money/api'
 import { safeEqual, sha256 } from '../security'
 import { approve, isQueue, listQueue, QUEUE_LABELS, QUEUES, refuse } from '../review/review'
 import { ADMIN_COOKIE, ADMIN_SESSION_MS, adminCookie, carriesCsrf, closeAdminSession, findAdminSession, openAdminSession, type AdminSession } from './sessions'
+import { envelope } from '../../protocol/envelope'
 
 const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8')
 export const CSRF_HEADER = 'x-admin-csrf'
 const signIns = new RateLimiter('admin-signin', 10, 15 * 60 * 1000)
 
-const envelope = (code: number, message: string, data: unknown = null) => ({ code, message, data })
 
 export interface AdminOptions {
   db: Db

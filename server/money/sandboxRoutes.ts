@@ -3,13 +3,14 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import type { Db } from '../db/dialect'
 import { approveAndTransferWithdrawal, refuseWithdrawal } from './review'
+import { envelope } from '../../protocol/envelope'
 
 export function registerMoneySandbox(app: FastifyInstance, db: Db, now: () => number, guard: onRequestHookHandler): void {
   app.post('/sandbox/withdrawals/review', { onRequest: guard }, async (req) => {
     const body = (req.body ?? {}) as { id?: unknown; action?: unknown; reason?: unknown }
     const id = Number(body.id)
-    if (!Number.isSafeInteger(id)) return { code: 1, message: '提现记录不存在', data: null }
+    if (!Number.isSafeInteger(id)) return envelope(1, '提现记录不存在')
     const result = body.action === 'refuse' ? await refuseWithdrawal(db, id, String(body.reason ?? ''), now()) : await approveAndTransferWithdrawal(db, id, now())
-    return result.ok ? { code: 0, message: '', data: { status: result.status } } : { code: 1, message: result.message, data: null }
+    return result.ok ? envelope(0, '', { status: result.status }) : envelope(1, result.message)
   })
 }

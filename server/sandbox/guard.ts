@@ -5,6 +5,7 @@
 import type { FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import { isLoopback } from '../network'
 import { safeEqual } from '../security'
+import { envelope } from '../../protocol/envelope'
 
 export const SANDBOX_TOKEN_HEADER = 'x-kelvra-sandbox'
 
@@ -25,8 +26,8 @@ export function sandboxGuard(token: string, port: () => number): onRequestHookHa
   return async function guard(req: FastifyRequest, reply: FastifyReply) {
     if (!isLocalCaller(req, port())) return reply.callNotFound()
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase()
-    if (req.method === 'POST' && type !== 'application/json') return reply.code(415).send({ code: 1, message: '请求格式错误', data: null })
+    if (req.method === 'POST' && type !== 'application/json') return reply.code(415).send(envelope(1, '请求格式错误'))
     const sent = req.headers[SANDBOX_TOKEN_HEADER]
-    if (typeof sent !== 'string' || !safeEqual(sent, token)) return reply.code(403).send({ code: 1, message: '沙箱口令无效，请刷新页面', data: null })
+    if (typeof sent !== 'string' || !safeEqual(sent, token)) return reply.code(403).send(envelope(1, '沙箱口令无效，请刷新页面'))
   }
 }

@@ -4,9 +4,10 @@ import { Refusal, readParams } from '../context'
 import { reviewTalentCertification } from '../profiles/review'
 import type { Services } from '../context'
 import { SANDBOX_IDENTITIES, type Sandbox } from './state'
+import { envelope } from '../../protocol/envelope'
 
-const ok = (data: unknown) => ({ code: 0, message: '', data })
-const refuse = (message: string) => ({ code: 1, message, data: null })
+const ok = (data: unknown) => envelope(0, '', data)
+const refuse = (message: string) => envelope(1, message)
 
 export function registerSandbox(app: FastifyInstance, svc: Services, sandbox: Sandbox, origin: () => string, reset: () => Promise<void>, guard: onRequestHookHandler) {
   const local = { onRequest: guard }

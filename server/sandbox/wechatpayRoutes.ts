@@ -6,6 +6,7 @@ import type { AppPayParams } from '../payments/types'
 import { loadSandboxWechatPayKeys } from './wechatpayKeys'
 import { WechatPaySandbox, type Outcome } from './wechatpayProvider'
 import type { SandboxOrderStore } from './wechatpayStore'
+import { envelope } from '../../protocol/envelope'
 
 export interface WechatPaySandboxRouteOptions {
   dataDir: string
@@ -20,10 +21,10 @@ export interface WechatPaySandboxRouteOptions {
   notify?: { fetch?: typeof fetch; retryMs?: readonly number[] }
 }
 
-const envelope = (outcome: Outcome<object>) => {
-  if (!outcome.ok) return { code: 1, message: outcome.message, data: null }
+const outcomeEnvelope = (outcome: Outcome<object>) => {
+  if (!outcome.ok) return envelope(1, outcome.message)
   const { ok: _ok, ...data } = outcome
-  return { code: 0, message: '', data }
+  return envelope(0, '', data)
 }
 
 /** JSON arrives as raw text in this scope, forms as parsed fields. */
@@ -68,8 +69,8 @@ export async function registerWechatPaySandbox(app: FastifyInstance, options: We
       },
     })
     const user = { onRequest: options.guard ?? [] }
-    scope.get(`${SANDBOX_API_PATH}/sheet`, user, async (req) => envelope(await sandbox().sheet(fields(req).prepayid ?? '')))
-    scope.post(`${SANDBOX_API_PATH}/confirm`, user, async (req) => envelope(await sandbox().confirm(fields(req) as Partial<AppPayParams>)))
-    scope.post(`${SANDBOX_API_PATH}/cancel`, user, async (req) => envelope(await sandbox().cancel(fields(req).prepayid ?? '')))
+    scope.get(`${SANDBOX_API_PATH}/sheet`, user, async (req) => outcomeEnvelope(await sandbox().sheet(fields(req).prepayid ?? '')))
+    scope.post(`${SANDBOX_API_PATH}/confirm`, user, async (req) => outcomeEnvelope(await sandbox().confirm(fields(req) as Partial<AppPayParams>)))
+    scope.post(`${SANDBOX_API_PATH}/cancel`, user, async (req) => outcomeEnvelope(await sandbox().cancel(fields(req).prepayid ?? '')))
   })
 }
