@@ -365,17 +365,6 @@ export interface LedgerTable {
   created_at: number
 }
 
-export interface WithdrawalsTable {
-  id: Auto<number>
-  user_id: number
-  amount: number
-  /** 0 requested, 1 paid out, 2 refused */
-  status: Auto<number>
-  reason: Auto<string>
-  created_at: number
-  decided_at: number | null
-}
-
 export interface BrokerApplicationsTable {
   id: Auto<number>
   user_id: number
@@ -525,7 +514,6 @@ export interface Database {
   contact_purchases: ContactPurchasesTable
   wallets: WalletsTable
   ledger: LedgerTable
-  withdrawals: WithdrawalsTable
   broker_applications: BrokerApplicationsTable
   admin_sessions: AdminSessionsTable
   posters: PostersTable

@@ -53,7 +53,6 @@ const LOCKABLE = {
   users: 'id',
   wallets: 'user_id',
   orders: 'id',
-  withdrawals: 'id',
   sms_codes: 'id',
 } as const
 
