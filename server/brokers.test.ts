@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { BrokerFigures, TeamTalent, TeamTask } from '../protocol/api/brokers'
-import type { ActivityInfo, OrderPayment, PromoteInfo } from '../protocol/api/promotions'
+import type { ActivityInfo, PromoteInfo } from '../protocol/api/promotions'
 import type { GradeCheck } from '../protocol/api/content'
 import { SANDBOX_API_PATH } from './payments/settings'
 import { reviewWall } from './routes/promotions'
 import { SEED } from './seed'
 import { startService, type TestService } from './testing'
+import type { WechatPayParams } from '../protocol/api/payments'
 
 let svc: TestService
 let talent: string
@@ -24,7 +25,7 @@ beforeEach(async () => {
 })
 
 /** The simulated user confirms the payment in WeChat; the provider notifies the service. */
-async function confirmPayment(params: OrderPayment): Promise<void> {
+async function confirmPayment(params: WechatPayParams): Promise<void> {
   const confirmed = await svc.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, params as never)
   expect(confirmed.data.notified).toBe(204)
 }
@@ -36,7 +37,7 @@ describe('the broker application', () => {
   const form = (over: Record<string, unknown> = {}) => ({
     token: talent, nickname: '小夏', tel: '13900000001', sex: 1, avatar: '', idcard_z: oss('z.jpg'), idcard_f: oss('f.jpg'), daili: '', price: '1元', inviter: 0, ...over,
   })
-  const apply = (over: Record<string, unknown> = {}) => svc.post<OrderPayment>('/api/daili/regBroker', form(over), 'form')
+  const apply = (over: Record<string, unknown> = {}) => svc.post<WechatPayParams>('/api/daili/regBroker', form(over), 'form')
 
   it('answers the fee in yuan', async () => {
     expect((await svc.get('/api/daili/getCdailiMoney', { token: talent })).data).toBe(199)
@@ -82,7 +83,7 @@ describe('the invitation of a paid broker', () => {
     const poster = async () => (await svc.get<{ url: string; invite_code: string }>('/api/user/invitePoster', { token: talent })).data
     expect((await poster()).invite_code).toBe('')
     const form = { token: talent, nickname: '小夏', tel: '13900000001', sex: 1, avatar: '', idcard_z: oss('z.jpg'), idcard_f: oss('f.jpg'), daili: '', price: '1元', inviter: 0 }
-    await confirmPayment((await svc.post<OrderPayment>('/api/daili/regBroker', form, 'form')).data)
+    await confirmPayment((await svc.post<WechatPayParams>('/api/daili/regBroker', form, 'form')).data)
     const { invite_code: code, url } = await poster()
     expect(code).toMatch(/^[A-HJ-NP-Z2-9]{8}$/)
     expect(code).not.toBe(SEED.broker.junior.inviteCode)
@@ -151,8 +152,8 @@ describe('the broker team', () => {
 })
 
 describe('the promotions', () => {
-  const wall = (token: string, cover: string) => svc.get<OrderPayment>('/api/Wall/doWall', { token, cover })
-  const upgrade = (token: string) => svc.get<OrderPayment>('/api/payupgrade/payupgard', { token, grade: 1 })
+  const wall = (token: string, cover: string) => svc.get<WechatPayParams>('/api/Wall/doWall', { token, cover })
+  const upgrade = (token: string) => svc.get<WechatPayParams>('/api/payupgrade/payupgard', { token, grade: 1 })
 
   it('puts a paid picture up for review, once at a time', async () => {
     expect((await wall(talent, '')).message).toBe('请上传上墙照片')

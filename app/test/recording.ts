@@ -1,7 +1,8 @@
 // A device double for tests: remembers what the app asked of the device and answers from what the
 // test set up. HTTP goes to a handler the test supplies (normally the fake service).
 import { closeTopmostOverlay } from '../src/platform/backStack'
-import type { Platform, HttpRequest, HttpResult, DownloadResult, UploadRequest, PickImageOptions, PickFailure, PermissionKind, PushMessage, WechatProfile, WechatPayParams, WechatShare, WechatOutcome } from '../src/platform/types'
+import type { Platform, HttpRequest, HttpResult, DownloadResult, UploadRequest, PickImageOptions, PickFailure, PermissionKind, PushMessage, WechatProfile, WechatShare, WechatOutcome } from '../src/platform/types'
+import type { WechatPayParams } from '../../protocol/api/payments'
 
 export interface RecordedCall { kind: string; args: unknown[] }
 

@@ -1,5 +1,5 @@
 // The broker application with its fee, the broker page and the broker's team.
-import type { OrderPayment } from './promotions'
+import type { WechatPayParams } from './payments'
 
 /** 0 ordinary talent, 1 junior broker, 2 city broker, 3 province broker */
 export type BrokerLevel = 0 | 1 | 2 | 3
@@ -63,7 +63,7 @@ export interface BrokersApi {
       price: string
       inviter: number | string
     }
-    data: OrderPayment
+    data: WechatPayParams
   }
   'user.broker': { req: { token?: string }; data: BrokerFigures }
   'user.myDaren': { req: { token?: string; page: number; duid: number | string }; data: TeamTalent[] }

@@ -1,15 +1,5 @@
 // The activity poster's grade upgrade and the wall promotion: paid orders of the home screen.
-
-/** The app payment parameters of an order, handed to WeChat Pay untouched. */
-export interface OrderPayment {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
+import type { WechatPayParams } from './payments'
 
 /** The activity behind the poster: its picture, whether it runs for the viewer, the upgrade's price. */
 export interface ActivityInfo {
@@ -36,6 +26,6 @@ export interface PromoteInfo {
 export interface PromotionsApi {
   'index.getActivity': { req: { token?: string }; data: ActivityInfo }
   'index.getPromoteInfo': { req: { token?: string }; data: PromoteInfo }
-  'payupgrade.payupgard': { req: { grade: 1 | '1'; token?: string }; data: OrderPayment }
-  'wall.doWall': { req: { cover: string; token?: string }; data: OrderPayment }
+  'payupgrade.payupgard': { req: { grade: 1 | '1'; token?: string }; data: WechatPayParams }
+  'wall.doWall': { req: { cover: string; token?: string }; data: WechatPayParams }
 }

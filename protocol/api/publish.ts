@@ -1,5 +1,6 @@
 // Publishing a recruitment, the order that pays for it, and the merchant's return addresses.
 import type { RegionFields } from './mission'
+import type { WechatPayParams } from './payments'
 
 /** What the creation of a recruitment answers: the order the merchant pays next. */
 export interface CreatedRecruit {
@@ -13,17 +14,6 @@ export interface CreatedRecruit {
   num: number
   /** commission of all talents plus the 20% service fee, yuan text with two decimals */
   all_price: string
-}
-
-/** WeChat Pay's app payment parameters, handed on to WeChat Pay as they are. */
-export interface AppPayParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
 }
 
 /** One of the merchant's return addresses. */
@@ -61,7 +51,7 @@ export interface PublishApi {
     }
     data: CreatedRecruit
   }
-  'user.payRecruit': { req: { token?: string; recruit_id: number | string }; data: AppPayParams }
+  'user.payRecruit': { req: { token?: string; recruit_id: number | string }; data: WechatPayParams }
   'user.dealerUsualAddress': { req: { token?: string }; data: ReturnAddress[] }
   'user.saveAddress': {
     req: {

@@ -11,8 +11,9 @@ import type { Ctx } from '../endpoint'
 import { registerWechatPayNotify } from '../payments/notifyRoute'
 import { sandboxWechatPaySettings, wechatPaySettingsFromEnv } from '../payments/settings'
 import { createWechatPayClient, type OrderLookup, type OrderResult, type WechatPayClient } from '../payments/wechatpayClient'
-import type { AppPayParams, PaymentNotice } from '../payments/types'
+import type { PaymentNotice } from '../payments/types'
 import { ASK, ORDER, ORDER_DESCRIPTION, applyPaymentNotice, createOrder, unpaidOrder, type NewOrder } from './orders'
+import type { WechatPayParams } from '../../protocol/api/payments'
 
 export type WechatPayFor = () => WechatPayClient
 
@@ -108,7 +109,7 @@ async function settleByAnswer(db: Db, order: { id: number; orderSn: string }, kn
  * asked with no transaction open; its answer is recorded in a second short transaction. An order asked
  * for before is asked about first, so a payment whose notification was lost is settled, never charged again.
  */
-export async function wechatOrder<K extends EndpointKey>(ctx: Ctx<K>, prepare: (ctx: Ctx<K>) => Promise<NewOrder>): Promise<AppPayParams> {
+export async function wechatOrder<K extends EndpointKey>(ctx: Ctx<K>, prepare: (ctx: Ctx<K>) => Promise<NewOrder>): Promise<WechatPayParams> {
   const { db, reviewWaits } = ctx.svc
   const client = ctx.svc.wechatPay()
   const opened = await ctx.transaction(async (tx) => {

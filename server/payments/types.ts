@@ -11,17 +11,6 @@ export interface AppOrder {
   time_expire?: string
 }
 
-/** The app payment parameters, signed by the merchant, as the app hands them to WeChat. */
-export interface AppPayParams {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: 'Sign=WXPay'
-  noncestr: string
-  timestamp: string
-  sign: string
-}
-
 /** The decrypted resource of a TRANSACTION.* notification. */
 export interface PaidTransaction {
   appid: string

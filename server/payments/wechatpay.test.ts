@@ -11,9 +11,10 @@ import { MemorySandboxOrderStore } from '../sandbox/wechatpayStore'
 import { judgePaymentNotice, type PayableOrder } from './notice'
 import { registerWechatPayNotify } from './notifyRoute'
 import { NOTIFY_PATH, SANDBOX_API_PATH, SANDBOX_APPID, sandboxWechatPaySettings } from './settings'
-import type { AppPayParams, PaymentNotice } from './types'
+import type { PaymentNotice } from './types'
 import { startService, until } from '../testing'
 import { createWechatPayClient, type WechatPayClient } from './wechatpayClient'
+import type { WechatPayParams } from '../../protocol/api/payments'
 
 /** A merchant service in miniature: orders in a map, every notification judged and applied as the real one will. */
 interface Merchant {
@@ -56,7 +57,7 @@ afterAll(async () => {
 })
 
 let orderSeq = 0
-async function placeOrder(total_fen = 24000): Promise<AppPayParams> {
+async function placeOrder(total_fen = 24000): Promise<WechatPayParams> {
   const out_trade_no = `R2025060100${String(++orderSeq).padStart(4, '0')}`
   merchant.orders.set(out_trade_no, { out_trade_no, total_fen, paid_notice_id: null, paid_transaction_id: null })
   const result = await client.createAppOrder({ out_trade_no, description: 'Kelvra-招募支付', total_fen })

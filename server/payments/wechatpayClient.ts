@@ -3,9 +3,10 @@ import Pay from 'wechatpay-node-v3'
 import { open } from './aesGcm'
 import { fetchPort } from './http'
 import type { WechatPaySettings } from './settings'
-import type { AppOrder, AppPayParams, PaidTransaction, PaymentNotice } from './types'
+import type { AppOrder, PaidTransaction, PaymentNotice } from './types'
+import type { WechatPayParams } from '../../protocol/api/payments'
 
-export type OrderResult = { ok: true; params: AppPayParams } | { ok: false; message: string; detail: string }
+export type OrderResult = { ok: true; params: WechatPayParams } | { ok: false; message: string; detail: string }
 /** What the provider knows of an order by its number: its state, nothing (never created), or no answer. */
 export type OrderLookup = { found: true; state: string; transaction_id: string; total_fen: number; currency: string } | { found: false } | { failed: string }
 export type NotificationResult = { ok: true; notice: PaymentNotice } | { ok: false; reason: string }
@@ -73,9 +74,9 @@ export function createWechatPayClient(settings: WechatPaySettings, options: Clie
         ...(order.attach ? { attach: order.attach } : {}),
         ...(order.time_expire ? { time_expire: order.time_expire } : {}),
       })
-      const params = reply.status === 200 ? (reply.data as Partial<AppPayParams> | undefined) : undefined
+      const params = reply.status === 200 ? (reply.data as Partial<WechatPayParams> | undefined) : undefined
       if (!params?.prepayid || !params.sign) return { ok: false, message: ORDER_FAILED, detail: describe(reply.status, reply.error) }
-      return { ok: true, params: params as AppPayParams }
+      return { ok: true, params: params as WechatPayParams }
     },
 
     async queryOrder(outTradeNo) {

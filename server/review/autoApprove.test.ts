@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { OrderPayment } from '../../protocol/api/promotions'
 import { StartupError } from '../db/dialect'
 import { RECRUIT_STATUS } from '../domain/recruitStatus'
 import { SANDBOX_API_PATH } from '../payments/settings'
@@ -7,6 +6,7 @@ import { WALL } from '../routes/promotions'
 import { SEED } from '../seed'
 import { startService, until, type TestService } from '../testing'
 import { refuseInProduction } from '../config'
+import type { WechatPayParams } from '../../protocol/api/payments'
 
 const unpaid = SEED.recruit.unpaid.id
 const recruitStatus = (svc: TestService, id: number) => svc.db.selectFrom('recruitments').select('status').where('id', '=', id).executeTakeFirstOrThrow()
@@ -37,7 +37,7 @@ describe('the demo approval', () => {
 
   const oss = (key: string) => `${svc.base}/oss/images/${key}`
   const user = (id: number) => svc.db.selectFrom('users').select(['grade', 'broker_level']).where('id', '=', id).executeTakeFirstOrThrow()
-  const flows: [string, () => Promise<{ code: number; message: string; data: OrderPayment }>, () => Promise<boolean>][] = [
+  const flows: [string, () => Promise<{ code: number; message: string; data: WechatPayParams }>, () => Promise<boolean>][] = [
     [
       "a talent's contact",
       () => svc.get('/api/customer/buyuser', { token: merchant, to_uid: SEED.talent.free[2].id }),

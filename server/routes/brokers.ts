@@ -3,7 +3,6 @@
 // teams of the brokers they referred.
 import { readNickname } from '../nicknames'
 import type { BrokerFigures, BrokerLevel, SubBroker, TeamTalent, TeamTask } from '../../protocol/api/brokers'
-import type { OrderPayment } from '../../protocol/api/promotions'
 import { randomInt } from 'node:crypto'
 import { withBeside } from '../beside'
 import { Refusal } from '../context'
@@ -13,6 +12,7 @@ import { chinaTime, yuan } from '../format'
 import { onOrderPaid, type NewOrder } from '../money/orders'
 import { wechatOrder } from '../money/wechat'
 import { PAGE_SIZE, setting } from './content'
+import type { WechatPayParams } from '../../protocol/api/payments'
 
 /** Task statuses as the broker's task list groups them. */
 export const TASKS_IN_PROGRESS = [0, 2, 3, 4]
@@ -168,7 +168,7 @@ function picture(ctx: Ctx<'user.regBroker'>, name: 'avatar' | 'idcard_z' | 'idca
   return stored.startsWith('oss:') ? stored : ''
 }
 
-function regBroker(ctx: Ctx<'user.regBroker'>): Promise<OrderPayment> {
+function regBroker(ctx: Ctx<'user.regBroker'>): Promise<WechatPayParams> {
   return wechatOrder(ctx, brokerApplication)
 }
 

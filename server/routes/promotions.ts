@@ -1,5 +1,5 @@
 // The activity poster's grade upgrade and the wall promotion.
-import type { ActivityInfo, OrderPayment, PromoteInfo, WallStatus } from '../../protocol/api/promotions'
+import type { ActivityInfo, PromoteInfo, WallStatus } from '../../protocol/api/promotions'
 import { Refusal } from '../context'
 import type { Db } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
@@ -7,6 +7,7 @@ import { chinaTime, yuan } from '../format'
 import { onOrderPaid, type NewOrder } from '../money/orders'
 import { wechatOrder } from '../money/wechat'
 import { feeFen, setting } from './content'
+import type { WechatPayParams } from '../../protocol/api/payments'
 
 export const WALL_DAYS = 1
 /** wall_promotions.status */
@@ -56,7 +57,7 @@ async function chargedFen(ctx: Ctx, key: 'upgrade_fee' | 'wall_fee'): Promise<nu
   return fen
 }
 
-function payUpgrade(ctx: Ctx<'payupgrade.payupgard'>): Promise<OrderPayment> {
+function payUpgrade(ctx: Ctx<'payupgrade.payupgard'>): Promise<WechatPayParams> {
   return wechatOrder(ctx, upgradeOrder)
 }
 
@@ -75,7 +76,7 @@ onOrderPaid('upgrade', async (trx, order) => {
   await trx.updateTable('users').set({ grade: 1 }).where('id', '=', order.userId).where('grade', '<', 1).execute()
 })
 
-function doWall(ctx: Ctx<'wall.doWall'>): Promise<OrderPayment> {
+function doWall(ctx: Ctx<'wall.doWall'>): Promise<WechatPayParams> {
   return wechatOrder(ctx, wallOrder)
 }
 

@@ -1,9 +1,10 @@
 // The WeChat Pay sandbox as the provider behaves: signed v3 API calls, prepay ids, the user's confirm, signed encrypted notifications.
 import { createPublicKey, createSign, createVerify, randomBytes, randomUUID, type KeyObject } from 'node:crypto'
 import { seal } from '../payments/aesGcm'
-import type { AppPayParams, PaidTransaction } from '../payments/types'
+import type { PaidTransaction } from '../payments/types'
 import type { SandboxWechatPayKeys } from './wechatpayKeys'
 import { MemorySandboxOrderStore, type SandboxOrder, type SandboxOrderStore } from './wechatpayStore'
+import type { WechatPayParams } from '../../protocol/api/payments'
 
 export interface ProviderReply {
   status: number
@@ -89,7 +90,7 @@ export class WechatPaySandbox {
   }
 
   /** The user pays: WeChat checks the merchant's app signature, then the provider notifies the merchant. */
-  async confirm(params: Partial<AppPayParams>): Promise<Outcome<{ notified: number; answer: string }>> {
+  async confirm(params: Partial<WechatPayParams>): Promise<Outcome<{ notified: number; answer: string }>> {
     const { keys, appid } = this.options
     if (params.appid !== appid || params.partnerid !== keys.mchid || params.package !== 'Sign=WXPay') return { ok: false, message: '支付参数错误' }
     const signed = `${params.appid}\n${params.timestamp}\n${params.noncestr}\n${params.prepayid}\n`

@@ -2,11 +2,11 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
 import { keepRawJsonBodies, rawBodyOf } from '../payments/rawBody'
 import { SANDBOX_API_PATH, sandboxAppId } from '../payments/settings'
-import type { AppPayParams } from '../payments/types'
 import { loadSandboxWechatPayKeys } from './wechatpayKeys'
 import { WechatPaySandbox, type Outcome } from './wechatpayProvider'
 import type { SandboxOrderStore } from './wechatpayStore'
 import { envelope } from '../../protocol/envelope'
+import type { WechatPayParams } from '../../protocol/api/payments'
 
 export interface WechatPaySandboxRouteOptions {
   dataDir: string
@@ -70,7 +70,7 @@ export async function registerWechatPaySandbox(app: FastifyInstance, options: We
     })
     const user = { onRequest: options.guard ?? [] }
     scope.get(`${SANDBOX_API_PATH}/sheet`, user, async (req) => outcomeEnvelope(await sandbox().sheet(fields(req).prepayid ?? '')))
-    scope.post(`${SANDBOX_API_PATH}/confirm`, user, async (req) => outcomeEnvelope(await sandbox().confirm(fields(req) as Partial<AppPayParams>)))
+    scope.post(`${SANDBOX_API_PATH}/confirm`, user, async (req) => outcomeEnvelope(await sandbox().confirm(fields(req) as Partial<WechatPayParams>)))
     scope.post(`${SANDBOX_API_PATH}/cancel`, user, async (req) => outcomeEnvelope(await sandbox().cancel(fields(req).prepayid ?? '')))
   })
 }

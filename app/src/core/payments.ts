@@ -3,7 +3,6 @@
 // can also be paid from the wallet balance. The app never signs, never talks to the provider and
 // never reports a result: the provider tells the service.
 import type { EndpointKey, ReqOf } from '@protocol'
-import type { WechatPayParams } from '../platform/types'
 import { localStore, StoreKey } from './localStore'
 import { platform } from './platform'
 import { urlOf } from './pages'
@@ -12,6 +11,7 @@ import { router } from './router'
 import { send } from './send'
 import { session } from './session'
 import { ui, ERROR_IMAGE } from './ui'
+import type { WechatPayParams } from '../../../protocol/api/payments'
 
 /** The reply's own `message` in place of a fixed text. */
 export const MESSAGE = Symbol('message')

@@ -1,5 +1,6 @@
 // The device layer: only what differs between a browser and a phone. Everything above this folder
 // reaches the device through `Platform` and never touches a plugin or a window API itself.
+import type { WechatPayParams } from '../../../protocol/api/payments'
 
 export interface StoragePort {
   /** every stored key with its value, read once at boot */
@@ -84,16 +85,6 @@ export interface WechatProfile {
   nickName: string
   /** the authorisation code, sent on so the service can verify the identity itself */
   code: string
-}
-
-export interface WechatPayParams {
-  appid?: string
-  partnerid: string
-  prepayid: string
-  noncestr: string
-  timestamp: string
-  package: string
-  sign: string
 }
 
 export interface WechatShare {

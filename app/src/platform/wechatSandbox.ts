@@ -4,8 +4,9 @@
 import { config, NETWORK_TIMEOUT_MS } from '../config'
 import { fetchHttp } from './http.web'
 import { exchangeCode, sandboxHeaders } from './wechatProfile'
-import type { HttpPort, WechatOutcome, WechatPayParams, WechatPort, WechatProfile, WechatShare } from './types'
+import type { HttpPort, WechatOutcome, WechatPort, WechatProfile, WechatShare } from './types'
 import { closeOnBack } from './backStack'
+import type { WechatPayParams } from '../../../protocol/api/payments'
 
 /** Demo setting: "installed" or "absent" wins over the configuration; set it with ?wechatSandbox= in the address. */
 export const SANDBOX_SETTING = 'kelvra.wechatSandbox'
