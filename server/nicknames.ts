@@ -1,7 +1,7 @@
 // The one reader of nicknames: every place that takes a name shown to other users reads it here.
 import { Refusal } from './context'
+import { NICKNAME_MAX } from '../protocol/rules'
 
-export const NICKNAME_MAX = 16
 
 // Direction controls (a name that reads backwards from where it is cut in) and zero-width characters
 // (a name that looks like another user's exact name) make a name show as something it is not.

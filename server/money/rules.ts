@@ -1,4 +1,5 @@
 import { MAX_WITHDRAW_FEN, MIN_WITHDRAW_FEN } from '../../protocol/numbers'
+import { ADVANCE_PERCENT } from '../../protocol/rules'
 
 // The service's own money rules, as plain arithmetic in fen: the advance a recruitment holds, what
 // one accepted task pays out of it, the broker shares, and the limits of a withdrawal.
@@ -19,7 +20,7 @@ export function placeFen(priceFen: number): number {
  * over go back to the merchant with the unfilled places.
  */
 export function recruitAdvanceFen(priceFen: number, places: number): number {
-  return Math.round((priceFen * places * 6) / 5)
+  return Math.round((priceFen * places * ADVANCE_PERCENT) / 100)
 }
 
 /**

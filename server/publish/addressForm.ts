@@ -1,5 +1,6 @@
 // A return address as the address panel sends it, read and checked before it is written.
 import { Refusal, int, text, type Params } from '../context'
+import { FORM_MOBILE } from '../../protocol/rules'
 
 export interface AddressForm {
   /** the edited address; null for a new one */
@@ -21,7 +22,7 @@ export function readAddressForm(p: Params): AddressForm {
   const mobile = text(p, 'mobile', 11, '手机号')
   if (!mobile) throw new Refusal('请输入手机号')
   // goods are posted to this number: a courier needs one that can be called
-  if (!/^1\d{10}$/.test(mobile)) throw new Refusal('请输入正确的手机号')
+  if (!FORM_MOBILE.test(mobile)) throw new Refusal('请输入正确的手机号')
   const detail = text(p, 'detail', 100, '详细地址')
   if (!detail) throw new Refusal('请输入详细地址')
   const region = {

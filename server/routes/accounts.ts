@@ -6,8 +6,8 @@ import type { Row } from '../db/schema'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { hmacSha256, randomToken, safeEqual, sha256, sixDigitCode } from '../security'
 import { createSession, revokeSession, revokeSessions } from '../session'
+import { ACCOUNT_MOBILE, PASSWORD_LENGTH } from '../../protocol/rules'
 
-const MOBILE = /^1[34578]\d{9}$/
 const PENDING_WECHAT_TTL = 30 * 60 * 1000
 const BIND_WINDOW = 10 * 60 * 1000
 const MAX_CODE_ATTEMPTS = 5
@@ -18,11 +18,11 @@ type SignInKey = 'appLogin.loginByMobile' | 'appLogin.wechatAuth' | 'appLogin.re
 
 export function checkMobile(mobile: string): string {
   if (!mobile) throw new Refusal('请输入手机号')
-  if (!MOBILE.test(mobile)) throw new Refusal('手机号不合法')
+  if (!ACCOUNT_MOBILE.test(mobile)) throw new Refusal('手机号不合法')
   return mobile
 }
 
-const passwordFits = (pwd: string) => pwd.length >= 6 && pwd.length <= 18
+const passwordFits = (pwd: string) => pwd.length >= PASSWORD_LENGTH.min && pwd.length <= PASSWORD_LENGTH.max
 
 function checkPassword(pwd: string): string {
   if (!pwd) throw new Refusal('请输入密码')
@@ -296,7 +296,7 @@ async function limitPasswordChange(ctx: Ctx<'user.modifyPwd'>) {
   const s = await ctx.session()
   const newPwd = ctx.raw('new_pwd')
   if (!ctx.raw('old_pwd') || !newPwd) throw new Refusal('密码不能为空')
-  if (newPwd.length < 6 || newPwd.length > 18) throw new Refusal('密码长度为6-18位')
+  if (!passwordFits(newPwd)) throw new Refusal('密码长度为6-18位')
   if (!(await ctx.take(ctx.svc.limits.passwordChangePerUser, perClient(String(s.id), ctx.ip)))) throw new Refusal('尝试过于频繁，请稍后再试')
   if (await ctx.passwordMatches('old_pwd', await passwordHashOf(ctx, s.id))) await ctx.hashPassword('new_pwd')
 }

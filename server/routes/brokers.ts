@@ -13,6 +13,7 @@ import { onOrderPaid, type NewOrder } from '../money/orders'
 import { wechatOrder } from '../money/wechat'
 import { PAGE_SIZE, setting } from './content'
 import type { WechatPayParams } from '../../protocol/api/payments'
+import { ACCOUNT_MOBILE } from '../../protocol/rules'
 
 /** Task statuses as the broker's task list groups them. */
 export const TASKS_IN_PROGRESS = [0, 2, 3, 4]
@@ -157,8 +158,6 @@ async function darenTask(ctx: Ctx<'user.darenTask'>): Promise<TeamTask[]> {
   })
 }
 
-/** The broker programme's rule for a contact number: 1, one of 3 4 5 7 8, nine digits. */
-const BROKER_MOBILE = /^1[34578]\d{9}$/
 /** broker_applications.status */
 const APPLICATION = { unpaid: 0, paid: 1 } as const
 
@@ -179,7 +178,7 @@ async function brokerApplication(ctx: Ctx<'user.regBroker'>): Promise<NewOrder> 
   const nickname = readNickname(ctx.text('nickname', 100), '请输入昵称')
   const tel = ctx.text('tel', 16)
   const [front, back] = [picture(ctx, 'idcard_z'), picture(ctx, 'idcard_f')]
-  if (!BROKER_MOBILE.test(tel)) throw new Refusal('手机号码不合法')
+  if (!ACCOUNT_MOBILE.test(tel)) throw new Refusal('手机号码不合法')
   if (!front || !back) throw new Refusal('请上传身份证照片')
   await ctx.lock('users', v.id)
   const me = await ctx.db.selectFrom('users').select('broker_level').where('id', '=', v.id).executeTakeFirst()

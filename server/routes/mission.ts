@@ -8,6 +8,7 @@ import { chinaTime, yuan } from '../format'
 import { takesPlace } from '../money/api'
 import { isRegionChain, regionChildren, regionName } from '../regions'
 import { PAGE_SIZE } from './content'
+import { FORM_MOBILE } from '../../protocol/rules'
 
 export const RECRUIT_RUNNING = 2
 
@@ -138,7 +139,7 @@ async function taskApply(ctx: Ctx<'user.taskApplay'>) {
   const receiverName = ctx.text('receiver_name', 30)
   if (!receiverName) throw new Refusal('请输入姓名')
   const receiverMobile = ctx.text('receiver_mobile', 20)
-  if (!/^1\d{10}$/.test(receiverMobile)) throw new Refusal('请输入正确的手机号')
+  if (!FORM_MOBILE.test(receiverMobile)) throw new Refusal('请输入正确的手机号')
   const detail = ctx.text('detail', 200)
   if (!detail) throw new Refusal('请输入详细地址')
   const remark = ctx.text('remark', 200)

@@ -9,8 +9,8 @@ import type { Db } from '../db/dialect'
 import { yuan } from '../format'
 import { isRegionChain, regionName } from '../regions'
 import { statusesForFilter } from '../domain/taskStatus'
+import { ALBUM_LIMIT } from '../../protocol/rules'
 
-export const ALBUM_LIMIT = 9
 export const NATIONS = ['中国', '俄罗斯', '韩国', '美国', '日本', '泰国', '英国', '其他']
 export const HAIR_COLOURS = ['褐色', '黑色', '金色', '棕色', '栗色', '灰色', '浅褐色', '红色', '其他']
 export const PRICE_TYPES = ['私聊', '单件', '每小时', '全包费']

@@ -5,14 +5,13 @@ import type { SmsPurpose } from '@protocol'
 import { ui, ERROR_IMAGE } from '../core/index'
 import { send } from '../core/send'
 import { useSubmit } from '../core/submit'
+import { ACCOUNT_MOBILE } from '@protocol'
 
-/** "1", one of 3 4 5 7 8, then nine digits: stricter than the forms' own check. */
-export const SMS_MOBILE = /^1[34578]\d{9}$/
 export const COUNTDOWN_SECONDS = 60
 export const CODE_BUTTON_TEXT = '获取验证码'
 
 export function isSmsMobile(value: unknown): boolean {
-  return typeof value === 'string' && SMS_MOBILE.test(value)
+  return typeof value === 'string' && ACCOUNT_MOBILE.test(value)
 }
 
 export interface SmsCodeOptions {

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { APP_NAME } from '../config'
 import { tabPages, urlOf, type TabName } from './pages'
+import { ADVANCE_PERCENT } from '@protocol'
 
 export type { TabName }
 
@@ -12,7 +13,7 @@ function initial() {
     indexPage: urlOf('pages/index/index'),
     indexMasterParam: '' as string | number,
     indexMissionParam: '' as string | number,
-    missionRate: 1.2,
+    missionRate: ADVANCE_PERCENT / 100,
   }
 }
 

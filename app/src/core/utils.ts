@@ -1,4 +1,5 @@
 // Validation used by the forms.
+import { FORM_MOBILE } from '@protocol'
 
 function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value)
@@ -11,7 +12,7 @@ export const utils = {
   },
   /** a mainland mobile number: 11 digits starting with 1 */
   isMobile(value: unknown): boolean {
-    return /^1\d{10}$/.test(asText(value).trim())
+    return FORM_MOBILE.test(asText(value).trim())
   },
   /** digits, optionally one decimal point followed by digits */
   isFloat(value: unknown): boolean {

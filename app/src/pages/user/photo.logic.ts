@@ -2,8 +2,6 @@
 import type { AlbumEntry } from '@protocol'
 import { readNumber, readRecord, readText } from '../../core/readers'
 
-export const ALBUM_LIMIT = 9
-
 /** An entry without an id or a picture cannot be shown or deleted, so it is left out. */
 export function readAlbumEntry(item: unknown): AlbumEntry | null {
   const e = readRecord<AlbumEntry>(item)

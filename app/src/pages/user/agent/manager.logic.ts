@@ -1,6 +1,7 @@
 // The broker application's form: its checks in their order and what is sent.
 import { readRecord, readText } from '../../../core/readers'
 import { utils } from '../../../core/utils'
+import { ACCOUNT_MOBILE } from '@protocol'
 
 export const SEXES = ['男', '女'] as const
 
@@ -14,14 +15,11 @@ export interface BrokerForm {
   idcard_f: string
 }
 
-/** 1, then one of 3 4 5 7 8, then nine digits: the broker programme's own rule for a number. */
-const BROKER_MOBILE = /^1[34578]\d{9}$/
-
 /** The first failed check's text; '' when the form may be sent. The avatar is not required. */
 export function brokerFormError(form: BrokerForm): string {
   if (utils.isNullOrEmpty(form.nickname)) return '请输入昵称'
   if (utils.isNullOrEmpty(form.tel)) return '请输入手机号码'
-  if (!BROKER_MOBILE.test(form.tel)) return '手机号码不合法'
+  if (!ACCOUNT_MOBILE.test(form.tel)) return '手机号码不合法'
   if (!form.idcard_z || !form.idcard_f) return '请上传身份证照片'
   return ''
 }
