@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { baseUrl, callService, openApp, openAs, SEED_PASSWORD, smsCode, type AppPage } from './harness'
+import { baseUrl, openApp, openAs, SEED_PASSWORD, smsCode, type AppPage, call } from './harness'
 import { SEED } from '../server/seed'
 
 const READY = { launchFlag: true, is_ykLogin: 1, is_readProtocol: '1' }
@@ -47,8 +47,8 @@ describe('the account', () => {
     await app.page.locator('.van-dialog__confirm').tap()
     await app.waitForRoute('pages/user/login')
     expect(await app.stored('token')).toBe('')
-    expect((await callService('/api/setting/cancelCheck', { token: app.token })).code).toBe(12)
-    expect((await callService('/api/user/loginByMobile', { mobile: talent.mobile, pwd: SEED_PASSWORD })).message).toBe('手机号或密码错误')
+    expect((await call('user.cancelCheck', { token: app.token })).code).toBe(12)
+    expect((await call('appLogin.loginByMobile', { mobile: talent.mobile, pwd: SEED_PASSWORD })).message).toBe('手机号或密码错误')
     await app.close()
   })
 

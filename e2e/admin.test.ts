@@ -3,7 +3,7 @@ import { inject } from 'vitest'
 import { openDatabase } from '../server/db/dialect'
 import { SANDBOX_API_PATH } from '../server/payments/settings'
 import { SEED } from '../server/seed'
-import { callService, openServicePage, resetService, SEED_PASSWORD } from './harness'
+import { callService, openServicePage, resetService, SEED_PASSWORD, call } from './harness'
 
 /** 青柠服饰: its 真丝睡衣 shoot is paid and waits for review; its wallet holds refunds */
 const MERCHANT = '13800000001'
@@ -12,11 +12,11 @@ const UNDER_REVIEW = '真丝睡衣平面拍摄（审核中）'
 describe('the back office', () => {
   it('signs in, approves a paid recruitment into the hall and refuses a withdrawal with its reason', async () => {
     await resetService()
-    const signedIn = await callService('/api/user/loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
-    const token = (signedIn.data as { token: string }).token
-    const asked = await callService('/api/wallet/withdraw', { token, amount: '20' })
+    const signedIn = await call('appLogin.loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
+    const token = signedIn.data.token
+    const asked = await call('user.walletWithdraw', { token, amount: '20' })
     expect(asked.code).toBe(0)
-    const withdrawalId = (asked.data as { id: number }).id
+    const withdrawalId = asked.data.id
 
     const { page, context } = await openServicePage('/admin')
     await page.getByLabel('后台密码').fill('wrong')
@@ -57,11 +57,11 @@ describe('the back office', () => {
 
   it('lists a payment made twice with its order and amount, once given back to the wallet', async () => {
     await resetService()
-    const signedIn = await callService('/api/user/loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
-    const token = (signedIn.data as { token: string }).token
-    const params = await callService('/api/recruit/payRecruit', { token, recruit_id: SEED.recruit.unpaid.id })
-    expect((await callService('/api/recruit/payWallet', { token, recruit_id: SEED.recruit.unpaid.id })).code).toBe(0)
-    expect((await callService(`${SANDBOX_API_PATH}/confirm`, params.data as Record<string, unknown>)).code).toBe(0)
+    const signedIn = await call('appLogin.loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
+    const token = signedIn.data.token
+    const params = await call('user.payRecruit', { token, recruit_id: SEED.recruit.unpaid.id })
+    expect((await call('user.payWallet', { token, recruit_id: SEED.recruit.unpaid.id })).code).toBe(0)
+    expect((await callService(`${SANDBOX_API_PATH}/confirm`, params.data)).code).toBe(0)
 
     const { page, context } = await openServicePage('/admin')
     await page.getByLabel('后台密码').fill(inject('adminPassword'))
@@ -83,13 +83,13 @@ describe('the back office', () => {
 
   it("shows the times in China's time on a computer in another zone", async () => {
     await resetService()
-    const signedIn = await callService('/api/user/loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
-    const asked = await callService('/api/wallet/withdraw', { token: (signedIn.data as { token: string }).token, amount: '20' })
+    const signedIn = await call('appLogin.loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
+    const asked = await call('user.walletWithdraw', { token: signedIn.data.token, amount: '20' })
     const { page, context } = await openServicePage('/admin', { timezoneId: 'America/Los_Angeles' })
     await page.getByLabel('后台密码').fill(inject('adminPassword'))
     await page.getByRole('button', { name: '登录' }).click()
     // the journeys' clock starts at 10:00 on 1 December in China, still 30 November in Los Angeles
-    const withdrawal = page.locator(`section[data-queue="withdrawal"] tr[data-id="${(asked.data as { id: number }).id}"]`)
+    const withdrawal = page.locator(`section[data-queue="withdrawal"] tr[data-id="${asked.data.id}"]`)
     await expect.poll(() => withdrawal.textContent()).toContain('2026/12/1')
     await context.close()
   })

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import sharp from 'sharp'
 import { SEED } from '../server/seed'
-import { callService, openAs } from './harness'
+import { openAs, call } from './harness'
 
 const MANAGER = 'pages/user/agent/manager'
 const CENTRE = 'pages/user/user'
@@ -38,9 +38,9 @@ describe('the broker application', () => {
     await expect.poll(() => app.stored('is_agent')).toBe(1)
 
     // the paid fee made a broker: the sign-in says so, and the broker's lists answer
-    const signIn = await callService('/api/user/loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: SEED.password })
+    const signIn = await call('appLogin.loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: SEED.password })
     expect(signIn.data).toMatchObject({ isDaiLi: 1 })
-    expect(await callService('/api/daili/myDaren', { token: app.token, page: 1, duid: '' })).toMatchObject({ code: 0, total: 0, data: [] })
+    expect(await call('user.myDaren', { token: app.token, page: 1, duid: '' })).toMatchObject({ code: 0, total: 0, data: [] })
 
     // back in the personal centre the broker's own rows are there
     await app.page.goBack()

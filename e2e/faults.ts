@@ -9,7 +9,7 @@ import type { Locator } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import { buildServer, type ServerOptions } from '../server/app'
 import { E2E_EPOCH } from './globalSetup'
-import { callService, type AppPage } from './harness'
+import { type AppPage, call } from './harness'
 
 export interface StoppableService {
   /** where the app is opened from; the same after a restart */
@@ -115,10 +115,10 @@ export const takeIndicators = (app: AppPage): Promise<string[]> =>
 
 /** A recruitment of the hall that the talent signed in with `token` can still register for. */
 export async function openRecruit(token: string, origin?: string): Promise<{ id: number; title: string }> {
-  const res = await callService('/api/recruit/index', { token, page: 1, keyword: '', type: 0, methodCat: '0' }, origin)
-  const open = (res.data as { id: number; title: string; is_full: boolean; is_registered: boolean; remain_num: number }[]).find((r) => r.is_full && !r.is_registered && r.remain_num > 0)
+  const res = await call('user.getRecruit', { token, page: 1, keyword: '', type: 0, methodCat: '0' }, origin)
+  const open = res.data.find((r) => r.is_full && !r.is_registered && r.remain_num > 0)
   if (!open) throw new Error('the seed has no open recruitment')
-  return open
+  return { id: Number(open.id), title: open.title }
 }
 
 /** On the recruitment in front, opens the registration panel and fills the delivery address. */

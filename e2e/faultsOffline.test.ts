@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { callService, openAs, type AppPage } from './harness'
+import { openAs, type AppPage, call } from './harness'
 import { openRecruit, pullDown, stoppableService, type StoppableService } from './faults'
 import { SEED } from '../server/seed'
 
@@ -73,8 +73,8 @@ describe('the service stops mid-flow', () => {
     await expect.poll(() => panel.locator('.region-picker__line').innerText()).not.toBe('请选择地区')
     await panel.locator('[data-test="apply-submit"]').tap()
     await app.waitForRoute('pages/user/task/task')
-    const after = await callService('/api/recruit/detail', { token: app.token, id: recruit.id }, service.origin)
-    expect((after.data as { apply: boolean }).apply).toBe(true)
+    const after = await call('user.getRecruitDeatil', { token: app.token, id: recruit.id }, service.origin)
+    expect(after.data.apply).toBe(true)
     expect(uncaught(app)).toEqual([])
     app.errors.length = 0
     await app.close()
@@ -113,8 +113,8 @@ describe('the service stops mid-flow', () => {
     await form.getByText('提现', { exact: true }).tap()
     await app.waitForRoute('pages/user/wallet/state')
     await expect.poll(() => front(app, 'pages/user/wallet/state').textContent()).toContain('提现金额 : 20.00元')
-    const moves = await callService('/api/wallet/balanceDetails', { token: app.token, nextTime: 0 }, service.origin)
-    expect((moves.data as { type: string }[]).filter((m) => m.type === 'WITHDRAW')).toHaveLength(2)
+    const moves = await call('user.balanceDetails', { token: app.token, nextTime: 0 }, service.origin)
+    expect(moves.data.filter((m) => m.type === 'WITHDRAW')).toHaveLength(2)
     expect(uncaught(app)).toEqual([])
     app.errors.length = 0
     await app.close()
@@ -159,8 +159,8 @@ describe('the service stops mid-flow', () => {
     await dialog.getByText('支付成功，请等待后台审核', { exact: true }).waitFor()
     await dialog.getByText('确定', { exact: true }).tap()
     await app.waitForRoute('pages/user/recruit/myRecruit')
-    const mine = await callService('/api/recruit/myRecruit', { token: app.token, page: 1, status: 'all' }, service.origin)
-    expect((mine.data as { title: string; status: number }[]).filter((r) => r.title === '断网后的春装试拍')).toEqual([expect.objectContaining({ status: 1 })])
+    const mine = await call('user.myRecruit', { token: app.token, page: 1, status: 'all' }, service.origin)
+    expect(mine.data.filter((r) => r.title === '断网后的春装试拍')).toEqual([expect.objectContaining({ status: 1 })])
     expect(uncaught(app)).toEqual([])
     app.errors.length = 0
     await app.close()

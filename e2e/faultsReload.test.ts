@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { baseUrl, callService, openAs, type AppPage, type SignedInPage } from './harness'
+import { baseUrl, openAs, type AppPage, type SignedInPage, call } from './harness'
 import { fillRegistration, openRecruit } from './faults'
 import { SEED } from '../server/seed'
 
@@ -42,7 +42,7 @@ describe('a reload mid-withdrawal', () => {
   const STATE = 'pages/user/wallet/state'
 
   const withdrawals = async (token: string) =>
-    ((await callService('/api/wallet/balanceDetails', { token, nextTime: 0 })).data as { type: string }[]).filter((m) => m.type === 'WITHDRAW').length
+    ((await call('user.balanceDetails', { token, nextTime: 0 })).data as { type: string }[]).filter((m) => m.type === 'WITHDRAW').length
 
   async function onTheForm(): Promise<SignedInPage> {
     const app = await openAs(TALENT, { path: '/#/' + WALLET })
@@ -117,7 +117,7 @@ describe('a reload mid-registration', () => {
 
   /** The talent's tasks of the recruitment, as the service lists them. */
   const tasksOf = async (token: string, title: string) =>
-    ((await callService('/api/task/myTasks', { token, page: 1, status: 'all' })).data as { title: string }[]).filter((t) => t.title === title).length
+    ((await call('user.myTasks', { token, page: 1, status: 'all' })).data as { title: string }[]).filter((t) => t.title === title).length
 
   it('a half-filled panel is gone after a reload; the registration sent is kept on the task list and the recruitment says 已报名', async () => {
     const { app, recruit } = await onOpenRecruit()
@@ -164,16 +164,16 @@ describe('a reload mid-publishing', () => {
   const UPLOAD = 'pages/user/recruit/upload'
   const TITLE = '重载后的春装试拍'
 
-  const balanceOf = async (token: string) => ((await callService('/api/wallet/myWallet', { token })).data as { balance: string }).balance
+  const balanceOf = async (token: string) => ((await call('user.myWallet', { token })).data as { balance: string }).balance
   /** The merchant's recruitments titled TITLE, over every status. */
   const published = async (token: string) =>
-    ((await callService('/api/recruit/myRecruit', { token, page: 1, status: 'all' })).data as { title: string; status: number }[]).filter((r) => r.title === TITLE)
+    ((await call('user.myRecruit', { token, page: 1, status: 'all' })).data as { title: string; status: number }[]).filter((r) => r.title === TITLE)
 
   /** The form with the pictures the upload screen stored (the device keeps them through a reload). */
   async function onTheForm(): Promise<SignedInPage> {
     const app = await openAs(MERCHANT, { path: '/#/' + FORM, stored: { uploadImg: [`${baseUrl()}/oss/images/seed/product-1.jpg`] } })
     await app.waitForRoute(FORM)
-    await expect(front(app, FORM).getByText('1张', { exact: true }).isVisible()).resolves.toBe(true)
+    await front(app, FORM).getByText('1张', { exact: true }).waitFor()
     return app
   }
 
@@ -204,7 +204,7 @@ describe('a reload mid-publishing', () => {
     await reload(app, FORM)
     // what was typed and not sent is gone; the pictures stay
     expect(await form.locator('[name="title"]').inputValue()).toBe('')
-    await expect(form.getByText('1张', { exact: true }).isVisible()).resolves.toBe(true)
+    await form.getByText('1张', { exact: true }).waitFor()
 
     // reopened by a reload, the upload screen stands above the user centre, which opens the form again
     await open(app, () => form.locator('[data-test="pictures"]').tap(), UPLOAD)
@@ -217,7 +217,7 @@ describe('a reload mid-publishing', () => {
     await publish(app, '50', '3', '180.00')
 
     await reload(app, PAY)
-    await expect(front(app, PAY).getByText('¥180.00', { exact: true }).isVisible()).resolves.toBe(true)
+    await front(app, PAY).getByText('¥180.00', { exact: true }).waitFor()
     const balance = await balanceOf(app.token)
     await payBy(app, '微信支付')
     await app.page.locator('[data-test="wechat-pay-sandbox"]').getByText('支付', { exact: true }).tap()

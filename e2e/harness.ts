@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs'
 import { inject, afterAll, expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { secretsInUrls } from '../app/test/urlSecrets'
+import { endpoints, type DataOf, type EndpointKey, type ReqOf } from '../protocol'
 
 export const baseUrl = (): string => inject('baseUrl')
 
@@ -67,10 +68,15 @@ export async function smsCode(mobile: string): Promise<string> {
 }
 
 /** Calls the service as the app would, for setting a journey up. */
-export async function callService(path: string, fields: Record<string, unknown>, origin = baseUrl()): Promise<{ code: number; message: string; data: unknown }> {
+export async function callService(path: string, fields: object, origin = baseUrl()): Promise<{ code: number; message: string; data: unknown }> {
   const headers = path.startsWith('/sandbox/') ? await sandboxHeaders(origin) : { 'content-type': 'application/json' }
   const res = await fetch(`${origin}${path}`, { method: 'POST', headers, body: JSON.stringify({ ...fields, from: 'app' }) })
   return (await res.json()) as { code: number; message: string; data: unknown }
+}
+
+/** Calls an endpoint by its key, as the app would: a renamed path or a changed reply type reaches the journey. */
+export async function call<K extends EndpointKey>(key: K, fields: { [F in keyof ReqOf<K>]?: unknown } & Record<string, unknown>, origin = baseUrl()): Promise<{ code: number; message: string; data: DataOf<K> }> {
+  return (await callService(endpoints[key], fields, origin)) as { code: number; message: string; data: DataOf<K> }
 }
 
 /** The password every seeded account has. */

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import sharp from 'sharp'
 import { SEED } from '../server/seed'
-import { callService, openApp, openAs, passGuide } from './harness'
+import { openApp, openAs, passGuide, call } from './harness'
 
 describe('the home tab', () => {
   it('after the guide shows the seeded banners, six categories and the featured talents; a category lands on the talent hall showing its talents', async () => {
@@ -24,10 +24,10 @@ describe('the home tab', () => {
     await home.locator('.home__category').getByText('主播', { exact: true }).tap()
     await app.waitForRoute('pages/master/master')
     const markingId = new URL((await filtered).url()).searchParams.get('marking_id')
-    const answer = await callService('/api/customer/index', { marking_id: markingId, style: '', role: 'CUSTOMER', keyword: '', budget: '', price_area: '0,0', tag: '', page: 1 })
-    const anchors = (answer.data as { nick: string; marking: string }[]).map((t) => t.nick)
+    const answer = await call('user.getCustomer', { marking_id: markingId, style: '', role: 'CUSTOMER', keyword: '', budget: '', price_area: '0,0', tag: '', page: 1 })
+    const anchors = answer.data.map((t) => t.nick)
     expect(anchors.length).toBeGreaterThan(0)
-    expect((answer.data as { marking: string }[]).every((t) => t.marking === '主播')).toBe(true)
+    expect(answer.data.every((t) => t.marking === '主播')).toBe(true)
     const hall = app.page.locator('[data-route="pages/master/master"]')
     await expect.poll(() => hall.locator('[data-test="talent-card"] .talent__nick').allInnerTexts()).toEqual(anchors)
     expect(await hall.locator('[data-test="talent-card"] .talent__marking').allInnerTexts()).toEqual(anchors.map(() => '主播'))
@@ -58,7 +58,7 @@ describe('the wall promotion', () => {
     await app.page.getByText('支付成功，请等待后台审核', { exact: true }).waitFor()
     await app.waitForRoute('pages/index/index')
 
-    const info = await callService('/api/index/getPromoteInfo', { token: app.token })
+    const info = await call('index.getPromoteInfo', { token: app.token })
     expect(info.data).toMatchObject({ latest: { status: 0, cover: expect.stringContaining('/oss/images/') } })
     await app.close()
   })

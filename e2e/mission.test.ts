@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { openApp, openAs, callService, passGuide, resetService, SEED_PASSWORD, type AppPage } from './harness'
+import { openApp, openAs, passGuide, resetService, SEED_PASSWORD, type AppPage, call } from './harness'
 import { SEED } from '../server/seed'
 
 const TALENT = SEED.talent.hired.mobile
@@ -8,7 +8,7 @@ const MERCHANT = SEED.merchant.certified.mobile
 interface Recruit { id: number; title: string; is_full: boolean; is_registered: boolean; remain_num: number }
 
 async function openRecruit(token: string): Promise<Recruit> {
-  const res = await callService('/api/recruit/index', { token, page: 1, keyword: '', type: 0, methodCat: '0' })
+  const res = await call('user.getRecruit', { token, page: 1, keyword: '', type: 0, methodCat: '0' })
   const open = (res.data as Recruit[]).find((r) => r.is_full && !r.is_registered && r.remain_num > 0)
   if (!open) throw new Error('the seed has no open recruitment')
   return open
@@ -61,8 +61,8 @@ describe('recruitment hall and detail', () => {
     await panel.locator('[data-test="apply-submit"]').tap()
     await app.waitForRoute('pages/user/task/task')
 
-    const after = await callService('/api/recruit/detail', { token: app.token, id: recruit.id })
-    expect((after.data as { apply: boolean }).apply).toBe(true)
+    const after = await call('user.getRecruitDeatil', { token: app.token, id: recruit.id })
+    expect(after.data.apply).toBe(true)
     await app.close()
   })
 
@@ -113,8 +113,8 @@ describe('the address', () => {
 
   it('a first launch on a shared recruitment passes the guide and the sign-in and lands on that recruitment', async () => {
     await resetService()
-    const signedIn = await callService('/api/user/loginByMobile', { mobile: TALENT, pwd: SEED_PASSWORD })
-    const recruit = await openRecruit((signedIn.data as { token: string }).token)
+    const signedIn = await call('appLogin.loginByMobile', { mobile: TALENT, pwd: SEED_PASSWORD })
+    const recruit = await openRecruit(signedIn.data.token)
     const app = await openApp({ reset: false, path: `/#/pages/mission/detail?id=${recruit.id}` })
     await passGuide(app, 'pages/user/login')
     const login = app.page.locator('[data-route="pages/user/login"]')

@@ -3,8 +3,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { SEED } from '../server/seed'
-import { SEED_PASSWORD, callService, openAs, resetService, type AppPage } from './harness'
+import { SEED_PASSWORD, openAs, resetService, type AppPage, call } from './harness'
 import { startCommand, type StartedService } from './startCommand'
+import type { CreatedRecruit } from '../protocol'
 
 const MERCHANT = SEED.merchant.certified.mobile
 const TALENT = SEED.talent.certified.mobile
@@ -42,26 +43,26 @@ async function payRecruitmentInWechat(app: AppPage, paidText: string): Promise<v
 }
 
 /** An unpaid recruitment of the merchant on a freshly seeded service, made as the form makes it, ending in a month. */
-async function unpaidRecruitment(title: string): Promise<Record<string, unknown>> {
+async function unpaidRecruitment(title: string): Promise<CreatedRecruit> {
   await resetService(service.origin)
-  const signIn = await callService('/api/user/loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD }, service.origin)
+  const signIn = await call('appLogin.loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD }, service.origin)
   const endTime = new Date(Date.now() + 30 * 24 * 3600 * 1000 + 8 * 3600 * 1000).toISOString().slice(0, 19).replace('T', ' ')
-  const created = await callService(
-    '/api/recruit/createRecruit',
+  const created = await call(
+    'user.createRecruit',
     {
-      token: (signIn.data as { token: string }).token, typeid: 1, methodid: 1, title, sex: 0, height: '0-0', price: '20', p_nums: '1',
+      token: signIn.data.token, typeid: 1, methodid: 1, title, sex: 0, height: '0-0', price: '20', p_nums: '1',
       end_time: endTime, description: '试拍', is_sendback: 0, address_id: '', need_notify: 0, imgs: `${service.origin}/oss/images/seed/activity.jpg`,
     },
     service.origin,
   )
   expect(created.code, created.message).toBe(0)
-  return created.data as Record<string, unknown>
+  return created.data
 }
 
 describe('WeChat Pay under npm start with the demo approval', () => {
   it("buys a talent's contact", async () => {
-    const hall = await callService('/api/customer/index', { page: 1, role: 'CUSTOMER', style: '0', keyword: '', price_area: '0,0', budget: '', tag: '' }, service.origin)
-    const [talent] = hall.data as { uid: number }[]
+    const hall = await call('user.getCustomer', { page: 1, role: 'CUSTOMER', style: '0', keyword: '', price_area: '0,0', budget: '', tag: '' }, service.origin)
+    const [talent] = hall.data
     const app = await openAs(MERCHANT, { origin: service.origin, path: `/#/pages/master/van?uid=${talent.uid}&tab=0` })
     await app.waitForRoute('pages/master/van')
     const van = app.page.locator('[data-route="pages/master/van"]')
@@ -78,7 +79,7 @@ describe('WeChat Pay under npm start with the demo approval', () => {
     await app.tap('支付88保证金')
     await payInWechat(app, '¥88.00')
     await app.page.getByText('支付成功', { exact: true }).waitFor()
-    await expect.poll(async () => (await callService('/api/index/checkgrade', { token: app.token }, service.origin)).data).toMatchObject({ is_open: false })
+    await expect.poll(async () => (await call('index.checkgrade', { token: app.token }, service.origin)).data).toMatchObject({ is_open: false })
     await app.close()
   })
 
@@ -92,7 +93,7 @@ describe('WeChat Pay under npm start with the demo approval', () => {
     await app.tap('开始上墙')
     await payInWechat(app, '¥19.90')
     await app.page.getByText('支付成功，请等待后台审核', { exact: true }).waitFor()
-    await expect.poll(async () => (await callService('/api/index/getPromoteInfo', { token: app.token }, service.origin)).data).toMatchObject({ latest: { status: 1 } })
+    await expect.poll(async () => (await call('index.getPromoteInfo', { token: app.token }, service.origin)).data).toMatchObject({ latest: { status: 1 } })
     await app.close()
   })
 

@@ -3,7 +3,7 @@ import sharp from 'sharp'
 import { openDatabase } from '../server/db/dialect'
 import { approve as approveItem } from '../server/review/review'
 import type { Locator } from 'playwright-core'
-import { SEED_PASSWORD, baseUrl, callService, openAs, resetService, type AppPage } from './harness'
+import { SEED_PASSWORD, baseUrl, openAs, resetService, type AppPage, call } from './harness'
 import { SEED } from '../server/seed'
 
 const MERCHANT = SEED.merchant.certified.mobile
@@ -67,7 +67,7 @@ describe('publishing a recruitment', () => {
     ])
     await expect.poll(() => front(app, 'pages/user/recruit/upload').locator('[data-test="picture"]').count()).toBe(2)
     await back(app, FORM)
-    await expect(form.getByText('2张', { exact: true }).isVisible()).resolves.toBe(true)
+    await form.getByText('2张', { exact: true }).waitFor()
 
     await open(app, form.locator('[data-test="back"]'), 'pages/user/recruit/back')
     await front(app, 'pages/user/recruit/back').locator('[data-test="switch"]').tap()
@@ -78,7 +78,7 @@ describe('publishing a recruitment', () => {
     await form.getByText('发布招募', { exact: true }).last().tap()
     await app.waitForRoute('pages/user/recruit/pay')
     const pay = front(app, 'pages/user/recruit/pay')
-    await expect(pay.getByText('¥180.00', { exact: true }).isVisible()).resolves.toBe(true)
+    await pay.getByText('¥180.00', { exact: true }).waitFor()
     await pay.getByText('去付款', { exact: true }).tap()
     await app.page.getByText('微信支付', { exact: true }).tap()
     // the simulated WeChat's sheet shows the amount and pays with the provider sandbox
@@ -137,7 +137,7 @@ describe('a publication the service refuses', () => {
     await form.getByText('1张', { exact: true }).waitFor()
 
     const token = (await app.stored('token')) as string
-    const certified = await callService('/api/profile/save_dealer_idcard', { token, idcard: '11010519491231002X', idcard_front: picture, idcard_back: picture })
+    const certified = await call('user.save_dealer_idcard', { token, idcard: '11010519491231002X', idcard_front: picture, idcard_back: picture })
     expect(certified.code, certified.message).toBe(0)
     await form.getByText('发布招募', { exact: true }).last().tap()
     await app.waitForRoute('pages/user/recruit/pay')
@@ -183,13 +183,13 @@ describe('paying a recruitment', () => {
   /** A recruitment created as the form creates it, and the payment screen opened on its order. */
   async function payScreen(price: string, places: string): Promise<AppPage> {
     await resetService()
-    const signIn = await callService('/api/user/loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
-    const created = await callService('/api/recruit/createRecruit', {
-      token: (signIn.data as { token: string }).token, typeid: 1, methodid: 1, title: `${price}元试拍`, sex: 0, height: '0-0', price, p_nums: places,
+    const signIn = await call('appLogin.loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
+    const created = await call('user.createRecruit', {
+      token: signIn.data.token, typeid: 1, methodid: 1, title: `${price}元试拍`, sex: 0, height: '0-0', price, p_nums: places,
       end_time: '2027-01-20 9:00:00', description: '试拍', is_sendback: 0, address_id: '', need_notify: 0, imgs: `${baseUrl()}/oss/images/a.jpg`,
     })
     expect(created.code, created.message).toBe(0)
-    const query = new URLSearchParams(Object.entries(created.data as Record<string, unknown>).map(([k, v]) => [k, String(v)]))
+    const query = new URLSearchParams(Object.entries(created.data).map(([k, v]) => [k, String(v)]))
     const app = await openAs(MERCHANT, { reset: false, path: `/#/pages/user/recruit/pay?${query}` })
     await app.waitForRoute('pages/user/recruit/pay')
     return app

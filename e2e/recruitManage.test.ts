@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { callService, openAs } from './harness'
+import { openAs, call } from './harness'
 import { SEED } from '../server/seed'
 import { TASK_SEED } from '../server/seed/tasks'
 
@@ -58,7 +58,7 @@ describe('recruitment management', () => {
     const notice = app.page.locator('[data-route="pages/user/recruit/recruitNotice"] [data-test="notice"]').first()
     await notice.waitFor()
     // the recruitment's requirement and the talent's sex, each as the service holds it
-    const first = (await callService('/api/profile/get_mission_status_list', { token: app.token, status: 'all', page: 1 })).data as { recruit_sex: number; sex: number }[]
+    const first = (await call('user.recruitNotice', { token: app.token, status: 'all', page: 1 })).data as { recruit_sex: number; sex: number }[]
     const SEX = (n: number, other: string) => (n === 1 ? '男' : n === 2 ? '女' : other)
     expect(await notice.locator('.notice__recruit [data-sex]').locator('..').textContent()).toBe(SEX(first[0].recruit_sex, '不限'))
     expect(await notice.locator('.notice__talent [data-sex]').locator('..').textContent()).toBe(SEX(first[0].sex, '保密'))

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { openApp, resetService, callService, baseUrl, type AppPage } from './harness'
+import { openApp, resetService, baseUrl, type AppPage, call } from './harness'
 import { SEED } from '../server/seed'
 
 const PASSWORD = 'kelvra123'
@@ -17,10 +17,10 @@ async function toHall(app: AppPage): Promise<void> {
 
 /** The uid of a talent of the hall, by name. */
 async function talentUid(nick: string): Promise<number> {
-  const res = await callService('/api/customer/index', { page: 1, role: 'CUSTOMER', style: '0', keyword: nick, price_area: '0,0', budget: '', tag: '' })
-  const found = (res.data as { uid: number; nick: string }[]).find((t) => t.nick === nick)
+  const res = await call('user.getCustomer', { page: 1, role: 'CUSTOMER', style: '0', keyword: nick, price_area: '0,0', budget: '', tag: '' })
+  const found = res.data.find((t) => t.nick === nick)
   if (!found) throw new Error(`the seed has no talent ${nick}`)
-  return found.uid
+  return Number(found.uid)
 }
 
 describe('talent hall and talent detail', () => {
@@ -109,9 +109,9 @@ describe('talent hall and talent detail', () => {
 
   it('lets a merchant support, collect and buy a talent\'s contact through WeChat Pay, and finds the talent in 我的收藏', async () => {
     await resetService()
-    const signIn = await callService('/api/user/loginByMobile', { mobile: MERCHANT, pwd: PASSWORD })
+    const signIn = await call('appLogin.loginByMobile', { mobile: MERCHANT, pwd: PASSWORD })
     expect(signIn.code, signIn.message).toBe(0)
-    const user = signIn.data as { token: string }
+    const user = signIn.data
     const uid = await talentUid(TALENT_NICK)
     const app = await openApp({
       reset: false,

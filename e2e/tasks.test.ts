@@ -1,6 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import sharp from 'sharp'
-import { callService, openAs } from './harness'
+import { openAs, call } from './harness'
 import { TASK_SEED } from '../server/seed/tasks'
 
 const MERCHANT = '13800000001'
@@ -37,9 +37,9 @@ describe('tasks on both sides', () => {
     await talent.close()
 
     const reviewed = await openAs(TASK_SEED.talentMobiles[3])
-    const mine = await callService('/api/task/myTasks', { token: reviewed.token, status: 3, page: 1 })
+    const mine = await call('user.myTasks', { token: reviewed.token, status: 3, page: 1 })
     const taskId = (mine.data as { id: number }[] | null)?.[0]?.id
-    const task = await callService('/api/task/detail', { token: reviewed.token, id: taskId })
+    const task = await call('user.taskDetail', { token: reviewed.token, id: taskId })
     const recruitId = (task.data as { recruit_id: number } | null)?.recruit_id
     await reviewed.close()
     expect(recruitId).toBeTruthy()

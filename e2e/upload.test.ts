@@ -1,14 +1,14 @@
 import { describe, it, expect } from 'vitest'
 import sharp from 'sharp'
-import { openApp, callService } from './harness'
+import { openApp, call } from './harness'
 import { SEED } from '../server/seed'
 
 describe('uploading a picture', () => {
   it('a picture picked in the browser is stored and comes back 500 pixels wide', async () => {
     const app = await openApp({ stored: { launchFlag: true, is_readProtocol: '1' } })
-    const login = await callService('/api/user/loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: SEED.password })
+    const login = await call('appLogin.loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: SEED.password })
     expect(login.code).toBe(0)
-    const user = login.data as { token: string }
+    const user = login.data
     await app.page.evaluate((u) => {
       localStorage.setItem('CapacitorStorage.userInfo', JSON.stringify(u))
       localStorage.setItem('CapacitorStorage.token', JSON.stringify(u.token))

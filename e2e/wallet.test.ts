@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { callService, openAs } from './harness'
+import { callService, openAs, call } from './harness'
 import { SEED } from '../server/seed'
 
 /** 林小夏: a settled commission of 45 yuan, 20 of it already withdrawn */
@@ -35,8 +35,8 @@ describe('the wallet', () => {
     await expect.poll(() => state.locator('[data-test="steps"]').textContent()).toMatch(/1\s*审核中\s*2\s*转账/)
     await expect.poll(() => state.textContent()).toContain('提现金额 : 20.00元')
 
-    const moves = await callService('/api/wallet/balanceDetails', { token: app.token, nextTime: 0 })
-    const asked = (moves.data as { id: number; type: string }[]).find((m) => m.type === 'WITHDRAW')
+    const moves = await call('user.balanceDetails', { token: app.token, nextTime: 0 })
+    const asked = moves.data.find((m) => m.type === 'WITHDRAW')
     const review = await callService('/sandbox/withdrawals/review', { id: asked?.id, action: 'approve' })
     expect(review).toMatchObject({ code: 0, data: { status: 2 } })
 

@@ -6,7 +6,6 @@ import { join } from 'node:path'
 import BetterSqlite from 'better-sqlite3'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { AlbumEntry } from '../protocol/api/profiles'
 import { openStorage } from '../server/db/setup'
 import { MIGRATIONS } from '../server/db/migrations'
 import { storeObject } from '../server/oss'
@@ -96,7 +95,7 @@ describe.skipIf(onPostgres)('a backup taken while the service runs', () => {
       for (const [k, v] of Object.entries({ key, policy: policy.policy, OSSAccessKeyId: policy.accessid, success_action_status: '200', signature: policy.signature })) form.append(k, v)
       form.append('file', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'work.jpg')
       expect((await fetch(`${policy.host}/`, { method: 'POST', body: form })).status).toBe(200)
-      expect((await service.post('/api/album/uploadAlbums', { token, file: `${policy.host}/${key}` })).code).toBe(0)
+      expect((await service.call('user.uploadAlbums', { token, file: `${policy.host}/${key}` })).code).toBe(0)
 
       const before = contents(live.database.file, ['rate_limits'])
       const writer = await startWriter(live.database.file)
@@ -123,7 +122,7 @@ describe.skipIf(onPostgres)('a backup taken while the service runs', () => {
       const again = await startServiceOn(restored, clock)
       try {
         // the session came along, so the talent is still signed in
-        const albums = (await again.get<AlbumEntry[]>('/api/album/myAlbums', { token })).data
+        const albums = (await again.callGet('user.myAlbums', { token })).data
         const work = albums.find((a) => a.img.endsWith('backup-work.jpg'))
         expect(work).toBeDefined()
         const picture = await fetch(new URL(new URL(work!.img).pathname, again.base))

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { CodeSession, ServiceInfo } from '../protocol/api/account'
+import type { CodeSession } from '../protocol/api/account'
 import { inTransaction } from './db/transaction'
 import { RateLimiter } from './limits'
 import { CLEARING, transfer, wallet } from './money/ledger'
@@ -65,7 +65,7 @@ describe('sign-in by SMS code', () => {
 
   it('has the limits of registration: one code a minute per number, and a few tries an hour per address', async () => {
     await s.smsCode(NEW_MOBILE, 6)
-    expect((await s.post('/api/sms/sendcode', { mobile: NEW_MOBILE, type: 6 })).message).toBe('验证码已发送，请60秒后再试')
+    expect((await s.call('user.sendcode', { mobile: NEW_MOBILE, type: 6 })).message).toBe('验证码已发送，请60秒后再试')
     const answers: string[] = []
     for (let i = 0; i < 7; i++) answers.push((await codeSignIn(NEW_MOBILE, `00000${i}`)).message)
     expect(answers.slice(0, 5)).toEqual(Array(5).fill('验证码错误'))
@@ -95,7 +95,7 @@ describe('closing an account', () => {
     const refused = await s.post(CANCEL, { token, vcode: await s.smsCode(NEW_MOBILE, 7, token) })
     expect(refused).toMatchObject({ code: 1, message: '钱包余额¥30.00未提现，请提现后再注销' })
 
-    const asked = await s.post<{ id: number }>('/api/wallet/withdraw', { token, amount: '30' })
+    const asked = await s.call('user.walletWithdraw', { token, amount: '30' })
     expect(asked.code, asked.message).toBe(0)
     expect((await s.get<{ blockers: string[] }>(CHECK, { token })).data.blockers).toEqual(['您有1笔提现正在处理，请到账后再注销'])
     expect((await approveAndTransferWithdrawal(s.db, asked.data.id, s.clock.now)).ok).toBe(true)
@@ -150,22 +150,22 @@ describe('closing an account', () => {
 
   it("sends the closing code only to the account's own number", async () => {
     const token = await s.signIn(SEED.talent.male.mobile)
-    expect((await s.post('/api/sms/sendcode', { mobile: SEED.talent.hired.mobile, type: 7, token })).message).toBe('请使用本账号的手机号')
-    expect((await s.post('/api/sms/sendcode', { mobile: SEED.talent.hired.mobile, type: 7 })).code).toBe(12)
+    expect((await s.call('user.sendcode', { mobile: SEED.talent.hired.mobile, type: 7, token })).message).toBe('请使用本账号的手机号')
+    expect((await s.call('user.sendcode', { mobile: SEED.talent.hired.mobile, type: 7 })).code).toBe(12)
   })
 })
 
 describe('customer service', () => {
   it("serves the operator's contact and the documents' date from the settings", async () => {
-    const r = await s.get<ServiceInfo>('/api/setting/serviceInfo')
+    const r = await s.callGet('user.serviceInfo')
     expect(r.data).toEqual({ operator: '示例运营有限公司', phone: '400-000-0000', email: 'service@example.com', hours: '工作日 9:00-18:00', effective_date: '2026年12月1日' })
   })
 
   it('stores feedback of a signed-in user for the back office, and refuses an empty one or a guest', async () => {
     const token = await s.signIn(SEED.talent.male.mobile)
-    expect((await s.post('/api/setting/feedback', { token, content: '  ' })).message).toBe('请输入反馈内容')
-    expect((await s.post('/api/setting/feedback', { content: '你好' })).code).toBe(12)
-    expect((await s.post('/api/setting/feedback', { token, content: '提现到账慢', contact: 'wx: abc' })).code).toBe(0)
+    expect((await s.call('user.feedback', { token, content: '  ' })).message).toBe('请输入反馈内容')
+    expect((await s.call('user.feedback', { content: '你好' })).code).toBe(12)
+    expect((await s.call('user.feedback', { token, content: '提现到账慢', contact: 'wx: abc' })).code).toBe(0)
     expect(await s.db.selectFrom('feedback').select(['user_id', 'content', 'contact', 'status']).execute()).toEqual([{ user_id: SEED.talent.male.id, content: '提现到账慢', contact: 'wx: abc', status: 0 }])
   })
 })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { UserSession, WechatPending } from '../protocol/api/accounts'
+import type { UserSession } from '../protocol/api/accounts'
 import { startService, type TestService } from './testing'
 import { SEED } from './seed'
 
@@ -77,8 +77,8 @@ describe('password guessing', () => {
 
   it('keeps the change of password apart from the sign-in', async () => {
     const token = await s.signIn(mobile)
-    for (let i = 0; i < 9; i++) await s.post('/api/setting/modifyPwd', { token, old_pwd: 'wrong-old', new_pwd: 'newpass99' })
-    expect((await s.post('/api/setting/modifyPwd', { token, old_pwd: 'wrong-old', new_pwd: 'newpass99' })).message).toBe('尝试过于频繁，请稍后再试')
+    for (let i = 0; i < 9; i++) await s.call('user.modifyPwd', { token, old_pwd: 'wrong-old', new_pwd: 'newpass99' })
+    expect((await s.call('user.modifyPwd', { token, old_pwd: 'wrong-old', new_pwd: 'newpass99' })).message).toBe('尝试过于频繁，请稍后再试')
     expect((await s.post(LOGIN, { mobile, pwd: SEED.password })).code).toBe(0)
   })
 })
@@ -91,11 +91,11 @@ describe('SMS codes', () => {
     [3, '13911112222', '验证码类型错误'],
     [1, '12911112222', '手机号不合法'],
   ])('type %i to %s is refused', async (type, mobile, message) => {
-    expect(await s.post('/api/sms/sendcode', { mobile, type })).toMatchObject({ code: 1, message })
+    expect(await s.call('user.sendcode', { mobile, type })).toMatchObject({ code: 1, message })
   })
 
   it('answers code 12 to a guest asking for a change-of-mobile code, whatever the number', async () => {
-    for (const mobile of [SEED.talent.certified.mobile, '12911112222', '']) expect((await s.post('/api/sms/sendcode', { mobile, type: 4 })).code).toBe(12)
+    for (const mobile of [SEED.talent.certified.mobile, '12911112222', '']) expect((await s.call('user.sendcode', { mobile, type: 4 })).code).toBe(12)
   })
 
   it.each([
@@ -110,7 +110,7 @@ describe('SMS codes', () => {
 
   it('sends at most one code a minute to a number', async () => {
     await s.smsCode('13911112222', 1)
-    expect((await s.post('/api/sms/sendcode', { mobile: '13911112222', type: 1 })).message).toBe('验证码已发送，请60秒后再试')
+    expect((await s.call('user.sendcode', { mobile: '13911112222', type: 1 })).message).toBe('验证码已发送，请60秒后再试')
   })
 })
 
@@ -160,7 +160,7 @@ describe('password recovery and account changes', () => {
   it('resets a forgotten password and ends the old sessions', async () => {
     const old = await s.signIn(SEED.talent.male.mobile)
     const vcode = await s.smsCode(SEED.talent.male.mobile, 5)
-    expect((await s.post('/api/user/forgotPwd', { mobile: SEED.talent.male.mobile, vcode, pwd: 'newpass99' })).code).toBe(0)
+    expect((await s.call('user.forgotPwd', { mobile: SEED.talent.male.mobile, vcode, pwd: 'newpass99' })).code).toBe(0)
     expect((await s.post('/upload/policy', { token: old })).code).toBe(12)
     expect((await s.post(LOGIN, { mobile: SEED.talent.male.mobile, pwd: SEED.password })).code).toBe(1)
     expect((await s.post(LOGIN, { mobile: SEED.talent.male.mobile, pwd: 'newpass99' })).code).toBe(0)
@@ -168,19 +168,19 @@ describe('password recovery and account changes', () => {
 
   it('changes the password only with the old one', async () => {
     const token = await s.signIn(SEED.talents[3].mobile)
-    expect(await s.post('/api/setting/modifyPwd', { token, old_pwd: 'wrong-old', new_pwd: 'newpass99' })).toMatchObject({ code: 1, message: '旧密码错误' })
-    expect(await s.post('/api/setting/modifyPwd', { token, old_pwd: '', new_pwd: 'newpass99' })).toMatchObject({ message: '密码不能为空' })
-    expect((await s.post('/api/setting/modifyPwd', { token, old_pwd: SEED.password, new_pwd: 'newpass99' })).code).toBe(0)
+    expect(await s.call('user.modifyPwd', { token, old_pwd: 'wrong-old', new_pwd: 'newpass99' })).toMatchObject({ code: 1, message: '旧密码错误' })
+    expect(await s.call('user.modifyPwd', { token, old_pwd: '', new_pwd: 'newpass99' })).toMatchObject({ message: '密码不能为空' })
+    expect((await s.call('user.modifyPwd', { token, old_pwd: SEED.password, new_pwd: 'newpass99' })).code).toBe(0)
     expect((await s.post(LOGIN, { mobile: SEED.talents[3].mobile, pwd: 'newpass99' })).code).toBe(0)
   })
 
   it('moves the account to a new number with a code sent to that number, and ends its other sessions', async () => {
     const other = await s.signIn(SEED.talents[4].mobile)
     const token = await s.signIn(SEED.talents[4].mobile)
-    expect((await s.post('/api/setting/modifyMobile', { token, mobile: SEED.talents[5].mobile, vcode: '1' })).message).toBe('该手机号已注册')
-    expect((await s.post('/api/sms/sendcode', { mobile: '13922223333', type: 4 })).code).toBe(12)
+    expect((await s.call('user.modifyMobile', { token, mobile: SEED.talents[5].mobile, vcode: '1' })).message).toBe('该手机号已注册')
+    expect((await s.call('user.sendcode', { mobile: '13922223333', type: 4 })).code).toBe(12)
     const vcode = await s.smsCode('13922223333', 4, token)
-    expect((await s.post('/api/setting/modifyMobile', { token, mobile: '13922223333', vcode })).code).toBe(0)
+    expect((await s.call('user.modifyMobile', { token, mobile: '13922223333', vcode })).code).toBe(0)
     expect((await s.post(LOGIN, { mobile: '13922223333', pwd: SEED.password })).code).toBe(0)
     expect((await s.post(LOGIN, { mobile: SEED.talents[4].mobile, pwd: SEED.password })).code).toBe(1)
     expect((await s.post('/upload/policy', { token: other })).code).toBe(12)
@@ -189,7 +189,7 @@ describe('password recovery and account changes', () => {
 
   it('signs out: the token is dead afterwards', async () => {
     const token = await s.signIn(SEED.talents[6].mobile)
-    expect((await s.post('/api/user/logout', { token })).code).toBe(0)
+    expect((await s.call('user.logout', { token })).code).toBe(0)
     expect((await s.post('/upload/policy', { token })).code).toBe(12)
   })
 
@@ -197,7 +197,7 @@ describe('password recovery and account changes', () => {
     ['a guest', ''],
     ['an ended session', 'not-a-session'],
   ])('answers %s signing out with code 0: there is nothing to end', async (_who, token) => {
-    expect(await s.post('/api/user/logout', { token })).toMatchObject({ code: 0, data: null })
+    expect(await s.call('user.logout', { token })).toMatchObject({ code: 0, data: null })
   })
 })
 
@@ -217,20 +217,20 @@ describe('WeChat sign-in', () => {
 
   it('signs a bound identity in, once per authorisation code', async () => {
     const { code, profile } = await authorize(SEED.wechat.bound)
-    const r = await s.post<UserSession>('/api/user/wechatAuth', { code, openid: profile.openId, nickname: profile.nickName })
+    const r = await s.call('appLogin.wechatAuth', { code, openid: profile.openId, nickname: profile.nickName })
     expect(r.data).toMatchObject({ is_login: 1, mobile: SEED.talent.certified.mobile, openid: SEED.wechat.bound })
-    expect((await s.post('/api/user/wechatAuth', { code })).code).toBe(1)
+    expect((await s.call('appLogin.wechatAuth', { code })).code).toBe(1)
   })
 
   it('trusts no openid without a valid code', async () => {
-    expect((await s.post('/api/user/wechatAuth', { openid: SEED.wechat.bound, unionid: 'sbx-union-lin' })).message).toBe('微信授权已失效，请重新授权')
+    expect((await s.call('appLogin.wechatAuth', { openid: SEED.wechat.bound, unionid: 'sbx-union-lin' })).message).toBe('微信授权已失效，请重新授权')
     const authOnly = (await s.post<{ code: string }>('/sandbox/wechat/authorize', { identity: SEED.wechat.bound })).data.code
-    expect((await s.post('/api/user/wechatAuth', { code: authOnly })).code).toBe(1)
+    expect((await s.call('appLogin.wechatAuth', { code: authOnly })).code).toBe(1)
   })
 
   it('registers an unbound identity with the token it answers, which then signs in by WeChat', async () => {
     const first = await authorize(SEED.wechat.unbound[0])
-    const pending = await s.post<WechatPending>('/api/user/wechatAuth', { code: first.code })
+    const pending = await s.call('appLogin.wechatAuth', { code: first.code })
     expect(pending.data).toMatchObject({ is_login: 0, nick: '周一鸣' })
     expect((await s.post('/upload/policy', { token: pending.data.token })).code).toBe(12)
 
@@ -239,20 +239,20 @@ describe('WeChat sign-in', () => {
     expect(reg.data).toMatchObject({ is_login: 1, openid: SEED.wechat.unbound[0], nick: '周一鸣' })
 
     const again = await authorize(SEED.wechat.unbound[0])
-    expect((await s.post<UserSession>('/api/user/wechatAuth', { code: again.code })).data.mobile).toBe('13933334444')
+    expect((await s.call('appLogin.wechatAuth', { code: again.code })).data).toMatchObject({ mobile: '13933334444' })
   })
 
   it('binds by mobile only a fresh account without WeChat, from its own session', async () => {
     const { code } = await authorize(SEED.wechat.unbound[1])
-    expect((await s.post('/api/user/wechatAuth', { code, mobile: SEED.talent.hired.mobile, token: await s.signIn(SEED.talent.hired.mobile) })).message).toBe('该账号不能绑定此微信')
+    expect((await s.call('appLogin.wechatAuth', { code, mobile: SEED.talent.hired.mobile, token: await s.signIn(SEED.talent.hired.mobile) })).message).toBe('该账号不能绑定此微信')
     const vcode = await s.smsCode('13944445555', 1)
     const own = (await s.post<UserSession>(REGISTER, { mobile: '13944445555', vcode, pwd: 'secret123', role: 1 })).data.token
     // knowing the fresh account's number is not enough to take it over
     for (const token of ['', await s.signIn(SEED.talent.male.mobile)]) {
       const other = await authorize(SEED.wechat.unbound[1])
-      expect((await s.post('/api/user/wechatAuth', { code: other.code, mobile: '13944445555', token })).message).toBe('该账号不能绑定此微信')
+      expect((await s.call('appLogin.wechatAuth', { code: other.code, mobile: '13944445555', token })).message).toBe('该账号不能绑定此微信')
     }
     const next = await authorize(SEED.wechat.unbound[1])
-    expect((await s.post<UserSession>('/api/user/wechatAuth', { code: next.code, mobile: '13944445555', token: own })).data).toMatchObject({ is_login: 1, openid: SEED.wechat.unbound[1] })
+    expect((await s.call('appLogin.wechatAuth', { code: next.code, mobile: '13944445555', token: own })).data).toMatchObject({ is_login: 1, openid: SEED.wechat.unbound[1] })
   })
 })

@@ -1,12 +1,12 @@
 // Who may write what: every writing endpoint of the protocol called as a guest, another talent, another
 // merchant and the owner; and no reply that hands one user another's mobile, address or WeChat ids.
 import { RETIRED_KEYS, RETIRED_TEXT, UPLOAD_ELSEWHERE_TEXT } from './routes/retired'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { endpointKeys, endpoints, type EndpointKey } from '../protocol/endpoints'
 import { endpointHandlers } from './app'
 import { SEED } from './seed'
 import { TASK_SEED } from './seed/tasks'
-import { startService, type TestService } from './testing'
+import { serviceForSuite } from './testing'
 
 /** Writes open to guests: signing in and up, signing out, and a talent's page counting its views. */
 const PUBLIC_WRITES: EndpointKey[] = ['appLogin.loginByMobile', 'appLogin.wechatAuth', 'appLogin.registerMobile', 'user.sendcode', 'user.forgotPwd', 'user.logout', 'user.customerDetail', 'appLogin.loginByCode']
@@ -29,12 +29,7 @@ const RETIRED_WRITES: EndpointKey[] = [
 ]
 const WRITES: EndpointKey[] = [...PUBLIC_WRITES, ...OWN_WRITES, ...RECORD_WRITES, ...RETIRED_WRITES]
 
-let svc: TestService
-beforeAll(async () => {
-  svc = await startService()
-})
-afterAll(() => svc.close())
-beforeEach(() => svc.reset())
+const svc = serviceForSuite()
 
 const call = (key: EndpointKey, params: Record<string, unknown>) => svc.post(endpoints[key], params, 'form')
 

@@ -1,7 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { BrokerFigures, TeamTalent, TeamTask } from '../protocol/api/brokers'
-import type { ActivityInfo, PromoteInfo } from '../protocol/api/promotions'
-import type { GradeCheck } from '../protocol/api/content'
+import type { TeamTalent, TeamTask } from '../protocol/api/brokers'
 import { SANDBOX_API_PATH } from './payments/settings'
 import { reviewWall } from './routes/promotions'
 import { SEED } from './seed'
@@ -37,10 +35,10 @@ describe('the broker application', () => {
   const form = (over: Record<string, unknown> = {}) => ({
     token: talent, nickname: '小夏', tel: '13900000001', sex: 1, avatar: '', idcard_z: oss('z.jpg'), idcard_f: oss('f.jpg'), daili: '', price: '1元', inviter: 0, ...over,
   })
-  const apply = (over: Record<string, unknown> = {}) => svc.post<WechatPayParams>('/api/daili/regBroker', form(over), 'form')
+  const apply = (over: Record<string, unknown> = {}) => svc.call('user.regBroker', form(over), 'form')
 
   it('answers the fee in yuan', async () => {
-    expect((await svc.get('/api/daili/getCdailiMoney', { token: talent })).data).toBe(199)
+    expect((await svc.callGet('pay.getCdailiMoney', { token: talent })).data).toBe(199)
   })
 
   it.each([
@@ -68,22 +66,22 @@ describe('the broker application', () => {
     expect(Number(order.amount)).toBe(19900)
     await confirmPayment(res.data)
     expect((await user(SEED.talent.certified.id)).broker_level).toBe(1)
-    expect((await svc.post('/api/user/loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: SEED.password })).data).toMatchObject({ isDaiLi: 1 })
+    expect((await svc.call('appLogin.loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: SEED.password })).data).toMatchObject({ isDaiLi: 1 })
     expect((await apply()).message).toBe('您已是经纪人')
   })
 })
 
 describe('the invitation of a paid broker', () => {
   const register = async (mobile: string, fields: Record<string, unknown>) =>
-    svc.post('/api/user/registerByMobile', { mobile, vcode: await svc.smsCode(mobile, 1), pwd: 'secret123', role: 1, ...fields })
+    svc.call('appLogin.registerMobile', { mobile, vcode: await svc.smsCode(mobile, 1), pwd: 'secret123', role: 1, ...fields })
   const referrerOf = async (mobile: string) => (await svc.db.selectFrom('users').select('referrer_id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).referrer_id
 
   it('gives the paid broker a code of their own on the poster, and the talents they invite are recorded as theirs', async () => {
     const newBroker = SEED.talent.certified
-    const poster = async () => (await svc.get<{ url: string; invite_code: string }>('/api/user/invitePoster', { token: talent })).data
+    const poster = async () => (await svc.callGet('user.invitePoster', { token: talent })).data
     expect((await poster()).invite_code).toBe('')
     const form = { token: talent, nickname: '小夏', tel: '13900000001', sex: 1, avatar: '', idcard_z: oss('z.jpg'), idcard_f: oss('f.jpg'), daili: '', price: '1元', inviter: 0 }
-    await confirmPayment((await svc.post<WechatPayParams>('/api/daili/regBroker', form, 'form')).data)
+    await confirmPayment((await svc.call('user.regBroker', form, 'form')).data)
     const { invite_code: code, url } = await poster()
     expect(code).toMatch(/^[A-HJ-NP-Z2-9]{8}$/)
     expect(code).not.toBe(SEED.broker.junior.inviteCode)
@@ -94,7 +92,7 @@ describe('the invitation of a paid broker', () => {
     expect(await register('13912340002', { invite_code: '', shareuid: newBroker.id })).toMatchObject({ code: 0 })
     expect(await referrerOf('13912340001')).toBe(newBroker.id)
     expect(await referrerOf('13912340002')).toBe(newBroker.id)
-    const team = await svc.get<TeamTalent[]>('/api/daili/myDaren', { token: talent, page: 1, duid: '' })
+    const team = await svc.callGet('user.myDaren', { token: talent, page: 1, duid: '' })
     expect(team.data.map((t) => t.nick).sort()).toEqual(['用户0001', '用户0002'])
   })
 
@@ -108,8 +106,8 @@ describe('the invitation of a paid broker', () => {
 })
 
 describe('the broker team', () => {
-  const talents = (token: string, params: Record<string, unknown> = {}) => svc.get<TeamTalent[]>('/api/daili/myDaren', { token, page: 1, duid: '', ...params })
-  const tasks = (token: string, params: Record<string, unknown> = {}) => svc.get<TeamTask[]>('/api/daili/darenTask', { token, page: 1, duid: '', status: 0, ...params })
+  const talents = (token: string, params: Record<string, unknown> = {}) => svc.callGet('user.myDaren', { token, page: 1, duid: '', ...params })
+  const tasks = (token: string, params: Record<string, unknown> = {}) => svc.callGet('user.darenTask', { token, page: 1, duid: '', status: 0, ...params })
   const raw = async (path: string, params: Record<string, unknown>) => (await fetch(`${svc.base}${path}?${new URLSearchParams(params as Record<string, string>)}`)).json() as Promise<Record<string, unknown>>
 
   it('lists the broker\'s talents with their counts beside the list, ten a page', async () => {
@@ -144,16 +142,16 @@ describe('the broker team', () => {
 
   it('shows a referred talent the broker as referrer, without contact details', async () => {
     const referred = await svc.db.selectFrom('users').select('mobile').where('referrer_id', '=', SEED.broker.junior.id).executeTakeFirstOrThrow()
-    const figures = (await svc.get<BrokerFigures>('/api/profile/broker', { token: await svc.signIn(referred.mobile) })).data
+    const figures = (await svc.callGet('user.broker', { token: await svc.signIn(referred.mobile) })).data
     expect(figures.inviter).toEqual({ uid: SEED.broker.junior.id, avatar: expect.any(String), nick: SEED.broker.junior.nick, isDaiLi: 1 })
     expect(figures.wallet).toMatch(/^\d+\.\d\d$/)
-    expect((await svc.get<BrokerFigures>('/api/profile/broker', { token: merchant })).data.inviter).toBeNull()
+    expect((await svc.callGet('user.broker', { token: merchant })).data.inviter).toBeNull()
   })
 })
 
 describe('the promotions', () => {
-  const wall = (token: string, cover: string) => svc.get<WechatPayParams>('/api/Wall/doWall', { token, cover })
-  const upgrade = (token: string) => svc.get<WechatPayParams>('/api/payupgrade/payupgard', { token, grade: 1 })
+  const wall = (token: string, cover: string) => svc.callGet('wall.doWall', { token, cover })
+  const upgrade = (token: string) => svc.callGet('payupgrade.payupgard', { token, grade: 1 })
 
   it('puts a paid picture up for review, once at a time', async () => {
     expect((await wall(talent, '')).message).toBe('请上传上墙照片')
@@ -161,30 +159,30 @@ describe('the promotions', () => {
     expect((await wall(merchant, oss('me.jpg'))).message).toBe('商家无需上墙')
     const res = await wall(talent, oss('me.jpg'))
     expect(res.code).toBe(0)
-    expect((await svc.get<PromoteInfo>('/api/index/getPromoteInfo', { token: talent })).data).toEqual({ price: '19.90', days: 1, latest: null })
+    expect((await svc.callGet('index.getPromoteInfo', { token: talent })).data).toEqual({ price: '19.90', days: 1, latest: null })
     await confirmPayment(res.data)
-    expect((await svc.get<PromoteInfo>('/api/index/getPromoteInfo', { token: talent })).data.latest).toMatchObject({ status: 0, cover: oss('me.jpg') })
+    expect((await svc.callGet('index.getPromoteInfo', { token: talent })).data.latest).toMatchObject({ status: 0, cover: oss('me.jpg') })
     expect((await wall(talent, oss('again.jpg'))).message).toBe('您的上墙照片正在审核中')
 
     const { id } = await svc.db.selectFrom('wall_promotions').select('id').where('user_id', '=', SEED.talent.certified.id).executeTakeFirstOrThrow()
     expect(await reviewWall(svc.db, id, { accept: true }, svc.clock.now)).toBe(true)
     expect(await reviewWall(svc.db, id, { accept: false, reason: 'x' }, svc.clock.now)).toBe(false)
-    expect((await svc.get<PromoteInfo>('/api/index/getPromoteInfo', { token: talent })).data.latest?.status).toBe(1)
+    expect((await svc.callGet('index.getPromoteInfo', { token: talent })).data.latest?.status).toBe(1)
     expect((await wall(talent, oss('again.jpg'))).message).toBe('您的照片正在墙上展示')
     svc.clock.now += 24 * 3600 * 1000
-    expect((await svc.get<PromoteInfo>('/api/index/getPromoteInfo', { token: talent })).data.latest?.status).toBe(3)
+    expect((await svc.callGet('index.getPromoteInfo', { token: talent })).data.latest?.status).toBe(3)
     expect((await wall(talent, oss('again.jpg'))).code).toBe(0)
   })
 
   it('upgrades a talent once the deposit is paid, and the poster stops showing', async () => {
-    expect((await svc.get<GradeCheck>('/api/index/checkgrade', { token: talent })).data).toMatchObject({ is_open: true, price: '88.00' })
+    expect((await svc.callGet('index.checkgrade', { token: talent })).data).toMatchObject({ is_open: true, price: '88.00' })
     const res = await upgrade(talent)
     expect(res.code).toBe(0)
     expect((await user(SEED.talent.certified.id)).grade).toBe(0)
     await confirmPayment(res.data)
     expect((await user(SEED.talent.certified.id)).grade).toBe(1)
-    expect((await svc.get<{ is_open: boolean }>('/api/index/checkgrade', { token: talent })).data.is_open).toBe(false)
-    expect((await svc.get<ActivityInfo>('/api/index/getActivityInfo', { token: talent })).data).toMatchObject({ is_open: false, grade: 1, price: '88.00' })
+    expect((await svc.callGet('index.checkgrade', { token: talent })).data.is_open).toBe(false)
+    expect((await svc.callGet('index.getActivity', { token: talent })).data).toMatchObject({ is_open: false, grade: 1, price: '88.00' })
     expect((await upgrade(talent)).message).toBe('您已完成升级')
     expect((await upgrade(merchant)).message).toBe('商家无需升级')
   })

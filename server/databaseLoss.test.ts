@@ -29,7 +29,7 @@ describe.runIf(onPostgres)('losing the database connection', () => {
   })
   afterAll(() => s.close())
 
-  const like = () => s.post('/api/likes/likes', { token: merchant, uid: TALENT.id })
+  const like = () => s.call('user.likes', { token: merchant, uid: TALENT.id })
   const status = async (path: string) => (await fetch(s.base + path)).status
 
   it("answers busy to the request whose transaction held the connection, and keeps serving", async () => {
@@ -47,7 +47,7 @@ describe.runIf(onPostgres)('losing the database connection', () => {
 
     expect(refused).toMatchObject({ code: 1, message: BUSY })
     expect(await like()).toMatchObject({ code: 0, message: '点赞成功' })
-    expect((await s.get('/api/index/index')).code).toBe(0)
+    expect((await s.callGet('user.getIndex')).code).toBe(0)
   })
 
   it('hands back the connection of a transaction that finds it gone at its commit, so the pool serves on and closes', async () => {
@@ -76,10 +76,10 @@ describe.runIf(onPostgres)('losing the database connection', () => {
       await admin.query('select pg_terminate_backend(pid) from pg_stat_activity where datname = $1', [name])
       expect(await status('/readyz')).toBe(503)
       expect(await status('/healthz')).toBe(200)
-      expect((await s.get('/api/index/index')).message).toBe(BUSY)
+      expect((await s.callGet('user.getIndex')).message).toBe(BUSY)
       await admin.query(`alter database "${name}" with allow_connections true`)
       await eventually(async () => (await status('/readyz')) === 200, 'ready again')
-      expect((await s.get('/api/index/index')).code).toBe(0)
+      expect((await s.callGet('user.getIndex')).code).toBe(0)
     } finally {
       await admin.query(`alter database "${name}" with allow_connections true`)
       await admin.end()

@@ -43,7 +43,7 @@ describe.runIf(onPostgres)('a PostgreSQL restart under load', () => {
     let loading = true
     const signInAgainAndAgain = async () => {
       while (loading) {
-        const r = await s.post<{ token: string }>('/api/user/loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: SEED.password })
+        const r = await s.call('appLogin.loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: SEED.password })
         if (r.code === 0) acknowledged.push(r.data.token)
         else refused.add(r.message)
       }
@@ -58,7 +58,7 @@ describe.runIf(onPostgres)('a PostgreSQL restart under load', () => {
 
     expect([...refused].filter((m) => m !== BUSY)).toEqual([])
     expect((await fetch(`${s.base}/readyz`)).status).toBe(200)
-    const kept = await Promise.all(acknowledged.map(async (token) => (await s.get('/api/profile/index', { token })).code))
+    const kept = await Promise.all(acknowledged.map(async (token) => (await s.callGet('user.getProfile', { token })).code))
     expect(kept.filter((code) => code !== 0)).toEqual([])
   })
 })

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { IndexData, RecruitSummary, TalentItem, TalentTag } from '../protocol/api/content'
-import type { RecruitDetail, RegionEntry } from '../protocol/api/mission'
-import { startService, type TestService } from './testing'
+import { describe, expect, it } from 'vitest'
+import type { RecruitSummary } from '../protocol/api/content'
+import { serviceForSuite } from './testing'
 import { SEED } from './seed'
 
-let s: TestService
-beforeAll(async () => {
-  s = await startService()
-})
-afterAll(() => s.close())
+const s = serviceForSuite({}, { reset: false })
 
-const hall = (params: Record<string, unknown>) => s.get<RecruitSummary[]>('/api/recruit/index', { keyword: '', type: 0, ...params })
+const hall = (params: Record<string, unknown>) => s.callGet('user.getRecruit', { keyword: '', type: 0, ...params })
 const talents = (params: Record<string, unknown>) =>
-  s.get<TalentItem[]>('/api/customer/index', { role: 'CUSTOMER', price_area: '0,0', budget: '', keyword: '', tag: '', style: '0', page: 1, ...params })
+  s.callGet('user.getCustomer', { role: 'CUSTOMER', price_area: '0,0', budget: '', keyword: '', tag: '', style: '0', page: 1, ...params })
 
 describe('recruitment hall', () => {
   it('lists only running recruitments, ten a page, newest first, every item drawn', async () => {
@@ -57,29 +52,29 @@ describe('recruitment hall', () => {
   })
 
   it('answers the filter lists', async () => {
-    expect((await s.get<{ id: number; title: string }[]>('/api/recruit/allRecruitMethods')).data.map((m) => m.title)).toEqual(['寄拍', '到店拍摄', '线上直播', '自由拍摄'])
-    expect((await s.get<{ title: string; imgurl: string }[]>('/api/recruit/allRecruitTypes')).data[0]).toMatchObject({ title: '买家秀', imgurl: expect.stringContaining('/oss/images/') })
+    expect((await s.callGet('user.allRecruitMethods')).data.map((m) => m.title)).toEqual(['寄拍', '到店拍摄', '线上直播', '自由拍摄'])
+    expect((await s.callGet('user.allRecruitTypes')).data[0]).toMatchObject({ title: '买家秀', imgurl: expect.stringContaining('/oss/images/') })
   })
 })
 
 describe('recruitment detail', () => {
   it('shows a running recruitment with its merchant and pictures', async () => {
-    const r = await s.get<RecruitDetail>('/api/recruit/detail', { id: SEED.recruit.womenOnly.id, toast: 'false' })
+    const r = await s.callGet('user.getRecruitDeatil', { id: SEED.recruit.womenOnly.id, toast: 'false' })
     expect(r.data).toMatchObject({ title: '春季连衣裙买家秀', nick: '青柠服饰', marking: '品牌主理人', price: '50.00', remain_num: 4, apply: false, status: 2 })
     expect(r.data.imgs).toHaveLength(3)
     expect(r.data.imgs[0].img).toBe(r.data.img)
     expect(r.data.body).toContain('\n  1.')
     const talent = await s.signIn(SEED.talent.certified.mobile)
-    expect((await s.get<RecruitDetail>('/api/recruit/detail', { id: SEED.recruit.womenOnly.id, token: talent })).data.apply).toBe(true)
+    expect((await s.callGet('user.getRecruitDeatil', { id: SEED.recruit.womenOnly.id, token: talent })).data.apply).toBe(true)
   })
 
   it('shows a recruitment that is not running only to its merchant', async () => {
     const unpaid = SEED.recruit.unpaid.id
-    expect(await s.get('/api/recruit/detail', { id: unpaid })).toMatchObject({ code: 1, message: '暂无招募' })
-    expect((await s.get('/api/recruit/detail', { id: unpaid, token: await s.signIn(SEED.merchant.uncertified.mobile) })).code).toBe(1)
-    const own = await s.get<RecruitDetail>('/api/recruit/detail', { id: SEED.recruit.refused.id, token: await s.signIn(SEED.merchant.certified.mobile) })
+    expect(await s.callGet('user.getRecruitDeatil', { id: unpaid })).toMatchObject({ code: 1, message: '暂无招募' })
+    expect((await s.callGet('user.getRecruitDeatil', { id: unpaid, token: await s.signIn(SEED.merchant.uncertified.mobile) })).code).toBe(1)
+    const own = await s.callGet('user.getRecruitDeatil', { id: SEED.recruit.refused.id, token: await s.signIn(SEED.merchant.certified.mobile) })
     expect(own.data).toMatchObject({ status: 3, reason: '推广内容不符合平台规范' })
-    expect((await s.get('/api/recruit/detail', { id: 'x' })).code).toBe(1)
+    expect((await s.callGet('user.getRecruitDeatil', { id: 'x' })).code).toBe(1)
   })
 })
 
@@ -109,14 +104,14 @@ describe('talent hall', () => {
   })
 
   it('answers the style and star tag lists by tag_name', async () => {
-    expect((await s.get<TalentTag[]>('/api/customer/getStyleList')).data.map((t) => t.tag_name)).toContain('甜美')
-    expect((await s.get<TalentTag[]>('/api/customer/getTagList', { isLoading: 1 })).data.map((t) => t.tag_name)).toEqual(['新晋达人', '人气达人', '金牌达人', '明星同款'])
+    expect((await s.callGet('filtrate.starStyle')).data.map((t) => t.tag_name)).toContain('甜美')
+    expect((await s.callGet('filtrate.star', { isLoading: 1 })).data.map((t) => t.tag_name)).toEqual(['新晋达人', '人气达人', '金牌达人', '明星同款'])
   })
 })
 
 describe('home page and checks', () => {
   it('answers banners, categories, twelve featured slots and the types', async () => {
-    const d = (await s.get<IndexData>('/api/index/index', { token: '' })).data
+    const d = (await s.callGet('user.getIndex', { token: '' })).data
     expect(d.focus_map[0]).toMatchObject({ type: 1 })
     expect(d.fswylck_circle.length).toBeGreaterThan(6)
     expect(d.fswylck).toHaveLength(12)
@@ -131,23 +126,23 @@ describe('home page and checks', () => {
     [SEED.merchant.uncertified.mobile, false, false],
   ])('certification of %s: talent %s, merchant %s', async (mobile, talent, merchant) => {
     const token = await s.signIn(mobile)
-    expect((await s.get('/api/profile/checkauth_c', { token })).data).toBe(talent)
-    expect((await s.get('/api/profile/checkauth_m', { token })).data).toBe(merchant)
+    expect((await s.callGet('user.checkauth_c', { token })).data).toBe(talent)
+    expect((await s.callGet('user.checkauth_m', { token })).data).toBe(merchant)
   })
 
   it('answers a guest false for both checks rather than ending a session', async () => {
-    expect(await s.get('/api/profile/checkauth_c', { token: '' })).toMatchObject({ code: 0, data: false })
+    expect(await s.callGet('user.checkauth_c', { token: '' })).toMatchObject({ code: 0, data: false })
   })
 
   it('offers the activity poster to guests and talents, not to merchants', async () => {
-    expect((await s.get<{ is_open: boolean; imgbg: string }>('/api/index/checkgrade')).data).toMatchObject({ is_open: true, imgbg: expect.stringContaining('/oss/') })
+    expect((await s.callGet('index.checkgrade')).data).toMatchObject({ is_open: true, imgbg: expect.stringContaining('/oss/') })
     const merchant = await s.signIn(SEED.merchant.certified.mobile)
-    expect((await s.get<{ is_open: boolean }>('/api/index/checkgrade', { token: merchant })).data.is_open).toBe(false)
+    expect((await s.callGet('index.checkgrade', { token: merchant })).data.is_open).toBe(false)
   })
 })
 
 describe('regions', () => {
-  const area = async (rid: number | string) => (await s.get<RegionEntry[]>('/api/setting/getArea', { rid })).data
+  const area = async (rid: number | string) => (await s.callGet('user.getArea', { rid })).data
 
   it('starts with 北京市 / 北京市 / 东城区 as 110000 / 110100 / 110101', async () => {
     const provinces = await area(0)
@@ -175,7 +170,7 @@ describe('regions', () => {
 describe('the talent hall’s order', () => {
   const DAY = 24 * 3600 * 1000
   const views = async (id: number) => Number((await s.db.selectFrom('users').select('views').where('id', '=', id).executeTakeFirstOrThrow()).views)
-  const look = (uid: number, token?: string) => s.get('/api/customer/detail', { uid, ...(token ? { token } : {}) })
+  const look = (uid: number, token?: string) => s.callGet('user.customerDetail', { uid, ...(token ? { token } : {}) })
 
   it('counts a view once per signed-in viewer and day: guests and the talent itself never', async () => {
     await s.reset()

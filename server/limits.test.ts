@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { RateLimiter, sweepLimits } from './limits'
 import { SEED } from './seed'
-import { freshPlace, race, startService, startServiceOn, type TestService } from './testing'
+import { freshPlace, race, startServiceOn, serviceForSuite } from './testing'
 
-let s: TestService
-beforeAll(async () => {
-  s = await startService()
-})
-afterAll(() => s.close())
+const s = serviceForSuite({}, { reset: false })
 
 const rows = async (bucket: string) => (await s.db.selectFrom('rate_limits').select('key').where('bucket', '=', bucket).execute()).length
 
@@ -49,13 +45,13 @@ describe('rate limits across a restart', () => {
     try {
       const before = await startServiceOn(place, clock)
       await before.smsCode('13911112222', 1)
-      for (let i = 0; i < 8; i++) await before.post('/api/user/loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: `guess${i}` })
+      for (let i = 0; i < 8; i++) await before.call('appLogin.loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: `guess${i}` })
       await before.close()
 
       const after = await startServiceOn(place, clock)
       try {
-        expect((await after.post('/api/sms/sendcode', { mobile: '13911112222', type: 1 })).message).toBe('验证码已发送，请60秒后再试')
-        expect((await after.post('/api/user/loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: SEED.password })).message).toBe('登录尝试过于频繁，请1秒后再试')
+        expect((await after.call('user.sendcode', { mobile: '13911112222', type: 1 })).message).toBe('验证码已发送，请60秒后再试')
+        expect((await after.call('appLogin.loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: SEED.password })).message).toBe('登录尝试过于频繁，请1秒后再试')
       } finally {
         await after.close()
       }

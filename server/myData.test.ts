@@ -46,7 +46,7 @@ describe("one's own data as a file", () => {
   })
 
   it('carries no password hash, session token, push client id or code', async () => {
-    await s.post('/api/user/loginByMobile', { mobile: ME.mobile, pwd: SEED.password, client_id: 'push-client-secret' })
+    await s.call('appLogin.loginByMobile', { mobile: ME.mobile, pwd: SEED.password, client_id: 'push-client-secret' })
     const token = await s.signIn(ME.mobile)
     await s.smsCode(ME.mobile, 6)
     const text = JSON.stringify((await s.get<MyData>(EXPORT, { token })).data)

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { cleanNickname, MISLEADING_NICKNAME, readNickname } from './nicknames'
 import { Refusal } from './context'
 import { SEED } from './seed'
-import { startService, type TestService } from './testing'
+import { serviceForSuite } from './testing'
 
 const RLO = '\u202E'
 const ZWSP = '\u200B'
@@ -41,22 +41,18 @@ describe('a nickname', () => {
 })
 
 describe('every place that takes a nickname', () => {
-  let s: TestService
-  beforeAll(async () => {
-    s = await startService()
-  })
-  afterAll(() => s.close())
+  const s = serviceForSuite({}, { reset: false })
 
   it('refuses a misleading one: the profile, the broker application and the registration', async () => {
     const talent = await s.signIn(SEED.talent.uncertified.mobile)
-    const profile = await s.post('/api/setting/saveCustomerInfo', { token: talent, nickname: `小${RLO}白`, marking_id: 1, country: '中国', province: '0:', city: '0:' })
+    const profile = await s.call('user.saveCustomerInfo', { token: talent, nickname: `小${RLO}白`, marking_id: 1, country: '中国', province: '0:', city: '0:' })
     expect(profile).toMatchObject({ code: 1, message: MISLEADING_NICKNAME })
     const oss = (key: string) => `${s.base}/oss/images/${key}`
-    const broker = await s.post('/api/daili/regBroker', { token: talent, nickname: `小${ZWSP}夏`, tel: '13900000001', idcard_z: oss('z.jpg'), idcard_f: oss('f.jpg') })
+    const broker = await s.call('user.regBroker', { token: talent, nickname: `小${ZWSP}夏`, tel: '13900000001', idcard_z: oss('z.jpg'), idcard_f: oss('f.jpg') })
     expect(broker).toMatchObject({ code: 1, message: MISLEADING_NICKNAME })
     const mobile = '13911114444'
     const vcode = await s.smsCode(mobile, 1)
-    const registered = await s.post('/api/user/registerByMobile', { mobile, vcode, role: 1, pwd: 'secret123', nick: `${ZWSP}林小夏` })
+    const registered = await s.call('appLogin.registerMobile', { mobile, vcode, role: 1, pwd: 'secret123', nick: `${ZWSP}林小夏` })
     expect(registered).toMatchObject({ code: 1, message: MISLEADING_NICKNAME })
   })
 })

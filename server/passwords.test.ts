@@ -1,14 +1,10 @@
 import { Worker } from 'node:worker_threads'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { hashPassword, passwordWorkDone, PasswordWork } from './security'
 import { SEED } from './seed'
-import { startService, type TestService } from './testing'
+import { serviceForSuite } from './testing'
 
-let s: TestService
-beforeAll(async () => {
-  s = await startService()
-})
-afterAll(() => s.close())
+const s = serviceForSuite({}, { reset: false })
 
 const LOGIN = '/api/user/loginByMobile'
 

@@ -1,8 +1,6 @@
 // A recruitment's places and their advance: places are taken by hires, a paid place stays taken, and every
 // place freed after the recruitment's end goes back to the merchant.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { RecruitDetail } from '../protocol/api/mission'
-import type { TaskDetail } from '../protocol/api/tasks'
 import { inTransaction } from './db/transaction'
 import { REVIEW_TIMEOUT_MS } from './domain/taskMachine'
 import { escrow, FEES, transfer } from './money/ledger'
@@ -35,8 +33,8 @@ async function hire(recruitId: number, talentId: number) {
   const task = await taskOf(recruitId, talentId)
   return call('/api/recruit/reviewUser', merchant.mobile, { status: 1, mission_id: task.id, recruit_id: recruitId, uid: talentId })
 }
-const placesLeft = async (recruitId: number) => (await s.get<RecruitDetail>('/api/recruit/detail', { id: recruitId, token: await s.signIn(merchant.mobile) })).data.remain_num
-const balanceFen = async (mobile: string) => Math.round(Number((await s.get<{ balance: string }>('/api/wallet/myWallet', { token: await s.signIn(mobile) })).data.balance) * 100)
+const placesLeft = async (recruitId: number) => (await s.callGet('user.getRecruitDeatil', { id: recruitId, token: await s.signIn(merchant.mobile) })).data.remain_num
+const balanceFen = async (mobile: string) => Math.round(Number((await s.callGet('user.myWallet', { token: await s.signIn(mobile) })).data.balance) * 100)
 
 describe('the places of a recruitment', () => {
   it('are taken by hires, not registrations: all may register, the hires fill it, then it takes no more', async () => {
@@ -62,7 +60,7 @@ describe('the places of a recruitment', () => {
     const left = await placesLeft(recruit.id)
 
     expect(await call('/api/task/cancelTask', talent.mobile, { mission_id })).toEqual(expect.objectContaining({ code: 1, message: '商家已验收通过，任务不可取消' }))
-    expect((await s.get<TaskDetail>('/api/task/detail', { id: mission_id, token: await s.signIn(talent.mobile) })).data.status_type).toBe(9)
+    expect((await s.callGet('user.taskDetail', { id: mission_id, token: await s.signIn(talent.mobile) })).data.status_type).toBe(9)
     // a settled task moved on by other means still takes the place it was paid out of
     await s.db.updateTable('tasks').set({ status: 7 }).where('id', '=', mission_id).execute()
     expect(await placesLeft(recruit.id)).toBe(left)

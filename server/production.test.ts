@@ -16,7 +16,7 @@ describe('a production start', () => {
       expect(await s.db.selectFrom('users').select('id').execute()).toEqual([])
       expect((await s.db.selectFrom('recruit_methods').select('id').execute()).length).toBeGreaterThan(0)
       expect((await s.db.selectFrom('settings').select('key').where('key', '=', 'upgrade_fee').execute()).length).toBe(1)
-      const r = await s.post('/api/user/loginByMobile', { mobile: SEED.merchant.certified.mobile, pwd: DEMO_PASSWORD })
+      const r = await s.call('appLogin.loginByMobile', { mobile: SEED.merchant.certified.mobile, pwd: DEMO_PASSWORD })
       expect(r.code).not.toBe(0)
     } finally {
       await s.close()

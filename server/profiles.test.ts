@@ -1,28 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { UserSession } from '../protocol/api/accounts'
-import type { AlbumEntry, CustomerInfo, ProfileSummary, TaskCounts } from '../protocol/api/profiles'
-import { startService, type TestService } from './testing'
+import { describe, expect, it } from 'vitest'
+import { serviceForSuite } from './testing'
 import { SEED } from './seed'
 import { isIdcardNumber } from './routes/profiles'
 
-let s: TestService
-beforeAll(async () => {
-  s = await startService()
-})
-afterAll(() => s.close())
-beforeEach(() => s.reset())
+const s = serviceForSuite()
 
 /** A picture of our own storage, as the uploader answers it. */
 const img = (name = 'w') => `${s.base}/oss/images/${name}.jpg`
 const newcomer = () => s.signIn(SEED.talent.uncertified.mobile)
-const info = async (token: string) => (await s.get<CustomerInfo>('/api/setting/queryCustomerInfo', { token })).data
-const upload = (token: string, file = img()) => s.post<AlbumEntry>('/api/album/uploadAlbums', { token, file })
+const info = async (token: string) => (await s.callGet('user.queryCustomerInfo', { token })).data
+const upload = (token: string, file = img()) => s.call('user.uploadAlbums', { token, file })
 const profileSave = (token: string, fields: Record<string, unknown> = {}) =>
-  s.post('/api/setting/saveCustomerInfo', {
+  s.call('user.saveCustomerInfo', {
     token, avatar: '', nickname: '小白', birthday: '1998年3月7日', marking: '模特', marking_id: 1, sex: 2, tel: '13900000012', account: 'xb_wx', country: '中国', province: '440000:广东省', city: '440300:深圳市', ...fields,
   })
 const certification = (token: string, fields: Record<string, unknown> = {}) =>
-  s.post('/api/setting/saveCustomerInfo', {
+  s.call('user.saveCustomerInfo', {
     token, avatar: '', nickname: '小白', marking: '模特', marking_id: 1, country: '中国', province: '0:', city: '0:',
     height: '170cm', weight: '50kg', bwh: '86-请选择腰围-90', shoe_size: '38eu', hair_color: '黑色', price_type: '每小时', price: '120.5',
     tag: '人气达人,明星同款,', style: '', specialty: '舞蹈', behalf: '', experience: '', ...fields,
@@ -31,11 +24,11 @@ const certification = (token: string, fields: Record<string, unknown> = {}) =>
 describe('the personal centre', () => {
   it('sums up the signed-in user and counts the tabs the badges open', async () => {
     const token = await s.signIn(SEED.talent.hired.mobile)
-    const profile = (await s.get<ProfileSummary>('/api/profile/index', { token })).data
+    const profile = (await s.callGet('user.getProfile', { token })).data
     expect(profile).toMatchObject({ uid: SEED.talent.hired.id, role: 'CUSTOMER', nick: SEED.talent.hired.nick, grade: '', isDaiLi: 0 })
-    const counts = (await s.get<TaskCounts>('/api/task/total_tasks', { token })).data
+    const counts = (await s.callGet('user.getTaskNum', { token })).data
     expect(counts.jin_xing_zhong + counts.dai_shen_he).toBeGreaterThan(0)
-    expect(await s.get('/api/profile/index', { token: '' })).toMatchObject({ code: 12 })
+    expect(await s.callGet('user.getProfile', { token: '' })).toMatchObject({ code: 12 })
   })
 })
 
@@ -88,11 +81,11 @@ describe('the talent record', () => {
     const { user, tagList } = await info(token)
     expect(user).toMatchObject({ height: 170, weight: 50, shoe_size: 38, bust: 86, waist: '请选择腰围', hips: 90, price_type: '每小时', price: '120.50', birthday: '1998年3月7日', tel: '13900000012', province_name: '' })
     expect(tagList.filter((t) => t.is_tag === 1).map((t) => t.tag_name)).toEqual(['人气达人', '明星同款'])
-    expect((await s.get('/api/profile/checkauth_c', { token })).data).toBe(false)
+    expect((await s.callGet('user.checkauth_c', { token })).data).toBe(false)
     const row = await s.db.selectFrom('talent_profiles').select(['auth_status', 'submitted_at']).where('user_id', '=', SEED.talent.uncertified.id).executeTakeFirstOrThrow()
     expect(row).toEqual({ auth_status: 1, submitted_at: s.clock.now })
     expect((await s.post('/sandbox/review/talent', { mobile: SEED.talent.uncertified.mobile })).code).toBe(0)
-    expect((await s.get('/api/profile/checkauth_c', { token })).data).toBe(true)
+    expect((await s.callGet('user.checkauth_c', { token })).data).toBe(true)
     expect(await s.post('/sandbox/review/talent', { mobile: SEED.talent.uncertified.mobile })).toMatchObject({ code: 1, message: '该认证不在待审核状态' })
   })
 
@@ -121,7 +114,7 @@ describe('the talent record', () => {
 
 describe('the merchant', () => {
   const dealerSave = (token: string, fields: Record<string, unknown> = {}) =>
-    s.post('/api/setting/saveDealerInfo', { token, nickname: '木子', avatar: '', marking: '店长', tel: '02012345678', country: '中国', province: '110000:北京市', city: '110100:北京市', ...fields })
+    s.call('user.saveDealerInfo', { token, nickname: '木子', avatar: '', marking: '店长', tel: '02012345678', country: '中国', province: '110000:北京市', city: '110100:北京市', ...fields })
 
   it.each([
     [{ marking: '' }, '请填写职位'],
@@ -138,24 +131,24 @@ describe('the merchant', () => {
     expect((await dealerSave(token)).code).toBe(0)
     expect((await info(token)).user).toMatchObject({ nick: '木子', marking: '店长', city_name: '北京市' })
     const card = { token, idcard: '11010519491231002X', idcard_front: img(), idcard_back: img() }
-    expect(await s.post('/api/profile/save_dealer_idcard', { ...card, idcard_back: '' })).toMatchObject({ code: 1, message: '请上传身份证照片' })
-    expect(await s.post('/api/profile/save_dealer_idcard', { ...card, idcard: '110105194912310021' })).toMatchObject({ code: 1, message: '身份证号码有误' })
-    expect((await s.get('/api/profile/checkauth_m', { token })).data).toBe(false)
-    expect((await s.post('/api/profile/save_dealer_idcard', card)).code).toBe(0)
-    expect((await s.get('/api/profile/checkauth_m', { token })).data).toBe(true)
-    expect(await s.post('/api/profile/save_dealer_idcard', { ...card, token: await newcomer() })).toMatchObject({ code: 1, message: '仅商家可以操作' })
+    expect(await s.call('user.save_dealer_idcard', { ...card, idcard_back: '' })).toMatchObject({ code: 1, message: '请上传身份证照片' })
+    expect(await s.call('user.save_dealer_idcard', { ...card, idcard: '110105194912310021' })).toMatchObject({ code: 1, message: '身份证号码有误' })
+    expect((await s.callGet('user.checkauth_m', { token })).data).toBe(false)
+    expect((await s.call('user.save_dealer_idcard', card)).code).toBe(0)
+    expect((await s.callGet('user.checkauth_m', { token })).data).toBe(true)
+    expect(await s.call('user.save_dealer_idcard', { ...card, token: await newcomer() })).toMatchObject({ code: 1, message: '仅商家可以操作' })
   })
 
   it('certifies one account per identity-card number', async () => {
     const card = { idcard: '11010519491231002X', idcard_front: img(), idcard_back: img() }
     const first = await s.signIn(SEED.merchant.uncertified.mobile)
-    expect((await s.post('/api/profile/save_dealer_idcard', { token: first, ...card })).code).toBe(0)
+    expect((await s.call('user.save_dealer_idcard', { token: first, ...card })).code).toBe(0)
     // the same merchant may send it again; another account is refused and stays uncertified
-    expect((await s.post('/api/profile/save_dealer_idcard', { token: first, ...card })).code).toBe(0)
-    const second = await s.post<UserSession>('/api/user/registerByMobile', { mobile: '13812340001', vcode: await s.smsCode('13812340001', 2), pwd: 'secret123', role: 2 })
+    expect((await s.call('user.save_dealer_idcard', { token: first, ...card })).code).toBe(0)
+    const second = await s.call('appLogin.registerMobile', { mobile: '13812340001', vcode: await s.smsCode('13812340001', 2), pwd: 'secret123', role: 2 })
     const token = second.data.token
-    expect(await s.post('/api/profile/save_dealer_idcard', { token, ...card, idcard: card.idcard.toLowerCase() })).toMatchObject({ code: 1, message: '该身份证号码已认证其他账号' })
-    expect((await s.get('/api/profile/checkauth_m', { token })).data).toBe(false)
+    expect(await s.call('user.save_dealer_idcard', { token, ...card, idcard: card.idcard.toLowerCase() })).toMatchObject({ code: 1, message: '该身份证号码已认证其他账号' })
+    expect((await s.callGet('user.checkauth_m', { token })).data).toBe(false)
   })
 
   it.each([
@@ -174,23 +167,23 @@ describe('the works album', () => {
     const results = await Promise.all(Array.from({ length: 12 }, (_, i) => upload(token, img(`w${i}`))))
     expect(results.filter((r) => r.code === 0)).toHaveLength(9)
     expect(results.filter((r) => r.code !== 0).map((r) => r.message)).toEqual(['最多只允许上传9张图片', '最多只允许上传9张图片', '最多只允许上传9张图片'])
-    const mine = (await s.get<AlbumEntry[]>('/api/album/myAlbums', { token })).data
+    const mine = (await s.callGet('user.myAlbums', { token })).data
     expect(mine).toHaveLength(9)
 
     const other = await s.signIn(SEED.talent.certified.mobile)
-    const theirs = (await s.get<AlbumEntry[]>('/api/album/myAlbums', { token: other })).data
-    expect((await s.post('/api/album/delAlbum', { token, imgid: [mine[0].id, mine[1].id, theirs[0].id].join(',') })).code).toBe(0)
-    expect((await s.get<AlbumEntry[]>('/api/album/myAlbums', { token })).data).toHaveLength(7)
-    expect((await s.get<AlbumEntry[]>('/api/album/myAlbums', { token: other })).data).toHaveLength(theirs.length)
-    expect(await s.post('/api/album/delAlbum', { token, imgid: '' })).toMatchObject({ code: 1, message: '至少选择1张' })
+    const theirs = (await s.callGet('user.myAlbums', { token: other })).data
+    expect((await s.call('user.delAlbums', { token, imgid: [mine[0].id, mine[1].id, theirs[0].id].join(',') })).code).toBe(0)
+    expect((await s.callGet('user.myAlbums', { token })).data).toHaveLength(7)
+    expect((await s.callGet('user.myAlbums', { token: other })).data).toHaveLength(theirs.length)
+    expect(await s.call('user.delAlbums', { token, imgid: '' })).toMatchObject({ code: 1, message: '至少选择1张' })
   })
 
   // a picture of another host would be shown to everyone who looks: a tracking pixel learns who they are
   it.each([
     ['a work', (token: string, url: string) => upload(token, url), '图片地址无效'],
-    ['an avatar', (token: string, url: string) => s.post('/api/setting/uploadAvatar', { token, avatar: url }), '头像地址无效'],
+    ['an avatar', (token: string, url: string) => s.call('user.uploadAvatar', { token, avatar: url }), '头像地址无效'],
     ['the avatar of the talent record', async (_token: string, url: string) => profileSave(await s.signIn(SEED.talent.certified.mobile), { avatar: url }), '头像地址无效'],
-    ['an identity-card photo', async (_token: string, url: string) => s.post('/api/profile/save_dealer_idcard', { token: await s.signIn(SEED.merchant.uncertified.mobile), idcard: '11010519491231002X', idcard_front: url, idcard_back: img() }), '请上传身份证照片'],
+    ['an identity-card photo', async (_token: string, url: string) => s.call('user.save_dealer_idcard', { token: await s.signIn(SEED.merchant.uncertified.mobile), idcard: '11010519491231002X', idcard_front: url, idcard_back: img() }), '请上传身份证照片'],
   ])('takes %s only from our own storage', async (_what, save, message) => {
     const token = await newcomer()
     for (const url of ['https://tracker.example/p.gif', `${s.base}/oss/../data/x.jpg`, 'oss:images/a b.jpg']) expect(await save(token, url), url).toMatchObject({ code: 1, message })
@@ -201,7 +194,7 @@ describe('the works album', () => {
     const token = await newcomer()
     const wechat = 'https://thirdwx.example/avatar/132'
     await s.db.updateTable('users').set({ avatar: wechat }).where('id', '=', SEED.talent.uncertified.id).execute()
-    expect((await s.post('/api/setting/uploadAvatar', { token, avatar: wechat })).code).toBe(0)
+    expect((await s.call('user.uploadAvatar', { token, avatar: wechat })).code).toBe(0)
     expect((await s.db.selectFrom('users').select('avatar').where('id', '=', SEED.talent.uncertified.id).executeTakeFirstOrThrow()).avatar).toBe(wechat)
   })
 

@@ -1,17 +1,13 @@
 import { SANDBOX_TOKEN_HEADER } from './sandbox/guard'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import { RETIRED_KEYS, RETIRED_TEXT, UPLOAD_ELSEWHERE_TEXT } from './routes/retired'
-import { startService, type TestService } from './testing'
+import { startService, serviceForSuite } from './testing'
 import { SEED } from './seed'
 
-let s: TestService
-beforeAll(async () => {
-  s = await startService()
-})
-afterAll(() => s.close())
+const s = serviceForSuite({}, { reset: false })
 
 describe('envelope', () => {
   it('every endpoint path answers the envelope, also with a guest request', async () => {
@@ -39,12 +35,12 @@ describe('envelope', () => {
 
   it('reads the fields of a GET query, token included', async () => {
     const token = await s.signIn(SEED.talent.hired.mobile)
-    expect(await s.get('/api/profile/checkauth_c', { token, method: 'get', mask: 'true' })).toMatchObject({ code: 0, data: true })
+    expect(await s.callGet('user.checkauth_c', { token, method: 'get', mask: 'true' })).toMatchObject({ code: 0, data: true })
   })
 
   it.each([
-    ['JSON body', () => s.post('/api/user/loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: SEED.password, header: 'application/json' })],
-    ['form body', () => s.post('/api/user/loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: SEED.password }, 'form')],
+    ['JSON body', () => s.call('appLogin.loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: SEED.password, header: 'application/json' })],
+    ['form body', () => s.call('appLogin.loginByMobile', { mobile: SEED.talent.hired.mobile, pwd: SEED.password }, 'form')],
   ])('accepts the fields as %s', async (_kind, send) => {
     const r = await send()
     expect(r.code).toBe(0)
@@ -109,14 +105,14 @@ describe('session', () => {
     expect((await s.post('/upload/policy', { token })).code).toBe(0)
     s.clock.now += 31 * 24 * 3600 * 1000
     try {
-      expect((await s.post('/api/setting/modifyPwd', { token, old_pwd: SEED.password, new_pwd: 'kelvra456' })).code).toBe(12)
+      expect((await s.call('user.modifyPwd', { token, old_pwd: SEED.password, new_pwd: 'kelvra456' })).code).toBe(12)
     } finally {
       s.clock.now -= 31 * 24 * 3600 * 1000
     }
   })
 
   it('takes the session only from the token, never from uid or openid', async () => {
-    const r = await s.post('/api/setting/modifyPwd', { uid: SEED.talent.certified.id, openid: SEED.wechat.bound, old_pwd: SEED.password, new_pwd: 'kelvra456' })
+    const r = await s.call('user.modifyPwd', { uid: SEED.talent.certified.id, openid: SEED.wechat.bound, old_pwd: SEED.password, new_pwd: 'kelvra456' })
     expect(r.code).toBe(12)
   })
 })

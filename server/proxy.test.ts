@@ -1,13 +1,13 @@
 // Limits behind a reverse proxy: the forwarded address counts only when the proxy is one we trust.
 import { connect, type Socket } from 'node:net'
 import { request } from 'node:http'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { trustedProxies } from './connections'
 import { SANDBOX_TOKEN_HEADER } from './sandbox/guard'
 import { StartupError } from './db/dialect'
 import { RateLimiter } from './limits'
 import { SEED } from './seed'
-import { startService, type TestService } from './testing'
+import { type TestService, serviceForSuite } from './testing'
 
 const OWNER = SEED.merchant.certified.mobile
 const ADMIN_PASSWORD = 'a long operator password'
@@ -22,11 +22,7 @@ async function through(s: TestService, path: string, body: Record<string, unknow
 const limits = () => ({ loginPerIp: new RateLimiter('login-ip', 3, 15 * MINUTE) })
 
 describe('a trusted proxy', () => {
-  let s: TestService
-  beforeAll(async () => {
-    s = await startService({ trustProxy: '127.0.0.1, ::1', limits: limits(), adminPassword: ADMIN_PASSWORD, httpLimits: { connectionsPerAddress: 2 } })
-  })
-  afterAll(() => s.close())
+  const s = serviceForSuite({ trustProxy: '127.0.0.1, ::1', limits: limits(), adminPassword: ADMIN_PASSWORD, httpLimits: { connectionsPerAddress: 2 } }, { reset: false })
 
   it('lets the owner sign in while a guesser behind the same proxy is refused', async () => {
     for (let i = 0; i < 3; i++) await through(s, '/api/user/loginByMobile', { mobile: OWNER, pwd: 'guess' }, '203.0.113.9')
@@ -76,11 +72,7 @@ describe('a trusted proxy', () => {
 })
 
 describe('without a trusted proxy', () => {
-  let s: TestService
-  beforeAll(async () => {
-    s = await startService({ limits: limits() })
-  })
-  afterAll(() => s.close())
+  const s = serviceForSuite({ limits: limits() }, { reset: false })
 
   it('ignores a forwarded address the client wrote itself, so guessing cannot hide behind made-up ones', async () => {
     for (let i = 0; i < 3; i++) await through(s, '/api/user/loginByMobile', { mobile: OWNER, pwd: 'guess' }, `203.0.113.${i}`)

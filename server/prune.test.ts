@@ -1,15 +1,11 @@
 // Rows that can never be used again are deleted in batches; every row still of use stays.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { PRUNE_BATCH, pruneExpired } from './prune'
 import { SEED } from './seed'
-import { startService, type TestService } from './testing'
+import { serviceForSuite } from './testing'
 
 describe('pruning', () => {
-  let svc: TestService
-  beforeAll(async () => {
-    svc = await startService()
-  })
-  afterAll(() => svc.close())
+  const svc = serviceForSuite({}, { reset: false })
 
   it('deletes expired and revoked sessions, expired SMS codes and expired WeChat registrations, more than a batch of each', async () => {
     const now = svc.clock.now
@@ -42,6 +38,6 @@ describe('pruning', () => {
   it('leaves a signed-in user signed in', async () => {
     const token = await svc.signIn(SEED.talent.certified.mobile)
     await pruneExpired(svc.db, svc.clock.now)
-    expect((await svc.get('/api/wallet/myWallet', { token })).code).toBe(0)
+    expect((await svc.callGet('user.myWallet', { token })).code).toBe(0)
   })
 })

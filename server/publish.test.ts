@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { CreatedRecruit, ReturnAddress } from '../protocol/api/publish'
-import { startService, type TestService } from './testing'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { serviceForSuite } from './testing'
 import { SEED } from './seed'
 
-let s: TestService
+const s = serviceForSuite({}, { reset: false })
 let merchant: string
-beforeAll(async () => {
-  s = await startService()
-})
-afterAll(() => s.close())
 beforeEach(async () => {
   await s.reset()
   merchant = await s.signIn(SEED.merchant.certified.mobile)
@@ -22,8 +17,8 @@ const FORM = {
 /** the product pictures as the uploader answers them: our own storage's URLs */
 const pictures = () => ['a', 'b'].map((n) => `${s.base}/oss/images/${n}.jpg`).join(',')
 
-const create = (token: string, over: Record<string, unknown> = {}) => s.post<CreatedRecruit>('/api/recruit/createRecruit', { token, ...FORM, imgs: pictures(), ...over })
-const addresses = (token: string) => s.get<ReturnAddress[]>('/api/recruit/dealerUsualAddress', { token })
+const create = (token: string, over: Record<string, unknown> = {}) => s.call('user.createRecruit', { token, ...FORM, imgs: pictures(), ...over })
+const addresses = (token: string) => s.callGet('user.dealerUsualAddress', { token })
 const ADDRESS = {
   name: '周宁', mobile: '13800000009', detail: '漕溪北路1号', province_id: 310000, province_name: '上海市', city_id: 310100, city_name: '上海市',
   district_id: 310104, district_name: '徐汇区', address_id: '',
@@ -46,16 +41,16 @@ describe('publishing a recruitment', () => {
 
   it('hands the same order to WeChat Pay, and a paid recruitment waits for the review', async () => {
     const r = await create(merchant)
-    const pay = await s.post<{ prepayid: string }>('/api/recruit/payRecruit', { token: merchant, recruit_id: r.data.recruit_id })
+    const pay = await s.call('user.payRecruit', { token: merchant, recruit_id: r.data.recruit_id })
     expect(pay.code, pay.message).toBe(0)
     expect(pay.data.prepayid).not.toBe('')
     const orders = await s.db.selectFrom('orders').select('order_sn').where('kind', '=', 'recruit').where('ref_id', '=', r.data.recruit_id).execute()
     expect(orders.map((o) => o.order_sn)).toEqual([r.data.order_sn])
-    const wallet = await s.get<{ balance: string }>('/api/wallet/myWallet', { token: merchant })
+    const wallet = await s.callGet('user.myWallet', { token: merchant })
     // the seeded merchant's balance pays a small recruitment
     const small = await create(merchant, { price: '1', p_nums: '1' })
     expect(Number(wallet.data.balance)).toBeGreaterThanOrEqual(1.2)
-    const paid = await s.post('/api/recruit/payWallet', { token: merchant, recruit_id: small.data.recruit_id })
+    const paid = await s.call('user.payWallet', { token: merchant, recruit_id: small.data.recruit_id })
     expect(paid.code, paid.message).toBe(0)
     const row = await s.db.selectFrom('recruitments').select('status').where('id', '=', small.data.recruit_id).executeTakeFirstOrThrow()
     expect(row.status).toBe(1)
@@ -79,7 +74,7 @@ describe('publishing a recruitment', () => {
   it("refuses another merchant's return address and a type that does not exist", async () => {
     expect((await create(merchant, { typeid: 99 })).message).toBe('请选择招募类型')
     const other = await s.signIn(SEED.merchant.uncertified.mobile)
-    await s.post('/api/recruit/saveAddress', { token: other, ...ADDRESS })
+    await s.call('user.saveAddress', { token: other, ...ADDRESS })
     const foreign = (await addresses(other)).data[0]
     expect((await create(merchant, { address_id: foreign.id })).message).toBe('寄回地址不存在')
   })
@@ -89,16 +84,16 @@ describe('return addresses', () => {
   it('lists only the caller\'s addresses; the first is the default; saving, default and deletion keep one default', async () => {
     const other = await s.signIn(SEED.merchant.uncertified.mobile)
     expect((await addresses(other)).data).toEqual([])
-    expect((await s.post('/api/recruit/saveAddress', { token: other, ...ADDRESS })).code).toBe(0)
-    expect((await s.post('/api/recruit/saveAddress', { token: other, ...ADDRESS, name: '陈亮' })).code).toBe(0)
+    expect((await s.call('user.saveAddress', { token: other, ...ADDRESS })).code).toBe(0)
+    expect((await s.call('user.saveAddress', { token: other, ...ADDRESS, name: '陈亮' })).code).toBe(0)
     let list = (await addresses(other)).data
     expect(list.map((a) => [a.receiver_name, a.is_default])).toEqual([['周宁', 1], ['陈亮', 0]])
     expect(list[0]).toMatchObject({ receiver_mobile: '13800000009', address_more: '漕溪北路1号', province_name: '上海市', district_id: 310104 })
 
-    expect((await s.post('/api/recruit/setAddressDefault', { token: other, address_id: list[1].id })).code).toBe(0)
+    expect((await s.call('user.setAddressDefault', { token: other, address_id: list[1].id })).code).toBe(0)
     list = (await addresses(other)).data
     expect(list.map((a) => a.is_default)).toEqual([0, 1])
-    expect((await s.post('/api/recruit/delAddress', { token: other, address_id: list[1].id })).code).toBe(0)
+    expect((await s.call('user.delAddress', { token: other, address_id: list[1].id })).code).toBe(0)
     expect((await addresses(other)).data.map((a) => [a.receiver_name, a.is_default])).toEqual([['周宁', 1]])
   })
 
@@ -113,7 +108,7 @@ describe('return addresses', () => {
   it('keeps an address that an open recruitment sends its goods back to', async () => {
     // the seed's running recruitments send their goods back to the merchant's one address
     const mine = (await addresses(merchant)).data[0]
-    expect((await s.post('/api/recruit/delAddress', { token: merchant, address_id: mine.id })).message).toBe('该地址正用于进行中的招募，暂不能删除')
+    expect((await s.call('user.delAddress', { token: merchant, address_id: mine.id })).message).toBe('该地址正用于进行中的招募，暂不能删除')
   })
 })
 
@@ -124,13 +119,13 @@ describe('who may keep return addresses', () => {
   ])('refuses %s', async (_who, token, code) => {
     const t = await token()
     expect((await addresses(t)).code).toBe(code)
-    expect((await s.post('/api/recruit/saveAddress', { token: t, ...ADDRESS })).code).toBe(code)
+    expect((await s.call('user.saveAddress', { token: t, ...ADDRESS })).code).toBe(code)
   })
 
   it('edits an address in place and checks the panel as the app does', async () => {
     const mine = (await addresses(merchant)).data[0]
-    expect((await s.post('/api/recruit/saveAddress', { token: merchant, ...ADDRESS, mobile: '139' })).message).toBe('请输入正确的手机号')
-    expect((await s.post('/api/recruit/saveAddress', { token: merchant, ...ADDRESS, address_id: mine.id }, 'form')).code).toBe(0)
+    expect((await s.call('user.saveAddress', { token: merchant, ...ADDRESS, mobile: '139' })).message).toBe('请输入正确的手机号')
+    expect((await s.call('user.saveAddress', { token: merchant, ...ADDRESS, address_id: mine.id }, 'form')).code).toBe(0)
     const [edited] = (await addresses(merchant)).data
     expect(edited).toMatchObject({ id: mine.id, receiver_name: '周宁', address_more: '漕溪北路1号', city_name: '上海市', is_default: 1 })
   })

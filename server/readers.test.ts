@@ -1,17 +1,13 @@
 // Requests that only read run beside the writer: a transaction held open or a crowd of sign-ins does not hold them up.
 import { Worker } from 'node:worker_threads'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { servicesOf } from './app'
 import { startTransaction } from './db/dialect'
 import { signInLimitsLifted } from './limits'
 import { SEED } from './seed'
-import { onPostgres, startService, type TestService } from './testing'
+import { onPostgres, serviceForSuite } from './testing'
 
-let s: TestService
-beforeAll(async () => {
-  s = await startService({ limits: signInLimitsLifted() })
-})
-afterAll(() => s.close())
+const s = serviceForSuite({ limits: signInLimitsLifted() }, { reset: false })
 
 /** Settles after `ms`: the bound of a wait that should end much sooner, never a measure. */
 const atTheLatest = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref())
@@ -44,8 +40,8 @@ describe('a request that only reads', () => {
     const merchant = await s.signIn(SEED.merchant.certified.mobile)
     const held = await startTransaction(s.db)
     const order: string[] = []
-    const write = s.post('/api/likes/likes', { token: merchant, uid: talent.id })
-    const read = s.get('/api/index/index').then((r) => (order.push('read'), r))
+    const write = s.call('user.likes', { token: merchant, uid: talent.id })
+    const read = s.callGet('user.getIndex').then((r) => (order.push('read'), r))
     await Promise.race([read, atTheLatest(10_000)])
     order.push('commit')
     await held.commit().execute()

@@ -12,7 +12,7 @@ afterAll(() => s.close())
 
 const merchantBalance = async () => {
   const token = await s.signIn(SEED.merchant.certified.mobile)
-  return (await s.get<{ balance: string }>('/api/wallet/myWallet', { token })).data.balance
+  return (await s.callGet('user.myWallet', { token })).data.balance
 }
 const yuanToFen = (text: string) => Math.round(Number(text) * 100)
 

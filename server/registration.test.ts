@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import type { RecruitDetail } from '../protocol/api/mission'
 import { DELIVERY, startService, type TestService } from './testing'
 import { SEED } from './seed'
 
@@ -11,13 +10,13 @@ beforeEach(() => s.reset())
 afterAll(() => s.close())
 
 const apply = (token: string, recruit_id: number, extra: Record<string, unknown> = {}) =>
-  s.post('/api/task/apply', { token, recruit_id, ...DELIVERY, ...extra }, 'form')
+  s.call('user.taskApplay', { token, recruit_id, ...DELIVERY, ...extra }, 'form')
 
 describe('registration for a recruitment', () => {
   it('creates the task, takes no place (a hire does) and marks the detail as applied', async () => {
     const token = await s.signIn(SEED.talent.free[0].mobile)
     expect(await apply(token, SEED.recruit.open.id)).toMatchObject({ code: 0 })
-    const detail = await s.get<RecruitDetail>('/api/recruit/detail', { id: SEED.recruit.open.id, token })
+    const detail = await s.callGet('user.getRecruitDeatil', { id: SEED.recruit.open.id, token })
     expect(detail.data).toMatchObject({ apply: true, remain_num: 2 })
     const task = await s.db
       .selectFrom('tasks')

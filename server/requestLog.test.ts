@@ -12,7 +12,7 @@ describe('the console of npm start', () => {
     const lines: string[] = []
     s = await startService({ logRequest: (line) => lines.push(line) })
     const token = await s.signIn('13900000002')
-    await s.get('/api/recruit/index', { token, page: 1 })
+    await s.callGet('user.getRecruit', { token, page: 1 })
     await s.get('/no/such/path')
     expect(lines).toHaveLength(3)
     expect(lines[0]).toMatch(/^POST \/api\/user\/loginByMobile 200 \d+ ms$/)

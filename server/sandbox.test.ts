@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startService, type TestService } from './testing'
+import { describe, expect, it } from 'vitest'
+import { startService, serviceForSuite } from './testing'
 import { SEED } from './seed'
 import { isLoopbackHost, SANDBOX_TOKEN_HEADER } from './sandbox/guard'
 
-let s: TestService
-beforeAll(async () => {
-  s = await startService()
-})
-afterAll(() => s.close())
+const s = serviceForSuite({}, { reset: false })
 
 const calls = [
   ['GET', '/sandbox/sms?mobile=13900000001'],

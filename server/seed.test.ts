@@ -1,14 +1,9 @@
 import { TASK_SEED } from './seed/tasks'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { RecruitDetail } from '../protocol/api/mission'
+import { describe, expect, it } from 'vitest'
 import { SEED } from './seed'
-import { startService, type TestService } from './testing'
+import { serviceForSuite } from './testing'
 
-let s: TestService
-beforeAll(async () => {
-  s = await startService()
-})
-afterAll(() => s.close())
+const s = serviceForSuite({}, { reset: false })
 
 interface Person { id: number; mobile: string; nick: string }
 const { free, ...talents } = SEED.talent
@@ -37,7 +32,7 @@ describe('the named seed records', () => {
   ] as const)('recruitment %s is what its name says', async (name, facts) => {
     const recruit = SEED.recruit[name]
     const owner = await s.signIn(SEED.merchant.certified.mobile)
-    const detail = await s.get<RecruitDetail>('/api/recruit/detail', { id: recruit.id, token: owner })
+    const detail = await s.callGet('user.getRecruitDeatil', { id: recruit.id, token: owner })
     expect(detail.data).toMatchObject({ title: recruit.title, ...facts })
   })
 

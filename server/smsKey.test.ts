@@ -2,16 +2,12 @@ import { createHash, createHmac } from 'node:crypto'
 import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it } from 'vitest'
 import { settingsFromEnv, smsKeyOf } from './config'
-import { startService, type TestService } from './testing'
+import { serviceForSuite } from './testing'
 
 describe('stored SMS codes', () => {
-  let s: TestService
-  beforeAll(async () => {
-    s = await startService({ settings: { smsKey: 'test-sms-key' } })
-  })
-  afterAll(() => s.close())
+  const s = serviceForSuite({ settings: { smsKey: 'test-sms-key' } }, { reset: false })
 
   it('are keyed with the server key, never a plain hash of number and code', async () => {
     const mobile = '13911112222'

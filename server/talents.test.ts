@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { CollectedTalent, PosterUrl, TalentDetail } from '../protocol/api/talents'
+import type { PosterUrl } from '../protocol/api/talents'
 import { readQr, startService, type TestService } from './testing'
 import { SEED } from './seed'
 import { SANDBOX_API_PATH } from './payments/settings'
@@ -18,7 +18,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const TALENT = SEED.talent.certified
-const detail = (token: string, uid: number | string = TALENT.id) => s.get<TalentDetail>('/api/customer/detail', { token, uid })
+const detail = (token: string, uid: number | string = TALENT.id) => s.callGet('user.customerDetail', { token, uid })
 
 describe('the talent detail', () => {
   it('answers the public page, with the number hidden from whoever has not bought it', async () => {
@@ -32,11 +32,11 @@ describe('the talent detail', () => {
   })
 
   it("lists the talent's evaluations without the merchants' numbers", async () => {
-    const res = await s.get<{ score: number; nick: string }[]>('/api/Comment/getCommentLists', { page: 1, uid: TALENT.id })
+    const res = await s.callGet('user.getCommentLists', { page: 1, uid: TALENT.id })
     expect(res.code, res.message).toBe(0)
     expect(Array.isArray(res.data)).toBe(true)
     expect(JSON.stringify(res.data)).not.toContain(SEED.merchant.certified.mobile)
-    expect((await s.get('/api/Comment/getCommentLists', { page: 1, uid: SEED.merchant.certified.id })).message).toBe('达人不存在')
+    expect((await s.callGet('user.getCommentLists', { page: 1, uid: SEED.merchant.certified.id })).message).toBe('达人不存在')
   })
 
   it('shows the talent its own number', async () => {
@@ -71,12 +71,12 @@ describe('likes and collections', () => {
   })
 
   it('lists my collections newest first, only mine', async () => {
-    for (const t of [SEED.talent.free[0], SEED.talent.free[1]]) await s.post('/api/collection/collection', { token: merchant, uid: t.id })
-    const mine = await s.get<CollectedTalent[]>('/api/collection/myCollection', { token: merchant, page: 1 })
+    for (const t of [SEED.talent.free[0], SEED.talent.free[1]]) await s.call('user.collection', { token: merchant, uid: t.id })
+    const mine = await s.callGet('user.myCollection', { token: merchant, page: 1 })
     expect(mine.data.map((c) => c.uid)).toEqual([SEED.talent.free[1].id, SEED.talent.free[0].id, SEED.talent.male.id, SEED.talent.hired.id])
     expect(mine.data[0]).toMatchObject({ nick: SEED.talent.free[1].nick })
-    expect((await s.get<CollectedTalent[]>('/api/collection/myCollection', { token: talentToken, page: 1 })).data).toEqual([])
-    expect((await s.get('/api/collection/myCollection', { token: '', page: 1 })).code).toBe(12)
+    expect((await s.callGet('user.myCollection', { token: talentToken, page: 1 })).data).toEqual([])
+    expect((await s.callGet('user.myCollection', { token: '', page: 1 })).code).toBe(12)
   })
 })
 
@@ -88,25 +88,25 @@ describe('posters', () => {
   }
 
   it('draws the invitation poster once and stores it in the object storage', async () => {
-    const first = await s.get<PosterUrl>('/api/user/invitePoster', { token: talentToken })
+    const first = await s.callGet('user.invitePoster', { token: talentToken })
     expect(first.code, first.message).toBe(0)
     expect(first.data.url).toContain('/oss/posters/')
     expect(await fetchPoster(first.data.url)).toMatchObject({ format: 'png', width: 750 })
-    expect((await s.get<PosterUrl>('/api/user/invitePoster', { token: talentToken })).data.url).toBe(first.data.url)
-    expect((await s.get('/api/user/invitePoster', { token: '' })).code).toBe(12)
+    expect((await s.callGet('user.invitePoster', { token: talentToken })).data.url).toBe(first.data.url)
+    expect((await s.callGet('user.invitePoster', { token: '' })).code).toBe(12)
   })
 
   it("draws a talent's poster per sharing user, and refuses a non-talent", async () => {
-    const byMerchant = await s.get<PosterUrl>('/api/user/sharePoster', { token: merchant, tuid: TALENT.id })
-    const byTalent = await s.get<PosterUrl>('/api/user/sharePoster', { token: talentToken, tuid: TALENT.id })
+    const byMerchant = await s.callGet('user.sharePoster', { token: merchant, tuid: TALENT.id })
+    const byTalent = await s.callGet('user.sharePoster', { token: talentToken, tuid: TALENT.id })
     expect(byMerchant.data.url).not.toBe(byTalent.data.url)
     expect((await fetchPoster(byMerchant.data.url)).format).toBe('png')
-    expect((await s.get('/api/user/sharePoster', { token: merchant, tuid: SEED.merchant.certified.id })).message).toBe('达人不存在')
+    expect((await s.callGet('user.sharePoster', { token: merchant, tuid: SEED.merchant.certified.id })).message).toBe('达人不存在')
   })
 })
 
 describe("buying a talent's contact", () => {
-  const buy = (token: string, uid: number) => s.get<Record<string, string>>('/api/customer/buyuser', { token, to_uid: uid })
+  const buy = (token: string, uid: number) => s.callGet('customer.buyuser', { token, to_uid: uid })
   const fees = async () => Number((await s.db.selectFrom('money_accounts').select('balance').where('key', '=', 'fees').executeTakeFirst())?.balance ?? 0)
 
   // signing and verifying with the provider sandbox takes a while on a busy machine
@@ -140,11 +140,11 @@ describe('posters replaced in place', () => {
 
   it('keeps one poster per user under a random key, redrawn under the same key when the name changes', async () => {
     const before = posterFiles().length
-    const first = await s.get<PosterUrl>('/api/user/invitePoster', { token: merchant })
+    const first = await s.callGet('user.invitePoster', { token: merchant })
     expect(first.data.url).toMatch(/\/oss\/posters\/[\w-]{24}\.png$/)
     const drawn = readFileSync(join(s.dataDir, 'oss', new URL(first.data.url).pathname.replace(/^\/oss\//, '')))
     await s.db.updateTable('users').set({ nick: '改过的名字' }).where('id', '=', SEED.merchant.certified.id).execute()
-    const again = await s.get<PosterUrl>('/api/user/invitePoster', { token: merchant })
+    const again = await s.callGet('user.invitePoster', { token: merchant })
     expect(again.data.url).toBe(first.data.url)
     expect(posterFiles().length).toBe(before + 1)
     const redrawn = Buffer.from(await (await fetch(again.data.url)).arrayBuffer())
@@ -180,7 +180,7 @@ describe('posters with a bucket of their own', () => {
     const app = await startService({ settings: { ...secret, ossUrl: `${bucket.base}/oss/` } })
     try {
       const token = await app.signIn(SEED.talent.certified.mobile)
-      const poster = await app.get<PosterUrl>('/api/user/invitePoster', { token })
+      const poster = await app.callGet('user.invitePoster', { token })
       expect(poster.code, poster.message).toBe(0)
       expect(poster.data.url.startsWith(`${bucket.base}/oss/posters/`)).toBe(true)
       const res = await fetch(poster.data.url)

@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, expect, it } from 'vitest'
-import type { ApplicantEntry, TaskDetail, TaskListItem } from '../protocol/api/tasks'
+import { expect, it } from 'vitest'
 import { SEED } from './seed'
-import { startService, type TestService } from './testing'
+import { serviceForSuite } from './testing'
 
-let s: TestService
-beforeAll(async () => {
-  s = await startService()
-})
-afterAll(() => s.close())
+const s = serviceForSuite({}, { reset: false })
 
 const HOUR = 3600 * 1000
 
@@ -23,17 +18,17 @@ it('carries a task from registration to evaluation: hire, a rejected delivery, t
     token: t, recruit_id: recruit.id, receiver_name: talent.nick, receiver_mobile: talent.mobile, detail: '古墩路 88 号', remark: '',
     province_id: 110000, province_name: '北京市', city_id: 110100, city_name: '北京市', district_id: 110101, district_name: '东城区',
   })
-  const applicants = await s.get<ApplicantEntry[]>('/api/recruit/recruitDetailList', { token: m, id: recruit.id, status: 0, page: 1 })
+  const applicants = await s.callGet('user.recruitDetailList', { token: m, id: recruit.id, status: 0, page: 1 })
   const entry = applicants.data.find((a) => a.user_id === talent.id)!
   expect(entry).toMatchObject({ status: 0, recruit_id: recruit.id })
   const mission_id = entry.id
-  const balance = async () => (await s.get<{ balance: string }>('/api/wallet/myWallet', { token: t })).data.balance
+  const balance = async () => (await s.callGet('user.myWallet', { token: t })).data.balance
   expect(await balance()).toBe('0.00')
-  const detail = async (token: string) => (await s.get<TaskDetail>('/api/task/detail', { token, id: mission_id })).data
+  const detail = async (token: string) => (await s.callGet('user.taskDetail', { token, id: mission_id })).data
 
   step()
   await ok('/api/recruit/reviewUser', { token: m, status: 1, mission_id, recruit_id: recruit.id, uid: talent.id })
-  expect((await s.get<TaskListItem[]>('/api/task/myTasks', { token: t, status: 2, page: 1 })).data.map((x) => x.id)).toContain(mission_id)
+  expect((await s.callGet('user.myTasks', { token: t, status: 2, page: 1 })).data.map((x) => x.id)).toContain(mission_id)
 
   const pictures = (round: number) => [1, 2, 3].map((i) => `${s.base}/oss/images/task/${round}-${i}.jpg`)
   step()
@@ -75,6 +70,6 @@ it('carries a task from registration to evaluation: hire, a rejected delivery, t
   expect(upload.operate_log_type === 'UPLOAD_IMAGE' && upload.operation).toEqual(pictures(2))
   expect(new Set(done.history.map((h) => h.created)).size).toBe(done.history.length)
   expect(await balance()).toBe('50.00')
-  const comments = await s.get<{ score: number; content: string }[]>('/api/Comment/getCommentLists', { uid: talent.id, page: 1 })
+  const comments = await s.callGet('user.getCommentLists', { uid: talent.id, page: 1 })
   expect(comments.data).toEqual([expect.objectContaining({ score: 5, content: '配合很好' })])
 })

@@ -12,6 +12,8 @@ import { openDatabase, scratchDatabase, type DatabaseConfig, type Db } from './d
 import { SANDBOX_TOKEN_HEADER } from './sandbox/guard'
 import { randomToken } from './security'
 import { SEED } from './seed'
+import { endpoints, type EndpointKey } from '../protocol/endpoints'
+import type { DataOf, ReqOf } from '../protocol/api'
 
 /** The PostgreSQL server the tests run on; unset: SQLite. */
 const POSTGRES_SERVER = process.env.KELVRA_TEST_DATABASE_URL ?? ''
@@ -31,6 +33,9 @@ export const DELIVERY = {
   district_name: '东城区',
 }
 
+/** An endpoint's own fields by name, with any value: tests also send what the app never would. */
+export type CallFields<K extends EndpointKey> = { [F in keyof ReqOf<K>]?: unknown } & Record<string, unknown>
+
 export interface Reply<D = unknown> {
   status: number
   code: number
@@ -48,7 +53,11 @@ export interface TestService {
   /** this start's sandbox token ('' with the sandboxes off), sent along by `get` and `post` */
   sandboxToken: string
   get<D = unknown>(path: string, params?: Record<string, unknown>): Promise<Reply<D>>
-  post<D = unknown>(path: string, params?: Record<string, unknown>, kind?: 'json' | 'form'): Promise<Reply<D>>
+  post<D = unknown>(path: string, params?: object, kind?: 'json' | 'form'): Promise<Reply<D>>
+  /** An endpoint by its key, as the app calls it: a renamed path or a changed reply type reaches the test. */
+  call<K extends EndpointKey>(key: K, fields?: CallFields<K>, kind?: 'json' | 'form'): Promise<Reply<DataOf<K>>>
+  /** The same by GET, as the app's reads with `method: 'get'` go. */
+  callGet<K extends EndpointKey>(key: K, fields?: CallFields<K>): Promise<Reply<DataOf<K>>>
   signIn(mobile: string, pwd?: string): Promise<string>
   smsCode(mobile: string, type: number, token?: string): Promise<string>
   reset(): Promise<void>
@@ -91,7 +100,7 @@ async function startOn(place: Place, clock: { now: number }, extra: Partial<Serv
     const body = (await res.json()) as { code: number; message: string; data: D }
     return { status: res.status, code: body.code, message: body.message, data: body.data }
   }
-  const query = (params: Record<string, unknown>) =>
+  const query = (params: object) =>
     new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v ?? '')])).toString()
 
   const svc = {
@@ -102,7 +111,7 @@ async function startOn(place: Place, clock: { now: number }, extra: Partial<Serv
     db,
     sandboxToken,
     get: async <D>(path: string, params: Record<string, unknown> = {}) => parse<D>(await fetch(`${base}${path}?${query(params)}`, { headers })),
-    post: async <D>(path: string, params: Record<string, unknown> = {}, kind: 'json' | 'form' = 'json') =>
+    post: async <D>(path: string, params: object = {}, kind: 'json' | 'form' = 'json') =>
       parse<D>(
         await fetch(base + path, {
           method: 'POST',
@@ -110,13 +119,15 @@ async function startOn(place: Place, clock: { now: number }, extra: Partial<Serv
           body: kind === 'json' ? JSON.stringify(params) : query(params),
         }),
       ),
+    call: <K extends EndpointKey>(key: K, fields: CallFields<K> = {}, kind: 'json' | 'form' = 'json') => svc.post<DataOf<K>>(endpoints[key], fields, kind),
+    callGet: <K extends EndpointKey>(key: K, fields: CallFields<K> = {}) => svc.get<DataOf<K>>(endpoints[key], fields),
     async signIn(mobile: string, pwd: string = SEED.password) {
-      const r = await svc.post<{ token: string }>('/api/user/loginByMobile', { mobile, pwd })
+      const r = await svc.call('appLogin.loginByMobile', { mobile, pwd })
       if (r.code !== 0) throw new Error(`sign-in of ${mobile} failed: ${r.message}`)
       return r.data.token
     },
     async smsCode(mobile: string, type: number, token = '') {
-      const sent = await svc.post('/api/sms/sendcode', { mobile, type, token })
+      const sent = await svc.call('user.sendcode', { mobile, type, token })
       if (sent.code !== 0) throw new Error(`sendcode failed: ${sent.message}`)
       return (await svc.get<{ code: string }>('/sandbox/sms', { mobile })).data.code
     },
@@ -170,6 +181,17 @@ export async function startInstances(count: number): Promise<{ instances: TestSe
 /** Sends every call at once and answers their replies in the order given. */
 export function race<T>(calls: (() => Promise<T>)[]): Promise<T[]> {
   return Promise.all(calls.map((call) => call()))
+}
+
+/** For a suite: one service started before its tests, reset before each (unless `reset: false`) and closed after. */
+export function serviceForSuite(extra: Partial<ServerOptions> = {}, { reset = true } = {}): TestService {
+  const svc = {} as TestService
+  beforeAll(async () => {
+    Object.assign(svc, await startService(extra))
+  })
+  if (reset) beforeEach(() => svc.reset())
+  afterAll(() => svc.close())
+  return svc
 }
 
 /** For a suite: two instances on one PostgreSQL database, started once and reset before each test. */

@@ -1,4 +1,5 @@
 // A talent's public page: likes, collections, the bought contact, and the two posters.
+import type { WechatPayParams } from './payments'
 
 export interface AlbumPicture { img: string }
 
@@ -46,9 +47,6 @@ export interface PosterUrl { url: string }
 /** The invitation poster, with the broker's invitation code: empty (or absent) for a user who has none. */
 export interface InvitePoster extends PosterUrl { invite_code?: string }
 
-/** WeChat Pay's app payment parameters of an order; the app hands them on unread. */
-export interface AppPayment { appid: string; partnerid: string; prepayid: string; package: string; noncestr: string; timestamp: string; sign: string }
-
 export interface TalentsApi {
   'user.customerDetail': { req: { uid: number | string; token?: string }; data: TalentDetail }
   /** a toggle: "点赞成功" when it now supports the talent, another message when it no longer does */
@@ -60,5 +58,5 @@ export interface TalentsApi {
   /** the mini-program-code poster of talent `tuid` */
   'user.sharePoster': { req: { tuid: number | string; token?: string }; data: PosterUrl }
   /** the order of the talent's contact */
-  'customer.buyuser': { req: { to_uid: number | string; token?: string }; data: AppPayment | null }
+  'customer.buyuser': { req: { to_uid: number | string; token?: string }; data: WechatPayParams }
 }

@@ -1,22 +1,17 @@
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { buildServer } from '../app'
 import { StartupError } from '../db/dialect'
 import { SANDBOX_API_PATH } from '../payments/settings'
 import { SEED } from '../seed'
-import { freshPlace, startService, startServiceOn, type TestService } from '../testing'
+import { freshPlace, startService, startServiceOn, serviceForSuite } from '../testing'
 import { checkAdminPassword, developmentAdminPassword } from './password'
 import { CSRF_HEADER } from './routes'
 
 const PASSWORD = 'test-admin-password'
-let svc: TestService
-beforeAll(async () => {
-  svc = await startService({ adminPassword: PASSWORD })
-})
-afterAll(() => svc.close())
-beforeEach(() => svc.reset())
+const svc = serviceForSuite({ adminPassword: PASSWORD })
 
 interface Sent { status: number; body: { code: number; message: string; data: unknown }; cookie: string }
 async function send(path: string, init: { body?: unknown; cookie?: string; csrf?: string; type?: string } = {}): Promise<Sent> {
@@ -93,8 +88,8 @@ describe('the double payments given back', () => {
     // late in the evening in UTC, the next morning in China
     svc.clock.now = Date.parse('2025-06-01T16:30:05Z')
     try {
-      const params = await svc.get<Record<string, string>>('/api/recruit/payRecruit', { token: merchant, recruit_id: SEED.recruit.unpaid.id })
-      expect((await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: SEED.recruit.unpaid.id })).code).toBe(0)
+      const params = await svc.callGet('user.payRecruit', { token: merchant, recruit_id: SEED.recruit.unpaid.id })
+      expect((await svc.callGet('user.payWallet', { token: merchant, recruit_id: SEED.recruit.unpaid.id })).code).toBe(0)
       expect((await svc.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, params.data)).data.notified).toBe(204)
     } finally {
       svc.clock.now = before

@@ -1,14 +1,14 @@
 // An order goes to the provider in steps: the row is committed first, the provider is asked with no
 // transaction open, its answer is recorded after. Nothing waits for the provider but the payer.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SEED } from '../seed'
 import { SANDBOX_API_PATH } from '../payments/settings'
-import { freshPlace, startService, startServiceOn, until, type TestService } from '../testing'
+import { freshPlace, startService, startServiceOn, until, type TestService, serviceForSuite } from '../testing'
 import { ASK } from './orders'
 import { STRANDED_MS, finishStrandedOrders, wechatPayClients } from './wechat'
 
 const unpaid = SEED.recruit.unpaid.id
-const payRecruit = (svc: TestService, token: string) => svc.get<Record<string, string>>('/api/recruit/payRecruit', { token, recruit_id: unpaid })
+const payRecruit = (svc: TestService, token: string) => svc.callGet('user.payRecruit', { token, recruit_id: unpaid })
 const recruitOrders = (svc: TestService) => svc.db.selectFrom('orders').select(['id', 'order_sn', 'status', 'ask_state']).where('kind', '=', 'recruit').where('ref_id', '=', unpaid).execute()
 
 /** What a failed order must leave as it was: the merchant's wallet, the recruitment's escrow and status. */
@@ -20,12 +20,7 @@ async function books(svc: TestService) {
 }
 
 describe('a slow provider', () => {
-  let svc: TestService
-  beforeAll(async () => {
-    svc = await startService({ sandboxPayDelayMs: 3000 })
-  })
-  afterAll(() => svc.close())
-  beforeEach(() => svc.reset())
+  const svc = serviceForSuite({ sandboxPayDelayMs: 3000 })
 
   it("holds no one else's write while it answers an order", async () => {
     const merchant = await svc.signIn(SEED.merchant.certified.mobile)
@@ -37,7 +32,7 @@ describe('a slow provider', () => {
     })
     // the order's row is committed: the provider is being asked now
     await until(() => recruitOrders(svc), (rows) => rows.some((o) => o.ask_state === ASK.asking))
-    const liked = await svc.post('/api/likes/likes', { token: talent, uid: SEED.talent.free[0].id })
+    const liked = await svc.call('user.likes', { token: talent, uid: SEED.talent.free[0].id })
     expect(liked.code).toBe(0)
     expect(answered).toBe(false)
     expect((await order).code).toBe(0)
@@ -56,11 +51,7 @@ describe.each([
   ['does not answer', async () => Promise.reject(new TypeError('fetch failed'))],
   ['times out', async () => Promise.reject(new DOMException('The operation was aborted due to timeout', 'TimeoutError'))],
 ])('a provider that %s', (_what, providerFetch) => {
-  let svc: TestService
-  beforeAll(async () => {
-    svc = await startService({ providerFetch: providerFetch as typeof fetch })
-  })
-  afterAll(() => svc.close())
+  const svc = serviceForSuite({ providerFetch: providerFetch as typeof fetch }, { reset: false })
 
   it('leaves the order failed and the wallet, the escrow and the recruitment as they were; paying again asks for the same number', async () => {
     const merchant = await svc.signIn(SEED.merchant.certified.mobile)
@@ -114,21 +105,17 @@ describe('an order a crash left between its steps', () => {
 })
 
 describe('a payment for an order paid already', () => {
-  let svc: TestService
-  beforeAll(async () => {
-    svc = await startService()
-  })
-  afterAll(() => svc.close())
+  const svc = serviceForSuite({}, { reset: false })
 
   it("goes back to the payer's wallet with a line on the statement", async () => {
     const merchant = await svc.signIn(SEED.merchant.certified.mobile)
     const params = await payRecruit(svc, merchant)
-    expect((await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
+    expect((await svc.callGet('user.payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
     const paidTwice = await svc.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, params.data)
     expect(paidTwice.data.notified).toBe(204)
-    const wallet = await svc.get<{ balance: string }>('/api/wallet/myWallet', { token: merchant })
+    const wallet = await svc.callGet('user.myWallet', { token: merchant })
     expect(wallet.data.balance).toBe('174.00')
-    const moves = await svc.get<{ type: string; operation_type: string; amount: string }[]>('/api/wallet/balanceDetails', { token: merchant, nextTime: 0 })
+    const moves = await svc.callGet('user.balanceDetails', { token: merchant, nextTime: 0 })
     expect(moves.data.slice(0, 2).map((m) => [m.type, m.operation_type, m.amount])).toEqual([
       ['REFUND', '重复支付退款', '+108.00'],
       ['PAYMENT', '余额支付招募', '-108.00'],

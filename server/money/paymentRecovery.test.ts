@@ -11,7 +11,7 @@ import { queryWaitingOrders } from './wechat'
 const unpaid = SEED.recruit.unpaid.id
 const QUERY_MS = 1000
 
-const payRecruit = (svc: TestService, token: string) => svc.get<Record<string, string>>('/api/recruit/payRecruit', { token, recruit_id: unpaid })
+const payRecruit = (svc: TestService, token: string) => svc.callGet('user.payRecruit', { token, recruit_id: unpaid })
 const recruitOrders = (svc: TestService) =>
   svc.db.selectFrom('orders').select(['id', 'order_sn', 'status', 'ask_state', 'checked_at']).where('kind', '=', 'recruit').where('ref_id', '=', unpaid).orderBy('id').execute()
 const escrowFen = async (svc: TestService) => Number((await svc.db.selectFrom('money_accounts').select('balance').where('key', '=', `escrow:${unpaid}`).executeTakeFirst())?.balance ?? 0)

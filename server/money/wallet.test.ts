@@ -22,16 +22,16 @@ beforeEach(async () => {
   merchant = await svc.signIn(SEED.merchant.certified.mobile)
 })
 
-const wallet = (token: string) => svc.get<{ balance: string; nums: number }>('/api/wallet/myWallet', { token })
-const withdraw = (token: string, amount: string) => svc.post<{ id: number }>('/api/wallet/withdraw', { token, amount })
-const detail = (token: string, id: number) => svc.get<{ status: number; amount: string }>('/api/wallet/withdrawDetail', { token, id })
+const wallet = (token: string) => svc.callGet('user.myWallet', { token })
+const withdraw = (token: string, amount: string) => svc.call('user.walletWithdraw', { token, amount })
+const detail = (token: string, id: number) => svc.callGet('user.withdrawDetail', { token, id })
 const recruitStatus = async (id: number) => (await svc.db.selectFrom('recruitments').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
 describe('the seeded wallets', () => {
   it('hold the settled commission less the paid-out withdrawal, and the merchant\'s refunds', async () => {
     expect((await wallet(talent)).data).toEqual({ balance: '25.00', nums: 3 })
     expect((await wallet(merchant)).data).toEqual({ balance: '174.00', nums: 3 })
-    const moves = await svc.get<{ type: string; operation_type: string; remark: string; amount: string }[]>('/api/wallet/balanceDetails', { token: talent, nextTime: 0 })
+    const moves = await svc.callGet('user.balanceDetails', { token: talent, nextTime: 0 })
     expect(moves.data.map((m) => [m.type, m.operation_type, m.remark, m.amount])).toEqual([
       ['WITHDRAW', '余额提现', '转账中', '-20.00'],
       ['COMMISSION', '任务佣金', SEED.recruit.ended.title, '+45.00'],
@@ -86,26 +86,26 @@ describe('paying a recruitment', () => {
   const unpaid = SEED.recruit.unpaid.id
 
   it('from the wallet: the advance goes to escrow and the recruitment to review', async () => {
-    expect((await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
+    expect((await svc.callGet('user.payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
     expect((await wallet(merchant)).data.balance).toBe('66.00')
     expect(await recruitStatus(unpaid)).toBe(1)
-    expect(await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).toMatchObject({ code: 1, message: '该招募无需支付' })
+    expect(await svc.callGet('user.payWallet', { token: merchant, recruit_id: unpaid })).toMatchObject({ code: 1, message: '该招募无需支付' })
   })
 
   it('from a short wallet is refused with "余额不足"; an equal balance pays', async () => {
     await svc.db.updateTable('wallets').set({ balance: 107_99 }).where('user_id', '=', SEED.merchant.certified.id).execute()
-    expect(await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).toMatchObject({ code: 1, message: '余额不足' })
+    expect(await svc.callGet('user.payWallet', { token: merchant, recruit_id: unpaid })).toMatchObject({ code: 1, message: '余额不足' })
     await svc.db.updateTable('wallets').set({ balance: 108_00 }).where('user_id', '=', SEED.merchant.certified.id).execute()
-    expect((await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
+    expect((await svc.callGet('user.payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
     expect((await wallet(merchant)).data.balance).toBe('0.00')
   })
 
   it('only the merchant who published it may pay it', async () => {
-    expect(await svc.get('/api/recruit/payWallet', { token: talent, recruit_id: unpaid })).toMatchObject({ code: 1, message: '招募不存在' })
+    expect(await svc.callGet('user.payWallet', { token: talent, recruit_id: unpaid })).toMatchObject({ code: 1, message: '招募不存在' })
   })
 
   async function wechatOrder() {
-    const r = await svc.get<Record<string, string>>('/api/recruit/payRecruit', { token: merchant, recruit_id: unpaid })
+    const r = await svc.callGet('user.payRecruit', { token: merchant, recruit_id: unpaid })
     expect(r.message).toBe('')
     expect(Object.keys(r.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
     return r.data

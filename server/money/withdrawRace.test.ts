@@ -13,10 +13,10 @@ describe.runIf(onPostgres)('withdrawals from two instances at once', () => {
     for (let round = 0; round < 4; round++) {
       if (round > 0) await a.reset()
       const token = await a.signIn(SEED.talent.certified.mobile)
-      const replies = await race([a, b].map((s) => () => s.post('/api/wallet/withdraw', { token, amount: '20' })))
+      const replies = await race([a, b].map((s) => () => s.call('user.walletWithdraw', { token, amount: '20' })))
       expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
       expect(replies.find((r) => r.code === 1)?.message).toBe('余额不足')
-      expect((await b.get<{ balance: string }>('/api/wallet/myWallet', { token })).data.balance).toBe('5.00')
+      expect((await b.callGet('user.myWallet', { token })).data.balance).toBe('5.00')
     }
   })
 })

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { StartupError } from '../db/dialect'
 import { RECRUIT_STATUS } from '../domain/recruitStatus'
 import { SANDBOX_API_PATH } from '../payments/settings'
 import { WALL } from '../routes/promotions'
 import { SEED } from '../seed'
-import { startService, until, type TestService } from '../testing'
+import { startService, until, type TestService, serviceForSuite } from '../testing'
 import { refuseInProduction } from '../config'
 import type { WechatPayParams } from '../../protocol/api/payments'
 
@@ -13,13 +13,9 @@ const recruitStatus = (svc: TestService, id: number) => svc.db.selectFrom('recru
 const withdrawalStatus = (svc: TestService, id: number) => svc.db.selectFrom('withdraw_requests').select('status').where('id', '=', id).executeTakeFirstOrThrow()
 
 describe('the demo approval', () => {
-  let svc: TestService
+  const svc = serviceForSuite({ autoApprove: true }, { reset: false })
   let merchant: string
   let talent: string
-  beforeAll(async () => {
-    svc = await startService({ autoApprove: true })
-  })
-  afterAll(() => svc.close())
   beforeEach(async () => {
     await svc.reset()
     merchant = await svc.signIn(SEED.merchant.certified.mobile)
@@ -27,9 +23,9 @@ describe('the demo approval', () => {
   })
 
   it('approves a submission right after its commit, and leaves the seed and every withdrawal waiting for the back office', async () => {
-    const asked = await svc.post<{ id: number }>('/api/wallet/withdraw', { token: merchant, amount: '20' })
+    const asked = await svc.call('user.walletWithdraw', { token: merchant, amount: '20' })
     expect(asked.code).toBe(0)
-    expect((await svc.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
+    expect((await svc.callGet('user.payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
     await until(() => recruitStatus(svc, unpaid), (r) => r.status === RECRUIT_STATUS.running)
     expect(await withdrawalStatus(svc, asked.data.id)).toEqual({ status: 0 })
     expect(await recruitStatus(svc, SEED.recruit.underReview.id)).toEqual({ status: RECRUIT_STATUS.underReview })
@@ -40,20 +36,20 @@ describe('the demo approval', () => {
   const flows: [string, () => Promise<{ code: number; message: string; data: WechatPayParams }>, () => Promise<boolean>][] = [
     [
       "a talent's contact",
-      () => svc.get('/api/customer/buyuser', { token: merchant, to_uid: SEED.talent.free[2].id }),
+      () => svc.callGet('customer.buyuser', { token: merchant, to_uid: SEED.talent.free[2].id }),
       async () => (await svc.db.selectFrom('contact_purchases').select('order_id').where('user_id', '=', SEED.merchant.certified.id).where('talent_id', '=', SEED.talent.free[2].id).executeTakeFirst()) !== undefined,
     ],
-    ['the home upgrade', () => svc.get('/api/payupgrade/payupgard', { token: talent, grade: 1 }), async () => (await user(SEED.talent.certified.id)).grade === 1],
+    ['the home upgrade', () => svc.callGet('payupgrade.payupgard', { token: talent, grade: 1 }), async () => (await user(SEED.talent.certified.id)).grade === 1],
     [
       'the wall promotion, approved',
-      () => svc.get('/api/Wall/doWall', { token: talent, cover: oss('me.jpg') }),
+      () => svc.callGet('wall.doWall', { token: talent, cover: oss('me.jpg') }),
       async () => (await svc.db.selectFrom('wall_promotions').select('status').where('user_id', '=', SEED.talent.certified.id).executeTakeFirstOrThrow()).status === WALL.accepted,
     ],
     // the recruitment's own screen and its applicants' list pay through the same call
-    ['the recruitment, approved', () => svc.get('/api/recruit/payRecruit', { token: merchant, recruit_id: unpaid }), async () => (await recruitStatus(svc, unpaid)).status === RECRUIT_STATUS.running],
+    ['the recruitment, approved', () => svc.callGet('user.payRecruit', { token: merchant, recruit_id: unpaid }), async () => (await recruitStatus(svc, unpaid)).status === RECRUIT_STATUS.running],
     [
       "the broker's fee",
-      () => svc.post('/api/daili/regBroker', { token: talent, nickname: '小夏', tel: '13900000001', sex: 1, avatar: '', idcard_z: oss('z.jpg'), idcard_f: oss('f.jpg'), daili: '', price: '1元', inviter: 0 }, 'form'),
+      () => svc.call('user.regBroker', { token: talent, nickname: '小夏', tel: '13900000001', sex: 1, avatar: '', idcard_z: oss('z.jpg'), idcard_f: oss('f.jpg'), daili: '', price: '1元', inviter: 0 }, 'form'),
       async () => (await user(SEED.talent.certified.id)).broker_level === 1,
     ],
   ]
@@ -72,7 +68,7 @@ describe('without the demo approval', () => {
     const plain = await startService()
     try {
       const merchant = await plain.signIn(SEED.merchant.certified.mobile)
-      expect((await plain.get('/api/recruit/payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
+      expect((await plain.callGet('user.payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
       expect(await recruitStatus(plain, unpaid)).toEqual({ status: RECRUIT_STATUS.underReview })
     } finally {
       await plain.close()

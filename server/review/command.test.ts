@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { SEED } from '../seed'
-import { startService, type TestService } from '../testing'
+import { serviceForSuite } from '../testing'
 import { runAdminCommand, USAGE } from './command'
 
-let svc: TestService
-beforeAll(async () => {
-  svc = await startService()
-})
-afterAll(() => svc.close())
-beforeEach(() => svc.reset())
+const svc = serviceForSuite()
 
 const run = (line: string) => runAdminCommand(svc.db, line.split(' '), svc.clock.now)
 const { id } = SEED.recruit.underReview

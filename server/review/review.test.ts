@@ -1,17 +1,12 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { inTransaction } from '../db/transaction'
 import { balanceOf, escrow, wallet } from '../money/api'
 import { requestWithdrawal } from '../money/withdrawals'
 import { SEED } from '../seed'
-import { startService, type TestService } from '../testing'
+import { serviceForSuite } from '../testing'
 import { approve, listQueue, refuse } from './review'
 
-let svc: TestService
-beforeAll(async () => {
-  svc = await startService()
-})
-afterAll(() => svc.close())
-beforeEach(() => svc.reset())
+const svc = serviceForSuite()
 
 const now = () => svc.clock.now
 const recruit = (id: number) => svc.db.selectFrom('recruitments').select(['status', 'reason', 'published_at']).where('id', '=', id).executeTakeFirstOrThrow()

@@ -47,7 +47,7 @@ describe('paying through WeChat Pay', () => {
   })
 
   it.each([
-    ['without data', ok(null)],
+    ['without data', ok(null as never)],
     ['with parameters that are not an order', ok({ prepayid: 'wx1' } as never)],
   ])('a reply %s counts as a failed payment and WeChat is not started', async (_what, answer) => {
     const h = await open(new FakeService().on('customer.buyuser', answer))
