@@ -1,0 +1,95 @@
+import sharp from 'sharp'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import type { TaskDetail } from '../protocol/api/tasks'
+import { picture } from './images'
+import { storeObject, uploadDirOf } from './oss'
+import { SEED } from './seed'
+import { TASK_SEED } from './seed/tasks'
+import { startService, type TestService } from './testing'
+
+let s: TestService
+beforeAll(async () => {
+  s = await startService()
+})
+afterAll(() => s.close())
+beforeEach(() => s.reset())
+
+const merchant = SEED.merchant.certified
+
+async function taskIn(status: number) {
+  return s.db
+    .selectFrom('tasks as k')
+    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+    .innerJoin('users as u', 'u.id', 'k.talent_id')
+    .select(['k.id', 'k.talent_id', 'u.mobile'])
+    .where('r.title', '=', TASK_SEED.recruitTitle)
+    .where('u.mobile', '=', TASK_SEED.talentMobiles[status])
+    .executeTakeFirstOrThrow()
+}
+
+const download = async (url: string) => {
+  const res = await fetch(url)
+  return { status: res.status, body: Buffer.from(await res.arrayBuffer()) }
+}
+
+async function pictures(token: string, id: number): Promise<string[]> {
+  const detail = await s.get<TaskDetail>('/api/task/detail', { token, id })
+  const step = detail.data.history.findLast((h) => h.operate_log_type === 'UPLOAD_IMAGE')
+  return step?.operate_log_type === 'UPLOAD_IMAGE' ? step.operation : []
+}
+
+describe('a hand-in before the merchant pays for it', () => {
+  it('goes to the talent whole, to the merchant marked until acceptance, and to nobody else', async () => {
+    const task = await taskIn(2)
+    const original = await picture(3, 1600, 1200)
+    const upload = `${uploadDirOf(task.talent_id)}shoot-1.jpg`
+    await storeObject(s.dataDir, upload, original)
+    const t = await s.signIn(task.mobile)
+    const m = await s.signIn(merchant.mobile)
+    expect((await s.post('/api/task/saveMissionFile', { token: t, mission_id: task.id, imgs: `${s.base}/oss/${upload}` })).code).toBe(0)
+    // the public upload is gone: its URL no longer serves the picture
+    expect((await download(`${s.base}/oss/${upload}`)).status).toBe(404)
+
+    const [own] = await pictures(t, task.id)
+    expect(await download(own)).toEqual({ status: 200, body: original })
+
+    const [preview] = await pictures(m, task.id)
+    const marked = await download(preview)
+    expect(marked.status).toBe(200)
+    expect(marked.body.equals(original)).toBe(false)
+    expect((await sharp(marked.body).metadata()).width).toBe(720)
+
+    // the original's key under the preview's signature, or with none, is refused
+    const originalPath = new URL(own).pathname
+    const forged = new URL(preview)
+    forged.pathname = originalPath
+    expect((await download(forged.toString())).status).toBe(403)
+    expect((await download(`${s.base}${originalPath}`)).status).toBe(403)
+
+    // a stranger gets no URL at all
+    for (const mobile of [SEED.talent.hired.mobile, SEED.merchant.uncertified.mobile])
+      expect(await s.get('/api/task/detail', { token: await s.signIn(mobile), id: task.id })).toMatchObject({ code: 1, message: '无权进行此操作' })
+
+    expect((await s.post('/api/recruit/reviewMissionFile', { token: m, mission_id: task.id, agree: 1, reason: '' })).code).toBe(0)
+    const [released] = await pictures(m, task.id)
+    expect(await download(released)).toEqual({ status: 200, body: original })
+
+    // a signed URL ends: an hour later it reads nothing
+    s.clock.now += 3600 * 1000
+    expect((await download(released)).status).toBe(403)
+  })
+
+  it('refuses a picture that is not in the storage and keeps the task where it was', async () => {
+    const task = await taskIn(2)
+    const t = await s.signIn(task.mobile)
+    const r = await s.post('/api/task/saveMissionFile', { token: t, mission_id: task.id, imgs: `oss:${uploadDirOf(task.talent_id)}never-uploaded.jpg` })
+    expect(r).toMatchObject({ code: 1, message: '图片不存在，请重新上传' })
+    expect((await s.db.selectFrom('tasks').select('status').where('id', '=', task.id).executeTakeFirstOrThrow()).status).toBe(2)
+  })
+
+  it('shows pictures handed in before they were protected as they were', async () => {
+    const task = await taskIn(3)
+    const urls = await pictures(await s.signIn(merchant.mobile), task.id)
+    expect(urls).toEqual([1, 2, 3].map((i) => `${s.base}/oss/images/seed/work-${i}.jpg`))
+  })
+})
