@@ -1,3 +1,5 @@
+import { readdir } from 'node:fs/promises'
+import { join } from 'node:path'
 import sharp from 'sharp'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { TaskDetail } from '../protocol/api/tasks'
@@ -5,7 +7,7 @@ import { picture } from './images'
 import { storeObject, uploadDirOf } from './oss'
 import { SEED } from './seed'
 import { TASK_SEED } from './seed/tasks'
-import { startService, type TestService } from './testing'
+import { race, startService, type TestService } from './testing'
 
 let s: TestService
 beforeAll(async () => {
@@ -77,6 +79,23 @@ describe('a hand-in before the merchant pays for it', () => {
     // a signed URL ends: an hour later it reads nothing
     s.clock.now += 3600 * 1000
     expect((await download(released)).status).toBe(403)
+  })
+
+  it('keeps one hand-in of two sent at once, and only its copies', async () => {
+    const task = await taskIn(2)
+    const uploads = [1, 2].map((i) => `${uploadDirOf(task.talent_id)}twice-${i}.jpg`)
+    for (const [i, key] of uploads.entries()) await storeObject(s.dataDir, key, await picture(i, 400, 300))
+    const t = await s.signIn(task.mobile)
+    const dir = join(s.dataDir, 'oss', 'protected', 'tasks', String(task.id))
+    // the data folder outlives a reset: what an earlier test left there does not count
+    const earlier = new Set(await readdir(dir).catch(() => []))
+    const replies = await race([0, 1].map(() => () => s.post('/api/task/saveMissionFile', { token: t, mission_id: task.id, imgs: uploads.map((k) => `oss:${k}`).join(',') })))
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1])
+    const kept = (await readdir(dir)).filter((name) => !earlier.has(name))
+    // each picture and its marked copy, once
+    expect(kept).toHaveLength(4)
+    const handedIn = await s.db.selectFrom('task_history').select('imgs').where('task_id', '=', task.id).where('imgs', '!=', '').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    expect(handedIn.imgs.split(',').map((ref) => ref.split('/').pop()).sort()).toEqual(kept.filter((name) => !name.includes('.preview.')).sort())
   })
 
   it('refuses a picture that is not in the storage and keeps the task where it was', async () => {

@@ -42,6 +42,8 @@ export interface ProtectedDelivery {
   refs: string[]
   /** the talent's own uploads copied there, to delete once the hand-in is committed */
   uploads: string[]
+  /** the objects this hand-in made, to delete when it is refused after all */
+  made: string[]
 }
 
 /**
@@ -49,33 +51,40 @@ export interface ProtectedDelivery {
  * marked copies. Runs with no transaction open: it reads and writes the storage and decodes every picture.
  */
 export async function protectDelivery(storage: ObjectStorage, settings: Settings, taskId: number, talentId: number, refs: readonly string[]): Promise<ProtectedDelivery> {
-  const out: ProtectedDelivery = { refs: [], uploads: [] }
+  const out: ProtectedDelivery = { refs: [], uploads: [], made: [] }
   const dir = `${PROTECTED_DIR}tasks/${taskId}/`
-  for (const ref of refs) {
-    const key = ref.slice(4)
-    // handed in again after a rejection: protected already
-    if (key.startsWith(dir)) {
-      out.refs.push(ref)
-      continue
+  try {
+    for (const ref of refs) {
+      const key = ref.slice(4)
+      // handed in again after a rejection: protected already
+      if (key.startsWith(dir)) {
+        out.refs.push(ref)
+        continue
+      }
+      if (key.startsWith(PROTECTED_DIR)) throw new Refusal('图片地址无效')
+      const original = await storage.get(key)
+      if (!original) throw new Refusal('图片不存在，请重新上传')
+      let preview: Buffer
+      let format: string | undefined
+      try {
+        format = (await sharp(original).metadata()).format
+        preview = await markedPreview(original, taskId, settings.uploadMaxPixels)
+      } catch {
+        throw new Refusal('图片无法识别，请重新上传')
+      }
+      const ext = EXTENSIONS[format ?? ''] ?? 'jpg'
+      const target = `${dir}${randomToken(12)}.${ext}`
+      out.made.push(target, previewKeyOf(target))
+      await storage.put(target, original, ext === 'jpg' ? 'image/jpeg' : `image/${format}`)
+      await storage.put(previewKeyOf(target), preview, 'image/jpeg')
+      out.refs.push(`oss:${target}`)
+      // someone else's picture (a cover, say) stays where it is; the talent's own upload goes
+      if (key.startsWith(uploadDirOf(talentId))) out.uploads.push(key)
     }
-    if (key.startsWith(PROTECTED_DIR)) throw new Refusal('图片地址无效')
-    const original = await storage.get(key)
-    if (!original) throw new Refusal('图片不存在，请重新上传')
-    let preview: Buffer
-    let format: string | undefined
-    try {
-      format = (await sharp(original).metadata()).format
-      preview = await markedPreview(original, taskId, settings.uploadMaxPixels)
-    } catch {
-      throw new Refusal('图片无法识别，请重新上传')
-    }
-    const ext = EXTENSIONS[format ?? ''] ?? 'jpg'
-    const target = `${dir}${randomToken(12)}.${ext}`
-    await storage.put(target, original, ext === 'jpg' ? 'image/jpeg' : `image/${format}`)
-    await storage.put(previewKeyOf(target), preview, 'image/jpeg')
-    out.refs.push(`oss:${target}`)
-    // someone else's picture (a cover, say) stays where it is; the talent's own upload goes
-    if (key.startsWith(uploadDirOf(talentId))) out.uploads.push(key)
+  } catch (e) {
+    // a hand-in refused halfway leaves nothing behind
+    for (const key of out.made) await storage.remove(key).catch(() => undefined)
+    throw e
   }
   return out
 }

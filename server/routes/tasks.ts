@@ -253,9 +253,16 @@ async function saveMissionFile(ctx: Ctx<'user.saveMissionFile'>) {
   const early = decideTask(factsOf(seen.task), seen.actor, 'user.saveMissionFile')
   if (!early.ok) throw new Refusal(early.message)
   const delivery = await protectDelivery(ctx.svc.storage, ctx.svc.settings, seen.task.id, seen.task.talent_id, imgs)
-  await ctx.transaction(async (c) => applyCall(c, await lockedTask(c, id), 'user.saveMissionFile', { imgs: delivery.refs }))
+  const storage = ctx.svc.storage
+  try {
+    await ctx.transaction(async (c) => applyCall(c, await lockedTask(c, id), 'user.saveMissionFile', { imgs: delivery.refs }))
+  } catch (e) {
+    // refused meanwhile (a second tap, a cancel): its copies go, the uploads stay to hand in again
+    for (const key of delivery.made) await storage.remove(key).catch(() => undefined)
+    throw e
+  }
   // the public uploads go once the hand-in holds its own copies
-  for (const key of delivery.uploads) await ctx.svc.storage.remove(key).catch(() => undefined)
+  for (const key of delivery.uploads) await storage.remove(key).catch(() => undefined)
   return null
 }
 
