@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import sharp from 'sharp'
 import type { Locator } from 'playwright-core'
-import { openAs, type AppPage } from './harness'
+import { openAs, type AppPage, call } from './harness'
 import { SEED } from '../server/seed'
 
 const TALENT = SEED.talent.male
@@ -53,6 +53,17 @@ async function pick(app: AppPage, tap: Locator, colours: string[]): Promise<void
   const chooser = app.page.waitForEvent('filechooser')
   await tap.tap()
   await (await chooser).setFiles(await pictures(colours))
+}
+
+/** The thumbnails' addresses on a task detail. */
+const thumbs = (detail: Locator) => detail.locator('.taskDetail__thumb').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src))
+
+/** Whether a picture the merchant is shown carries the mark: the pictures handed in are one flat colour each. */
+async function marked(url: string): Promise<boolean> {
+  const res = await fetch(url)
+  expect(res.status).toBe(200)
+  const stats = await sharp(Buffer.from(await res.arrayBuffer())).stats()
+  return stats.channels.some((c) => c.stdev > 5)
 }
 
 /** From the talent's task detail: three pictures uploaded and handed in; the detail comes back. */
@@ -149,6 +160,14 @@ describe('one task from registration to commission', () => {
     // the merchant rejects the work with a reason
     let review = await merchantOpens(merchant, '待审核', '待审核')
     await expect.poll(() => review.locator('.taskDetail__thumb').count()).toBe(3)
+    // before paying, the merchant sees marked copies only, and when the review runs out
+    const previews = await thumbs(review)
+    for (const url of previews) {
+      expect(url).toMatch(/\/oss\/protected\/tasks\/\d+\/[\w-]+\.preview\.jpg\?/)
+      expect(await marked(url)).toBe(true)
+    }
+    expect((await fetch(previews[0].replace('.preview.jpg', '.png').split('?')[0])).status).toBe(403)
+    await expect.poll(() => review.locator('[data-test="timers"]').textContent()).toMatch(/^商家将在\d{4}-\d{2}-\d{2} \d{2}:\d{2}前审核，逾期自动通过$/)
     // the review bar sits above the return block, neither covering the other
     for (const label of ['不通过', '通过', '对方未寄回']) await expect.poll(() => reachable(review.getByText(label, { exact: true }))).toBe(true)
     await shoot(merchant, 'review')
@@ -172,8 +191,16 @@ describe('one task from registration to commission', () => {
     await merchant.waitForRoute('pages/user/recruit/list')
     await merchant.page.waitForTimeout(600)
 
-    // the goods go back: the talent enters the parcel
+    // the goods go back: the talent is shown where, and that the commission waits for them
     task = await talentReopens(talent, '待寄出')
+    const address = task.locator('[data-test="return-address"]')
+    await expect.poll(() => address.textContent()).toContain('王店长')
+    expect(await address.textContent()).toContain('浙江省 杭州市 西湖区 文三路 90 号 3 楼')
+    await address.getByText('复制', { exact: true }).tap()
+    await expect.poll(() => task.locator('[data-test="timers"]').textContent()).toBe('寄回后结算：商家确认收货后佣金到账')
+    await shoot(talent, 'return-address')
+    const balance = async () => ((await call('user.myWallet', { token: talent.token })).data as { balance: string }).balance
+    const before = await balance()
     await task.locator('[data-test="talent-bar"]').getByText('是否寄回', { exact: true }).tap()
     const parcel = talent.page.locator('[data-test="parcel-panel"]')
     await parcel.locator('input[name="express_no"]').fill('SF1234567890')
@@ -186,12 +213,22 @@ describe('one task from registration to commission', () => {
     await shoot(talent, 'parcel')
     await parcel.getByText('确认', { exact: true }).tap()
     await expect.poll(() => task.locator('[data-test="talent-bar"]').textContent()).toContain('等待商家签收')
+    await expect.poll(() => task.locator('[data-test="timers"]').textContent()).toMatch(/^寄回后结算：最晚\S+ \S+到账商家将在/)
+    await shoot(talent, 'parcel-sent')
+    expect(await balance()).toBe(before)
 
-    // the merchant confirms receipt and evaluates
+    // the merchant, who has paid, sees the originals; confirms receipt, which pays the talent, and evaluates
     review = await merchantOpens(merchant, '待签收', '待寄回')
+    await expect.poll(() => review.locator('.taskDetail__thumb').count()).toBe(6)
+    for (const url of await thumbs(review)) {
+      expect(url).not.toContain('.preview.')
+      expect(await marked(url)).toBe(false)
+    }
+    await expect.poll(() => review.locator('[data-test="timers"]').textContent()).toMatch(/前确认收货，逾期自动确认收货$/)
     const back = review.locator('[data-test="return-block"]')
     await back.getByText('确认收货', { exact: true }).tap()
     await expect.poll(() => back.textContent()).toContain('已签收')
+    expect(Math.round(Number(await balance()) * 100) - Math.round(Number(before) * 100)).toBe(8000)
     await shoot(merchant, 'received')
     await tapTo(merchant, back.getByText('评价', { exact: true }), 'pages/user/comment')
     const comment = screen(merchant, 'pages/user/comment')

@@ -110,6 +110,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
 export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...accountCareEndpoints, ...myDataEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
 
 const RECRUIT_SWEEP_MS = 60_000
+const RECRUIT_SWEEP = 'recruitment sweep'
 const ORDER_RECOVERY_MS = 60_000
 const ORDER_RECOVERY = 'order recovery'
 const PAYMENT_RECOVERY_MS = 30_000
@@ -211,7 +212,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     db,
     [
       // deadlines pass while nobody calls: a sweep ends the overdue recruitments
-      { name: 'recruitment sweep', everyMs: RECRUIT_SWEEP_MS, run: async () => void (await endOverdueRecruitments(db, now())) },
+      { name: RECRUIT_SWEEP, everyMs: RECRUIT_SWEEP_MS, run: async () => void (await endOverdueRecruitments(db, now())) },
       { name: ORDER_RECOVERY, everyMs: ORDER_RECOVERY_MS, run: () => finishStrandedOrders(db, svc.wechatPay, now(), svc.reviewWaits) },
       // a payment whose notification was lost is asked about at the provider
       { name: 'payment recovery', everyMs: Math.min(PAYMENT_RECOVERY_MS, settings.paymentQueryMs), run: () => queryWaitingOrders(db, svc.wechatPay, now(), settings.paymentQueryMs, svc.reviewWaits) },
@@ -225,7 +226,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await storage.close()
   })
   // what a crash left halfway is finished at start, once the provider (the sandbox included) can be reached
-  app.addHook('onListen', async () => jobs.soon(ORDER_RECOVERY))
+  app.addHook('onListen', async () => {
+    jobs.soon(ORDER_RECOVERY)
+    // timers that ran out while no instance was up fire at once, not a sweep later
+    jobs.soon(RECRUIT_SWEEP)
+  })
   const { logRequest } = options
   if (logRequest) app.addHook('onResponse', async (req, reply) => logRequest(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime)))
 

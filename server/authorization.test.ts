@@ -165,7 +165,7 @@ const TABLE: Row[] = [
     key: 'user.saveMissionFile',
     owner: talentIn(2),
     otherMerchant: MERCHANT,
-    arrange: async () => ({ mission_id: (await seededTask(2)).id, imgs: 'oss:images/a.jpg,oss:images/b.jpg' }),
+    arrange: async () => ({ mission_id: (await seededTask(2)).id, imgs: 'oss:images/seed/product-0.jpg,oss:images/seed/product-1.jpg' }),
     state: seededTaskState(2),
   },
   {

@@ -11,6 +11,7 @@ import type { Db } from './db/dialect'
 import { withHits } from './limits'
 import { Resizer } from './resize'
 import { safeEqual, randomToken, sha256 } from './security'
+import { PROTECTED_DIR, signedReadAllowed } from './storage'
 
 export const UPLOAD_DIR = 'images/'
 
@@ -216,6 +217,9 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
     const key = (req.params as { '*': string })['*']
     const full = objectPath(dataDir, key)
     if (!full) return ossError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
+    // hand-in pictures and their marked copies go only to whoever the service gave a signed URL
+    const isProtected = key.startsWith(PROTECTED_DIR)
+    if (isProtected && !signedReadAllowed(settings, key, req.query as Record<string, unknown>, opts.now())) return ossError(reply, 403, 'AccessDenied', 'You have no right to access this object because of bucket acl.')
     let data: Buffer
     try {
       data = await readFile(full)
@@ -223,6 +227,7 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
       return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     }
     const type = sniffImage(data)
+    if (isProtected) return reply.type(type ?? 'application/octet-stream').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, max-age=1800').send(data)
     // the service's own files are replaced in place: browsers ask again rather than show an old one
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', key.startsWith('posters/') ? 'no-cache' : 'public, max-age=86400')
     // stored objects are served from the app's own origin: anything but an image goes out as a download

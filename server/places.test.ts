@@ -2,7 +2,7 @@
 // place freed after the recruitment's end goes back to the merchant.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { inTransaction } from './db/transaction'
-import { REVIEW_TIMEOUT_MS } from './domain/taskMachine'
+import { TASK_TIMERS } from './domain/taskMachine'
 import { escrow, FEES, transfer } from './money/ledger'
 import { endOverdueRecruitments } from './routes/recruitEnd'
 import { SEED } from './seed'
@@ -55,12 +55,16 @@ describe('the places of a recruitment', () => {
     await register(talent.mobile, recruit.id)
     await hire(recruit.id, talent.id)
     const { id: mission_id } = await taskOf(recruit.id, talent.id)
-    expect(await call('/api/task/saveMissionFile', talent.mobile, { mission_id, imgs: `${s.base}/oss/images/a.jpg` })).toMatchObject({ code: 0 })
+    expect(await call('/api/task/saveMissionFile', talent.mobile, { mission_id, imgs: `${s.base}/oss/images/seed/product-0.jpg` })).toMatchObject({ code: 0 })
     expect(await call('/api/recruit/reviewMissionFile', merchant.mobile, { mission_id, agree: 1, reason: '' })).toMatchObject({ code: 0 })
     const left = await placesLeft(recruit.id)
 
     expect(await call('/api/task/cancelTask', talent.mobile, { mission_id })).toEqual(expect.objectContaining({ code: 1, message: '商家已验收通过，任务不可取消' }))
     expect((await s.callGet('user.taskDetail', { id: mission_id, token: await s.signIn(talent.mobile) })).data.status_type).toBe(9)
+    // paid once the goods are back
+    expect(await call('/api/task/setExpressInfo', talent.mobile, { mission_id, express_no: 'SF1', express_id: 999 })).toMatchObject({ code: 0 })
+    expect(await call('/api/recruit/setRecruitExpress', merchant.mobile, { mission_id })).toMatchObject({ code: 0 })
+    expect(await placesLeft(recruit.id)).toBe(left)
     // a settled task moved on by other means still takes the place it was paid out of
     await s.db.updateTable('tasks').set({ status: 7 }).where('id', '=', mission_id).execute()
     expect(await placesLeft(recruit.id)).toBe(left)
@@ -106,6 +110,8 @@ describe('a place freed when the recruitment no longer hires', () => {
 describe('a delivery left unreviewed', () => {
   const recruit = SEED.recruit.open
   const talent = SEED.talent.hired
+
+  const REVIEW_TIMEOUT_MS = TASK_TIMERS.review.fallback * TASK_TIMERS.review.unitMs
 
   it('is accepted and paid by the recruitments’ sweep once its review time is up, and not before', async () => {
     const { id } = await taskOf(recruit.id, talent.id)

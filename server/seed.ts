@@ -197,6 +197,9 @@ async function seedCatalogue(trx: Tx): Promise<void> {
     ['contact_fee', '990'],
     ['wall_fee', '1990'],
     ['withdraw_min', '1000'],
+    // the task timers: an unreviewed delivery is accepted after these hours, a returned parcel received after these days
+    ['review_auto_accept_hours', '72'],
+    ['return_auto_confirm_days', '7'],
     ['activity_open', '1'],
     ['activity_img', oss('images/seed/activity.jpg')],
     // a demo operator: a production service has the real one's entered by the operator

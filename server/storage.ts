@@ -1,14 +1,38 @@
 // Where the files the service makes itself (posters) go: this service's own storage stand-in, or the
 // configured bucket through its signed form upload, so that the URL handed out finds them.
-import { readFile } from 'node:fs/promises'
+import { createHmac } from 'node:crypto'
+import { readFile, rm } from 'node:fs/promises'
 import type { Settings } from './config'
 import { objectPath, signPolicy, storeObject } from './oss'
+import { safeEqual } from './security'
+
+/** Objects under this prefix are never public: they are read through signed URLs only. */
+export const PROTECTED_DIR = 'protected/'
 
 export interface ObjectStorage {
   /** writes an object, replacing one under the same key */
   put(key: string, data: Buffer, type: string): Promise<void>
   /** an object's bytes; null when there is none or it cannot be read */
   get(key: string): Promise<Buffer | null>
+  /** deletes an object; one that is not there is no fault */
+  remove(key: string): Promise<void>
+}
+
+/** The bucket's own name, for its signed resources: the first label of its host; none for our stand-in. */
+function bucketOf(settings: Settings): string {
+  if (!settings.ossUrl) return ''
+  try {
+    return new URL(settings.ossUrl).hostname.split('.')[0] ?? ''
+  } catch {
+    return ''
+  }
+}
+
+/** The storage's request signature: `when` is a signed URL's expiry (seconds) or a request's Date header. */
+export function storageSignature(settings: Settings, verb: 'GET' | 'DELETE', when: string, key: string): string {
+  const bucket = bucketOf(settings)
+  const resource = bucket ? `/${bucket}/${key}` : `/${key}`
+  return createHmac('sha1', settings.ossSecret).update(`${verb}\n\n\n${when}\n${resource}`).digest('base64')
 }
 
 /** The stand-in's objects on disk, under the data folder. */
@@ -21,7 +45,29 @@ export function diskStorage(dataDir: string): ObjectStorage {
       const full = objectPath(dataDir, key)
       return full ? readFile(full).catch(() => null) : null
     },
+    async remove(key) {
+      const full = objectPath(dataDir, key)
+      if (full) await rm(full, { force: true })
+    },
   }
+}
+
+/** a signed URL stays the same for a while (so a picture is fetched once) and is good for 30 to 60 minutes */
+const URL_WINDOW_S = 30 * 60
+
+/** A URL under `base` (ending with "/") that reads `key` until a little after `now`. */
+export function signedUrl(settings: Settings, base: string, key: string, now: number): string {
+  const expires = String((Math.floor(now / 1000 / URL_WINDOW_S) + 2) * URL_WINDOW_S)
+  const q = new URLSearchParams({ OSSAccessKeyId: settings.ossKeyId, Expires: expires, Signature: storageSignature(settings, 'GET', expires, key) })
+  return `${base}${key}?${q.toString()}`
+}
+
+/** Whether a read of `key` carries an unexpired signature of this service. */
+export function signedReadAllowed(settings: Settings, key: string, query: Record<string, unknown>, now: number): boolean {
+  const expires = typeof query.Expires === 'string' && /^\d{1,12}$/.test(query.Expires) ? query.Expires : ''
+  const signature = typeof query.Signature === 'string' ? query.Signature : ''
+  if (!expires || Number(expires) * 1000 <= now || query.OSSAccessKeyId !== settings.ossKeyId || !signature) return false
+  return safeEqual(storageSignature(settings, 'GET', expires, key), signature)
 }
 
 /** A policy for exactly one key, for a few minutes, as the service signs its own uploads. */
@@ -41,15 +87,24 @@ export function bucketStorage(settings: Settings, now: () => number = Date.now):
       const form = new FormData()
       const { policy, signature } = policyForKey(settings, key, now())
       // a replaced poster keeps its URL: browsers ask again rather than show the old one
-      const fields = { key, policy, OSSAccessKeyId: settings.ossKeyId, signature, success_action_status: '200', 'Cache-Control': 'no-cache', 'Content-Type': type }
+      const fields = {
+        key, policy, OSSAccessKeyId: settings.ossKeyId, signature, success_action_status: '200', 'Cache-Control': 'no-cache', 'Content-Type': type,
+        ...(key.startsWith(PROTECTED_DIR) ? { 'x-oss-object-acl': 'private' } : {}),
+      }
       for (const [name, value] of Object.entries(fields)) form.append(name, value)
       form.append('file', new Blob([new Uint8Array(data)], { type }), key.split('/').pop())
       const res = await fetch(base, { method: 'POST', body: form, signal: AbortSignal.timeout(BUCKET_TIMEOUT_MS) })
       if (!res.ok) throw new Error(`the bucket refused ${key}: ${res.status}`)
     },
+    async remove(key) {
+      const date = new Date(now()).toUTCString()
+      const headers = { Date: date, Authorization: `OSS ${settings.ossKeyId}:${storageSignature(settings, 'DELETE', date, key)}` }
+      const res = await fetch(base + key, { method: 'DELETE', headers, signal: AbortSignal.timeout(BUCKET_TIMEOUT_MS) })
+      if (!res.ok && res.status !== 404) throw new Error(`the bucket refused to delete ${key}: ${res.status}`)
+    },
     async get(key) {
       try {
-        const res = await fetch(base + key, { signal: AbortSignal.timeout(BUCKET_TIMEOUT_MS) })
+        const res = await fetch(key.startsWith(PROTECTED_DIR) ? signedUrl(settings, base, key, now()) : base + key, { signal: AbortSignal.timeout(BUCKET_TIMEOUT_MS) })
         return res.ok ? Buffer.from(await res.arrayBuffer()) : null
       } catch {
         return null

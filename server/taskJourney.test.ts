@@ -30,7 +30,7 @@ it('carries a task from registration to evaluation: hire, a rejected delivery, t
   await ok('/api/recruit/reviewUser', { token: m, status: 1, mission_id, recruit_id: recruit.id, uid: talent.id })
   expect((await s.callGet('user.myTasks', { token: t, status: 2, page: 1 })).data.map((x) => x.id)).toContain(mission_id)
 
-  const pictures = (round: number) => [1, 2, 3].map((i) => `${s.base}/oss/images/task/${round}-${i}.jpg`)
+  const pictures = (round: number) => [1, 2, 3].map((i) => `${s.base}/oss/images/seed/product-${round * 3 + i}.jpg`)
   step()
   await ok('/api/task/saveMissionFile', { token: t, mission_id, imgs: pictures(1).join(',') })
   expect((await detail(m)).status_type).toBe(3)
@@ -43,13 +43,17 @@ it('carries a task from registration to evaluation: hire, a rejected delivery, t
   await ok('/api/recruit/reviewMissionFile', { token: m, mission_id, agree: 1, reason: '' })
   // the goods go back: the accepted task waits for the parcel
   expect(await detail(t)).toMatchObject({ status_type: 9, status: '待寄出', need_mailBack: 1, express_status: 0 })
-  // the commission is the talent's as soon as the work is accepted, out of the advance the merchant paid
-  expect(await balance()).toBe('50.00')
+  // the commission waits in escrow until the goods are back
+  expect(await detail(t)).toMatchObject({ settle_on_return: 1 })
+  expect(await balance()).toBe('0.00')
   step()
   await ok('/api/task/setExpressInfo', { token: t, mission_id, express_no: 'SF1234567890', express_id: 999 })
   expect(await detail(m)).toMatchObject({ status_type: 9, express_status: 1 })
+  expect(await balance()).toBe('0.00')
   step()
   await ok('/api/recruit/setRecruitExpress', { token: m, mission_id })
+  // out of the advance the merchant paid, at the receipt
+  expect(await balance()).toBe('50.00')
   step()
   await ok('/api/Comment/doComment', { token: m, uid: talent.id, content: '配合很好', images: '', score: 5 })
 
@@ -67,7 +71,8 @@ it('carries a task from registration to evaluation: hire, a rejected delivery, t
     '商家已评价',
   ])
   const upload = done.history[4]
-  expect(upload.operate_log_type === 'UPLOAD_IMAGE' && upload.operation).toEqual(pictures(2))
+  // the talent sees their own pictures, moved under the task's protected keys
+  expect(upload.operate_log_type === 'UPLOAD_IMAGE' && upload.operation).toEqual(pictures(2).map(() => expect.stringMatching(new RegExp(`^${s.base}/oss/protected/tasks/${mission_id}/[\\w-]+\\.jpg\\?OSSAccessKeyId=`))))
   expect(new Set(done.history.map((h) => h.created)).size).toBe(done.history.length)
   expect(await balance()).toBe('50.00')
   const comments = await s.callGet('user.getCommentLists', { uid: talent.id, page: 1 })

@@ -44,7 +44,7 @@ describe('the task state machine through the endpoints', () => {
   ]
   const CALLS = [
     { call: 'user.cancelTask', path: '/api/task/cancelTask', fields: {} },
-    { call: 'user.saveMissionFile', path: '/api/task/saveMissionFile', fields: { imgs: 'oss:images/a.jpg,oss:images/b.jpg' } },
+    { call: 'user.saveMissionFile', path: '/api/task/saveMissionFile', fields: { imgs: 'oss:images/seed/product-0.jpg,oss:images/seed/product-1.jpg' } },
     { call: 'user.reviewUser:hire', path: '/api/recruit/reviewUser', fields: { status: 1 } },
     { call: 'user.reviewUser:eliminate', path: '/api/recruit/reviewUser', fields: { status: 2 } },
     { call: 'user.reviewMissionFile:accept', path: '/api/recruit/reviewMissionFile', fields: { agree: 1, reason: '' } },
@@ -131,7 +131,7 @@ describe('a task on each side', () => {
     const rejected = await s.callGet('user.taskDetail', { token: t, id: task.id })
     expect(rejected.data.status_type).toBe(2)
     expect(rejected.data.history.at(-1)).toMatchObject({ operate_log_type: 'COMMON', operation: '商家审核不通过：背景太乱' })
-    expect((await s.call('user.saveMissionFile', { token: t, mission_id: task.id, imgs: `${s.base}/oss/images/new.jpg` })).code).toBe(0)
+    expect((await s.call('user.saveMissionFile', { token: t, mission_id: task.id, imgs: `${s.base}/oss/images/seed/product-2.jpg` })).code).toBe(0)
     expect((await s.callGet('user.taskDetail', { token: t, id: task.id })).data.status_type).toBe(3)
   })
 
@@ -142,13 +142,21 @@ describe('a task on each side', () => {
     const m = await signIn(merchant.mobile)
     const balance = async (mobile: string) => (await s.callGet('user.myWallet', { token: await signIn(mobile) })).data.balance
     const [talentBefore, brokerBefore] = [await balance(task.mobile), await balance(SEED.broker.junior.mobile)]
-    expect((await s.call('user.reviewMissionFile', { token: m, mission_id: task.id, agree: 1, reason: '' })).code).toBe(0)
+    const t = await signIn(task.mobile)
+    const acceptAndReturn = async (paidBefore: string) => {
+      expect((await s.call('user.reviewMissionFile', { token: m, mission_id: task.id, agree: 1, reason: '' })).code).toBe(0)
+      // the goods go back: paid at their receipt
+      expect(await balance(task.mobile)).toBe(paidBefore)
+      expect((await s.call('user.setExpressInfo', { token: t, mission_id: task.id, express_no: 'SF1', express_id: 999 })).code).toBe(0)
+      expect((await s.call('user.setRecruitExpress', { token: m, mission_id: task.id })).code).toBe(0)
+    }
+    await acceptAndReturn(talentBefore)
     const plus = (before: string, fen: number) => (Math.round(Number(before) * 100) + fen) / 100
     expect(Number(await balance(task.mobile))).toBe(plus(talentBefore, 60_00))
     expect(Number(await balance(SEED.broker.junior.mobile))).toBe(plus(brokerBefore, 1_80))
     // put back into review and accepted again, it pays nothing more
     await s.db.updateTable('tasks').set({ status: 3, express_status: 0 }).where('id', '=', task.id).execute()
-    expect((await s.call('user.reviewMissionFile', { token: m, mission_id: task.id, agree: 1, reason: '' })).code).toBe(0)
+    await acceptAndReturn(await balance(task.mobile))
     expect(Number(await balance(task.mobile))).toBe(plus(talentBefore, 60_00))
   })
 

@@ -69,7 +69,17 @@ export interface TaskDetail {
   history: TaskHistoryEntry[]
   /** 1 once the merchant has evaluated the task; a service that leaves it out offers the evaluation on every ended task */
   is_comment?: 0 | 1
+  /** while a delivery waits for review: when it is accepted by itself (China time, "YYYY-MM-DD HH:mm:ss") */
+  review_until?: string
+  /** while a returned parcel waits for the merchant: when its receipt is confirmed by itself */
+  receipt_until?: string
+  /** 1 while the commission waits in escrow for the goods to come back */
+  settle_on_return?: 0 | 1
+  /** where the talent sends the goods back, while that is due */
+  return_address?: TaskReturnAddress | null
 }
+
+export interface TaskReturnAddress { name: string; mobile: string; address: string }
 
 export interface CourierCompany { id: number; express_name: string }
 

@@ -270,6 +270,8 @@ export interface TasksTable extends RegionColumns {
   express_status: Auto<number>
   courier_id: number | null
   express_no: Auto<string>
+  /** when the talent entered the return parcel; its receipt is confirmed by itself some days later */
+  express_at: number | null
   created_at: number
   updated_at: number
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Actor } from './actor'
-import { decideTask, TASK_TRANSITIONS, type ExpressStatus, type TaskCall, type TaskFacts } from './taskMachine'
+import { decideTask, TASK_TIMERS, TASK_TRANSITIONS, timerEnd, timerMs, type ExpressStatus, type TaskCall, type TaskFacts } from './taskMachine'
+
+const HOUR = 3600 * 1000
 import { ALL_TASK_STATUSES, type TaskStatus } from './taskStatus'
 
 const task = (status: TaskStatus, need_mailBack = 0, express_status: ExpressStatus = 0): TaskFacts => ({ status, need_mailBack, express_status })
@@ -17,6 +19,7 @@ describe('task state machine', () => {
     ['the merchant accepts work whose goods go back', task(3, 1), 'merchant', 'user.reviewMissionFile:accept', 9, 0],
     ['the merchant rejects the work', task(3), 'merchant', 'user.reviewMissionFile:reject', 2, 0],
     ['an unreviewed delivery times out into acceptance', task(3, 1), 'system', 'timeout.review', 9, 0],
+    ['an unconfirmed parcel times out into its receipt', task(9, 1, 1), 'system', 'timeout.receipt', 5, 2],
     ['the talent enters the return parcel', task(9, 1, 0), 'talent', 'user.setExpressInfo', 9, 1],
     ['the merchant confirms receipt and the task completes', task(9, 1, 1), 'merchant', 'user.setRecruitExpress', 5, 2],
     ['the merchant confirms goods of a task cancelled after sending', task(7, 1, 1), 'merchant', 'user.setRecruitExpress', 7, 2],
@@ -53,8 +56,42 @@ describe('task state machine', () => {
     ['a second receipt', task(9, 1, 2), 'merchant', 'user.setRecruitExpress', '已确认收货'],
     ['a parcel before the work is accepted', task(2, 1), 'talent', 'user.setExpressInfo', '当前任务状态不可填写快递信息'],
     ['an evaluation of unfinished work', task(3), 'merchant', 'user.doComment', '当前任务状态不可评价'],
+    ['an automatic receipt of a parcel never sent', task(9, 1, 0), 'system', 'timeout.receipt', '对方未寄回'],
+    ['the merchant firing the receipt timer', task(9, 1, 1), 'merchant', 'timeout.receipt', '无权进行此操作'],
   ])('refuses %s', (_story, facts, actor, call, message) => {
     expect(decideTask(facts, actor, call)).toEqual({ ok: false, message })
+  })
+
+  // the commission leaves the escrow when the work is accepted, or, when goods go back, when they are received
+  it.each<[string, TaskFacts, Actor, TaskCall, boolean]>([
+    ['acceptance without a return', task(3), 'merchant', 'user.reviewMissionFile:accept', true],
+    ['acceptance with a return', task(3, 1), 'merchant', 'user.reviewMissionFile:accept', false],
+    ['automatic acceptance without a return', task(3), 'system', 'timeout.review', true],
+    ['automatic acceptance with a return', task(3, 1), 'system', 'timeout.review', false],
+    ['the parcel sent', task(9, 1, 0), 'talent', 'user.setExpressInfo', false],
+    ['the receipt confirmed', task(9, 1, 1), 'merchant', 'user.setRecruitExpress', true],
+    ['the receipt confirmed by itself', task(9, 1, 1), 'system', 'timeout.receipt', true],
+    ['goods received after the talent cancelled', task(7, 1, 1), 'merchant', 'user.setRecruitExpress', false],
+  ])('settles on %s: %s', (_story, facts, actor, call, settles) => {
+    expect(decideTask(facts, actor, call)).toMatchObject({ ok: true, settles })
+  })
+
+  it.each<[string, string | undefined, number]>([
+    ['the fallback while unset', undefined, 72],
+    ['the operator’s hours', '24', 24],
+    ['the fallback for an empty setting', ' ', 72],
+    ['the fallback for a setting that is not a positive number', '-3', 72],
+  ])('runs the review timer for %s', (_story, setting, hours) => {
+    expect(timerMs(TASK_TIMERS.review, setting)).toBe(hours * 3600 * 1000)
+  })
+
+  it.each<[string, Parameters<typeof timerEnd>[0], ReturnType<typeof timerEnd>]>([
+    ['a delivery waiting for review', { status: 3, express_status: 0, updated_at: 1000, express_at: null }, { name: 'review', at: 1000 + 72 * HOUR }],
+    ['a parcel on its way back', { status: 9, express_status: 1, updated_at: 1000, express_at: 5000 }, { name: 'receipt', at: 5000 + 7 * 24 * HOUR }],
+    ['goods not sent yet', { status: 9, express_status: 0, updated_at: 1000, express_at: null }, null],
+    ['work in progress', { status: 2, express_status: 0, updated_at: 1000, express_at: null }, null],
+  ])('ends the timer of %s from its stored start', (_story, facts, end) => {
+    expect(timerEnd(facts, { review: 72 * HOUR, receipt: 7 * 24 * HOUR })).toEqual(end)
   })
 
   it('keeps a rejected task workable: the talent delivers again and the merchant reviews again', () => {

@@ -18,6 +18,8 @@ export type TaskCall =
   | 'recruit.cancelled'
   /** the merchant left delivered work unreviewed for too long */
   | 'timeout.review'
+  /** the merchant left a returned parcel unconfirmed for too long */
+  | 'timeout.receipt'
 
 /** return of the goods: 0 not sent, 1 parcel entered, 2 receipt confirmed */
 export type ExpressStatus = 0 | 1 | 2
@@ -33,8 +35,11 @@ export interface TaskTransition {
   parcel?: { from: ExpressStatus; to: ExpressStatus }
   /** the task-history line ("COMMON"); a delivery writes its pictures instead */
   log: string
-  /** the work is accepted: the commission leaves the escrow with the change */
-  settles?: boolean
+  /**
+   * the commission leaves the escrow with the change: at acceptance when nothing goes back
+   * ('withoutReturn'), else at the goods' receipt ('always')
+   */
+  settles?: 'always' | 'withoutReturn'
 }
 
 const row = (from: TaskStatus, actor: Actor, call: TaskCall, to: TaskStatus, log: string, extra: Partial<TaskTransition> = {}): TaskTransition => ({
@@ -51,8 +56,51 @@ const CANCELLABLE: TaskStatus[] = [0, 2, 3, 4, 6, 8]
 const ACCEPTED: readonly TaskStatus[] = [5, 9, 10]
 const OPEN_WORK: TaskStatus[] = [0, 2, 4]
 
-/** How long a delivery waits for the merchant's review before it is accepted by itself. */
-export const REVIEW_TIMEOUT_MS = 7 * 24 * 3600 * 1000
+/** The merchant may have the delivered originals from acceptance on; before it, only their previews. */
+export const ORIGINALS_RELEASED: readonly TaskStatus[] = ACCEPTED
+
+const HOUR_MS = 3600 * 1000
+
+/** A wait that ends in a call of the system: how long a task may stay where it is, an operator setting. */
+export interface TaskTimer {
+  call: TaskCall
+  status: TaskStatus
+  /** only while the return parcel is at this step */
+  parcel?: ExpressStatus
+  /** the stored time it runs from: the delivery (the task's last change), or the parcel's entry */
+  since: 'updated_at' | 'express_at'
+  /** the operator's setting, in `unitMs`; `fallback` while it is not set */
+  setting: string
+  unitMs: number
+  fallback: number
+}
+
+export const TASK_TIMERS = {
+  // peers accept an unreviewed delivery after three days
+  review: { call: 'timeout.review', status: 3, since: 'updated_at', setting: 'review_auto_accept_hours', unitMs: HOUR_MS, fallback: 72 },
+  // and confirm a returned parcel a week after it was sent
+  receipt: { call: 'timeout.receipt', status: 9, parcel: 1, since: 'express_at', setting: 'return_auto_confirm_days', unitMs: 24 * HOUR_MS, fallback: 7 },
+} as const satisfies Record<string, TaskTimer>
+
+export type TimerName = keyof typeof TASK_TIMERS
+export const TIMER_NAMES = Object.keys(TASK_TIMERS) as TimerName[]
+export type TimerLengths = Record<TimerName, number>
+
+/** The timer running for a task and when it ends; null when none runs. */
+export function timerEnd(task: { status: number; express_status: number; updated_at: number; express_at: number | null }, lengths: TimerLengths): { name: TimerName; at: number } | null {
+  for (const name of TIMER_NAMES) {
+    const t: TaskTimer = TASK_TIMERS[name]
+    const since = task[t.since]
+    if (task.status === t.status && (t.parcel === undefined || task.express_status === t.parcel) && since !== null) return { name, at: Number(since) + lengths[name] }
+  }
+  return null
+}
+
+/** A timer's length from the setting's stored text: a positive number, else the fallback. */
+export function timerMs(timer: TaskTimer, setting: string | undefined): number {
+  const n = Number(setting)
+  return (setting !== undefined && setting.trim() !== '' && Number.isFinite(n) && n > 0 ? n : timer.fallback) * timer.unitMs
+}
 
 export const TASK_TRANSITIONS: readonly TaskTransition[] = [
   row(0, 'merchant', 'user.reviewUser:hire', 2, '商家已录用'),
@@ -60,13 +108,15 @@ export const TASK_TRANSITIONS: readonly TaskTransition[] = [
   row(2, 'talent', 'user.saveMissionFile', 3, '达人已提交任务附件'),
   // a revision left over in 4 can be delivered as well
   row(4, 'talent', 'user.saveMissionFile', 3, '达人已提交任务附件'),
-  row(3, 'merchant', 'user.reviewMissionFile:accept', 5, '商家审核通过', { toWithReturn: 9, settles: true }),
+  row(3, 'merchant', 'user.reviewMissionFile:accept', 5, '商家审核通过', { toWithReturn: 9, settles: 'withoutReturn' }),
   // a rejected delivery goes back to work, so the talent can deliver again
   row(3, 'merchant', 'user.reviewMissionFile:reject', 2, '商家审核不通过'),
-  row(3, 'system', 'timeout.review', 5, '商家超时未审核，系统自动通过', { toWithReturn: 9, settles: true }),
+  row(3, 'system', 'timeout.review', 5, '商家超时未审核，系统自动通过', { toWithReturn: 9, settles: 'withoutReturn' }),
   ...CANCELLABLE.map((s) => row(s, 'talent', 'user.cancelTask', 7, '达人取消了任务')),
   row(9, 'talent', 'user.setExpressInfo', 9, '达人已寄回商品', { parcel: { from: 0, to: 1 } }),
-  row(9, 'merchant', 'user.setRecruitExpress', 5, '商家已确认收货', { parcel: { from: 1, to: 2 } }),
+  // the commission of goods that go back waits in escrow for their receipt
+  row(9, 'merchant', 'user.setRecruitExpress', 5, '商家已确认收货', { parcel: { from: 1, to: 2 }, settles: 'always' }),
+  row(9, 'system', 'timeout.receipt', 5, '商家超时未确认收货，系统自动确认', { parcel: { from: 1, to: 2 }, settles: 'always' }),
   // goods sent back before the talent cancelled still reach the merchant
   row(7, 'merchant', 'user.setRecruitExpress', 7, '商家已确认收货', { parcel: { from: 1, to: 2 } }),
   row(5, 'merchant', 'user.doComment', 5, '商家已评价'),
@@ -88,6 +138,7 @@ const NOT_NOW: Readonly<Record<TaskCall, string>> = {
   'recruit.ended': '当前任务状态无需结束',
   'recruit.cancelled': '当前任务状态无需取消',
   'timeout.review': '当前任务不在审核中',
+  'timeout.receipt': '当前任务不在待收货中',
 }
 
 const PARCEL_REFUSALS: Readonly<Record<ExpressStatus, string>> = {
@@ -122,6 +173,6 @@ export function decideTask(task: TaskFacts, actor: Actor, call: TaskCall): TaskC
     status: withReturn && t.toWithReturn !== undefined ? t.toWithReturn : t.to,
     express_status: t.parcel ? t.parcel.to : task.express_status,
     log: t.log,
-    settles: t.settles === true,
+    settles: t.settles === 'always' || (t.settles === 'withoutReturn' && !withReturn),
   }
 }

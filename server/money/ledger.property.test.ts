@@ -46,6 +46,10 @@ type Op =
   | { t: 'deliver'; k: number }
   | { t: 'settle'; k: number; twice: boolean }
   | { t: 'cancel'; k: number }
+  | { t: 'sendBack'; k: number }
+  | { t: 'receive'; k: number }
+  /** time passes beyond every task timer, and the sweep fires them */
+  | { t: 'timers' }
   | { t: 'end'; r: number }
   | { t: 'deadline'; r: number }
   | { t: 'withdraw'; user: number; fen: number }
@@ -65,6 +69,9 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   often(fc.record({ t: fc.constant('deliver' as const), k: nat })),
   often(fc.record({ t: fc.constant('settle' as const), k: nat, twice: fc.boolean() })),
   often(fc.record({ t: fc.constant('cancel' as const), k: nat })),
+  often(fc.record({ t: fc.constant('sendBack' as const), k: nat })),
+  often(fc.record({ t: fc.constant('receive' as const), k: nat })),
+  fc.record({ t: fc.constant('timers' as const) }),
   fc.record({ t: fc.constant('end' as const), r: nat }),
   fc.record({ t: fc.constant('deadline' as const), r: nat }),
   fc.record({ t: fc.constant('withdraw' as const), user: nat, fen: fc.integer({ min: 1, max: 600_000 }) }),
@@ -89,8 +96,17 @@ async function recruitsIn(status: number[]) {
 }
 
 /** The tasks of the random recruitments in `status`, oldest first. */
-async function tasksIn(status: number[]) {
-  return db.selectFrom('tasks as k').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select(['k.id', 'k.talent_id', 'r.merchant_id']).where('r.title', 'like', 'prop-%').where('k.status', 'in', status).orderBy('k.id', 'desc').limit(2 * RECENT).execute()
+async function tasksIn(status: number[], parcel?: number) {
+  return db
+    .selectFrom('tasks as k')
+    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+    .select(['k.id', 'k.talent_id', 'r.merchant_id', 'r.is_sendback'])
+    .where('r.title', 'like', 'prop-%')
+    .where('k.status', 'in', status)
+    .$if(parcel !== undefined, (q) => q.where('k.express_status', '=', parcel ?? 0))
+    .orderBy('k.id', 'desc')
+    .limit(2 * RECENT)
+    .execute()
 }
 
 /** One call of the task table as the endpoints make it, under the same locks; a refusal changes nothing. */
@@ -175,7 +191,28 @@ async function run(o: Op): Promise<void> {
       const k = pick(await tasksIn([3]), o.k)
       if (!k) return
       expect(await taskCall(k, 'merchant', 'user.reviewMissionFile:accept', now)).toBe(true)
-      if (o.twice) expect(await inTransaction(db, (trx) => settleTask(trx, k.id, now))).toBe(false)
+      const settled = await db.selectFrom('task_settlements').select('task_id').where('task_id', '=', k.id).executeTakeFirst()
+      // goods that go back hold the commission in escrow until their receipt
+      expect(settled !== undefined).toBe(k.is_sendback !== 1)
+      if (o.twice && settled) expect(await inTransaction(db, (trx) => settleTask(trx, k.id, now))).toBe(false)
+      return
+    }
+    case 'sendBack': {
+      const k = pick(await tasksIn([9], 0), o.k)
+      if (k) expect(await taskCall(k, 'talent', 'user.setExpressInfo', now)).toBe(true)
+      return
+    }
+    case 'receive': {
+      const k = pick(await tasksIn([9], 1), o.k)
+      if (k) expect(await taskCall(k, 'merchant', 'user.setRecruitExpress', now)).toBe(true)
+      return
+    }
+    case 'timers': {
+      clock += 8 * 86_400_000
+      await endOverdueRecruitments(db, clock)
+      // nothing is left waiting for a timer that has run out
+      const waiting = await db.selectFrom('tasks as k').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select('k.id').where('r.title', 'like', 'prop-%').where((eb) => eb.or([eb('k.status', '=', 3), eb.and([eb('k.status', '=', 9), eb('k.express_status', '=', 1)])])).execute()
+      expect(waiting).toEqual([])
       return
     }
     case 'cancel': {
@@ -233,6 +270,16 @@ async function checkBooks(): Promise<void> {
     .where('r.status', 'in', [1, 2, 5, 6])
     .groupBy(['r.id', 'r.price', 'r.num', 'r.status'])
     .execute()
+  // a commission whose goods go back leaves the escrow only with their receipt; accepted work without a return, at once
+  const early = await db
+    .selectFrom('tasks as k')
+    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+    .leftJoin('task_settlements as s', 's.task_id', 'k.id')
+    .select(['k.id', 'k.status', 'k.express_status', 'r.is_sendback', 's.task_id as settled'])
+    .where('r.title', 'like', 'prop-%')
+    .where((eb) => eb.or([eb.and([eb('s.task_id', 'is not', null), eb('r.is_sendback', '=', 1), eb('k.express_status', '!=', 2)]), eb.and([eb('k.status', '=', 5), eb('s.task_id', 'is', null)])]))
+    .execute()
+  expect(early).toEqual([])
   for (const r of places) {
     const held = balances.get(accountKey(escrow(r.id))) ?? 0
     const owedFen = Number(r.owed) * placeFen(Number(r.price))

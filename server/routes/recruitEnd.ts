@@ -1,20 +1,23 @@
-// The recruitments' sweep. A delivery the merchant left unreviewed too long is accepted and paid (the task
-// table's `timeout.review`). A running recruitment past its deadline ends: the work not delivered yet ends
-// with it (`recruit.ended`), and the advance of every place no task holds any more goes back to the merchant.
+// The recruitments' sweep. The task timers that ran out fire (the task table's `timeout.review`: a delivery
+// left unreviewed is accepted; `timeout.receipt`: a returned parcel left unconfirmed is received and paid);
+// their lengths are settings read at each sweep and their starts are stored, so a restart loses none. A
+// running recruitment past its deadline ends: the work not delivered yet ends with it (`recruit.ended`), and
+// the advance of every place no task holds any more goes back to the merchant.
 import type { Db, Tx } from '../db/dialect'
 import { inTransaction, lockRow } from '../db/transaction'
 import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from '../domain/recruitStatus'
-import { decideTask, REVIEW_TIMEOUT_MS, type ExpressStatus } from '../domain/taskMachine'
-import { TASK_STATUS, isTaskStatus } from '../domain/taskStatus'
+import { decideTask, TASK_TIMERS, TIMER_NAMES, timerEnd, timerMs, type ExpressStatus, type TaskTimer, type TimerLengths } from '../domain/taskMachine'
+import { isTaskStatus } from '../domain/taskStatus'
 import { refundUnfilled } from '../money/api'
 import { applyTaskCall, writeTaskChange } from './tasks'
 
+
 /**
- * Accepts the deliveries left unreviewed too long, then ends every running recruitment whose deadline has
+ * Fires the task timers that ran out, then ends every running recruitment whose deadline has
  * passed; each task and each recruitment in a transaction of its own. Answers the recruitments ended.
  */
 export async function endOverdueRecruitments(db: Db, now: number): Promise<number[]> {
-  await acceptOverdueReviews(db, now)
+  await fireDueTimers(db, now)
   const due = await db
     .selectFrom('recruitments')
     .select('id')
@@ -48,27 +51,44 @@ async function endRecruitment(trx: Tx, id: number, now: number): Promise<boolean
   return true
 }
 
-async function acceptOverdueReviews(db: Db, now: number): Promise<void> {
-  const due = await db
-    .selectFrom('tasks')
-    .select(['id', 'recruitment_id'])
-    .where('status', '=', TASK_STATUS.reviewing)
-    .where('updated_at', '<=', now - REVIEW_TIMEOUT_MS)
-    .orderBy('id')
-    .execute()
-  for (const t of due) await inTransaction(db, (trx) => acceptOverdueReview(trx, t.id, t.recruitment_id, now))
+/** How long each timer of the task table runs, from the operator's settings read now. */
+export async function timerLengths(db: Db): Promise<TimerLengths> {
+  const keys = Object.values(TASK_TIMERS).map((t) => t.setting)
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', keys).execute()
+  const stored = new Map(rows.map((r) => [r.key, r.value]))
+  const out = {} as TimerLengths
+  for (const name of TIMER_NAMES) out[name] = timerMs(TASK_TIMERS[name], stored.get(TASK_TIMERS[name].setting))
+  return out
 }
 
-async function acceptOverdueReview(trx: Tx, taskId: number, recruitId: number, now: number): Promise<void> {
+/** Fires the task timers that have run out, from the stored times alone; each task in a transaction of its own. */
+async function fireDueTimers(db: Db, now: number): Promise<void> {
+  const lengths = await timerLengths(db)
+  for (const name of TIMER_NAMES) {
+    const t: TaskTimer = TASK_TIMERS[name]
+    const due = await db
+      .selectFrom('tasks')
+      .select(['id', 'recruitment_id'])
+      .where('status', '=', t.status)
+      .$if(t.parcel !== undefined, (q) => q.where('express_status', '=', t.parcel ?? 0))
+      .where(t.since, '<=', now - lengths[name])
+      .orderBy('id')
+      .execute()
+    for (const k of due) await inTransaction(db, (trx) => fireTimer(trx, k.id, k.recruitment_id, lengths, now))
+  }
+}
+
+async function fireTimer(trx: Tx, taskId: number, recruitId: number, lengths: TimerLengths, now: number): Promise<void> {
   await lockRow(trx, 'recruitments', recruitId)
   await lockRow(trx, 'tasks', taskId)
   const t = await trx
     .selectFrom('tasks as k')
     .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
-    .select(['k.id', 'k.recruitment_id', 'k.status', 'k.express_status', 'k.updated_at', 'r.is_sendback'])
+    .select(['k.id', 'k.recruitment_id', 'k.status', 'k.express_status', 'k.updated_at', 'k.express_at', 'r.is_sendback'])
     .where('k.id', '=', taskId)
     .executeTakeFirstOrThrow()
-  // reviewed, or delivered again, meanwhile
-  if (t.status !== TASK_STATUS.reviewing || t.updated_at > now - REVIEW_TIMEOUT_MS) return
-  await applyTaskCall(trx, t, 'system', null, 'timeout.review', now)
+  // another instance, or the merchant, came first; or the work was delivered again meanwhile
+  const end = timerEnd(t, lengths)
+  if (!end || end.at > now) return
+  await applyTaskCall(trx, t, 'system', null, TASK_TIMERS[end.name].call, now)
 }

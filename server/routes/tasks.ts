@@ -1,17 +1,20 @@
 // A task on both sides: the talent's list and detail, and every call that changes a task, each decided
 // by the one state-machine table (domain/taskMachine.ts) and written to the task history.
-import type { CourierCompany, TaskDetail, TaskHistoryEntry, TaskListItem } from '../../protocol/api/tasks'
+import type { CourierCompany, TaskReturnAddress, TaskDetail, TaskHistoryEntry, TaskListItem } from '../../protocol/api/tasks'
 import { sql } from 'kysely'
 import { Refusal, int } from '../context'
 import { NOT_YOURS, type Actor } from '../domain/actor'
-import { decideTask, type ExpressStatus, type TaskCall, type TaskChange } from '../domain/taskMachine'
+import { decideTask, ORIGINALS_RELEASED, timerEnd, type ExpressStatus, type TaskCall, type TaskChange } from '../domain/taskMachine'
 import { canHire, isRecruitStatus, RECRUIT_STATUS, REFUNDED_ON_END } from '../domain/recruitStatus'
-import { TASK_STATUSES, isTaskStatus, statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
+import { TASK_STATUS, TASK_STATUSES, isTaskStatus, statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
 import type { Db, Tx } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 import { escrowCoversHire, placesTaken, refundUnfilled, settleTask } from '../money/api'
+import { previewKeyOf, protectDelivery } from '../deliveries'
+import { PROTECTED_DIR, signedUrl } from '../storage'
 import { coverOf, onPage } from './recruitManage'
+import { timerLengths } from './recruitEnd'
 
 /** the courier entry the app puts first: a parcel sent without choosing a company */
 export const NO_COURIER = 999
@@ -24,7 +27,7 @@ function tasks(db: Db) {
     .selectFrom('tasks as k')
     .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
     .selectAll('k')
-    .select(['r.merchant_id', 'r.title', 'r.price', 'r.is_sendback'])
+    .select(['r.merchant_id', 'r.title', 'r.price', 'r.is_sendback', 'r.address_id'])
 }
 
 type TaskRow = NonNullable<Awaited<ReturnType<ReturnType<typeof tasks>['executeTakeFirst']>>>
@@ -58,6 +61,12 @@ interface Step {
   imgs?: string[]
 }
 
+const factsOf = (task: { status: number; is_sendback: number; express_status: number }) => ({
+  status: task.status as TaskStatus,
+  need_mailBack: task.is_sendback,
+  express_status: task.express_status as ExpressStatus,
+})
+
 /** Applies one call of the table to a locked task and writes its history line; a call outside the table changes nothing. */
 function applyCall(ctx: Ctx, side: Side, call: TaskCall, step: Step = {}): Promise<TaskStatus> {
   return applyTaskCall(ctx.db as Tx, side.task, side.actor, side.userId, call, ctx.now, step)
@@ -73,10 +82,12 @@ export interface CalledTask { id: number; recruitment_id: number; status: number
  */
 export async function applyTaskCall(trx: Tx, task: CalledTask, actor: Actor, actorId: number | null, call: TaskCall, now: number, step: Step = {}): Promise<TaskStatus> {
   if (!isTaskStatus(task.status)) throw new Error(`task ${task.id} has status ${task.status}`)
-  const change = decideTask({ status: task.status, need_mailBack: task.is_sendback, express_status: task.express_status as ExpressStatus }, actor, call)
+  const change = decideTask(factsOf(task), actor, call)
   if (!change.ok) throw new Refusal(change.message)
   if (call === 'user.reviewUser:hire') await checkHire(trx, task.recruitment_id, now)
   await writeTaskChange(trx, task.id, actorId, change, now, step)
+  // the parcel's automatic receipt runs from its entry
+  if (change.express_status === 1 && task.express_status !== 1) await trx.updateTable('tasks').set({ express_at: now }).where('id', '=', task.id).execute()
   // the commission leaves the recruitment's escrow in the same transaction as the acceptance
   if (change.settles) await settleTask(trx, task.id, now)
   if (TASK_STATUSES[task.status].holdsPlace && !TASK_STATUSES[change.status].holdsPlace) await returnFreedPlace(trx, task.recruitment_id, now)
@@ -138,27 +149,64 @@ async function myTasks(ctx: Ctx<'user.myTasks'>): Promise<TaskListItem[]> {
   }))
 }
 
-async function history(ctx: Ctx, taskId: number): Promise<TaskHistoryEntry[]> {
+/**
+ * A hand-in's pictures as the viewer may see them: the talent their originals; the merchant the marked
+ * copies until the work is accepted, the originals from then on. Pictures handed in before they were
+ * protected keep their plain URLs.
+ */
+function deliveryPictures(ctx: Ctx, joined: string, viewer: Actor, task: TaskRow): string[] {
+  const originals = viewer === 'talent' || ORIGINALS_RELEASED.includes(task.status as TaskStatus)
+  return joined
+    .split(',')
+    .filter(Boolean)
+    .map((ref) => {
+      const key = ref.startsWith('oss:') ? ref.slice(4) : ''
+      if (!key.startsWith(PROTECTED_DIR)) return ctx.media(ref)
+      return signedUrl(ctx.svc.settings, ctx.ossBase, originals ? key : previewKeyOf(key), ctx.now)
+    })
+}
+
+async function history(ctx: Ctx, task: TaskRow, viewer: Actor): Promise<TaskHistoryEntry[]> {
   const rows = await ctx.db
     .selectFrom('task_history as h')
     .leftJoin('users as u', 'u.id', 'h.actor_id')
     .select(['h.note', 'h.imgs', 'h.created_at', 'u.nick', 'u.avatar'])
-    .where('h.task_id', '=', taskId)
+    .where('h.task_id', '=', task.id)
     .orderBy('h.created_at')
     .orderBy('h.id')
     .execute()
   return rows.map((h) => {
     const base = { img: ctx.media(h.avatar), nick: h.nick ?? '系统', created: chinaTime(h.created_at) }
     return h.imgs
-      ? { ...base, operate_log_type: 'UPLOAD_IMAGE' as const, operation: mediaList(ctx, h.imgs) }
+      ? { ...base, operate_log_type: 'UPLOAD_IMAGE' as const, operation: deliveryPictures(ctx, h.imgs, viewer, task) }
       : { ...base, operate_log_type: 'COMMON' as const, operation: h.note }
   })
+}
+
+/** Where the goods go back: the recruitment's return address, else the merchant's default one. */
+async function returnAddress(ctx: Ctx, task: TaskRow): Promise<TaskReturnAddress | null> {
+  const fields = ['receiver', 'mobile', 'province_name', 'city_name', 'district_name', 'detail'] as const
+  const chosen = task.address_id === null ? undefined : await ctx.db.selectFrom('return_addresses').select(fields).where('id', '=', task.address_id).executeTakeFirst()
+  const a = chosen ?? (await ctx.db.selectFrom('return_addresses').select(fields).where('merchant_id', '=', task.merchant_id).orderBy('is_default', 'desc').orderBy('id', 'desc').executeTakeFirst())
+  return a ? { name: a.receiver, mobile: a.mobile, address: `${a.province_name} ${a.city_name} ${a.district_name} ${a.detail}`.replace(/\s+/g, ' ').trim() } : null
+}
+
+/** The task's running timer as the detail shows it, and whether its commission waits for the goods. */
+async function timerFields(ctx: Ctx, task: TaskRow): Promise<Pick<TaskDetail, 'review_until' | 'receipt_until' | 'settle_on_return'>> {
+  const end = timerEnd(task, await timerLengths(ctx.db))
+  const waits = task.is_sendback === 1 && task.status === TASK_STATUS.returning
+  return {
+    ...(end?.name === 'review' ? { review_until: chinaTime(end.at) } : {}),
+    ...(end?.name === 'receipt' ? { receipt_until: chinaTime(end.at) } : {}),
+    settle_on_return: waits ? 1 : 0,
+  }
 }
 
 async function taskDetail(ctx: Ctx<'user.taskDetail'>): Promise<TaskDetail> {
   const id = ctx.int('id')
   const { task, actor } = await sideOf(ctx, id > 0 ? await tasks(ctx.db).where('k.id', '=', id).executeTakeFirst() : undefined)
   const talent = await ctx.db.selectFrom('users').select(['nick', 'avatar']).where('id', '=', task.talent_id).executeTakeFirstOrThrow()
+  const returnDue = task.is_sendback === 1 && task.status === TASK_STATUS.returning
   return {
     id: task.id,
     recruit_id: task.recruitment_id,
@@ -177,8 +225,10 @@ async function taskDetail(ctx: Ctx<'user.taskDetail'>): Promise<TaskDetail> {
     address_more: task.detail,
     need_mailBack: task.is_sendback === 1 ? 1 : 0,
     express_status: task.express_status as ExpressStatus,
-    history: await history(ctx, task.id),
+    history: await history(ctx, task, actor),
     is_comment: (await ctx.db.selectFrom('comments').select('id').where('task_id', '=', task.id).executeTakeFirst()) ? 1 : 0,
+    ...(await timerFields(ctx, task)),
+    return_address: returnDue ? await returnAddress(ctx, task) : null,
   }
 }
 
@@ -186,9 +236,6 @@ async function cancelTask(ctx: Ctx<'user.cancelTask'>) {
   await applyCall(ctx, await lockedTask(ctx), 'user.cancelTask')
   return null
 }
-
-/** Stored pictures joined by "," to their URLs. */
-const mediaList = (ctx: Ctx, joined: string) => (joined ? joined.split(',').map((img) => ctx.media(img)) : [])
 
 /** Picture URLs joined by ",": each one of our storage, `max` at most. */
 function pictureList(ctx: Ctx, joined: string, max: number, tooMany: string): string[] {
@@ -198,10 +245,24 @@ function pictureList(ctx: Ctx, joined: string, max: number, tooMany: string): st
 }
 
 async function saveMissionFile(ctx: Ctx<'user.saveMissionFile'>) {
-  const side = await lockedTask(ctx)
+  const id = ctx.int('mission_id')
+  const seen = await sideOf(ctx, id > 0 ? await tasks(ctx.db).where('k.id', '=', id).executeTakeFirst() : undefined)
   const imgs = pictureList(ctx, ctx.text('imgs', 20_000), MAX_ATTACHMENTS, '上传附件不能超过30张')
   if (imgs.length === 0) throw new Refusal('请上传任务附件')
-  await applyCall(ctx, side, 'user.saveMissionFile', { imgs })
+  // refused before any copy is made; the transaction decides again on the locked task
+  const early = decideTask(factsOf(seen.task), seen.actor, 'user.saveMissionFile')
+  if (!early.ok) throw new Refusal(early.message)
+  const delivery = await protectDelivery(ctx.svc.storage, ctx.svc.settings, seen.task.id, seen.task.talent_id, imgs)
+  const storage = ctx.svc.storage
+  try {
+    await ctx.transaction(async (c) => applyCall(c, await lockedTask(c, id), 'user.saveMissionFile', { imgs: delivery.refs }))
+  } catch (e) {
+    // refused meanwhile (a second tap, a cancel): its copies go, the uploads stay to hand in again
+    for (const key of delivery.made) await storage.remove(key).catch(() => undefined)
+    throw e
+  }
+  // the public uploads go once the hand-in holds its own copies
+  for (const key of delivery.uploads) await storage.remove(key).catch(() => undefined)
   return null
 }
 
@@ -287,7 +348,8 @@ export const taskEndpoints: EndpointTable = {
   'user.myTasks': { run: myTasks },
   'user.taskDetail': { run: taskDetail },
   'user.cancelTask': { write: true, run: cancelTask },
-  'user.saveMissionFile': { write: true, run: saveMissionFile },
+  // the pictures are copied and marked with no transaction open
+  'user.saveMissionFile': { write: true, steps: true, run: saveMissionFile },
   'user.reviewUser': { write: true, run: reviewUser },
   'user.reviewMissionFile': { write: true, run: reviewMissionFile },
   'user.getExpressInfo': { run: getExpressInfo },

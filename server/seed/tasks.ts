@@ -119,14 +119,14 @@ function walk(talent: { id: number; nick: string; mobile: string }, status: Task
   return { talent, facts, lines, at: { first, last: at } }
 }
 
-/** After the escrows are funded: the seeded tasks accepted and still waiting for their goods are paid like any accepted task. */
+/** After the escrows are funded: the seeded tasks whose goods came back are paid; those still waiting for them hold their commission in escrow. */
 export async function settleSeededTasks(trx: Tx, now: number): Promise<void> {
-  const waiting = await trx
+  const received = await trx
     .selectFrom('tasks as k')
     .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
     .select('k.id')
     .where('r.title', '=', TASK_SEED.recruitTitle)
-    .where('k.status', 'in', [9, 10])
+    .where('k.status', '=', 5)
     .execute()
-  for (const t of waiting) await settleTask(trx, t.id, now)
+  for (const t of received) await settleTask(trx, t.id, now)
 }

@@ -10,6 +10,7 @@ import * as viewsAndCertifications from './006_views_and_certifications'
 import * as posters from './007_posters'
 import * as accountCare from './009_account_care'
 import * as recovery from './010_recovery'
+import * as trustDeliveries from './014_trust_deliveries'
 import * as dropWithdrawals from './018_drop_withdrawals'
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -23,5 +24,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '007_posters': posters,
   '009_account_care': accountCare,
   '010_recovery': recovery,
+  '014_trust_deliveries': trustDeliveries,
   '018_drop_withdrawals': dropWithdrawals,
 }

@@ -5,6 +5,8 @@ import type { TaskActionState } from '../../../core/taskStatus'
 
 export interface HistoryStep { img: string; nick: string; created: string; text: string; pictures: string[] }
 
+export interface ReturnAddress { name: string; mobile: string; address: string }
+
 export interface TaskView extends TaskActionState {
   statusText: string
   title: string
@@ -15,6 +17,37 @@ export interface TaskView extends TaskActionState {
   receiverMobile: string
   address: string
   history: HistoryStep[]
+  /** when an unreviewed delivery is accepted by itself, to the minute; '' when no review waits */
+  reviewUntil: string
+  /** when a returned parcel's receipt is confirmed by itself; '' when none waits */
+  receiptUntil: string
+  /** the commission waits in escrow for the goods */
+  settleOnReturn: boolean
+  /** where the goods go back, while that is due */
+  returnAddress: ReturnAddress | null
+}
+
+/** "2025-06-04 10:00:00" to the minute: the timers are shown as a time of day, not to the second. */
+const toMinute = (text: string) => text.replace(/^(\d{4}-\d{2}-\d{2} \d{2}:\d{2}):\d{2}$/, '$1')
+
+function readReturnAddress(data: unknown): ReturnAddress | null {
+  const a = readRecord<ReturnAddress>(data)
+  if (!a) return null
+  const out = { name: readText(a.name), mobile: readText(a.mobile), address: readText(a.address) }
+  return out.name || out.mobile || out.address ? out : null
+}
+
+/** The timers' lines, each side's words alike; the talent's own line for a commission that waits for the goods. */
+export function timerLines(t: TaskView, side: 'talent' | 'merchant'): string[] {
+  const lines: string[] = []
+  if (t.reviewUntil) lines.push(`商家将在${t.reviewUntil}前审核，逾期自动通过`)
+  if (t.receiptUntil) lines.push(`商家将在${t.receiptUntil}前确认收货，逾期自动确认收货`)
+  return side === 'talent' && t.settleOnReturn ? [t.receiptUntil ? `寄回后结算：最晚${t.receiptUntil}到账` : '寄回后结算：商家确认收货后佣金到账', ...lines] : lines
+}
+
+/** The return address as one text to paste into a courier's form. */
+export function returnAddressText(a: ReturnAddress): string {
+  return `${a.name} ${a.mobile} ${a.address}`.trim()
 }
 
 function readStep(item: unknown): HistoryStep | null {
@@ -47,6 +80,10 @@ export function readTaskDetail(data: unknown): TaskView | null {
     address: [d.province_name, d.city_name, d.district_name].map(readText).join(' ') + readText(d.address_more),
     history: readList(d.history, readStep),
     evaluated: readFlag(d.is_comment),
+    reviewUntil: toMinute(readText(d.review_until)),
+    receiptUntil: toMinute(readText(d.receipt_until)),
+    settleOnReturn: readFlag(d.settle_on_return),
+    returnAddress: readReturnAddress(d.return_address),
   }
 }
 

@@ -146,4 +146,41 @@ describe('the task detail', () => {
     const h = await open(TALENT_ROUTE, new FakeService().on('user.taskDetail', answer as never).on('user.getExpressInfo', ok(null as never)))
     expect(h.find('[data-test="talent-bar"]')).toBeNull()
   })
+
+  const ADDRESS = { name: '王店长', mobile: '13800000001', address: '浙江省 杭州市 西湖区 文三路 90 号 3 楼' }
+  it.each<[string, Partial<TaskDetail>, string[], string[]]>([
+    ['a delivery waiting for review', { status_type: 3, review_until: '2025-06-04 10:00:00' }, ['商家将在2025-06-04 10:00前审核，逾期自动通过'], ['商家将在2025-06-04 10:00前审核，逾期自动通过']],
+    ['goods to send back', { status_type: 9, need_mailBack: 1, settle_on_return: 1, return_address: ADDRESS }, ['寄回后结算：商家确认收货后佣金到账'], []],
+    [
+      'a parcel on its way back',
+      { status_type: 9, need_mailBack: 1, express_status: 1, settle_on_return: 1, receipt_until: '2025-06-11 10:00:00', return_address: ADDRESS },
+      ['寄回后结算：最晚2025-06-11 10:00到账', '商家将在2025-06-11 10:00前确认收货，逾期自动确认收货'],
+      ['商家将在2025-06-11 10:00前确认收货，逾期自动确认收货'],
+    ],
+    ['work in progress', {}, [], []],
+  ])('shows the timers of %s to each side', async (_story, over, talentLines, merchantLines) => {
+    const lines = (h: Harness) => Array.from(h.front().querySelectorAll('[data-test="timers"] .taskDetail__line')).map((l) => l.textContent)
+    const talent = await open(TALENT_ROUTE, service(detail(over)))
+    expect(lines(talent)).toEqual(talentLines)
+    talent.unmount()
+    const merchant = await open(MERCHANT_ROUTE, service(detail(over)))
+    expect(lines(merchant)).toEqual(merchantLines)
+    expect(merchant.find('[data-test="return-address"]')).toBeNull()
+  })
+
+  it('shows the talent where the goods go back and copies the address', async () => {
+    const h = await open(TALENT_ROUTE, service(detail({ status_type: 9, need_mailBack: 1, settle_on_return: 1, return_address: ADDRESS })))
+    const block = h.find('[data-test="return-address"]')
+    expect(block?.textContent).toContain('收件人 : 王店长')
+    expect(block?.textContent).toContain('寄回地址 : 浙江省 杭州市 西湖区 文三路 90 号 3 楼')
+    block?.querySelector<HTMLElement>('button')?.click()
+    await h.settle()
+    expect(h.device.called('clipboard.write')[0]?.args).toEqual(['王店长 13800000001 浙江省 杭州市 西湖区 文三路 90 号 3 楼'])
+    expect(h.toasts()).toContain('已复制')
+  })
+
+  it('shows no address block for a malformed address', async () => {
+    const h = await open(TALENT_ROUTE, service(detail({ status_type: 9, need_mailBack: 1, return_address: 'x' as unknown as null })))
+    expect(h.find('[data-test="return-address"]')).toBeNull()
+  })
 })
