@@ -22,7 +22,7 @@ import { Sandbox } from './sandbox/state'
 import { registerWechatPaySandbox } from './sandbox/wechatpayRoutes'
 import { sandboxGuard } from './sandbox/guard'
 import { randomToken } from './security'
-import { BUSY_TEXT, keyClaimOf, MALFORMED_TEXT } from './requestKeys'
+import { Busy, BUSY_TEXT, keyClaimOf, MALFORMED_TEXT } from './requestKeys'
 import { seedImages } from './seed'
 import { registerShell } from './shell'
 import { objectStorageOf } from './storage'
@@ -121,6 +121,7 @@ function envelope(code: number, message: string, data: unknown = null) {
 
 function sendFailure(err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof Refusal) return reply.send(envelope(err.code, err.message))
+  if (err instanceof Busy) return reply.code(err.statusCode).send(envelope(1, err.message))
   const status = err.statusCode ?? 500
   if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
   const message = status >= 500 ? BUSY_TEXT : status === 413 ? '请求内容过大' : MALFORMED_TEXT

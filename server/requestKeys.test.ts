@@ -93,7 +93,7 @@ describe('request keys', () => {
       const before = await orders()
       // the first try's step is committed and its reply not yet recorded
       await svc.db.insertInto('request_keys').values({ user_id: SEED.merchant.certified.id, endpoint: 'user.payRecruit', request_key: KEY, reply: null, created_at: svc.clock.now }).execute()
-      expect(await pay(KEY)).toMatchObject({ code: 1, message: '服务繁忙，请稍后再试' })
+      expect(await pay(KEY)).toMatchObject({ status: 503, code: 1, message: '服务繁忙，请稍后再试' })
       expect(await orders()).toEqual(before)
       svc.clock.now += ABANDONED_MS + 1
       const taken = await pay(KEY)

@@ -15,6 +15,17 @@ export const MALFORMED_TEXT = '请求格式错误'
  */
 export const ABANDONED_MS = 120_000
 
+/**
+ * A repeat while the first try still runs: answered as the service answers when it cannot serve (status 503),
+ * so the app keeps the key and its next try gets the first reply.
+ */
+export class Busy extends Error {
+  readonly statusCode = 503
+  constructor() {
+    super(BUSY_TEXT)
+  }
+}
+
 /** A repeated key: the first reply's data, answered again. */
 export class Repeat {
   constructor(readonly data: unknown) {}
@@ -60,10 +71,10 @@ export class KeyClaim {
       .executeTakeFirstOrThrow()
     if (row.reply !== null) throw new Repeat(JSON.parse(row.reply))
     const startedAt = Number(row.created_at)
-    if (startedAt > now - ABANDONED_MS) throw new Refusal(BUSY_TEXT)
+    if (startedAt > now - ABANDONED_MS) throw new Busy()
     // left by a crash: taken over by one try only
     const taken = await trx.updateTable('request_keys').set({ created_at: now }).where('id', '=', row.id).where('reply', 'is', null).where('created_at', '=', startedAt).executeTakeFirst()
-    if (Number(taken.numUpdatedRows) !== 1) throw new Refusal(BUSY_TEXT)
+    if (Number(taken.numUpdatedRows) !== 1) throw new Busy()
     this.id = row.id
   }
 
