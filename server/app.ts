@@ -16,7 +16,7 @@ import { inTransaction } from './db/transaction'
 import { answerOnce, Ctx, type Endpoint, type EndpointTable } from './endpoint'
 import { serviceLimits, type ServiceLimits } from './limits'
 import { listeningOrigin } from './network'
-import { issuePolicy, registerOss, rememberPolicy } from './oss'
+import { issuePolicy, registerOss, rememberPolicy, removeLeftoverParts } from './oss'
 import { registerSandbox } from './sandbox/routes'
 import { Sandbox } from './sandbox/state'
 import { registerWechatPaySandbox } from './sandbox/wechatpayRoutes'
@@ -300,6 +300,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   registerOss(app, { settings, dataDir: options.dataDir, db, now, acceptUploads: ossUsable })
+  // the half-written files a crash left: off the start's path, since the folders may be large
+  void removeLeftoverParts(options.dataDir).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'removing leftover files failed'))
   registerVersion(app, settings, options.dataDir)
   if (sandbox) {
     const guard = sandboxGuard(sandboxToken, listeningPort)
