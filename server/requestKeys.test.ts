@@ -5,6 +5,8 @@ import type { CreatedRecruit } from '../protocol/api/publish'
 import { SEED } from './seed'
 import { race, startService, type TestService } from './testing'
 import { ABANDONED_MS } from './requestKeys'
+import { idempotent, type EndpointKey } from '../protocol/endpoints'
+import { endpointHandlers } from './app'
 
 const KEY = 'k-3f9a1c7e5b2d4680'
 const RECRUIT = {
@@ -12,6 +14,11 @@ const RECRUIT = {
   description: '街头实拍', is_sendback: 1, address_id: '', need_notify: 0,
 }
 const unpaid = SEED.recruit.unpaid.id
+
+it('are answered only by writes: an endpoint that reads would never look at its key', () => {
+  const keyed = Object.keys(idempotent) as EndpointKey[]
+  expect(keyed.filter((key) => !endpointHandlers[key]?.write)).toEqual([])
+})
 
 describe('request keys', () => {
   let svc: TestService
