@@ -44,8 +44,8 @@ describe('a reload mid-withdrawal', () => {
   const withdrawals = async (token: string) =>
     ((await call('user.balanceDetails', { token, nextTime: 0 })).data as { type: string }[]).filter((m) => m.type === 'WITHDRAW').length
 
-  async function onTheForm(): Promise<SignedInPage> {
-    const app = await openAs(TALENT, { path: '/#/' + WALLET })
+  async function onTheForm(mobile = TALENT): Promise<SignedInPage> {
+    const app = await openAs(mobile, { path: '/#/' + WALLET })
     await app.waitForRoute(WALLET)
     const withdraw = front(app, WALLET).locator('[data-test="withdraw"]')
     await expect.poll(() => withdraw.isEnabled()).toBe(true)
@@ -95,6 +95,38 @@ describe('a reload mid-withdrawal', () => {
     await form.locator('[data-test="amount"]').fill('20')
     await expect.poll(() => form.locator('[data-test="submit"]').isDisabled()).toBe(true)
     expect(await withdrawals(app.token)).toBe(before + 1)
+    await app.close()
+  })
+
+  it('the same withdrawal asked again after its reply was lost to a reload goes with the same request key and is taken once', async () => {
+    const app = await onTheForm(SEED.merchant.certified.mobile)
+    const before = await withdrawals(app.token)
+    const keys: string[] = []
+    app.page.on('request', (req) => {
+      if (new URL(req.url()).pathname !== '/api/wallet/withdraw') return
+      const body = req.postData() ?? ''
+      keys.push(body.startsWith('{') ? String(JSON.parse(body).request_key) : String(new URLSearchParams(body).get('request_key')))
+    })
+    const form = front(app, FORM)
+    await expect.poll(() => form.locator('[data-test="hint"]').textContent()).toContain('当前余额174.00元')
+    await form.locator('[data-test="amount"]').fill('20')
+    const { served } = await loseNextReply(app, '/api/wallet/withdraw')
+    await app.page.waitForTimeout(600)
+    await form.getByText('提现', { exact: true }).tap()
+    const first = (await served) as { code: number; data: { id: number } }
+    expect(first.code).toBe(0)
+
+    await reload(app, FORM)
+    await expect.poll(() => form.locator('[data-test="hint"]').textContent()).toContain('当前余额154.00元')
+    await form.locator('[data-test="amount"]').fill('20')
+    await app.page.waitForTimeout(600)
+    await form.getByText('提现', { exact: true }).tap()
+    await app.waitForRoute(STATE)
+    await expect.poll(() => front(app, STATE).textContent()).toContain('提现金额 : 20.00元')
+    expect(keys).toHaveLength(2)
+    expect(keys[1]).toBe(keys[0])
+    expect(await withdrawals(app.token)).toBe(before + 1)
+    expect(((await call('user.myWallet', { token: app.token })).data as { balance: string }).balance).toBe('154.00')
     await app.close()
   })
 })
@@ -235,7 +267,7 @@ describe('a reload mid-publishing', () => {
     await app.close()
   })
 
-  it('a wallet payment whose reply was lost to a reload is taken once', async () => {
+  it('a wallet payment whose reply was lost to a reload is taken once: paying again is answered with its first reply', async () => {
     const app = await onTheForm()
     await publish(app, '1', '1', '1.20')
     const balance = Number(await balanceOf(app.token))
@@ -245,8 +277,8 @@ describe('a reload mid-publishing', () => {
 
     await reload(app, PAY)
     await payBy(app, '余额支付')
-    await dialog(app, '该招募无需支付').waitFor()
-    await dialog(app, '确定').tap()
+    await app.page.locator('.van-toast').getByText('支付成功', { exact: true }).waitFor()
+    await app.waitForRoute('pages/user/recruit/myRecruit')
     expect(Number(await balanceOf(app.token))).toBeCloseTo(balance - 1.2, 2)
     expect(await published(app.token)).toEqual([expect.objectContaining({ status: 1 })])
     await app.close()

@@ -115,3 +115,21 @@ export const endpoints = {
 export type EndpointKey = keyof typeof endpoints
 
 export const endpointKeys = Object.keys(endpoints) as EndpointKey[]
+
+/**
+ * Writes that create something or move money. The app sends each with a request key (`request_key`) that
+ * it keeps until the reply arrives, and the service answers a repeated key with the first reply, so a retry
+ * after a lost reply never publishes, registers, pays or withdraws twice.
+ */
+export const idempotent: { readonly [K in EndpointKey]?: true } = {
+  'user.createRecruit': true,
+  'user.taskApplay': true,
+  'user.walletWithdraw': true,
+  'user.payRecruit': true,
+  'user.payWallet': true,
+  'payupgrade.payupgard': true,
+  'wall.doWall': true,
+  'customer.buyuser': true,
+  'user.regBroker': true,
+  'user.doComment': true,
+}

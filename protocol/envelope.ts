@@ -14,7 +14,16 @@ export interface RequestEnvelope {
   unionid?: Field
   real_openid?: Field
   from?: 'app'
+  /** with a write that must happen once (see `idempotent`): the same text on every try of that write */
+  request_key?: string
 }
+
+/** The field that carries a write's request key; a caller without it is answered as before. */
+export const REQUEST_KEY_FIELD = 'request_key'
+/** A request key of 16-64 letters, digits, "-" or "_". */
+export const REQUEST_KEY_FORMAT = /^[A-Za-z0-9_-]{16,64}$/
+/** How long the service remembers a key and its reply; the app forgets a key it kept longer. */
+export const REQUEST_KEY_TTL_MS = 24 * 3600_000
 
 /** Control fields a caller may put into the data; they are read by `ajax` and sent as ordinary fields. */
 export interface ControlFields {

@@ -14,15 +14,16 @@ import { addressList, capConnectionsPerAddress, HTTP_LIMITS, serverOptions, trus
 import type { DatabaseConfig } from './db/dialect'
 import { openStorage } from './db/setup'
 import { inTransaction } from './db/transaction'
-import { Ctx, type Endpoint, type EndpointTable } from './endpoint'
+import { answerOnce, Ctx, type Endpoint, type EndpointTable } from './endpoint'
 import { serviceLimits, type ServiceLimits } from './limits'
 import { listeningOrigin } from './network'
-import { issuePolicy, registerOss, rememberPolicy } from './oss'
+import { issuePolicy, registerOss, rememberPolicy, removeLeftoverParts } from './oss'
 import { registerSandbox } from './sandbox/routes'
 import { Sandbox } from './sandbox/state'
 import { registerWechatPaySandbox } from './sandbox/wechatpayRoutes'
 import { sandboxGuard } from './sandbox/guard'
 import { randomToken } from './security'
+import { Busy, BUSY_TEXT, keyClaimOf, MALFORMED_TEXT } from './requestKeys'
 import { seedImages } from './seed'
 import { registerShell } from './shell'
 import { objectStorageOf } from './storage'
@@ -121,9 +122,10 @@ const envelope = (code: number, message: string, data: unknown = null) => ({ ...
 
 function sendFailure(err: Error & { statusCode?: number }, req: FastifyRequest, reply: FastifyReply) {
   if (err instanceof Refusal) return reply.send(envelope(err.code, err.message))
+  if (err instanceof Busy) return reply.code(err.statusCode).send(envelope(CODE_REFUSED, err.message))
   const status = err.statusCode ?? 500
   if (status >= 500) req.log.error({ err: { message: err.message, stack: err.stack } }, 'request failed')
-  const message = status >= 500 ? '服务繁忙，请稍后再试' : status === 413 ? '请求内容过大' : '请求格式错误'
+  const message = status >= 500 ? BUSY_TEXT : status === 413 ? '请求内容过大' : MALFORMED_TEXT
   return reply.code(status).send(envelope(CODE_REFUSED, message))
 }
 
@@ -133,9 +135,11 @@ async function refuseUnlessPost(req: FastifyRequest, reply: FastifyReply) {
 }
 
 /** The limit step outside, then the handler: in one transaction when it writes (a handler in steps opens its own), on a reader otherwise. */
-async function answer<K extends EndpointKey>(endpoint: Endpoint<K>, ctx: Ctx<K>): Promise<unknown> {
+async function answer<K extends EndpointKey>(key: K, endpoint: Endpoint<K>, ctx: Ctx<K>): Promise<unknown> {
   await endpoint.limit?.(ctx)
   if (!endpoint.write) return endpoint.run(ctx.within(ctx.svc.reader))
+  const claim = keyClaimOf(key, ctx.p)
+  if (claim) return answerOnce(endpoint, ctx, claim)
   return endpoint.steps ? endpoint.run(ctx) : inTransaction(ctx.db, (trx) => endpoint.run(ctx.within(trx)))
 }
 
@@ -275,7 +279,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       handler: async (req) => {
         const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
         try {
-          return envelope(CODE_OK, '', (await answer(endpoint, ctx)) ?? null)
+          return envelope(CODE_OK, '', (await answer(key, endpoint, ctx)) ?? null)
         } catch (e) {
           if (e instanceof Refusal) return envelope(e.code, e.message)
           throw e
@@ -301,6 +305,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   })
 
   registerOss(app, { settings, dataDir: options.dataDir, db, now, acceptUploads: ossUsable })
+  // the half-written files a crash left: off the start's path, since the folders may be large
+  void removeLeftoverParts(options.dataDir).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'removing leftover files failed'))
   registerVersion(app, settings, options.dataDir)
   if (sandbox) {
     const guard = sandboxGuard(sandboxToken, listeningPort)

@@ -7,6 +7,7 @@ import { afterCommit, inTransaction, lockRow, type Lockable } from './db/transac
 import type { Limit } from './limits'
 import { PasswordWork } from './security'
 import { isSafeKey } from './oss'
+import { Repeat, type KeyClaim } from './requestKeys'
 import { findSession, type SessionUser } from './session'
 
 /** The fields a caller of `K` may send. */
@@ -15,6 +16,8 @@ export type FieldOf<K extends EndpointKey> = Extract<keyof ReqOf<K>, string>
 /** One request to endpoint `K` as a handler sees it. */
 export class Ctx<K extends EndpointKey = EndpointKey> {
   private cachedViewer: Promise<SessionUser | null> | undefined
+  /** a write in steps with a request key: its first `transaction` records the key */
+  keyClaim: KeyClaim | null = null
   constructor(
     readonly svc: Services,
     readonly p: Params,
@@ -95,9 +98,24 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
    * Runs `work` in a short transaction of its own, for an endpoint that goes in steps: what comes before a
    * provider call is committed, the call runs with no transaction open, and its answer is recorded in another.
    */
-  transaction<T>(work: (ctx: Ctx<K>) => Promise<T>): Promise<T> {
+  async transaction<T>(work: (ctx: Ctx<K>) => Promise<T>): Promise<T> {
     if (this.db.isTransaction) throw new Error('a transaction inside the request transaction: mark the endpoint steps instead of write')
-    return inTransaction(this.db, (trx) => work(this.within(trx)))
+    const claim = this.keyClaim
+    if (!claim || claim.committed) return inTransaction(this.db, (trx) => work(this.within(trx)))
+    // the key goes with the first step, so a crash after it leaves the key beside what the step wrote
+    try {
+      const out = await inTransaction(this.db, async (trx) => {
+        const inner = this.within(trx)
+        await takeKey(inner, claim)
+        return work(inner)
+      })
+      claim.committed = claim.held
+      return out
+    } catch (e) {
+      if (e instanceof Refusal && e.commit) claim.committed = claim.held
+      else claim.dropped()
+      throw e
+    }
   }
 
   /** Locks the row that carries an invariant until the request ends (see db/transaction.ts); whether it exists. */
@@ -160,3 +178,46 @@ export interface Endpoint<K extends EndpointKey> {
 }
 
 export type EndpointTable = { [K in EndpointKey]?: Endpoint<K> }
+
+/** Records the request's key for its user inside the write's transaction; a guest's write is refused by the handler. */
+async function takeKey(ctx: Ctx, claim: KeyClaim): Promise<void> {
+  const viewer = await ctx.viewer()
+  if (viewer) await claim.take(ctx.db as Tx, viewer.id, ctx.now)
+}
+
+/**
+ * Runs a write that carries a request key once: a repeat of the key is answered with the first reply, a
+ * repeat while the first still runs is refused as busy. The key and its reply are written in the write's
+ * transaction; a write in steps records the key with its first step and the reply after its last.
+ */
+export async function answerOnce<K extends EndpointKey>(endpoint: Endpoint<K>, ctx: Ctx<K>, claim: KeyClaim): Promise<unknown> {
+  try {
+    if (!endpoint.steps)
+      return await inTransaction(ctx.db, async (trx) => {
+        const inner = ctx.within(trx)
+        await takeKey(inner, claim)
+        try {
+          const out = await endpoint.run(inner)
+          await claim.answer(trx, out)
+          return out
+        } catch (e) {
+          // a refusal that keeps what it wrote answers nothing to repeat
+          if (e instanceof Refusal && e.commit) await claim.release(trx)
+          throw e
+        }
+      })
+    ctx.keyClaim = claim
+    try {
+      const out = await endpoint.run(ctx)
+      if (claim.committed) await claim.answer(ctx.svc.db, out)
+      return out
+    } catch (e) {
+      // failed after its first step: a retry with the same key runs again and finds what that step wrote
+      if (claim.committed && !(e instanceof Repeat)) await claim.release(ctx.svc.db).catch(() => {})
+      throw e
+    }
+  } catch (e) {
+    if (e instanceof Repeat) return e.data
+    throw e
+  }
+}

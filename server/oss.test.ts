@@ -1,11 +1,11 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, readFileSync, utimesSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import sharp from 'sharp'
 import { settingsFromEnv } from './config'
-import { isSafeKey, signPolicy } from './oss'
-import { startService, type TestService } from './testing'
+import { LEFTOVER_PART_MS, isSafeKey, signPolicy } from './oss'
+import { freshPlace, startService, startServiceOn, until, type TestService } from './testing'
 import { SEED } from './seed'
 
 interface Policy { accessid: string; host: string; policy: string; signature: string; dir: string; expire: number }
@@ -207,6 +207,23 @@ describe('upload quota', () => {
     expect((await fetch(`${p.host}/${p.dir}once-2.jpg`)).status).toBe(404)
   })
 
+  it('spends a policy only on an object it stored: a refused upload leaves it for the next try', async () => {
+    const first = await policyFor()
+    expect((await upload(first, `${first.dir}taken.jpg`)).status).toBe(200)
+    const p = await policyFor()
+    expect((await upload(p, `${p.dir}taken.jpg`)).status).toBe(409)
+    expect((await upload(p, `${p.dir}taken.jpg/x.jpg`)).status).toBe(400)
+    expect((await upload(p, `${p.dir}retried.jpg`)).status).toBe(200)
+    expect((await upload(p, `${p.dir}retried-again.jpg`)).status).toBe(403)
+  })
+
+  it('stores one of two uploads sent at once with one policy, and nothing of the other', async () => {
+    const p = await policyFor()
+    const statuses = await Promise.all(['both-a.jpg', 'both-b.jpg'].map(async (name) => [name, (await upload(p, `${p.dir}${name}`)).status] as const))
+    expect(statuses.map(([, status]) => status).sort()).toEqual([200, 403])
+    for (const [name, status] of statuses) expect((await fetch(`${p.host}/${p.dir}${name}`)).status).toBe(status === 200 ? 200 : 404)
+  })
+
   it('grants a user a bounded number of policies a day', async () => {
     const other = await s.signIn(SEED.talent.hired.mobile)
     for (let i = 0; i < 100; i++) expect((await s.post('/upload/policy', { token: other })).code).toBe(0)
@@ -223,6 +240,33 @@ describe('upload quota', () => {
     expect(res.status).toBe(400)
     expect(await res.text()).toContain('InvalidArgument')
     expect((await fetch(`${p.host}/${p.dir}too-many-pixels.jpg`)).status).toBe(404)
+  })
+})
+
+describe('a start after a crash', () => {
+  it('removes the half-written files the crash left, and keeps whole objects and files being written now', async () => {
+    const place = await freshPlace()
+    const files = {
+      leftObject: 'oss/images/3/a.jpg.x1y2z3.part',
+      leftCopy: 'cache/resized/a-w500.jpg.q8r9s0.part',
+      beingWritten: 'oss/images/3/b.jpg.k4l5m6.part',
+      whole: 'oss/images/3/a.jpg',
+    }
+    const old = (Date.now() - 2 * LEFTOVER_PART_MS) / 1000
+    for (const [what, path] of Object.entries(files)) {
+      const full = join(place.dataDir, path)
+      mkdirSync(dirname(full), { recursive: true })
+      writeFileSync(full, 'x')
+      if (what !== 'beingWritten') utimesSync(full, old, old)
+    }
+    const there = () => Promise.resolve(Object.values(files).map((path) => existsSync(join(place.dataDir, path))))
+    const svc = await startServiceOn(place, { now: Date.parse('2025-06-01T02:00:00Z') })
+    try {
+      expect(await until(there, ([leftObject, leftCopy]) => !leftObject && !leftCopy)).toEqual([false, false, true, true])
+    } finally {
+      await svc.close()
+      await place.drop()
+    }
   })
 })
 

@@ -1,6 +1,6 @@
 // Upload-policy signer and the object-storage stand-in: signed form upload, storage on disk, resized reads.
 import { createHmac } from 'node:crypto'
-import { mkdir, readFile, writeFile, rename, link, unlink } from 'node:fs/promises'
+import { mkdir, readFile, readdir, stat, writeFile, rename, link, unlink } from 'node:fs/promises'
 import { statSync } from 'node:fs'
 import { dirname, join, resolve, sep } from 'node:path'
 import type { FastifyInstance, FastifyReply } from 'fastify'
@@ -105,26 +105,75 @@ export function objectPath(dataDir: string, key: string): string | null {
   return full.startsWith(root + sep) ? full : null
 }
 
-/** Writes an object whole; with `overwrite` false an existing key is kept and false is answered. */
-export async function storeObject(dataDir: string, key: string, data: Buffer, overwrite = true): Promise<boolean> {
+/** An object written whole beside its key (a ".part" file), not yet readable under the key. */
+interface Staged {
+  /** puts it under its key; with `overwrite` false an existing key is kept and false is answered */
+  place(overwrite: boolean): Promise<boolean>
+  /** takes back an object `place` added */
+  unplace(): Promise<void>
+  /** removes what `place` left beside the key */
+  discard(): Promise<void>
+}
+
+/** The suffix of an object's bytes while they are written; a crash can leave one, removed at the next start. */
+export const PART_SUFFIX = '.part'
+
+async function stageObject(dataDir: string, key: string, data: Buffer): Promise<Staged> {
   const full = objectPath(dataDir, key)
   if (!full) throw new Error(`unsafe key ${key}`)
   await mkdir(dirname(full), { recursive: true })
-  const tmp = `${full}.${randomToken(6)}.part`
+  const tmp = `${full}.${randomToken(6)}${PART_SUFFIX}`
   await writeFile(tmp, data)
-  if (overwrite) {
-    await rename(tmp, full)
-    return true
+  return {
+    async place(overwrite) {
+      if (overwrite) {
+        await rename(tmp, full)
+        return true
+      }
+      try {
+        // link fails when the key exists: no window in which two uploads both win
+        await link(tmp, full)
+        return true
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false
+        throw e
+      }
+    },
+    unplace: () => unlink(full).catch(() => {}),
+    discard: () => unlink(tmp).catch(() => {}),
   }
+}
+
+/** A ".part" file this old belongs to no write still running, in this process or another on the same folder. */
+export const LEFTOVER_PART_MS = 60_000
+
+/**
+ * Removes the ".part" files a crash left under the stand-in's objects and the resized copies; the paths
+ * removed. Files only, and only old ones: other workers on the same folder may be writing theirs now.
+ */
+export async function removeLeftoverParts(dataDir: string, now = Date.now()): Promise<string[]> {
+  const removed: string[] = []
+  for (const folder of ['oss', 'cache']) {
+    const root = join(dataDir, folder)
+    const names = await readdir(root, { recursive: true }).catch(() => [] as string[])
+    for (const name of names) {
+      if (!name.endsWith(PART_SUFFIX)) continue
+      const full = join(root, name)
+      const info = await stat(full).catch(() => null)
+      if (!info?.isFile() || info.mtimeMs > now - LEFTOVER_PART_MS) continue
+      if (await unlink(full).then(() => true, () => false)) removed.push(full)
+    }
+  }
+  return removed
+}
+
+/** Writes an object whole; with `overwrite` false an existing key is kept and false is answered. */
+export async function storeObject(dataDir: string, key: string, data: Buffer, overwrite = true): Promise<boolean> {
+  const staged = await stageObject(dataDir, key, data)
   try {
-    // link fails when the key exists: no window in which two uploads both win
-    await link(tmp, full)
-    return true
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return false
-    throw e
+    return await staged.place(overwrite)
   } finally {
-    await unlink(tmp)
+    await staged.discard()
   }
 }
 
@@ -200,16 +249,41 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
     if (sniffImage(file) && (await tooManyPixels(file, settings.uploadMaxPixels))) return ossError(reply, 400, 'InvalidArgument', 'The image is too large to process.')
     const issued = await wasIssued(opts.db, policy, opts.now(), settings.policyTtlMs)
     if (!issued && usesDevOssSecret(settings)) return ossError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy was not issued by this service.')
-    if (!(await takePolicy(opts.db, policy, opts.now(), settings.policyTtlMs))) return ossError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy has been used.')
-    let stored: boolean
+    const take = () => takePolicy(opts.db, policy, opts.now(), settings.policyTtlMs)
+    const used = () => ossError(reply, 403, 'AccessDenied', 'Invalid according to Policy: Policy has been used.')
+    let staged: Staged
     try {
-      // a user's policy adds objects, never replaces one; a policy for exactly this key, signed with the
-      // operator's own secret and issued to nobody, is the service writing its own file, as to a bucket
-      stored = await storeObject(dataDir, key, file, !issued && pinsKey(doc, key))
+      staged = await stageObject(dataDir, key, file)
     } catch {
       return ossError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
     }
-    if (!stored) return ossError(reply, 409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+    // a policy for exactly this key, signed with the operator's own secret and issued to nobody, is the
+    // service writing its own file, as to a bucket: it replaces what is there. A user's policy adds objects,
+    // never replaces one, and is spent once its object is in place, so a crash or a failure before that
+    // leaves it for another try
+    const pinned = !issued && pinsKey(doc, key)
+    try {
+      if (pinned && !(await take())) return used()
+      let placed: boolean
+      try {
+        placed = await staged.place(pinned)
+      } catch {
+        return ossError(reply, 400, 'InvalidObjectName', 'The specified object name is not valid.')
+      }
+      if (!placed) return ossError(reply, 409, 'FileAlreadyExists', 'The object you specified already exists and can not be overwritten.')
+      if (!pinned) {
+        let taken = false
+        try {
+          taken = await take()
+        } finally {
+          // used meanwhile by another upload, or not answered: this one stores nothing
+          if (!taken) await staged.unplace()
+        }
+        if (!taken) return used()
+      }
+    } finally {
+      await staged.discard()
+    }
     return reply.code(fields.success_action_status === '200' ? 200 : 204).send()
   })
 

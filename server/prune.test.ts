@@ -1,5 +1,6 @@
 // Rows that can never be used again are deleted in batches; every row still of use stays.
 import { describe, expect, it } from 'vitest'
+import { REQUEST_KEY_TTL_MS } from '../protocol/envelope'
 import { PRUNE_BATCH, pruneExpired } from './prune'
 import { SEED } from './seed'
 import { serviceForSuite } from './testing'
@@ -7,7 +8,7 @@ import { serviceForSuite } from './testing'
 describe('pruning', () => {
   const svc = serviceForSuite({}, { reset: false })
 
-  it('deletes expired and revoked sessions, expired SMS codes and expired WeChat registrations, more than a batch of each', async () => {
+  it('deletes expired and revoked sessions, expired SMS codes, expired WeChat registrations and old request keys, more than a batch of each', async () => {
     const now = svc.clock.now
     const user = SEED.merchant.certified.id
     const many = PRUNE_BATCH + 7
@@ -27,12 +28,17 @@ describe('pruning', () => {
       ])
       .execute()
 
-    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: many + 3, smsCodes: many, wechatRegistrations: 1 })
+    const keys = (createdAt: number, n: number, prefix: string) =>
+      Array.from({ length: n }, (_, i) => ({ user_id: user, endpoint: 'user.walletWithdraw', request_key: `${prefix}-${i}`, reply: 'null', created_at: createdAt }))
+    await svc.db.insertInto('request_keys').values([...keys(now - REQUEST_KEY_TTL_MS, many, 'old'), ...keys(now - REQUEST_KEY_TTL_MS + 1, 2, 'live')]).execute()
+
+    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: many + 3, smsCodes: many, wechatRegistrations: 1, requestKeys: many })
     const left = await svc.db.selectFrom('sessions').select('token_key').orderBy('token_key').execute()
     expect(left.map((s) => s.token_key)).toEqual(['live-k0', 'live-k1'])
     expect((await svc.db.selectFrom('sms_codes').select('expires_at').execute()).map((r) => Number(r.expires_at))).toEqual([now + 1000, now + 1000])
     expect((await svc.db.selectFrom('wechat_registrations').select('token_hash').execute()).map((r) => r.token_hash)).toEqual(['kept'])
-    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: 0, smsCodes: 0, wechatRegistrations: 0 })
+    expect((await svc.db.selectFrom('request_keys').select('request_key').orderBy('request_key').execute()).map((r) => r.request_key)).toEqual(['live-0', 'live-1'])
+    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: 0, smsCodes: 0, wechatRegistrations: 0, requestKeys: 0 })
   })
 
   it('leaves a signed-in user signed in', async () => {

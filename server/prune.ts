@@ -1,6 +1,7 @@
 // Housekeeping: rows that can never be used again (expired or revoked sessions, expired SMS codes, expired
-// WeChat registrations) are deleted by a job, a batch per statement, so no request waits on it and no
+// WeChat registrations, request keys past their lifetime) are deleted by a job, a batch per statement, so no request waits on it and no
 // statement holds many rows at once.
+import { REQUEST_KEY_TTL_MS } from '../protocol/envelope'
 import type { Db } from './db/dialect'
 
 /** How often the pruning job looks. */
@@ -23,7 +24,7 @@ async function inBatches(deleteBatch: () => Promise<number>): Promise<number> {
 
 const count = (result: { numDeletedRows: bigint }[]) => Number(result[0]?.numDeletedRows ?? 0)
 
-export async function pruneExpired(db: Db, now: number): Promise<{ sessions: number; smsCodes: number; wechatRegistrations: number }> {
+export async function pruneExpired(db: Db, now: number): Promise<{ sessions: number; smsCodes: number; wechatRegistrations: number; requestKeys: number }> {
   const sessions = await inBatches(async () =>
     count(
       await db
@@ -49,5 +50,13 @@ export async function pruneExpired(db: Db, now: number): Promise<{ sessions: num
         .execute(),
     ),
   )
-  return { sessions, smsCodes, wechatRegistrations }
+  const requestKeys = await inBatches(async () =>
+    count(
+      await db
+        .deleteFrom('request_keys')
+        .where('id', 'in', (eb) => eb.selectFrom('request_keys').select('id').where('created_at', '<=', now - REQUEST_KEY_TTL_MS).limit(PRUNE_BATCH))
+        .execute(),
+    ),
+  )
+  return { sessions, smsCodes, wechatRegistrations, requestKeys }
 }

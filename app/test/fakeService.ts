@@ -13,7 +13,7 @@ export interface FakeRequest<K extends EndpointKey = EndpointKey> {
   url: string
 }
 
-export type Answer<K extends EndpointKey> = ResponseEnvelope<DataOf<K>> | 'fail' | { raw: string }
+export type Answer<K extends EndpointKey> = ResponseEnvelope<DataOf<K>> | 'fail' | { raw: string; status?: number }
 export type Handler<K extends EndpointKey> = Answer<K> | ((req: FakeRequest<K>) => Answer<K> | undefined)
 
 interface Pending { req: FakeRequest; resolve: (r: HttpResult) => void }
@@ -38,7 +38,7 @@ export function decode(req: HttpRequest): FakeRequest {
 
 function toResult(answer: Answer<EndpointKey>): HttpResult {
   if (answer === 'fail') return { ok: false, failure: { errMsg: 'request:fail' } }
-  if ('raw' in answer) return { ok: true, reply: { status: 200, body: answer.raw } }
+  if ('raw' in answer) return { ok: true, reply: { status: answer.status ?? 200, body: answer.raw } }
   return { ok: true, reply: { status: 200, body: JSON.stringify(answer) } }
 }
 

@@ -484,6 +484,17 @@ export interface TaskSettlementsTable {
   created_at: number
 }
 
+/** A write answered once per key: a repeat of the key gets `reply` again. */
+export interface RequestKeysTable {
+  id: Auto<number>
+  user_id: number
+  endpoint: string
+  request_key: string
+  /** the reply's data as JSON; null while the write runs */
+  reply: string | null
+  created_at: number
+}
+
 export interface Database {
   occupation_categories: OccupationCategoriesTable
   users: UsersTable
@@ -531,6 +542,7 @@ export interface Database {
   task_settlements: TaskSettlementsTable
   job_leases: JobLeasesTable
   feedback: FeedbackTable
+  request_keys: RequestKeysTable
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>

@@ -9,6 +9,7 @@ import { isHiddenField, requestLog } from './requestLog'
 import { session } from './session'
 import { router } from './router'
 import { pathUrl } from './globalData'
+import { replyArrived, requestKeyFor } from './requestKeys'
 import type { HttpFailure } from '../platform/types'
 
 export const NETWORK_FAILURE_TEXT = '网络不畅通，请检查网络'
@@ -98,6 +99,9 @@ export function ajax<K extends EndpointKey>(
 ): void {
   const fields = data as Record<string, unknown>
   const url = endpointUrl(key)
+  // taken from what is written, before the envelope is added
+  const written = isFilled(fields.request_key) ? null : requestKeyFor(key, fields)
+  if (written) fields.request_key = written.key
   addEnvelope(fields)
   // a GET that would carry a credential goes as a form POST instead: the service reads the same texts
   const method = fields.method === 'post' || needsBody(fields) ? 'POST' : 'GET'
@@ -126,6 +130,8 @@ export function ajax<K extends EndpointKey>(
         return
       }
       const res = toEnvelope<DataOf<K>>(result.reply.body)
+      // the service's answer to the write; a busy or broken reply may have left it running, so its key is kept
+      if (written && result.reply.status < 500 && res.code !== -1) replyArrived(written.slot)
       if (res.code === CODE_SESSION_EXPIRED) {
         session.clearStorage()
         router.relaunch(pathUrl.login)

@@ -38,6 +38,8 @@ export interface StoreValues {
   uploadImg: string[] | ''
   /** the broker page's last profile */
   user_: Record<string, unknown> | ''
+  /** the request keys of writes sent and not yet answered, by endpoint and content (see requestKeys.ts) */
+  requestKeys: Record<string, unknown> | ''
 }
 
 export type StoreKeyName = keyof StoreValues
@@ -75,6 +77,7 @@ const fits: { readonly [K in StoreKeyName]: (v: unknown) => boolean } = {
   maxHeight: isText,
   uploadImg: isTexts,
   user_: isRecord,
+  requestKeys: isRecord,
 }
 
 /** Every key by name, for call sites that spell keys as constants. */

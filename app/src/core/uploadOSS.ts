@@ -5,6 +5,7 @@ import type { UploadPolicy } from '@protocol'
 import { config, NETWORK_TIMEOUT_MS } from '../config'
 import { toEnvelope } from './ajax'
 import { platform } from './platform'
+import { randomHex } from './random'
 import { readNumber, readRecord, readText } from './readers'
 import { outcomeOf } from './send'
 import { router } from './router'
@@ -36,17 +37,11 @@ function extensionOf(filePath: string): string {
   return m ? '.' + m[1].toLowerCase() : '.jpg'
 }
 
-function randomPart(): string {
-  const bytes = new Uint8Array(8)
-  globalThis.crypto.getRandomValues(bytes)
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')
-}
-
 /** A name no other upload gets: time plus 64 random bits, under `dir`. */
 export function objectKey(dir: string, filePath: string, now = Date.now()): string {
   const d = new Date(now)
   const month = `${d.getUTCFullYear()}${String(d.getUTCMonth() + 1).padStart(2, '0')}`
-  return `${dir}${month}/${now.toString(36)}${randomPart()}${extensionOf(filePath)}`
+  return `${dir}${month}/${now.toString(36)}${randomHex(8)}${extensionOf(filePath)}`
 }
 
 /** The PostObject form fields, in the order the storage wants them (the file goes last). */

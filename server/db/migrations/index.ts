@@ -10,6 +10,7 @@ import * as viewsAndCertifications from './006_views_and_certifications'
 import * as posters from './007_posters'
 import * as accountCare from './009_account_care'
 import * as recovery from './010_recovery'
+import * as requestKeys from './011_request_keys'
 import * as trustDeliveries from './014_trust_deliveries'
 import * as dropWithdrawals from './018_drop_withdrawals'
 
@@ -24,6 +25,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '007_posters': posters,
   '009_account_care': accountCare,
   '010_recovery': recovery,
+  '011_request_keys': requestKeys,
   '014_trust_deliveries': trustDeliveries,
   '018_drop_withdrawals': dropWithdrawals,
 }

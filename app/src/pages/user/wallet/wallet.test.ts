@@ -206,6 +206,29 @@ describe('the withdrawal form', () => {
   })
 })
 
+describe('a withdrawal whose reply was lost', () => {
+  it('goes again after a reload with the same request key, which is forgotten once the reply comes', async () => {
+    const lost = walletService('300.00').on('user.walletWithdraw', 'fail')
+    const before = await mountApp({ route: 'pages/user/wallet/withdraw', stored: SIGNED_IN, service: lost })
+    type(before, '20')
+    await before.settle()
+    await before.tap('提现')
+    const key = lost.last('user.walletWithdraw').fields.request_key
+    expect(key).toMatch(/^[0-9a-f]{32}$/)
+    await before.store.flushed()
+    const kept = Object.fromEntries(before.device.persisted)
+
+    const answered = walletService('300.00').on('user.walletWithdraw', ok({ id: 41 })).on('user.withdrawDetail', ok({ id: 41, status: 0, created: '', apply_no: 'W41', amount: '20.00', reason: '' }))
+    const after = await mountApp({ route: 'pages/user/wallet/withdraw', stored: kept, service: answered })
+    type(after, '20')
+    await after.settle()
+    await after.tap('提现')
+    expect(answered.sent('user.walletWithdraw').map((r) => r.fields.request_key)).toEqual([key])
+    expect(after.routes()).toEqual(['pages/user/wallet/withdraw', 'pages/user/wallet/state'])
+    expect(after.store.get('requestKeys')).toBe('')
+  })
+})
+
 describe('the withdrawal state', () => {
   it.each([
     [0, '1 审核中 2 转账'],
