@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { UploadPolicy } from '../protocol/upload'
 import { demoFromEnv, refuseInProduction, settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
-import { Refusal, readParams, type Services } from './context'
+import { ACCOUNT_BANNED, Refusal, readParams, type Services } from './context'
 import { addressList, capConnectionsPerAddress, HTTP_LIMITS, serverOptions, trustedProxies, type HttpLimits } from './connections'
 import type { DatabaseConfig } from './db/dialect'
 import { openStorage } from './db/setup'
@@ -23,6 +23,7 @@ import { registerWechatPaySandbox } from './sandbox/wechatpayRoutes'
 import { sandboxGuard } from './sandbox/guard'
 import { randomToken } from './security'
 import { seedImages } from './seed'
+import { isBannedToken } from './session'
 import { registerShell } from './shell'
 import { objectStorageOf } from './storage'
 import { registerCompression } from './compression'
@@ -263,6 +264,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const [path, key] of byPath) {
     // each key's handler is typed by its own key; here they are all one table
     const endpoint = (endpointHandlers[key] ?? RETIRED) as Endpoint<EndpointKey>
+    // a stopped account hears why on every call, guest ones included, but may still sign out
+    const refusesBanned = key !== 'user.logout'
     app.route({
       method: ['GET', 'POST'],
       url: path,
@@ -270,6 +273,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       handler: async (req) => {
         const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
         try {
+          if (refusesBanned && (await isBannedToken(reader, ctx.p.token ?? ''))) throw ACCOUNT_BANNED
           return envelope(0, '', (await answer(endpoint, ctx)) ?? null)
         } catch (e) {
           if (e instanceof Refusal) return envelope(e.code, e.message)
@@ -285,6 +289,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     url: '/upload/policy',
     handler: async (req) => {
       const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
+      if (await isBannedToken(reader, ctx.p.token ?? '')) return envelope(ACCOUNT_BANNED.code, ACCOUNT_BANNED.message)
       const viewer = await ctx.viewer()
       if (!viewer) return envelope(12, '登录已失效，请重新登录')
       if (!ossUsable) return envelope(1, '上传服务未配置')
@@ -309,7 +314,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerMoneySandbox(app, db, now, guard)
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now, svc.reviewWaits)
-  registerAdmin(app, { db, now, password: adminPassword, publicOrigin: settings.publicOrigin, allow: adminAllow, storage: settings.ossUrl })
+  registerAdmin(app, { db, now, password: adminPassword, publicOrigin: settings.publicOrigin, allow: adminAllow, storage: settings.ossUrl, services: svc })
   await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin, sandboxToken, port: listeningPort })
   return app
 }
