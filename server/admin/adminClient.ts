@@ -1,5 +1,6 @@
 // Tests' way into the back office: signs in with the password and calls its JSON routes as its page does.
-import type { TestService } from '../testing'
+import { afterAll, beforeAll, beforeEach } from 'vitest'
+import { startService, type TestService } from '../testing'
 import { CSRF_HEADER } from './routes'
 
 export interface AdminReply<D = unknown> {
@@ -29,4 +30,20 @@ export async function adminClient(svc: TestService, password: string): Promise<A
     get: async (path, query) => parse(await fetch(url(path, query), { headers: { cookie } })),
     post: async (path, body = {}) => parse(await fetch(svc.base + path, { method: 'POST', headers: { cookie, [CSRF_HEADER]: csrf, 'content-type': 'application/json' }, body: JSON.stringify(body) })),
   }
+}
+
+export const TEST_ADMIN_PASSWORD = 'test-admin-password'
+
+/** A service with a back office for the file's tests: reset and signed in again before each. */
+export function serviceWithDesk(): { svc: TestService; admin: AdminClient } {
+  const desk = {} as { svc: TestService; admin: AdminClient }
+  beforeAll(async () => {
+    desk.svc = await startService({ adminPassword: TEST_ADMIN_PASSWORD })
+  })
+  afterAll(() => desk.svc.close())
+  beforeEach(async () => {
+    await desk.svc.reset()
+    desk.admin = await adminClient(desk.svc, TEST_ADMIN_PASSWORD)
+  })
+  return desk
 }

@@ -1,24 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { ACCOUNT_BANNED } from '../context'
 import { SEED } from '../seed'
-import { startService, type TestService } from '../testing'
-import { adminClient, type AdminClient } from './adminClient'
+import { serviceWithDesk } from './adminClient'
 import { containsPattern, maskedIdNumber, type FoundUser } from './users'
 
-const PASSWORD = 'test-admin-password'
-let svc: TestService
-let admin: AdminClient
-beforeAll(async () => {
-  svc = await startService({ adminPassword: PASSWORD })
-})
-afterAll(() => svc.close())
-beforeEach(async () => {
-  await svc.reset()
-  admin = await adminClient(svc, PASSWORD)
-})
+const desk = serviceWithDesk()
 
 const talent = SEED.talent.certified
-const found = async (q: string) => (await admin.get<FoundUser[]>('/admin/api/users', { q })).data.map((u) => u.id)
+const found = async (q: string) => (await desk.admin.get<FoundUser[]>('/admin/api/users', { q })).data.map((u) => u.id)
 
 describe('finding a user', () => {
   it.each([
@@ -34,7 +23,7 @@ describe('finding a user', () => {
   })
 
   it('answers a signed-out caller with code 12 and nothing else', async () => {
-    const res = await fetch(`${svc.base}/admin/api/users?q=${talent.mobile}`)
+    const res = await fetch(`${desk.svc.base}/admin/api/users?q=${talent.mobile}`)
     expect(res.status).toBe(401)
     expect(await res.json()).toMatchObject({ code: 12, data: null })
   })
@@ -42,8 +31,8 @@ describe('finding a user', () => {
 
 describe("a user's page", () => {
   it('shows the role, certification, tasks, wallet statement and the device of each sign-in', async () => {
-    await svc.post('/api/user/loginByMobile', { mobile: talent.mobile, pwd: SEED.password, phone_type: 'iPhone 15' })
-    const page = (await admin.get<{
+    await desk.svc.post('/api/user/loginByMobile', { mobile: talent.mobile, pwd: SEED.password, phone_type: 'iPhone 15' })
+    const page = (await desk.admin.get<{
       user: { role: string; mobile: string }
       certifications: { what: string; status: string }[]
       tasks: { title: string; status: string }[]
@@ -58,17 +47,17 @@ describe("a user's page", () => {
   })
 
   it("masks a merchant's ID number to its ends", async () => {
-    const page = (await admin.get<{ certifications: { what: string; note: string }[] }>('/admin/api/user', { id: SEED.merchant.certified.id })).data
+    const page = (await desk.admin.get<{ certifications: { what: string; note: string }[] }>('/admin/api/user', { id: SEED.merchant.certified.id })).data
     expect(page.certifications).toContainEqual(expect.objectContaining({ what: '商家认证', note: '身份证 330***********0011' }))
   })
 
   it('answers an unknown id in words', async () => {
-    expect(await admin.get('/admin/api/user', { id: 999999 })).toMatchObject({ code: 1, message: '用户不存在' })
+    expect(await desk.admin.get('/admin/api/user', { id: 999999 })).toMatchObject({ code: 1, message: '用户不存在' })
   })
 })
 
 describe('banning a user', () => {
-  const ban = (id: number, reason = '发布违规内容') => admin.post('/admin/api/user/ban', { id, reason })
+  const ban = (id: number, reason = '发布违规内容') => desk.admin.post('/admin/api/user/ban', { id, reason })
 
   it.each([
     ['their profile', '/api/profile/index'],
@@ -79,62 +68,62 @@ describe('banning a user', () => {
     ['the recruitment hall', '/api/recruit/index'],
     ['an upload policy', '/upload/policy'],
   ])('refuses %s in words, on the sessions it ended', async (_, path) => {
-    const token = await svc.signIn(talent.mobile)
+    const token = await desk.svc.signIn(talent.mobile)
     expect((await ban(talent.id)).code).toBe(0)
-    const r = await svc.post(path, { token, recruit_id: SEED.recruit.open.id })
+    const r = await desk.svc.post(path, { token, recruit_id: SEED.recruit.open.id })
     expect({ code: r.code, message: r.message }).toEqual({ code: ACCOUNT_BANNED.code, message: ACCOUNT_BANNED.message })
   })
 
   it('ends every session, refuses each way of signing in and lets the app sign out', async () => {
-    const token = await svc.signIn(talent.mobile)
-    const code = await svc.smsCode(talent.mobile, 6)
+    const token = await desk.svc.signIn(talent.mobile)
+    const code = await desk.svc.smsCode(talent.mobile, 6)
     expect(await ban(talent.id)).toMatchObject({ code: 0, message: '已停用' })
-    const live = await svc.db.selectFrom('sessions').select('id').where('user_id', '=', talent.id).where('revoked_at', 'is', null).execute()
+    const live = await desk.svc.db.selectFrom('sessions').select('id').where('user_id', '=', talent.id).where('revoked_at', 'is', null).execute()
     expect(live).toEqual([])
-    expect(await svc.post('/api/user/loginByMobile', { mobile: talent.mobile, pwd: SEED.password })).toMatchObject({ code: 1, message: ACCOUNT_BANNED.message })
-    expect(await svc.post('/api/user/loginByCode', { mobile: talent.mobile, vcode: code })).toMatchObject({ code: 1, message: ACCOUNT_BANNED.message })
+    expect(await desk.svc.post('/api/user/loginByMobile', { mobile: talent.mobile, pwd: SEED.password })).toMatchObject({ code: 1, message: ACCOUNT_BANNED.message })
+    expect(await desk.svc.post('/api/user/loginByCode', { mobile: talent.mobile, vcode: code })).toMatchObject({ code: 1, message: ACCOUNT_BANNED.message })
     // a wrong password still hears only that
-    expect(await svc.post('/api/user/loginByMobile', { mobile: talent.mobile, pwd: 'wrong-one' })).toMatchObject({ message: '手机号或密码错误' })
-    expect((await svc.post('/api/user/logout', { token })).code).toBe(0)
+    expect(await desk.svc.post('/api/user/loginByMobile', { mobile: talent.mobile, pwd: 'wrong-one' })).toMatchObject({ message: '手机号或密码错误' })
+    expect((await desk.svc.post('/api/user/logout', { token })).code).toBe(0)
   })
 
   it('is lifted by unbanning: the old session stays ended and a new sign-in works', async () => {
-    const token = await svc.signIn(talent.mobile)
+    const token = await desk.svc.signIn(talent.mobile)
     await ban(talent.id)
-    expect(await admin.post('/admin/api/user/unban', { id: talent.id })).toMatchObject({ code: 0, message: '已恢复' })
-    expect((await svc.post('/api/profile/index', { token })).code).toBe(12)
-    const again = await svc.signIn(talent.mobile)
-    expect((await svc.post('/api/profile/index', { token: again })).code).toBe(0)
+    expect(await desk.admin.post('/admin/api/user/unban', { id: talent.id })).toMatchObject({ code: 0, message: '已恢复' })
+    expect((await desk.svc.post('/api/profile/index', { token })).code).toBe(12)
+    const again = await desk.svc.signIn(talent.mobile)
+    expect((await desk.svc.post('/api/profile/index', { token: again })).code).toBe(0)
   })
 
   it.each([
     ['without a reason', { id: talent.id, reason: ' ' }, '请填写停用原因'],
     ['of an unknown user', { id: 999999, reason: '违规' }, '用户不存在'],
   ])('refuses a ban %s and changes nothing', async (_, body, message) => {
-    expect(await admin.post('/admin/api/user/ban', body)).toMatchObject({ code: 1, message })
-    const u = await svc.db.selectFrom('users').select('banned_at').where('id', '=', talent.id).executeTakeFirstOrThrow()
+    expect(await desk.admin.post('/admin/api/user/ban', body)).toMatchObject({ code: 1, message })
+    const u = await desk.svc.db.selectFrom('users').select('banned_at').where('id', '=', talent.id).executeTakeFirstOrThrow()
     expect(u.banned_at).toBeNull()
   })
 
   it('refuses a second ban and an unban of an account in good standing', async () => {
     await ban(talent.id)
     expect(await ban(talent.id)).toMatchObject({ code: 1, message: '该账号已停用' })
-    await admin.post('/admin/api/user/unban', { id: talent.id })
-    expect(await admin.post('/admin/api/user/unban', { id: talent.id })).toMatchObject({ code: 1, message: '该账号未停用' })
+    await desk.admin.post('/admin/api/user/unban', { id: talent.id })
+    expect(await desk.admin.post('/admin/api/user/unban', { id: talent.id })).toMatchObject({ code: 1, message: '该账号未停用' })
   })
 })
 
 describe('a password reset', () => {
   it("sends a recovery code to the account's own number, with which the app sets a new password", async () => {
-    expect((await admin.post('/admin/api/user/password-reset', { id: talent.id })).code).toBe(0)
-    const code = (await svc.get<{ code: string }>('/sandbox/sms', { mobile: talent.mobile })).data.code
-    expect(await svc.post('/api/user/forgotPwd', { mobile: talent.mobile, vcode: code, pwd: 'a-new-one' })).toMatchObject({ code: 0 })
-    expect(await svc.signIn(talent.mobile, 'a-new-one')).toBeTruthy()
+    expect((await desk.admin.post('/admin/api/user/password-reset', { id: talent.id })).code).toBe(0)
+    const code = (await desk.svc.get<{ code: string }>('/sandbox/sms', { mobile: talent.mobile })).data.code
+    expect(await desk.svc.post('/api/user/forgotPwd', { mobile: talent.mobile, vcode: code, pwd: 'a-new-one' })).toMatchObject({ code: 0 })
+    expect(await desk.svc.signIn(talent.mobile, 'a-new-one')).toBeTruthy()
   })
 
   it('sends no second code within the minute', async () => {
-    await admin.post('/admin/api/user/password-reset', { id: talent.id })
-    expect(await admin.post('/admin/api/user/password-reset', { id: talent.id })).toMatchObject({ code: 1, message: '验证码已发送，请60秒后再试' })
+    await desk.admin.post('/admin/api/user/password-reset', { id: talent.id })
+    expect(await desk.admin.post('/admin/api/user/password-reset', { id: talent.id })).toMatchObject({ code: 1, message: '验证码已发送，请60秒后再试' })
   })
 })
 
