@@ -75,7 +75,8 @@ function decision(action: DeskAction, work: (trx: Tx, id: number, req: FastifyRe
 
 /** Every route of these pages, with the role it needs. */
 export const DESK_ROUTES: readonly DeskRoute[] = [
-  { method: 'GET', path: '/admin/api/users', role: 'admin', run: async (req, _r, o) => envelope(0, '', await searchUsers(o.svc.reader, textOf(query(req).q))) },
+  // a post: what is searched is a phone number or a name, which no URL should carry into a log
+  { method: 'POST', path: '/admin/api/users', role: 'admin', run: (req, reply, o) => o.guarded(req, reply, async () => envelope(0, '', await searchUsers(o.svc.reader, textOf(body(req).q)))) },
   {
     method: 'GET',
     path: '/admin/api/user',

@@ -7,7 +7,7 @@ import { containsPattern, maskedIdNumber, type FoundUser } from './users'
 const desk = serviceWithDesk()
 
 const talent = SEED.talent.certified
-const found = async (q: string) => (await desk.admin.get<FoundUser[]>('/admin/api/users', { q })).data.map((u) => u.id)
+const found = async (q: string) => (await desk.admin.post<FoundUser[]>('/admin/api/users', { q })).data.map((u) => u.id)
 
 describe('finding a user', () => {
   it.each([
@@ -23,7 +23,7 @@ describe('finding a user', () => {
   })
 
   it('answers a signed-out caller with code 12 and nothing else', async () => {
-    const res = await fetch(`${desk.svc.base}/admin/api/users?q=${talent.mobile}`)
+    const res = await fetch(`${desk.svc.base}/admin/api/users`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ q: talent.mobile }) })
     expect(res.status).toBe(401)
     expect(await res.json()).toMatchObject({ code: 12, data: null })
   })
@@ -31,18 +31,20 @@ describe('finding a user', () => {
 
 describe("a user's page", () => {
   it('shows the role, certification, tasks, wallet statement and the device of each sign-in', async () => {
-    await desk.svc.post('/api/user/loginByMobile', { mobile: talent.mobile, pwd: SEED.password, phone_type: 'iPhone 15' })
+    const signed = await desk.svc.post<{ token: string }>('/api/user/loginByMobile', { mobile: talent.mobile, pwd: SEED.password, phone_type: 'iPhone 15' })
+    expect((await desk.svc.post('/api/wallet/withdraw', { token: signed.data.token, amount: '20' })).code).toBe(0)
     const page = (await desk.admin.get<{
       user: { role: string; mobile: string }
       certifications: { what: string; status: string }[]
       tasks: { title: string; status: string }[]
-      wallet: { balance: string; statement: unknown[] }
+      wallet: { balance: string; withdrawing: string; statement: { operation_type: string }[] }
       sessions: { device: string; state: string }[]
     }>('/admin/api/user', { id: talent.id })).data
     expect(page.user).toMatchObject({ role: '达人', mobile: talent.mobile })
     expect(page.certifications).toContainEqual(expect.objectContaining({ what: '达人认证', status: '已认证' }))
     expect(page.tasks.length).toBeGreaterThan(0)
-    expect(page.wallet.balance).toMatch(/^\d+\.\d{2}$/)
+    expect(page.wallet).toMatchObject({ balance: '5.00', withdrawing: '20.00' })
+    expect(page.wallet.statement.map((m) => m.operation_type)).toEqual(['余额提现', '余额提现', '任务佣金'])
     expect(page.sessions[0]).toMatchObject({ device: 'iPhone 15', state: '登录中' })
   })
 

@@ -7,6 +7,7 @@ import { inTransaction, lockRow } from '../db/transaction'
 import { RECRUIT_LABELS, isRecruitStatus } from '../domain/recruitStatus'
 import { isTaskStatus, taskStatusText } from '../domain/taskStatus'
 import { Ctx } from '../endpoint'
+import { WithdrawStatus } from '../money/rules'
 import { chinaTime, yuan } from '../format'
 import { issueSmsCode, RECOVERY_CODE } from '../routes/accounts'
 import { AUTH_STATUS } from '../routes/profiles'
@@ -68,7 +69,7 @@ export async function userPage(svc: Services, id: number) {
   const u = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
   if (!u) return null
   const now = svc.now()
-  const [talent, merchant, brokers, tasks, recruitments, walletRow, sessions] = await Promise.all([
+  const [talent, merchant, brokers, tasks, recruitments, walletRow, withdrawing, sessions] = await Promise.all([
     db.selectFrom('talent_profiles').select(['auth_status', 'auth_reason', 'submitted_at', 'reviewed_at']).where('user_id', '=', id).executeTakeFirst(),
     db.selectFrom('merchant_certifications').select(['idcard', 'certified_at']).where('user_id', '=', id).executeTakeFirst(),
     db.selectFrom('broker_applications').select(['id', 'level', 'real_name', 'status', 'created_at']).where('user_id', '=', id).orderBy('id', 'desc').execute(),
@@ -81,7 +82,9 @@ export async function userPage(svc: Services, id: number) {
       .limit(LIST_LIMIT)
       .execute(),
     db.selectFrom('recruitments').select(['id', 'title', 'status', 'num', 'price', 'created_at']).where('merchant_id', '=', id).orderBy('id', 'desc').limit(LIST_LIMIT).execute(),
-    db.selectFrom('wallets').select(['balance', 'frozen', 'income_total']).where('user_id', '=', id).executeTakeFirst(),
+    db.selectFrom('wallets').select('balance').where('user_id', '=', id).executeTakeFirst(),
+    // out of the wallet already, not yet transferred
+    db.selectFrom('withdraw_requests').select((eb) => eb.fn.sum<number | string | null>('amount').as('fen')).where('user_id', '=', id).where('status', 'in', [WithdrawStatus.review, WithdrawStatus.approved]).executeTakeFirst(),
     db.selectFrom('sessions').select(['id', 'device', 'created_at', 'expires_at', 'revoked_at']).where('user_id', '=', id).orderBy('id', 'desc').limit(LIST_LIMIT).execute(),
   ])
   const statement = await statementOf(new Ctx(svc, {}, '', '', db), id, LIST_LIMIT)
@@ -105,7 +108,7 @@ export async function userPage(svc: Services, id: number) {
     certifications,
     tasks: tasks.map((k) => ({ id: k.id, recruitId: k.recruitId, title: k.title, status: isTaskStatus(k.status) ? taskStatusText(k.status, 'talent') : String(k.status), at: time(k.updated_at) })),
     recruitments: recruitments.map((r) => ({ id: r.id, title: r.title, status: isRecruitStatus(r.status) ? RECRUIT_LABELS[r.status] : String(r.status), places: r.num, price: yuan(Number(r.price)), at: time(r.created_at) })),
-    wallet: { balance: yuan(Number(walletRow?.balance ?? 0)), frozen: yuan(Number(walletRow?.frozen ?? 0)), income: yuan(Number(walletRow?.income_total ?? 0)), statement },
+    wallet: { balance: yuan(Number(walletRow?.balance ?? 0)), withdrawing: yuan(Number(withdrawing?.fen ?? 0)), statement },
     sessions: sessions.map((s) => ({
       id: s.id,
       device: s.device,
