@@ -1,7 +1,7 @@
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { SEED } from '../server/seed'
-import { callService, openServicePage, resetService, SEED_PASSWORD, smsCode } from './harness'
+import { callService, openAs, openServicePage, resetService, SEED_PASSWORD, smsCode } from './harness'
 
 const TALENT = SEED.talent.certified
 /** where the journey leaves its screenshots, to be looked at; none is compared */
@@ -86,5 +86,27 @@ describe('the users and money pages', () => {
     await page.locator('#refunds').locator('table, p').first().waitFor()
     await shot(page, 'refunds-375')
     await context.close()
+  })
+})
+
+describe('a stopped account in the app', () => {
+  it('is told why when the app starts again, without an error', async () => {
+    const app = await openAs(TALENT.mobile)
+    await app.waitForRoute('pages/index/index')
+    const { page: desk, context } = await signInAndOpenDesk()
+    desk.on('dialog', (d) => void d.accept())
+    await desk.getByLabel('搜索用户').fill(TALENT.mobile)
+    await desk.getByRole('button', { name: '搜索' }).click()
+    await desk.locator('#user-results tr', { hasText: TALENT.nick }).getByRole('button', { name: '查看' }).click()
+    await desk.locator('#user-page').getByLabel('停用原因').fill('冒用他人照片')
+    await desk.locator('#user-page').getByRole('button', { name: '停用账号' }).click()
+    await expect.poll(() => notice(desk)).toBe('已停用')
+    await context.close()
+
+    // the next start: the home screen's first read is refused in words
+    await app.page.reload()
+    await expect.poll(() => app.page.getByText('账号已被停用，如有疑问请联系客服').isVisible()).toBe(true)
+    if (SHOTS) await app.page.screenshot({ path: `${SHOTS}/app-banned-375.png` })
+    await app.close()
   })
 })

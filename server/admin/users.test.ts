@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { ACCOUNT_BANNED } from '../context'
+import { ACCOUNT_BANNED, Refusal } from '../context'
+import { inTransaction } from '../db/transaction'
+import { until } from '../testing'
 import { SEED } from '../seed'
 import { serviceWithDesk } from './adminClient'
+import { recordDecision } from './deskRoutes'
 import { containsPattern, maskedIdNumber, type FoundUser } from './users'
 
 const desk = serviceWithDesk()
@@ -142,5 +145,19 @@ describe('the texts of a search and of a page', () => {
     ['1234', '****'],
   ])('masks the ID number %s', (idcard, shown) => {
     expect(maskedIdNumber(idcard)).toBe(shown)
+  })
+})
+
+describe('the record of a decision', () => {
+  it('is logged as a business event once its change commits, never for one rolled back', async () => {
+    const lines: object[] = []
+    const log = { info: (fields: object) => void lines.push(fields) }
+    await inTransaction(desk.svc.db, async (trx) => {
+      recordDecision(log, { action: 'unban', target: 8, before: null, after: null }, trx)
+      throw new Refusal('rolled back')
+    }).catch(() => {})
+    await inTransaction(desk.svc.db, async (trx) => recordDecision(log, { action: 'ban', target: 7, before: { banned: false }, after: { banned: true, reason: '违规' } }, trx))
+    await until(async () => lines.length, (n) => n > 0)
+    expect(lines).toEqual([{ event: 'backoffice.action', action: 'ban', userId: 7, by: 'backoffice' }])
   })
 })
