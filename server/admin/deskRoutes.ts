@@ -6,10 +6,10 @@ import type { Services } from '../context'
 import { contentSecurityPolicy, inlineScriptHashes } from '../csp'
 import type { Tx } from '../db/dialect'
 import { afterCommit } from '../db/transaction'
-import { page } from '../context'
+import { page, text } from '../context'
 import { booksCsv, listOrders, listRefunds } from './money'
 import type { AdminSession } from './sessions'
-import { banUser, decideInTransaction, searchUsers, sendPasswordReset, unbanUser, userPage, type Decided } from './users'
+import { BAN_REASON_MAX, banUser, decideInTransaction, searchUsers, sendPasswordReset, unbanUser, userPage, type Decided } from './users'
 
 const PAGE = readFileSync(new URL('./users.html', import.meta.url), 'utf8')
 const envelope = (code: number, message: string, data: unknown = null) => ({ code, message, data })
@@ -86,7 +86,7 @@ export const DESK_ROUTES: readonly DeskRoute[] = [
       return shown ? envelope(0, '', shown) : envelope(1, '用户不存在')
     },
   },
-  { method: 'POST', path: '/admin/api/user/ban', role: 'admin', run: decision('ban', (trx, id, req, o) => banUser(trx, id, textOf(body(req).reason).trim(), o.svc.now())) },
+  { method: 'POST', path: '/admin/api/user/ban', role: 'admin', run: decision('ban', (trx, id, req, o) => banUser(trx, id, text({ reason: textOf(body(req).reason) }, 'reason', BAN_REASON_MAX, '停用原因'), o.svc.now())) },
   { method: 'POST', path: '/admin/api/user/unban', role: 'admin', run: decision('unban', (trx, id) => unbanUser(trx, id)) },
   { method: 'POST', path: '/admin/api/user/password-reset', role: 'admin', run: decision('password_reset', (trx, id, _req, o) => sendPasswordReset(trx, o.svc, id, o.svc.now())) },
   { method: 'GET', path: '/admin/api/orders', role: 'finance', run: async (req, _r, o) => envelope(0, '', await listOrders(o.svc.reader, textOf(query(req).q), page({ page: textOf(query(req).page) }))) },

@@ -104,6 +104,8 @@ describe('banning a user', () => {
   it.each([
     ['without a reason', { id: talent.id, reason: ' ' }, '请填写停用原因'],
     ['of an unknown user', { id: 999999, reason: '违规' }, '用户不存在'],
+    ['with a reason too long to show', { id: talent.id, reason: '违'.repeat(201) }, '停用原因过长'],
+    ['with a control character in the reason', { id: talent.id, reason: '违规\u0000' }, '输入内容含有无效字符'],
   ])('refuses a ban %s and changes nothing', async (_, body, message) => {
     expect(await desk.admin.post('/admin/api/user/ban', body)).toMatchObject({ code: 1, message })
     const u = await desk.svc.db.selectFrom('users').select('banned_at').where('id', '=', talent.id).executeTakeFirstOrThrow()
