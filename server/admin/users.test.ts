@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { ACCOUNT_BANNED, Refusal } from '../context'
 import { inTransaction } from '../db/transaction'
+import { pruneExpired } from '../prune'
 import { until } from '../testing'
 import { SEED } from '../seed'
 import { serviceWithDesk } from './adminClient'
@@ -90,6 +91,15 @@ describe('banning a user', () => {
     // a wrong password still hears only that
     expect(await desk.svc.post('/api/user/loginByMobile', { mobile: talent.mobile, pwd: 'wrong-one' })).toMatchObject({ message: '手机号或密码错误' })
     expect((await desk.svc.post('/api/user/logout', { token })).code).toBe(0)
+  })
+
+  it('keeps telling the app why until its ended sessions would have expired anyway', async () => {
+    const token = await desk.svc.signIn(talent.mobile)
+    await ban(talent.id)
+    await pruneExpired(desk.svc.db, desk.svc.clock.now)
+    expect((await desk.svc.post('/api/profile/index', { token })).message).toBe(ACCOUNT_BANNED.message)
+    await pruneExpired(desk.svc.db, desk.svc.clock.now + 400 * 24 * 3600 * 1000)
+    expect(await desk.svc.db.selectFrom('sessions').select('id').where('user_id', '=', talent.id).execute()).toEqual([])
   })
 
   it('is lifted by unbanning: the old session stays ended and a new sign-in works', async () => {
