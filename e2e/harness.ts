@@ -158,7 +158,7 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
 }
 
 /** A desktop browser page at a path of the service (the back office), in a context of its own. */
-export async function openServicePage(path: string, options: { timezoneId?: string } = {}): Promise<{ page: Page; context: BrowserContext }> {
+export async function openServicePage(path: string, options: { timezoneId?: string; viewport?: { width: number; height: number } } = {}): Promise<{ page: Page; context: BrowserContext }> {
   const context = await (await theBrowser()).newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', ...options })
   const page = await context.newPage()
   page.on('request', (r) => void requestedUrls.push(r.url()))

@@ -9,7 +9,7 @@ import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { UploadPolicy } from '../protocol/upload'
 import { CODE_OK, CODE_REFUSED, CODE_SESSION_EXPIRED, envelope as bareEnvelope } from '../protocol/envelope'
 import { demoFromEnv, refuseInProduction, settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
-import { Refusal, readParams, type Services } from './context'
+import { ACCOUNT_BANNED, Refusal, readParams, type Services } from './context'
 import { addressList, capConnectionsPerAddress, HTTP_LIMITS, serverOptions, trustedProxies, type HttpLimits } from './connections'
 import type { DatabaseConfig } from './db/dialect'
 import { openStorage } from './db/setup'
@@ -25,6 +25,7 @@ import { sandboxGuard } from './sandbox/guard'
 import { randomToken } from './security'
 import { Busy, BUSY_TEXT, keyClaimOf, MALFORMED_TEXT } from './requestKeys'
 import { seedImages } from './seed'
+import { isBannedToken } from './session'
 import { registerShell } from './shell'
 import { objectStorageOf } from './storage'
 import { registerCompression } from './compression'
@@ -272,6 +273,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   for (const [path, key] of byPath) {
     // each key's handler is typed by its own key; here they are all one table
     const endpoint = (endpointHandlers[key] ?? RETIRED) as Endpoint<EndpointKey>
+    // a stopped account hears why on every call, guest ones included, but may still sign out
+    const refusesBanned = key !== 'user.logout'
     app.route({
       method: ['GET', 'POST'],
       url: path,
@@ -279,6 +282,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       handler: async (req) => {
         const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
         try {
+          if (refusesBanned && (await isBannedToken(reader, ctx.p.token ?? ''))) throw ACCOUNT_BANNED
           return envelope(CODE_OK, '', (await answer(key, endpoint, ctx)) ?? null)
         } catch (e) {
           if (e instanceof Refusal) return envelope(e.code, e.message)
@@ -294,6 +298,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     url: '/upload/policy',
     handler: async (req) => {
       const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
+      if (await isBannedToken(reader, ctx.p.token ?? '')) return envelope(ACCOUNT_BANNED.code, ACCOUNT_BANNED.message)
       const viewer = await ctx.viewer()
       if (!viewer) return envelope(CODE_SESSION_EXPIRED, '登录已失效，请重新登录')
       if (!ossUsable) return envelope(CODE_REFUSED, '上传服务未配置')
@@ -320,7 +325,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     registerMoneySandbox(app, db, now, guard)
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now, svc.reviewWaits)
-  registerAdmin(app, { db, now, password: adminPassword, publicOrigin: settings.publicOrigin, allow: adminAllow, storage: settings.ossUrl })
+  registerAdmin(app, { db, now, password: adminPassword, publicOrigin: settings.publicOrigin, allow: adminAllow, storage: settings.ossUrl, services: svc })
   await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin, sandboxToken, port: listeningPort })
   return app
 }

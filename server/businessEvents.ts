@@ -11,10 +11,16 @@ export type BusinessEvent =
   | { event: 'withdrawal.approved'; withdrawalId: number; userId: number; amountFen: number; by: DecidedBy }
   | { event: 'withdrawal.refused'; withdrawalId: number; userId: number; amountFen: number; by: DecidedBy }
   | { event: 'review.decided'; queue: Queue; itemId: number; verdict: 'approved' | 'refused'; by: DecidedBy }
+  /** `userId` 0: the action concerns no one account */
+  | { event: 'backoffice.action'; action: DeskAction; userId: number; by: DecidedBy }
 
 type EventName = BusinessEvent['event']
 /** 'count': a whole number, ids and fen; a list: the only words the field may hold. */
 type FieldKind = 'count' | readonly string[]
+
+/** What the back office does to an account or the books besides reviewing. */
+export const DESK_ACTIONS = ['ban', 'unban', 'password_reset', 'books_export'] as const
+export type DeskAction = (typeof DESK_ACTIONS)[number]
 
 const BY: readonly DecidedBy[] = ['backoffice', 'command', 'demo', 'sandbox']
 
@@ -23,6 +29,7 @@ const FIELDS: { [E in BusinessEvent as E['event']]: { [K in Exclude<keyof E, 'ev
   'withdrawal.approved': { withdrawalId: 'count', userId: 'count', amountFen: 'count', by: BY },
   'withdrawal.refused': { withdrawalId: 'count', userId: 'count', amountFen: 'count', by: BY },
   'review.decided': { queue: QUEUES, itemId: 'count', verdict: ['approved', 'refused'], by: BY },
+  'backoffice.action': { action: DESK_ACTIONS, userId: 'count', by: BY },
 }
 
 /** What a pino logger (fastify's `app.log`, a request's `req.log`) offers; time, level and request id are its own. */

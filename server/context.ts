@@ -34,6 +34,8 @@ export class Refusal extends Error {
 }
 
 export const SESSION_EXPIRED = new Refusal('登录已失效，请重新登录', 12)
+/** An ordinary refusal, not code 12: the app shows it where the user is instead of sending them to sign in again and again. */
+export const ACCOUNT_BANNED = new Refusal('账号已被停用，如有疑问请联系客服')
 
 export type Params = Record<string, string>
 

@@ -33,7 +33,8 @@ export async function pruneExpired(db: Db, now: number): Promise<{ sessions: num
           eb
             .selectFrom('sessions')
             .select('id')
-            .where((w) => w.or([w('expires_at', '<=', now), w('revoked_at', 'is not', null)]))
+            // a stopped account's ended sessions stay until they expire: its app is told why, not asked to sign in
+            .where((w) => w.or([w('expires_at', '<=', now), w.and([w('revoked_at', 'is not', null), w('user_id', 'not in', w.selectFrom('users').select('id').where('banned_at', 'is not', null))])]))
             .limit(PRUNE_BATCH),
         )
         .execute(),

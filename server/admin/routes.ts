@@ -5,12 +5,14 @@ import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/dialect'
 import type { AddressList } from '../connections'
+import type { Services } from '../context'
 import { contentSecurityPolicy, inlineScriptHashes } from '../csp'
 import { chinaTime, yuan } from '../format'
 import { RateLimiter } from '../limits'
 import { doublePaymentRefunds } from '../money/api'
 import { safeEqual, sha256 } from '../security'
 import { approve, isQueue, listQueue, QUEUE_LABELS, QUEUES, refuse } from '../review/review'
+import { registerDesk } from './deskRoutes'
 import { ADMIN_COOKIE, ADMIN_SESSION_MS, adminCookie, carriesCsrf, closeAdminSession, findAdminSession, openAdminSession, type AdminSession } from './sessions'
 import { envelope } from '../../protocol/envelope'
 
@@ -30,9 +32,11 @@ export interface AdminOptions {
   allow?: AddressList | null
   /** the bucket the reviewed pictures come from; '' for this service's own */
   storage: string
+  /** the users and money pages read on the readers and send codes by the SMS service */
+  services: Services
 }
 
-export function registerAdmin(app: FastifyInstance, { db, now, password, publicOrigin, allow, storage }: AdminOptions): void {
+export function registerAdmin(app: FastifyInstance, { db, now, password, publicOrigin, allow, storage, services }: AdminOptions): void {
   const pagePolicy = contentSecurityPolicy({ scripts: inlineScriptHashes(PAGE), storage })
   const cookie = (req: FastifyRequest, token: string, maxAgeMs: number) => {
     const secure = req.protocol === 'https' || publicOrigin.startsWith('https:') ? '; Secure' : ''
@@ -55,6 +59,7 @@ export function registerAdmin(app: FastifyInstance, { db, now, password, publicO
     if (!isJson(req) || !carriesCsrf(s, req.headers[CSRF_HEADER])) return reply.code(403).send(envelope(1, '请求无效，请刷新页面'))
     return work(s)
   }
+  registerDesk(app, { svc: services, session, guarded, storage })
 
   app.get('/admin', async (_req, reply) =>
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-frame-options', 'DENY').header('content-security-policy', pagePolicy).send(PAGE),

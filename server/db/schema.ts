@@ -45,6 +45,9 @@ export interface UsersTable {
   created_at: number
   /** set when the account was closed: the row stays, anonymised, for the books */
   deleted_at: number | null
+  /** set while the back office has stopped the account */
+  banned_at: Auto<number | null>
+  ban_reason: Auto<string>
 }
 
 export interface FeedbackTable {
@@ -75,6 +78,8 @@ export interface SessionsTable {
   created_at: number
   expires_at: number
   revoked_at: number | null
+  /** the phone type the app named when signing in */
+  device: Auto<string>
 }
 
 /** A back-office session: the cookie's hash and the token its posts must carry. */

@@ -1,7 +1,8 @@
 // Sign-in, registration, SMS codes and account changes.
 import { cleanNickname, readNickname } from '../nicknames'
 import type { UserSession, WechatPending } from '../../protocol/api/accounts'
-import { Refusal } from '../context'
+import { ACCOUNT_BANNED, Refusal, type Services } from '../context'
+import type { Db } from '../db/dialect'
 import type { Row } from '../db/schema'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { hmacSha256, randomToken, safeEqual, sha256, sixDigitCode } from '../security'
@@ -40,9 +41,10 @@ function wechatOf(ctx: Ctx, userId: number) {
 
 /** Opens a session and answers the user object the app stores whole. */
 export async function signIn(ctx: Ctx<SignInKey>, user: UserRow): Promise<UserSession> {
-  const { token, tokenKey, expiresAt } = await createSession(ctx.db, user.id, ctx.now, ctx.svc.settings.sessionTtlMs)
+  if (user.banned_at !== null) throw ACCOUNT_BANNED
   const phoneType = ctx.text('phone_type', 20)
   const clientId = ctx.text('client_id', 200)
+  const { token, tokenKey, expiresAt } = await createSession(ctx.db, user.id, ctx.now, ctx.svc.settings.sessionTtlMs, phoneType)
   if (phoneType || clientId) await ctx.db.updateTable('users').set({ phone_type: phoneType, client_id: clientId }).where('id', '=', user.id).execute()
   const wx = await wechatOf(ctx, user.id)
   return {
@@ -63,8 +65,8 @@ export async function signIn(ctx: Ctx<SignInKey>, user: UserRow): Promise<UserSe
 }
 
 /** Keyed, since six digits and a number are reversed offline from a plain hash in moments. */
-function smsCodeHash(ctx: Ctx, mobile: string, code: string): string {
-  return hmacSha256(ctx.svc.settings.smsKey, `${mobile}:${code}`)
+function smsCodeHash(smsKey: string, mobile: string, code: string): string {
+  return hmacSha256(smsKey, `${mobile}:${code}`)
 }
 
 /** Checks and uses up the latest code sent to `mobile` for `purpose`. */
@@ -82,7 +84,7 @@ export async function useSmsCode(ctx: Ctx, mobile: string, purpose: number, code
   // locked, then read again: two requests with one code (or guessing it at once) take turns
   const row = latest && (await ctx.lock('sms_codes', latest.id)) ? await ctx.db.selectFrom('sms_codes').selectAll().where('id', '=', latest.id).executeTakeFirst() : undefined
   if (!row || row.used_at !== null || row.expires_at <= ctx.now || row.attempts >= MAX_CODE_ATTEMPTS) throw new Refusal('验证码已失效，请重新获取')
-  if (!safeEqual(row.code_hash, smsCodeHash(ctx, mobile, code))) {
+  if (!safeEqual(row.code_hash, smsCodeHash(ctx.svc.settings.smsKey, mobile, code))) {
     // kept although the request is refused, so guessing runs out of attempts
     await ctx.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
     throw new Refusal('验证码错误', 1, true)
@@ -108,17 +110,23 @@ async function checkSendCode(ctx: Ctx<'user.sendcode'>) {
 }
 
 async function sendCode(ctx: Ctx<'user.sendcode'>) {
-  const purpose = ctx.int('type')
-  const mobile = ctx.text('mobile', 20)
-  const code = sixDigitCode()
-  await ctx.db.updateTable('sms_codes').set({ used_at: ctx.now }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('used_at', 'is', null).execute()
-  await ctx.db
-    .insertInto('sms_codes')
-    .values({ mobile, purpose, code_hash: smsCodeHash(ctx, mobile, code), created_at: ctx.now, expires_at: ctx.now + ctx.svc.settings.smsTtlMs })
-    .execute()
-  if (!ctx.svc.sandbox) throw new Refusal('短信服务暂未开通')
-  await ctx.svc.sandbox.recordSms(ctx.db, mobile, code, ctx.now)
+  await issueSmsCode(ctx.db, ctx.svc, ctx.text('mobile', 20), ctx.int('type'), ctx.now)
   return null
+}
+
+/** SMS purpose of a password recovery, which the back office's reset sends too. */
+export const RECOVERY_CODE = 5
+
+/** A new code for `mobile` and `purpose`, the earlier ones used up, sent by the SMS service; inside the caller's transaction. */
+export async function issueSmsCode(db: Db, svc: Pick<Services, 'settings' | 'sandbox'>, mobile: string, purpose: number, now: number): Promise<void> {
+  const code = sixDigitCode()
+  await db.updateTable('sms_codes').set({ used_at: now }).where('mobile', '=', mobile).where('purpose', '=', purpose).where('used_at', 'is', null).execute()
+  await db
+    .insertInto('sms_codes')
+    .values({ mobile, purpose, code_hash: smsCodeHash(svc.settings.smsKey, mobile, code), created_at: now, expires_at: now + svc.settings.smsTtlMs })
+    .execute()
+  if (!svc.sandbox) throw new Refusal('短信服务暂未开通')
+  await svc.sandbox.recordSms(db, mobile, code, now)
 }
 
 /** A limit's key for one account from one client address: tries from elsewhere never lock the owner out. */
@@ -267,7 +275,7 @@ async function forgotPwd(ctx: Ctx<'user.forgotPwd'>) {
   checkPassword(ctx.raw('pwd'))
   const user = await userByMobile(ctx, mobile)
   if (!user) throw new Refusal('该手机号未注册')
-  await useSmsCode(ctx, mobile, 5, vcode)
+  await useSmsCode(ctx, mobile, RECOVERY_CODE, vcode)
   await ctx.db.updateTable('users').set({ password_hash: await ctx.hashPassword('pwd') }).where('id', '=', user.id).execute()
   await revokeSessions(ctx.db, user.id, ctx.now)
   return null
