@@ -10,6 +10,9 @@ import { isSafeKey } from './oss'
 import { Repeat, type KeyClaim } from './requestKeys'
 import { findSession, type SessionUser } from './session'
 
+/** Rows on one page of every list the app pages through. */
+export const PAGE_SIZE = 10
+
 /** The fields a caller of `K` may send. */
 export type FieldOf<K extends EndpointKey> = Extract<keyof ReqOf<K>, string>
 
@@ -68,6 +71,17 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
 
   page(): number {
     return page(this.p)
+  }
+
+  /** The asked page of a query: PAGE_SIZE rows from the page's first. */
+  onPage<Q extends { limit(n: number): Q; offset(n: number): Q }>(query: Q): Q {
+    return query.limit(PAGE_SIZE).offset((this.page() - 1) * PAGE_SIZE)
+  }
+
+  /** The asked page of a list already in memory. */
+  pageOf<T>(rows: readonly T[]): T[] {
+    const first = (this.page() - 1) * PAGE_SIZE
+    return rows.slice(first, first + PAGE_SIZE)
   }
 
   /** The signed-in user, or null for a guest or a dead token. */

@@ -11,7 +11,7 @@ import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 import { onOrderPaid, type NewOrder } from '../money/orders'
 import { wechatOrder } from '../money/wechat'
-import { PAGE_SIZE, setting } from './content'
+import { setting } from './content'
 import type { WechatPayParams } from '../../protocol/api/payments'
 import { ACCOUNT_MOBILE } from '../../protocol/rules'
 
@@ -109,8 +109,7 @@ async function brokerFigures(ctx: Ctx<'user.broker'>): Promise<BrokerFigures> {
 async function myDaren(ctx: Ctx<'user.myDaren'>): Promise<TeamTalent[]> {
   const broker = await theBroker(ctx)
   const { whole, shown } = await teamInView(ctx, broker.id)
-  const offset = (ctx.page() - 1) * PAGE_SIZE
-  const pageOf = shown.slice(offset, offset + PAGE_SIZE)
+  const pageOf = ctx.pageOf(shown)
   const ids = pageOf.map((m) => m.id)
   const tasks = ids.length ? await ctx.db.selectFrom('tasks').select(['id', 'talent_id']).where('talent_id', 'in', ids).execute() : []
   const shares = await sharesByTask(ctx.db, broker.id, tasks.map((t) => t.id))
@@ -145,8 +144,7 @@ async function darenTask(ctx: Ctx<'user.darenTask'>): Promise<TeamTask[]> {
         .execute()
     : []
   const wanted = status === 1 ? all.filter((t) => TASKS_IN_PROGRESS.includes(t.status)) : status === 2 ? all.filter((t) => TASKS_ENDED.includes(t.status)) : all
-  const offset = (ctx.page() - 1) * PAGE_SIZE
-  const pageOf = wanted.slice(offset, offset + PAGE_SIZE)
+  const pageOf = ctx.pageOf(wanted)
   const shares = await sharesByTask(ctx.db, broker.id, pageOf.map((t) => t.id))
   const rows = pageOf.map((t) => ({ nick: t.nick, title: t.title, status: t.status, commission: yuan(t.price), income: yuan(shares.get(t.id) ?? 0) }))
   return withBeside(rows, {

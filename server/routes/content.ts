@@ -5,7 +5,6 @@ import { contains } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaDayStart, yuan } from '../format'
 
-export const PAGE_SIZE = 10
 const PRICED_TYPES = new Set(['单件', '每小时', '全包费'])
 
 export async function setting(ctx: Ctx, key: string, fallback = ''): Promise<string> {
@@ -89,8 +88,7 @@ async function getCustomer(ctx: Ctx<'user.getCustomer'>): Promise<TalentItem[]> 
     .$if(keyword !== '', (q) => q.where(({ or }) => or(['u.nick', 'u.province_name', 'u.city_name'].map((column) => contains(ctx.db, column, keyword)))))
     .orderBy('ranked', 'desc')
     .orderBy('u.id')
-    .limit(PAGE_SIZE)
-    .offset((ctx.page() - 1) * PAGE_SIZE)
+    .$call((q) => ctx.onPage(q))
     .execute()
   const talents = rows.map((r) => ({
     uid: r.id,

@@ -7,7 +7,6 @@ import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 import { takesPlace } from '../money/api'
 import { isRegionChain, regionChildren, regionName } from '../regions'
-import { PAGE_SIZE } from './content'
 import { FORM_MOBILE } from '../../protocol/rules'
 
 export const RECRUIT_RUNNING = 2
@@ -54,8 +53,7 @@ async function getRecruit(ctx: Ctx<'user.getRecruit'>): Promise<RecruitSummary[]
     .$if(keyword !== '', (q) => q.where(contains(ctx.db, 'r.title', keyword)))
     .orderBy('r.published_at', 'desc')
     .orderBy('r.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((ctx.page() - 1) * PAGE_SIZE)
+    .$call((q) => ctx.onPage(q))
     .execute()
   const registered = await registeredIds(ctx, rows.map((r) => r.id))
   return rows.map((r) => ({

@@ -9,7 +9,6 @@ import { decideRecruit, isRecruitStatus } from '../domain/recruitStatus'
 import { statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
-import { PAGE_SIZE } from './content'
 
 // the "已结束" tab holds every way a recruitment ends; another code stands for itself
 const RECRUIT_FILTERS: Readonly<Record<string, readonly number[]>> = { all: [0, 1, 2, 3, 4, 5, 6, 7], 5: [5, 6, 7] }
@@ -23,11 +22,6 @@ function recruitStatusesFor(value: string): readonly number[] {
 export const coverOf = (eb: ExpressionBuilder<Database & { r: RecruitmentsTable }, 'r'>) =>
   eb.selectFrom('recruitment_images as i').select('i.img').whereRef('i.recruitment_id', '=', 'r.id').orderBy('i.sort').orderBy('i.id').limit(1).as('cover')
 
-/** One page of a list. */
-export const onPage =
-  (ctx: Ctx) =>
-  <Q extends { limit(n: number): Q; offset(n: number): Q }>(q: Q): Q =>
-    q.limit(PAGE_SIZE).offset((ctx.page() - 1) * PAGE_SIZE)
 
 async function merchantSession(ctx: Ctx) {
   const s = await ctx.session()
@@ -49,7 +43,7 @@ async function myRecruit(ctx: Ctx<'user.myRecruit'>): Promise<RecruitListItem[]>
     .where('r.status', 'in', statuses)
     .orderBy('r.created_at', 'desc')
     .orderBy('r.id', 'desc')
-    .$call(onPage(ctx))
+    .$call((q) => ctx.onPage(q))
     .execute()
   return rows.map((r) => ({
     id: r.id,
@@ -99,7 +93,7 @@ async function recruitNotice(ctx: Ctx<'user.recruitNotice'>): Promise<Registrati
     .where('k.status', 'in', statuses)
     .orderBy('k.updated_at', 'desc')
     .orderBy('k.id', 'desc')
-    .$call(onPage(ctx))
+    .$call((q) => ctx.onPage(q))
     .execute()
   return rows.map((k) => ({
     id: k.id,
@@ -137,7 +131,7 @@ async function recruitDetailList(ctx: Ctx<'user.recruitDetailList'>): Promise<Ap
     .where('k.status', 'in', statuses)
     .orderBy('k.created_at')
     .orderBy('k.id')
-    .$call(onPage(ctx))
+    .$call((q) => ctx.onPage(q))
     .execute()
   return rows.map((k) => ({
     id: k.id,

@@ -8,7 +8,6 @@ import { wechatOrder } from '../money/wechat'
 import { randomToken } from '../security'
 import { drawInvitePoster, drawMiniProgramPoster, type PosterPerson } from '../posters/posters'
 import { chinaDayStart, chinaTime } from '../format'
-import { PAGE_SIZE } from './content'
 
 export const LIKED = '点赞成功'
 export const UNLIKED = '取消点赞成功'
@@ -119,8 +118,7 @@ async function myCollection(ctx: Ctx<'user.myCollection'>): Promise<CollectedTal
     .where('c.user_id', '=', s.id)
     .orderBy('c.created_at', 'desc')
     .orderBy('u.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((ctx.page() - 1) * PAGE_SIZE)
+    .$call((q) => ctx.onPage(q))
     .execute()
   return rows.map((r) => ({ uid: r.id, avatar: ctx.media(r.avatar), nick: r.nick, marking: r.marking }))
 }
@@ -174,8 +172,7 @@ async function commentList(ctx: Ctx<'user.getCommentLists'>) {
     .where('c.talent_id', '=', t.id)
     .orderBy('c.created_at', 'desc')
     .orderBy('c.id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset((ctx.page() - 1) * PAGE_SIZE)
+    .$call((q) => ctx.onPage(q))
     .execute()
   return rows.map((r) => ({
     id: r.id,

@@ -13,7 +13,7 @@ import { chinaTime, yuan } from '../format'
 import { escrowCoversHire, placesTaken, refundUnfilled, settleTask } from '../money/api'
 import { previewKeyOf, protectDelivery } from '../deliveries'
 import { PROTECTED_DIR, signedUrl } from '../storage'
-import { coverOf, onPage } from './recruitManage'
+import { coverOf } from './recruitManage'
 import { timerLengths } from './recruitEnd'
 
 /** the courier entry the app puts first: a parcel sent without choosing a company */
@@ -138,7 +138,7 @@ async function myTasks(ctx: Ctx<'user.myTasks'>): Promise<TaskListItem[]> {
     .where('k.status', 'in', statuses)
     .orderBy('k.updated_at', 'desc')
     .orderBy('k.id', 'desc')
-    .$call(onPage(ctx))
+    .$call((q) => ctx.onPage(q))
     .execute()
   return rows.map((k) => ({
     id: k.id,
