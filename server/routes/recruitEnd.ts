@@ -4,7 +4,8 @@
 import type { Db, Tx } from '../db/dialect'
 import { inTransaction, lockRow } from '../db/transaction'
 import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from '../domain/recruitStatus'
-import { decideTask, REVIEW_TIMEOUT_MS, type ExpressStatus } from '../domain/taskMachine'
+import type { Actor } from '../domain/actor'
+import { decideTask, REVIEW_TIMEOUT_MS, type ExpressStatus, type TaskCall } from '../domain/taskMachine'
 import { TASK_STATUS, isTaskStatus } from '../domain/taskStatus'
 import { refundUnfilled } from '../money/api'
 import { applyTaskCall, writeTaskChange } from './tasks'
@@ -35,17 +36,22 @@ async function endRecruitment(trx: Tx, id: number, now: number): Promise<boolean
   if (!isRecruitStatus(r.status) || r.end_time > now) return false
   const change = decideRecruit(r.status, 'system', 'timeout.deadline')
   if (!change.ok || change.to === 'deleted') return false
-  const tasks = await trx.selectFrom('tasks').select(['id', 'status', 'express_status']).where('recruitment_id', '=', id).orderBy('id').execute()
-  for (const t of tasks) {
-    if (!isTaskStatus(t.status)) continue
-    const next = decideTask({ status: t.status, need_mailBack: r.is_sendback, express_status: t.express_status as ExpressStatus }, 'system', 'recruit.ended')
-    if (!next.ok) continue
-    await lockRow(trx, 'tasks', t.id)
-    await writeTaskChange(trx, t.id, null, next, now)
-  }
+  await endOpenTasks(trx, id, r.is_sendback, 'system', null, 'recruit.ended', now)
   await trx.updateTable('recruitments').set({ status: change.to }).where('id', '=', id).execute()
   if (change.refunds) await refundUnfilled(trx, id, now)
   return true
+}
+
+/** The recruitment's tasks that `call` ends, ended; the recruitment's row is locked. */
+export async function endOpenTasks(trx: Tx, recruitId: number, isSendback: number, actor: Actor, actorId: number | null, call: TaskCall, now: number): Promise<void> {
+  const tasks = await trx.selectFrom('tasks').select(['id', 'status', 'express_status']).where('recruitment_id', '=', recruitId).orderBy('id').execute()
+  for (const t of tasks) {
+    if (!isTaskStatus(t.status)) continue
+    const next = decideTask({ status: t.status, need_mailBack: isSendback, express_status: t.express_status as ExpressStatus }, actor, call)
+    if (!next.ok) continue
+    await lockRow(trx, 'tasks', t.id)
+    await writeTaskChange(trx, t.id, actorId, next, now)
+  }
 }
 
 async function acceptOverdueReviews(db: Db, now: number): Promise<void> {

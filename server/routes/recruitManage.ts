@@ -1,12 +1,16 @@
 // The merchant's side of their recruitments: the list by recruitment status, deleting a cancelled one,
 // the registration notices and the applicants of one recruitment.
-import type { ApplicantEntry, RecruitListItem, RecruitStatusCode, RegistrationNotice, TaskStatusCode } from '../../protocol/api/tasks'
+import type { ApplicantEntry, RecruitListItem, RecruitManageInfo, RecruitStatusCode, RegistrationNotice, TaskStatusCode } from '../../protocol/api/tasks'
 import type { ExpressionBuilder } from 'kysely'
-import { Refusal } from '../context'
+import { Refusal, int } from '../context'
 import type { Database, RecruitmentsTable } from '../db/schema'
 import { NOT_YOURS } from '../domain/actor'
 import { decideRecruit, isRecruitStatus } from '../domain/recruitStatus'
-import { statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
+import { statusesForFilter, taskStatusText, TASK_STATUS, type TaskStatus } from '../domain/taskStatus'
+import type { Tx } from '../db/dialect'
+import { refundUnfilled } from '../money/api'
+import { LONGEST_MS, parseEndTime } from '../publish/draft'
+import { endOpenTasks } from './recruitEnd'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 import { PAGE_SIZE } from './content'
@@ -64,7 +68,7 @@ async function myRecruit(ctx: Ctx<'user.myRecruit'>): Promise<RecruitListItem[]>
 
 async function deleteMyRecruit(ctx: Ctx<'user.deleteMyRecruit'>) {
   const s = await merchantSession(ctx)
-  const id = ctx.int('id')
+  const id = int(ctx.p, 'id')
   const r = id > 0 && (await ctx.lock('recruitments', id)) ? await ctx.db.selectFrom('recruitments').select(['merchant_id', 'status', 'deleted_at']).where('id', '=', id).executeTakeFirst() : undefined
   if (!r || r.deleted_at !== null) throw new Refusal('招募不存在')
   if (r.merchant_id !== s.id) throw new Refusal(NOT_YOURS)
@@ -155,7 +159,69 @@ async function recruitDetailList(ctx: Ctx<'user.recruitDetailList'>): Promise<Ap
   }))
 }
 
+/** One of the merchant's own recruitments, locked for the request. */
+async function ownRecruitment(ctx: Ctx) {
+  const s = await merchantSession(ctx)
+  const id = int(ctx.p, 'id')
+  const r = id > 0 && (await ctx.lock('recruitments', id)) ? await ctx.db.selectFrom('recruitments').select(['id', 'merchant_id', 'status', 'end_time', 'is_sendback', 'deleted_at']).where('id', '=', id).executeTakeFirst() : undefined
+  if (!r || r.deleted_at !== null) throw new Refusal('招募不存在')
+  if (r.merchant_id !== s.id) throw new Refusal(NOT_YOURS)
+  return { ...r, merchantId: s.id }
+}
+
+function recruitChange(status: number, call: 'recruit.close' | 'recruit.extend') {
+  const change = isRecruitStatus(status) ? decideRecruit(status, 'merchant', call) : null
+  if (!change?.ok || change.to === 'deleted') throw new Refusal(change && !change.ok ? change.message : '当前招募状态不可修改')
+  return change
+}
+
+async function recruitManage(ctx: Ctx<'user.recruitManage'>): Promise<RecruitManageInfo> {
+  const s = await merchantSession(ctx)
+  const r = await ctx.db.selectFrom('recruitments').select(['id', 'merchant_id', 'status', 'end_time']).where('id', '=', ctx.int('id')).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!r) throw new Refusal('招募不存在')
+  if (r.merchant_id !== s.id) throw new Refusal(NOT_YOURS)
+  const cancelled = await ctx.db
+    .selectFrom('tasks as k')
+    .innerJoin('users as u', 'u.id', 'k.talent_id')
+    .select(['k.id', 'u.nick', 'k.cancelled_at', 'k.updated_at'])
+    .where('k.recruitment_id', '=', r.id)
+    .where('k.status', '=', TASK_STATUS.cancelledByTalent)
+    .orderBy('k.updated_at', 'desc')
+    .execute()
+  const running = isRecruitStatus(r.status) && decideRecruit(r.status, 'merchant', 'recruit.close').ok ? 1 : 0
+  return {
+    end_time: chinaTime(r.end_time),
+    can_close: running,
+    can_extend: running,
+    cancellations: cancelled.map((k) => ({ id: k.id, nick: k.nick, time: chinaTime(Number(k.cancelled_at ?? k.updated_at)) })),
+  }
+}
+
+async function closeRecruit(ctx: Ctx<'user.closeRecruit'>) {
+  const r = await ownRecruitment(ctx)
+  const change = recruitChange(r.status, 'recruit.close')
+  await endOpenTasks(ctx.db as Tx, r.id, r.is_sendback, 'merchant', r.merchantId, 'recruit.closed', ctx.now)
+  await ctx.db.updateTable('recruitments').set({ status: change.to as RecruitStatusCode }).where('id', '=', r.id).execute()
+  // the advance of every place no hire takes comes back at once, a line of the wallet's statement
+  const refund = change.refunds ? await refundUnfilled(ctx.db as Tx, r.id, ctx.now) : 0
+  return { refund: yuan(refund) }
+}
+
+async function extendRecruit(ctx: Ctx<'user.extendRecruit'>) {
+  const r = await ownRecruitment(ctx)
+  recruitChange(r.status, 'recruit.extend')
+  const endTime = parseEndTime(ctx.text('end_time', 30))
+  if (endTime === null) throw new Refusal('请选择结束时间')
+  if (endTime <= Math.max(r.end_time, ctx.now)) throw new Refusal('新的结束时间需晚于原结束时间')
+  if (endTime > ctx.now + LONGEST_MS) throw new Refusal('结束时间不能超过六个月')
+  await ctx.db.updateTable('recruitments').set({ end_time: endTime }).where('id', '=', r.id).execute()
+  return null
+}
+
 export const recruitManageEndpoints: EndpointTable = {
+  'user.recruitManage': { run: recruitManage },
+  'user.closeRecruit': { write: true, run: closeRecruit },
+  'user.extendRecruit': { write: true, run: extendRecruit },
   'user.myRecruit': { run: myRecruit },
   'user.deleteMyRecruit': { write: true, run: deleteMyRecruit },
   'user.recruitNotice': { run: recruitNotice },
