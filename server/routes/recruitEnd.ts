@@ -1,6 +1,7 @@
 // The recruitments' sweep. A delivery the merchant left unreviewed too long is accepted and paid (the task
 // table's `timeout.review`). A running recruitment past its deadline ends: the work not delivered yet ends
 // with it (`recruit.ended`), and the advance of every place no task holds any more goes back to the merchant.
+import { Refusal } from '../context'
 import type { Db, Tx } from '../db/dialect'
 import { inTransaction, lockRow } from '../db/transaction'
 import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from '../domain/recruitStatus'
@@ -40,6 +41,19 @@ async function endRecruitment(trx: Tx, id: number, now: number): Promise<boolean
   await trx.updateTable('recruitments').set({ status: change.to }).where('id', '=', id).execute()
   if (change.refunds) await refundUnfilled(trx, id, now)
   return true
+}
+
+/**
+ * The merchant closes a running recruitment, its row locked: the registrations still waiting end, hired work
+ * goes on, and the advance of every place no hire takes goes back to the merchant at once. Answers the fen returned.
+ */
+export async function closeEarly(trx: Tx, recruitId: number, merchantId: number, now: number): Promise<number> {
+  const r = await trx.selectFrom('recruitments').select(['status', 'is_sendback']).where('id', '=', recruitId).executeTakeFirstOrThrow()
+  const change = isRecruitStatus(r.status) ? decideRecruit(r.status, 'merchant', 'recruit.close') : null
+  if (!change?.ok || change.to === 'deleted') throw new Refusal(change && !change.ok ? change.message : '只有进行中的招募可以提前结束')
+  await endOpenTasks(trx, recruitId, r.is_sendback, 'merchant', merchantId, 'recruit.closed', now)
+  await trx.updateTable('recruitments').set({ status: change.to }).where('id', '=', recruitId).execute()
+  return change.refunds ? refundUnfilled(trx, recruitId, now) : 0
 }
 
 /** The recruitment's tasks that `call` ends, ended; the recruitment's row is locked. */

@@ -8,9 +8,8 @@ import { NOT_YOURS } from '../domain/actor'
 import { decideRecruit, isRecruitStatus } from '../domain/recruitStatus'
 import { statusesForFilter, taskStatusText, TASK_STATUS, type TaskStatus } from '../domain/taskStatus'
 import type { Tx } from '../db/dialect'
-import { refundUnfilled } from '../money/api'
 import { LONGEST_MS, parseEndTime } from '../publish/draft'
-import { endOpenTasks } from './recruitEnd'
+import { closeEarly } from './recruitEnd'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 import { PAGE_SIZE } from './content'
@@ -163,16 +162,10 @@ async function recruitDetailList(ctx: Ctx<'user.recruitDetailList'>): Promise<Ap
 async function ownRecruitment(ctx: Ctx) {
   const s = await merchantSession(ctx)
   const id = int(ctx.p, 'id')
-  const r = id > 0 && (await ctx.lock('recruitments', id)) ? await ctx.db.selectFrom('recruitments').select(['id', 'merchant_id', 'status', 'end_time', 'is_sendback', 'deleted_at']).where('id', '=', id).executeTakeFirst() : undefined
+  const r = id > 0 && (await ctx.lock('recruitments', id)) ? await ctx.db.selectFrom('recruitments').select(['id', 'merchant_id', 'status', 'end_time', 'deleted_at']).where('id', '=', id).executeTakeFirst() : undefined
   if (!r || r.deleted_at !== null) throw new Refusal('招募不存在')
   if (r.merchant_id !== s.id) throw new Refusal(NOT_YOURS)
   return { ...r, merchantId: s.id }
-}
-
-function recruitChange(status: number, call: 'recruit.close' | 'recruit.extend') {
-  const change = isRecruitStatus(status) ? decideRecruit(status, 'merchant', call) : null
-  if (!change?.ok || change.to === 'deleted') throw new Refusal(change && !change.ok ? change.message : '当前招募状态不可修改')
-  return change
 }
 
 async function recruitManage(ctx: Ctx<'user.recruitManage'>): Promise<RecruitManageInfo> {
@@ -199,17 +192,14 @@ async function recruitManage(ctx: Ctx<'user.recruitManage'>): Promise<RecruitMan
 
 async function closeRecruit(ctx: Ctx<'user.closeRecruit'>) {
   const r = await ownRecruitment(ctx)
-  const change = recruitChange(r.status, 'recruit.close')
-  await endOpenTasks(ctx.db as Tx, r.id, r.is_sendback, 'merchant', r.merchantId, 'recruit.closed', ctx.now)
-  await ctx.db.updateTable('recruitments').set({ status: change.to as RecruitStatusCode }).where('id', '=', r.id).execute()
-  // the advance of every place no hire takes comes back at once, a line of the wallet's statement
-  const refund = change.refunds ? await refundUnfilled(ctx.db as Tx, r.id, ctx.now) : 0
-  return { refund: yuan(refund) }
+  // the unfilled places' advance is a line of the wallet's statement
+  return { refund: yuan(await closeEarly(ctx.db as Tx, r.id, r.merchantId, ctx.now)) }
 }
 
 async function extendRecruit(ctx: Ctx<'user.extendRecruit'>) {
   const r = await ownRecruitment(ctx)
-  recruitChange(r.status, 'recruit.extend')
+  const change = isRecruitStatus(r.status) ? decideRecruit(r.status, 'merchant', 'recruit.extend') : null
+  if (!change?.ok) throw new Refusal(change?.message ?? '只有进行中的招募可以延长截止时间')
   const endTime = parseEndTime(ctx.text('end_time', 30))
   if (endTime === null) throw new Refusal('请选择结束时间')
   if (endTime <= Math.max(r.end_time, ctx.now)) throw new Refusal('新的结束时间需晚于原结束时间')
