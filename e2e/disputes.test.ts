@@ -1,6 +1,6 @@
 import { describe, it, expect, inject } from 'vitest'
 import type { Locator } from 'playwright-core'
-import { baseUrl, callService, openAs, openServicePage, resetService, SEED_PASSWORD, type AppPage } from './harness'
+import { baseUrl, callService, openAs, openServicePage, resetService, SEED_PASSWORD, shootWidths, type AppPage } from './harness'
 import { SEED } from '../server/seed'
 import { TASK_SEED } from '../server/seed/tasks'
 
@@ -11,16 +11,7 @@ const shots = process.env.KELVRA_SHOTS
 
 const screen = (app: AppPage, route: string): Locator => app.page.locator(`[data-route="${route}"]:visible`)
 
-async function shoot(app: AppPage, name: string): Promise<void> {
-  if (!shots) return
-  const size = app.page.viewportSize()!
-  for (const width of [375, 320]) {
-    await app.page.setViewportSize({ width, height: size.height })
-    await app.page.waitForTimeout(300)
-    await app.page.screenshot({ path: `${shots}/dispute-${name}-${width}.png` })
-  }
-  await app.page.setViewportSize(size)
-}
+const shoot = (app: AppPage, name: string): Promise<void> => shootWidths(app, `dispute-${name}`)
 
 const balance = async (token: string) => Number(((await callService('/api/wallet/myWallet', { token })).data as { balance: string }).balance)
 

@@ -3,8 +3,7 @@ import type { RecruitManageInfo, TaskDetail } from '../protocol/api/tasks'
 import { accountKey, escrow } from './money/ledger'
 import { CSRF_HEADER } from './admin/routes'
 import { SEED } from './seed'
-import { TASK_SEED } from './seed/tasks'
-import { startService, type TestService } from './testing'
+import { seededTask as findSeededTask, startService, type TestService } from './testing'
 
 const PASSWORD = 'test-admin-password'
 let s: TestService
@@ -21,16 +20,7 @@ beforeEach(async () => {
 const signIn = async (mobile: string) => (tokens[mobile] ??= await s.signIn(mobile))
 const merchant = SEED.merchant.certified
 
-async function seededTask(status: number) {
-  return s.db
-    .selectFrom('tasks as k')
-    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
-    .innerJoin('users as u', 'u.id', 'k.talent_id')
-    .select(['k.id', 'k.recruitment_id', 'k.talent_id', 'u.mobile'])
-    .where('r.title', '=', TASK_SEED.recruitTitle)
-    .where('u.mobile', '=', TASK_SEED.talentMobiles[status])
-    .executeTakeFirstOrThrow()
-}
+const seededTask = (status: number) => findSeededTask(s.db, status)
 
 const walletFen = async (userId: number) => Number((await s.db.selectFrom('wallets').select('balance').where('user_id', '=', userId).executeTakeFirst())?.balance ?? 0)
 const escrowFen = async (recruitId: number) => Number((await s.db.selectFrom('money_accounts').select('balance').where('key', '=', accountKey(escrow(recruitId))).executeTakeFirst())?.balance ?? 0)

@@ -12,6 +12,7 @@ import { openDatabase, scratchDatabase, type DatabaseConfig, type Db } from './d
 import { SANDBOX_TOKEN_HEADER } from './sandbox/guard'
 import { randomToken } from './security'
 import { SEED } from './seed'
+import { TASK_SEED } from './seed/tasks'
 
 /** The PostgreSQL server the tests run on; unset: SQLite. */
 const POSTGRES_SERVER = process.env.KELVRA_TEST_DATABASE_URL ?? ''
@@ -201,4 +202,16 @@ export async function until<T>(read: () => Promise<T>, done: (value: T) => boole
 export async function readQr(png: Buffer): Promise<string | null> {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
   return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data ?? null
+}
+
+/** The seeded task of the straw-hat shoot that stands in `status`, with its talent. */
+export async function seededTask(db: Db, status: number) {
+  return db
+    .selectFrom('tasks as k')
+    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+    .innerJoin('users as u', 'u.id', 'k.talent_id')
+    .select(['k.id', 'k.recruitment_id', 'k.talent_id', 'u.mobile'])
+    .where('r.title', '=', TASK_SEED.recruitTitle)
+    .where('u.mobile', '=', TASK_SEED.talentMobiles[status])
+    .executeTakeFirstOrThrow()
 }

@@ -204,7 +204,7 @@ async function run(o: Op): Promise<void> {
     }
     case 'dispute': {
       const k = pick(await tasksIn([2, 4, 9]), o.k)
-      if (k) await taskCall(k, 'talent', 'user.applyDispute', now) || (await taskCall(k, 'merchant', 'user.applyDispute', now))
+      if (k && !(await taskCall(k, 'talent', 'user.applyDispute', now))) await taskCall(k, 'merchant', 'user.applyDispute', now)
       return
     }
     case 'decide': {

@@ -65,14 +65,19 @@ export interface DisputeListItem {
   at: number
 }
 
-/** The cases waiting for the platform, oldest first. */
-export async function openDisputes(db: Db): Promise<DisputeListItem[]> {
-  const rows = await db
+/** Cases `d` with their task `k`, recruitment `r`, talent `t` and merchant `m`. */
+function withSides(db: Db) {
+  return db
     .selectFrom('disputes as d')
     .innerJoin('tasks as k', 'k.id', 'd.task_id')
     .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
     .innerJoin('users as t', 't.id', 'k.talent_id')
     .innerJoin('users as m', 'm.id', 'r.merchant_id')
+}
+
+/** The cases waiting for the platform, oldest first. */
+export async function openDisputes(db: Db): Promise<DisputeListItem[]> {
+  const rows = await withSides(db)
     .select(['d.id', 'd.task_id', 'd.kind', 'd.note', 'd.created_at', 'r.title', 't.nick as talent', 'm.nick as merchant'])
     .where('d.status', '=', 0)
     .orderBy('d.id')
@@ -82,12 +87,7 @@ export async function openDisputes(db: Db): Promise<DisputeListItem[]> {
 
 /** One case with what the platform weighs: both sides, the recruitment's pictures, the work handed in and every step of the task. */
 export async function disputeDetail(db: Db, id: number, media: (stored: string) => string) {
-  const d = await db
-    .selectFrom('disputes as d')
-    .innerJoin('tasks as k', 'k.id', 'd.task_id')
-    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
-    .innerJoin('users as t', 't.id', 'k.talent_id')
-    .innerJoin('users as m', 'm.id', 'r.merchant_id')
+  const d = await withSides(db)
     .select(['d.id', 'd.task_id', 'd.kind', 'd.note', 'd.status', 'd.decision', 'd.reason', 'd.talent_fen', 'd.merchant_fen', 'd.created_at', 'd.opened_by'])
     .select(['r.id as recruit_id', 'r.title', 'r.description', 'r.price', 'r.is_sendback', 'k.talent_id', 'r.merchant_id', 'k.rejections', 'k.express_no', 'k.express_status'])
     .select(['t.nick as talent', 't.mobile as talent_mobile', 'm.nick as merchant', 'm.mobile as merchant_mobile'])

@@ -24,6 +24,11 @@ const service = (d: unknown = detail()) => new FakeService()
 const TALENT_ROUTE = 'pages/user/task/detail?id=3'
 const MERCHANT_ROUTE = 'pages/user/task/detail?id=3&merchant=merchant&recruit_id=8'
 const open = (route: string, svc: FakeService): Promise<Harness> => mountApp({ route, stored: USER, service: svc })
+function typeNote(h: Harness, text: string): void {
+  const note = h.find('textarea[name="dispute_note"]') as HTMLTextAreaElement
+  note.value = text
+  note.dispatchEvent(new Event('input'))
+}
 const buttons = (h: Harness, test: string) => Array.from(h.front().querySelectorAll(`[data-test="${test}"] button`)).map((b) => b.textContent)
 
 describe('the task detail', () => {
@@ -146,9 +151,7 @@ describe('the task detail', () => {
     await h.tap('提交')
     expect(h.toasts()).toContain('请填写申请说明')
     expect(svc.sent('user.applyDispute')).toHaveLength(0)
-    const note = h.find('textarea[name="dispute_note"]') as HTMLTextAreaElement
-    note.value = '照片符合要求'
-    note.dispatchEvent(new Event('input'))
+    typeNote(h, '照片符合要求')
     await h.tap('提交')
     await h.settle()
     expect(h.toasts()).toContain('任务未被驳回，无需平台介入')
@@ -179,9 +182,7 @@ describe('the task detail', () => {
     const h = await open(MERCHANT_ROUTE, svc)
     await h.tap('申请平台介入')
     expect(h.text()).toContain('请说明未收到寄回商品的情况')
-    const note = h.find('textarea[name="dispute_note"]') as HTMLTextAreaElement
-    note.value = '十天未寄回'
-    note.dispatchEvent(new Event('input'))
+    typeNote(h, '十天未寄回')
     await h.tap('提交')
     await h.settle()
     expect(svc.last('user.applyDispute').fields).toMatchObject({ mission_id: '3', note: '十天未寄回' })
