@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { endpoints } from '../protocol/endpoints'
 import type { RecruitManageInfo, TaskDetail } from '../protocol/api/tasks'
 import { accountKey, escrow } from './money/ledger'
 import { CSRF_HEADER } from './admin/routes'
@@ -100,6 +101,9 @@ describe('disputes decided by the platform', () => {
     expect(await s.post('/api/task/applyDispute', { token: t, mission_id: task.id, note: '' })).toMatchObject({ code: 1, message: '请填写申请说明' })
     expect((await s.post('/api/task/applyDispute', { token: t, mission_id: task.id, note: '照片符合要求' })).code).toBe(0)
     expect(await detail(merchant.mobile, task.id)).toMatchObject({ status_type: 11, status: '平台介入中', dispute: { kind: 'work', note: '照片符合要求', status: 0 } })
+    // the merchant finds it among the running applicants
+    const running = await s.get<{ id: number; status: number }[]>(endpoints['user.recruitDetailList'], { token: await signIn(merchant.mobile), id: task.recruitment_id, status: 2, page: 1 })
+    expect(running.data.find((a) => a.id === task.id)).toMatchObject({ status: 11 })
 
     const call = await admin()
     const queue = await call<{ id: number; taskId: number; note: string }[]>('/admin/api/disputes')

@@ -74,8 +74,9 @@ interface ListFilter {
 
 const LIST_FILTERS: Readonly<Record<TaskList, ListFilter>> = {
   'user.myTasks': { named: { all: ALL_TASK_STATUSES, other: withoutTalentTab }, byCode: true },
-  // the merchant's fifth tab reads "待签收": the tasks whose goods are on their way back
-  'user.recruitDetailList': { named: { other: [9, 10] }, byCode: true },
+  // the merchant's fifth tab reads "待签收": the tasks whose goods are on their way back; a task with the
+  // platform stays among the running ones, a decided one among the completed
+  'user.recruitDetailList': { named: { other: [9, 10], 2: [2, 11], 5: [5, 12] }, byCode: true },
   'user.recruitNotice': { named: { all: ALL_TASK_STATUSES, had_apply: [0], audit: [3], wait_cback: [9] }, byCode: false },
   'user.darenTask': { named: { 0: ALL_TASK_STATUSES, 1: inGroup('进行中'), 2: inGroup('已结束') }, byCode: false },
 }
