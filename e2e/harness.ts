@@ -236,3 +236,16 @@ export async function registerOnScreen(app: AppPage, mobile: string, pwd: string
   await reg.locator('input[name="pwd"]').fill(pwd)
   await app.tap('注 册')
 }
+
+/** The screen in front at both phone widths, into the folder KELVRA_SHOTS names (nothing without it). */
+export async function shootWidths(app: AppPage, name: string): Promise<void> {
+  const folder = process.env.KELVRA_SHOTS
+  if (!folder) return
+  const size = app.page.viewportSize()!
+  for (const width of [375, 320]) {
+    await app.page.setViewportSize({ width, height: size.height })
+    await app.page.waitForTimeout(300)
+    await app.page.screenshot({ path: `${folder}/${name}-${width}.png` })
+  }
+  await app.page.setViewportSize(size)
+}

@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import sharp from 'sharp'
 import type { Locator } from 'playwright-core'
-import { openAs, type AppPage, call } from './harness'
+import { openAs, shootWidths, type AppPage, call } from './harness'
 import { SEED } from '../server/seed'
 
 const TALENT = SEED.talent.male
@@ -9,7 +9,6 @@ const MERCHANT = SEED.merchant.certified.mobile
 const RECRUIT = SEED.recruit.withReturn.title
 /** the recruitment's commission per talent */
 const COMMISSION = '80.00'
-const shots = process.env.KELVRA_SHOTS
 
 /** The screen of `route` in front. */
 const screen = (app: AppPage, route: string): Locator => app.page.locator(`[data-route="${route}"]:visible`)
@@ -33,17 +32,7 @@ async function confirmModal(app: AppPage): Promise<void> {
   await app.page.locator('.k-modal:visible .van-dialog__confirm').tap()
 }
 
-/** The screen in front at both phone widths, when shots are asked for. */
-async function shoot(app: AppPage, name: string): Promise<void> {
-  if (!shots) return
-  const size = app.page.viewportSize()!
-  for (const width of [375, 320]) {
-    await app.page.setViewportSize({ width, height: size.height })
-    await app.page.waitForTimeout(300)
-    await app.page.screenshot({ path: `${shots}/chain-${name}-${width}.png` })
-  }
-  await app.page.setViewportSize(size)
-}
+const shoot = (app: AppPage, name: string): Promise<void> => shootWidths(app, `chain-${name}`)
 
 const pictures = (colours: string[]) =>
   Promise.all(colours.map(async (background, i) => ({ name: `work-${i}.png`, mimeType: 'image/png', buffer: await sharp({ create: { width: 600, height: 600, channels: 3, background } }).png().toBuffer() })))

@@ -4,6 +4,7 @@ import { RETIRED_KEYS, RETIRED_TEXT, UPLOAD_ELSEWHERE_TEXT } from './routes/reti
 import { describe, expect, it } from 'vitest'
 import { endpointKeys, endpoints, type EndpointKey } from '../protocol/endpoints'
 import { endpointHandlers } from './app'
+import { chinaTime } from './format'
 import { SEED } from './seed'
 import { TASK_SEED } from './seed/tasks'
 import { serviceForSuite } from './testing'
@@ -20,7 +21,7 @@ const OWN_WRITES: EndpointKey[] = [
 /** Writes that name a record of someone's, tabled below. */
 const RECORD_WRITES: EndpointKey[] = [
   'user.setAddressDefault', 'user.delAddress', 'user.delAlbums', 'user.cancelTask', 'user.reviewUser', 'user.reviewMissionFile', 'user.deleteMyRecruit', 'user.payRecruit', 'user.payWallet',
-  'user.saveMissionFile', 'user.setExpressInfo', 'user.setRecruitExpress', 'user.doComment',
+  'user.saveMissionFile', 'user.setExpressInfo', 'user.setRecruitExpress', 'user.doComment', 'user.applyDispute', 'user.closeRecruit', 'user.extendRecruit',
 ]
 // writes of older clients that no screen sends: the service refuses them (server/routes/retired.ts)
 const RETIRED_WRITES: EndpointKey[] = [
@@ -198,6 +199,29 @@ const TABLE: Row[] = [
       task: await seededTask(9),
       comments: await svc.db.selectFrom('comments').select(['id', 'merchant_id', 'task_id']).where('talent_id', '=', (await seededTask(9)).talent_id).orderBy('id').execute(),
     }),
+  },
+  {
+    // the goods of the accepted work never came back: the merchant asks the platform; its talent is the other talent
+    key: 'user.applyDispute',
+    owner: MERCHANT,
+    otherTalent: talentIn(9),
+    arrange: async () => ({ mission_id: (await seededTask(9)).id, note: '未收到寄回商品' }),
+    state: seededTaskState(9),
+  },
+  {
+    key: 'user.closeRecruit',
+    owner: MERCHANT,
+    arrange: async () => ({ id: SEED.recruit.womenOnly.id }),
+    state: recruitState(SEED.recruit.womenOnly.id),
+  },
+  {
+    key: 'user.extendRecruit',
+    owner: MERCHANT,
+    arrange: async () => {
+      const r = await svc.db.selectFrom('recruitments').select('end_time').where('id', '=', SEED.recruit.womenOnly.id).executeTakeFirstOrThrow()
+      return { id: SEED.recruit.womenOnly.id, end_time: chinaTime(Number(r.end_time) + 86_400_000) }
+    },
+    state: () => svc.db.selectFrom('recruitments').select('end_time').where('id', '=', SEED.recruit.womenOnly.id).executeTakeFirstOrThrow(),
   },
 ]
 

@@ -77,6 +77,33 @@ describe('migrations', () => {
   })
 })
 
+describe('the two platform task statuses', () => {
+  it('come in without losing a task or what hangs on it, and the references still hold', async () => {
+    await open()
+    const earlier = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '015'))
+    await migrateToLatest(db, earlier)
+    await sql`insert into users (id, mobile, password_hash, role, created_at) values (1, '13900000001', '', 'CUSTOMER', 0), (2, '13900000002', '', 'DEALER', 0)`.execute(db)
+    await sql`insert into recruit_types (id, title) values (1, 't')`.execute(db)
+    await sql`insert into recruit_methods (id, title) values (1, 'm')`.execute(db)
+    await db.insertInto('recruitments').values({ merchant_id: 2, type_id: 1, method_id: 1, title: 'r', price: 100, num: 1, end_time: 1, is_sendback: 0, status: 2, total: 120, created_at: 0 }).execute()
+    const r = await db.selectFrom('recruitments').select('id').executeTakeFirstOrThrow()
+    await sql`insert into tasks (id, recruitment_id, talent_id, status, receiver_name, receiver_mobile, province_id, province_name, city_id, city_name, district_id, district_name, detail, created_at, updated_at)
+      values (7, ${r.id}, 1, 3, 'x', '1', 1, '', 1, '', 1, '', '', 0, 0)`.execute(db)
+    await sql`insert into task_history (task_id, actor_id, status, note, imgs, created_at) values (7, 1, 3, '', 'oss:a.jpg', 0)`.execute(db)
+    await sql`insert into task_settlements (task_id, created_at) values (7, 0)`.execute(db)
+    await migrateToLatest(db)
+    expect(await db.selectFrom('tasks').select(['id', 'status', 'rejections']).execute()).toEqual([{ id: 7, status: 3, rejections: 0 }])
+    expect(await db.selectFrom('task_history').select(['task_id', 'imgs']).execute()).toEqual([{ task_id: 7, imgs: 'oss:a.jpg' }])
+    await db.updateTable('tasks').set({ status: 12 }).execute()
+    await expect(db.updateTable('tasks').set({ status: 13 }).execute()).rejects.toThrow()
+    await expect(db.insertInto('task_history').values({ task_id: 99, status: 0, created_at: 0 }).execute()).rejects.toThrow()
+    // a task removed with its recruitment still takes its history along
+    await db.deleteFrom('task_settlements').execute()
+    await db.deleteFrom('recruitments').execute()
+    expect(await db.selectFrom('task_history').select('id').execute()).toEqual([])
+  })
+})
+
 describe('startup', () => {
   it('refuses a DATABASE_URL that does not answer, saying where it looked and without the password', async () => {
     place = await freshPlace()

@@ -5,6 +5,7 @@ import { inTransaction } from './db/transaction'
 import { TASK_TIMERS } from './domain/taskMachine'
 import { escrow, FEES, transfer } from './money/ledger'
 import { endOverdueRecruitments } from './routes/recruitEnd'
+import { decideDispute } from './review/disputes'
 import { SEED } from './seed'
 import { DELIVERY, startService, type TestService } from './testing'
 
@@ -92,13 +93,18 @@ describe('a place freed when the recruitment no longer hires', () => {
   it.each([
     ['after the recruitment ended', true],
     ['after its deadline, before it ended', false],
-  ])('goes back to the merchant when the talent cancels %s', async (_case, endFirst) => {
+  ])('goes back to the merchant when the platform refunds delivered work %s', async (_case, endFirst) => {
     await s.db.updateTable('recruitments').set({ end_time: s.clock.now - 1 }).where('id', '=', recruit.id).execute()
     const before = await balanceFen(merchant.mobile)
     if (endFirst) expect(await endOverdueRecruitments(s.db, s.clock.now)).toEqual([recruit.id])
     const { id: mission_id, status } = await taskOf(recruit.id, talent.id)
     expect(status).toBe(3)
-    expect(await call('/api/task/cancelTask', talent.mobile, { mission_id })).toMatchObject({ code: 0 })
+    // handed in, the talent no longer frees the place alone: the platform decides
+    expect(await call('/api/task/cancelTask', talent.mobile, { mission_id })).toMatchObject({ code: 1, message: '已提交任务附件，不可取消；如有异议请申请平台介入' })
+    expect(await call('/api/recruit/reviewMissionFile', merchant.mobile, { mission_id, agree: 0, reason: '不符合要求' })).toMatchObject({ code: 0 })
+    expect(await call('/api/task/applyDispute', talent.mobile, { mission_id, note: '有异议' })).toMatchObject({ code: 0 })
+    const dispute = await s.db.selectFrom('disputes').select('id').where('task_id', '=', mission_id).executeTakeFirstOrThrow()
+    expect(await decideDispute(s.db, dispute.id, { decision: 'merchant', reason: '未按要求拍摄' }, s.clock.now)).toEqual({ ok: true })
     if (!endFirst) expect(await endOverdueRecruitments(s.db, s.clock.now)).toEqual([recruit.id])
     // all three places back, once
     expect((await balanceFen(merchant.mobile)) - before).toBe(3 * 36_000)

@@ -4,7 +4,7 @@ import { decideTask, type ExpressStatus } from './domain/taskMachine'
 import type { TaskStatus } from './domain/taskStatus'
 import { SEED } from './seed'
 import { TASK_SEED } from './seed/tasks'
-import { startService, type TestService } from './testing'
+import { seededTask as findSeededTask, startService, type TestService } from './testing'
 
 let s: TestService
 const tokens: Record<string, string> = {}
@@ -20,18 +20,7 @@ async function reset() {
   for (const mobile of Object.keys(tokens)) delete tokens[mobile]
 }
 
-/** The seeded task of the straw-hat shoot that stands in `status`, with its talent. */
-async function seededTask(status: number) {
-  const row = await s.db
-    .selectFrom('tasks as k')
-    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
-    .innerJoin('users as u', 'u.id', 'k.talent_id')
-    .select(['k.id', 'k.recruitment_id', 'k.talent_id', 'u.mobile'])
-    .where('r.title', '=', TASK_SEED.recruitTitle)
-    .where('u.mobile', '=', TASK_SEED.talentMobiles[status])
-    .executeTakeFirstOrThrow()
-  return row
-}
+const seededTask = (status: number) => findSeededTask(s.db, status)
 
 const merchant = SEED.merchant.certified
 const otherMerchant = SEED.merchant.uncertified

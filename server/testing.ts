@@ -14,6 +14,7 @@ import { randomToken } from './security'
 import { SEED } from './seed'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { DataOf, ReqOf } from '../protocol/api'
+import { TASK_SEED } from './seed/tasks'
 
 /** The PostgreSQL server the tests run on; unset: SQLite. */
 const POSTGRES_SERVER = process.env.KELVRA_TEST_DATABASE_URL ?? ''
@@ -223,4 +224,16 @@ export async function until<T>(read: () => Promise<T>, done: (value: T) => boole
 export async function readQr(png: Buffer): Promise<string | null> {
   const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
   return jsQR(new Uint8ClampedArray(data.buffer, data.byteOffset, data.length), info.width, info.height)?.data ?? null
+}
+
+/** The seeded task of the straw-hat shoot that stands in `status`, with its talent. */
+export async function seededTask(db: Db, status: number) {
+  return db
+    .selectFrom('tasks as k')
+    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+    .innerJoin('users as u', 'u.id', 'k.talent_id')
+    .select(['k.id', 'k.recruitment_id', 'k.talent_id', 'u.mobile'])
+    .where('r.title', '=', TASK_SEED.recruitTitle)
+    .where('u.mobile', '=', TASK_SEED.talentMobiles[status])
+    .executeTakeFirstOrThrow()
 }

@@ -1,9 +1,10 @@
 // Tasks on both sides: the talent's list and detail, the merchant's review, attachments, the return
 // parcel and the evaluation; the merchant's recruitments, registration notices and applicants.
 
-/** task status 0-10: 0 registered, 1 eliminated, 2 running, 3 awaiting review, 4 to be changed, 5 done,
- * 6 timed out, 7 cancelled by the talent, 8 cancelled by the merchant, 9 goods to go back, 10 to be signed for */
-export type TaskStatusCode = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10
+/** task status 0-12: 0 registered, 1 eliminated, 2 running, 3 awaiting review, 4 to be changed, 5 done,
+ * 6 timed out, 7 cancelled by the talent, 8 cancelled by the merchant, 9 goods to go back, 10 to be signed for,
+ * 11 with the platform, 12 decided by the platform (refunded or split) */
+export type TaskStatusCode = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11 | 12
 
 /** return of the goods: 0 not sent, 1 parcel entered, 2 receipt confirmed */
 export type ExpressStatusCode = 0 | 1 | 2
@@ -77,6 +78,34 @@ export interface TaskDetail {
   settle_on_return?: 0 | 1
   /** where the talent sends the goods back, while that is due */
   return_address?: TaskReturnAddress | null
+  /** 1 when the talent may cancel alone now (before handing in work); a service that leaves it out: statuses 0 and 2 */
+  can_cancel?: 0 | 1
+  /** 1 when the viewer may ask the platform to decide now ("申请平台介入") */
+  can_dispute?: 0 | 1
+  /** how often the merchant has rejected the work, and the most it may */
+  rejections?: number
+  max_rejections?: number
+  /** the task's newest case with the platform, null when it never had one */
+  dispute?: TaskDispute | null
+}
+
+/** A case the platform decides between the two sides of a task. */
+export interface TaskDispute {
+  /** 'work': the talent disagrees with a rejection; 'return': the merchant has not had the goods back */
+  kind: 'work' | 'return'
+  note: string
+  created: string
+  /** 0 waiting for the platform, 1 decided */
+  status: 0 | 1
+  decision: '' | 'talent' | 'merchant' | 'split'
+  /** the platform's words for the decision */
+  decision_text: string
+  /** yuan text: what the talent got, what went back to the merchant */
+  talent_amount: string
+  merchant_amount: string
+  /** the platform's reason */
+  reason: string
+  decided: string
 }
 
 export interface TaskReturnAddress { name: string; mobile: string; address: string }
@@ -159,6 +188,18 @@ export interface ApplicantEntry {
   hips: string
 }
 
+/** What the merchant may do with one running recruitment, and the talents who cancelled (`user.recruitManage`). */
+export interface RecruitManageInfo {
+  /** the deadline, "YYYY-MM-DD HH:mm:ss" China time */
+  end_time: string
+  /** 1 while it runs: it may be closed early (the unfilled places' advance comes back at once) */
+  can_close: 0 | 1
+  /** 1 while it runs: its deadline may move later */
+  can_extend: 0 | 1
+  /** newest first: the task, the talent and when they cancelled */
+  cancellations: { id: number; nick: string; time: string }[]
+}
+
 /** The fields of `user.customerDetail` that the merchant's talent file reads. */
 export interface TalentFile {
   uid: number
@@ -183,6 +224,8 @@ export interface TasksApi {
   'user.myTasks': { req: { token?: string; status: Filter; page: number }; data: TaskListItem[] }
   'user.taskDetail': { req: { token?: string; id: Id }; data: TaskDetail }
   'user.cancelTask': { req: { token?: string; mission_id: Id }; data: null }
+  /** the talent disputes a rejection, or the merchant reports goods not returned; `note` is required */
+  'user.applyDispute': { req: { token?: string; mission_id: Id; note: string }; data: null }
   /** `imgs`: the picture URLs joined by "," (at most 30) */
   'user.saveMissionFile': { req: { token?: string; mission_id: Id; imgs: string }; data: null }
   /** `status` 1 hires, 2 eliminates (a decision, not a task status) */
@@ -200,6 +243,11 @@ export interface TasksApi {
   'user.myRecruit': { req: { token?: string; status: Filter; page: number }; data: RecruitListItem[] }
   /** only a recruitment the merchant cancelled (status 4) */
   'user.deleteMyRecruit': { req: { token?: string; id: Id }; data: null }
+  'user.recruitManage': { req: { token?: string; id: Id }; data: RecruitManageInfo }
+  /** closes a running recruitment early; `refund`: the yuan text that went back to the wallet */
+  'user.closeRecruit': { req: { token?: string; id: Id }; data: { refund: string } }
+  /** `end_time` "YYYY-MM-DD HH:mm:ss", later than the deadline and at most six months away */
+  'user.extendRecruit': { req: { token?: string; id: Id; end_time: string }; data: null }
   'user.recruitNotice': { req: { token?: string; status: Filter; page: number }; data: RegistrationNotice[] }
   'user.recruitDetailList': {
     req: { token?: string; id: Id; status: Filter; page: number }

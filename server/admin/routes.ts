@@ -13,6 +13,7 @@ import { doublePaymentRefunds } from '../money/api'
 import { safeEqual, sha256 } from '../security'
 import { approve, isQueue, listQueue, QUEUE_LABELS, QUEUES, refuse } from '../review/review'
 import { registerDesk } from './deskRoutes'
+import { registerDisputeDesk } from './disputes'
 import { ADMIN_COOKIE, ADMIN_SESSION_MS, adminCookie, carriesCsrf, closeAdminSession, findAdminSession, openAdminSession, type AdminSession } from './sessions'
 import { envelope } from '../../protocol/envelope'
 
@@ -107,6 +108,8 @@ export function registerAdmin(app: FastifyInstance, { db, now, password, publicO
       rows.map((r) => ({ id: r.id, at: chinaTime(Number(r.created_at)), payer: r.nick, payerId: r.user_id, orderSn: r.order_sn, amount: yuan(Number(r.amount)) })),
     )
   })
+
+  registerDisputeDesk(app, { db, now, storage, signedIn: async (req) => (await session(req)) !== null, guarded })
 
   for (const action of ['approve', 'refuse'] as const) {
     app.post(`/admin/api/${action}`, (req, reply) =>

@@ -265,7 +265,7 @@ export interface TasksTable extends RegionColumns {
   id: Auto<number>
   recruitment_id: number
   talent_id: number
-  /** 0 registered, 1 eliminated, 2 running, 3 awaiting review, 4 to be changed, 5 done, 6 timed out, 7 cancelled by the talent, 8 cancelled by the merchant, 9 to be sent back, 10 to be signed for */
+  /** 0 registered, 1 eliminated, 2 running, 3 awaiting review, 4 to be changed, 5 done, 6 timed out, 7 cancelled by the talent, 8 cancelled by the merchant, 9 to be sent back, 10 to be signed for, 11 with the platform, 12 decided by the platform */
   status: Auto<number>
   receiver_name: string
   receiver_mobile: string
@@ -279,6 +279,33 @@ export interface TasksTable extends RegionColumns {
   express_at: number | null
   created_at: number
   updated_at: number
+  /** how often the merchant has rejected the work */
+  rejections: Auto<number>
+  /** when the talent first handed in work: from then on only the platform ends the task against its result */
+  handed_in_at: Auto<number | null>
+  /** when the talent cancelled */
+  cancelled_at: Auto<number | null>
+}
+
+/** A case the platform decides between the two sides of a task. */
+export interface DisputesTable {
+  id: Auto<number>
+  task_id: number
+  /** 'work': the talent disagrees with a rejection; 'return': the merchant has not had the goods back */
+  kind: 'work' | 'return'
+  opened_by: number
+  /** the task's status when it was opened */
+  from_status: number
+  note: Auto<string>
+  /** 0 waiting for the platform, 1 decided */
+  status: Auto<number>
+  /** '' until decided */
+  decision: Auto<'' | 'talent' | 'merchant' | 'split'>
+  talent_fen: Auto<number>
+  merchant_fen: Auto<number>
+  reason: Auto<string>
+  created_at: number
+  decided_at: Auto<number | null>
 }
 
 export interface TaskHistoryTable {
@@ -525,6 +552,7 @@ export interface Database {
   tasks: TasksTable
   talent_views: TalentViewsTable
   task_history: TaskHistoryTable
+  disputes: DisputesTable
   comments: CommentsTable
   likes: TalentMarksTable
   collections: TalentMarksTable

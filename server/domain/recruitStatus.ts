@@ -43,6 +43,10 @@ export type RecruitCall =
   | 'timeout.deadline'
   /** every hired task has come to its end and no place is left */
   | 'tasks.allDone'
+  /** the merchant closes a running recruitment before its deadline: no more hires, hired work goes on */
+  | 'recruit.close'
+  /** the merchant moves the deadline of a running recruitment later */
+  | 'recruit.extend'
 
 /** A deleted recruitment leaves the merchant's lists; it is not a status of its own. */
 export type RecruitTarget = RecruitStatus | 'deleted'
@@ -68,6 +72,8 @@ export const RECRUIT_TRANSITIONS: readonly RecruitTransition[] = [
   { from: 2, actor: 'merchant', call: 'recruit.cancel', to: 4, refunds: true },
   { from: 2, actor: 'system', call: 'timeout.deadline', to: 6, refunds: true },
   { from: 2, actor: 'system', call: 'tasks.allDone', to: 5, refunds: true },
+  { from: 2, actor: 'merchant', call: 'recruit.close', to: 5, refunds: true },
+  { from: 2, actor: 'merchant', call: 'recruit.extend', to: 2 },
   { from: 4, actor: 'merchant', call: 'user.deleteMyRecruit', to: 'deleted' },
 ]
 
@@ -85,6 +91,8 @@ const NOT_NOW: Readonly<Record<RecruitCall, string>> = {
   'timeout.unpaid': '该招募无需支付',
   'timeout.deadline': '该招募未在进行中',
   'tasks.allDone': '该招募未在进行中',
+  'recruit.close': '只有进行中的招募可以提前结束',
+  'recruit.extend': '只有进行中的招募可以延长截止时间',
 }
 
 export type RecruitChange = { ok: true; to: RecruitTarget; refunds: boolean }

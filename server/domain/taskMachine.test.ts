@@ -5,7 +5,8 @@ import { decideTask, TASK_TIMERS, TASK_TRANSITIONS, timerEnd, timerMs, type Expr
 const HOUR = 3600 * 1000
 import { ALL_TASK_STATUSES, type TaskStatus } from './taskStatus'
 
-const task = (status: TaskStatus, need_mailBack = 0, express_status: ExpressStatus = 0): TaskFacts => ({ status, need_mailBack, express_status })
+const task = (status: TaskStatus, need_mailBack = 0, express_status: ExpressStatus = 0, more: Partial<TaskFacts> = {}): TaskFacts => ({ status, need_mailBack, express_status, ...more })
+const rejected = (times: number, status: TaskStatus = 2, need_mailBack = 0) => task(status, need_mailBack, 0, { rejections: times, handedIn: true })
 
 const ACTORS: Actor[] = ['talent', 'merchant', 'platform', 'system']
 const CALLS = [...new Set(TASK_TRANSITIONS.map((t) => t.call))]
@@ -27,21 +28,82 @@ describe('task state machine', () => {
     ['the merchant evaluates while the goods are on their way', task(9, 1, 1), 'merchant', 'user.doComment', 9, 1],
     ['an open registration ends with the recruitment', task(0), 'system', 'recruit.ended', 6, 0],
     ['hired work ends when the merchant cancels the recruitment', task(2), 'merchant', 'recruit.cancelled', 8, 0],
+    ['a waiting registration ends when the merchant closes early', task(0), 'merchant', 'recruit.closed', 6, 0],
+    ['the talent disputes the first rejection', rejected(1), 'talent', 'user.applyDispute', 11, 0],
+    ['the talent disputes the second rejection of a revision', rejected(2, 4), 'talent', 'user.applyDispute', 11, 0],
+    ['the merchant reports goods not sent back', task(9, 1, 0), 'merchant', 'user.applyDispute', 11, 0],
+    ['the merchant reports goods whose parcel never came', task(9, 1, 1), 'merchant', 'user.applyDispute', 11, 1],
+    ['the platform pays the talent for disputed work', task(11, 0, 0, { disputedFrom: 2 }), 'platform', 'dispute.payTalent', 5, 0],
+    ['the platform pays disputed work whose goods still go back', task(11, 1, 0, { disputedFrom: 2 }), 'platform', 'dispute.payTalent', 9, 0],
+    ['the platform pays the talent on a return case: the task ends', task(11, 1, 1, { disputedFrom: 9 }), 'platform', 'dispute.payTalent', 5, 1],
+    ['the platform refunds the merchant', task(11, 1, 0, { disputedFrom: 2 }), 'platform', 'dispute.refundMerchant', 12, 0],
+    ['the platform splits the commission', task(11, 0, 0, { disputedFrom: 4 }), 'platform', 'dispute.split', 12, 0],
   ])('%s', (_story, facts, actor, call, status, express) => {
     expect(decideTask(facts, actor, call)).toMatchObject({ ok: true, status, express_status: express })
   })
 
-  it.each<TaskStatus>([0, 2, 3, 4, 6, 8])('the talent may cancel in status %i', (s) => {
-    expect(decideTask(task(s), 'talent', 'user.cancelTask')).toMatchObject({ ok: true, status: 7 })
-  })
-
-  // accepted work has been paid out of its place: cancelling it would free a place the escrow no longer holds
-  it.each<[TaskStatus, ExpressStatus]>([[5, 2], [9, 0], [9, 1], [10, 0]])('the talent may not cancel accepted work in status %i (parcel %i)', (s, express) => {
-    expect(decideTask(task(s, 1, express), 'talent', 'user.cancelTask')).toEqual({ ok: false, message: '商家已验收通过，任务不可取消' })
+  it.each<[TaskFacts, boolean | string]>([
+    [task(0), true],
+    [task(2), true],
+    // handed in once: only the platform ends it now, also when a rejection sent it back to work
+    [rejected(1), '已提交任务附件，不可取消；如有异议请申请平台介入'],
+    [task(3, 0, 0, { handedIn: true }), '已提交任务附件，不可取消；如有异议请申请平台介入'],
+    [task(4, 0, 0, { handedIn: true }), '已提交任务附件，不可取消；如有异议请申请平台介入'],
+    [task(11), '已提交任务附件，不可取消；如有异议请申请平台介入'],
+    [task(12), '已提交任务附件，不可取消；如有异议请申请平台介入'],
+    [task(6), '任务已结束，无需取消'],
+    [task(8), '任务已结束，无需取消'],
+    [task(1), '任务已结束，无需取消'],
+    // accepted work has been paid out of its place: cancelling it would free a place the escrow no longer holds
+    [task(5, 1, 2), '商家已验收通过，任务不可取消'],
+    [task(9, 1, 0), '商家已验收通过，任务不可取消'],
+    [task(9, 1, 1), '商家已验收通过，任务不可取消'],
+    [task(10, 1, 0), '商家已验收通过，任务不可取消'],
+  ])('the talent cancels alone %#: %o', (facts, outcome) => {
+    expect(decideTask(facts, 'talent', 'user.cancelTask')).toEqual(outcome === true ? expect.objectContaining({ ok: true, status: 7 }) : { ok: false, message: outcome })
   })
 
   it.each<[string, TaskFacts, Actor, TaskCall, string]>([
-    ['cancel after the eliminated end', task(1), 'talent', 'user.cancelTask', '当前任务状态不可取消'],
+    ['a dispute before any rejection', task(2, 0, 0, { handedIn: true }), 'talent', 'user.applyDispute', '任务未被驳回，无需平台介入'],
+    ['a dispute while the merchant reviews', rejected(1, 3), 'talent', 'user.applyDispute', '当前任务状态不可申请平台介入'],
+    ['a second dispute of the same task', rejected(1, 11), 'talent', 'user.applyDispute', '当前任务状态不可申请平台介入'],
+    ['a report of goods that stay with the talent', task(9, 0), 'merchant', 'user.applyDispute', '该任务无需寄回商品'],
+    ['a report of goods already received', task(9, 1, 2), 'merchant', 'user.applyDispute', '已确认收货'],
+    ['the talent decides its own dispute', task(11), 'talent', 'dispute.payTalent', '无权进行此操作'],
+    ['a decision without a dispute', task(3), 'platform', 'dispute.refundMerchant', '该任务不在平台介入中'],
+    ['the merchant accepts disputed work', task(11), 'merchant', 'user.reviewMissionFile:accept', '当前任务状态不可审核'],
+  ])('refuses %s', (_story, facts, actor, call, message) => {
+    expect(decideTask(facts, actor, call)).toEqual({ ok: false, message })
+  })
+
+  it.each([
+    [{ maxRejections: 2 }, 2],
+    [{ maxRejections: 1 }, 1],
+    [{ maxRejections: 3 }, 3],
+  ])('caps the rejections at %o: the next one is refused, counting stops there', (rules, cap) => {
+    let facts = task(3)
+    for (let i = 1; i <= cap; i++) {
+      const change = decideTask(facts, 'merchant', 'user.reviewMissionFile:reject', rules)
+      expect(change).toMatchObject({ ok: true, status: 2, rejections: i })
+      facts = { ...facts, status: 3, rejections: i, handedIn: true }
+    }
+    expect(decideTask(facts, 'merchant', 'user.reviewMissionFile:reject', rules)).toEqual({ ok: false, message: `该任务已被驳回${cap}次，不能再驳回；如有异议请申请平台介入` })
+    // acceptance stays open, and the talent may still ask the platform after the last rejection
+    expect(decideTask(facts, 'merchant', 'user.reviewMissionFile:accept', rules)).toMatchObject({ ok: true })
+    expect(decideTask({ ...facts, status: 2 }, 'talent', 'user.applyDispute', rules)).toMatchObject({ ok: true, status: 11 })
+  })
+
+  it.each<[TaskCall, boolean, string | undefined]>([
+    ['dispute.payTalent', true, undefined],
+    ['dispute.refundMerchant', false, 'refund'],
+    ['dispute.split', false, 'split'],
+  ])('%s moves the money its way', (call, settles, outcome) => {
+    const change = decideTask(task(11, 0, 0, { disputedFrom: 2 }), 'platform', call)
+    expect(change).toMatchObject({ ok: true, settles })
+    expect(change.ok ? change.outcome : 'refused').toBe(outcome)
+  })
+
+  it.each<[string, TaskFacts, Actor, TaskCall, string]>([
     ['cancel twice', task(7), 'talent', 'user.cancelTask', '当前任务状态不可取消'],
     ['hire a talent already working', task(2), 'merchant', 'user.reviewUser:hire', '当前任务状态不可录用'],
     ['deliver before being hired', task(0), 'talent', 'user.saveMissionFile', '当前任务状态不可上传附件'],
@@ -105,7 +167,7 @@ describe('task state machine', () => {
     ] as [Actor, TaskCall][]) {
       const change = decideTask(facts, actor, call)
       if (!change.ok) throw new Error(change.message)
-      facts = { ...facts, status: change.status, express_status: change.express_status }
+      facts = { ...facts, status: change.status, express_status: change.express_status, rejections: change.rejections ?? facts.rejections }
     }
     expect(facts.status).toBe(5)
   })

@@ -20,6 +20,14 @@ export type TaskCall =
   | 'timeout.review'
   /** the merchant left a returned parcel unconfirmed for too long */
   | 'timeout.receipt'
+  /** the merchant closed the recruitment before its deadline */
+  | 'recruit.closed'
+  /** the talent disputes a rejection, or the merchant reports goods not returned */
+  | 'user.applyDispute'
+  /** the platform's decisions on a dispute */
+  | 'dispute.payTalent'
+  | 'dispute.refundMerchant'
+  | 'dispute.split'
 
 /** return of the goods: 0 not sent, 1 parcel entered, 2 receipt confirmed */
 export type ExpressStatus = 0 | 1 | 2
@@ -40,6 +48,10 @@ export interface TaskTransition {
    * ('withoutReturn'), else at the goods' receipt ('always')
    */
   settles?: 'always' | 'withoutReturn'
+  /** the platform's decision pays the place out of the escrow its own way: all back to the merchant, or split */
+  outcome?: 'refund' | 'split'
+  /** the merchant rejects the work: counted against the cap */
+  rejects?: boolean
 }
 
 const row = (from: TaskStatus, actor: Actor, call: TaskCall, to: TaskStatus, log: string, extra: Partial<TaskTransition> = {}): TaskTransition => ({
@@ -51,9 +63,12 @@ const row = (from: TaskStatus, actor: Actor, call: TaskCall, to: TaskStatus, log
   ...extra,
 })
 
-// accepted work (5, 9, 10) is paid out of its place: a cancel then would free a place the escrow no longer holds
-const CANCELLABLE: TaskStatus[] = [0, 2, 3, 4, 6, 8]
+// a talent cancels alone only before handing in (TaskFacts.handedIn); after that only the platform ends the
+// task against its result. Accepted work (5, 9, 10) is paid out of its place.
+const CANCELLABLE: TaskStatus[] = [0, 2]
 const ACCEPTED: readonly TaskStatus[] = [5, 9, 10]
+const HANDED_IN: readonly TaskStatus[] = [3, 4, 11, 12]
+const ENDED: readonly TaskStatus[] = [1, 6, 8]
 const OPEN_WORK: TaskStatus[] = [0, 2, 4]
 
 /** The merchant may have the delivered originals from acceptance on; before it, only their previews. */
@@ -102,6 +117,14 @@ export function timerMs(timer: TaskTimer, setting: string | undefined): number {
   return (setting !== undefined && setting.trim() !== '' && Number.isFinite(n) && n > 0 ? n : timer.fallback) * timer.unitMs
 }
 
+/** The rules beside the table; the operator's settings may change them. */
+export interface TaskRules {
+  /** rejections of one task the merchant may make; after the last the talent may still ask the platform */
+  maxRejections: number
+}
+
+export const TASK_RULES: TaskRules = { maxRejections: 2 }
+
 export const TASK_TRANSITIONS: readonly TaskTransition[] = [
   row(0, 'merchant', 'user.reviewUser:hire', 2, '商家已录用'),
   row(0, 'merchant', 'user.reviewUser:eliminate', 1, '商家已淘汰'),
@@ -110,7 +133,7 @@ export const TASK_TRANSITIONS: readonly TaskTransition[] = [
   row(4, 'talent', 'user.saveMissionFile', 3, '达人已提交任务附件'),
   row(3, 'merchant', 'user.reviewMissionFile:accept', 5, '商家审核通过', { toWithReturn: 9, settles: 'withoutReturn' }),
   // a rejected delivery goes back to work, so the talent can deliver again
-  row(3, 'merchant', 'user.reviewMissionFile:reject', 2, '商家审核不通过'),
+  row(3, 'merchant', 'user.reviewMissionFile:reject', 2, '商家审核不通过', { rejects: true }),
   row(3, 'system', 'timeout.review', 5, '商家超时未审核，系统自动通过', { toWithReturn: 9, settles: 'withoutReturn' }),
   ...CANCELLABLE.map((s) => row(s, 'talent', 'user.cancelTask', 7, '达人取消了任务')),
   row(9, 'talent', 'user.setExpressInfo', 9, '达人已寄回商品', { parcel: { from: 0, to: 1 } }),
@@ -123,6 +146,15 @@ export const TASK_TRANSITIONS: readonly TaskTransition[] = [
   row(9, 'merchant', 'user.doComment', 9, '商家已评价'),
   ...OPEN_WORK.map((s) => row(s, 'system', 'recruit.ended', 6, '招募已结束，任务超时结束')),
   ...OPEN_WORK.map((s) => row(s, 'merchant', 'recruit.cancelled', 8, '商家已取消招募')),
+  // hired work goes on after an early close: only the registrations still waiting end
+  row(0, 'merchant', 'recruit.closed', 6, '商家已提前结束招募'),
+  // after a rejection the talent may disagree; with goods going back the merchant may report them missing
+  row(2, 'talent', 'user.applyDispute', 11, '达人申请平台介入'),
+  row(4, 'talent', 'user.applyDispute', 11, '达人申请平台介入'),
+  row(9, 'merchant', 'user.applyDispute', 11, '商家申请平台介入：未收到寄回商品'),
+  row(11, 'platform', 'dispute.payTalent', 5, '平台裁决：佣金支付给达人', { toWithReturn: 9, settles: 'withoutReturn' }),
+  row(11, 'platform', 'dispute.refundMerchant', 12, '平台裁决：佣金退还商家', { outcome: 'refund' }),
+  row(11, 'platform', 'dispute.split', 12, '平台裁决：双方分摊佣金', { outcome: 'split' }),
 ]
 
 const NOT_NOW: Readonly<Record<TaskCall, string>> = {
@@ -139,6 +171,11 @@ const NOT_NOW: Readonly<Record<TaskCall, string>> = {
   'recruit.cancelled': '当前任务状态无需取消',
   'timeout.review': '当前任务不在审核中',
   'timeout.receipt': '当前任务不在待收货中',
+  'recruit.closed': '当前任务状态无需结束',
+  'user.applyDispute': '当前任务状态不可申请平台介入',
+  'dispute.payTalent': '该任务不在平台介入中',
+  'dispute.refundMerchant': '该任务不在平台介入中',
+  'dispute.split': '该任务不在平台介入中',
 }
 
 const PARCEL_REFUSALS: Readonly<Record<ExpressStatus, string>> = {
@@ -153,17 +190,57 @@ export interface TaskFacts {
   /** 1 when the goods go back to the merchant */
   need_mailBack: number
   express_status: ExpressStatus
+  /** how often the merchant has rejected the work */
+  rejections?: number
+  /** the talent has handed in work at least once */
+  handedIn?: boolean
+  /** with the platform: the status the dispute was opened in */
+  disputedFrom?: TaskStatus
 }
 
-export type TaskChange = { ok: true; status: TaskStatus; express_status: ExpressStatus; log: string; settles: boolean }
+export type TaskChange = {
+  ok: true
+  status: TaskStatus
+  express_status: ExpressStatus
+  log: string
+  settles: boolean
+  outcome?: 'refund' | 'split'
+  /** a rejection: the task's count of them after it */
+  rejections?: number
+}
+
+export const CANCEL_AFTER_HAND_IN = '已提交任务附件，不可取消；如有异议请申请平台介入'
+
+/** Why the talent may not cancel alone in this state, before the table is asked; null when the table decides. */
+function cancelRefusal(task: TaskFacts): string | null {
+  if (ACCEPTED.includes(task.status)) return '商家已验收通过，任务不可取消'
+  if (ENDED.includes(task.status)) return '任务已结束，无需取消'
+  if (HANDED_IN.includes(task.status) || (task.status === 2 && task.handedIn)) return CANCEL_AFTER_HAND_IN
+  return null
+}
+
+function disputeRefusal(task: TaskFacts, actor: Actor): string | null {
+  if (actor === 'talent' && (task.rejections ?? 0) < 1) return '任务未被驳回，无需平台介入'
+  if (actor === 'merchant' && task.need_mailBack !== 1) return '该任务无需寄回商品'
+  if (actor === 'merchant' && task.express_status === 2) return '已确认收货'
+  return null
+}
 
 /** The change a call makes to a task, or the refusal to show; nothing is applied here. */
-export function decideTask(task: TaskFacts, actor: Actor, call: TaskCall): TaskChange | Refused {
-  if (call === 'user.cancelTask' && actor === 'talent' && ACCEPTED.includes(task.status)) return { ok: false, message: '商家已验收通过，任务不可取消' }
+export function decideTask(task: TaskFacts, actor: Actor, call: TaskCall, rules: TaskRules = TASK_RULES): TaskChange | Refused {
+  const early = call === 'user.cancelTask' && actor === 'talent' ? cancelRefusal(task) : null
+  if (early) return { ok: false, message: early }
   const found = findRow(TASK_TRANSITIONS, task.status, actor, call, NOT_NOW[call])
   if (!found.ok) return found
   const t = found.row
-  const withReturn = task.need_mailBack === 1
+  const rejections = task.rejections ?? 0
+  if (t.rejects && rejections >= rules.maxRejections) return { ok: false, message: `该任务已被驳回${rules.maxRejections}次，不能再驳回；如有异议请申请平台介入` }
+  if (call === 'user.applyDispute') {
+    const refused = disputeRefusal(task, actor)
+    if (refused) return { ok: false, message: refused }
+  }
+  // a dispute over goods not returned ends the task, whatever the decision
+  const withReturn = task.need_mailBack === 1 && task.disputedFrom !== 9
   if (t.parcel) {
     if (!withReturn) return { ok: false, message: '该任务无需寄回商品' }
     if (task.express_status !== t.parcel.from) return { ok: false, message: PARCEL_REFUSALS[task.express_status] }
@@ -174,5 +251,7 @@ export function decideTask(task: TaskFacts, actor: Actor, call: TaskCall): TaskC
     express_status: t.parcel ? t.parcel.to : task.express_status,
     log: t.log,
     settles: t.settles === 'always' || (t.settles === 'withoutReturn' && !withReturn),
+    ...(t.outcome ? { outcome: t.outcome } : {}),
+    ...(t.rejects ? { rejections: rejections + 1 } : {}),
   }
 }

@@ -1,4 +1,4 @@
-// The task status codes 0-10, the labels each side sees, and how the lists group them.
+// The task status codes 0-12, the labels each side sees, and how the lists group them.
 
 export const TASK_STATUS = {
   applied: 0,
@@ -12,6 +12,10 @@ export const TASK_STATUS = {
   cancelledByMerchant: 8,
   returning: 9,
   awaitingReceipt: 10,
+  /** one side asked the platform to decide */
+  disputed: 11,
+  /** the platform refunded the merchant or split the commission */
+  decided: 12,
 } as const
 
 export type TaskStatus = (typeof TASK_STATUS)[keyof typeof TASK_STATUS]
@@ -39,6 +43,9 @@ export const TASK_STATUSES: Readonly<Record<TaskStatus, TaskStatusInfo>> = {
   8: { merchantLabel: '商家取消', talentTab: null, brokerGroup: '已结束', holdsPlace: false },
   9: { merchantLabel: '待寄回', talentTab: '待寄出', brokerGroup: null, holdsPlace: true },
   10: { merchantLabel: '待签收', talentTab: null, brokerGroup: null, holdsPlace: true },
+  11: { merchantLabel: '平台介入中', talentTab: null, brokerGroup: '进行中', holdsPlace: true },
+  // paid out of its place by the decision: the place stays taken through its settlement
+  12: { merchantLabel: '平台已裁决', talentTab: null, brokerGroup: '已结束', holdsPlace: false },
 }
 
 export const ALL_TASK_STATUSES = Object.keys(TASK_STATUSES).map(Number) as TaskStatus[]
@@ -67,8 +74,9 @@ interface ListFilter {
 
 const LIST_FILTERS: Readonly<Record<TaskList, ListFilter>> = {
   'user.myTasks': { named: { all: ALL_TASK_STATUSES, other: withoutTalentTab }, byCode: true },
-  // the merchant's fifth tab reads "待签收": the tasks whose goods are on their way back
-  'user.recruitDetailList': { named: { other: [9, 10] }, byCode: true },
+  // the merchant's fifth tab reads "待签收": the tasks whose goods are on their way back; a task with the
+  // platform stays among the running ones, a decided one among the completed
+  'user.recruitDetailList': { named: { other: [9, 10], 2: [2, 11], 5: [5, 12] }, byCode: true },
   'user.recruitNotice': { named: { all: ALL_TASK_STATUSES, had_apply: [0], audit: [3], wait_cback: [9] }, byCode: false },
   'user.darenTask': { named: { 0: ALL_TASK_STATUSES, 1: inGroup('进行中'), 2: inGroup('已结束') }, byCode: false },
 }

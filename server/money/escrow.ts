@@ -7,7 +7,7 @@ import type { Database, TasksTable } from '../db/schema'
 import { lockRow } from '../db/transaction'
 import { ALL_TASK_STATUSES, TASK_STATUSES } from '../domain/taskStatus'
 import { FEES, balanceOf, escrow, transfer, wallet } from './ledger'
-import { placeFen, settlementOf } from './rules'
+import { merchantShareFen, placeFen, settlementOf } from './rules'
 
 const HIRED_STATUSES = ALL_TASK_STATUSES.filter((s) => TASK_STATUSES[s].holdsPlace)
 
@@ -34,12 +34,19 @@ export async function escrowCoversHire(trx: Tx, recruitId: number): Promise<bool
   return (await balanceOf(trx, escrow(recruitId))) >= (Number(owed.n) + 1) * placeFen(Number(r.price))
 }
 
+/** What a task's place paid out when it was settled. */
+export interface DisputeSettlement {
+  talentFen: number
+  merchantFen: number
+}
+
 /**
- * An accepted task: the commission to the talent's wallet, the broker's share to the broker who
- * brought the talent in (their referrer, when a broker), the rest of the fee to the platform. Once
- * per task; a second call changes nothing. False when it had been settled before.
+ * Pays a task's place out of its escrow, once per task: `share(price)` of the commission to the talent,
+ * the broker's share of that to the broker who brought the talent in (their referrer, when a broker), the
+ * rest of its fee to the platform, and what the place holds beyond that back to the merchant. False when
+ * the task had been settled before.
  */
-export async function settleTask(trx: Tx, taskId: number, now: number): Promise<boolean> {
+async function payOutPlace(trx: Tx, taskId: number, share: (priceFen: number) => number, commissionKind: string, now: number): Promise<DisputeSettlement | false> {
   await lockRow(trx, 'tasks', taskId)
   const done = await trx.selectFrom('task_settlements').select('task_id').where('task_id', '=', taskId).executeTakeFirst()
   if (done) return false
@@ -48,19 +55,45 @@ export async function settleTask(trx: Tx, taskId: number, now: number): Promise<
     .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
     .innerJoin('users as t', 't.id', 'k.talent_id')
     .leftJoin('users as b', 'b.id', 't.referrer_id')
-    .select(['k.id', 'k.talent_id', 'r.id as recruit_id', 'r.price', 'r.title', 'b.id as broker_id', 'b.broker_level'])
+    .select(['k.talent_id', 'r.id as recruit_id', 'r.merchant_id', 'r.price', 'r.title', 'b.id as broker_id', 'b.broker_level'])
     .where('k.id', '=', taskId)
     .executeTakeFirstOrThrow()
   const price = Number(task.price)
+  const talentFen = share(price)
   const level = task.broker_id ? Number(task.broker_level ?? 0) : 0
-  const split = settlementOf(price, level)
+  const split = talentFen > 0 ? settlementOf(talentFen, level) : { talentFen: 0, brokerFen: 0, platformFen: 0 }
+  const merchantFen = merchantShareFen(price, talentFen)
   const from = escrow(task.recruit_id)
   const refs = { taskId, recruitId: task.recruit_id, memo: task.title, now }
   await trx.insertInto('task_settlements').values({ task_id: taskId, created_at: now }).execute()
-  await transfer(trx, { ...refs, from, to: wallet(task.talent_id), amountFen: split.talentFen, kind: 'commission', statement: 'commission' })
+  if (split.talentFen > 0) await transfer(trx, { ...refs, from, to: wallet(task.talent_id), amountFen: split.talentFen, kind: commissionKind, statement: 'commission' })
   if (split.brokerFen > 0 && task.broker_id) await transfer(trx, { ...refs, from, to: wallet(task.broker_id), amountFen: split.brokerFen, kind: 'broker_share', statement: 'broker_bonus' })
   if (split.platformFen > 0) await transfer(trx, { ...refs, from, to: FEES, amountFen: split.platformFen, kind: 'service_fee' })
-  return true
+  if (merchantFen > 0) await transfer(trx, { ...refs, from, to: wallet(task.merchant_id), amountFen: merchantFen, kind: 'dispute_refund', statement: 'refund' })
+  return { talentFen: split.talentFen, merchantFen }
+}
+
+/** An accepted task: the whole commission to the talent, with its fee and broker share. False when it had been settled before. */
+export async function settleTask(trx: Tx, taskId: number, now: number): Promise<boolean> {
+  return (await payOutPlace(trx, taskId, (price) => price, 'commission', now)) !== false
+}
+
+/**
+ * The platform's decision on a task still unpaid: `talentFen` of the commission to the talent (0 refunds
+ * the merchant), its fee and broker share as an acceptance of that amount would pay them, the rest of the
+ * place back to the merchant. False when the task had been settled before.
+ */
+export function settleDispute(trx: Tx, taskId: number, talentFen: number, now: number): Promise<DisputeSettlement | false> {
+  return payOutPlace(
+    trx,
+    taskId,
+    (price) => {
+      if (!Number.isSafeInteger(talentFen) || talentFen < 0 || talentFen >= price) throw new Error(`a decision gives the talent 0 to ${price - 1} fen, not ${talentFen}`)
+      return talentFen
+    },
+    'dispute_commission',
+    now,
+  )
 }
 
 /**

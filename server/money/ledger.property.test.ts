@@ -9,7 +9,8 @@ import { inTransaction, lockRow } from '../db/transaction'
 import type { Actor } from '../domain/actor'
 import type { TaskCall } from '../domain/taskMachine'
 import type { PaymentNotice } from '../payments/types'
-import { endOverdueRecruitments } from '../routes/recruitEnd'
+import { closeEarly, endOverdueRecruitments } from '../routes/recruitEnd'
+import { decideDispute, openDispute, type DisputeDecision } from '../review/disputes'
 import { applyTaskCall } from '../routes/tasks'
 import { SEED } from '../seed'
 import { startService, type TestService } from '../testing'
@@ -50,6 +51,12 @@ type Op =
   | { t: 'receive'; k: number }
   /** time passes beyond every task timer, and the sweep fires them */
   | { t: 'timers' }
+  | { t: 'reject'; k: number }
+  /** the talent disputes a rejection, or the merchant reports the goods missing */
+  | { t: 'dispute'; k: number }
+  /** `share`: per mille of the commission a split gives the talent */
+  | { t: 'decide'; k: number; decision: DisputeDecision; share: number }
+  | { t: 'close'; r: number }
   | { t: 'end'; r: number }
   | { t: 'deadline'; r: number }
   | { t: 'withdraw'; user: number; fen: number }
@@ -72,6 +79,10 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   often(fc.record({ t: fc.constant('sendBack' as const), k: nat })),
   often(fc.record({ t: fc.constant('receive' as const), k: nat })),
   fc.record({ t: fc.constant('timers' as const) }),
+  often(fc.record({ t: fc.constant('reject' as const), k: nat }), 6),
+  often(fc.record({ t: fc.constant('dispute' as const), k: nat }), 6),
+  often(fc.record({ t: fc.constant('decide' as const), k: nat, decision: fc.constantFrom<DisputeDecision>('talent', 'merchant', 'split'), share: fc.integer({ min: 1, max: 999 }) }), 6),
+  fc.record({ t: fc.constant('close' as const), r: nat }),
   fc.record({ t: fc.constant('end' as const), r: nat }),
   fc.record({ t: fc.constant('deadline' as const), r: nat }),
   fc.record({ t: fc.constant('withdraw' as const), user: nat, fen: fc.integer({ min: 1, max: 600_000 }) }),
@@ -116,7 +127,9 @@ async function taskCall(k: { id: number; talent_id: number; merchant_id: number 
       const task = await trx.selectFrom('tasks as k').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select(['k.id', 'k.recruitment_id', 'k.status', 'k.express_status', 'r.is_sendback']).where('k.id', '=', k.id).executeTakeFirstOrThrow()
       await lockRow(trx, 'recruitments', task.recruitment_id)
       await lockRow(trx, 'tasks', task.id)
-      await applyTaskCall(trx, task, actor, actor === 'talent' ? k.talent_id : k.merchant_id, call, now, call === 'user.saveMissionFile' ? { imgs: ['oss:images/p.jpg'] } : {})
+      const actorId = actor === 'talent' ? k.talent_id : k.merchant_id
+      await applyTaskCall(trx, task, actor, actorId, call, now, call === 'user.saveMissionFile' ? { imgs: ['oss:images/p.jpg'] } : { note: '理由' })
+      if (call === 'user.applyDispute') await openDispute(trx, { taskId: task.id, kind: actor === 'talent' ? 'work' : 'return', openedBy: actorId, fromStatus: task.status, note: '理由' }, now)
     })
     return true
   } catch (e) {
@@ -217,8 +230,37 @@ async function run(o: Op): Promise<void> {
     }
     case 'cancel': {
       // hired work: after settlement the table refuses, after the end the place goes back
-      const k = pick(await tasksIn([2, 3, 5, 6, 9]), o.k)
+      const k = pick(await tasksIn([2, 3, 5, 6, 9, 11, 12]), o.k)
       if (k) await taskCall(k, 'talent', 'user.cancelTask', now)
+      return
+    }
+    case 'reject': {
+      const k = pick(await tasksIn([3]), o.k)
+      if (k) await taskCall(k, 'merchant', 'user.reviewMissionFile:reject', now)
+      return
+    }
+    case 'dispute': {
+      const k = pick(await tasksIn([2, 4, 9]), o.k)
+      if (k && !(await taskCall(k, 'talent', 'user.applyDispute', now))) await taskCall(k, 'merchant', 'user.applyDispute', now)
+      return
+    }
+    case 'decide': {
+      const k = pick(await tasksIn([11]), o.k)
+      if (!k) return
+      const d = await db.selectFrom('disputes as d').innerJoin('tasks as k', 'k.id', 'd.task_id').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select(['d.id', 'r.price']).where('d.task_id', '=', k.id).where('d.status', '=', 0).executeTakeFirstOrThrow()
+      const talentFen = Math.floor((Number(d.price) * o.share) / 1000)
+      const verdict = await decideDispute(db, d.id, { decision: o.decision, talentFen, reason: '裁决' }, now)
+      // a split needs a share of at least a fen; a return case settled at acceptance can only go to the talent
+      if (!verdict.ok) expect(verdict.message, JSON.stringify(o)).toMatch(/分摊金额|只能判给达人/)
+      return
+    }
+    case 'close': {
+      const r = pick(await recruitsIn([2]), o.r)
+      if (!r) return
+      await inTransaction(db, async (trx) => {
+        await lockRow(trx, 'recruitments', r.id)
+        await closeEarly(trx, r.id, r.merchant_id, now)
+      })
       return
     }
     case 'end': {
@@ -264,8 +306,8 @@ async function checkBooks(): Promise<void> {
     .leftJoin('tasks as k', 'k.recruitment_id', 'r.id')
     .leftJoin('task_settlements as s', 's.task_id', 'k.id')
     .select(['r.id', 'r.price', 'r.num', 'r.status'])
-    .select(sql<number>`sum(case when k.status in (2, 3, 4, 5, 9, 10) and s.task_id is null then 1 else 0 end)`.as('owed'))
-    .select(sql<number>`sum(case when k.status in (2, 3, 4, 5, 9, 10) or s.task_id is not null then 1 else 0 end)`.as('taken'))
+    .select(sql<number>`sum(case when k.status in (2, 3, 4, 5, 9, 10, 11) and s.task_id is null then 1 else 0 end)`.as('owed'))
+    .select(sql<number>`sum(case when k.status in (2, 3, 4, 5, 9, 10, 11) or s.task_id is not null then 1 else 0 end)`.as('taken'))
     .where('r.title', 'like', 'prop-%')
     .where('r.status', 'in', [1, 2, 5, 6])
     .groupBy(['r.id', 'r.price', 'r.num', 'r.status'])

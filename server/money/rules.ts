@@ -42,6 +42,11 @@ export function settlementOf(priceFen: number, brokerLevel: number): Settlement 
   return { talentFen: priceFen, brokerFen, platformFen: fee - brokerFen }
 }
 
+/** What goes back to the merchant from one place when the talent gets `talentFen` of the commission, with its fee. */
+export function merchantShareFen(priceFen: number, talentFen: number): number {
+  return placeFen(priceFen) - (talentFen > 0 ? placeFen(talentFen) : 0)
+}
+
 /** Withdrawals a user may ask for in one China-time day; refused ones do not count. */
 export const DAILY_WITHDRAWALS = 3
 

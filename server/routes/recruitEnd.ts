@@ -2,11 +2,14 @@
 // left unreviewed is accepted; `timeout.receipt`: a returned parcel left unconfirmed is received and paid);
 // their lengths are settings read at each sweep and their starts are stored, so a restart loses none. A
 // running recruitment past its deadline ends: the work not delivered yet ends with it (`recruit.ended`), and
-// the advance of every place no task holds any more goes back to the merchant.
+// the advance of every place no task holds any more goes back to the merchant. A merchant may also close a
+// running recruitment early.
+import { Refusal } from '../context'
 import type { Db, Tx } from '../db/dialect'
 import { inTransaction, lockRow } from '../db/transaction'
 import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from '../domain/recruitStatus'
-import { decideTask, TASK_TIMERS, TIMER_NAMES, timerEnd, timerMs, type ExpressStatus, type TaskTimer, type TimerLengths } from '../domain/taskMachine'
+import type { Actor } from '../domain/actor'
+import { decideTask, TASK_TIMERS, TIMER_NAMES, timerEnd, timerMs, type ExpressStatus, type TaskCall, type TaskTimer, type TimerLengths } from '../domain/taskMachine'
 import { isTaskStatus } from '../domain/taskStatus'
 import { refundUnfilled } from '../money/api'
 import { applyTaskCall, writeTaskChange } from './tasks'
@@ -38,14 +41,7 @@ async function endRecruitment(trx: Tx, id: number, now: number): Promise<boolean
   if (!isRecruitStatus(r.status) || r.end_time > now) return false
   const change = decideRecruit(r.status, 'system', 'timeout.deadline')
   if (!change.ok || change.to === 'deleted') return false
-  const tasks = await trx.selectFrom('tasks').select(['id', 'status', 'express_status']).where('recruitment_id', '=', id).orderBy('id').execute()
-  for (const t of tasks) {
-    if (!isTaskStatus(t.status)) continue
-    const next = decideTask({ status: t.status, need_mailBack: r.is_sendback, express_status: t.express_status as ExpressStatus }, 'system', 'recruit.ended')
-    if (!next.ok) continue
-    await lockRow(trx, 'tasks', t.id)
-    await writeTaskChange(trx, t.id, null, next, now)
-  }
+  await endOpenTasks(trx, id, r.is_sendback, 'system', null, 'recruit.ended', now)
   await trx.updateTable('recruitments').set({ status: change.to }).where('id', '=', id).execute()
   if (change.refunds) await refundUnfilled(trx, id, now)
   return true
@@ -59,6 +55,31 @@ export async function timerLengths(db: Db): Promise<TimerLengths> {
   const out = {} as TimerLengths
   for (const name of TIMER_NAMES) out[name] = timerMs(TASK_TIMERS[name], stored.get(TASK_TIMERS[name].setting))
   return out
+}
+
+/**
+ * The merchant closes a running recruitment, its row locked: the registrations still waiting end, hired work
+ * goes on, and the advance of every place no hire takes goes back to the merchant at once. Answers the fen returned.
+ */
+export async function closeEarly(trx: Tx, recruitId: number, merchantId: number, now: number): Promise<number> {
+  const r = await trx.selectFrom('recruitments').select(['status', 'is_sendback']).where('id', '=', recruitId).executeTakeFirstOrThrow()
+  const change = isRecruitStatus(r.status) ? decideRecruit(r.status, 'merchant', 'recruit.close') : null
+  if (!change?.ok || change.to === 'deleted') throw new Refusal(change && !change.ok ? change.message : '只有进行中的招募可以提前结束')
+  await endOpenTasks(trx, recruitId, r.is_sendback, 'merchant', merchantId, 'recruit.closed', now)
+  await trx.updateTable('recruitments').set({ status: change.to }).where('id', '=', recruitId).execute()
+  return change.refunds ? refundUnfilled(trx, recruitId, now) : 0
+}
+
+/** The recruitment's tasks that `call` ends, ended; the recruitment's row is locked. */
+export async function endOpenTasks(trx: Tx, recruitId: number, isSendback: number, actor: Actor, actorId: number | null, call: TaskCall, now: number): Promise<void> {
+  const tasks = await trx.selectFrom('tasks').select(['id', 'status', 'express_status']).where('recruitment_id', '=', recruitId).orderBy('id').execute()
+  for (const t of tasks) {
+    if (!isTaskStatus(t.status)) continue
+    const next = decideTask({ status: t.status, need_mailBack: isSendback, express_status: t.express_status as ExpressStatus }, actor, call)
+    if (!next.ok) continue
+    await lockRow(trx, 'tasks', t.id)
+    await writeTaskChange(trx, t.id, actorId, next, now)
+  }
 }
 
 /** Fires the task timers that have run out, from the stored times alone; each task in a transaction of its own. */

@@ -1,12 +1,15 @@
 // The merchant's side of their recruitments: the list by recruitment status, deleting a cancelled one,
 // the registration notices and the applicants of one recruitment.
-import type { ApplicantEntry, RecruitListItem, RecruitStatusCode, RegistrationNotice, TaskStatusCode } from '../../protocol/api/tasks'
+import type { ApplicantEntry, RecruitListItem, RecruitManageInfo, RecruitStatusCode, RegistrationNotice, TaskStatusCode } from '../../protocol/api/tasks'
 import type { ExpressionBuilder } from 'kysely'
-import { Refusal } from '../context'
+import { Refusal, int } from '../context'
 import type { Database, RecruitmentsTable } from '../db/schema'
 import { NOT_YOURS } from '../domain/actor'
 import { decideRecruit, isRecruitStatus } from '../domain/recruitStatus'
-import { statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
+import { statusesForFilter, taskStatusText, TASK_STATUS, type TaskStatus } from '../domain/taskStatus'
+import type { Tx } from '../db/dialect'
+import { LONGEST_MS, parseEndTime } from '../publish/draft'
+import { closeEarly } from './recruitEnd'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 
@@ -58,7 +61,7 @@ async function myRecruit(ctx: Ctx<'user.myRecruit'>): Promise<RecruitListItem[]>
 
 async function deleteMyRecruit(ctx: Ctx<'user.deleteMyRecruit'>) {
   const s = await merchantSession(ctx)
-  const id = ctx.int('id')
+  const id = int(ctx.p, 'id')
   const r = id > 0 && (await ctx.lock('recruitments', id)) ? await ctx.db.selectFrom('recruitments').select(['merchant_id', 'status', 'deleted_at']).where('id', '=', id).executeTakeFirst() : undefined
   if (!r || r.deleted_at !== null) throw new Refusal('招募不存在')
   if (r.merchant_id !== s.id) throw new Refusal(NOT_YOURS)
@@ -149,7 +152,60 @@ async function recruitDetailList(ctx: Ctx<'user.recruitDetailList'>): Promise<Ap
   }))
 }
 
+/** One of the merchant's own recruitments, locked for the request. */
+async function ownRecruitment(ctx: Ctx) {
+  const s = await merchantSession(ctx)
+  const id = int(ctx.p, 'id')
+  const r = id > 0 && (await ctx.lock('recruitments', id)) ? await ctx.db.selectFrom('recruitments').select(['id', 'merchant_id', 'status', 'end_time', 'deleted_at']).where('id', '=', id).executeTakeFirst() : undefined
+  if (!r || r.deleted_at !== null) throw new Refusal('招募不存在')
+  if (r.merchant_id !== s.id) throw new Refusal(NOT_YOURS)
+  return { ...r, merchantId: s.id }
+}
+
+async function recruitManage(ctx: Ctx<'user.recruitManage'>): Promise<RecruitManageInfo> {
+  const s = await merchantSession(ctx)
+  const r = await ctx.db.selectFrom('recruitments').select(['id', 'merchant_id', 'status', 'end_time']).where('id', '=', ctx.int('id')).where('deleted_at', 'is', null).executeTakeFirst()
+  if (!r) throw new Refusal('招募不存在')
+  if (r.merchant_id !== s.id) throw new Refusal(NOT_YOURS)
+  const cancelled = await ctx.db
+    .selectFrom('tasks as k')
+    .innerJoin('users as u', 'u.id', 'k.talent_id')
+    .select(['k.id', 'u.nick', 'k.cancelled_at', 'k.updated_at'])
+    .where('k.recruitment_id', '=', r.id)
+    .where('k.status', '=', TASK_STATUS.cancelledByTalent)
+    .orderBy('k.updated_at', 'desc')
+    .execute()
+  const running = isRecruitStatus(r.status) && decideRecruit(r.status, 'merchant', 'recruit.close').ok ? 1 : 0
+  return {
+    end_time: chinaTime(r.end_time),
+    can_close: running,
+    can_extend: running,
+    cancellations: cancelled.map((k) => ({ id: k.id, nick: k.nick, time: chinaTime(Number(k.cancelled_at ?? k.updated_at)) })),
+  }
+}
+
+async function closeRecruit(ctx: Ctx<'user.closeRecruit'>) {
+  const r = await ownRecruitment(ctx)
+  // the unfilled places' advance is a line of the wallet's statement
+  return { refund: yuan(await closeEarly(ctx.db as Tx, r.id, r.merchantId, ctx.now)) }
+}
+
+async function extendRecruit(ctx: Ctx<'user.extendRecruit'>) {
+  const r = await ownRecruitment(ctx)
+  const change = isRecruitStatus(r.status) ? decideRecruit(r.status, 'merchant', 'recruit.extend') : null
+  if (!change?.ok) throw new Refusal(change?.message ?? '只有进行中的招募可以延长截止时间')
+  const endTime = parseEndTime(ctx.text('end_time', 30))
+  if (endTime === null) throw new Refusal('请选择结束时间')
+  if (endTime <= Math.max(r.end_time, ctx.now)) throw new Refusal('新的结束时间需晚于原结束时间')
+  if (endTime > ctx.now + LONGEST_MS) throw new Refusal('结束时间不能超过六个月')
+  await ctx.db.updateTable('recruitments').set({ end_time: endTime }).where('id', '=', r.id).execute()
+  return null
+}
+
 export const recruitManageEndpoints: EndpointTable = {
+  'user.recruitManage': { run: recruitManage },
+  'user.closeRecruit': { write: true, run: closeRecruit },
+  'user.extendRecruit': { write: true, run: extendRecruit },
   'user.myRecruit': { run: myRecruit },
   'user.deleteMyRecruit': { write: true, run: deleteMyRecruit },
   'user.recruitNotice': { run: recruitNotice },

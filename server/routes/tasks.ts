@@ -4,14 +4,15 @@ import type { CourierCompany, TaskReturnAddress, TaskDetail, TaskHistoryEntry, T
 import { sql } from 'kysely'
 import { Refusal, int } from '../context'
 import { NOT_YOURS, type Actor } from '../domain/actor'
-import { decideTask, ORIGINALS_RELEASED, timerEnd, type ExpressStatus, type TaskCall, type TaskChange } from '../domain/taskMachine'
+import { decideTask, ORIGINALS_RELEASED, TASK_RULES, timerEnd, type ExpressStatus, type TaskCall, type TaskChange, type TaskFacts, type TaskRules } from '../domain/taskMachine'
 import { canHire, isRecruitStatus, RECRUIT_STATUS, REFUNDED_ON_END } from '../domain/recruitStatus'
 import { TASK_STATUS, TASK_STATUSES, isTaskStatus, statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
 import type { Db, Tx } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
-import { escrowCoversHire, placesTaken, refundUnfilled, settleTask } from '../money/api'
+import { escrowCoversHire, placesTaken, refundUnfilled, settleDispute, settleTask } from '../money/api'
 import { previewKeyOf, protectDelivery } from '../deliveries'
+import { disputeOf, openDispute } from '../review/disputes'
 import { PROTECTED_DIR, signedUrl } from '../storage'
 import { coverOf } from './recruitManage'
 import { timerLengths } from './recruitEnd'
@@ -59,13 +60,31 @@ interface Step {
   note?: string
   /** pictures handed in with the step */
   imgs?: string[]
+  /** a split decision: the fen of the commission the talent gets */
+  talentFen?: number
 }
 
-const factsOf = (task: { status: number; is_sendback: number; express_status: number }) => ({
-  status: task.status as TaskStatus,
-  need_mailBack: task.is_sendback,
-  express_status: task.express_status as ExpressStatus,
-})
+/** The rules beside the task table, as the operator set them. */
+export async function taskRules(db: Db): Promise<TaskRules> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', 'max_rejections').executeTakeFirst()
+  const max = Number(row?.value)
+  return Number.isSafeInteger(max) && max >= 1 ? { maxRejections: max } : TASK_RULES
+}
+
+/** What the table needs of a task beyond its status: its rejections, whether work was handed in, an open dispute. */
+async function factsOf(trx: Tx, task: CalledTask): Promise<TaskFacts> {
+  if (!isTaskStatus(task.status)) throw new Error(`task ${task.id} has status ${task.status}`)
+  const more = await trx.selectFrom('tasks').select(['rejections', 'handed_in_at']).where('id', '=', task.id).executeTakeFirstOrThrow()
+  const open = task.status === 11 ? await trx.selectFrom('disputes').select('from_status').where('task_id', '=', task.id).where('status', '=', 0).executeTakeFirst() : undefined
+  return {
+    status: task.status,
+    need_mailBack: task.is_sendback,
+    express_status: task.express_status as ExpressStatus,
+    rejections: Number(more.rejections),
+    handedIn: more.handed_in_at !== null,
+    ...(open && isTaskStatus(open.from_status) ? { disputedFrom: open.from_status } : {}),
+  }
+}
 
 /** Applies one call of the table to a locked task and writes its history line; a call outside the table changes nothing. */
 function applyCall(ctx: Ctx, side: Side, call: TaskCall, step: Step = {}): Promise<TaskStatus> {
@@ -81,16 +100,20 @@ export interface CalledTask { id: number; recruitment_id: number; status: number
  * for the system; a refusal changes nothing.
  */
 export async function applyTaskCall(trx: Tx, task: CalledTask, actor: Actor, actorId: number | null, call: TaskCall, now: number, step: Step = {}): Promise<TaskStatus> {
-  if (!isTaskStatus(task.status)) throw new Error(`task ${task.id} has status ${task.status}`)
-  const change = decideTask(factsOf(task), actor, call)
+  const facts = await factsOf(trx, task)
+  const change = decideTask(facts, actor, call, await taskRules(trx))
   if (!change.ok) throw new Refusal(change.message)
   if (call === 'user.reviewUser:hire') await checkHire(trx, task.recruitment_id, now)
   await writeTaskChange(trx, task.id, actorId, change, now, step)
+  if (call === 'user.saveMissionFile') await trx.updateTable('tasks').set({ handed_in_at: now }).where('id', '=', task.id).where('handed_in_at', 'is', null).execute()
+  if (call === 'user.cancelTask') await trx.updateTable('tasks').set({ cancelled_at: now }).where('id', '=', task.id).execute()
   // the parcel's automatic receipt runs from its entry
   if (change.express_status === 1 && task.express_status !== 1) await trx.updateTable('tasks').set({ express_at: now }).where('id', '=', task.id).execute()
   // the commission leaves the recruitment's escrow in the same transaction as the acceptance
   if (change.settles) await settleTask(trx, task.id, now)
-  if (TASK_STATUSES[task.status].holdsPlace && !TASK_STATUSES[change.status].holdsPlace) await returnFreedPlace(trx, task.recruitment_id, now)
+  // before a freed place is looked at: the decision pays the place out of the escrow itself
+  if (change.outcome && !(await settleDispute(trx, task.id, change.outcome === 'split' ? (step.talentFen ?? 0) : 0, now))) throw new Refusal('该任务的佣金已结算，只能判给达人')
+  if (TASK_STATUSES[facts.status].holdsPlace && !TASK_STATUSES[change.status].holdsPlace) await returnFreedPlace(trx, task.recruitment_id, now)
   return change.status
 }
 
@@ -114,7 +137,7 @@ async function checkHire(trx: Tx, recruitId: number, now: number): Promise<void>
 
 /** Writes a change the table decided and its history line; `actorId` null for the system. */
 export async function writeTaskChange(trx: Tx, taskId: number, actorId: number | null, change: TaskChange, now: number, step: Step = {}): Promise<void> {
-  await trx.updateTable('tasks').set({ status: change.status, express_status: change.express_status, updated_at: now }).where('id', '=', taskId).execute()
+  await trx.updateTable('tasks').set({ status: change.status, express_status: change.express_status, updated_at: now, ...(change.rejections !== undefined ? { rejections: change.rejections } : {}) }).where('id', '=', taskId).execute()
   await trx
     .insertInto('task_history')
     .values({
@@ -229,7 +252,28 @@ async function taskDetail(ctx: Ctx<'user.taskDetail'>): Promise<TaskDetail> {
     is_comment: (await ctx.db.selectFrom('comments').select('id').where('task_id', '=', task.id).executeTakeFirst()) ? 1 : 0,
     ...(await timerFields(ctx, task)),
     return_address: returnDue ? await returnAddress(ctx, task) : null,
+    ...(await offers(ctx.db as Tx, task, actor)),
+    rejections: task.rejections,
+    max_rejections: (await taskRules(ctx.db)).maxRejections,
+    dispute: await disputeOf(ctx.db, task.id),
   }
+}
+
+/** What the table would let the viewer do now, so the screens offer only that. */
+async function offers(trx: Tx, task: TaskRow, actor: Actor): Promise<{ can_cancel: 0 | 1; can_dispute: 0 | 1 }> {
+  const facts = await factsOf(trx, task)
+  const open = (call: TaskCall) => (decideTask(facts, actor, call).ok ? 1 : 0)
+  return { can_cancel: actor === 'talent' ? open('user.cancelTask') : 0, can_dispute: open('user.applyDispute') }
+}
+
+async function applyDispute(ctx: Ctx<'user.applyDispute'>) {
+  const side = await lockedTask(ctx)
+  const note = ctx.text('note', 300)
+  if (!note) throw new Refusal('请填写申请说明')
+  const from = side.task.status
+  await applyCall(ctx, side, 'user.applyDispute', { note })
+  await openDispute(ctx.db as Tx, { taskId: side.task.id, kind: side.actor === 'talent' ? 'work' : 'return', openedBy: side.userId, fromStatus: from, note }, ctx.now)
+  return null
 }
 
 async function cancelTask(ctx: Ctx<'user.cancelTask'>) {
@@ -250,7 +294,7 @@ async function saveMissionFile(ctx: Ctx<'user.saveMissionFile'>) {
   const imgs = pictureList(ctx, ctx.text('imgs', 20_000), MAX_ATTACHMENTS, '上传附件不能超过30张')
   if (imgs.length === 0) throw new Refusal('请上传任务附件')
   // refused before any copy is made; the transaction decides again on the locked task
-  const early = decideTask(factsOf(seen.task), seen.actor, 'user.saveMissionFile')
+  const early = decideTask(await factsOf(ctx.db as Tx, seen.task), seen.actor, 'user.saveMissionFile')
   if (!early.ok) throw new Refusal(early.message)
   const delivery = await protectDelivery(ctx.svc.storage, ctx.svc.settings, seen.task.id, seen.task.talent_id, imgs)
   const storage = ctx.svc.storage
@@ -348,6 +392,7 @@ export const taskEndpoints: EndpointTable = {
   'user.myTasks': { run: myTasks },
   'user.taskDetail': { run: taskDetail },
   'user.cancelTask': { write: true, run: cancelTask },
+  'user.applyDispute': { write: true, run: applyDispute },
   // the pictures are copied and marked with no transaction open
   'user.saveMissionFile': { write: true, steps: true, run: saveMissionFile },
   'user.reviewUser': { write: true, run: reviewUser },

@@ -19,8 +19,11 @@ export const TASK_SEED = {
 
 const DELIVERY = ['images/seed/work-1.jpg', 'images/seed/work-2.jpg', 'images/seed/work-3.jpg'].map((k) => `oss:${k}`)
 
+/** the statuses a demo task stands in; the platform's two come only from a dispute */
+type SeededStatus = Exclude<TaskStatus, 11 | 12>
+
 /** The calls that bring a fresh registration to each status; 4 and 10 are reached by no call of the app. */
-const PATHS: Record<TaskStatus, { actor: Actor; call: TaskCall }[]> = {
+const PATHS: Record<SeededStatus, { actor: Actor; call: TaskCall }[]> = {
   0: [],
   1: [{ actor: 'merchant', call: 'user.reviewUser:eliminate' }],
   2: [{ actor: 'merchant', call: 'user.reviewUser:hire' }],
@@ -70,15 +73,16 @@ export async function seedTasks(trx: Tx, now: number, merchantId: number, addres
   await trx.insertInto('orders').values({ order_sn: `KVT${String(recruit.id).padStart(7, '0')}`, user_id: merchantId, kind: 'recruit', ref_id: recruit.id, amount: Math.round((6000 * 11 * 6) / 5), status: 1, channel: 'wechat', created_at: created, paid_at: created + 600_000 }).execute()
 
   const talents = await trx.selectFrom('users').select(['id', 'nick', 'mobile']).where('mobile', 'in', [...TASK_SEED.talentMobiles]).execute()
-  const walked = TASK_SEED.talentMobiles.map((mobile, status) => walk(talents.find((t) => t.mobile === mobile)!, status as TaskStatus, merchantId, created + (status + 2) * HOUR))
+  const walked = TASK_SEED.talentMobiles.map((mobile, status) => walk(talents.find((t) => t.mobile === mobile)!, status as SeededStatus, merchantId, created + (status + 2) * HOUR))
   // one statement per table: the seed runs on every test service's start
   const ids = await trx
     .insertInto('tasks')
     .values(
-      walked.map(({ talent, facts, at }) => ({
+      walked.map(({ talent, facts, at, lines }) => ({
         recruitment_id: recruit.id, talent_id: talent.id, status: facts.status, express_status: facts.express_status, receiver_name: talent.nick, receiver_mobile: talent.mobile,
         province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市', district_id: 330106, district_name: '西湖区', detail: '文一西路 100 号',
         created_at: at.first, updated_at: at.last, courier_id: facts.express_status > 0 ? 1 : null, express_no: facts.express_status > 0 ? `SF10${facts.status}2233445` : '',
+        handed_in_at: lines.find((l) => l.imgs !== '')?.created_at ?? null,
       })),
     )
     .returning(['id', 'talent_id'])
@@ -95,7 +99,7 @@ export async function seedTasks(trx: Tx, now: number, merchantId: number, addres
 interface Line { actor_id: number | null; status: number; note: string; imgs: string; created_at: number }
 
 /** A registration at `first` walked to `status` through the table, a day a step, with its history lines. */
-function walk(talent: { id: number; nick: string; mobile: string }, status: TaskStatus, merchantId: number, first: number) {
+function walk(talent: { id: number; nick: string; mobile: string }, status: SeededStatus, merchantId: number, first: number) {
   let at = first
   const lines: Line[] = [{ actor_id: talent.id, status: 0, note: '报名', imgs: '', created_at: at }]
   let facts = { status: 0 as TaskStatus, need_mailBack: 1, express_status: 0 as ExpressStatus }

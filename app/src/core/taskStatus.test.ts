@@ -4,21 +4,31 @@ import { MY_TASKS_TABS, merchantActions, merchantLabel, sameFilter, talentBar } 
 const task = (status: number, needMailBack = false, expressStatus = 0) => ({ status, needMailBack, expressStatus })
 
 describe('the talent action bar', () => {
+  // without the service's word the talent cancels only before any work can have been handed in
   it.each([
-    [0, false, 0, { cancel: true, main: 'inactive' }],
+    [0, false, 0, { cancel: true, dispute: false, main: 'inactive' }],
     [1, false, 0, null],
-    [2, false, 0, { cancel: true, main: 'upload' }],
-    [3, false, 0, { cancel: true, main: 'inactive' }],
+    [2, false, 0, { cancel: true, dispute: false, main: 'upload' }],
+    [3, false, 0, { cancel: false, dispute: false, main: 'inactive' }],
     [5, true, 0, null],
-    [7, false, 0, { cancel: false, main: 'inactive' }],
-    [9, false, 0, { cancel: true, main: 'inactive' }],
-    [9, true, 0, { cancel: true, main: 'send' }],
-    [9, true, 1, { cancel: true, main: 'waiting' }],
-    [9, true, 2, { cancel: true, main: 'signed' }],
-    [3, true, 0, { cancel: true, main: 'inactive' }],
-    [10, true, 0, { cancel: true, main: 'inactive' }],
+    [7, false, 0, { cancel: false, dispute: false, main: 'inactive' }],
+    [9, false, 0, { cancel: false, dispute: false, main: 'inactive' }],
+    [9, true, 0, { cancel: false, dispute: false, main: 'send' }],
+    [9, true, 1, { cancel: false, dispute: false, main: 'waiting' }],
+    [9, true, 2, { cancel: false, dispute: false, main: 'signed' }],
+    [3, true, 0, { cancel: false, dispute: false, main: 'inactive' }],
+    [10, true, 0, { cancel: false, dispute: false, main: 'inactive' }],
+    [11, false, 0, { cancel: false, dispute: false, main: 'inactive' }],
+    [12, false, 0, null],
   ])('status %i, mail back %s, express %i', (status, mail, express, bar) => {
     expect(talentBar(task(status, mail, express))).toEqual(bar)
+  })
+
+  it.each([
+    ['rejected work handed in before', { canCancel: false, canDispute: true }, { cancel: false, dispute: true, main: 'upload' }],
+    ['hired, nothing handed in', { canCancel: true, canDispute: false }, { cancel: true, dispute: false, main: 'upload' }],
+  ])('follows the service on a task at work: %s', (_story, word, bar) => {
+    expect(talentBar({ ...task(2), ...word })).toEqual(bar)
   })
 })
 
@@ -45,7 +55,7 @@ describe('the merchant actions', () => {
 
 describe('labels and filters', () => {
   it('labels the merchant list per status and nothing for unknown codes', () => {
-    expect([0, 9, 10, 11, -1].map(merchantLabel)).toEqual(['已报名', '待寄回', '待签收', '', ''])
+    expect([0, 9, 10, 11, 12, 13, -1].map(merchantLabel)).toEqual(['已报名', '待寄回', '待签收', '平台介入中', '平台已裁决', '', ''])
   })
 
   it('holds the talent tabs in order', () => {

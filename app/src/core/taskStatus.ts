@@ -23,6 +23,8 @@ export const TASK_STATUS: Record<TaskStatusCode, TaskStatusRow> = {
   8: { merchantLabel: '商家取消', talentFilter: null, brokerGroup: '已结束' },
   9: { merchantLabel: '待寄回', talentFilter: '待寄出', brokerGroup: null },
   10: { merchantLabel: '待签收', talentFilter: null, brokerGroup: null },
+  11: { merchantLabel: '平台介入中', talentFilter: null, brokerGroup: '进行中' },
+  12: { merchantLabel: '平台已裁决', talentFilter: null, brokerGroup: '已结束' },
 }
 
 export interface FilterTab<V> {
@@ -71,7 +73,7 @@ export function merchantLabel(status: number): string {
 }
 
 export function isTaskStatus(v: unknown): v is TaskStatusCode {
-  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 10
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 12
 }
 
 /** What a task detail needs to choose the actions of either side. */
@@ -81,31 +83,41 @@ export interface TaskActionState {
   expressStatus: number
   /** the merchant has evaluated the task */
   evaluated?: boolean
+  /** the service's word that the talent may cancel alone now; absent, only before any work is handed in */
+  canCancel?: boolean
+  /** the service's word that the viewer may ask the platform to decide now */
+  canDispute?: boolean
 }
 
 export type TalentActive = 'upload' | 'send' | 'waiting' | 'signed' | 'inactive'
 
 export interface TalentBar {
   cancel: boolean
+  /** "申请平台介入" */
+  dispute: boolean
   /** the one other button of the bar */
   main: TalentActive
 }
 
-/** The talent's action bar, or null where the detail has none (1 and 5). */
+/** The talent's action bar, or null where the detail has none (1, 5 and 12). */
 export function talentBar(t: TaskActionState): TalentBar | null {
-  if (t.status === 1 || t.status === 5) return null
-  const cancel = t.status !== 7
-  if (t.status === 2) return { cancel, main: 'upload' }
+  if (t.status === 1 || t.status === 5 || t.status === 12) return null
+  // after handing in, a talent ends the task only through the platform
+  const cancel = t.canCancel ?? (t.status === 0 || t.status === 2)
+  const dispute = t.canDispute === true
+  if (t.status === 2) return { cancel, dispute, main: 'upload' }
   if (t.status === 9 && t.needMailBack) {
     const byExpress: Record<number, TalentActive> = { 0: 'send', 1: 'waiting', 2: 'signed' }
-    return { cancel, main: byExpress[t.expressStatus] ?? 'inactive' }
+    return { cancel, dispute, main: byExpress[t.expressStatus] ?? 'inactive' }
   }
-  return { cancel, main: 'inactive' }
+  return { cancel, dispute, main: 'inactive' }
 }
 
 export interface MerchantActions {
   decide: boolean
   review: boolean
+  /** "申请平台介入": goods not returned */
+  dispute: boolean
   /** the return block, shown in every status when the goods go back */
   ret: null | { notSent: boolean; evaluate: boolean; receipt: 'confirm' | 'signed' | null }
 }
@@ -114,6 +126,7 @@ export function merchantActions(t: TaskActionState): MerchantActions {
   return {
     decide: t.status === 0,
     review: t.status === 3,
+    dispute: t.canDispute === true,
     ret: t.needMailBack
       ? {
           notSent: t.expressStatus === 0,

@@ -13,6 +13,7 @@ import * as recovery from './010_recovery'
 import * as requestKeys from './011_request_keys'
 import * as bans from './013_bans'
 import * as trustDeliveries from './014_trust_deliveries'
+import * as disputes from './015_disputes'
 import * as dropWithdrawals from './018_drop_withdrawals'
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -29,5 +30,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '011_request_keys': requestKeys,
   '013_bans': bans,
   '014_trust_deliveries': trustDeliveries,
+  '015_disputes': disputes,
   '018_drop_withdrawals': dropWithdrawals,
 }

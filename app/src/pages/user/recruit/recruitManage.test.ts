@@ -1,6 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import type { ApplicantEntry, RecruitListItem, RegistrationNotice } from '@protocol'
 import { mountApp, type Harness } from '../../../../test/harness'
+import { actionSheetState } from '../../../core/actionSheetState'
+import { extendedEnd } from './manage.logic'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
 import { heightRange, readNoticePage, readRecruitPage } from './recruitManage.logic'
 
@@ -306,6 +308,61 @@ describe('the applicant list', () => {
     await h.settle()
     expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ title: '提示', content: '无权查看' }))
     expect(h.routes()).toEqual(['pages/user/user'])
+  })
+})
+
+describe('managing a running recruitment', () => {
+  const manageInfo = (over: Record<string, unknown> = {}) => ({ end_time: '2024-05-20 18:00:00', can_close: 1, can_extend: 1, cancellations: [{ id: 5, nick: '小美', time: '2024-05-03 09:30:00' }], ...over })
+  const service = (info: Record<string, unknown> = manageInfo()) =>
+    new FakeService()
+      .on('user.getRecruitDeatil', ok(detail({ status: 2 }) as never))
+      .on('user.recruitDetailList', ok([]))
+      .on('user.recruitManage', () => ok(info as never))
+  const openList = (svc: FakeService) => mountApp({ route: 'pages/user/recruit/list?id=7&merchant=merchant', stored: MERCHANT, service: svc })
+
+  it('shows the deadline and who cancelled when', async () => {
+    const h = await openList(service())
+    expect(h.find('[data-test="recruit-manage"]')?.textContent).toContain('截止：2024-05-20 18:00:00')
+    expect(entries(h, 'cancellation').map((e) => e.textContent)).toEqual(['小美 于 2024-05-03 09:30:00 取消了任务'])
+    const ended = await openList(service(manageInfo({ can_close: 0, can_extend: 0, cancellations: [] })))
+    expect(ended.find('[data-test="recruit-manage"]')?.textContent).not.toContain('提前结束')
+  })
+
+  it('closes early after a confirmation and says what came back to the wallet', async () => {
+    const svc = service().on('user.closeRecruit', ok({ refund: '144.00' }))
+    const h = await openList(svc)
+    h.modal.mockResolvedValue(false)
+    await h.tap('提前结束')
+    expect(svc.sent('user.closeRecruit')).toHaveLength(0)
+    h.modal.mockResolvedValue(true)
+    await h.tap('提前结束')
+    await h.settle()
+    expect(svc.last('user.closeRecruit').fields).toMatchObject({ id: '7' })
+    expect(h.toasts()).toContain('招募已结束，144.00元已退回钱包')
+    expect(svc.sent('user.getRecruitDeatil').length).toBeGreaterThan(1)
+  })
+
+  it('extends the deadline by the days chosen, and shows a refusal', async () => {
+    const svc = service().on('user.extendRecruit', refuse('结束时间不能超过六个月'))
+    const h = await openList(svc)
+    await h.tap('延长截止')
+    expect(actionSheetState.items).toEqual(['延长3天', '延长7天', '延长15天', '延长30天'])
+    await h.tap('延长15天')
+    await h.settle()
+    expect(svc.last('user.extendRecruit').fields).toMatchObject({ id: '7', end_time: '2024-06-04 18:00:00' })
+    expect(h.toasts()).toContain('结束时间不能超过六个月')
+  })
+})
+
+describe('the extension date', () => {
+  it.each([
+    ['2024-05-20 18:00:00', 15, '2024-06-04 18:00:00'],
+    ['2024-12-30 23:59:59', 3, '2025-01-02 23:59:59'],
+    ['2024-02-27 08:00:00', 3, '2024-03-01 08:00:00'],
+    ['', 3, null],
+    ['2024-5-20 18:00', 3, null],
+  ])('%s + %i days', (end, days, moved) => {
+    expect(extendedEnd(end, days)).toBe(moved)
   })
 })
 

@@ -1,5 +1,5 @@
 // The task detail as the screen reads it, and the courier list with its placeholder first.
-import type { CourierCompany, TaskDetail } from '@protocol'
+import type { CourierCompany, TaskDetail, TaskDispute } from '@protocol'
 import { readFlag, readList, readNumber, readRecord, readText } from '../../../core/readers'
 import type { TaskActionState } from '../../../core/taskStatus'
 
@@ -25,6 +25,9 @@ export interface TaskView extends TaskActionState {
   settleOnReturn: boolean
   /** where the goods go back, while that is due */
   returnAddress: ReturnAddress | null
+  /** "已驳回 1/2 次" once rejected, else empty */
+  rejectionsLine: string
+  dispute: DisputeView | null
 }
 
 /** "2025-06-04 10:00:00" to the minute: the timers are shown as a time of day, not to the second. */
@@ -49,6 +52,37 @@ export function timerLines(t: TaskView, side: 'talent' | 'merchant'): string[] {
 export function returnAddressText(a: ReturnAddress): string {
   return `${a.name} ${a.mobile} ${a.address}`.trim()
 }
+
+export interface DisputeView {
+  /** who asked and why */
+  heading: string
+  note: string
+  created: string
+  decided: boolean
+  /** the decision with what each side got, in the platform's words */
+  outcome: string
+  reason: string
+  decidedAt: string
+}
+
+function readDispute(value: unknown): DisputeView | null {
+  const d = readRecord<TaskDispute>(value)
+  if (!d) return null
+  const decided = readNumber(d.status) === 1
+  const amounts = `达人获得${readText(d.talent_amount) || '0.00'}元，退还商家${readText(d.merchant_amount) || '0.00'}元`
+  return {
+    heading: readText(d.kind) === 'return' ? '商家申请平台介入：未收到寄回商品' : '达人申请平台介入',
+    note: readText(d.note),
+    created: readText(d.created),
+    decided,
+    outcome: decided ? `${readText(d.decision_text) || '平台已裁决'}（${amounts}）` : '等待平台处理',
+    reason: readText(d.reason),
+    decidedAt: readText(d.decided),
+  }
+}
+
+/** An optional 0/1 flag of the service: undefined when it left it out, so the screen keeps its own rule. */
+const optionalFlag = (value: unknown): boolean | undefined => (value === undefined || value === null ? undefined : readFlag(value))
 
 function readStep(item: unknown): HistoryStep | null {
   const h = readRecord<{ img: string; nick: string; created: string; operate_log_type: string; operation: unknown }>(item)
@@ -84,6 +118,10 @@ export function readTaskDetail(data: unknown): TaskView | null {
     receiptUntil: toMinute(readText(d.receipt_until)),
     settleOnReturn: readFlag(d.settle_on_return),
     returnAddress: readReturnAddress(d.return_address),
+    canCancel: optionalFlag(d.can_cancel),
+    canDispute: readFlag(d.can_dispute),
+    rejectionsLine: readNumber(d.rejections) > 0 ? `已驳回 ${readNumber(d.rejections)}/${readNumber(d.max_rejections, 2)} 次` : '',
+    dispute: readDispute(d.dispute),
   }
 }
 

@@ -24,6 +24,11 @@ const service = (d: unknown = detail()) => new FakeService()
 const TALENT_ROUTE = 'pages/user/task/detail?id=3'
 const MERCHANT_ROUTE = 'pages/user/task/detail?id=3&merchant=merchant&recruit_id=8'
 const open = (route: string, svc: FakeService): Promise<Harness> => mountApp({ route, stored: USER, service: svc })
+function typeNote(h: Harness, text: string): void {
+  const note = h.find('textarea[name="dispute_note"]') as HTMLTextAreaElement
+  note.value = text
+  note.dispatchEvent(new Event('input'))
+}
 const buttons = (h: Harness, test: string) => Array.from(h.front().querySelectorAll(`[data-test="${test}"] button`)).map((b) => b.textContent)
 
 describe('the task detail', () => {
@@ -43,9 +48,9 @@ describe('the task detail', () => {
     [1, 1, 0, null, ['对方未寄回']],
     [5, 1, 0, null, ['对方未寄回', '评价']],
     [7, 0, 0, ['上传任务附件'], null],
-    [9, 1, 0, ['取消任务', '是否寄回'], ['对方未寄回', '评价']],
-    [9, 1, 1, ['取消任务', '等待商家签收'], ['评价', '确认收货']],
-    [3, 1, 2, ['取消任务', '上传任务附件'], ['已签收']],
+    [9, 1, 0, ['是否寄回'], ['对方未寄回', '评价']],
+    [9, 1, 1, ['等待商家签收'], ['评价', '确认收货']],
+    [3, 1, 2, ['上传任务附件'], ['已签收']],
   ])('status %i, mail back %i, express %i', async (status, mail, express, talentBar, returnBlock) => {
     const d = detail({ status_type: status as TaskDetail['status_type'], need_mailBack: mail as 0 | 1, express_status: express as 0 | 1 | 2 })
     const talent = await open(TALENT_ROUTE, service(d))
@@ -135,6 +140,52 @@ describe('the task detail', () => {
     expect(h.toasts()).toContain('任务不通过')
     expect(h.routes()).toEqual(['pages/user/task/task', 'pages/user/recruit/list'])
     expect(h.router.mounted().at(-1)?.ctx.query).toMatchObject({ id: '8', merchant: 'merchant' })
+  })
+
+  it('after a rejection offers "申请平台介入" instead of "取消任务", wants a note, and sends it', async () => {
+    const svc = service(detail({ status_type: 2, can_cancel: 0, can_dispute: 1, rejections: 1, max_rejections: 2 })).on('user.applyDispute', refuse('任务未被驳回，无需平台介入'))
+    const h = await open(TALENT_ROUTE, svc)
+    expect(buttons(h, 'talent-bar')).toEqual(['申请平台介入', '上传任务附件'])
+    expect(h.find('[data-test="rejections"]')?.textContent).toBe('已驳回 1/2 次')
+    await h.tap('申请平台介入')
+    await h.tap('提交')
+    expect(h.toasts()).toContain('请填写申请说明')
+    expect(svc.sent('user.applyDispute')).toHaveLength(0)
+    typeNote(h, '照片符合要求')
+    await h.tap('提交')
+    await h.settle()
+    expect(h.toasts()).toContain('任务未被驳回，无需平台介入')
+    svc.on('user.applyDispute', ok(null)).on('user.taskDetail', ok(detail({ status_type: 11, status: '平台介入中', can_cancel: 0, can_dispute: 0, dispute: { kind: 'work', note: '照片符合要求', created: '2024-05-04 10:00:00', status: 0, decision: '', decision_text: '', talent_amount: '0.00', merchant_amount: '0.00', reason: '', decided: '' } })))
+    await h.tap('提交')
+    await h.settle()
+    expect(svc.last('user.applyDispute').fields).toMatchObject({ mission_id: '3', note: '照片符合要求' })
+    expect(h.find('[data-test="dispute-outcome"]')?.textContent).toBe('等待平台处理')
+    expect(buttons(h, 'talent-bar')).toEqual(['上传任务附件'])
+  })
+
+  it('shows both sides the platform’s decision with what each got and why', async () => {
+    const decided = detail({
+      status_type: 12, status: '平台已裁决', can_dispute: 0,
+      dispute: { kind: 'work', note: '有异议', created: '2024-05-04 10:00:00', status: 1, decision: 'split', decision_text: '双方分摊佣金', talent_amount: '20.00', merchant_amount: '48.00', reason: '部分照片可用', decided: '2024-05-05 10:00:00' },
+    })
+    for (const route of [TALENT_ROUTE, MERCHANT_ROUTE]) {
+      const h = await open(route, service(decided))
+      expect(h.find('[data-test="dispute-outcome"]')?.textContent).toBe('双方分摊佣金（达人获得20.00元，退还商家48.00元）')
+      expect(h.text()).toContain('裁决理由：部分照片可用')
+      expect(h.find('[data-test="talent-bar"]')).toBeNull()
+      h.unmount()
+    }
+  })
+
+  it('lets the merchant report goods not returned', async () => {
+    const svc = service(detail({ status_type: 9, need_mailBack: 1, express_status: 0, can_dispute: 1 })).on('user.applyDispute', ok(null))
+    const h = await open(MERCHANT_ROUTE, svc)
+    await h.tap('申请平台介入')
+    expect(h.text()).toContain('请说明未收到寄回商品的情况')
+    typeNote(h, '十天未寄回')
+    await h.tap('提交')
+    await h.settle()
+    expect(svc.last('user.applyDispute').fields).toMatchObject({ mission_id: '3', note: '十天未寄回' })
   })
 
   it('restarts at the personal centre when the task is refused', async () => {
