@@ -48,7 +48,7 @@ async function rejectedTask(times: number) {
   const t = await signIn(task.mobile)
   for (let i = 1; i <= times; i++) {
     expect(await s.call('user.reviewMissionFile', { token: m, mission_id: task.id, agree: 0, reason: `第${i}次：光线太暗` })).toMatchObject({ code: 0 })
-    if (i < times) expect((await s.call('user.saveMissionFile', { token: t, mission_id: task.id, imgs: `${s.base}/oss/images/again-${i}.jpg` })).code).toBe(0)
+    if (i < times) expect((await s.call('user.saveMissionFile', { token: t, mission_id: task.id, imgs: `${s.base}/oss/images/seed/product-${i}.jpg` })).code).toBe(0)
   }
   return { task, m, t }
 }
@@ -56,7 +56,7 @@ async function rejectedTask(times: number) {
 describe('capped rejections', () => {
   it('refuses a third rejection with the reason, keeps acceptance open and lets the talent ask the platform', async () => {
     const { task, m, t } = await rejectedTask(2)
-    expect((await s.call('user.saveMissionFile', { token: t, mission_id: task.id, imgs: `${s.base}/oss/images/third.jpg` })).code).toBe(0)
+    expect((await s.call('user.saveMissionFile', { token: t, mission_id: task.id, imgs: `${s.base}/oss/images/seed/product-3.jpg` })).code).toBe(0)
     expect(await s.call('user.reviewMissionFile', { token: m, mission_id: task.id, agree: 0, reason: '还是不行' })).toMatchObject({ code: 1, message: '该任务已被驳回2次，不能再驳回；如有异议请申请平台介入' })
     expect(await detail(merchant.mobile, task.id)).toMatchObject({ status_type: 3, rejections: 2, max_rejections: 2 })
     expect((await s.call('user.reviewMissionFile', { token: m, mission_id: task.id, agree: 1, reason: '' })).code).toBe(0)
@@ -65,7 +65,7 @@ describe('capped rejections', () => {
   it('takes the cap from the settings', async () => {
     await s.db.insertInto('settings').values({ key: 'max_rejections', value: '1' }).onConflict((oc) => oc.column('key').doUpdateSet({ value: '1' })).execute()
     const { task, m, t } = await rejectedTask(1)
-    expect((await s.call('user.saveMissionFile', { token: t, mission_id: task.id, imgs: `${s.base}/oss/images/b.jpg` })).code).toBe(0)
+    expect((await s.call('user.saveMissionFile', { token: t, mission_id: task.id, imgs: `${s.base}/oss/images/seed/product-2.jpg` })).code).toBe(0)
     expect((await s.call('user.reviewMissionFile', { token: m, mission_id: task.id, agree: 0, reason: '不行' })).message).toBe('该任务已被驳回1次，不能再驳回；如有异议请申请平台介入')
   })
 })
@@ -117,6 +117,13 @@ describe('disputes decided by the platform', () => {
     expect(await call('/admin/api/disputes/decide', { id: item.id, decision, amount, reason: '' })).toMatchObject({ code: 1, message: '请填写裁决理由' })
     expect((await call('/admin/api/disputes/decide', { id: item.id, decision, amount, reason: '以双方沟通记录为准' }, 'forged')).status).toBe(403)
     expect(await call('/admin/api/disputes/decide', { id: item.id, decision, amount, reason: '以双方沟通记录为准' })).toMatchObject({ code: 0 })
+    if (decision === 'talent') {
+      // as after an acceptance: the goods go back first, and the commission waits for their receipt
+      expect(await detail(task.mobile, task.id)).toMatchObject({ status_type: 9, settle_on_return: 1 })
+      expect(await walletFen(task.talent_id)).toBe(before.talent)
+      expect((await s.call('user.setExpressInfo', { token: t, mission_id: task.id, express_no: 'SF1', express_id: 999 })).code).toBe(0)
+      expect((await s.call('user.setRecruitExpress', { token: await signIn(merchant.mobile), mission_id: task.id })).code).toBe(0)
+    }
     expect(await walletFen(task.talent_id)).toBe(before.talent + talentGets)
     expect(await walletFen(merchant.id)).toBe(before.merchant + merchantGets)
     expect(await escrowFen(task.recruitment_id)).toBe(before.escrow - 72_00)
@@ -124,7 +131,7 @@ describe('disputes decided by the platform', () => {
     for (const mobile of [task.mobile, merchant.mobile]) {
       const seen = await detail(mobile, task.id)
       expect(seen.dispute).toMatchObject({ status: 1, decision, reason: '以双方沟通记录为准', talent_amount: (talentGets / 100).toFixed(2), merchant_amount: (merchantGets / 100).toFixed(2) })
-      expect(seen.history.at(-1)).toMatchObject({ operate_log_type: 'COMMON', operation: expect.stringContaining('以双方沟通记录为准') })
+      expect(seen.history).toContainEqual(expect.objectContaining({ operate_log_type: 'COMMON', operation: expect.stringContaining('以双方沟通记录为准') }))
     }
     // decided once: a second decision moves nothing
     expect(await call('/admin/api/disputes/decide', { id: item.id, decision: 'merchant', reason: '再次' })).toMatchObject({ code: 1, message: '该申请已裁决' })

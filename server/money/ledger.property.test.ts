@@ -312,7 +312,8 @@ async function checkBooks(): Promise<void> {
     .where('r.status', 'in', [1, 2, 5, 6])
     .groupBy(['r.id', 'r.price', 'r.num', 'r.status'])
     .execute()
-  // a commission whose goods go back leaves the escrow only with their receipt; accepted work without a return, at once
+  // a commission whose goods go back leaves the escrow only with their receipt; accepted work without a return, at once;
+  // a platform's decision moves the place its own way
   const early = await db
     .selectFrom('tasks as k')
     .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
@@ -320,6 +321,7 @@ async function checkBooks(): Promise<void> {
     .select(['k.id', 'k.status', 'k.express_status', 'r.is_sendback', 's.task_id as settled'])
     .where('r.title', 'like', 'prop-%')
     .where((eb) => eb.or([eb.and([eb('s.task_id', 'is not', null), eb('r.is_sendback', '=', 1), eb('k.express_status', '!=', 2)]), eb.and([eb('k.status', '=', 5), eb('s.task_id', 'is', null)])]))
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('disputes as d').select('d.id').whereRef('d.task_id', '=', 'k.id').where('d.status', '=', 1))))
     .execute()
   expect(early).toEqual([])
   for (const r of places) {
