@@ -132,13 +132,14 @@ describe('talent hall and talent detail', () => {
     await van.getByText('取消收藏', { exact: true }).waitFor()
 
     await van.getByText('联系TA', { exact: true }).tap()
-    await van.getByText('打赏18元，立即查看', { exact: true }).tap()
+    await van.getByText('支付18元，立即查看', { exact: true }).tap()
     const pay = app.page.locator('[data-test="wechat-pay-sandbox"]')
     await pay.getByText('¥18.00', { exact: true }).waitFor()
     await pay.getByText('支付', { exact: true }).tap()
     const mobile = van.getByText(/^达人手机号：1\d{10}$/)
     await mobile.waitFor()
-    await mobile.tap()
+    expect(await mobile.getAttribute('href')).toMatch(/^tel:1\d{10}$/)
+    await van.getByText('复制', { exact: true }).tap()
     const number = (await mobile.innerText()).replace('达人手机号：', '')
     await expect.poll(() => app.page.evaluate(() => navigator.clipboard.readText())).toBe(number)
 

@@ -10,12 +10,13 @@
 //   payFromWallet(trx, orderId, now)                            "余额不足" when short; an equal balance pays
 //   settleTask(trx, taskId, now)                                an accepted task: commission, broker share, fee
 //   refundUnfilled(trx, recruitId, now)                         a recruitment ended or refused: the rest back to the merchant
+//   shareContact(trx, order, talentId, percent, now)            a paid contact: the talent's share out of the fees
 //   placesTaken(db, recruitId), escrowCoversHire(trx, recruitId)  places are taken by hires; a hire's advance must be in escrow
 //   balanceOf(trx, account), transfer(trx, {...})               the ledger itself
 //   approveAndTransferWithdrawal(db, id, now), refuseWithdrawal(db, id, reason, now)   the back office's review
 export { balanceOf, transfer, wallet, escrow, FEES, CLEARING, PAYOUTS, type Account } from './ledger'
 export { createOrder, doublePaymentRefunds, onOrderPaid, payFromWallet, markPaid, type NewOrder, type PaidOrder, type OrderPaidHandler, type PayChannel } from './orders'
 export { wechatOrder } from './wechat'
-export { settleTask, refundUnfilled, placesTaken, escrowCoversHire, takesPlace } from './escrow'
-export { recruitAdvanceFen, placeFen, serviceFeeFen, settlementOf, BROKER_SHARE_PERCENT } from './rules'
+export { settleTask, refundUnfilled, placesTaken, escrowCoversHire, takesPlace, shareContact } from './escrow'
+export { recruitAdvanceFen, placeFen, serviceFeeFen, settlementOf, contactShareFen, BROKER_SHARE_PERCENT } from './rules'
 export { approveAndTransferWithdrawal, refuseWithdrawal, pendingWithdrawals } from './review'

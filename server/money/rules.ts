@@ -41,6 +41,12 @@ export function settlementOf(priceFen: number, brokerLevel: number): Settlement 
   return { talentFen: priceFen, brokerFen, platformFen: fee - brokerFen }
 }
 
+/** The talent's share of a bought contact, by the operator's per cent (0 to 100, anything else none), rounded down. */
+export function contactShareFen(amountFen: number, percent: number): number {
+  if (!Number.isInteger(percent) || percent <= 0 || percent > 100) return 0
+  return Math.floor((amountFen * percent) / 100)
+}
+
 /** Withdrawals a user may ask for in one China-time day; refused ones do not count. */
 export const DAILY_WITHDRAWALS = 3
 
