@@ -40,6 +40,7 @@ import { publishEndpoints } from './routes/publish'
 import { walletEndpoints } from './routes/wallet'
 import { finishStrandedOrders, queryWaitingOrders, registerPaymentNotify, wechatPayClients } from './money/wechat'
 import { pruneExpired, PRUNE_MS } from './prune'
+import { PAYOUT_MS, PAYOUTS_JOB, payOutWithdrawals } from './money/payouts'
 import { promotionEndpoints } from './routes/promotions'
 import { brokerEndpoints } from './routes/brokers'
 import { besideOf } from './beside'
@@ -216,6 +217,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // a payment whose notification was lost is asked about at the provider
       { name: 'payment recovery', everyMs: Math.min(PAYMENT_RECOVERY_MS, settings.paymentQueryMs), run: () => queryWaitingOrders(db, svc.wechatPay, now(), settings.paymentQueryMs, svc.reviewWaits) },
       { name: 'pruning', everyMs: PRUNE_MS, run: async () => void (await pruneExpired(db, now())) },
+      // approved withdrawals go out by the provider's transfer and arrive once it confirms them
+      { name: PAYOUTS_JOB, everyMs: PAYOUT_MS, run: () => payOutWithdrawals(db, svc.wechatPay, now(), { sandbox: Boolean(options.sandbox) }) },
       ...(options.autoApprove ? [demoApprovalJob(db, now, () => demoSince)] : []),
     ],
     (name, e) => app.log.error({ err: { message: e.message } }, `${name} failed`),

@@ -196,6 +196,8 @@ async function seedCatalogue(trx: Tx): Promise<void> {
     ['upgrade_fee', '8800'],
     ['contact_fee', '1800'],
     ['contact_share_percent', '0'],
+    // withdrawals are paid out by the provider's transfers only once the operator turns them on
+    ['payout_by_transfer', '0'],
     ['wall_fee', '1990'],
     ['withdraw_min', '1000'],
     ['activity_open', '1'],

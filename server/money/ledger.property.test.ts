@@ -20,6 +20,8 @@ import { approveAndTransferWithdrawal, refuseWithdrawal } from './review'
 import { contactShareFen, placeFen, recruitAdvanceFen } from './rules'
 import { requestWithdrawal } from './withdrawals'
 import { checkBalancedBooks } from './checkBooks'
+import { payOutWithdrawals } from './payouts'
+import type { WechatPayClient } from '../payments/wechatpayClient'
 
 const RUNS = Number(process.env.KELVRA_PROPERTY_RUNS ?? 1000)
 
@@ -51,6 +53,8 @@ type Op =
   | { t: 'withdraw'; user: number; fen: number }
   | { t: 'approve'; w: number }
   | { t: 'refuse'; w: number }
+  /** the provider answers the transfers asked for: all arrived, or all failed and returned */
+  | { t: 'payout'; fail: boolean }
   /** a contact bought by WeChat Pay while the operator sets `percent` for the talent */
   | { t: 'contact'; buyer: number; talent: number; feeFen: number; percent: number }
 
@@ -72,6 +76,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ t: fc.constant('withdraw' as const), user: nat, fen: fc.integer({ min: 1, max: 600_000 }) }),
   fc.record({ t: fc.constant('approve' as const), w: nat }),
   fc.record({ t: fc.constant('refuse' as const), w: nat }),
+  fc.record({ t: fc.constant('payout' as const), fail: fc.boolean() }),
   fc.record({ t: fc.constant('contact' as const), buyer: nat, talent: nat, feeFen: fc.integer({ min: 1, max: 10_000 }), percent: fc.integer({ min: -10, max: 120 }) }),
 )
 
@@ -210,6 +215,11 @@ async function run(o: Op): Promise<void> {
     }
     case 'contact':
       return buyContact(o, now)
+    case 'payout': {
+      const provider = { transferToUser: async () => ({ ok: true }), queryTransfer: async () => ({ found: true, state: o.fail ? 'FAIL' : 'SUCCESS', reason: '' }) } as unknown as WechatPayClient
+      await payOutWithdrawals(db, () => provider, now, { sandbox: true })
+      return
+    }
     case 'approve':
     case 'refuse': {
       const pending = await db.selectFrom('withdraw_requests').select('id').where('status', 'in', [0, 1]).orderBy('id').execute()

@@ -63,14 +63,18 @@ export function withdrawRefusal(amountFen: number | null, balanceFen: number, us
 export const WithdrawStatus = { review: 0, approved: 1, transferred: 2, refused: 3 } as const
 export type WithdrawStatusCode = (typeof WithdrawStatus)[keyof typeof WithdrawStatus]
 
-export type WithdrawAction = 'approve' | 'transfer' | 'refuse'
+export type WithdrawAction = 'approve' | 'transfer' | 'refuse' | 'fail'
 
-/** The review's moves: approve then transfer, or refuse before the money has left. */
+/** The review's moves: approve then transfer, or refuse before the money has left; a transfer the provider failed comes back. */
 const NEXT: Record<WithdrawAction, Partial<Record<WithdrawStatusCode, WithdrawStatusCode>>> = {
   approve: { 0: 1 },
   transfer: { 1: 2 },
   refuse: { 0: 3, 1: 3 },
+  fail: { 2: 3 },
 }
+
+/** withdraw_requests.payout_state, the transfer of a withdrawal in status 2 */
+export const PayoutState = { waiting: 0, asked: 1, arrived: 2, failed: 3 } as const
 
 export function nextWithdrawStatus(status: number, action: WithdrawAction): WithdrawStatusCode | null {
   return NEXT[action][status as WithdrawStatusCode] ?? null

@@ -181,7 +181,7 @@ describe('the withdrawal form', () => {
   })
 
   it('submits once through the lock and opens the new withdrawal\'s state with "申请成功"', async () => {
-    const service = walletService('300.00').on('user.walletWithdraw', ok({ id: 41 })).on('user.withdrawDetail', ok({ id: 41, status: 0, created: '2026-12-23 09:00:00', apply_no: 'W20261223000041', amount: '20.00', reason: '' }))
+    const service = walletService('300.00').on('user.walletWithdraw', ok({ id: 41 })).on('user.withdrawDetail', ok({ id: 41, status: 0, created: '2026-12-23 09:00:00', apply_no: 'W20261223000041', amount: '20.00', reason: '', paid_time: '' }))
     const h = await form('300.00', 3, service)
     type(h, '20')
     await h.settle()
