@@ -309,7 +309,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       demoSince = now()
     }, guard)
     await registerWechatPaySandbox(app, { dataDir: options.dataDir, orderDelayMs: options.sandboxPayDelayMs, guard, notify: options.sandboxNotify })
-    registerMoneySandbox(app, db, now, guard)
+    registerMoneySandbox(app, db, now, guard, () => jobs.soon(PAYOUTS_JOB))
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now, svc.reviewWaits)
   registerAdmin(app, { db, now, password: adminPassword, publicOrigin: settings.publicOrigin, allow: adminAllow, storage: settings.ossUrl })
