@@ -152,7 +152,7 @@ describe('talent hall and talent detail', () => {
     // a new hash alone is no new load of the app: the query makes it one
     await app.page.goto(`${baseUrl()}/?wechatSandbox=installed#/pages/user/wallet/balance`)
     await app.waitForRoute('pages/user/wallet/balance')
-    const paid = app.page.locator('[data-route="pages/user/wallet/balance"] [data-test="movement"]').filter({ hasText: '微信支付查看联系方式' })
+    const paid = app.page.locator('[data-route="pages/user/wallet/balance"] [data-test="movement"]').filter({ hasText: '查看达人联系方式' })
     await paid.waitFor()
     expect(await paid.locator('[data-test="purpose"]').innerText()).toBe(TALENT_NICK)
     expect(await paid.locator('.k-wallet__amount').innerText()).toBe('-18.00')

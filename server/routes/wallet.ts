@@ -32,13 +32,13 @@ const OPERATION: Record<string, string> = {
   withdrawal: '余额提现',
   withdrawal_return: '提现退回',
 }
-/** A payment by WeChat Pay: it never touched the balance, but it is the user's money all the same. */
+/** A payment by WeChat Pay (its channel says so): it never touched the balance, but it is the user's money all the same. */
 const WECHAT_OPERATION: Record<OrderKind, string> = {
-  recruit: '微信支付招募',
-  contact: '微信支付查看联系方式',
-  upgrade: '微信支付活动升级',
-  wall: '微信支付上墙推广',
-  broker: '微信支付经纪人申请',
+  recruit: '招募预付款',
+  contact: '查看达人联系方式',
+  upgrade: '活动升级',
+  wall: '上墙推广',
+  broker: '经纪人申请',
 }
 const WITHDRAW_REMARK = ['审核中', '已审核', '转账中', '审核未通过']
 const ARRIVED = '已到账'

@@ -111,8 +111,8 @@ describe('the balance details', () => {
   })
 
   const PAID = [
-    { id: 31, type: 'PAYMENT', operation_type: '微信支付招募', remark: '夏季新品拍摄', created: '2026-12-03 10:00:00', amount: '-158.40', channel: 'wechat', recruit_id: 12, task_id: 0, talent_uid: 0 },
-    { id: 30, type: 'PAYMENT', operation_type: '微信支付查看联系方式', remark: '林小夏', created: '2026-12-03 09:00:00', amount: '-18.00', channel: 'wechat', recruit_id: 0, task_id: 0, talent_uid: 21 },
+    { id: 31, type: 'PAYMENT', operation_type: '招募预付款', remark: '夏季新品拍摄', created: '2026-12-03 10:00:00', amount: '-158.40', channel: 'wechat', recruit_id: 12, task_id: 0, talent_uid: 0 },
+    { id: 30, type: 'PAYMENT', operation_type: '查看达人联系方式', remark: '林小夏', created: '2026-12-03 09:00:00', amount: '-18.00', channel: 'wechat', recruit_id: 0, task_id: 0, talent_uid: 21 },
     { id: 29, type: 'COMMISSION', operation_type: '任务佣金', remark: '春季新品', created: '2026-12-02 09:00:00', amount: '+50.00', channel: 'wallet', recruit_id: 0, task_id: 77, talent_uid: 0 },
   ]
   const paidRows = async () => {
