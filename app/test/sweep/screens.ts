@@ -186,6 +186,8 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
     ],
   },
   'pages/mission/detail': {
+    // a recruitment the talent may register for
+    replies: { 'user.getRecruitDeatil': { refusal: '' } },
     actions: [
       {
         name: 'register',
