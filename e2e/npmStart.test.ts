@@ -67,7 +67,7 @@ describe('WeChat Pay under npm start with the demo approval', () => {
     await app.waitForRoute('pages/master/van')
     const van = app.page.locator('[data-route="pages/master/van"]')
     await van.getByText('联系TA', { exact: true }).tap()
-    await van.getByText('打赏18元，立即查看', { exact: true }).tap()
+    await van.getByText('支付18元，立即查看', { exact: true }).tap()
     await payInWechat(app, '¥18.00')
     await van.getByText(/^达人手机号：1\d{10}$/).waitFor()
     await app.close()

@@ -107,7 +107,7 @@ describe('talent hall and talent detail', () => {
     await app.close()
   })
 
-  it('lets a merchant support, collect and buy a talent\'s contact through WeChat Pay, and finds the talent in 我的收藏', async () => {
+  it('lets a merchant support, collect and buy a talent\'s contact through WeChat Pay, finds the talent in 我的收藏 and the payment in the statement', async () => {
     await resetService()
     const signIn = await call('appLogin.loginByMobile', { mobile: MERCHANT, pwd: PASSWORD })
     expect(signIn.code, signIn.message).toBe(0)
@@ -132,13 +132,14 @@ describe('talent hall and talent detail', () => {
     await van.getByText('取消收藏', { exact: true }).waitFor()
 
     await van.getByText('联系TA', { exact: true }).tap()
-    await van.getByText('打赏18元，立即查看', { exact: true }).tap()
+    await van.getByText('支付18元，立即查看', { exact: true }).tap()
     const pay = app.page.locator('[data-test="wechat-pay-sandbox"]')
     await pay.getByText('¥18.00', { exact: true }).waitFor()
     await pay.getByText('支付', { exact: true }).tap()
     const mobile = van.getByText(/^达人手机号：1\d{10}$/)
     await mobile.waitFor()
-    await mobile.tap()
+    expect(await mobile.getAttribute('href')).toMatch(/^tel:1\d{10}$/)
+    await van.getByText('复制', { exact: true }).tap()
     const number = (await mobile.innerText()).replace('达人手机号：', '')
     await expect.poll(() => app.page.evaluate(() => navigator.clipboard.readText())).toBe(number)
 
@@ -146,6 +147,19 @@ describe('talent hall and talent detail', () => {
     await app.waitForRoute('pages/user/collect')
     const collected = app.page.locator('[data-route="pages/user/collect"] [data-test="collect-card"]')
     await expect.poll(() => collected.filter({ hasText: TALENT_NICK }).count()).toBe(1)
+
+    // the merchant's statement shows the WeChat payment, what it was for, and opens the talent again;
+    // a new hash alone is no new load of the app: the query makes it one
+    await app.page.goto(`${baseUrl()}/?wechatSandbox=installed#/pages/user/wallet/balance`)
+    await app.waitForRoute('pages/user/wallet/balance')
+    const paid = app.page.locator('[data-route="pages/user/wallet/balance"] [data-test="movement"]').filter({ hasText: '查看达人联系方式' })
+    await paid.waitFor()
+    expect(await paid.locator('[data-test="purpose"]').innerText()).toBe(TALENT_NICK)
+    expect(await paid.locator('.k-wallet__amount').innerText()).toBe('-18.00')
+    expect(await paid.locator('[data-test="wechat"]').innerText()).toBe('微信支付')
+    await paid.tap()
+    await app.waitForRoute('pages/master/van')
+    await talentPage(app).getByText(TALENT_NICK, { exact: true }).waitFor()
     await app.close()
   })
 })

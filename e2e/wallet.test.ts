@@ -6,7 +6,7 @@ import { SEED } from '../server/seed'
 const TALENT = SEED.talent.certified.mobile
 
 describe('the wallet', () => {
-  it('a talent with a settled commission withdraws 20 yuan; once approved and transferred, the state shows both ticks', async () => {
+  it('a talent with a settled commission withdraws 20 yuan; once approved and confirmed by the provider, the state shows it arrived and when', async () => {
     const app = await openAs(TALENT, { path: '/#/pages/user/wallet/wallet' })
     const { page } = app
     await app.waitForRoute('pages/user/wallet/wallet')
@@ -49,11 +49,20 @@ describe('the wallet', () => {
     await app.tap('余额明细')
     await app.waitForRoute('pages/user/wallet/balance')
     const rows = page.locator('[data-route="pages/user/wallet/balance"] [data-test="movement"][data-withdrawal="true"]')
-    await expect.poll(() => rows.first().textContent()).toContain('转账中')
+    // the sandbox's provider confirms the transfer at once; the statement shows it on the next look
+    await expect
+      .poll(async () => {
+        await page.reload()
+        await app.waitForRoute('pages/user/wallet/balance')
+        return rows.first().textContent()
+      }, { timeout: 20_000 })
+      .toContain('已到账')
     await page.waitForTimeout(600)
     await rows.first().tap()
     await app.waitForRoute('pages/user/wallet/state')
-    await expect.poll(() => page.locator('[data-route="pages/user/wallet/state"] [data-test="steps"]').textContent()).toMatch(/✓\s*已审核\s*✓\s*转账中/)
+    const arrived = page.locator('[data-route="pages/user/wallet/state"]')
+    await expect.poll(() => arrived.locator('[data-test="steps"]').textContent()).toMatch(/✓\s*已审核\s*✓\s*已到账/)
+    await expect.poll(() => arrived.locator('[data-test="paid-time"]').textContent()).toMatch(/^到账时间 : \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     await app.close()
   })
 })

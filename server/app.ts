@@ -43,6 +43,7 @@ import { publishEndpoints } from './routes/publish'
 import { walletEndpoints } from './routes/wallet'
 import { finishStrandedOrders, queryWaitingOrders, registerPaymentNotify, wechatPayClients } from './money/wechat'
 import { pruneExpired, PRUNE_MS } from './prune'
+import { PAYOUT_MS, PAYOUTS_JOB, payOutWithdrawals } from './money/payouts'
 import { promotionEndpoints } from './routes/promotions'
 import { brokerEndpoints } from './routes/brokers'
 import { besideOf } from './beside'
@@ -222,6 +223,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // a payment whose notification was lost is asked about at the provider
       { name: 'payment recovery', everyMs: Math.min(PAYMENT_RECOVERY_MS, settings.paymentQueryMs), run: () => queryWaitingOrders(db, svc.wechatPay, now(), settings.paymentQueryMs, svc.reviewWaits) },
       { name: 'pruning', everyMs: PRUNE_MS, run: async () => void (await pruneExpired(db, now())) },
+      // approved withdrawals go out by the provider's transfer and arrive once it confirms them
+      { name: PAYOUTS_JOB, everyMs: PAYOUT_MS, run: () => payOutWithdrawals(db, svc.wechatPay, now(), { sandbox: Boolean(options.sandbox) }) },
       ...(options.autoApprove ? [demoApprovalJob(db, now, () => demoSince)] : []),
     ],
     (name, e) => app.log.error({ err: { message: e.message } }, `${name} failed`),
@@ -322,7 +325,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       demoSince = now()
     }, guard)
     await registerWechatPaySandbox(app, { dataDir: options.dataDir, orderDelayMs: options.sandboxPayDelayMs, guard, notify: options.sandboxNotify })
-    registerMoneySandbox(app, db, now, guard)
+    registerMoneySandbox(app, db, now, guard, () => jobs.soon(PAYOUTS_JOB))
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now, svc.reviewWaits)
   registerAdmin(app, { db, now, password: adminPassword, publicOrigin: settings.publicOrigin, allow: adminAllow, storage: settings.ossUrl, services: svc })

@@ -47,7 +47,7 @@ describe('the places of a recruitment', () => {
     expect(await placesLeft(recruit.id)).toBe(0)
     expect(await hire(recruit.id, second.id)).toEqual(expect.objectContaining({ code: 1, message: '招募人数已满' }))
     expect((await taskOf(recruit.id, second.id)).status).toBe(0)
-    expect(await register(SEED.talent.certified.mobile, recruit.id)).toEqual(expect.objectContaining({ code: 1, message: '该招募名额已满' }))
+    expect(await register(SEED.talent.certified.mobile, recruit.id)).toEqual(expect.objectContaining({ code: 1, message: '已满员' }))
   })
 
   it('keeps a paid place: accepted work cannot be cancelled, and a settled task holds its place whatever its status', async () => {

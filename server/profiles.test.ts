@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { serviceForSuite } from './testing'
 import { SEED } from './seed'
 import { isIdcardNumber } from './routes/profiles'
+import { refuse } from './review/review'
 
 const s = serviceForSuite()
 
@@ -87,6 +88,24 @@ describe('the talent record', () => {
     expect((await s.post('/sandbox/review/talent', { mobile: SEED.talent.uncertified.mobile })).code).toBe(0)
     expect((await s.callGet('user.checkauth_c', { token })).data).toBe(true)
     expect(await s.post('/sandbox/review/talent', { mobile: SEED.talent.uncertified.mobile })).toMatchObject({ code: 1, message: '该认证不在待审核状态' })
+  })
+
+  it('tells the talent where the review stands: under review, then refused with the reason, in the centre and on the form', async () => {
+    const token = await newcomer()
+    await upload(token)
+    await profileSave(token)
+    const summary = async () => (await s.callGet('user.getProfile', { token })).data
+    expect(await summary()).toMatchObject({ auth_status: 0, auth_reason: '' })
+    expect((await certification(token)).code).toBe(0)
+    expect(await summary()).toMatchObject({ auth_status: 1, auth_reason: '' })
+    expect(await refuse(s.db, 'cert', SEED.talent.uncertified.id, '作品照片不清晰', s.clock.now)).toEqual({ ok: true })
+    expect(await summary()).toMatchObject({ auth_status: 3, auth_reason: '作品照片不清晰' })
+    expect((await info(token)).user).toMatchObject({ auth_status: 3, auth_reason: '作品照片不清晰' })
+    // submitted again, the old reason goes
+    expect((await certification(token)).code).toBe(0)
+    expect(await summary()).toMatchObject({ auth_status: 1, auth_reason: '' })
+    const merchant = await s.signIn(SEED.merchant.certified.mobile)
+    expect((await s.callGet('user.getProfile', { token: merchant })).data).toMatchObject({ auth_status: 0, auth_reason: '' })
   })
 
   it.each([

@@ -30,11 +30,11 @@ describe('registration for a recruitment', () => {
 
   it.each([
     ['a second registration', SEED.talent.certified.mobile, SEED.recruit.womenOnly.id, {}, '您已报名该招募'],
-    ['a full recruitment', SEED.talent.free[0].mobile, SEED.recruit.full.id, {}, '该招募名额已满'],
+    ['a full recruitment', SEED.talent.free[0].mobile, SEED.recruit.full.id, {}, '已满员'],
     ['a merchant', SEED.merchant.certified.mobile, SEED.recruit.open.id, {}, '商家不能报名招募'],
-    ['an uncertified talent', SEED.talent.uncertified.mobile, SEED.recruit.open.id, {}, '您还未通过达人认证，暂不能报名'],
-    ['the wrong sex', SEED.talent.male.mobile, SEED.recruit.womenOnly.id, {}, '您的性别不符合该招募的要求'],
-    ['a talent below the height asked', SEED.talent.short.mobile, SEED.recruit.tallMen.id, {}, '您的身高不符合该招募的要求'],
+    ['an uncertified talent', SEED.talent.uncertified.mobile, SEED.recruit.open.id, {}, '通过达人认证后才能报名'],
+    ['the wrong sex', SEED.talent.male.mobile, SEED.recruit.womenOnly.id, {}, '该招募仅限女性'],
+    ['a talent below the height asked', SEED.talent.short.mobile, SEED.recruit.tallMen.id, {}, '身高要求180cm以上'],
     ['a recruitment not running', SEED.talent.free[0].mobile, SEED.recruit.unpaid.id, {}, '暂无招募'],
     ['an unknown recruitment', SEED.talent.free[0].mobile, 999, {}, '暂无招募'],
     ['an empty receiver', SEED.talent.free[0].mobile, SEED.recruit.open.id, { receiver_name: '' }, '请输入姓名'],
@@ -47,6 +47,21 @@ describe('registration for a recruitment', () => {
     expect(await apply(token, recruit, extra)).toMatchObject({ code: 1, message })
   })
 
+  it.each([
+    ['a guest, on a running recruitment', '', SEED.recruit.open.id, ''],
+    ['a guest, on a full one', '', SEED.recruit.full.id, '已满员'],
+    ['a man, on a women-only one', SEED.talent.male.mobile, SEED.recruit.womenOnly.id, '该招募仅限女性'],
+    ['a man below the height asked', SEED.talent.short.mobile, SEED.recruit.tallMen.id, '身高要求180cm以上'],
+    ['an uncertified talent', SEED.talent.uncertified.mobile, SEED.recruit.open.id, '通过达人认证后才能报名'],
+    ['a talent who fits', SEED.talent.male.mobile, SEED.recruit.tallMen.id, ''],
+    ['a merchant', SEED.merchant.certified.mobile, SEED.recruit.open.id, ''],
+  ])('tells %s in the detail what the registration would be refused with', async (_who, mobile, recruit, refusal) => {
+    const token = mobile ? await s.signIn(mobile) : ''
+    const detail = await s.callGet('user.getRecruitDeatil', { id: recruit, token })
+    expect(detail.data).toMatchObject({ refusal })
+    if (refusal && mobile) expect((await apply(token, recruit)).message).toBe(refusal)
+  })
+
   it('refuses a guest with code 12', async () => {
     expect((await apply('', SEED.recruit.open.id)).code).toBe(12)
   })
@@ -55,7 +70,7 @@ describe('registration for a recruitment', () => {
     const token = await s.signIn(SEED.talent.free[0].mobile)
     s.clock.now += 18 * 24 * 3600 * 1000
     try {
-      expect((await apply(token, SEED.recruit.open.id)).message).toBe('该招募已截止')
+      expect((await apply(token, SEED.recruit.open.id)).message).toBe('已截止报名')
     } finally {
       s.clock.now -= 18 * 24 * 3600 * 1000
     }
@@ -65,6 +80,6 @@ describe('registration for a recruitment', () => {
     // three places, one taken by a seeded hire: registering takes none
     for (const who of SEED.talent.free) expect((await apply(await s.signIn(who.mobile), SEED.recruit.open.id)).code).toBe(0)
     await s.db.updateTable('tasks').set({ status: 2 }).where('recruitment_id', '=', SEED.recruit.open.id).where('talent_id', 'in', [SEED.talent.free[0].id, SEED.talent.free[1].id]).execute()
-    expect((await apply(await s.signIn(SEED.talent.certified.mobile), SEED.recruit.open.id)).message).toBe('该招募名额已满')
+    expect((await apply(await s.signIn(SEED.talent.certified.mobile), SEED.recruit.open.id)).message).toBe('已满员')
   })
 })

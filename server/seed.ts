@@ -194,7 +194,10 @@ async function seedCatalogue(trx: Tx): Promise<void> {
     ['service_rate_percent', '20'],
     ['broker_fee', '19900'],
     ['upgrade_fee', '8800'],
-    ['contact_fee', '990'],
+    ['contact_fee', '1800'],
+    ['contact_share_percent', '0'],
+    // withdrawals are paid out by the provider's transfers only once the operator turns them on
+    ['payout_by_transfer', '0'],
     ['wall_fee', '1990'],
     ['withdraw_min', '1000'],
     // the task timers: an unreviewed delivery is accepted after these hours, a returned parcel received after these days

@@ -116,7 +116,7 @@ describe("buying a talent's contact", () => {
     const order = await buy(merchant, t.id)
     expect(order.code, order.message).toBe(0)
     expect(Object.keys(order.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp'])
-    expect((await detail(merchant, t.id)).data.buy).toEqual({ is_buy: false })
+    expect((await detail(merchant, t.id)).data.buy).toEqual({ is_buy: false, fee: '18.00', talent_share: 0 })
 
     const confirmed = await s.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, order.data)
     expect(confirmed.data.notified).toBe(204)
@@ -124,9 +124,43 @@ describe("buying a talent's contact", () => {
     expect(shown.is_buy).toBe(true)
     expect(shown.mobile).toMatch(/^1\d{10}$/)
     expect((await fees()) - before).toBe(1800)
-    expect((await detail(talentToken, t.id)).data.buy).toEqual({ is_buy: false })
+    expect((await detail(talentToken, t.id)).data.buy).toMatchObject({ is_buy: false })
     expect(await buy(merchant, t.id)).toMatchObject({ code: 1, message: '已购买过该达人的联系方式' })
   }, 30_000)
+
+  it("charges the operator's price of the moment and pays the talent the share set at payment time", async () => {
+    const t = SEED.talent.free[1]
+    const set = (key: string, value: string) => s.db.updateTable('settings').set({ value }).where('key', '=', key).execute()
+    const walletOf = async (id: number) => Number((await s.db.selectFrom('wallets').select('balance').where('user_id', '=', id).executeTakeFirst())?.balance ?? 0)
+    try {
+      await set('contact_fee', '2500')
+      await set('contact_share_percent', '10')
+      expect((await detail(merchant, t.id)).data.buy).toEqual({ is_buy: false, fee: '25.00', talent_share: 10 })
+      const order = await buy(merchant, t.id)
+      expect(order.code, order.message).toBe(0)
+      const row = await s.db.selectFrom('orders').select('amount').where('kind', '=', 'contact').where('ref_id', '=', t.id).executeTakeFirstOrThrow()
+      expect(Number(row.amount)).toBe(2500)
+      // the share counts as it stands when the payment arrives
+      await set('contact_share_percent', '40')
+      const [talentBefore, feesBefore] = [await walletOf(t.id), await fees()]
+      expect((await s.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, order.data)).data.notified).toBe(204)
+      expect([(await walletOf(t.id)) - talentBefore, (await fees()) - feesBefore]).toEqual([1000, 1500])
+      const line = await s.db.selectFrom('ledger').select(['amount', 'memo', 'kind']).where('user_id', '=', t.id).orderBy('id', 'desc').executeTakeFirstOrThrow()
+      expect(line).toMatchObject({ amount: 1000, memo: '联系方式分成' })
+    } finally {
+      await set('contact_fee', '1800')
+      await set('contact_share_percent', '0')
+    }
+  }, 30_000)
+
+  it('refuses a purchase while the operator sets no price', async () => {
+    await s.db.updateTable('settings').set({ value: '0' }).where('key', '=', 'contact_fee').execute()
+    try {
+      expect((await buy(merchant, SEED.talent.free[0].id)).message).toBe('暂不支持查看联系方式')
+    } finally {
+      await s.db.updateTable('settings').set({ value: '1800' }).where('key', '=', 'contact_fee').execute()
+    }
+  })
 
   it('refuses a guest, a purchase of oneself and a non-talent', async () => {
     expect((await buy('', TALENT.id)).code).toBe(12)

@@ -294,6 +294,7 @@ describe('the lists', () => {
     expect((await list('all')).length).toBe(17)
     expect((await list(0)).map((r) => r.status)).toEqual([0])
     expect((await list(5)).map((r) => r.title)).toEqual(['秋季毛衣买家秀（已结束）'])
+    expect((await list(3)).map((r) => r.reason)).toEqual(['推广内容不符合平台规范'])
     expect((await list(0))[0]).toMatchObject({ started: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/), price: '30.00' })
     const open = SEED.recruit.open.id
     expect(await s.call('user.deleteMyRecruit', { token: m, id: open })).toMatchObject({ code: 1, message: '只有商家取消的招募可以删除' })

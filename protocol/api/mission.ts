@@ -37,6 +37,8 @@ export interface RecruitDetail {
   is_sendback: number
   /** the viewer has registered */
   apply: boolean
+  /** why the viewer cannot register (the words the registration would be refused with), '' when they can */
+  refusal: string
 }
 
 export interface RegionEntry { id: number; name: string }

@@ -11,6 +11,10 @@ export interface ProfileSummary {
   grade: string
   /** broker level: 0 none, 1 junior, 2 city, 3 provincial */
   isDaiLi: number
+  /** a talent's certification: 0 never submitted, 1 under review, 2 certified, 3 refused; 0 for a merchant */
+  auth_status: number
+  /** the platform's reason for a refused certification, '' otherwise */
+  auth_reason: string
 }
 
 /** The talent's running tasks. */
@@ -59,6 +63,9 @@ export interface TalentRecord {
   specialty: string
   behalf: string
   experience: string
+  /** the certification's review, as in the personal centre's summary */
+  auth_status: number
+  auth_reason: string
 }
 
 export interface IdentityEntry { id: number; name: string }

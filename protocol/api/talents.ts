@@ -8,6 +8,10 @@ export interface ContactPurchase {
   is_buy: boolean
   /** present only for a viewer who bought it */
   mobile?: string
+  /** until bought: what the contact costs now, yuan text */
+  fee?: string
+  /** until bought: the per cent of the price the talent receives; 0 when it all goes to the platform */
+  talent_share?: number
 }
 
 /** One talent as `user.customerDetail` answers it. */

@@ -136,6 +136,8 @@ export interface RecruitListItem {
   img: string
   /** commission per talent, yuan text */
   price: string
+  /** the review's reason for a refusal, empty otherwise */
+  reason: string
 }
 
 /** One registration for one of the merchant's recruitments (`user.recruitNotice`). */

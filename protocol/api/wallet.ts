@@ -24,9 +24,15 @@ export interface WalletMovement {
   created: string
   /** signed yuan text: "+20.00", "-20.00" */
   amount: string
+  /** 'wechat': paid by WeChat Pay, the balance untouched; 'wallet': a movement of the balance */
+  channel: 'wallet' | 'wechat'
+  /** what the movement was for, to open: the recruitment, the talent's task, the talent whose contact was bought; 0 none */
+  recruit_id: number
+  task_id: number
+  talent_uid: number
 }
 
-/** 0 under review, 1 approved awaiting transfer, 2 being transferred (or done), 3 refused and returned */
+/** 0 under review, 1 approved awaiting transfer, 2 being transferred (arrived once `paid_time` is set), 3 refused or failed and returned */
 export type WithdrawStatus = 0 | 1 | 2 | 3
 
 export interface Withdrawal {
@@ -40,6 +46,8 @@ export interface Withdrawal {
   amount: string
   /** the platform's reason for a refusal, empty otherwise */
   reason: string
+  /** when the provider confirmed the money arrived, "YYYY-MM-DD HH:mm:ss"; '' until then */
+  paid_time: string
 }
 
 export interface WalletApi {

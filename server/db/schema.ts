@@ -395,6 +395,8 @@ export interface LedgerTable {
   task_id: number | null
   order_id: number | null
   withdrawal_id: number | null
+  /** the recruitment a line belongs to when no task or order names it (a refund of unfilled places) */
+  recruit_id: Auto<number | null>
   memo: Auto<string>
   created_at: number
 }
@@ -501,6 +503,11 @@ export interface WithdrawRequestsTable {
   reason: Auto<string>
   created_at: number
   decided_at: number | null
+  /** the transfer of a withdrawal in status 2: 0 not asked, 1 asked of the provider, 2 arrived, 3 failed */
+  payout_state: Auto<number>
+  payout_asked_at: Auto<number | null>
+  /** when the provider confirmed the money arrived */
+  paid_at: Auto<number | null>
 }
 
 export interface TalentViewsTable {

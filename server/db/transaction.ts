@@ -2,7 +2,7 @@
 //
 // Isolation: read committed with a row lock (`SELECT ... FOR UPDATE`) on the row that carries the invariant:
 // the recruitment for its places, the wallet for its balance. The second writer waits for the first to
-// commit and then reads what it wrote, so it gets the ordinary refusal ("该招募名额已满", a short balance)
+// commit and then reads what it wrote, so it gets the ordinary refusal ("已满员", a short balance)
 // instead of a serialization failure; nothing is retried, so no request runs its side effects twice.
 // On SQLite the writer holds the whole database from `begin immediate`, and the lock is a plain read.
 import { Refusal } from '../context'

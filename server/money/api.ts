@@ -11,12 +11,13 @@
 //   settleTask(trx, taskId, now)                                an accepted task: commission, broker share, fee
 //   settleDispute(trx, taskId, talentFen, now)                  the platform's decision: part or none of the commission, the rest back
 //   refundUnfilled(trx, recruitId, now)                         a recruitment ended, closed or refused: the rest back to the merchant
+//   shareContact(trx, order, talentId, percent, now)            a paid contact: the talent's share out of the fees
 //   placesTaken(db, recruitId), escrowCoversHire(trx, recruitId)  places are taken by hires; a hire's advance must be in escrow
 //   balanceOf(trx, account), transfer(trx, {...})               the ledger itself
 //   approveAndTransferWithdrawal(db, id, now), refuseWithdrawal(db, id, reason, now)   the back office's review
 export { balanceOf, transfer, wallet, escrow, FEES, CLEARING, PAYOUTS, type Account } from './ledger'
 export { createOrder, doublePaymentRefunds, onOrderPaid, payFromWallet, markPaid, type NewOrder, type PaidOrder, type OrderPaidHandler, type PayChannel } from './orders'
 export { wechatOrder } from './wechat'
-export { settleTask, settleDispute, refundUnfilled, placesTaken, escrowCoversHire, takesPlace, type DisputeSettlement } from './escrow'
-export { recruitAdvanceFen, placeFen, merchantShareFen, serviceFeeFen, settlementOf, BROKER_SHARE_PERCENT } from './rules'
+export { settleTask, settleDispute, refundUnfilled, placesTaken, escrowCoversHire, takesPlace, shareContact, type DisputeSettlement } from './escrow'
+export { recruitAdvanceFen, placeFen, merchantShareFen, serviceFeeFen, settlementOf, contactShareFen, BROKER_SHARE_PERCENT } from './rules'
 export { approveAndTransferWithdrawal, refuseWithdrawal, pendingWithdrawals } from './review'

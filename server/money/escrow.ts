@@ -1,13 +1,13 @@
 // A recruitment's advance in escrow: each accepted task pays the talent, the talent's broker and the
 // platform out of it; when the recruitment ends or is refused, what its open places no longer need
-// goes back to the merchant.
+// goes back to the merchant. A bought contact's share for the talent comes out of the platform's fees.
 import type { ExpressionBuilder } from 'kysely'
 import type { Db, Tx } from '../db/dialect'
 import type { Database, TasksTable } from '../db/schema'
 import { lockRow } from '../db/transaction'
 import { ALL_TASK_STATUSES, TASK_STATUSES } from '../domain/taskStatus'
 import { FEES, balanceOf, escrow, transfer, wallet } from './ledger'
-import { merchantShareFen, placeFen, settlementOf } from './rules'
+import { contactShareFen, merchantShareFen, placeFen, settlementOf } from './rules'
 
 const HIRED_STATUSES = ALL_TASK_STATUSES.filter((s) => TASK_STATUSES[s].holdsPlace)
 
@@ -110,4 +110,17 @@ export async function refundUnfilled(trx: Tx, recruitId: number, now: number): P
   if (refund <= 0) return 0
   await transfer(trx, { from: escrow(recruitId), to: wallet(r.merchant_id), amountFen: refund, kind: 'refund', statement: 'refund', memo: r.title, recruitId, now })
   return refund
+}
+
+/** The statement's memo of a contact share, which the statement names by it. */
+export const CONTACT_SHARE_MEMO = '联系方式分成'
+
+/**
+ * A paid contact: the talent's share of it, out of the platform's fees the payment went to, in the
+ * transaction that records the payment. Nothing moves while the operator sets no share.
+ */
+export async function shareContact(trx: Tx, order: { id: number; amountFen: number }, talentId: number, percent: number, now: number): Promise<number> {
+  const share = contactShareFen(order.amountFen, percent)
+  if (share > 0) await transfer(trx, { from: FEES, to: wallet(talentId), amountFen: share, kind: 'contact_share', statement: 'commission', memo: CONTACT_SHARE_MEMO, orderId: order.id, now })
+  return share
 }

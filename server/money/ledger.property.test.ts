@@ -18,9 +18,11 @@ import { refundUnfilled, settleTask } from './escrow'
 import { accountKey, escrow } from './ledger'
 import { applyPaymentNotice, createOrder, payFromWallet } from './orders'
 import { approveAndTransferWithdrawal, refuseWithdrawal } from './review'
-import { placeFen, recruitAdvanceFen } from './rules'
+import { contactShareFen, placeFen, recruitAdvanceFen } from './rules'
 import { requestWithdrawal } from './withdrawals'
 import { checkBalancedBooks } from './checkBooks'
+import { payOutWithdrawals } from './payouts'
+import type { WechatPayClient } from '../payments/wechatpayClient'
 
 const RUNS = Number(process.env.KELVRA_PROPERTY_RUNS ?? 1000)
 
@@ -62,6 +64,10 @@ type Op =
   | { t: 'withdraw'; user: number; fen: number }
   | { t: 'approve'; w: number }
   | { t: 'refuse'; w: number }
+  /** the provider answers the transfers asked for: all arrived, or all failed and returned */
+  | { t: 'payout'; fail: boolean }
+  /** a contact bought by WeChat Pay while the operator sets `percent` for the talent */
+  | { t: 'contact'; buyer: number; talent: number; feeFen: number; percent: number }
 
 const nat = fc.nat({ max: 1000 })
 // weighted so that recruitments live long enough for their tasks to be hired, paid and cancelled
@@ -88,6 +94,8 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({ t: fc.constant('withdraw' as const), user: nat, fen: fc.integer({ min: 1, max: 600_000 }) }),
   fc.record({ t: fc.constant('approve' as const), w: nat }),
   fc.record({ t: fc.constant('refuse' as const), w: nat }),
+  fc.record({ t: fc.constant('payout' as const), fail: fc.boolean() }),
+  fc.record({ t: fc.constant('contact' as const), buyer: nat, talent: nat, feeFen: fc.integer({ min: 1, max: 10_000 }), percent: fc.integer({ min: -10, max: 120 }) }),
 )
 
 const pick = <T>(list: T[], i: number): T | undefined => (list.length ? list[i % list.length] : undefined)
@@ -284,6 +292,13 @@ async function run(o: Op): Promise<void> {
       await inTransaction(db, (trx) => requestWithdrawal(trx, user, o.fen, now))
       return
     }
+    case 'contact':
+      return buyContact(o, now)
+    case 'payout': {
+      const provider = { transferToUser: async () => ({ ok: true }), queryTransfer: async () => ({ found: true, state: o.fail ? 'FAIL' : 'SUCCESS', reason: '' }) } as unknown as WechatPayClient
+      await payOutWithdrawals(db, () => provider, now, { sandbox: true })
+      return
+    }
     case 'approve':
     case 'refuse': {
       const pending = await db.selectFrom('withdraw_requests').select('id').where('status', 'in', [0, 1]).orderBy('id').execute()
@@ -293,6 +308,30 @@ async function run(o: Op): Promise<void> {
       expect(result.ok).toBe(true)
     }
   }
+}
+
+async function feesFen(): Promise<number> {
+  return Number((await db.selectFrom('money_accounts').select('balance').where('key', '=', 'fees').executeTakeFirst())?.balance ?? 0)
+}
+
+/** A paid contact notified by the provider: the talent's share to their wallet, the rest kept in the fees. */
+async function buyContact(o: Extract<Op, { t: 'contact' }>, now: number): Promise<void> {
+  const buyer = EVERYONE[o.buyer % EVERYONE.length]
+  const talent = TALENTS[o.talent % TALENTS.length]
+  if (buyer === talent) return
+  await db.updateTable('settings').set({ value: String(o.percent) }).where('key', '=', 'contact_share_percent').execute()
+  const order = await inTransaction(db, (trx) => createOrder(trx, { kind: 'contact', userId: buyer, ref: talent, amountFen: o.feeFen }, now))
+  const [walletBefore, feesBefore] = [await walletFen(talent), await feesFen()]
+  const notice: PaymentNotice = {
+    id: `n-${++noticeSeq}`,
+    event_type: 'TRANSACTION.SUCCESS',
+    create_time: '',
+    transaction: { appid: 'wx', mchid: 'm', out_trade_no: order.orderSn, transaction_id: `t-${noticeSeq}`, trade_type: 'APP', trade_state: 'SUCCESS', amount: { total: o.feeFen, currency: 'CNY' } },
+  }
+  expect((await applyPaymentNotice(db, notice, now)).kind).toBe('apply')
+  const share = contactShareFen(o.feeFen, o.percent)
+  expect(share).toBeLessThanOrEqual(o.feeFen)
+  expect([(await walletFen(talent)) - walletBefore, (await feesFen()) - feesBefore]).toEqual([share, o.feeFen - share])
 }
 
 /** The books, and an escrow never holding less than its open places will take. */

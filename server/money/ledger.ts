@@ -121,7 +121,7 @@ export async function transfer(trx: Tx, t: Transfer): Promise<void> {
     if (!t.statement) throw new Error(`a wallet movement needs its statement line (${t.kind})`)
     await trx
       .insertInto('ledger')
-      .values({ user_id: side.userId, amount, balance_after: after, kind: t.statement, task_id: t.taskId ?? null, order_id: t.orderId ?? null, withdrawal_id: t.withdrawalId ?? null, memo: t.memo ?? '', created_at: t.now })
+      .values({ user_id: side.userId, amount, balance_after: after, kind: t.statement, task_id: t.taskId ?? null, order_id: t.orderId ?? null, withdrawal_id: t.withdrawalId ?? null, recruit_id: t.recruitId ?? null, memo: t.memo ?? '', created_at: t.now })
       .execute()
   }
 }

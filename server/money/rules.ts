@@ -47,6 +47,12 @@ export function merchantShareFen(priceFen: number, talentFen: number): number {
   return placeFen(priceFen) - (talentFen > 0 ? placeFen(talentFen) : 0)
 }
 
+/** The talent's share of a bought contact, by the operator's per cent (0 to 100, anything else none), rounded down. */
+export function contactShareFen(amountFen: number, percent: number): number {
+  if (!Number.isInteger(percent) || percent <= 0 || percent > 100) return 0
+  return Math.floor((amountFen * percent) / 100)
+}
+
 /** Withdrawals a user may ask for in one China-time day; refused ones do not count. */
 export const DAILY_WITHDRAWALS = 3
 
@@ -63,14 +69,18 @@ export function withdrawRefusal(amountFen: number | null, balanceFen: number, us
 export const WithdrawStatus = { review: 0, approved: 1, transferred: 2, refused: 3 } as const
 export type WithdrawStatusCode = (typeof WithdrawStatus)[keyof typeof WithdrawStatus]
 
-export type WithdrawAction = 'approve' | 'transfer' | 'refuse'
+export type WithdrawAction = 'approve' | 'transfer' | 'refuse' | 'fail'
 
-/** The review's moves: approve then transfer, or refuse before the money has left. */
+/** The review's moves: approve then transfer, or refuse before the money has left; a transfer the provider failed comes back. */
 const NEXT: Record<WithdrawAction, Partial<Record<WithdrawStatusCode, WithdrawStatusCode>>> = {
   approve: { 0: 1 },
   transfer: { 1: 2 },
   refuse: { 0: 3, 1: 3 },
+  fail: { 2: 3 },
 }
+
+/** withdraw_requests.payout_state, the transfer of a withdrawal in status 2 */
+export const PayoutState = { waiting: 0, asked: 1, arrived: 2, failed: 3 } as const
 
 export function nextWithdrawStatus(status: number, action: WithdrawAction): WithdrawStatusCode | null {
   return NEXT[action][status as WithdrawStatusCode] ?? null

@@ -7,6 +7,9 @@ import { WechatPaySandbox } from '../sandbox/wechatpayProvider'
 import { NOTIFY_PATH, SANDBOX_API_PATH, sandboxAppId } from '../payments/settings'
 import type { SandboxOrder } from '../sandbox/wechatpayStore'
 import { approveAndTransferWithdrawal, refuseWithdrawal } from './review'
+import { servicesOf } from '../app'
+import type { WechatPayClient } from '../payments/wechatpayClient'
+import { payOutWithdrawals } from './payouts'
 
 let svc: TestService
 let talent: string
@@ -25,17 +28,95 @@ beforeEach(async () => {
 const wallet = (token: string) => svc.callGet('user.myWallet', { token })
 const withdraw = (token: string, amount: string) => svc.call('user.walletWithdraw', { token, amount })
 const detail = (token: string, id: number) => svc.callGet('user.withdrawDetail', { token, id })
+const statement = async (token: string) => (await svc.callGet('user.balanceDetails', { token, nextTime: 0 })).data
 const recruitStatus = async (id: number) => (await svc.db.selectFrom('recruitments').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
 describe('the seeded wallets', () => {
   it('hold the settled commission less the paid-out withdrawal, and the merchant\'s refunds', async () => {
     expect((await wallet(talent)).data).toEqual({ balance: '25.00', nums: 3 })
     expect((await wallet(merchant)).data).toEqual({ balance: '174.00', nums: 3 })
-    const moves = await svc.callGet('user.balanceDetails', { token: talent, nextTime: 0 })
-    expect(moves.data.map((m) => [m.type, m.operation_type, m.remark, m.amount])).toEqual([
-      ['WITHDRAW', '余额提现', '转账中', '-20.00'],
+    const moves = await statement(talent)
+    expect(moves.map((m) => [m.type, m.operation_type, m.remark, m.amount])).toEqual([
+      ['WITHDRAW', '余额提现', '已到账', '-20.00'],
       ['COMMISSION', '任务佣金', SEED.recruit.ended.title, '+45.00'],
     ])
+    const task = await svc.db.selectFrom('tasks').select('id').where('recruitment_id', '=', SEED.recruit.ended.id).where('talent_id', '=', SEED.talent.certified.id).executeTakeFirstOrThrow()
+    expect(moves[1]).toMatchObject({ channel: 'wallet', task_id: task.id, recruit_id: 0 })
+  })
+})
+
+describe('the statement', () => {
+  it("lists a merchant's WeChat payments beside the wallet's lines, newest first, each naming its recruitment", async () => {
+    const unpaid = SEED.recruit.unpaid
+    svc.clock.now += 60_000
+    const params = await svc.callGet('user.payRecruit', { token: merchant, recruit_id: unpaid.id })
+    expect((await svc.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, params.data)).data.notified).toBe(204)
+    const moves = await statement(merchant)
+    expect(moves[0]).toMatchObject({ type: 'PAYMENT', channel: 'wechat', operation_type: '招募预付款', remark: unpaid.title, amount: '-108.00', recruit_id: unpaid.id, task_id: 0 })
+    const refunds = moves.filter((m) => m.type === 'REFUND')
+    expect(refunds.length).toBeGreaterThan(0)
+    for (const r of refunds) expect(r).toMatchObject({ channel: 'wallet', operation_type: '招募退款' })
+    expect(refunds.every((r) => r.amount.startsWith('+') && r.recruit_id > 0)).toBe(true)
+    // the balance is what the wallet's own lines add up to: WeChat payments never touched it
+    const walletFen = moves.filter((m) => m.channel === 'wallet').reduce((sum, m) => sum + Math.round(Number(m.amount) * 100), 0)
+    expect(walletFen).toBe(174_00)
+  })
+
+  it('names a bought contact by its talent, and a payment from the wallet by its recruitment', async () => {
+    const t = SEED.talent.free[0]
+    const order = await svc.callGet('customer.buyuser', { token: merchant, to_uid: t.id })
+    expect((await svc.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, order.data)).data.notified).toBe(204)
+    expect((await svc.callGet('user.payWallet', { token: merchant, recruit_id: SEED.recruit.unpaid.id })).code).toBe(0)
+    const moves = await statement(merchant)
+    expect(moves.find((m) => m.operation_type === '查看达人联系方式')).toMatchObject({ channel: 'wechat', remark: t.nick, amount: '-18.00', talent_uid: t.id })
+    expect(moves.find((m) => m.operation_type === '余额支付招募')).toMatchObject({ channel: 'wallet', remark: SEED.recruit.unpaid.title, amount: '-108.00', recruit_id: SEED.recruit.unpaid.id })
+  })
+})
+
+describe('payouts', () => {
+  const pay = () => servicesOf(svc.app).wechatPay()
+  const run = (client: () => WechatPayClient = pay) => payOutWithdrawals(svc.db, client, svc.clock.now, { sandbox: true })
+
+  it('an approved withdrawal is transferred and shows "已到账" with its time once the provider confirms it', async () => {
+    const asked = await withdraw(talent, '20')
+    await approveAndTransferWithdrawal(svc.db, asked.data.id, svc.clock.now)
+    expect((await detail(talent, asked.data.id)).data).toMatchObject({ status: 2, paid_time: '' })
+    expect((await statement(talent))[0].remark).toBe('转账中')
+    svc.clock.now += 5_000
+    await run()
+    expect((await detail(talent, asked.data.id)).data).toMatchObject({ status: 2, paid_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) })
+    expect((await statement(talent))[0].remark).toBe('已到账')
+    await run()
+    expect((await wallet(talent)).data.balance).toBe('5.00')
+  })
+
+  it('a transfer the provider fails goes back to the wallet with the reason; one not answered is asked again under the same number', async () => {
+    const first = await withdraw(talent, '20')
+    await approveAndTransferWithdrawal(svc.db, first.data.id, svc.clock.now)
+    const real = pay()
+    const numbers: string[] = []
+    const silent = (): WechatPayClient => ({ ...real, transferToUser: async (p) => (numbers.push(p.out_no), { ok: false, final: false, detail: 'timeout' }), queryTransfer: async () => ({ found: false }) })
+    await run(silent)
+    svc.clock.now += 2 * 60_000
+    await run(silent)
+    expect(numbers).toHaveLength(2)
+    expect(new Set(numbers).size).toBe(1)
+    const failing = (): WechatPayClient => ({ ...real, transferToUser: async () => ({ ok: true }), queryTransfer: async () => ({ found: true, state: 'FAIL', reason: '用户账户异常' }) })
+    svc.clock.now += 2 * 60_000
+    await run(failing)
+    expect((await detail(talent, first.data.id)).data).toMatchObject({ status: 3, reason: '转账失败：用户账户异常', paid_time: '' })
+    expect((await wallet(talent)).data.balance).toBe('25.00')
+    expect((await statement(talent))[0]).toMatchObject({ type: 'WITHDRAW_RETURN', amount: '+20.00' })
+  })
+
+  it('waits for the operator to turn transfers on outside the sandbox', async () => {
+    const asked = await withdraw(talent, '20')
+    await approveAndTransferWithdrawal(svc.db, asked.data.id, svc.clock.now)
+    await payOutWithdrawals(svc.db, pay, svc.clock.now, { sandbox: false })
+    expect((await svc.db.selectFrom('withdraw_requests').select('payout_state').where('id', '=', asked.data.id).executeTakeFirstOrThrow()).payout_state).toBe(0)
+    await svc.db.updateTable('settings').set({ value: '1' }).where('key', '=', 'payout_by_transfer').execute()
+    await payOutWithdrawals(svc.db, pay, svc.clock.now, { sandbox: false })
+    expect((await detail(talent, asked.data.id)).data.paid_time).not.toBe('')
   })
 })
 

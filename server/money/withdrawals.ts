@@ -3,7 +3,7 @@
 import type { Tx } from '../db/dialect'
 import { chinaDayStart, chinaTime } from '../format'
 import { CLEARING, PAYOUTS, balanceOf, transfer, wallet } from './ledger'
-import { DAILY_WITHDRAWALS, WithdrawStatus, nextWithdrawStatus, withdrawRefusal, type WithdrawAction } from './rules'
+import { DAILY_WITHDRAWALS, PayoutState, WithdrawStatus, nextWithdrawStatus, withdrawRefusal, type WithdrawAction } from './rules'
 
 /** Withdrawals asked for today that still count: every one not refused. */
 export async function withdrawalsToday(trx: Tx, userId: number, now: number): Promise<number> {
@@ -45,9 +45,13 @@ export async function reviewWithdrawal(trx: Tx, id: number, action: WithdrawActi
   const fresh = await trx.selectFrom('withdraw_requests').select('status').where('id', '=', id).executeTakeFirstOrThrow()
   const next = nextWithdrawStatus(fresh.status, action)
   if (next === null) return { ok: false, message: '该提现当前状态不能进行此操作' }
-  await trx.updateTable('withdraw_requests').set({ status: next, decided_at: now, ...(action === 'refuse' ? { reason } : {}) }).where('id', '=', id).execute()
+  const failed = action === 'fail' ? { payout_state: PayoutState.failed } : {}
+  await trx.updateTable('withdraw_requests').set({ status: next, decided_at: now, ...(action === 'refuse' || action === 'fail' ? { reason } : {}), ...failed }).where('id', '=', id).execute()
   const amountFen = Number(row.amount)
+  const returned = { amountFen, kind: 'withdrawal_return', statement: 'withdrawal_return', memo: reason ? `提现退回：${reason}` : '提现退回', withdrawalId: id, now } as const
   if (action === 'transfer') await transfer(trx, { from: PAYOUTS, to: CLEARING, amountFen, kind: 'payout', withdrawalId: id, now })
-  if (action === 'refuse') await transfer(trx, { from: PAYOUTS, to: wallet(row.user_id), amountFen, kind: 'withdrawal_return', statement: 'withdrawal_return', memo: reason ? `提现退回：${reason}` : '提现退回', withdrawalId: id, now })
+  if (action === 'refuse') await transfer(trx, { ...returned, from: PAYOUTS, to: wallet(row.user_id) })
+  // the provider gave the money back: it returns to the wallet from the provider's side
+  if (action === 'fail') await transfer(trx, { ...returned, from: CLEARING, to: wallet(row.user_id) })
   return { ok: true, status: next }
 }

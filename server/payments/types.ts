@@ -34,3 +34,12 @@ export interface PaymentNotice {
   create_time: string
   transaction: PaidTransaction
 }
+
+/** A transfer from the merchant to one user's WeChat balance; amount in integer fen. */
+export interface Payout {
+  /** the batch and its one detail carry the same number: one withdrawal, one transfer */
+  out_no: string
+  openid: string
+  amount_fen: number
+  remark: string
+}

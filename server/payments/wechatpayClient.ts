@@ -3,17 +3,23 @@ import Pay from 'wechatpay-node-v3'
 import { open } from './aesGcm'
 import { fetchPort } from './http'
 import type { WechatPaySettings } from './settings'
-import type { AppOrder, PaidTransaction, PaymentNotice } from './types'
+import type { AppOrder, PaidTransaction, PaymentNotice, Payout } from './types'
 import type { WechatPayParams } from '../../protocol/api/payments'
 
 export type OrderResult = { ok: true; params: WechatPayParams } | { ok: false; message: string; detail: string }
 /** What the provider knows of an order by its number: its state, nothing (never created), or no answer. */
 export type OrderLookup = { found: true; state: string; transaction_id: string; total_fen: number; currency: string } | { found: false } | { failed: string }
 export type NotificationResult = { ok: true; notice: PaymentNotice } | { ok: false; reason: string }
+/** A transfer asked for: taken, refused for good (`final`), or no answer (ask again, the number makes it once). */
+export type PayoutResult = { ok: true } | { ok: false; final: boolean; detail: string }
+/** What the provider knows of a transfer: SUCCESS, FAIL (with its reason) or still under way; nothing; or no answer. */
+export type PayoutLookup = { found: true; state: string; reason: string } | { found: false } | { failed: string }
 
 export interface WechatPayClient {
   createAppOrder(order: AppOrder): Promise<OrderResult>
   queryOrder(outTradeNo: string): Promise<OrderLookup>
+  transferToUser(payout: Payout): Promise<PayoutResult>
+  queryTransfer(outNo: string): Promise<PayoutLookup>
   /** `headers` as the HTTP server hands them (lower-case names); `rawBody` exactly as received */
   verifyNotification(headers: Record<string, string | string[] | undefined>, rawBody: string): Promise<NotificationResult>
 }
@@ -86,6 +92,30 @@ export function createWechatPayClient(settings: WechatPaySettings, options: Clie
       const data = reply.status === 200 ? (reply.data as { trade_state?: unknown; transaction_id?: unknown; amount?: { total?: unknown; currency?: unknown } } | undefined) : undefined
       if (typeof data?.trade_state !== 'string') return { failed: describe(reply.status, reply.error) }
       return { found: true, state: data.trade_state, transaction_id: String(data.transaction_id ?? ''), total_fen: Number(data.amount?.total), currency: String(data.amount?.currency ?? 'CNY') }
+    },
+
+    async transferToUser(payout) {
+      const reply = await pay.batches_transfer({
+        out_batch_no: payout.out_no,
+        batch_name: payout.remark,
+        batch_remark: payout.remark,
+        total_amount: payout.amount_fen,
+        total_num: 1,
+        transfer_detail_list: [{ out_detail_no: payout.out_no, transfer_amount: payout.amount_fen, transfer_remark: payout.remark, openid: payout.openid }],
+      })
+      if (reply.status === 200) return { ok: true }
+      // a 4xx other than a time-out or a rate limit is the provider's no; anything else may have been taken
+      const final = reply.status >= 400 && reply.status < 500 && reply.status !== 408 && reply.status !== 429
+      return { ok: false, final, detail: describe(reply.status, reply.error) }
+    },
+
+    async queryTransfer(outNo) {
+      const reply = await pay.query_batches_transfer_detail({ out_batch_no: outNo, out_detail_no: outNo })
+      const error = reply.error as { code?: unknown } | undefined
+      if (reply.status === 404 && error?.code === 'NOT_FOUND') return { found: false }
+      const data = reply.status === 200 ? (reply.data as { detail_status?: unknown; fail_reason?: unknown } | undefined) : undefined
+      if (typeof data?.detail_status !== 'string') return { failed: describe(reply.status, reply.error) }
+      return { found: true, state: data.detail_status, reason: String(data.fail_reason ?? '') }
     },
 
     async verifyNotification(headers, rawBody) {

@@ -85,7 +85,8 @@ async function sharesByTask(db: Db, brokerId: number, taskIds: number[]): Promis
 }
 
 async function ledgerSum(db: Db, userId: number, kind: 'broker_bonus' | 'commission'): Promise<number> {
-  const row = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('fen')).where('user_id', '=', userId).where('kind', '=', kind).executeTakeFirst()
+  // a contact's share is a commission line of its own order, not a task's
+  const row = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('fen')).where('user_id', '=', userId).where('kind', '=', kind).where('order_id', 'is', null).executeTakeFirst()
   return Number(row?.fen) || 0
 }
 

@@ -7,12 +7,12 @@ import { chinaDayStart, yuan } from '../format'
 
 const PRICED_TYPES = new Set(['单件', '每小时', '全包费'])
 
-export async function setting(ctx: Ctx, key: string, fallback = ''): Promise<string> {
+export async function setting(ctx: Pick<Ctx, 'db'>, key: string, fallback = ''): Promise<string> {
   return (await ctx.db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value ?? fallback
 }
 
 /** A fee the operator sets, in fen; 0 while none is set. */
-export async function feeFen(ctx: Ctx, key: 'upgrade_fee' | 'wall_fee'): Promise<number> {
+export async function feeFen(ctx: Ctx, key: 'upgrade_fee' | 'wall_fee' | 'contact_fee'): Promise<number> {
   return Number(await setting(ctx, key, '0')) || 0
 }
 

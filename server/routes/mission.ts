@@ -8,6 +8,8 @@ import { chinaTime, yuan } from '../format'
 import { takesPlace } from '../money/api'
 import { isRegionChain, regionChildren, regionName } from '../regions'
 import { FORM_MOBILE } from '../../protocol/rules'
+import { registrationRefusal, type RecruitFacts, type TalentFacts } from '../../protocol/registration'
+import { AUTH_STATUS } from './profiles'
 
 export const RECRUIT_RUNNING = 2
 
@@ -77,6 +79,22 @@ function loadRecruit(ctx: Ctx, id: number) {
   return recruitments(ctx.db).selectAll('r').where('r.id', '=', id).executeTakeFirst()
 }
 
+type LoadedRecruit = NonNullable<Awaited<ReturnType<typeof loadRecruit>>>
+
+const factsOf = (r: LoadedRecruit, now: number): RecruitFacts => ({ placesLeft: placesLeft(r), closed: r.end_time <= now, sex: r.sex, minHeight: r.min_height, maxHeight: r.max_height })
+
+/** The signed-in talent's sex, height and certification; null for anyone else. */
+async function talentFacts(ctx: Ctx, userId: number): Promise<TalentFacts | null> {
+  const t = await ctx.db
+    .selectFrom('users as u')
+    .leftJoin('talent_profiles as tp', 'tp.user_id', 'u.id')
+    .select(['u.sex', 'u.role', 'tp.height', 'tp.auth_status'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst()
+  if (!t || t.role !== 'CUSTOMER') return null
+  return { certified: t.auth_status === AUTH_STATUS.certified, sex: t.sex, height: t.height ?? 0 }
+}
+
 async function getRecruitDetail(ctx: Ctx<'user.getRecruitDeatil'>): Promise<RecruitDetail> {
   const id = ctx.int('id')
   const r = id > 0 ? await loadRecruit(ctx, id) : undefined
@@ -109,6 +127,7 @@ async function getRecruitDetail(ctx: Ctx<'user.getRecruitDeatil'>): Promise<Recr
     reason: r.merchant_id === viewer?.id ? r.reason : '',
     is_sendback: r.is_sendback,
     apply: applied,
+    refusal: applied ? '' : (registrationRefusal(factsOf(r, ctx.now), viewer ? await talentFacts(ctx, viewer.id) : null) ?? ''),
   }
 }
 
@@ -119,20 +138,9 @@ async function taskApply(ctx: Ctx<'user.taskApplay'>) {
   // a registration takes no place, a hire does; once every place is hired the recruitment takes no more registrations
   const r = (await ctx.lock('recruitments', recruitId)) ? await loadRecruit(ctx, recruitId) : undefined
   if (!r || r.status !== RECRUIT_RUNNING) throw new Refusal('暂无招募')
-  if (r.end_time <= ctx.now) throw new Refusal('该招募已截止')
-  const talent = await ctx.db
-    .selectFrom('users as u')
-    .innerJoin('talent_profiles as tp', 'tp.user_id', 'u.id')
-    .select(['u.sex', 'tp.height', 'tp.auth_status'])
-    .where('u.id', '=', s.id)
-    .executeTakeFirst()
-  if (!talent || talent.auth_status !== 2) throw new Refusal('您还未通过达人认证，暂不能报名')
   if ((await registeredIds(ctx, [r.id])).has(r.id)) throw new Refusal('您已报名该招募')
-  if (placesLeft(r) <= 0) throw new Refusal('该招募名额已满')
-  if (r.sex !== 0 && talent.sex !== 0 && talent.sex !== r.sex) throw new Refusal('您的性别不符合该招募的要求')
-  if (talent.height > 0 && ((r.min_height > 0 && talent.height < r.min_height) || (r.max_height > 0 && talent.height > r.max_height))) {
-    throw new Refusal('您的身高不符合该招募的要求')
-  }
+  const refusal = registrationRefusal(factsOf(r, ctx.now), (await talentFacts(ctx, s.id)) ?? { certified: false, sex: 0, height: 0 })
+  if (refusal) throw new Refusal(refusal)
 
   const receiverName = ctx.text('receiver_name', 30)
   if (!receiverName) throw new Refusal('请输入姓名')

@@ -41,7 +41,15 @@ const albumCount = async (db: Db, userId: number) =>
 async function getProfile(ctx: Ctx<'user.getProfile'>): Promise<ProfileSummary> {
   const v = await ctx.session()
   const u = await ctx.db.selectFrom('users').select(['id', 'role', 'nick', 'avatar', 'grade', 'broker_level']).where('id', '=', v.id).executeTakeFirstOrThrow()
-  return { uid: u.id, role: u.role, nick: u.nick, avatar: ctx.media(u.avatar), grade: u.grade > 0 ? String(u.grade) : '', isDaiLi: u.broker_level }
+  const review = u.role === 'CUSTOMER' ? await certificationReview(ctx.db, u.id) : { auth_status: 0, auth_reason: '' }
+  return { uid: u.id, role: u.role, nick: u.nick, avatar: ctx.media(u.avatar), grade: u.grade > 0 ? String(u.grade) : '', isDaiLi: u.broker_level, ...review }
+}
+
+/** Where the talent's certification stands, with the platform's reason only on a refusal. */
+async function certificationReview(db: Db, userId: number): Promise<{ auth_status: number; auth_reason: string }> {
+  const tp = await db.selectFrom('talent_profiles').select(['auth_status', 'auth_reason']).where('user_id', '=', userId).executeTakeFirst()
+  const status = tp?.auth_status ?? AUTH_STATUS.none
+  return { auth_status: status, auth_reason: status === AUTH_STATUS.refused ? (tp?.auth_reason ?? '') : '' }
 }
 
 async function getTaskNum(ctx: Ctx<'user.getTaskNum'>): Promise<TaskCounts> {
@@ -99,6 +107,8 @@ async function queryCustomerInfo(ctx: Ctx<'user.queryCustomerInfo'>): Promise<Cu
     specialty: tp?.specialty ?? '',
     behalf: tp?.behalf ?? '',
     experience: tp?.experience ?? '',
+    auth_status: tp?.auth_status ?? AUTH_STATUS.none,
+    auth_reason: tp?.auth_status === AUTH_STATUS.refused ? tp.auth_reason : '',
   }
   const markingMap = await ctx.db.selectFrom('occupation_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
   return {

@@ -39,7 +39,7 @@ async function myRecruit(ctx: Ctx<'user.myRecruit'>): Promise<RecruitListItem[]>
   if (statuses.length === 0) return []
   const rows = await ctx.db
     .selectFrom('recruitments as r')
-    .select(['r.id', 'r.status', 'r.title', 'r.published_at', 'r.created_at', 'r.price'])
+    .select(['r.id', 'r.status', 'r.title', 'r.published_at', 'r.created_at', 'r.price', 'r.reason'])
     .select(coverOf)
     .where('r.merchant_id', '=', s.id)
     .where('r.deleted_at', 'is', null)
@@ -56,6 +56,7 @@ async function myRecruit(ctx: Ctx<'user.myRecruit'>): Promise<RecruitListItem[]>
     started: chinaTime(r.published_at ?? r.created_at),
     img: ctx.media(r.cover),
     price: yuan(r.price),
+    reason: r.reason,
   }))
 }
 

@@ -4,18 +4,24 @@ import type { CollectedTalent, InvitePoster, PosterUrl, TalentDetail } from '../
 import { Refusal } from '../context'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { onOrderPaid } from '../money/orders'
+import { shareContact } from '../money/escrow'
+import { yuan } from '../format'
 import { wechatOrder } from '../money/wechat'
 import { randomToken } from '../security'
 import { drawInvitePoster, drawMiniProgramPoster, type PosterPerson } from '../posters/posters'
 import { chinaDayStart, chinaTime } from '../format'
+import { feeFen, setting } from './content'
 
 export const LIKED = '点赞成功'
 export const UNLIKED = '取消点赞成功'
 export const COLLECTED = '收藏成功'
 export const UNCOLLECTED = '取消收藏成功'
 const NO_TALENT = '达人不存在'
-/** what the contact costs; the app's caption says 18 yuan */
-export const CONTACT_PRICE_FEN = 1800
+/** the operator's share of a bought contact for the talent, in per cent; none while unset */
+export const CONTACT_SHARE_SETTING = 'contact_share_percent'
+const NO_CONTACT_SALE = '暂不支持查看联系方式'
+
+const sharePercent = (value: string) => Number(value) || 0
 
 /** The talent `uid` names, or a refusal: only talents have a public page. */
 async function talentOf(ctx: Ctx, uid: number) {
@@ -87,7 +93,9 @@ async function customerDetail(ctx: Ctx<'user.customerDetail'>): Promise<TalentDe
     is_like: await marked(ctx, 'likes', viewer?.id, t.id),
     like_num: Number(likes?.n ?? 0),
     is_collect: await marked(ctx, 'collections', viewer?.id, t.id),
-    buy: bought ? { is_buy: true, mobile: t.tel || t.mobile } : { is_buy: false },
+    buy: bought
+      ? { is_buy: true, mobile: t.tel || t.mobile }
+      : { is_buy: false, fee: yuan(await feeFen(ctx, 'contact_fee')), talent_share: sharePercent(await setting(ctx, CONTACT_SHARE_SETTING)) },
   }
 }
 
@@ -191,12 +199,16 @@ function buyContact(ctx: Ctx<'customer.buyuser'>) {
     const t = await talentOf(tx, tx.int('to_uid'))
     if (t.id === s.id) throw new Refusal('不能购买自己的联系方式')
     if (await hasBought(tx, s.id, t.id)) throw new Refusal('已购买过该达人的联系方式')
-    return { kind: 'contact', userId: s.id, ref: t.id, amountFen: CONTACT_PRICE_FEN }
+    // the price of the moment: an order asked for again at a new price is a new order
+    const amountFen = await feeFen(tx, 'contact_fee')
+    if (amountFen <= 0) throw new Refusal(NO_CONTACT_SALE)
+    return { kind: 'contact', userId: s.id, ref: t.id, amountFen }
   })
 }
 
-// a paid contact shows the number to its buyer from then on
+// a paid contact shows the number to its buyer from then on, and the talent gets the share the operator sets at the time
 onOrderPaid('contact', async (trx, order, now) => {
+  await shareContact(trx, order, order.ref, sharePercent(await setting({ db: trx }, CONTACT_SHARE_SETTING)), now)
   await trx
     .insertInto('contact_purchases')
     .values({ user_id: order.userId, talent_id: order.ref, order_id: order.id, created_at: now })

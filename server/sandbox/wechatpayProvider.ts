@@ -59,6 +59,8 @@ export class WechatPaySandbox {
   private readonly fetchImpl: typeof fetch
   private readonly merchantKey: KeyObject
   private readonly retries = new Set<NodeJS.Timeout>()
+  /** transfers to users' balances, by batch and detail number */
+  private readonly transfers = new Map<string, { batch_id: string; create_time: string; amount: number }>()
 
   constructor(private readonly options: SandboxOptions) {
     this.store = options.store ?? new MemorySandboxOrderStore()
@@ -77,6 +79,9 @@ export class WechatPaySandbox {
       return this.createOrder(rawBody)
     }
     if (method === 'GET' && pathname === '/v3/certificates') return this.certificates()
+    if (method === 'POST' && pathname === '/v3/transfer/batches') return this.transfer(rawBody)
+    const detail = /^\/v3\/transfer\/batches\/out-batch-no\/([^/]+)\/details\/out-detail-no\/([^/?]+)$/.exec(pathname)
+    if (method === 'GET' && detail) return this.transferDetail(decodeURIComponent(detail[1]), decodeURIComponent(detail[2]))
     const byNo = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)$/.exec(pathname)
     if (method === 'GET' && byNo) return this.queryOrder(decodeURIComponent(byNo[1]), new URLSearchParams(query).get('mchid') ?? '')
     return this.reply(404, { code: 'NOT_FOUND', message: '接口不存在' })
@@ -270,6 +275,31 @@ export class WechatPaySandbox {
       success_time: order.success_time ?? undefined,
       amount: { total: order.total, currency: order.currency },
     })
+  }
+
+  /** The simulated user's balance takes every transfer at once; a batch number seen before is the same transfer. */
+  private transfer(rawBody: string): ProviderReply {
+    let req: { out_batch_no?: unknown; total_amount?: unknown; transfer_detail_list?: { out_detail_no?: unknown; transfer_amount?: unknown; openid?: unknown }[] }
+    try {
+      req = JSON.parse(rawBody)
+    } catch {
+      return this.reply(400, { code: 'PARAM_ERROR', message: '请求体不是合法的JSON' })
+    }
+    const [d] = Array.isArray(req.transfer_detail_list) ? req.transfer_detail_list : []
+    const batch = req.out_batch_no
+    if (typeof batch !== 'string' || !/^[A-Za-z0-9]{5,32}$/.test(batch)) return this.reply(400, { code: 'PARAM_ERROR', message: 'out_batch_no 无效' })
+    if (!d || typeof d.out_detail_no !== 'string' || typeof d.openid !== 'string' || !d.openid) return this.reply(400, { code: 'PARAM_ERROR', message: '转账明细无效' })
+    if (!Number.isInteger(d.transfer_amount) || Number(d.transfer_amount) <= 0 || d.transfer_amount !== req.total_amount) return this.reply(400, { code: 'PARAM_ERROR', message: '转账金额无效' })
+    const key = `${batch}/${d.out_detail_no}`
+    const created = this.transfers.get(key) ?? { batch_id: `1330${digits(24)}`, create_time: beijingTime(this.now()), amount: Number(d.transfer_amount) }
+    this.transfers.set(key, created)
+    return this.reply(200, { out_batch_no: batch, batch_id: created.batch_id, create_time: created.create_time })
+  }
+
+  private transferDetail(batch: string, detail: string): ProviderReply {
+    const t = this.transfers.get(`${batch}/${detail}`)
+    if (!t) return this.reply(404, { code: 'NOT_FOUND', message: '记录不存在' })
+    return this.reply(200, { out_batch_no: batch, out_detail_no: detail, batch_id: t.batch_id, detail_status: 'SUCCESS', transfer_amount: t.amount, initiate_time: t.create_time, update_time: t.create_time })
   }
 
   private certificates(): ProviderReply {

@@ -4,6 +4,7 @@ import type { Tx } from '../db/dialect'
 import { CLEARING, escrow, transfer } from '../money/ledger'
 import { refundUnfilled, settleTask } from '../money/escrow'
 import { requestWithdrawal, reviewWithdrawal } from '../money/withdrawals'
+import { PayoutState } from '../money/rules'
 
 const DAY = 24 * 3600 * 1000
 const ENDED = [3, 5]
@@ -24,5 +25,6 @@ export async function seedMoney(trx: Tx, now: number): Promise<void> {
   if (withdrawn.ok) {
     await reviewWithdrawal(trx, withdrawn.id, 'approve', now - 9 * DAY)
     await reviewWithdrawal(trx, withdrawn.id, 'transfer', now - 9 * DAY)
+    await trx.updateTable('withdraw_requests').set({ payout_state: PayoutState.arrived, payout_asked_at: now - 9 * DAY, paid_at: now - 9 * DAY }).where('id', '=', withdrawn.id).execute()
   }
 }

@@ -167,7 +167,7 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
         { name: 'collect', steps: [{ click: '[data-test="collect"]' }] },
       ],
     },
-    { wechatInstalled: true, actions: [{ name: 'buy the contact', steps: [{ click: '[data-test="contact"]' }, { tap: '打赏18元，立即查看' }] }] },
+    { wechatInstalled: true, actions: [{ name: 'buy the contact', steps: [{ click: '[data-test="contact"]' }, { click: '.contact__line--buy' }] }] },
   ],
   'pages/user/photo': {
     actions: [
@@ -186,6 +186,8 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
     ],
   },
   'pages/mission/detail': {
+    // a recruitment the talent may register for
+    replies: { 'user.getRecruitDeatil': { refusal: '' } },
     actions: [
       {
         name: 'register',

@@ -14,6 +14,7 @@ import * as requestKeys from './011_request_keys'
 import * as bans from './013_bans'
 import * as trustDeliveries from './014_trust_deliveries'
 import * as disputes from './015_disputes'
+import * as payouts from './016_payouts'
 import * as dropWithdrawals from './018_drop_withdrawals'
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -31,5 +32,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '013_bans': bans,
   '014_trust_deliveries': trustDeliveries,
   '015_disputes': disputes,
+  '016_payouts': payouts,
   '018_drop_withdrawals': dropWithdrawals,
 }

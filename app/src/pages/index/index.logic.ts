@@ -1,5 +1,5 @@
 // The home screen's reading of the index data and the arrangement of the featured talent slots.
-import { readYuanFen, type Banner, type FeaturedTalent, type GradeCheck, type IndexData, type OccupationCategory, type RecruitType } from '@protocol'
+import { readYuanFen, type Banner, type FeaturedTalent, type GradeCheck, type IndexData, type OccupationCategory, type PromoteInfo, type RecruitType } from '@protocol'
 import { readFlag, readList, readNumber, readRecord, readText } from '../../core/readers'
 
 /** Only this many occupation categories are shown. */
@@ -83,4 +83,18 @@ export function depositText(price: unknown): string {
 export function readGradeCheck(data: unknown): PosterState | null {
   const d = readRecord<GradeCheck>(data)
   return d && { img: readText(d.imgbg), visible: readFlag(d.is_open), fee: depositText(d.price) }
+}
+
+/** The wall promotion's line about the user's latest one: under review, on the wall, or refused with the platform's reason. */
+export function wallReviewNote(data: unknown): { text: string; refused: boolean } | null {
+  const latest = readRecord<NonNullable<PromoteInfo['latest']>>(readRecord<PromoteInfo>(data)?.latest)
+  if (!latest) return null
+  const status = readNumber(latest.status, -1)
+  if (status === 0) return { text: '上次提交的上墙照片审核中', refused: false }
+  if (status === 1) return { text: '上墙照片展示中', refused: false }
+  if (status === 2) {
+    const reason = readText(latest.reason)
+    return { text: `上次上墙未通过${reason ? `：${reason}` : ''}`, refused: true }
+  }
+  return null
 }

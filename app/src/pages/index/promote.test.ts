@@ -7,8 +7,9 @@ const POLICY = { accessid: 'K', host: 'https://bucket.test', policy: 'cA==', sig
 const PAY_PARAMS = { appid: 'wx-test-app', partnerid: '1900000109', prepayid: 'wx201', package: 'Sign=WXPay', noncestr: 'n', timestamp: '1700000000', sign: 's' }
 
 /** The wall promotion opened over the home screen, as its title-bar button opens it. */
-async function openPromote(answer: unknown = ok(PAY_PARAMS)): Promise<Harness> {
-  const svc = new FakeService().onPath('/upload/policy', ok(POLICY)).on('wall.doWall', answer as never).on('user.getIndex', ok(null as never)).on('index.checkgrade', ok(null as never))
+async function openPromote(answer: unknown = ok(PAY_PARAMS), latest: unknown = null): Promise<Harness> {
+  const svc = new FakeService()
+    .on('index.getPromoteInfo', ok({ price: '19.90', days: 1, latest } as never)).onPath('/upload/policy', ok(POLICY)).on('wall.doWall', answer as never).on('user.getIndex', ok(null as never)).on('index.checkgrade', ok(null as never))
   const h = await mountApp({ route: 'pages/index/index', stored: TALENT, service: svc, platform: { upload: () => Promise.resolve({ ok: true, reply: { status: 200, body: '' } }) } })
   h.router.open('/pages/index/promote')
   await h.settle()
@@ -18,6 +19,18 @@ async function openPromote(answer: unknown = ok(PAY_PARAMS)): Promise<Harness> {
 const cover = (h: Harness) => h.find('[data-test="cover"] img')?.getAttribute('src')
 
 describe('the wall promotion', () => {
+  it.each([
+    [{ cover: '', status: 2, reason: '照片含有联系方式', ctime: '' }, '上次上墙未通过：照片含有联系方式', true],
+    [{ cover: '', status: 0, reason: '', ctime: '' }, '上次提交的上墙照片审核中', false],
+    [null, null, false],
+    ['x', null, false],
+  ])('tells the latest promotion %j: %s', async (latest, text, refused) => {
+    const h = await openPromote(ok(PAY_PARAMS), latest)
+    const review = h.find('[data-test="review"]')
+    expect(review?.textContent ?? null).toBe(text)
+    if (review) expect(review.classList.contains('promote__review--refused')).toBe(refused)
+  })
+
   it('sends an empty cover without a picture, and goes back 500 ms after a paid promotion', async () => {
     const h = await openPromote()
     await h.tap('开始上墙')

@@ -22,6 +22,23 @@ export interface TalentView {
   isCollect: boolean
   isBuy: boolean
   mobile: string
+  /** the purchase line and what it says the money is for */
+  offer: ContactOffer
+}
+
+export interface ContactOffer { caption: string; note: string }
+
+/**
+ * What the purchase line says: the price of the moment, and a tip only when the talent gets a share of
+ * it; otherwise it is a paid contact, all of it the platform's. A reply without a price names none.
+ */
+export function contactOffer(fee: string, talentShare: number): ContactOffer {
+  const price = fee.replace(/\.00$/, '')
+  const shared = talentShare > 0
+  return {
+    caption: price === '' ? '立即查看' : `${shared ? '打赏' : '支付'}${price}元，立即查看`,
+    note: shared ? `付费查看达人联系方式，其中${talentShare}%归达人` : '付费查看达人联系方式，费用由平台收取',
+  }
 }
 
 /** 3.5 shows four stars, 3.4 three; never outside 0..5. */
@@ -87,6 +104,7 @@ export function readTalentDetail(data: unknown): TalentView | null {
     isCollect: readFlag(d.is_collect),
     isBuy: readFlag(buy?.is_buy),
     mobile: readText(buy?.mobile),
+    offer: contactOffer(readText(buy?.fee), readNumber(buy?.talent_share)),
   }
 }
 

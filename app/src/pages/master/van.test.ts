@@ -15,7 +15,7 @@ function detail(over: Partial<TalentDetail> = {}): TalentDetail {
     uid: 9, avatar: 'https://wx.test/a/132', imgs: [{ img: 'https://b.test/1.jpg' }, { img: 'https://b.test/2.jpg' }], sex: 2,
     province_name: '浙江', city_name: '杭州', star: 3.5, nick: '小美', marking: '模特', height: 168, weight: 48,
     specialty: '舞蹈', hair_color: '黑', shoe_size: '37', country: '中国', tag: '甜美', style: '日系',
-    photo_process: ['https://b.test/p1.jpg'], is_like: false, like_num: 0, is_collect: false, buy: { is_buy: false },
+    photo_process: ['https://b.test/p1.jpg'], is_like: false, like_num: 0, is_collect: false, buy: { is_buy: false, fee: '18.00', talent_share: 0 },
     ...over,
   }
 }
@@ -196,10 +196,21 @@ describe('the talent detail', () => {
       expect(titleButton(h)).toBe('')
     })
 
-    it('buys through WeChat Pay; the popup stays open with the number, which a tap copies', async () => {
+    it.each([
+      ['a paid contact', { fee: '18.00', talent_share: 0 }, '支付18元，立即查看', '付费查看达人联系方式，费用由平台收取'],
+      ['a tip when the talent gets a share', { fee: '9.90', talent_share: 30 }, '打赏9.90元，立即查看', '付费查看达人联系方式，其中30%归达人'],
+      ['no price from a reply without one', {}, '立即查看', '付费查看达人联系方式，费用由平台收取'],
+    ])('offers %s', async (_what, buy, caption, note) => {
+      const h = await openVan(TALENT, service(detail({ buy: { is_buy: false, ...buy } })))
+      await h.tap('联系TA')
+      expect(h.find('.contact__line--buy')?.textContent).toBe(caption)
+      expect(h.find('[data-test="contact-note"]')?.textContent).toBe(note)
+    })
+
+    it('buys through WeChat Pay; the popup stays open with the number, to call or copy', async () => {
       let bought = false
       const svc = service()
-        .on('user.customerDetail', () => ok(detail({ buy: bought ? { is_buy: true, mobile: '13800000009' } : { is_buy: false } })))
+        .on('user.customerDetail', () => ok(detail({ buy: bought ? { is_buy: true, mobile: '13800000009' } : { is_buy: false, fee: '18.00', talent_share: 0 } })))
         .on('customer.buyuser', () => {
           bought = true
           return ok({ appid: 'wx', partnerid: 'p', prepayid: 'wx123', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 's' })
@@ -207,12 +218,14 @@ describe('the talent detail', () => {
       const h = await openVan(TALENT, svc)
       await h.tap('联系TA')
       expect(h.text()).toContain('查看联系方式')
-      await h.tap('打赏18元，立即查看')
+      await h.tap('支付18元，立即查看')
       expect(svc.last('customer.buyuser').fields.to_uid).toBe('9')
       expect(h.device.called('wechat.pay')).toHaveLength(1)
       expect(h.toast).toHaveBeenCalledWith({ title: '支付成功', icon: 'success' })
       expect(svc.sent('user.customerDetail')).toHaveLength(2)
-      await h.tap('达人手机号：13800000009')
+      expect(h.find('[data-test="call"]')?.getAttribute('href')).toBe('tel:13800000009')
+      expect(h.find('[data-test="call"]')?.textContent).toBe('达人手机号：13800000009')
+      await h.tap('复制')
       expect(h.device.called('clipboard.write')[0]?.args).toEqual(['13800000009'])
     })
 
@@ -221,7 +234,7 @@ describe('the talent detail', () => {
       const h = await openVan(TALENT, svc)
       await h.tap('联系TA')
       svc.on('user.customerDetail', refuse('服务繁忙'))
-      await h.tap('打赏18元，立即查看')
+      await h.tap('支付18元，立即查看')
       expect(svc.sent('user.customerDetail')).toHaveLength(2)
       expect(h.modal).toHaveBeenCalledWith({ title: '提示', content: '服务繁忙', showCancel: false })
       expect(h.find('[data-test="state-empty"]')).toBeNull()
@@ -235,9 +248,9 @@ describe('the talent detail', () => {
       const h = await openVan(TALENT, svc)
       h.device.wechatPayOutcome = { ok: false, cancelled: true, errMsg: 'cancel' }
       await h.tap('联系TA')
-      await h.tap('打赏18元，立即查看')
+      await h.tap('支付18元，立即查看')
       expect(h.toasts().at(-1)).toBe('支付失败')
-      expect(h.text()).toContain('打赏18元，立即查看')
+      expect(h.text()).toContain('支付18元，立即查看')
       expect(svc.sent('user.customerDetail')).toHaveLength(1)
     })
 

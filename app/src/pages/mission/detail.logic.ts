@@ -1,5 +1,5 @@
 // The recruitment detail's rules that need no screen: reading the reply, the bottom bar, the form checks.
-import type { RecruitDetail } from '@protocol'
+import { heightRequirement, registrationRefusal, sexRequirement, type RecruitDetail } from '@protocol'
 import { RESIZE_500 } from '../../core/imageUrls'
 import { utils } from '../../core/utils'
 import { readFlag, readList, readNumber, readRecord, readText } from '../../core/readers'
@@ -23,6 +23,12 @@ export interface DetailView {
   body: string
   expired: string
   apply: boolean
+  /** every requirement, as the rows of the recruitment's facts show them */
+  sexRequired: string
+  heightRequired: string
+  sendBack: string
+  /** why the viewer cannot register, '' when they can */
+  refusal: string
   /** the product pictures for the waterfall list */
   pictures: PictureEntry[]
 }
@@ -39,13 +45,16 @@ export function readDetail(data: unknown): DetailView | null {
   const d = readRecord<RecruitDetail>(data)
   if (!d) return null
   const avatar = readText(d.avatar)
+  const remainNum = readNumber(d.remain_num)
+  const sex = readNumber(d.sex)
+  const [minHeight, maxHeight] = [readNumber(d.min_height), readNumber(d.max_height)]
   return {
     title: readText(d.title),
     started: datePart(d.started),
     methodName: readText(d.method_name),
     num: readNumber(d.num),
     sex: sexCaption(d.sex),
-    remainNum: readNumber(d.remain_num),
+    remainNum,
     price: readText(d.price),
     cover: readText(d.img) || avatar,
     avatar: avatar || DEFAULT_AVATAR,
@@ -55,6 +64,11 @@ export function readDetail(data: unknown): DetailView | null {
     body: readText(d.body),
     expired: readText(d.expired),
     apply: readFlag(d.apply),
+    sexRequired: sexRequirement(sex),
+    heightRequired: heightRequirement(minHeight, maxHeight),
+    sendBack: readNumber(d.is_sendback) === 1 ? '需寄回' : '无需寄回',
+    // the service judges the viewer; a reply without its verdict still shows a full recruitment as full
+    refusal: readText(d.refusal) || (registrationRefusal({ placesLeft: remainNum, closed: false, sex, minHeight, maxHeight }, null) ?? ''),
     pictures: pictureEntries(d.imgs),
   }
 }
@@ -64,12 +78,13 @@ export function pictureEntries(imgs: unknown): PictureEntry[] {
   return readList(imgs, (e) => readText(readRecord<{ img: string }>(e)?.img) || null).map((url, id) => ({ id, image: url + RESIZE_500, content: '' }))
 }
 
-export type BottomBar = 'none' | 'register' | 'registered'
+export type BottomBar = 'none' | 'register' | 'registered' | 'refused'
 
-export function bottomBar(isAgentDealer: boolean, apply: boolean, remainNum: number): BottomBar {
+/** Merchants and brokers get no bar; a talent who cannot register sees why in place of the button. */
+export function bottomBar(isAgentDealer: boolean, apply: boolean, refusal: string): BottomBar {
   if (isAgentDealer) return 'none'
   if (apply) return 'registered'
-  return remainNum > 0 ? 'register' : 'none'
+  return refusal ? 'refused' : 'register'
 }
 
 export interface ApplyForm { receiver_name: string; receiver_mobile: string; detail: string; remark: string }

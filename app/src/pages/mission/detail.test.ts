@@ -18,7 +18,7 @@ function detail(over: Partial<RecruitDetail> = {}): RecruitDetail {
     id: 5, title: '夏季连衣裙拍摄', started: '2024-05-01 10:00:00', expired: '2024-06-01 00:00:00', method_name: '寄拍', type_name: '服装',
     num: 5, remain_num: 3, sex: 2, min_height: 0, max_height: 0, price: '200.00', img: 'https://bucket.test/images/cover.jpg',
     imgs: [{ img: 'https://bucket.test/images/a.jpg' }, { img: 'https://bucket.test/images/b.jpg' }], body: '第一行\n  第二行',
-    avatar: 'https://bucket.test/images/shop.jpg', nick: '青柠服饰', marking: '女装店', status: 2, reason: '', is_sendback: 0, apply: false, ...over,
+    avatar: 'https://bucket.test/images/shop.jpg', nick: '青柠服饰', marking: '女装店', status: 2, reason: '', is_sendback: 0, apply: false, refusal: '', ...over,
   }
 }
 
@@ -54,15 +54,30 @@ const submit = async (h: Harness) => {
 
 describe('detail rules', () => {
   it.each([
-    [false, false, 3, 'register'],
-    [false, false, 0, 'none'],
-    [false, false, -1, 'none'],
-    [false, true, 0, 'registered'],
-    [false, true, 3, 'registered'],
-    [true, false, 3, 'none'],
-    [true, true, 3, 'none'],
-  ] as const)('merchant or broker %s, applied %s, %i left: %s', (agentDealer, apply, remain, bar) => {
-    expect(bottomBar(agentDealer, apply, remain)).toBe(bar)
+    [false, false, '', 'register'],
+    [false, false, '已满员', 'refused'],
+    [false, true, '', 'registered'],
+    [false, true, '已满员', 'registered'],
+    [true, false, '', 'none'],
+    [true, false, '已满员', 'none'],
+  ] as const)('merchant or broker %s, applied %s, refusal "%s": %s', (agentDealer, apply, refusal, bar) => {
+    expect(bottomBar(agentDealer, apply, refusal)).toBe(bar)
+  })
+
+  it.each([
+    [{ sex: 1, min_height: 175, max_height: 0, is_sendback: 1 }, { sexRequired: '仅限男性', heightRequired: '175cm以上', sendBack: '需寄回' }],
+    [{ sex: 0, min_height: 0, max_height: 165, is_sendback: 0 }, { sexRequired: '不限', heightRequired: '165cm以下', sendBack: '无需寄回' }],
+    [{ sex: 2, min_height: 160, max_height: 172 }, { sexRequired: '仅限女性', heightRequired: '160-172cm' }],
+  ])('reads the requirements of %j', (over, facts) => {
+    expect(readDetail(detail(over))).toMatchObject(facts)
+  })
+
+  it.each([
+    ['the service\'s verdict', { refusal: '该招募仅限女性' }, '该招募仅限女性'],
+    ['a full recruitment from a reply without a verdict', { remain_num: 0, refusal: undefined }, '已满员'],
+    ['a running recruitment', { remain_num: 2, refusal: undefined }, ''],
+  ])('takes the refusal from %s', (_what, over, refusal) => {
+    expect(readDetail(detail(over as Partial<RecruitDetail>))?.refusal).toBe(refusal)
   })
 
   const form = { receiver_name: '林小夏', receiver_mobile: '13900000001', detail: '人民路1号', remark: '' }
@@ -131,6 +146,16 @@ describe('the recruitment detail', () => {
     const h = await openDetail(service(), stored)
     expect(h.text()).toContain('夏季连衣裙拍摄')
     expect(h.find('[data-test="bottom-bar"]')).toBeNull()
+  })
+
+  it.each([
+    ['a full recruitment', { remain_num: 0, refusal: '已满员' }, '已满员'],
+    ['one the talent cannot take', { sex: 1, refusal: '该招募仅限男性' }, '该招募仅限男性'],
+  ])('shows why in place of the button on %s', async (_what, over, words) => {
+    const h = await openDetail(service(detail(over)))
+    expect(h.find('[data-test="refused"]')?.textContent).toBe(words)
+    expect(h.find('[data-test="register"]')).toBeNull()
+    expect(h.text()).not.toContain('我要报名')
   })
 
   it('tells a guest to sign in and opens no panel', async () => {

@@ -36,6 +36,9 @@ export interface TalentView {
   specialty: string
   behalf: string
   experience: string
+  /** the certification's review: 0 never submitted, 1 under review, 2 certified, 3 refused */
+  authStatus: number
+  authReason: string
 }
 
 const id = (v: unknown): number | string => (typeof v === 'number' && Number.isFinite(v) ? v : readText(v))
@@ -71,7 +74,24 @@ export function readTalent(value: unknown): TalentView | null {
     specialty: readText(u.specialty),
     behalf: readText(u.behalf),
     experience: readText(u.experience),
+    authStatus: readNumber(u.auth_status, 0),
+    authReason: readText(u.auth_reason),
   }
+}
+
+/** The certification form's top line: where the review stands and, refused, why and what to do. */
+export function certificationBanner(status: number, reason: string): { text: string; refused: boolean } | null {
+  if (status === 1) return { text: '认证资料审核中，请耐心等待', refused: false }
+  if (status === 2) return { text: '已通过达人认证', refused: false }
+  if (status === 3) return { text: `认证未通过${reason ? `：${reason}` : ''}。修改后请重新提交`, refused: true }
+  return null
+}
+
+/** What a certification under review or refused says where the talent looks; '' otherwise. */
+export function certificationNote(status: number, reason: string): string {
+  if (status === 1) return '审核中'
+  if (status === 3) return reason ? `未通过：${reason}` : '未通过'
+  return ''
 }
 
 export const readIdentities = (value: unknown): IdentityEntry[] =>

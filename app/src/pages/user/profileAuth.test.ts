@@ -84,6 +84,17 @@ describe('the talent certification', () => {
     expect(h.frontRoute()).toBe('pages/user/user')
   })
 
+  it.each([
+    [3, '三围不符', '认证未通过：三围不符。修改后请重新提交', true],
+    [1, '', '认证资料审核中，请耐心等待', false],
+    [0, '', null, false],
+  ])('heads the form with the review of status %i', async (auth_status, auth_reason, text, refused) => {
+    const h = await openAuth(profileService(customerInfo({ album_nums: 2, auth_status, auth_reason })))
+    const review = h.find('[data-test="review"]')
+    expect(review?.textContent ?? null).toBe(text)
+    if (review) expect(review.classList.contains('pf__review--refused')).toBe(refused)
+  })
+
   it('shows the price row only for the priced types', async () => {
     const h = await openAuth(profileService(customerInfo({ album_nums: 1, price_type: '全包费', price: '300.00' })))
     expect((h.find('input[name="price"]') as HTMLInputElement).value).toBe('300.00')

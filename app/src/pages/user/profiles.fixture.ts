@@ -9,7 +9,7 @@ export function record(over: Partial<TalentRecord> = {}): TalentRecord {
     uid: 7, avatar: 'https://bucket.test/images/me.jpg', nick: '林小夏', sex: 2, birthday: '1990年1月1日', marking: '模特', marking_id: 2,
     tel: '13900000001', account: 'lin_wx', country: '中国', province_id: 440000, province_name: '广东省', city_id: 440300, city_name: '深圳市',
     album_nums: 0, imgs: [], height: 0, weight: 0, shoe_size: 0, bust: '请选择胸围', waist: '请选择腰围', hips: '请选择臀围', hair_color: '',
-    price_type: '', price: '0.00', specialty: '', behalf: '', experience: '', ...over,
+    price_type: '', price: '0.00', specialty: '', behalf: '', experience: '', auth_status: 0, auth_reason: '', ...over,
   }
 }
 

@@ -2,6 +2,7 @@
 // the profile reply and the forward message.
 import type { ProfileSummary, TaskCounts } from '@protocol'
 import { readNumber, readRecord, readText } from '../../core/readers'
+import { certificationNote } from './profile.logic'
 
 export type CentreRole = 'YOUKE' | 'CUSTOMER' | 'DEALER'
 
@@ -31,6 +32,8 @@ export interface ProfileView {
   avatar: string
   nick: string
   grade: string
+  /** a talent's certification under review or refused, with the platform's reason; '' otherwise */
+  certification: string
 }
 
 /** A profile reply read defensively; a reply that is no record is a failed one. */
@@ -45,6 +48,7 @@ export function readProfile(data: unknown): ProfileView | null {
     nick: readText(d.nick),
     // a grade of 0 or "0" is nobody's gold
     grade: d.grade === 0 || d.grade === '0' ? '' : readText(d.grade),
+    certification: certificationNote(readNumber(d.auth_status), readText(d.auth_reason)),
   }
 }
 

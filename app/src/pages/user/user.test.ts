@@ -11,7 +11,7 @@ const MERCHANT = { launchFlag: true, is_dealer: 1, is_agent: 0, token: 'm', user
 const GUEST = { launchFlag: true, is_ykLogin: 1 }
 
 function profile(over: Partial<ProfileSummary> = {}): ProfileSummary {
-  return { uid: 7, role: 'CUSTOMER', nick: '林小夏', avatar: 'https://bucket.test/images/a.jpg', grade: '', isDaiLi: 0, ...over }
+  return { uid: 7, role: 'CUSTOMER', nick: '林小夏', avatar: 'https://bucket.test/images/a.jpg', grade: '', isDaiLi: 0, auth_status: 0, auth_reason: '', ...over }
 }
 
 function service(p: Partial<ProfileSummary> = {}, authed = false): FakeService {
@@ -49,7 +49,7 @@ describe('personal centre rules', () => {
 
   it('reads a malformed profile without trusting it', () => {
     expect([null, undefined, 'x', [1]].map(readProfile)).toEqual([null, null, null, null])
-    expect(readProfile({ uid: '9', role: 'ADMIN', grade: 0 })).toEqual({ uid: 9, role: null, avatar: '', nick: '', grade: '' })
+    expect(readProfile({ uid: '9', role: 'ADMIN', grade: 0 })).toEqual({ uid: 9, role: null, avatar: '', nick: '', grade: '', certification: '' })
     expect([brokerLevel('2'), brokerLevel(1.5), brokerLevel(null)]).toEqual([2, 0, 0])
   })
 })
@@ -151,6 +151,15 @@ describe('the personal centre', () => {
     h.router.back()
     await h.settle()
     expect(h.find('[data-test="publish-menu"]')).toBeNull()
+  })
+
+  it.each([
+    [1, '', '审核中'],
+    [3, '照片不清晰', '未通过：照片不清晰'],
+    [0, '', null],
+  ])('shows the certification under review or refused beside its row (status %i)', async (auth_status, auth_reason, note) => {
+    const h = await open(talent(), service({ auth_status, auth_reason }))
+    expect(h.find('[data-test="row-note"]')?.textContent ?? null).toBe(note)
   })
 
   it('sends an uncertified talent to the certification', async () => {

@@ -61,7 +61,7 @@ describe('broker rules', () => {
 })
 
 describe('the broker page', () => {
-  const profile = (isDaiLi: number) => ok({ avatar: '', nick: '小王', role: 'CUSTOMER' as const, uid: 5, grade: '', isDaiLi })
+  const profile = (isDaiLi: number) => ok({ avatar: '', nick: '小王', role: 'CUSTOMER' as const, uid: 5, grade: '', isDaiLi, auth_status: 2, auth_reason: '' })
   const figures = (inviter: unknown) => ok({ daili_income: '1.00', task_income: '2.00', wallet: '3.00', inviter } as never)
 
   it('stores the profile as user_ and shows the level and the figures', async () => {

@@ -18,6 +18,8 @@ export interface RecruitRow {
   img: string
   title: string
   price: string
+  /** the platform's reason, only where the status shows one */
+  reason: string
 }
 
 function readRecruitRow(item: unknown): RecruitRow | null {
@@ -32,6 +34,7 @@ function readRecruitRow(item: unknown): RecruitRow | null {
     img: readText(r.img) || DEFAULT_PICTURE,
     title: readText(r.title),
     price: readText(r.price),
+    reason: status?.showsReason ? readText(r.reason) : '',
   }
 }
 

@@ -11,7 +11,7 @@ const MERCHANT = { launchFlag: true, is_dealer: 1, token: 't', userInfo: { token
 let nextId = 1
 function recruit(over: Partial<RecruitListItem> = {}): RecruitListItem {
   const id = nextId++
-  return { id, status: 2, title: `招募${id}`, started: '2024-05-01 10:00:00', img: 'https://img.test/a.jpg', price: '50.00', ...over }
+  return { id, status: 2, title: `招募${id}`, started: '2024-05-01 10:00:00', img: 'https://img.test/a.jpg', price: '50.00', reason: '', ...over }
 }
 function notice(over: Partial<RegistrationNotice> = {}): RegistrationNotice {
   const id = nextId++
@@ -58,6 +58,12 @@ describe('my recruitments', () => {
     await h.tap('进行中')
     expect(svc.sent('user.myRecruit').map((r) => r.fields.status)).toEqual(['all', '2'])
     expect(h.find('.tabs__tab--on')?.textContent).toBe('进行中')
+  })
+
+  it("shows a refused recruitment's reason on its card, and no other status's", async () => {
+    const svc = new FakeService().on('user.myRecruit', ok([recruit({ status: 3, reason: '推广内容不符合平台规范' }), recruit({ status: 2, reason: '旧的原因' })]))
+    const h = await openMyRecruit(svc)
+    expect(entries(h, 'my-recruit').map((e) => e.querySelector('[data-test="reason"]')?.textContent ?? null)).toEqual(['驳回原因：推广内容不符合平台规范', null])
   })
 
   it('asks the same page again after the last one and changes nothing', async () => {

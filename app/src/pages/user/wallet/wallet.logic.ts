@@ -1,7 +1,8 @@
 // The wallet's rules and figures: what may be withdrawn, how a typed amount is corrected, and how
 // the service's replies read.
 import { MAX_WITHDRAW_FEN, MIN_WITHDRAW_FEN, isDecimalDraft, readYuanFen, type WalletMovement, type WalletSummary, type Withdrawal } from '@protocol'
-import { readList, readNumber, readRecord, readText } from '../../../core/readers'
+import { readList, readNumber, readRecord, readText, type Fields } from '../../../core/readers'
+import { urlOf } from '../../../core/pages'
 
 const MIN_WITHDRAW = MIN_WITHDRAW_FEN / 100
 const MAX_WITHDRAW = MAX_WITHDRAW_FEN / 100
@@ -68,13 +69,37 @@ export function amountAccepted(amount: string): boolean {
   return fen !== null && fen >= MIN_WITHDRAW_FEN && fen <= MAX_WITHDRAW_FEN
 }
 
+
 export interface MovementRow {
   id: string
   isWithdrawal: boolean
   /** `operation_type`, followed by the remark on a withdrawal that has one */
   caption: string
+  /** what it was for (a recruitment, a talent), '' when nothing names it */
+  purpose: string
   created: string
   amount: string
+  /** money in (a plus sign) rather than out */
+  income: boolean
+  /** paid by WeChat Pay: the balance never held it */
+  byWechat: boolean
+  /** the screen a tap opens: the withdrawal's state, or the task, recruitment or talent it was for */
+  target: string | null
+}
+
+const positive = (value: unknown) => {
+  const n = readNumber(value)
+  return n > 0 ? String(n) : ''
+}
+
+function targetOf(d: Fields<WalletMovement>, id: string, isWithdrawal: boolean): string | null {
+  if (isWithdrawal) return id ? urlOf('pages/user/wallet/state', { id }) : null
+  const task = positive(d.task_id)
+  if (task) return urlOf('pages/user/task/detail', { id: task })
+  const recruit = positive(d.recruit_id)
+  if (recruit) return urlOf('pages/mission/detail', { id: recruit })
+  const talent = positive(d.talent_uid)
+  return talent ? urlOf('pages/master/van', { uid: talent }) : null
 }
 
 export function readMovement(item: unknown): MovementRow | null {
@@ -83,12 +108,18 @@ export function readMovement(item: unknown): MovementRow | null {
   const isWithdrawal = d.type === 'WITHDRAW'
   const remark = readText(d.remark)
   const operation = readText(d.operation_type)
+  const id = readText(d.id)
+  const amount = readText(d.amount)
   return {
-    id: readText(d.id),
+    id,
     isWithdrawal,
     caption: isWithdrawal && remark ? `${operation} ${remark}` : operation,
+    purpose: isWithdrawal ? '' : remark,
     created: readText(d.created),
-    amount: readText(d.amount),
+    amount,
+    income: amount.trim().startsWith('+'),
+    byWechat: d.channel === 'wechat',
+    target: targetOf(d, id, isWithdrawal),
   }
 }
 
@@ -96,18 +127,27 @@ export const readMovements = (data: unknown): MovementRow[] => readList(data, re
 
 export interface Step { mark: string; text: string; current: boolean; done: boolean }
 
-/** The two steps of a withdrawal by its status; 3 and above is a refusal. */
-export function withdrawSteps(status: number): [Step, Step] {
+/** The two steps of a withdrawal by its status and whether its transfer has arrived; 3 and above is a refusal. */
+export function withdrawSteps(status: number, arrived = false): [Step, Step] {
   if (status >= 3) return [{ mark: '×', text: '审核未通过', current: false, done: false }, { mark: '✓', text: '账户余额已退还', current: false, done: true }]
-  if (status === 2) return [{ mark: '✓', text: '已审核', current: false, done: true }, { mark: '✓', text: '转账中', current: false, done: true }]
+  if (status === 2) return [{ mark: '✓', text: '已审核', current: false, done: true }, { mark: '✓', text: arrived ? '已到账' : '转账中', current: false, done: true }]
   if (status === 1) return [{ mark: '✓', text: '已审核', current: false, done: true }, { mark: '2', text: '转账', current: true, done: false }]
   return [{ mark: '1', text: '审核中', current: true, done: false }, { mark: '2', text: '转账', current: false, done: false }]
 }
 
-export interface WithdrawalView { status: number; created: string; apply_no: string; amount: string }
+export interface WithdrawalView {
+  status: number
+  created: string
+  apply_no: string
+  amount: string
+  /** the platform's or the provider's reason, shown on a refused withdrawal */
+  reason: string
+  /** when it arrived, '' until the provider confirmed it */
+  paidTime: string
+}
 
 export function readWithdrawal(data: unknown): WithdrawalView | null {
   const d = readRecord<Withdrawal>(data)
   if (!d) return null
-  return { status: readNumber(d.status), created: readText(d.created), apply_no: readText(d.apply_no), amount: readText(d.amount) }
+  return { status: readNumber(d.status), created: readText(d.created), apply_no: readText(d.apply_no), amount: readText(d.amount), reason: readText(d.reason), paidTime: readText(d.paid_time) }
 }

@@ -26,11 +26,21 @@ afterEach(() => vi.useRealTimers())
 describe('the wallet', () => {
   it('shows the three figures, the rules and an enabled "余额提现" that opens the form', async () => {
     const h = await mountApp({ route: 'pages/user/wallet/wallet', stored: SIGNED_IN, service: walletService('300.00', 2) })
+    expect(h.find('[data-test="balance"]')!.textContent).toMatch(/可提现余额（元）\s*300\.00/)
     expect(h.find('[data-test="income"]')!.textContent).toMatch(/12\.00\s*代理分成\s*288\.00\s*任务佣金\s*300\.00\s*收益总额/)
     expect(h.text()).toContain('4. 针对账户异常的用户，平台会冻结余额，无法使用提现功能。请联系客服申诉。')
     expect(h.service.last('user.myWallet').fields).toMatchObject({ token: 'tok-1' })
     await h.tap('余额提现')
     expect(h.frontRoute()).toBe('pages/user/wallet/withdraw')
+  })
+
+  it("shows a merchant what can be withdrawn and no talent's income figures", async () => {
+    const h = await mountApp({ route: 'pages/user/wallet/wallet', stored: { ...SIGNED_IN, is_dealer: 1 }, service: walletService('174.00', 3) })
+    expect(h.find('[data-test="balance"]')!.textContent).toMatch(/可提现余额（元）\s*174\.00/)
+    expect(h.find('[data-test="income"]')).toBeNull()
+    expect(h.text()).not.toContain('任务佣金')
+    expect(h.service.sent('user.broker')).toHaveLength(0)
+    expect(button(h, 'withdraw').disabled).toBe(false)
   })
 
   it.each([
@@ -85,11 +95,11 @@ describe('the balance details', () => {
     const h = await mountApp({ route: 'pages/user/wallet/balance', stored: SIGNED_IN, service: new FakeService().on('user.balanceDetails', ok(MOVES as never)) })
     expect(h.service.last('user.balanceDetails').fields).toMatchObject({ token: 'tok-1', nextTime: '0' })
     const rows = Array.from(h.front().querySelectorAll<HTMLElement>('[data-test="movement"]'))
-    const parts = (r: HTMLElement) => ['.k-wallet__caption', '.k-wallet__time', '.k-wallet__amount'].map((c) => r.querySelector(c)!.textContent).join(' ')
+    const parts = (r: HTMLElement) => ['.k-wallet__caption', '.k-wallet__purpose', '.k-wallet__time', '.k-wallet__amount'].map((c) => r.querySelector(c)?.textContent ?? '-').join(' ')
     expect(rows.map(parts)).toEqual([
-      '余额提现 审核中 2026-12-02 09:00:00 -20.00',
-      '余额提现 2026-12-01 09:00:00 -30.00',
-      '任务佣金 2026-11-30 18:00:00 +50.00',
+      '余额提现 审核中 - 2026-12-02 09:00:00 -20.00',
+      '余额提现 - 2026-12-01 09:00:00 -30.00',
+      '任务佣金 春季新品 2026-11-30 18:00:00 +50.00',
     ])
     rows[2].click()
     await h.settle()
@@ -98,6 +108,37 @@ describe('the balance details', () => {
     await h.settle()
     expect(h.routes()).toEqual(['pages/user/wallet/balance', 'pages/user/wallet/state'])
     expect(h.service.last('user.withdrawDetail').fields).toMatchObject({ id: '8' })
+  })
+
+  const PAID = [
+    { id: 31, type: 'PAYMENT', operation_type: '招募预付款', remark: '夏季新品拍摄', created: '2026-12-03 10:00:00', amount: '-158.40', channel: 'wechat', recruit_id: 12, task_id: 0, talent_uid: 0 },
+    { id: 30, type: 'PAYMENT', operation_type: '查看达人联系方式', remark: '林小夏', created: '2026-12-03 09:00:00', amount: '-18.00', channel: 'wechat', recruit_id: 0, task_id: 0, talent_uid: 21 },
+    { id: 29, type: 'COMMISSION', operation_type: '任务佣金', remark: '春季新品', created: '2026-12-02 09:00:00', amount: '+50.00', channel: 'wallet', recruit_id: 0, task_id: 77, talent_uid: 0 },
+  ]
+  const paidRows = async () => {
+    const h = await mountApp({ route: 'pages/user/wallet/balance', stored: SIGNED_IN, service: new FakeService().on('user.balanceDetails', ok(PAID as never)) })
+    return { h, rows: Array.from(h.front().querySelectorAll<HTMLElement>('[data-test="movement"]')) }
+  }
+
+  it('tells income from outgoings and marks what was paid by WeChat Pay', async () => {
+    const { rows } = await paidRows()
+    expect(rows.map((r) => [r.querySelector('[data-test="wechat"]')?.textContent ?? '', r.querySelector('.k-wallet__amount')!.className.includes('--in') ? 'in' : 'out'])).toEqual([
+      ['微信支付', 'out'],
+      ['微信支付', 'out'],
+      ['', 'in'],
+    ])
+  })
+
+  it.each([
+    [0, 'pages/mission/detail', { id: '12' }],
+    [1, 'pages/master/van', { uid: '21' }],
+    [2, 'pages/user/task/detail', { id: '77' }],
+  ])('row %i opens what it was for: %s', async (index, route, query) => {
+    const { h, rows } = await paidRows()
+    rows[index].click()
+    await h.settle()
+    expect(h.frontRoute()).toBe(route)
+    expect(h.router.front.value?.ctx.query).toMatchObject(query)
   })
 
   it.each([
@@ -181,7 +222,7 @@ describe('the withdrawal form', () => {
   })
 
   it('submits once through the lock and opens the new withdrawal\'s state with "申请成功"', async () => {
-    const service = walletService('300.00').on('user.walletWithdraw', ok({ id: 41 })).on('user.withdrawDetail', ok({ id: 41, status: 0, created: '2026-12-23 09:00:00', apply_no: 'W20261223000041', amount: '20.00', reason: '' }))
+    const service = walletService('300.00').on('user.walletWithdraw', ok({ id: 41 })).on('user.withdrawDetail', ok({ id: 41, status: 0, created: '2026-12-23 09:00:00', apply_no: 'W20261223000041', amount: '20.00', reason: '', paid_time: '' }))
     const h = await form('300.00', 3, service)
     type(h, '20')
     await h.settle()
@@ -218,7 +259,7 @@ describe('a withdrawal whose reply was lost', () => {
     await before.store.flushed()
     const kept = Object.fromEntries(before.device.persisted)
 
-    const answered = walletService('300.00').on('user.walletWithdraw', ok({ id: 41 })).on('user.withdrawDetail', ok({ id: 41, status: 0, created: '', apply_no: 'W41', amount: '20.00', reason: '' }))
+    const answered = walletService('300.00').on('user.walletWithdraw', ok({ id: 41 })).on('user.withdrawDetail', ok({ id: 41, status: 0, created: '', apply_no: 'W41', amount: '20.00', reason: '', paid_time: '' }))
     const after = await mountApp({ route: 'pages/user/wallet/withdraw', stored: kept, service: answered })
     type(after, '20')
     await after.settle()
@@ -231,17 +272,29 @@ describe('a withdrawal whose reply was lost', () => {
 
 describe('the withdrawal state', () => {
   it.each([
-    [0, '1 审核中 2 转账'],
-    [2, '✓ 已审核 ✓ 转账中'],
-    [3, '× 审核未通过 ✓ 账户余额已退还'],
-  ])('status %i shows %s with the three lines', async (status, steps) => {
-    const service = new FakeService().on('user.withdrawDetail', ok({ id: 41, status, created: '2026-12-23 09:00:00', apply_no: 'W41', amount: '20.00', reason: '' } as never))
+    [0, '', '1 审核中 2 转账'],
+    [2, '', '✓ 已审核 ✓ 转账中'],
+    [2, '2026-12-24 10:00:00', '✓ 已审核 ✓ 已到账'],
+    [3, '', '× 审核未通过 ✓ 账户余额已退还'],
+  ])('status %i, arrived at "%s", shows %s with the three lines', async (status, paid_time, steps) => {
+    const service = new FakeService().on('user.withdrawDetail', ok({ id: 41, status, created: '2026-12-23 09:00:00', apply_no: 'W41', amount: '20.00', reason: '', paid_time } as never))
     const h = await mountApp({ route: 'pages/user/wallet/state?id=41', stored: SIGNED_IN, service })
     const shown = Array.from(h.front().querySelectorAll('[data-test="steps"] li')).map((li) => Array.from(li.children).map((c) => c.textContent).join(' '))
     expect(shown.join(' ')).toBe(steps)
     expect(h.text()).toContain('订单时间 : 2026-12-23 09:00:00')
     expect(h.text()).toContain('交易单号 : W41')
     expect(h.text()).toContain('提现金额 : 20.00元')
+  })
+
+  it('shows when the money arrived, and why a refused one was refused', async () => {
+    const arrived = new FakeService().on('user.withdrawDetail', ok({ id: 41, status: 2, created: '', apply_no: 'W41', amount: '20.00', reason: '', paid_time: '2026-12-24 10:00:00' }))
+    const h = await mountApp({ route: 'pages/user/wallet/state?id=41', stored: SIGNED_IN, service: arrived })
+    expect(h.find('[data-test="paid-time"]')!.textContent).toBe('到账时间 : 2026-12-24 10:00:00')
+    expect(h.find('[data-test="reason"]')).toBeNull()
+    const refused = new FakeService().on('user.withdrawDetail', ok({ id: 42, status: 3, created: '', apply_no: 'W42', amount: '20.00', reason: '账户信息不符', paid_time: '' }))
+    const r = await mountApp({ route: 'pages/user/wallet/state?id=42', stored: SIGNED_IN, service: refused })
+    expect(r.find('[data-test="reason"]')!.textContent).toBe('原因 : 账户信息不符')
+    expect(r.find('[data-test="paid-time"]')).toBeNull()
   })
 
   it('asks once on load, not again when shown again', async () => {
