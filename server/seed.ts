@@ -196,7 +196,8 @@ async function seedCatalogue(trx: Tx): Promise<void> {
     ['upgrade_fee', '8800'],
     ['contact_fee', '990'],
     ['wall_fee', '1990'],
-    ['withdraw_min', '1000'],
+    ['withdraw_min', '2000'],
+    ['withdraw_max', '500000'],
     ['activity_open', '1'],
     ['activity_img', oss('images/seed/activity.jpg')],
     // a demo operator: a production service has the real one's entered by the operator

@@ -3,6 +3,7 @@
 import type { Tx } from '../db/dialect'
 import { chinaDayStart, chinaTime } from '../format'
 import { CLEARING, PAYOUTS, balanceOf, transfer, wallet } from './ledger'
+import { withdrawLimits } from '../settings'
 import { DAILY_WITHDRAWALS, WithdrawStatus, nextWithdrawStatus, withdrawRefusal, type WithdrawAction } from './rules'
 
 /** Withdrawals asked for today that still count: every one not refused. */
@@ -26,7 +27,7 @@ export type WithdrawResult = { ok: true; id: number } | { ok: false; message: st
 /** Asks for a withdrawal of `amountFen` (null: not an amount); the wallet row is locked first, so two requests at once count each other. */
 export async function requestWithdrawal(trx: Tx, userId: number, amountFen: number | null, now: number): Promise<WithdrawResult> {
   const balance = await balanceOf(trx, wallet(userId))
-  const refusal = withdrawRefusal(amountFen, balance, await withdrawalsToday(trx, userId, now))
+  const refusal = withdrawRefusal(amountFen, balance, await withdrawalsToday(trx, userId, now), await withdrawLimits(trx))
   if (refusal || amountFen === null) return { ok: false, message: refusal ?? '请输入正确的提现金额' }
   const applyNo = `W${chinaTime(now).replace(/\D/g, '')}${userId}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`
   const { id } = await trx.insertInto('withdraw_requests').values({ user_id: userId, amount: amountFen, apply_no: applyNo, created_at: now }).returning('id').executeTakeFirstOrThrow()
