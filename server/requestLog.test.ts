@@ -1,4 +1,10 @@
 import { describe, it, expect, afterEach } from 'vitest'
+import { servicesOf } from './app'
+import { tellEvent } from './businessEvents'
+import { inTransaction } from './db/transaction'
+import type { OrderPayment } from '../protocol/api/promotions'
+import { SANDBOX_API_PATH } from './payments/settings'
+import { SEED } from './seed'
 import { startService, type TestService } from './testing'
 
 let s: TestService | null = null
@@ -7,18 +13,104 @@ afterEach(async () => {
   s = null
 })
 
-describe('the console of npm start', () => {
-  it('tells each request in one short line, without its query or body', async () => {
-    const lines: string[] = []
-    s = await startService({ logRequest: (line) => lines.push(line) })
-    const token = await s.signIn('13900000002')
-    await s.get('/api/recruit/index', { token, page: 1 })
-    await s.get('/no/such/path')
-    expect(lines).toHaveLength(3)
-    expect(lines[0]).toMatch(/^POST \/api\/user\/loginByMobile 200 \d+ ms$/)
-    expect(lines[1]).toMatch(/^GET \/api\/recruit\/index 200 \d+ ms$/)
-    expect(lines[2]).toMatch(/^GET \/no\/such\/path 404 \d+ ms$/)
-    expect(lines.join('\n')).not.toContain(token)
+type Line = Record<string, unknown>
+
+/** A service whose log lines, at info, land in `lines`. */
+async function logged(): Promise<{ svc: TestService; lines: Line[]; text: () => string }> {
+  const raw: string[] = []
+  const stream = { write: (chunk: string) => void raw.push(...chunk.split('\n').filter(Boolean)) }
+  s = await startService({ logger: { level: 'info', stream } })
+  const lines: Line[] = []
+  return {
+    svc: s,
+    get lines() {
+      lines.splice(0, lines.length, ...raw.map((l) => JSON.parse(l) as Line))
+      return lines
+    },
+    text: () => raw.join('\n'),
+  }
+}
+
+const requests = (lines: Line[]) => lines.filter((l) => l.msg === 'request')
+
+/** What a log line must never hold, planted where a careless request or caller would put it. */
+const PLANTED = {
+  mobile: '13912345678',
+  pwd: 'planted-password-1',
+  code: '731946',
+  token: 'tok-planted-7d1f0c9a2b',
+  cookie: 'sid=planted-cookie-55aa',
+  authorization: 'Bearer planted-bearer-77',
+  idcard: '11010119900307123X',
+}
+
+describe('the request log', () => {
+  it('tells each request in one JSON line: time, request id, user, route, status and duration', async () => {
+    const log = await logged()
+    const token = await log.svc.signIn(SEED.talent.certified.mobile)
+    const res = await fetch(`${log.svc.base}/api/recruit/index?token=${token}&page=1`)
+    await log.svc.get('/no/such/path')
+    const [signIn, index, missing] = requests(log.lines)
+    expect(signIn).toMatchObject({ level: 30, method: 'POST', path: '/api/user/loginByMobile', route: '/api/user/loginByMobile', status: 200, userId: null })
+    expect(index).toMatchObject({ method: 'GET', path: '/api/recruit/index', route: '/api/recruit/index', status: 200, userId: SEED.talent.certified.id })
+    expect(missing).toMatchObject({ path: '/no/such/path', route: null, status: 404 })
+    for (const line of [signIn, index, missing]) {
+      expect(new Date(line.time as string).toISOString()).toBe(line.time)
+      expect(line.ms).toEqual(expect.any(Number))
+    }
+    expect(index.reqId).toBe(res.headers.get('x-request-id'))
+    expect(new Set([signIn.reqId, index.reqId, missing.reqId]).size).toBe(3)
+  })
+
+  it('carries no secret or personal field planted in a request or handed to the logger', async () => {
+    const log = await logged()
+    const { svc } = log
+    await fetch(`${svc.base}/api/user/loginByMobile`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: PLANTED.cookie, authorization: PLANTED.authorization },
+      body: new URLSearchParams({ mobile: PLANTED.mobile, pwd: PLANTED.pwd }).toString(),
+    })
+    await fetch(`${svc.base}/api/user/getProfile?token=${PLANTED.token}&code=${PLANTED.code}&mobile=${PLANTED.mobile}`)
+    await fetch(`${svc.base}/api/x/${PLANTED.mobile}/${PLANTED.idcard}`)
+    await svc.post('/api/user/save_dealer_idcard', { token: PLANTED.token, idcard: PLANTED.idcard, tel: PLANTED.mobile }, 'form')
+    svc.app.log.warn({ user: { ...PLANTED }, ...PLANTED }, `looked up ${PLANTED.mobile} with id ${PLANTED.idcard}`)
+    expect(requests(log.lines)).toHaveLength(4)
+    for (const value of Object.values(PLANTED)) expect(log.text()).not.toContain(value)
+  })
+
+  it('tells business events as lines of their own: a payment, a withdrawal approved and paid, a sign-in limit reached', async () => {
+    const log = await logged()
+    const { svc } = log
+    const token = await svc.signIn(SEED.talent.certified.mobile)
+    const order = await svc.get<OrderPayment>('/api/payupgrade/payupgard', { token, grade: 1 })
+    await svc.post(`${SANDBOX_API_PATH}/confirm`, order.data as never)
+    const asked = await svc.post<{ id: number }>('/api/wallet/withdraw', { token, amount: '20' })
+    await svc.post('/sandbox/withdrawals/review', { id: asked.data.id, action: 'approve' })
+    for (let i = 0; i < 8; i++) await svc.post('/api/user/loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: 'wrong-password' })
+    const events = log.lines.filter((l) => typeof l.event === 'string')
+    const withdrawal = { withdrawalId: asked.data.id, userId: SEED.talent.certified.id, amountFen: 2000, by: 'sandbox' }
+    expect(events).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ msg: 'payment.received', event: 'payment.received', userId: SEED.talent.certified.id, amountFen: 8800, channel: 'wechat', orderId: expect.any(Number) }),
+        expect.objectContaining({ msg: 'withdrawal.approved', event: 'withdrawal.approved', ...withdrawal }),
+        expect.objectContaining({ msg: 'withdrawal.paid', event: 'withdrawal.paid', ...withdrawal }),
+        expect.objectContaining({ event: 'limit.reached', limit: 'login-mobile-ip' }),
+      ]),
+    )
+    expect(log.text()).not.toContain('wrong-password')
+  })
+
+  it('tells an event made in a transaction once it commits, and never when it rolls back', async () => {
+    const log = await logged()
+    const { db } = servicesOf(log.svc.app)
+    const refund = (userId: number) => ({ event: 'refund', userId, amountFen: 500, recruitId: 3 }) as const
+    await inTransaction(db, async (trx) => tellEvent(trx, refund(1)))
+    await expect(inTransaction(db, async (trx) => {
+      tellEvent(trx, refund(2))
+      throw new Error('rolled back')
+    })).rejects.toThrow('rolled back')
+    await new Promise((resolve) => setImmediate(resolve))
+    expect(log.lines.filter((l) => l.event === 'refund')).toEqual([expect.objectContaining({ userId: 1, amountFen: 500, recruitId: 3, orderId: null })])
   })
 
   it('hands each sandbox SMS code over as it is sent', async () => {

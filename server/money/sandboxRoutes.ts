@@ -9,7 +9,7 @@ export function registerMoneySandbox(app: FastifyInstance, db: Db, now: () => nu
     const body = (req.body ?? {}) as { id?: unknown; action?: unknown; reason?: unknown }
     const id = Number(body.id)
     if (!Number.isSafeInteger(id)) return { code: 1, message: '提现记录不存在', data: null }
-    const result = body.action === 'refuse' ? await refuseWithdrawal(db, id, String(body.reason ?? ''), now()) : await approveAndTransferWithdrawal(db, id, now())
+    const result = body.action === 'refuse' ? await refuseWithdrawal(db, id, String(body.reason ?? ''), now(), 'sandbox') : await approveAndTransferWithdrawal(db, id, now(), 'sandbox')
     return result.ok ? { code: 0, message: '', data: { status: result.status } } : { code: 1, message: result.message, data: null }
   })
 }

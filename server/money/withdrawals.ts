@@ -4,6 +4,7 @@ import type { Tx } from '../db/dialect'
 import { chinaDayStart, chinaTime } from '../format'
 import { CLEARING, PAYOUTS, balanceOf, transfer, wallet } from './ledger'
 import { withdrawLimits } from '../settings'
+import { tellEvent, type DecidedBy } from '../businessEvents'
 import { DAILY_WITHDRAWALS, WithdrawStatus, nextWithdrawStatus, withdrawRefusal, type WithdrawAction } from './rules'
 
 /** Withdrawals asked for today that still count: every one not refused. */
@@ -38,7 +39,7 @@ export async function requestWithdrawal(trx: Tx, userId: number, amountFen: numb
 export type ReviewResult = { ok: true; status: number } | { ok: false; message: string }
 
 /** One move of the review; a move the withdrawal's status does not allow is refused and changes nothing. */
-export async function reviewWithdrawal(trx: Tx, id: number, action: WithdrawAction, now: number, reason = ''): Promise<ReviewResult> {
+export async function reviewWithdrawal(trx: Tx, id: number, action: WithdrawAction, now: number, reason = '', by: DecidedBy = 'backoffice'): Promise<ReviewResult> {
   const row = await trx.selectFrom('withdraw_requests').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) return { ok: false, message: '提现记录不存在' }
   // the user's wallet row carries the lock of their withdrawals: the status is read again under it
@@ -50,5 +51,8 @@ export async function reviewWithdrawal(trx: Tx, id: number, action: WithdrawActi
   const amountFen = Number(row.amount)
   if (action === 'transfer') await transfer(trx, { from: PAYOUTS, to: CLEARING, amountFen, kind: 'payout', withdrawalId: id, now })
   if (action === 'refuse') await transfer(trx, { from: PAYOUTS, to: wallet(row.user_id), amountFen, kind: 'withdrawal_return', statement: 'withdrawal_return', memo: reason ? `提现退回：${reason}` : '提现退回', withdrawalId: id, now })
+  tellEvent(trx, { event: WITHDRAW_EVENT[action], withdrawalId: id, userId: row.user_id, amountFen, by })
   return { ok: true, status: next }
 }
+
+const WITHDRAW_EVENT = { approve: 'withdrawal.approved', transfer: 'withdrawal.paid', refuse: 'withdrawal.refused' } as const
