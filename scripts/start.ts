@@ -81,7 +81,6 @@ try {
 const admin = developmentAdminPassword(dataDir)
 const demo = demoFromEnv()
 
-
 const start = () =>
   buildServer({
     dbFile,

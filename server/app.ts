@@ -49,10 +49,10 @@ import { startJobs } from './jobs'
 import { adminPasswordFromEnv, checkAdminPassword } from './admin/password'
 import { registerAdmin } from './admin/routes'
 import { talentEndpoints } from './routes/talents'
+import { profileEndpoints } from './routes/profiles'
 import { loggerOptions, noteUser, registerRequestLines, type LogOptions } from './logging'
 import { sendEventsTo } from './businessEvents'
 import { metricsFromPrimary, metricsTokenOf, registerMetrics, registerMetricsRoute } from './metrics'
-import { profileEndpoints } from './routes/profiles'
 
 export interface ServerOptions {
   /** the SQLite file, unless `databaseUrl` names a PostgreSQL database */

@@ -1,17 +1,11 @@
 import type { FastifyRequest } from 'fastify'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OrderPayment } from '../protocol/api/promotions'
 import { addressList } from './connections'
 import { metricsAllowed, metricsTokenOf } from './metrics'
 import { SANDBOX_API_PATH } from './payments/settings'
 import { SEED } from './seed'
 import { startService, type TestService } from './testing'
-
-let s: TestService | null = null
-afterEach(async () => {
-  await s?.close()
-  s = null
-})
 
 const TOKEN = 'metrics-token-0123456789'
 
@@ -27,8 +21,13 @@ function sample(text: string, series: string): number | undefined {
 }
 
 describe('/metrics', () => {
-  it('counts requests by route and status, their latency, the queues, the jobs and the money paid in', async () => {
+  let s: TestService
+  beforeAll(async () => {
     s = await startService({ metricsToken: TOKEN })
+  })
+  afterAll(() => s.close())
+
+  it('counts requests by route and status, their latency, the queues, the jobs and the money paid in', async () => {
     const token = await s.signIn(SEED.talent.certified.mobile)
     await s.post('/api/user/loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: 'wrong-password' })
     await s.get('/no/such/path')
@@ -54,7 +53,6 @@ describe('/metrics', () => {
   })
 
   it('answers only the token, and a refused caller learns nothing', async () => {
-    s = await startService({ metricsToken: TOKEN })
     for (const headers of [{}, { authorization: 'Bearer wrong-token-0123456789' }, { authorization: TOKEN }]) {
       const refused = await scrape(s, headers)
       expect(refused.status).toBe(404)

@@ -1,35 +1,29 @@
-import { describe, it, expect, afterEach } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { servicesOf } from './app'
 import { tellEvent } from './businessEvents'
 import { inTransaction } from './db/transaction'
 import type { OrderPayment } from '../protocol/api/promotions'
 import { SANDBOX_API_PATH } from './payments/settings'
 import { SEED } from './seed'
-import { startService, type TestService } from './testing'
-
-let s: TestService | null = null
-afterEach(async () => {
-  await s?.close()
-  s = null
-})
+import { startService, until, type TestService } from './testing'
 
 type Line = Record<string, unknown>
 
-/** A service whose log lines, at info, land in `lines`. */
-async function logged(): Promise<{ svc: TestService; lines: Line[]; text: () => string }> {
-  const raw: string[] = []
-  const stream = { write: (chunk: string) => void raw.push(...chunk.split('\n').filter(Boolean)) }
-  s = await startService({ logger: { level: 'info', stream } })
-  const lines: Line[] = []
-  return {
-    svc: s,
-    get lines() {
-      lines.splice(0, lines.length, ...raw.map((l) => JSON.parse(l) as Line))
-      return lines
-    },
-    text: () => raw.join('\n'),
-  }
-}
+/** One service for the log's cases, its lines at info kept from the start of each case. */
+let log: TestService
+const raw: string[] = []
+const lines = (): Line[] => raw.map((l) => JSON.parse(l) as Line)
+const text = () => raw.join('\n')
+beforeAll(async () => {
+  log = await startService({ logger: { level: 'info', stream: { write: (chunk: string) => void raw.push(...chunk.split('\n').filter(Boolean)) } } })
+})
+afterAll(() => log.close())
+beforeEach(async () => {
+  await log.reset()
+  // the reset's own line comes once it is answered
+  await until(async () => lines().some((l) => l.path === '/sandbox/reset'), Boolean)
+  raw.length = 0
+})
 
 const requests = (lines: Line[]) => lines.filter((l) => l.msg === 'request')
 
@@ -46,11 +40,10 @@ const PLANTED = {
 
 describe('the request log', () => {
   it('tells each request in one JSON line: time, request id, user, route, status and duration', async () => {
-    const log = await logged()
-    const token = await log.svc.signIn(SEED.talent.certified.mobile)
-    const res = await fetch(`${log.svc.base}/api/recruit/index?token=${token}&page=1`)
-    await log.svc.get('/no/such/path')
-    const [signIn, index, missing] = requests(log.lines)
+    const token = await log.signIn(SEED.talent.certified.mobile)
+    const res = await fetch(`${log.base}/api/recruit/index?token=${token}&page=1`)
+    await log.get('/no/such/path')
+    const [signIn, index, missing] = requests(lines())
     expect(signIn).toMatchObject({ level: 30, method: 'POST', path: '/api/user/loginByMobile', route: '/api/user/loginByMobile', status: 200, userId: null })
     expect(index).toMatchObject({ method: 'GET', path: '/api/recruit/index', route: '/api/recruit/index', status: 200, userId: SEED.talent.certified.id })
     expect(missing).toMatchObject({ path: '/no/such/path', route: null, status: 404 })
@@ -63,31 +56,27 @@ describe('the request log', () => {
   })
 
   it('carries no secret or personal field planted in a request or handed to the logger', async () => {
-    const log = await logged()
-    const { svc } = log
-    await fetch(`${svc.base}/api/user/loginByMobile`, {
+    await fetch(`${log.base}/api/user/loginByMobile`, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: PLANTED.cookie, authorization: PLANTED.authorization },
       body: new URLSearchParams({ mobile: PLANTED.mobile, pwd: PLANTED.pwd }).toString(),
     })
-    await fetch(`${svc.base}/api/user/getProfile?token=${PLANTED.token}&code=${PLANTED.code}&mobile=${PLANTED.mobile}`)
-    await fetch(`${svc.base}/api/x/${PLANTED.mobile}/${PLANTED.idcard}`)
-    await svc.post('/api/user/save_dealer_idcard', { token: PLANTED.token, idcard: PLANTED.idcard, tel: PLANTED.mobile }, 'form')
-    svc.app.log.warn({ user: { ...PLANTED }, ...PLANTED }, `looked up ${PLANTED.mobile} with id ${PLANTED.idcard}`)
-    expect(requests(log.lines)).toHaveLength(4)
-    for (const value of Object.values(PLANTED)) expect(log.text()).not.toContain(value)
+    await fetch(`${log.base}/api/user/getProfile?token=${PLANTED.token}&code=${PLANTED.code}&mobile=${PLANTED.mobile}`)
+    await fetch(`${log.base}/api/x/${PLANTED.mobile}/${PLANTED.idcard}`)
+    await log.post('/api/user/save_dealer_idcard', { token: PLANTED.token, idcard: PLANTED.idcard, tel: PLANTED.mobile }, 'form')
+    log.app.log.warn({ user: { ...PLANTED }, ...PLANTED }, `looked up ${PLANTED.mobile} with id ${PLANTED.idcard}`)
+    expect(requests(lines())).toHaveLength(4)
+    for (const value of Object.values(PLANTED)) expect(text()).not.toContain(value)
   })
 
   it('tells business events as lines of their own: a payment, a withdrawal approved and paid, a sign-in limit reached', async () => {
-    const log = await logged()
-    const { svc } = log
-    const token = await svc.signIn(SEED.talent.certified.mobile)
-    const order = await svc.get<OrderPayment>('/api/payupgrade/payupgard', { token, grade: 1 })
-    await svc.post(`${SANDBOX_API_PATH}/confirm`, order.data as never)
-    const asked = await svc.post<{ id: number }>('/api/wallet/withdraw', { token, amount: '20' })
-    await svc.post('/sandbox/withdrawals/review', { id: asked.data.id, action: 'approve' })
-    for (let i = 0; i < 8; i++) await svc.post('/api/user/loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: 'wrong-password' })
-    const events = log.lines.filter((l) => typeof l.event === 'string')
+    const token = await log.signIn(SEED.talent.certified.mobile)
+    const order = await log.get<OrderPayment>('/api/payupgrade/payupgard', { token, grade: 1 })
+    await log.post(`${SANDBOX_API_PATH}/confirm`, order.data as never)
+    const asked = await log.post<{ id: number }>('/api/wallet/withdraw', { token, amount: '20' })
+    await log.post('/sandbox/withdrawals/review', { id: asked.data.id, action: 'approve' })
+    for (let i = 0; i < 8; i++) await log.post('/api/user/loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: 'wrong-password' })
+    const events = lines().filter((l) => typeof l.event === 'string')
     const withdrawal = { withdrawalId: asked.data.id, userId: SEED.talent.certified.id, amountFen: 2000, by: 'sandbox' }
     expect(events).toEqual(
       expect.arrayContaining([
@@ -97,12 +86,11 @@ describe('the request log', () => {
         expect.objectContaining({ event: 'limit.reached', limit: 'login-mobile-ip' }),
       ]),
     )
-    expect(log.text()).not.toContain('wrong-password')
+    expect(text()).not.toContain('wrong-password')
   })
 
   it('tells an event made in a transaction once it commits, and never when it rolls back', async () => {
-    const log = await logged()
-    const { db } = servicesOf(log.svc.app)
+    const { db } = servicesOf(log.app)
     const refund = (userId: number) => ({ event: 'refund', userId, amountFen: 500, recruitId: 3 }) as const
     await inTransaction(db, async (trx) => tellEvent(trx, refund(1)))
     await expect(inTransaction(db, async (trx) => {
@@ -110,13 +98,17 @@ describe('the request log', () => {
       throw new Error('rolled back')
     })).rejects.toThrow('rolled back')
     await new Promise((resolve) => setImmediate(resolve))
-    expect(log.lines.filter((l) => l.event === 'refund')).toEqual([expect.objectContaining({ userId: 1, amountFen: 500, recruitId: 3, orderId: null })])
+    expect(lines().filter((l) => l.event === 'refund')).toEqual([expect.objectContaining({ userId: 1, amountFen: 500, recruitId: 3, orderId: null })])
   })
 
   it('hands each sandbox SMS code over as it is sent', async () => {
     const sent: [string, string][] = []
-    s = await startService({ onSms: (mobile, code) => sent.push([mobile, code]) })
-    const code = await s.smsCode('13911112222', 1)
-    expect(sent).toEqual([['13911112222', code]])
+    const s = await startService({ onSms: (mobile, code) => sent.push([mobile, code]) })
+    try {
+      const code = await s.smsCode('13911112222', 1)
+      expect(sent).toEqual([['13911112222', code]])
+    } finally {
+      await s.close()
+    }
   })
 })
