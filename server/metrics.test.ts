@@ -53,7 +53,7 @@ describe('/metrics', () => {
   })
 
   it('answers only the token, and a refused caller learns nothing', async () => {
-    for (const headers of [{}, { authorization: 'Bearer wrong-token-0123456789' }, { authorization: TOKEN }]) {
+    for (const headers of [{}, { authorization: 'Bearer wrong-token-0123456789' }, { authorization: TOKEN }] as Record<string, string>[]) {
       const refused = await scrape(s, headers)
       expect(refused.status).toBe(404)
       expect(refused.text).not.toContain('kelvra_')
