@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { servicesOf } from './app'
 import { tellEvent } from './businessEvents'
 import { inTransaction } from './db/transaction'
+import { refuse } from './review/review'
 import type { OrderPayment } from '../protocol/api/promotions'
 import { SANDBOX_API_PATH } from './payments/settings'
 import { SEED } from './seed'
@@ -87,6 +88,13 @@ describe('the request log', () => {
       ]),
     )
     expect(text()).not.toContain('wrong-password')
+  })
+
+  it('tells a refund wherever the ledger makes one: a paid recruitment refused', async () => {
+    const { id } = SEED.recruit.underReview
+    expect(await refuse(servicesOf(log.app).db, 'recruit', id, '图片不清晰', log.clock.now)).toEqual({ ok: true })
+    await until(async () => lines().filter((l) => l.event === 'refund'), (refunds) => refunds.length > 0)
+    expect(lines().filter((l) => l.event === 'refund')).toEqual([expect.objectContaining({ userId: SEED.merchant.certified.id, recruitId: id, amountFen: expect.any(Number), orderId: null })])
   })
 
   it('tells an event made in a transaction once it commits, and never when it rolls back', async () => {
