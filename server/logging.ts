@@ -69,6 +69,9 @@ export function loggerOptions(options: boolean | LogOptions | undefined): Pick<F
   }
 }
 
+// asked every few seconds by a load balancer or a scraper: their lines would drown the others
+const UNLOGGED_ROUTES = new Set(['/healthz', '/readyz', '/metrics'])
+
 const users = new WeakMap<FastifyRequest, { readonly userId: number | null }>()
 
 /** The request's signed-in user, as its handler finds it, for the request's line. */
@@ -82,6 +85,7 @@ export function registerRequestLines(app: FastifyInstance): void {
     reply.header('x-request-id', req.id)
   })
   app.addHook('onResponse', async (req, reply) => {
+    if (req.routeOptions.url !== undefined && UNLOGGED_ROUTES.has(req.routeOptions.url)) return
     req.log.info(
       {
         method: req.method,

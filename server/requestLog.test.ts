@@ -44,7 +44,10 @@ describe('the request log', () => {
     const token = await log.signIn(SEED.talent.certified.mobile)
     const res = await fetch(`${log.base}/api/recruit/index?token=${token}&page=1`)
     await log.get('/no/such/path')
-    const [signIn, index, missing] = requests(lines())
+    // a load balancer's and a scraper's
+    for (const path of ['/healthz', '/readyz', '/metrics']) await fetch(log.base + path)
+    const [signIn, index, missing, ...more] = requests(lines())
+    expect(more).toEqual([])
     expect(signIn).toMatchObject({ level: 30, method: 'POST', path: '/api/user/loginByMobile', route: '/api/user/loginByMobile', status: 200, userId: null })
     expect(index).toMatchObject({ method: 'GET', path: '/api/recruit/index', route: '/api/recruit/index', status: 200, userId: SEED.talent.certified.id })
     expect(missing).toMatchObject({ path: '/no/such/path', route: null, status: 404 })
