@@ -4,6 +4,7 @@
 // Each instance hands its events to its own sink (its logger and metrics), found by its database.
 import type { Db, Tx } from './db/dialect'
 import { afterCommit, databaseOf } from './db/transaction'
+import { requestIdNow } from './logging'
 import { QUEUES, type Queue } from './review/review'
 
 /** Who decided: the back-office page, `npm run admin`, the demo setting, the provider sandbox. */
@@ -55,10 +56,10 @@ export function eventFields(e: BusinessEvent): Record<string, string | number | 
   return fields
 }
 
-/** One JSON line for the event, after the commit that made it happen. */
-export function logBusinessEvent(log: EventLogger, e: BusinessEvent): void {
+/** One JSON line for the event, after the commit that made it happen, with the id of the request that made it. */
+export function logBusinessEvent(log: EventLogger, e: BusinessEvent, reqId: string | null = null): void {
   const fields = eventFields(e)
-  log.info(fields, String(fields.event))
+  log.info(reqId ? { reqId, ...fields } : fields, String(fields.event))
 }
 
 /** Where an instance's events go: its log, and whatever else counts them (its metrics). */
@@ -78,8 +79,9 @@ export function sendEventsTo(db: Db, sink: EventSink): void {
 export function tellEvent(db: Db | Tx, e: BusinessEvent): void {
   const sink = sinks.get(databaseOf(db))
   if (!sink) return
+  const reqId = requestIdNow()
   const tell = () => {
-    logBusinessEvent(sink.log, e)
+    logBusinessEvent(sink.log, e, reqId)
     sink.count?.(e)
   }
   if (db.isTransaction) afterCommit(db as Tx, tell)

@@ -2,6 +2,7 @@
 // route, status, duration) beside the failures and the business events. What a line may carry is
 // decided here: a request is told by its method and path, never its query, body or headers, and
 // the fields that hold secrets or personal data are censored wherever a caller puts them.
+import { AsyncLocalStorage } from 'node:async_hooks'
 import { randomUUID } from 'node:crypto'
 import { hostname } from 'node:os'
 import { LogController, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
@@ -79,10 +80,18 @@ export function noteUser(req: FastifyRequest, who: { readonly userId: number | n
   users.set(req, who)
 }
 
+const answering = new AsyncLocalStorage<string>()
+
+/** The id of the request whose work is running, for the lines told of it later (its business events); null in a job. */
+export function requestIdNow(): string | null {
+  return answering.getStore() ?? null
+}
+
 /** One line per answered request; the request id also goes back to the caller, to be quoted to support. */
 export function registerRequestLines(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('x-request-id', req.id)
+    answering.run(req.id, done)
   })
   app.addHook('onResponse', async (req, reply) => {
     if (req.routeOptions.url !== undefined && UNLOGGED_ROUTES.has(req.routeOptions.url)) return

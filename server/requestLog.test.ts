@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { servicesOf } from './app'
 import { tellEvent } from './businessEvents'
 import { inTransaction } from './db/transaction'
+import { SANDBOX_TOKEN_HEADER } from './sandbox/guard'
 import { refuse } from './review/review'
 import type { OrderPayment } from '../protocol/api/promotions'
 import { SANDBOX_API_PATH } from './payments/settings'
@@ -73,21 +74,26 @@ describe('the request log', () => {
     for (const value of Object.values(PLANTED)) expect(text()).not.toContain(value)
   })
 
-  it('tells business events as lines of their own: a payment, a withdrawal approved and paid, a sign-in limit reached', async () => {
+  it('tells business events as lines of their own, with the request that made them: a payment, a withdrawal approved and paid, a sign-in limit reached', async () => {
     const token = await log.signIn(SEED.talent.certified.mobile)
     const order = await log.get<OrderPayment>('/api/payupgrade/payupgard', { token, grade: 1 })
     await log.post(`${SANDBOX_API_PATH}/confirm`, order.data as never)
     const asked = await log.post<{ id: number }>('/api/wallet/withdraw', { token, amount: '20' })
-    await log.post('/sandbox/withdrawals/review', { id: asked.data.id, action: 'approve' })
+    const review = await fetch(`${log.base}/sandbox/withdrawals/review`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', [SANDBOX_TOKEN_HEADER]: log.sandboxToken },
+      body: JSON.stringify({ id: asked.data.id, action: 'approve' }),
+    })
+    expect(await review.json()).toMatchObject({ code: 0 })
     for (let i = 0; i < 8; i++) await log.post('/api/user/loginByMobile', { mobile: SEED.talent.certified.mobile, pwd: 'wrong-password' })
     const events = lines().filter((l) => typeof l.event === 'string')
-    const withdrawal = { withdrawalId: asked.data.id, userId: SEED.talent.certified.id, amountFen: 2000, by: 'sandbox' }
+    const withdrawal = { withdrawalId: asked.data.id, userId: SEED.talent.certified.id, amountFen: 2000, by: 'sandbox', reqId: review.headers.get('x-request-id') }
     expect(events).toEqual(
       expect.arrayContaining([
         expect.objectContaining({ msg: 'payment.received', event: 'payment.received', userId: SEED.talent.certified.id, amountFen: 8800, channel: 'wechat', orderId: expect.any(Number) }),
         expect.objectContaining({ msg: 'withdrawal.approved', event: 'withdrawal.approved', ...withdrawal }),
         expect.objectContaining({ msg: 'withdrawal.paid', event: 'withdrawal.paid', ...withdrawal }),
-        expect.objectContaining({ event: 'limit.reached', limit: 'login-mobile-ip' }),
+        expect.objectContaining({ event: 'limit.reached', limit: 'login-mobile-ip', reqId: expect.any(String) }),
       ]),
     )
     expect(text()).not.toContain('wrong-password')
