@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { isDecimalDraft, readCount, readYuanFen } from './numbers'
+import { isDecimalDraft, readCount, readYuanFen, withdrawLimitsOf } from './numbers'
 
 describe('numbers as typed', () => {
   it.each([
@@ -45,5 +45,16 @@ describe('numbers as typed', () => {
     ['', false],
   ])('%j may still become an amount: %s', (text, draft) => {
     expect(isDecimalDraft(text)).toBe(draft)
+  })
+
+  it.each([
+    ['as set', 1050, 80000, { minFen: 1050, maxFen: 80000 }],
+    ['one amount', 2000, 2000, { minFen: 2000, maxFen: 2000 }],
+    ['unset', null, 80000, { minFen: 2000, maxFen: 500000 }],
+    ['zero', 0, 80000, { minFen: 2000, maxFen: 500000 }],
+    ['out of order', 90000, 80000, { minFen: 2000, maxFen: 500000 }],
+    ['not whole', 10.5, 80000, { minFen: 2000, maxFen: 500000 }],
+  ])('withdrawal limits %s', (_what, min, max, limits) => {
+    expect(withdrawLimitsOf(min, max)).toEqual(limits)
   })
 })

@@ -20,6 +20,27 @@ export function isDecimalDraft(text: string): boolean {
   return /^\d+(\.\d*)?$/.test(text.trim())
 }
 
-/** One withdrawal, in fen. */
-export const MIN_WITHDRAW_FEN = 20_00
-export const MAX_WITHDRAW_FEN = 5000_00
+/** A fen amount as a caption names it in yuan: "20", "88.5", "19.99". */
+export function yuanCaption(fen: number): string {
+  return String(fen / 100)
+}
+
+/** One withdrawal's least and greatest amount, in fen: the operator's settings `withdraw_min` and `withdraw_max`. */
+export interface WithdrawLimits {
+  minFen: number
+  maxFen: number
+}
+
+/** The limits while the operator has set none (and while a reply names none). */
+export const DEFAULT_WITHDRAW_LIMITS: Readonly<WithdrawLimits> = { minFen: 20_00, maxFen: 5000_00 }
+
+/** The limits read from two fen counts; a count that is not a whole positive fen, or a pair out of order, leaves the defaults. */
+export function withdrawLimitsOf(minFen: number | null, maxFen: number | null): WithdrawLimits {
+  const fits = (n: number | null): n is number => n !== null && Number.isSafeInteger(n) && n > 0
+  return fits(minFen) && fits(maxFen) && minFen <= maxFen ? { minFen, maxFen } : { ...DEFAULT_WITHDRAW_LIMITS }
+}
+
+/** What an amount outside the limits is told, by the form's button and by the service's refusal alike. */
+export function withdrawRangeText(l: WithdrawLimits): string {
+  return `单次提现金额需≧${yuanCaption(l.minFen)}元，≦${yuanCaption(l.maxFen)}元`
+}

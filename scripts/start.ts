@@ -13,6 +13,8 @@ import { autoApproveFromEnv, demoFromEnv } from '../server/config'
 import { developmentAdminPassword } from '../server/admin/password'
 import { loadSandboxWechatPayKeys } from '../server/sandbox/wechatpayKeys'
 import { forkWorkers } from './workers'
+import { logLevelFromEnv, type LogLevel } from '../server/logging'
+import { gatherWorkerMetrics } from '../server/metrics'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 // KELVRA_APP_DIR serves a bundle built elsewhere (the journeys' own) as it is
@@ -69,11 +71,15 @@ const dataDir = resolve(process.env.KELVRA_DATA_DIR ?? join(root, 'data'))
 const dbFile = join(dataDir, 'kelvra.sqlite')
 const databaseUrl = process.env.DATABASE_URL || undefined
 
+let logLevel: LogLevel
+try {
+  logLevel = logLevelFromEnv()
+} catch (e) {
+  console.error(`Kelvra cannot start: ${(e as Error).message}`)
+  process.exit(1)
+}
 const admin = developmentAdminPassword(dataDir)
 const demo = demoFromEnv()
-
-// each worker's request lines say which process answered
-const tag = cluster.isWorker ? `[worker ${cluster.worker!.id}] ` : ''
 
 const start = () =>
   buildServer({
@@ -85,12 +91,13 @@ const start = () =>
     now: Number.isNaN(fixed) ? undefined : () => fixed,
     appDir,
     settings: { publicOrigin: network.publicOrigin },
-    logger: true,
-    logRequest: (line) => console.log(tag + line),
+    // each worker's lines say which process answered
+    logger: { level: logLevel, base: cluster.isWorker ? { worker: cluster.worker!.id } : undefined },
     onSms: (mobile, code) => console.log(smsLine(mobile, code)),
     // development demos approve what is submitted; KELVRA_AUTO_APPROVE=0 leaves it to the back office
     autoApprove: autoApproveFromEnv(),
     adminPassword: admin.password,
+    clusterWorker: cluster.isWorker,
   }).catch((e: unknown) => {
     if (!(e instanceof StartupError)) throw e
     console.error(`Kelvra cannot start: ${e.message}`)
@@ -111,6 +118,7 @@ if (cluster.isPrimary && workers > 1) {
   // the database is migrated and seeded here first, and the keys made, so that the workers never race to do it
   await (await start()).close()
   warmPayKeys()
+  gatherWorkerMetrics()
   await forkWorkers(workers)
 } else {
   const app = await start()

@@ -24,6 +24,17 @@ afterAll(async () => {
   rmSync(appDir, { recursive: true, force: true })
 })
 
+function requestLines(printed: string): Record<string, unknown>[] {
+  return printed.split('\n').flatMap((line) => {
+    try {
+      const l = JSON.parse(line) as Record<string, unknown>
+      return l.msg === 'request' ? [l] : []
+    } catch {
+      return []
+    }
+  })
+}
+
 /** A sign-in on a connection of its own, so the port may hand it to either worker. */
 function signInAlone(origin: string): Promise<{ code: number }> {
   return new Promise((resolve, reject) => {
@@ -38,10 +49,18 @@ function signInAlone(origin: string): Promise<{ code: number }> {
 }
 
 it('answers from both workers, writes included, on one database seeded once', { timeout: 60_000 }, async () => {
-  const answered = () => new Set(service.output().match(/\[worker \d+\] POST \/api\/user\/loginByMobile 200/g) ?? []).size
+  // each worker's request lines carry its number
+  const answered = () => new Set(requestLines(service.output()).filter((l) => l.path === '/api/user/loginByMobile' && l.status === 200).map((l) => l.worker)).size
+  let signIns = 0
   for (let round = 0; round < 20 && answered() < 2; round++) {
     expect(await signInAlone(service.origin)).toEqual(expect.objectContaining({ code: 0 }))
+    signIns++
   }
   expect(answered()).toBe(2)
   expect(service.output()).toContain('2 workers')
+  // whichever worker takes the scrape answers for both
+  for (let scrape = 0; scrape < 4; scrape++) {
+    const text = await (await fetch(`${service.origin}/metrics`)).text()
+    expect(text).toContain(`kelvra_http_requests_total{method="POST",route="/api/user/loginByMobile",status="200"} ${signIns}`)
+  }
 })

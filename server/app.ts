@@ -54,6 +54,9 @@ import { adminPasswordFromEnv, checkAdminPassword } from './admin/password'
 import { registerAdmin } from './admin/routes'
 import { talentEndpoints } from './routes/talents'
 import { profileEndpoints } from './routes/profiles'
+import { loggerOptions, noteUser, registerRequestLines, type LogOptions } from './logging'
+import { sendEventsTo } from './businessEvents'
+import { metricsFromPrimary, metricsTokenOf, registerMetrics, registerMetricsRoute } from './metrics'
 
 export interface ServerOptions {
   /** the SQLite file, unless `databaseUrl` names a PostgreSQL database */
@@ -68,14 +71,12 @@ export interface ServerOptions {
   settings?: Partial<Settings>
   /** the demo accounts and marketplace on an empty database (default: KELVRA_DEMO, in development only) */
   demo?: boolean
-  /** warnings and failures, in full */
-  logger?: boolean
+  /** true: warnings and failures; or the lines asked for (every request and business event at info) */
+  logger?: boolean | LogOptions
   /** time-outs and connection caps; tests shorten them */
   httpLimits?: Partial<HttpLimits>
   /** rate limits; the benchmark lifts them */
   limits?: Partial<ServiceLimits>
-  /** one short line per request: method, path, status, time */
-  logRequest?: (line: string) => void
   /** the SMS sandbox hands each code here, as a phone would receive it */
   onSms?: (mobile: string, code: string) => void
   /** demos: what is submitted for review is approved by a job right after it is committed, withdrawals excepted (default off; refused in production) */
@@ -94,6 +95,10 @@ export interface ServerOptions {
   sandboxNotify?: { fetch?: typeof fetch; retryMs?: readonly number[] }
   /** the back office's password; unset: KELVRA_ADMIN_PASSWORD, and none leaves /admin closed */
   adminPassword?: string
+  /** the bearer token /metrics asks for; unset: KELVRA_METRICS_TOKEN */
+  metricsToken?: string
+  /** one of several workers of `npm start`: /metrics answers for all of them, as the primary gathers them */
+  clusterWorker?: boolean
 }
 
 const servicesByApp = new WeakMap<FastifyInstance, Services>()
@@ -103,11 +108,6 @@ export function servicesOf(app: FastifyInstance): Services {
   const svc = servicesByApp.get(app)
   if (!svc) throw new Error('not an instance of buildServer')
   return svc
-}
-
-/** "POST /api/user/loginByMobile 200 12 ms": no query, since queries carry tokens and codes. */
-export function requestLine(method: string, url: string, status: number, ms: number): string {
-  return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
 export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...accountCareEndpoints, ...myDataEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
@@ -152,6 +152,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const settings: Settings = { ...configured, smsKey: smsKeyOf(configured, options.dataDir) }
   const adminPassword = options.adminPassword ?? adminPasswordFromEnv()
   checkAdminPassword(adminPassword)
+  const metricsToken = metricsTokenOf(options.metricsToken ?? process.env.KELVRA_METRICS_TOKEN ?? '')
   const now = options.now ?? (() => Date.now())
   const httpLimits: HttpLimits = { ...HTTP_LIMITS, ...options.httpLimits }
   const proxies = trustedProxies(options.trustProxy ?? process.env.KELVRA_TRUST_PROXY ?? '')
@@ -181,17 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
 
   const app = Fastify({
-    logger: options.logger
-      ? {
-          // warnings and failures only: requests are told in one short line each (logRequest)
-          level: 'warn',
-          // method and path only: queries and bodies carry tokens, passwords and codes
-          serializers: {
-            req: (req: FastifyRequest) => ({ method: req.method, path: req.url.split('?')[0] }),
-            res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
+    ...loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     // a HEAD request would run the GET handler, sign-ins included
@@ -203,6 +194,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...serverOptions(httpLimits),
   })
   servicesByApp.set(app, svc)
+  const metrics = registerMetrics(app, { writer: db, reader })
+  sendEventsTo(db, { log: app.log, count: metrics.count })
   capConnectionsPerAddress(app.server, httpLimits.connectionsPerAddress, proxies)
   // never the Host header: any caller can forge it and would be handed links to its own origin
   const publicOrigin = () => {
@@ -226,7 +219,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // approved withdrawals go out by the provider's transfer and arrive once it confirms them
       { name: PAYOUTS_JOB, everyMs: PAYOUT_MS, run: () => payOutWithdrawals(db, svc.wechatPay, now(), { sandbox: Boolean(options.sandbox) }) },
       ...(options.autoApprove ? [demoApprovalJob(db, now, () => demoSince)] : []),
-    ],
+    ].map(metrics.job),
     (name, e) => app.log.error({ err: { message: e.message } }, `${name} failed`),
   )
   app.addHook('onClose', async () => {
@@ -239,8 +232,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // timers that ran out while no instance was up fire at once, not a sweep later
     jobs.soon(RECRUIT_SWEEP)
   })
-  const { logRequest } = options
-  if (logRequest) app.addHook('onResponse', async (req, reply) => logRequest(requestLine(req.method, req.url, reply.statusCode, reply.elapsedTime)))
+  registerRequestLines(app)
 
   // an empty JSON body is an empty request, not an error
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
@@ -267,6 +259,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     }
   })
 
+  registerMetricsRoute(app, metrics, { token: metricsToken, allow: adminAllow, production: process.env.NODE_ENV === 'production' }, options.clusterWorker ? metricsFromPrimary(metrics.registry) : undefined)
+
   app.setNotFoundHandler((_req, reply) => reply.code(404).send(envelope(404, '接口不存在')))
   app.setErrorHandler(sendFailure)
 
@@ -284,6 +278,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       onRequest: endpoint.postOnly ? refuseUnlessPost : undefined,
       handler: async (req) => {
         const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
+        noteUser(req, ctx)
         try {
           if (refusesBanned && (await isBannedToken(reader, ctx.p.token ?? ''))) throw ACCOUNT_BANNED
           return envelope(CODE_OK, '', (await answer(key, endpoint, ctx)) ?? null)
@@ -301,6 +296,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     url: '/upload/policy',
     handler: async (req) => {
       const ctx = new Ctx(svc, readParams(req), publicOrigin(), req.ip)
+      noteUser(req, ctx)
       if (await isBannedToken(reader, ctx.p.token ?? '')) return envelope(ACCOUNT_BANNED.code, ACCOUNT_BANNED.message)
       const viewer = await ctx.viewer()
       if (!viewer) return envelope(CODE_SESSION_EXPIRED, '登录已失效，请重新登录')

@@ -48,6 +48,9 @@ describe('business event lines', () => {
     ['an approved withdrawal', { event: 'withdrawal.approved', withdrawalId: 8, userId: 4, amountFen: 5000, by: 'command' }],
     ['a refused withdrawal', { event: 'withdrawal.refused', withdrawalId: 9, userId: 4, amountFen: 5000, by: 'backoffice' }],
     ['a back-office verdict', { event: 'review.decided', queue: 'withdrawal', itemId: 9, verdict: 'approved', by: 'demo' }],
+    ['a paid withdrawal', { event: 'withdrawal.paid', withdrawalId: 9, userId: 4, amountFen: 5000, by: 'sandbox' }],
+    ['a refund', { event: 'refund', userId: 4, amountFen: 1200, recruitId: 3, orderId: 31 }],
+    ['a limit reached', { event: 'limit.reached', limit: 'login-mobile-ip' }],
   ])('never carry a secret or a personal field planted in %s', (_what, event) => {
     const fieldsOfTheirOwn = Object.keys(event)
     const lines = loggedLines((app) => {

@@ -21,6 +21,8 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
   private cachedViewer: Promise<SessionUser | null> | undefined
   /** a write in steps with a request key: its first `transaction` records the key */
   keyClaim: KeyClaim | null = null
+  // shared by every Ctx of one request, for its log line
+  private seen: { userId: number | null } = { userId: null }
   constructor(
     readonly svc: Services,
     readonly p: Params,
@@ -37,7 +39,14 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
 
   /** The same request inside its transaction, or on a reader; the viewer is read again there. */
   within(db: Tx | Db): Ctx<K> {
-    return new Ctx<K>(this.svc, this.p, this.origin, this.ip, db, this.passwords)
+    const inner = new Ctx<K>(this.svc, this.p, this.origin, this.ip, db, this.passwords)
+    inner.seen = this.seen
+    return inner
+  }
+
+  /** The signed-in user's id once the viewer has been read; null for a guest or before. */
+  get userId(): number | null {
+    return this.seen.userId
   }
 
   get now(): number {
@@ -86,7 +95,10 @@ export class Ctx<K extends EndpointKey = EndpointKey> {
 
   /** The signed-in user, or null for a guest or a dead token. */
   viewer(): Promise<SessionUser | null> {
-    this.cachedViewer ??= findSession(this.db, this.p.token ?? '', this.now)
+    this.cachedViewer ??= findSession(this.db, this.p.token ?? '', this.now).then((v) => {
+      if (v) this.seen.userId = v.id
+      return v
+    })
     return this.cachedViewer
   }
 

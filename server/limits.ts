@@ -3,6 +3,7 @@
 // of them, and a growing delay can be read from the same times (how many, and the last).
 import type { Db, Tx } from './db/dialect'
 import { inTransaction } from './db/transaction'
+import { tellEvent } from './businessEvents'
 
 /** How often, in takes, this process drops the rows whose hits have all left their window. */
 const SWEEP_EVERY = 500
@@ -62,6 +63,9 @@ async function clearHits(db: Db, bucket: string, key: string): Promise<void> {
   await db.deleteFrom('rate_limits').where('bucket', '=', bucket).where('key', '=', key).execute()
 }
 
+// the bucket only: the key is a number, an address or an account
+const reached = (db: Db, bucket: string) => tellEvent(db, { event: 'limit.reached', limit: bucket })
+
 /** A limit counted per key; `take` answers whether (or when) the hit may pass. */
 export interface Limit<T> {
   readonly bucket: string
@@ -77,10 +81,12 @@ export class RateLimiter implements Limit<boolean> {
   ) {}
 
   /** Counts a hit for `key`; false when the key is over its limit (the hit is then not counted). */
-  take(db: Db, key: string, now: number): Promise<boolean> {
-    return withHits(db, this.bucket, key, now, this.windowMs, (hits) =>
+  async take(db: Db, key: string, now: number): Promise<boolean> {
+    const passes = await withHits(db, this.bucket, key, now, this.windowMs, (hits) =>
       hits.length >= this.limit ? { hits, result: false } : { hits: [...hits, now], result: true },
     )
+    if (!passes) reached(db, this.bucket)
+    return passes
   }
 
   clear(db: Db, key: string): Promise<void> {
@@ -102,11 +108,13 @@ export class GrowingDelay implements Limit<number> {
   ) {}
 
   /** Counts a try for `key`: 0, or how long to wait when it comes too soon (the try is then not counted). */
-  take(db: Db, key: string, now: number): Promise<number> {
-    return withHits(db, this.bucket, key, now, this.windowMs, (hits) => {
-      const wait = this.waitAfter(hits, now)
-      return wait > 0 ? { hits, result: wait } : { hits: [...hits, now], result: 0 }
+  async take(db: Db, key: string, now: number): Promise<number> {
+    const wait = await withHits(db, this.bucket, key, now, this.windowMs, (hits) => {
+      const w = this.waitAfter(hits, now)
+      return w > 0 ? { hits, result: w } : { hits: [...hits, now], result: 0 }
     })
+    if (wait > 0) reached(db, this.bucket)
+    return wait
   }
 
   private waitAfter(hits: number[], now: number): number {

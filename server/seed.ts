@@ -199,7 +199,8 @@ async function seedCatalogue(trx: Tx): Promise<void> {
     // withdrawals are paid out by the provider's transfers only once the operator turns them on
     ['payout_by_transfer', '0'],
     ['wall_fee', '1990'],
-    ['withdraw_min', '1000'],
+    ['withdraw_min', '2000'],
+    ['withdraw_max', '500000'],
     // the task timers: an unreviewed delivery is accepted after these hours, a returned parcel received after these days
     ['review_auto_accept_hours', '72'],
     ['return_auto_confirm_days', '7'],

@@ -6,6 +6,9 @@ export interface WalletSummary {
   balance: string
   /** withdrawals left today */
   nums: number
+  /** one withdrawal's least and greatest amount, yuan ("20.00", "5000.00"); a service that omits them keeps 20 and 5000 */
+  withdraw_min?: string
+  withdraw_max?: string
 }
 
 /** "WITHDRAW" marks a withdrawal; any other value is another kind of movement. */

@@ -3,6 +3,7 @@
 // of another site can neither read nor forge them.
 import { readFileSync } from 'node:fs'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { tellEvent } from '../businessEvents'
 import type { Db } from '../db/dialect'
 import type { AddressList } from '../connections'
 import type { Services } from '../context'
@@ -118,6 +119,7 @@ export function registerAdmin(app: FastifyInstance, { db, now, password, publicO
         const itemId = Number(id)
         if (!isQueue(queue) || !Number.isSafeInteger(itemId)) return envelope(1, '审核项不存在')
         const verdict = action === 'approve' ? await approve(db, queue, itemId, now()) : await refuse(db, queue, itemId, typeof reason === 'string' ? reason.slice(0, 200) : '', now())
+        if (verdict.ok) tellEvent(db, { event: 'review.decided', queue, itemId, verdict: action === 'approve' ? 'approved' : 'refused', by: 'backoffice' })
         return verdict.ok ? envelope(0, action === 'approve' ? '已通过' : '已驳回') : envelope(1, verdict.message)
       }),
     )

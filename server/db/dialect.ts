@@ -215,7 +215,17 @@ function postgresPool(config: { url: string; poolSize?: number }, log: (message:
   // request's query then fails by itself
   pool.on('error', (e) => log(`database connection lost: ${e.message}`))
   pool.on('connect', (client) => client.on('error', (e) => log(`database connection lost: ${e.message}`)))
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  pools.set(db, pool)
+  return db
+}
+
+const pools = new WeakMap<Db, pg.Pool>()
+
+/** A PostgreSQL pool's connections, for the metrics; null on SQLite, whose connections are fixed. */
+export function poolUse(db: Db): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db)
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null
 }
 
 /** KELVRA_DB_POOL: PostgreSQL connections per process for writing requests, and as many again for reads. */

@@ -9,6 +9,18 @@ import { Refusal } from '../context'
 import { forUpdate, startTransaction, type Db, type Tx } from './dialect'
 
 const committed = new WeakMap<Tx, (() => void)[]>()
+const roots = new WeakMap<Tx, Db>()
+const open = new WeakMap<Db, number>()
+
+/** Transactions of `inTransaction` on `db` begun or waiting to begin, and not yet ended. */
+export function openTransactions(db: Db): number {
+  return open.get(db) ?? 0
+}
+
+/** The database a transaction of `inTransaction` runs on; `db` itself outside one. */
+export function databaseOf(db: Db | Tx): Db {
+  return (db.isTransaction ? roots.get(db as Tx) : undefined) ?? db
+}
 
 /** Runs `then` once the transaction has committed (a job that must see what it wrote); never when it rolls back. */
 export function afterCommit(trx: Tx, then: () => void): void {
@@ -20,7 +32,17 @@ export function afterCommit(trx: Tx, then: () => void): void {
 
 /** Runs `work` in one transaction; a refusal rolls it back unless it asks to keep what was written. */
 export async function inTransaction<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
+  open.set(db, openTransactions(db) + 1)
+  try {
+    return await transactionOn(db, work)
+  } finally {
+    open.set(db, openTransactions(db) - 1)
+  }
+}
+
+async function transactionOn<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<T> {
   const trx = await startTransaction(db)
+  roots.set(trx, db)
   const end = async (commit: boolean) => {
     try {
       await (commit ? trx.commit() : trx.rollback()).execute()

@@ -5,6 +5,7 @@
 import type { Tx } from '../db/dialect'
 import { forUpdate } from '../db/dialect'
 import type { LedgerKind } from '../db/schema'
+import { tellEvent } from '../businessEvents'
 
 /** Where money sits. */
 export type Account =
@@ -124,4 +125,5 @@ export async function transfer(trx: Tx, t: Transfer): Promise<void> {
       .values({ user_id: side.userId, amount, balance_after: after, kind: t.statement, task_id: t.taskId ?? null, order_id: t.orderId ?? null, withdrawal_id: t.withdrawalId ?? null, recruit_id: t.recruitId ?? null, memo: t.memo ?? '', created_at: t.now })
       .execute()
   }
+  if (t.statement === 'refund' && t.to.kind === 'wallet') tellEvent(trx, { event: 'refund', userId: t.to.userId, amountFen: t.amountFen, recruitId: t.recruitId, orderId: t.orderId })
 }

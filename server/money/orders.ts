@@ -1,5 +1,6 @@
 // Orders: what a user pays for, paid once, by WeChat Pay or (a recruitment) from the wallet. Each area
 // registers what a paid order of its kind does; the money side of it is done here.
+import { tellEvent } from '../businessEvents'
 import type { Db, Tx } from '../db/dialect'
 import { inTransaction, lockRow } from '../db/transaction'
 import type { OrderKind } from '../db/schema'
@@ -129,6 +130,7 @@ export async function markPaid(trx: Tx, orderId: number, channel: PayChannel, no
     now,
   })
   await handlers.get(order.kind)?.(trx, order, now)
+  tellEvent(trx, { event: 'payment.received', orderId: order.id, userId: order.userId, amountFen: order.amountFen, channel })
   return true
 }
 

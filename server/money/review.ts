@@ -1,6 +1,7 @@
 // The platform's review of withdrawals, for the back office: each action in its own transaction.
 import type { Db } from '../db/dialect'
 import { inTransaction } from '../db/transaction'
+import type { DecidedBy } from '../businessEvents'
 import { reviewWithdrawal, type ReviewResult } from './withdrawals'
 
 /**
@@ -8,15 +9,15 @@ import { reviewWithdrawal, type ReviewResult } from './withdrawals'
  * committed (status 1) before the transfer, which is recorded (status 2) in a transaction of its own, so
  * no transaction would wait for a provider's transfer between them.
  */
-export async function approveAndTransferWithdrawal(db: Db, id: number, now: number): Promise<ReviewResult> {
-  const approved = await inTransaction(db, (trx) => reviewWithdrawal(trx, id, 'approve', now))
+export async function approveAndTransferWithdrawal(db: Db, id: number, now: number, by: DecidedBy = 'backoffice'): Promise<ReviewResult> {
+  const approved = await inTransaction(db, (trx) => reviewWithdrawal(trx, id, 'approve', now, '', by))
   if (!approved.ok) return approved
-  return inTransaction(db, (trx) => reviewWithdrawal(trx, id, 'transfer', now))
+  return inTransaction(db, (trx) => reviewWithdrawal(trx, id, 'transfer', now, '', by))
 }
 
 /** Refuses a withdrawal under review or approved, with the reason; the amount goes back to the wallet (status 3). */
-export function refuseWithdrawal(db: Db, id: number, reason: string, now: number): Promise<ReviewResult> {
-  return inTransaction(db, (trx) => reviewWithdrawal(trx, id, 'refuse', now, reason))
+export function refuseWithdrawal(db: Db, id: number, reason: string, now: number, by: DecidedBy = 'backoffice'): Promise<ReviewResult> {
+  return inTransaction(db, (trx) => reviewWithdrawal(trx, id, 'refuse', now, reason, by))
 }
 
 /** What the back office lists: withdrawals under review or approved, oldest first. */

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { nextWithdrawStatus, placeFen, recruitAdvanceFen, settlementOf, withdrawRefusal } from './rules'
+import { DEFAULT_WITHDRAW_LIMITS } from '../../protocol/numbers'
 
 describe('the money rules', () => {
   it.each([
@@ -35,7 +36,15 @@ describe('the money rules', () => {
     [2000, 2000, 2, null],
     [500000, 900000, 0, null],
   ])('a withdrawal of %j fen from %i with %i used today: %j', (amount, balance, used, refusal) => {
-    expect(withdrawRefusal(amount, balance, used)).toBe(refusal)
+    expect(withdrawRefusal(amount, balance, used, DEFAULT_WITHDRAW_LIMITS)).toBe(refusal)
+  })
+
+  it.each([
+    [1049, '单次提现金额需≧10.5元，≦800元'],
+    [80001, '单次提现金额需≧10.5元，≦800元'],
+    [1050, null],
+  ])('within limits the operator set (10.5 to 800 yuan), %i fen: %j', (amount, refusal) => {
+    expect(withdrawRefusal(amount, 900000, 0, { minFen: 1050, maxFen: 80000 })).toBe(refusal)
   })
 
   it.each([

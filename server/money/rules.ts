@@ -1,4 +1,4 @@
-import { MAX_WITHDRAW_FEN, MIN_WITHDRAW_FEN } from '../../protocol/numbers'
+import { withdrawRangeText, type WithdrawLimits } from '../../protocol/numbers'
 import { ADVANCE_PERCENT } from '../../protocol/rules'
 
 // The service's own money rules, as plain arithmetic in fen: the advance a recruitment holds, what
@@ -56,10 +56,10 @@ export function contactShareFen(amountFen: number, percent: number): number {
 /** Withdrawals a user may ask for in one China-time day; refused ones do not count. */
 export const DAILY_WITHDRAWALS = 3
 
-/** Why a withdrawal of `amountFen` cannot be asked for, or null when it can. */
-export function withdrawRefusal(amountFen: number | null, balanceFen: number, usedToday: number): string | null {
+/** Why a withdrawal of `amountFen` cannot be asked for within the operator's `limits`, or null when it can. */
+export function withdrawRefusal(amountFen: number | null, balanceFen: number, usedToday: number, limits: WithdrawLimits): string | null {
   if (amountFen === null) return '请输入正确的提现金额'
-  if (amountFen < MIN_WITHDRAW_FEN || amountFen > MAX_WITHDRAW_FEN) return '单次提现金额需≧20元，≦5000元'
+  if (amountFen < limits.minFen || amountFen > limits.maxFen) return withdrawRangeText(limits)
   if (usedToday >= DAILY_WITHDRAWALS) return '今日提现次数已用完'
   if (amountFen > balanceFen) return '余额不足'
   return null

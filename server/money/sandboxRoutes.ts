@@ -10,7 +10,7 @@ export function registerMoneySandbox(app: FastifyInstance, db: Db, now: () => nu
     const body = (req.body ?? {}) as { id?: unknown; action?: unknown; reason?: unknown }
     const id = Number(body.id)
     if (!Number.isSafeInteger(id)) return envelope(1, '提现记录不存在')
-    const result = body.action === 'refuse' ? await refuseWithdrawal(db, id, String(body.reason ?? ''), now()) : await approveAndTransferWithdrawal(db, id, now())
+    const result = body.action === 'refuse' ? await refuseWithdrawal(db, id, String(body.reason ?? ''), now(), 'sandbox') : await approveAndTransferWithdrawal(db, id, now(), 'sandbox')
     if (result.ok && body.action !== 'refuse') approved()
     return result.ok ? envelope(0, '', { status: result.status }) : envelope(1, result.message)
   })

@@ -33,8 +33,8 @@ const recruitStatus = async (id: number) => (await svc.db.selectFrom('recruitmen
 
 describe('the seeded wallets', () => {
   it('hold the settled commission less the paid-out withdrawal, and the merchant\'s refunds', async () => {
-    expect((await wallet(talent)).data).toEqual({ balance: '25.00', nums: 3 })
-    expect((await wallet(merchant)).data).toEqual({ balance: '174.00', nums: 3 })
+    expect((await wallet(talent)).data).toEqual({ balance: '25.00', nums: 3, withdraw_min: '20.00', withdraw_max: '5000.00' })
+    expect((await wallet(merchant)).data).toMatchObject({ balance: '174.00', nums: 3 })
     const moves = await statement(talent)
     expect(moves.map((m) => [m.type, m.operation_type, m.remark, m.amount])).toEqual([
       ['WITHDRAW', '余额提现', '已到账', '-20.00'],
@@ -137,7 +137,7 @@ describe('withdrawals', () => {
   it('takes the amount out at once, counts the day, and the review transfers it', async () => {
     const asked = await withdraw(talent, '20')
     expect(asked.code).toBe(0)
-    expect((await wallet(talent)).data).toEqual({ balance: '5.00', nums: 2 })
+    expect((await wallet(talent)).data).toMatchObject({ balance: '5.00', nums: 2 })
     expect((await detail(talent, asked.data.id)).data).toMatchObject({ status: 0, amount: '20.00' })
     expect(await approveAndTransferWithdrawal(svc.db, asked.data.id, svc.clock.now)).toEqual({ ok: true, status: 2 })
     expect((await detail(talent, asked.data.id)).data.status).toBe(2)
@@ -147,7 +147,7 @@ describe('withdrawals', () => {
   it('a refusal returns the amount to the wallet and gives the day\'s withdrawal back', async () => {
     const asked = await withdraw(talent, '20')
     expect(await refuseWithdrawal(svc.db, asked.data.id, '账户异常', svc.clock.now)).toEqual({ ok: true, status: 3 })
-    expect((await wallet(talent)).data).toEqual({ balance: '25.00', nums: 3 })
+    expect((await wallet(talent)).data).toMatchObject({ balance: '25.00', nums: 3 })
     expect((await detail(talent, asked.data.id)).data.status).toBe(3)
   })
 

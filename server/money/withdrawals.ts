@@ -3,6 +3,8 @@
 import type { Tx } from '../db/dialect'
 import { chinaDayStart, chinaTime } from '../format'
 import { CLEARING, PAYOUTS, balanceOf, transfer, wallet } from './ledger'
+import { withdrawLimits } from '../settings'
+import { tellEvent, type DecidedBy } from '../businessEvents'
 import { DAILY_WITHDRAWALS, PayoutState, WithdrawStatus, nextWithdrawStatus, withdrawRefusal, type WithdrawAction } from './rules'
 
 /** Withdrawals asked for today that still count: every one not refused. */
@@ -26,7 +28,7 @@ export type WithdrawResult = { ok: true; id: number } | { ok: false; message: st
 /** Asks for a withdrawal of `amountFen` (null: not an amount); the wallet row is locked first, so two requests at once count each other. */
 export async function requestWithdrawal(trx: Tx, userId: number, amountFen: number | null, now: number): Promise<WithdrawResult> {
   const balance = await balanceOf(trx, wallet(userId))
-  const refusal = withdrawRefusal(amountFen, balance, await withdrawalsToday(trx, userId, now))
+  const refusal = withdrawRefusal(amountFen, balance, await withdrawalsToday(trx, userId, now), await withdrawLimits(trx))
   if (refusal || amountFen === null) return { ok: false, message: refusal ?? '请输入正确的提现金额' }
   const applyNo = `W${chinaTime(now).replace(/\D/g, '')}${userId}${String(Math.floor(Math.random() * 1e6)).padStart(6, '0')}`
   const { id } = await trx.insertInto('withdraw_requests').values({ user_id: userId, amount: amountFen, apply_no: applyNo, created_at: now }).returning('id').executeTakeFirstOrThrow()
@@ -37,7 +39,7 @@ export async function requestWithdrawal(trx: Tx, userId: number, amountFen: numb
 export type ReviewResult = { ok: true; status: number } | { ok: false; message: string }
 
 /** One move of the review; a move the withdrawal's status does not allow is refused and changes nothing. */
-export async function reviewWithdrawal(trx: Tx, id: number, action: WithdrawAction, now: number, reason = ''): Promise<ReviewResult> {
+export async function reviewWithdrawal(trx: Tx, id: number, action: WithdrawAction, now: number, reason = '', by: DecidedBy = 'backoffice'): Promise<ReviewResult> {
   const row = await trx.selectFrom('withdraw_requests').selectAll().where('id', '=', id).executeTakeFirst()
   if (!row) return { ok: false, message: '提现记录不存在' }
   // the user's wallet row carries the lock of their withdrawals: the status is read again under it
@@ -53,5 +55,8 @@ export async function reviewWithdrawal(trx: Tx, id: number, action: WithdrawActi
   if (action === 'refuse') await transfer(trx, { ...returned, from: PAYOUTS, to: wallet(row.user_id) })
   // the provider gave the money back: it returns to the wallet from the provider's side
   if (action === 'fail') await transfer(trx, { ...returned, from: CLEARING, to: wallet(row.user_id) })
+  tellEvent(trx, { event: WITHDRAW_EVENT[action], withdrawalId: id, userId: row.user_id, amountFen, by })
   return { ok: true, status: next }
 }
+
+const WITHDRAW_EVENT = { approve: 'withdrawal.approved', transfer: 'withdrawal.paid', refuse: 'withdrawal.refused', fail: 'withdrawal.failed' } as const

@@ -3,6 +3,7 @@
 // picture goes up without anyone at the back office. Withdrawals always wait for the back office.
 import type { Db } from '../db/dialect'
 import type { Job } from '../jobs'
+import { tellEvent } from '../businessEvents'
 import { approve, listQueue, QUEUES, type Queue } from './review'
 
 export const DEMO_APPROVAL = 'demo approval'
@@ -14,7 +15,10 @@ const APPROVED: readonly Queue[] = QUEUES.filter((q) => q !== 'withdrawal')
 /** Approves every item submitted at or after `since`, withdrawals excepted; the seed's own waiting items stay waiting. */
 export async function approveSubmittedSince(db: Db, since: number, now: number): Promise<void> {
   for (const queue of APPROVED) {
-    for (const item of await listQueue(db, queue)) if (item.at >= since) await approve(db, queue, item.id, now)
+    for (const item of await listQueue(db, queue)) {
+      if (item.at < since) continue
+      if ((await approve(db, queue, item.id, now)).ok) tellEvent(db, { event: 'review.decided', queue, itemId: item.id, verdict: 'approved', by: 'demo' })
+    }
   }
 }
 

@@ -4,16 +4,17 @@ import { withBeside } from '../beside'
 import { contains } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaDayStart, yuan } from '../format'
+import { fenSetting, readSetting } from '../settings'
 
 const PRICED_TYPES = new Set(['单件', '每小时', '全包费'])
 
-export async function setting(ctx: Pick<Ctx, 'db'>, key: string, fallback = ''): Promise<string> {
-  return (await ctx.db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value ?? fallback
+export function setting(ctx: Pick<Ctx, 'db'>, key: string, fallback = ''): Promise<string> {
+  return readSetting(ctx.db, key, fallback)
 }
 
 /** A fee the operator sets, in fen; 0 while none is set. */
 export async function feeFen(ctx: Ctx, key: 'upgrade_fee' | 'wall_fee' | 'contact_fee'): Promise<number> {
-  return Number(await setting(ctx, key, '0')) || 0
+  return (await fenSetting(ctx.db, key)) ?? 0
 }
 
 async function getIndex(ctx: Ctx<'user.getIndex'>): Promise<IndexData> {

@@ -15,13 +15,15 @@ import type { OrderKind } from '../db/schema'
 import { recruitAdvanceFen } from '../money/rules'
 import { wechatOrder } from '../money/wechat'
 import { requestWithdrawal, withdrawalsLeft } from '../money/withdrawals'
+import { withdrawLimits } from '../settings'
 
 const trxOf = (ctx: Ctx) => ctx.db as Tx
 
 async function myWallet(ctx: Ctx<'user.myWallet'>) {
   const s = await ctx.session()
   const trx = trxOf(ctx)
-  return { balance: yuan(await balanceOf(trx, wallet(s.id))), nums: await withdrawalsLeft(trx, s.id, ctx.now) }
+  const limits = await withdrawLimits(trx)
+  return { balance: yuan(await balanceOf(trx, wallet(s.id))), nums: await withdrawalsLeft(trx, s.id, ctx.now), withdraw_min: yuan(limits.minFen), withdraw_max: yuan(limits.maxFen) }
 }
 
 const OPERATION: Record<string, string> = {

@@ -1,5 +1,6 @@
 // App-wide values, rebuilt at every launch.
 import { reactive } from 'vue'
+import { DEFAULT_WITHDRAW_LIMITS, type WithdrawLimits } from '@protocol'
 import { APP_NAME } from '../config'
 import { tabPages, urlOf, type TabName } from './pages'
 import { ADVANCE_PERCENT } from '@protocol'
@@ -14,6 +15,8 @@ function initial() {
     indexMasterParam: '' as string | number,
     indexMissionParam: '' as string | number,
     missionRate: ADVANCE_PERCENT / 100,
+    /** the withdrawal limits the last wallet reply named, for the rules shown without one */
+    withdrawLimits: { ...DEFAULT_WITHDRAW_LIMITS } as WithdrawLimits,
   }
 }
 

@@ -1,5 +1,5 @@
 // The home screen's reading of the index data and the arrangement of the featured talent slots.
-import { readYuanFen, type Banner, type FeaturedTalent, type GradeCheck, type IndexData, type OccupationCategory, type PromoteInfo, type RecruitType } from '@protocol'
+import { readYuanFen, yuanCaption, type Banner, type FeaturedTalent, type GradeCheck, type IndexData, type OccupationCategory, type PromoteInfo, type RecruitType } from '@protocol'
 import { readFlag, readList, readNumber, readRecord, readText } from '../../core/readers'
 
 /** Only this many occupation categories are shown. */
@@ -76,7 +76,7 @@ export interface PosterState { img: string; visible: boolean; fee: string }
 /** The poster's deposit, as the service charges it: "88", "88.5"; 88 when the check names no fee. */
 export function depositText(price: unknown): string {
   const fen = readYuanFen(readText(price))
-  return fen ? String(fen / 100) : '88'
+  return fen ? yuanCaption(fen) : '88'
 }
 
 /** A grade check's answer; null for a reply without a check, which leaves the poster as it is. */

@@ -1,5 +1,6 @@
 import { describe, it, expect } from 'vitest'
 import { amountAccepted, canWithdraw, correctAmount, readMovement, wholeBalance, withdrawSteps } from './wallet.logic'
+import { DEFAULT_WITHDRAW_LIMITS } from '@protocol'
 
 describe('the typed amount', () => {
   it.each([
@@ -55,7 +56,7 @@ describe('the wallet button', () => {
     ['9000', 0, false],
     ['abc', 3, false],
   ])('a balance of %s with %d withdrawals left: enabled %s', (balance, nums, enabled) => {
-    expect(canWithdraw({ balance, nums })).toBe(enabled)
+    expect(canWithdraw({ balance, nums, limits: DEFAULT_WITHDRAW_LIMITS })).toBe(enabled)
   })
 
   it('is disabled before the wallet has arrived', () => {

@@ -1,28 +1,33 @@
 // The wallet's rules and figures: what may be withdrawn, how a typed amount is corrected, and how
-// the service's replies read.
-import { MAX_WITHDRAW_FEN, MIN_WITHDRAW_FEN, isDecimalDraft, readYuanFen, type WalletMovement, type WalletSummary, type Withdrawal } from '@protocol'
+// the service's replies read. The limits are the operator's, as the wallet reply names them.
+import { DEFAULT_WITHDRAW_LIMITS, isDecimalDraft, readYuanFen, withdrawLimitsOf, yuanCaption, type WalletMovement, type WalletSummary, type WithdrawLimits, type Withdrawal } from '@protocol'
 import { readList, readNumber, readRecord, readText, type Fields } from '../../../core/readers'
 import { urlOf } from '../../../core/pages'
 
-const MIN_WITHDRAW = MIN_WITHDRAW_FEN / 100
-const MAX_WITHDRAW = MAX_WITHDRAW_FEN / 100
+export type { WithdrawLimits }
 
-export const WITHDRAW_RULES = [
-  '1. 每日提现单笔金额不小于20元，最高5000元。',
-  '2. 提现申请审核通过后会在3个工作日内到账。',
-  '3. 提现账户目前仅支持微信。',
-  '4. 针对账户异常的用户，平台会冻结余额，无法使用提现功能。请联系客服申诉。',
-]
+export function withdrawRules(l: WithdrawLimits): string[] {
+  return [
+    `1. 每日提现单笔金额不小于${yuanCaption(l.minFen)}元，最高${yuanCaption(l.maxFen)}元。`,
+    '2. 提现申请审核通过后会在3个工作日内到账。',
+    '3. 提现账户目前仅支持微信。',
+    '4. 针对账户异常的用户，平台会冻结余额，无法使用提现功能。请联系客服申诉。',
+  ]
+}
 
 export interface WalletView {
   /** as the service sent it, for display */
   balance: string
   nums: number
+  limits: WithdrawLimits
 }
 
 export function readWallet(data: unknown): WalletView | null {
   const d = readRecord<WalletSummary>(data)
-  return d ? { balance: readText(d.balance), nums: readNumber(d.nums) } : null
+  if (!d) return null
+  // a service that names no limits (or names them wrongly) keeps the usual ones
+  const limits = withdrawLimitsOf(readYuanFen(readText(d.withdraw_min)), readYuanFen(readText(d.withdraw_max)))
+  return { balance: readText(d.balance), nums: readNumber(d.nums), limits }
 }
 
 export interface IncomeView { daili_income: string; task_income: string; wallet: string }
@@ -32,18 +37,18 @@ export function readIncome(data: unknown): IncomeView | null {
   return d ? { daili_income: readText(d.daili_income), task_income: readText(d.task_income), wallet: readText(d.wallet) } : null
 }
 
-/** The wallet's "余额提现" opens the form only with at least 20 yuan and a withdrawal left today. */
+/** The wallet's "余额提现" opens the form only with at least the least amount and a withdrawal left today. */
 export function canWithdraw(wallet: WalletView | null): boolean {
-  return wallet !== null && readNumber(wallet.balance) >= MIN_WITHDRAW && wallet.nums > 0
+  return wallet !== null && Math.round(readNumber(wallet.balance) * 100) >= wallet.limits.minFen && wallet.nums > 0
 }
 
 /**
  * The amount after each input: 0 or nothing empties it; decimals past the second are cut; a number
- * is lowered to the balance, then to 5000. A number within the limits keeps the text as typed, so
+ * is lowered to the balance, then to the greatest amount. A number within the limits keeps the text as typed, so
  * "12." can go on to "12.5"; a number the service would not read ("2e1", "0x14") stays as typed and
  * is never sent; a text that is not a number leaves the amount as it was.
  */
-export function correctAmount(typed: string, balance: number, previous: string): string {
+export function correctAmount(typed: string, balance: number, previous: string, limits: WithdrawLimits = DEFAULT_WITHDRAW_LIMITS): string {
   const text = typed.trim()
   if (text === '') return ''
   if (!isDecimalDraft(text)) return Number.isFinite(Number(text)) ? text : previous
@@ -52,21 +57,21 @@ export function correctAmount(typed: string, balance: number, previous: string):
   if (n === 0) return ''
   let limited = n
   if (limited > balance) limited = balance
-  if (limited > MAX_WITHDRAW) limited = MAX_WITHDRAW
+  if (limited > limits.maxFen / 100) limited = limits.maxFen / 100
   if (limited === n) return cut
   return limited > 0 ? String(limited) : ''
 }
 
-/** "全部提现": the balance, at most 5000; below 20 a toast text and no amount. */
-export function wholeBalance(balance: number): { amount: string } | { toast: string } {
-  if (balance < MIN_WITHDRAW) return { toast: '提现金额需大于或等于20元' }
-  return { amount: String(Math.min(balance, MAX_WITHDRAW)) }
+/** "全部提现": the balance, at most the greatest amount; below the least a toast text and no amount. */
+export function wholeBalance(balance: number, limits: WithdrawLimits = DEFAULT_WITHDRAW_LIMITS): { amount: string } | { toast: string } {
+  if (Math.round(balance * 100) < limits.minFen) return { toast: `提现金额需大于或等于${yuanCaption(limits.minFen)}元` }
+  return { amount: String(Math.min(balance, limits.maxFen / 100)) }
 }
 
-/** An amount the form may send: one the service reads, from 20 to 5000 (the correction keeps it within the balance). */
-export function amountAccepted(amount: string): boolean {
+/** An amount the form may send: one the service reads, within the limits (the correction keeps it within the balance). */
+export function amountAccepted(amount: string, limits: WithdrawLimits = DEFAULT_WITHDRAW_LIMITS): boolean {
   const fen = readYuanFen(amount)
-  return fen !== null && fen >= MIN_WITHDRAW_FEN && fen <= MAX_WITHDRAW_FEN
+  return fen !== null && fen >= limits.minFen && fen <= limits.maxFen
 }
 
 

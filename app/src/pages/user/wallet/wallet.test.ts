@@ -1,6 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { mountApp, type Harness } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
+import { urlOf } from '../../../core/pages'
 
 const SIGNED_IN = { launchFlag: true, is_readProtocol: '1', is_ykLogin: '', token: 'tok-1', userInfo: { token: 'tok-1', uid: 3 } }
 const INCOME = { daili_income: '12.00', task_income: '288.00', wallet: '300.00' }
@@ -267,6 +268,37 @@ describe('a withdrawal whose reply was lost', () => {
     expect(answered.sent('user.walletWithdraw').map((r) => r.fields.request_key)).toEqual([key])
     expect(after.routes()).toEqual(['pages/user/wallet/withdraw', 'pages/user/wallet/state'])
     expect(after.store.get('requestKeys')).toBe('')
+  })
+})
+
+describe('the limits the operator set', () => {
+  const limited = (balance: string) => new FakeService().on('user.myWallet', ok({ balance, nums: 3, withdraw_min: '10.50', withdraw_max: '800.00' })).on('user.broker', ok(INCOME as never)).on('user.getProfile', ok({ avatar: '', nick: '唐果' } as never))
+
+  it('name the rules on the wallet and on the rules page opened after it', async () => {
+    const h = await mountApp({ route: 'pages/user/wallet/wallet', stored: SIGNED_IN, service: limited('10.50') })
+    expect(h.text()).toContain('1. 每日提现单笔金额不小于10.5元，最高800元。')
+    expect(button(h, 'withdraw').disabled).toBe(false)
+    h.router.open(urlOf('pages/user/wallet/rule'))
+    await h.settle()
+    expect(h.frontRoute()).toBe('pages/user/wallet/rule')
+    expect(h.front().textContent).toContain('1. 每日提现单笔金额不小于10.5元，最高800元。')
+  })
+
+  it('bound the form: its caption, the correction, "全部提现" and what may be sent', async () => {
+    const h = await mountApp({ route: 'pages/user/wallet/withdraw', stored: SIGNED_IN, service: limited('900.00') })
+    expect(button(h, 'submit').textContent).toBe('单次提现金额需≧10.5元，≦800元')
+    expect(type(h, '850')).toBe('800')
+    type(h, '10.5')
+    await h.settle()
+    expect(button(h, 'submit').textContent).toBe('提现')
+    await h.tap('全部提现')
+    expect((h.find('[data-test="amount"]') as HTMLInputElement).value).toBe('800')
+  })
+
+  it('a balance below the least amount is told so by "全部提现"', async () => {
+    const h = await mountApp({ route: 'pages/user/wallet/withdraw', stored: SIGNED_IN, service: limited('10.00') })
+    await h.tap('全部提现')
+    expect(h.toasts()).toEqual(['提现金额需大于或等于10.5元'])
   })
 })
 
