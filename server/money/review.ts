@@ -1,22 +1,31 @@
 // The platform's review of withdrawals, for the back office: each action in its own transaction.
-import type { Db } from '../db/dialect'
+import type { Db, Tx } from '../db/dialect'
 import { inTransaction } from '../db/transaction'
 import { reviewWithdrawal, type ReviewResult } from './withdrawals'
 
 /**
  * Approves a withdrawal under review and transfers it to the user's WeChat, in steps: the approval is
  * committed (status 1) before the transfer, which is recorded (status 2) in a transaction of its own, so
- * no transaction would wait for a provider's transfer between them.
+ * no transaction would wait for a provider's transfer between them. `alongside` writes what goes with the
+ * approval (the back office's record of it) in its transaction.
  */
-export async function approveAndTransferWithdrawal(db: Db, id: number, now: number): Promise<ReviewResult> {
-  const approved = await inTransaction(db, (trx) => reviewWithdrawal(trx, id, 'approve', now))
+export async function approveAndTransferWithdrawal(db: Db, id: number, now: number, alongside?: (trx: Tx) => Promise<void>): Promise<ReviewResult> {
+  const approved = await inTransaction(db, async (trx) => {
+    const r = await reviewWithdrawal(trx, id, 'approve', now)
+    if (r.ok) await alongside?.(trx)
+    return r
+  })
   if (!approved.ok) return approved
   return inTransaction(db, (trx) => reviewWithdrawal(trx, id, 'transfer', now))
 }
 
 /** Refuses a withdrawal under review or approved, with the reason; the amount goes back to the wallet (status 3). */
-export function refuseWithdrawal(db: Db, id: number, reason: string, now: number): Promise<ReviewResult> {
-  return inTransaction(db, (trx) => reviewWithdrawal(trx, id, 'refuse', now, reason))
+export function refuseWithdrawal(db: Db, id: number, reason: string, now: number, alongside?: (trx: Tx) => Promise<void>): Promise<ReviewResult> {
+  return inTransaction(db, async (trx) => {
+    const r = await reviewWithdrawal(trx, id, 'refuse', now, reason)
+    if (r.ok) await alongside?.(trx)
+    return r
+  })
 }
 
 /** What the back office lists: withdrawals under review or approved, oldest first. */

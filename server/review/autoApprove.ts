@@ -1,6 +1,7 @@
 // The demo setting: a job approves what is submitted for review right after the commit that submits it
 // (and on a short interval), so a newcomer's recruitment runs, a certification certifies and a wall
 // picture goes up without anyone at the back office. Withdrawals always wait for the back office.
+import { DEMO_APPROVAL_ACTOR } from '../admin/audit'
 import type { Db } from '../db/dialect'
 import type { Job } from '../jobs'
 import { approve, listQueue, QUEUES, type Queue } from './review'
@@ -14,7 +15,7 @@ const APPROVED: readonly Queue[] = QUEUES.filter((q) => q !== 'withdrawal')
 /** Approves every item submitted at or after `since`, withdrawals excepted; the seed's own waiting items stay waiting. */
 export async function approveSubmittedSince(db: Db, since: number, now: number): Promise<void> {
   for (const queue of APPROVED) {
-    for (const item of await listQueue(db, queue)) if (item.at >= since) await approve(db, queue, item.id, now)
+    for (const item of await listQueue(db, queue)) if (item.at >= since) await approve(db, queue, item.id, DEMO_APPROVAL_ACTOR, now)
   }
 }
 
