@@ -14,7 +14,7 @@
     for (const [k, v] of Object.entries(p.attrs || {})) if (v !== undefined && v !== null && v !== false) node.setAttribute(k, v === true ? '' : String(v))
     for (const [k, v] of Object.entries(p.dataset || {})) node.dataset[k] = String(v)
     for (const [k, v] of Object.entries(p.on || {})) node.addEventListener(k, v)
-    for (const c of children.flat()) if (c !== null && c !== undefined && c !== false) node.append(c instanceof Node ? c : String(c))
+    for (const c of children.flat(Infinity)) if (c !== null && c !== undefined && c !== false) node.append(c instanceof Node ? c : String(c))
     return node
   }
 
@@ -44,7 +44,9 @@
   /** A table of `head` and `rows` (arrays of texts or nodes), or the empty text. */
   function table(head, rows, empty) {
     if (!rows.length) return el('p', { class: 'empty', text: empty || '暂无' })
-    return el('div', { class: 'scroll' }, el('table', {}, el('tr', {}, head.map((h) => el('th', { text: h }))), rows.map((r) => el('tr', {}, r.map((c) => el('td', {}, c))))))
+    // on a phone each row stands as a card, its cells named by their column
+    const cells = (r) => r.map((c, i) => el('td', { attrs: { 'data-label': head[i] || null } }, c))
+    return el('div', { class: 'scroll' }, el('table', {}, el('tr', {}, head.map((h) => el('th', { text: h }))), rows.map((r) => el('tr', {}, cells(r)))))
   }
 
   const text = (v) => (v === null || v === undefined ? '' : String(v))
@@ -59,13 +61,11 @@
     $('who').textContent = ''
   }
 
-  function allowed(a) {
-    return !a.right || state.rights[a.right]
-  }
+  /** The areas this account may open, in their order. */
+  const mine = () => areas.filter((a) => !a.right || state.rights[a.right]).sort((a, b) => a.order - b.order)
 
   function open(name) {
-    const mine = areas.filter(allowed)
-    const a = mine.find((x) => x.name === name) || mine[0]
+    const a = mine().find((x) => x.name === name) || mine()[0]
     if (!a) return
     state.current = a.name
     if (location.hash !== '#' + a.name) history.replaceState(null, '', '#' + a.name)
@@ -88,10 +88,7 @@
     $('who').textContent = text(state.account.name) + '（' + text(state.account.roleLabel) + '）'
     const tabs = $('tabs')
     tabs.replaceChildren(
-      ...areas
-        .filter(allowed)
-        .sort((a, b) => a.order - b.order)
-        .map((a) => el('button', { text: a.label, dataset: { area: a.name }, attrs: { type: 'button' }, on: { click: () => (notice(''), open(a.name)) } })),
+      ...mine().map((a) => el('button', { text: a.label, dataset: { area: a.name }, attrs: { type: 'button' }, on: { click: () => (notice(''), open(a.name)) } })),
     )
     open(location.hash.slice(1))
   }

@@ -123,7 +123,7 @@
     )
     box.replaceChildren(el('div', { class: 'toolbar' }, el('button', { text: '返回列表', attrs: { type: 'button' }, on: { click: back } })), detail)
     detail.addEventListener('keydown', (e) => e.key === 'Escape' && back())
-    approveButton.focus()
+    approveButton.focus({ preventScroll: true })
   }
 
   area({ name: 'review', label: '审核', right: null, order: 10, render: renderList })
