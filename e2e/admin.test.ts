@@ -35,7 +35,12 @@ describe('the back office', () => {
     await signIn(page)
 
     const recruits = page.locator('section[data-queue="recruit"]')
-    await recruits.locator('li', { hasText: UNDER_REVIEW }).getByRole('button').click()
+    // by keyboard: the arrows step from item to item across the queues, Enter opens one
+    await recruits.locator('li', { hasText: UNDER_REVIEW }).getByRole('button').focus()
+    await page.keyboard.press('ArrowDown')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('li')?.dataset.id)).toBe(String(withdrawalId))
+    await page.keyboard.press('ArrowUp')
+    await page.keyboard.press('Enter')
     // the detail shows what the decision needs, the approval has the focus
     await expect.poll(() => page.locator('article.detail').textContent()).toContain('托管总额')
     await page.keyboard.press('Enter')

@@ -4,7 +4,9 @@
   const chinaTime = (ms) => new Date(Number(ms)).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false })
 
   async function renderList(box) {
-    box.replaceChildren(el('div', { class: 'toolbar' }, el('button', { text: '刷新', attrs: { type: 'button' }, on: { click: () => (notice(''), renderList(box)) } })))
+    // the arrow keys step through every waiting item, Enter opens one
+    const list = el('div', { on: { keydown: (e) => step(list, e) } })
+    box.replaceChildren(el('div', { class: 'toolbar' }, el('button', { text: '刷新', attrs: { type: 'button' }, on: { click: () => (notice(''), renderList(box)) } }), el('span', { class: 'hint', text: '↑ ↓ 选择，Enter 打开' })), list)
     const reply = await call('GET', 'queues')
     if (reply.code !== 0 || !Array.isArray(reply.data)) return reply.code === 12 || notice(reply.message || '加载失败')
     for (const q of reply.data) {
@@ -32,9 +34,17 @@
             ),
           ),
         )
-      box.append(section)
+      list.append(section)
     }
-    if (window.KelvraAdmin.state.rights.finance) box.append(await doublePayments())
+    if (window.KelvraAdmin.state.rights.finance) list.append(await doublePayments())
+  }
+
+  function step(list, e) {
+    if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return
+    const all = [...list.querySelectorAll('.items button')]
+    const at = all.indexOf(document.activeElement)
+    const next = all[at < 0 ? 0 : Math.min(Math.max(at + (e.key === 'ArrowDown' ? 1 : -1), 0), all.length - 1)]
+    if (next) (e.preventDefault(), next.focus())
   }
 
   async function doublePayments() {
