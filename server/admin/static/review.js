@@ -44,7 +44,9 @@
     const all = [...list.querySelectorAll('.items button')]
     const at = all.indexOf(document.activeElement)
     const next = all[at < 0 ? 0 : Math.min(Math.max(at + (e.key === 'ArrowDown' ? 1 : -1), 0), all.length - 1)]
-    if (next) (e.preventDefault(), next.focus())
+    if (!next) return
+    e.preventDefault()
+    next.focus()
   }
 
   async function doublePayments() {
