@@ -119,4 +119,6 @@
     open,
   }
   document.addEventListener('DOMContentLoaded', signedIn)
+  // an area's address typed or followed opens it
+  window.addEventListener('hashchange', () => state.account && location.hash.slice(1) !== state.current && (notice(''), open(location.hash.slice(1))))
 })()

@@ -1,6 +1,6 @@
 // The review queues: a list per queue, and a detail with the evidence, the decision and the record.
 ;(() => {
-  const { area, call, el, notice, table, text, open } = window.KelvraAdmin
+  const { area, call, el, notice, table, text } = window.KelvraAdmin
   const chinaTime = (ms) => new Date(Number(ms)).toLocaleString('zh-CN', { timeZone: 'Asia/Shanghai', hour12: false })
 
   async function renderList(box) {
@@ -139,6 +139,4 @@
   }
 
   area({ name: 'review', label: '审核', right: null, order: 10, render: renderList })
-  // a tab opened by its hash comes back to the list
-  window.addEventListener('hashchange', () => location.hash === '#review' && open('review'))
 })()
