@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { AlbumEntry } from '../../protocol/api/profiles'
 import { inTransaction } from '../db/transaction'
-import { requestWithdrawal } from '../money/withdrawals'
+import { requestWithdrawal, reviewWithdrawal } from '../money/withdrawals'
 import { SEED } from '../seed'
 import { startService, type TestService } from '../testing'
 import { changeAccount, createAccount } from './accounts'
@@ -113,6 +113,14 @@ describe('the audit log', () => {
     const found = await get<{ target: string }[]>(rita, `audit?q=${encodeURIComponent('rita 不清晰')}`)
     expect(found.data.map((l) => l.target)).toEqual([`recruit:${id}`])
     expect((await get<unknown[]>(rita, `audit?q=${encodeURIComponent('没有这回事')}`)).data).toEqual([])
+  })
+
+  it('records the status a withdrawal had when it is refused after its approval', async () => {
+    const id = await askWithdrawal()
+    await inTransaction(svc.db, (trx) => reviewWithdrawal(trx, id, 'approve', svc.clock.now))
+    expect(await post(await signIn('fang'), 'refuse', { queue: 'withdrawal', id, reason: '账户异常' })).toMatchObject({ code: 0 })
+    const line = await svc.db.selectFrom('audit_log').select(['actor_name', 'before', 'after']).where('target', '=', `withdrawal:${id}`).executeTakeFirstOrThrow()
+    expect(line).toEqual({ actor_name: 'fang', before: '{"status":1,"amount":"20.00元"}', after: '{"status":3,"reason":"账户异常"}' })
   })
 
   it('records a setting changed by an admin, and refuses a bad value', async () => {

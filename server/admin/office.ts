@@ -1,5 +1,7 @@
 // What an area of the back office is given to register its calls with (users, money, review...): the
-// signed-in account of every call and a role check per route. Areas are listed in routes.ts.
+// signed-in account of every call and a role check per route. An area is a `register…Area(office)` in a
+// file of its own, listed in routes.ts, and a page script in static/ (each is served and loaded by
+// itself, core.js first) that calls KelvraAdmin.area({ name, label, right, order, render }).
 import { Refusal } from '../context'
 import type { Db } from '../db/dialect'
 import type { AdminRight } from './accounts'

@@ -7,9 +7,9 @@ import { timeText, userSection, yuanText, type QueueDefinition, type Verdict } f
 const STATUS = ['审核中', '已审核', '已转账', '已驳回']
 
 /** The audit entry of a verdict, written in the verdict's own transaction. */
-const recorded = (id: number, action: 'approve' | 'refuse', actor: Actor, now: number, after: unknown) => async (trx: Tx) => {
+const recorded = (id: number, action: 'approve' | 'refuse', actor: Actor, now: number, after: unknown) => async (trx: Tx, status: number) => {
   const w = await trx.selectFrom('withdraw_requests').select(['user_id', 'amount']).where('id', '=', id).executeTakeFirstOrThrow()
-  await audit(trx, { actor, action, target: `withdrawal:${id}`, userId: w.user_id, before: { status: 0, amount: yuanText(Number(w.amount)) }, after, at: now })
+  await audit(trx, { actor, action, target: `withdrawal:${id}`, userId: w.user_id, before: { status, amount: yuanText(Number(w.amount)) }, after, at: now })
 }
 
 const verdict = (r: { ok: true } | { ok: false; message: string }): Verdict => (r.ok ? { ok: true } : { ok: false, message: r.message })
