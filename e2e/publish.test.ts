@@ -1,6 +1,7 @@
 import { describe, it, expect, inject } from 'vitest'
 import sharp from 'sharp'
 import { openDatabase } from '../server/db/dialect'
+import { COMMAND_LINE } from '../server/admin/audit'
 import { approve as approveItem } from '../server/review/review'
 import type { Locator } from 'playwright-core'
 import { SEED_PASSWORD, baseUrl, openAs, resetService, type AppPage, call } from './harness'
@@ -24,7 +25,7 @@ async function approve(title: string): Promise<void> {
   const db = await openDatabase({ file: inject('dbFile') })
   try {
     const r = await db.selectFrom('recruitments').select('id').where('title', '=', title).executeTakeFirstOrThrow()
-    const verdict = await approveItem(db, 'recruit', r.id, Date.now())
+    const verdict = await approveItem(db, 'recruit', r.id, COMMAND_LINE, Date.now())
     if (!verdict.ok) throw new Error(verdict.message)
   } finally {
     await db.destroy()

@@ -133,6 +133,6 @@ if (cluster.isPrimary) {
     console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.nick}  ${a.role}`)
   }
-  if (admin.generated) console.log(`Back office at ${network.publicOrigin}/admin, password ${admin.password} (kept in ${admin.file})`)
-  else console.log(`Back office at ${network.publicOrigin}/admin${admin.file ? ` (password in ${admin.file})` : ''}`)
+  if (admin.generated) console.log(`Back office at ${network.publicOrigin}/admin, account admin, password ${admin.password} (kept in ${admin.file})`)
+  else console.log(`Back office at ${network.publicOrigin}/admin${admin.file ? ` (account admin, password in ${admin.file})` : ''}`)
 }

@@ -104,6 +104,22 @@ describe('the two platform task statuses', () => {
   })
 })
 
+describe('the back office migration', () => {
+  it('counts what was certified, applied for or uploaded before it as reviewed, so no queue fills with the past', async () => {
+    await open()
+    const before = Object.fromEntries(Object.entries(MIGRATIONS).filter(([name]) => name < '012_back_office'))
+    await migrateToLatest(db, before)
+    // the columns of the time, before the review marks
+    await sql`insert into users (id, mobile, password_hash, role, created_at) values (7, '13800000077', '', 'DEALER', 1)`.execute(db)
+    await sql`insert into merchant_certifications (user_id, idcard, idcard_front, idcard_back, certified_at) values (7, '11010519491231002X', 'oss:a.jpg', 'oss:b.jpg', 1)`.execute(db)
+    await sql`insert into albums (user_id, img, created_at) values (7, 'oss:w.jpg', 1)`.execute(db)
+    await migrateToLatest(db)
+    expect(await db.selectFrom('merchant_certifications').select('review').execute()).toEqual([{ review: 1 }])
+    expect(await db.selectFrom('albums').select('review').execute()).toEqual([{ review: 1 }])
+    expect(await db.selectFrom('users').select('avatar_review').execute()).toEqual([{ avatar_review: 1 }])
+  })
+})
+
 describe('startup', () => {
   it('refuses a DATABASE_URL that does not answer, saying where it looked and without the password', async () => {
     place = await freshPlace()

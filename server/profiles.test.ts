@@ -1,3 +1,4 @@
+import { COMMAND_LINE } from './admin/audit'
 import { describe, expect, it } from 'vitest'
 import { serviceForSuite } from './testing'
 import { SEED } from './seed'
@@ -98,7 +99,7 @@ describe('the talent record', () => {
     expect(await summary()).toMatchObject({ auth_status: 0, auth_reason: '' })
     expect((await certification(token)).code).toBe(0)
     expect(await summary()).toMatchObject({ auth_status: 1, auth_reason: '' })
-    expect(await refuse(s.db, 'cert', SEED.talent.uncertified.id, '作品照片不清晰', s.clock.now)).toEqual({ ok: true })
+    expect(await refuse(s.db, 'cert', SEED.talent.uncertified.id, '作品照片不清晰', COMMAND_LINE, s.clock.now)).toEqual({ ok: true })
     expect(await summary()).toMatchObject({ auth_status: 3, auth_reason: '作品照片不清晰' })
     expect((await info(token)).user).toMatchObject({ auth_status: 3, auth_reason: '作品照片不清晰' })
     // submitted again, the old reason goes

@@ -38,10 +38,10 @@ describe('a trusted proxy', () => {
   })
 
   it('counts back-office sign-ins that fail, never those that succeed, per client', async () => {
-    for (let i = 0; i < 12; i++) expect((await through(s, '/admin/api/signin', { password: ADMIN_PASSWORD }, '198.51.100.7')).code).toBe(0)
-    for (let i = 0; i < 10; i++) await through(s, '/admin/api/signin', { password: 'guess' }, '203.0.113.9')
-    expect((await through(s, '/admin/api/signin', { password: ADMIN_PASSWORD }, '203.0.113.9')).status).toBe(429)
-    expect((await through(s, '/admin/api/signin', { password: ADMIN_PASSWORD }, '198.51.100.7')).code).toBe(0)
+    for (let i = 0; i < 12; i++) expect((await through(s, '/admin/api/signin', { name: 'admin', password: ADMIN_PASSWORD }, '198.51.100.7')).code).toBe(0)
+    for (let i = 0; i < 10; i++) await through(s, '/admin/api/signin', { name: 'admin', password: 'guess' }, '203.0.113.9')
+    expect((await through(s, '/admin/api/signin', { name: 'admin', password: ADMIN_PASSWORD }, '203.0.113.9')).status).toBe(429)
+    expect((await through(s, '/admin/api/signin', { name: 'admin', password: ADMIN_PASSWORD }, '198.51.100.7')).code).toBe(0)
   })
 
   it('hands no sandbox to a client it forwards for, though the proxy itself is on this machine', async () => {

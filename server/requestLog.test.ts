@@ -1,3 +1,4 @@
+import { COMMAND_LINE } from './admin/audit'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { servicesOf } from './app'
 import { tellEvent } from './businessEvents'
@@ -100,7 +101,7 @@ describe('the request log', () => {
 
   it('tells a refund wherever the ledger makes one: a paid recruitment refused', async () => {
     const { id } = SEED.recruit.underReview
-    expect(await refuse(servicesOf(log.app).db, 'recruit', id, '图片不清晰', log.clock.now)).toEqual({ ok: true })
+    expect(await refuse(servicesOf(log.app).db, 'recruit', id, '图片不清晰', COMMAND_LINE, log.clock.now)).toEqual({ ok: true })
     await until(async () => lines().filter((l) => l.event === 'refund'), (refunds) => refunds.length > 0)
     expect(lines().filter((l) => l.event === 'refund')).toEqual([expect.objectContaining({ userId: SEED.merchant.certified.id, recruitId: id, amountFen: expect.any(Number), orderId: null })])
   })

@@ -227,7 +227,7 @@ async function seedDemo(trx: Tx, now: number, pwd: string): Promise<void> {
   await user({ ...merchant, role: 'DEALER', marking: '品牌主理人', tel: merchant.mobile, country: '中国', province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市' }, 12)
   await trx
     .insertInto('merchant_certifications')
-    .values({ user_id: merchant.id, idcard: '330106199001010011', idcard_front: oss('images/seed/product-0.jpg'), idcard_back: oss('images/seed/product-1.jpg'), certified_at: now - 80 * DAY })
+    .values({ user_id: merchant.id, idcard: '330106199001010011', idcard_front: oss('images/seed/product-0.jpg'), idcard_back: oss('images/seed/product-1.jpg'), certified_at: now - 80 * DAY, review: 1 })
     .execute()
   const address = await trx
     .insertInto('return_addresses')
@@ -265,7 +265,7 @@ async function seedDemo(trx: Tx, now: number, pwd: string): Promise<void> {
       .execute()
     await trx.insertInto('talent_styles').values(t.styles.map((style_id) => ({ user_id: id, style_id }))).execute()
     await trx.insertInto('talent_tags').values(t.tags.map((tag_id) => ({ user_id: id, tag_id }))).execute()
-    const works = Array.from({ length: 3 + (i % 2) }, (_, k) => ({ user_id: id, img: oss(`images/seed/work-${work++ % 40}.jpg`), created_at: now - (30 - k) * DAY }))
+    const works = Array.from({ length: 3 + (i % 2) }, (_, k) => ({ user_id: id, img: oss(`images/seed/work-${work++ % 40}.jpg`), created_at: now - (30 - k) * DAY, review: 1 }))
     await trx.insertInto('albums').values(works).execute()
   }
   const newcomer = SEED.talent.uncertified

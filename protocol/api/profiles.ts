@@ -23,7 +23,8 @@ export interface TaskCounts {
   dai_shen_he: number
 }
 
-export interface AlbumEntry { id: number; img: string }
+/** `reason`: set when the platform refused the work, which is then hidden from everyone but its talent */
+export interface AlbumEntry { id: number; img: string; reason?: string }
 
 /** One record for talents and merchants; a merchant's `marking` is the position. */
 export interface TalentRecord {

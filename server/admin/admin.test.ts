@@ -22,7 +22,7 @@ async function send(path: string, init: { body?: unknown; cookie?: string; csrf?
   return { status: res.status, body: (await res.json()) as Sent['body'], cookie: res.headers.get('set-cookie') ?? '' }
 }
 async function signIn(): Promise<{ cookie: string; csrf: string }> {
-  const r = await send('/admin/api/signin', { body: { password: PASSWORD } })
+  const r = await send('/admin/api/signin', { body: { name: 'admin', password: PASSWORD } })
   expect(r.body.code).toBe(0)
   return { cookie: r.cookie.split(';')[0], csrf: (r.body.data as { csrf: string }).csrf }
 }
@@ -30,18 +30,18 @@ const recruitStatus = async () => (await svc.db.selectFrom('recruitments').selec
 
 describe('signing in to the back office', () => {
   it('refuses a wrong password and sets an HttpOnly, SameSite=Strict cookie for the right one', async () => {
-    expect((await send('/admin/api/signin', { body: { password: 'guess' } })).body).toMatchObject({ code: 1, message: '密码错误' })
-    const ok = await send('/admin/api/signin', { body: { password: PASSWORD } })
+    expect((await send('/admin/api/signin', { body: { name: 'admin', password: 'guess' } })).body).toMatchObject({ code: 1, message: '账号或密码错误' })
+    const ok = await send('/admin/api/signin', { body: { name: 'admin', password: PASSWORD } })
     expect(ok.cookie).toMatch(/^kelvra_admin=[\w-]+; Path=\/admin; HttpOnly; SameSite=Strict; Max-Age=\d+/)
   })
 
   it('stops guessing after ten tries from one address', async () => {
     const replies = []
-    for (let i = 0; i < 11; i++) replies.push((await send('/admin/api/signin', { body: { password: `guess${i}` } })).status)
+    for (let i = 0; i < 11; i++) replies.push((await send('/admin/api/signin', { body: { name: 'admin', password: `guess${i}` } })).status)
     expect(replies.slice(0, 10).every((s) => s === 200)).toBe(true)
     expect(replies[10]).toBe(429)
     // the limit holds for the right password too
-    expect((await send('/admin/api/signin', { body: { password: PASSWORD } })).status).toBe(429)
+    expect((await send('/admin/api/signin', { body: { name: 'admin', password: PASSWORD } })).status).toBe(429)
     await svc.db.deleteFrom('rate_limits').where('bucket', '=', 'admin-signin').execute()
   })
 
@@ -162,7 +162,7 @@ describe('the back office in production', () => {
     const clock = { now: Date.parse('2025-06-01T02:00:00Z') }
     try {
       const before = await startServiceOn(place, clock, { adminPassword: 'the first long password' })
-      const signedIn = await fetch(`${before.base}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: 'the first long password' }) })
+      const signedIn = await fetch(`${before.base}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'admin', password: 'the first long password' }) })
       const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0]
       expect((await fetch(`${before.base}/admin/api/session`, { headers: { cookie } }).then((r) => r.json()) as { code: number }).code).toBe(0)
       await before.close()
@@ -181,7 +181,7 @@ describe('the back office in production', () => {
   it('makes the cookie Secure when the public origin is https, even behind a proxy that speaks plain HTTP to it', async () => {
     const behind = await startService({ adminPassword: PASSWORD, settings: { publicOrigin: 'https://kelvra.example.com' } })
     try {
-      const r = await fetch(`${behind.base}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: PASSWORD }) })
+      const r = await fetch(`${behind.base}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'admin', password: PASSWORD }) })
       expect(r.headers.get('set-cookie')).toMatch(/; Secure$/)
     } finally {
       await behind.close()
@@ -195,7 +195,7 @@ describe('the back office in production', () => {
       expect(await from('10.1.2.3')).toBe(200)
       expect(await from('203.0.113.9')).toBe(404)
       expect(await from()).toBe(404)
-      const signIn = await fetch(`${listed.base}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.9' }, body: JSON.stringify({ password: PASSWORD }) })
+      const signIn = await fetch(`${listed.base}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json', 'x-forwarded-for': '203.0.113.9' }, body: JSON.stringify({ name: 'admin', password: PASSWORD }) })
       expect(signIn.status).toBe(404)
       // the app is not the back office
       expect((await fetch(`${listed.base}/api/recruit/allRecruitMethods`)).status).toBe(200)
@@ -206,11 +206,16 @@ describe('the back office in production', () => {
 })
 
 describe('the back-office page', () => {
-  it('runs only its own script and is never framed', async () => {
+  it('runs only its own script files and is never framed', async () => {
     const r = await fetch(`${svc.base}/admin`)
     const policy = r.headers.get('content-security-policy') ?? ''
     expect(policy).toContain("frame-ancestors 'none'")
-    expect(policy).toMatch(/script-src 'self' 'sha256-[\w+/=]+'(;|$)/)
-    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/)
+    expect(policy).toMatch(/script-src 'self'(;|$)/)
+    const page = await r.text()
+    const scripts = [...page.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1])
+    expect(scripts[0]).toBe('/admin/static/core.js')
+    expect(scripts).toContain('/admin/static/review.js')
+    for (const src of scripts) expect((await fetch(svc.base + src)).headers.get('content-type')).toMatch(/^text\/javascript/)
+    expect((await fetch(`${svc.base}/admin/static/..%2Fpage.html`)).status).toBe(404)
   })
 })

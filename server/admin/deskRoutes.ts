@@ -9,6 +9,7 @@ import { afterCommit } from '../db/transaction'
 import { page, text } from '../context'
 import { booksCsv, listOrders, listRefunds } from './money'
 import type { AdminSession } from './sessions'
+import { audit } from './audit'
 import { BAN_REASON_MAX, banUser, decideInTransaction, searchUsers, sendPasswordReset, unbanUser, userPage, type Decided } from './users'
 
 const PAGE = readFileSync(new URL('./users.html', import.meta.url), 'utf8')
@@ -17,20 +18,26 @@ const envelope = (code: number, message: string, data: unknown = null) => ({ cod
 /** Who may: 'admin' runs accounts, 'finance' the money. */
 export type DeskRole = 'admin' | 'finance'
 
+/** A guard for one right: the signed-in account with it, a post also carrying its token; else the refusal. */
+export type Guarded = (req: FastifyRequest, reply: FastifyReply, work: (s: AdminSession) => Promise<unknown>) => Promise<unknown>
+
 export interface DeskOptions {
   svc: Services
-  /** the signed-in back office of a request, or null */
-  session: (req: FastifyRequest) => Promise<AdminSession | null>
-  /** a post of a signed-in back office carrying its token, or the refusal */
-  guarded: (req: FastifyRequest, reply: FastifyReply, work: (s: AdminSession) => Promise<unknown>) => Promise<unknown>
   storage: string
+  guardedFor: (role: DeskRole) => Guarded
+}
+
+/** What a route runs with: the service, and the guard of the role it needs. */
+interface RouteContext {
+  svc: Services
+  guarded: Guarded
 }
 
 interface DeskRoute {
   method: 'GET' | 'POST'
   path: string
   role: DeskRole
-  run: (req: FastifyRequest, reply: FastifyReply, o: DeskOptions) => Promise<unknown>
+  run: (req: FastifyRequest, reply: FastifyReply, o: RouteContext) => Promise<unknown>
 }
 
 export interface DeskRecord {
@@ -59,15 +66,18 @@ const idOf = (v: unknown) => {
   return Number.isSafeInteger(n) && n > 0 ? n : 0
 }
 
-function decision(action: DeskAction, work: (trx: Tx, id: number, req: FastifyRequest, o: DeskOptions) => Promise<Decided>): DeskRoute['run'] {
+function decision(action: DeskAction, work: (trx: Tx, id: number, req: FastifyRequest, o: RouteContext) => Promise<Decided>): DeskRoute['run'] {
   return (req, reply, o) =>
-    o.guarded(req, reply, async () => {
+    o.guarded(req, reply, async (s) => {
       const id = idOf(body(req).id)
       if (!id) return envelope(1, '用户不存在')
       const done = await decideInTransaction(
         o.svc.db,
         (trx) => work(trx, id, req, o),
-        (trx, d) => recordDecision(req.log, { action, target: id, before: d.before, after: d.after }, trx),
+        async (trx, d) => {
+          await audit(trx, { actor: { id: s.account.id, name: s.account.name }, action: `user.${action}`, target: `user:${id}`, before: d.before, after: d.after, userId: id, at: o.svc.now() })
+          recordDecision(req.log, { action, target: id, before: d.before, after: d.after }, trx)
+        },
       )
       return envelope(done.ok ? 0 : 1, done.message)
     })
@@ -111,11 +121,9 @@ export function registerDesk(app: FastifyInstance, o: DeskOptions): void {
     reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-frame-options', 'DENY').header('content-security-policy', policy).send(PAGE),
   )
   for (const route of DESK_ROUTES) {
-    if (route.method === 'POST') app.post(route.path, (req, reply) => route.run(req, reply, o))
-    else
-      app.get(route.path, async (req, reply) => {
-        if (!(await o.session(req))) return reply.code(401).send(envelope(12, '请先登录'))
-        return route.run(req, reply, o)
-      })
+    const ctx: RouteContext = { svc: o.svc, guarded: o.guardedFor(route.role) }
+    // a post guards itself, with the account it records; a read is guarded here
+    if (route.method === 'POST') app.post(route.path, (req, reply) => route.run(req, reply, ctx))
+    else app.get(route.path, (req, reply) => ctx.guarded(req, reply, () => route.run(req, reply, ctx)))
   }
 }

@@ -1,37 +1,47 @@
-// Back-office sessions in the database, so every instance knows them: the cookie's token is kept only
-// as its hash, beside the token each of the session's posts must carry. The hash is bound to the
-// password: a new password ends every session opened with the old one.
+// Back-office sessions in the database, so every instance knows them: one account's each, the cookie's
+// token kept only as its hash, beside the token each of the session's posts must carry. A disabled
+// account's sessions answer nothing; a new password ends them.
 import type { Db } from '../db/dialect'
+import type { AdminRole } from '../db/schema'
 import { randomToken, safeEqual, sha256 } from '../security'
 
 export const ADMIN_COOKIE = 'kelvra_admin'
 export const ADMIN_SESSION_MS = 8 * 3600 * 1000
 
+/** The signed-in account, as every back-office route sees it. */
+export interface AdminAccount {
+  id: number
+  name: string
+  role: AdminRole
+}
+
 export interface AdminSession {
   csrf: string
+  account: AdminAccount
 }
 
-/** What a session's token is kept as: its hash under the password's. */
-function tokenHash(token: string, password: string): string {
-  return sha256(`${sha256(password)}\n${token}`)
-}
-
-export async function openAdminSession(db: Db, password: string, now: number): Promise<{ token: string; csrf: string }> {
+export async function openAdminSession(db: Db, accountId: number, now: number): Promise<{ token: string; csrf: string }> {
   const token = randomToken()
   const csrf = randomToken()
   await db.deleteFrom('admin_sessions').where('expires_at', '<=', now).execute()
-  await db.insertInto('admin_sessions').values({ token_hash: tokenHash(token, password), csrf_token: csrf, expires_at: now + ADMIN_SESSION_MS }).execute()
+  await db.insertInto('admin_sessions').values({ token_hash: sha256(token), account_id: accountId, csrf_token: csrf, expires_at: now + ADMIN_SESSION_MS }).execute()
   return { token, csrf }
 }
 
-export async function findAdminSession(db: Db, password: string, token: string, now: number): Promise<AdminSession | null> {
-  if (!token || !password) return null
-  const row = await db.selectFrom('admin_sessions').select(['csrf_token', 'expires_at']).where('token_hash', '=', tokenHash(token, password)).executeTakeFirst()
-  return row && Number(row.expires_at) > now ? { csrf: row.csrf_token } : null
+export async function findAdminSession(db: Db, token: string, now: number): Promise<AdminSession | null> {
+  if (!token) return null
+  const row = await db
+    .selectFrom('admin_sessions as s')
+    .innerJoin('admin_accounts as a', 'a.id', 's.account_id')
+    .select(['s.csrf_token', 's.expires_at', 'a.id', 'a.name', 'a.role'])
+    .where('s.token_hash', '=', sha256(token))
+    .where('a.disabled_at', 'is', null)
+    .executeTakeFirst()
+  return row && Number(row.expires_at) > now ? { csrf: row.csrf_token, account: { id: row.id, name: row.name, role: row.role } } : null
 }
 
-export async function closeAdminSession(db: Db, password: string, token: string): Promise<void> {
-  await db.deleteFrom('admin_sessions').where('token_hash', '=', tokenHash(token, password)).execute()
+export async function closeAdminSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('admin_sessions').where('token_hash', '=', sha256(token)).execute()
 }
 
 /** The session's own token, compared in constant time. */

@@ -172,11 +172,11 @@ export async function sendPasswordReset(trx: Tx, svc: Pick<Services, 'settings' 
 }
 
 /** Runs one change in its own transaction, recorded inside it; a refusal writes nothing and is answered in words. */
-export async function decideInTransaction(db: Db, work: (trx: Tx) => Promise<Decided>, recorded: (trx: Tx, d: Decided) => void): Promise<{ ok: true; message: string } | { ok: false; message: string }> {
+export async function decideInTransaction(db: Db, work: (trx: Tx) => Promise<Decided>, recorded: (trx: Tx, d: Decided) => Promise<void> | void): Promise<{ ok: true; message: string } | { ok: false; message: string }> {
   try {
     const d = await inTransaction(db, async (trx) => {
       const done = await work(trx)
-      recorded(trx, done)
+      await recorded(trx, done)
       return done
     })
     return { ok: true, message: d.message }

@@ -48,6 +48,11 @@ export interface UsersTable {
   /** set while the back office has stopped the account */
   banned_at: Auto<number | null>
   ban_reason: Auto<string>
+  /** the avatar's review: 0 waiting, 1 fine, 2 refused (and taken down) */
+  avatar_review: Auto<number>
+  avatar_reason: Auto<string>
+  /** when the avatar last changed */
+  avatar_at: Auto<number | null>
 }
 
 export interface FeedbackTable {
@@ -82,7 +87,6 @@ export interface SessionsTable {
   device: Auto<string>
 }
 
-/** A back-office session: the cookie's hash and the token its posts must carry. */
 /** A drawn poster: its object's key (random, kept) and what it showed when last drawn. */
 export interface PostersTable {
   name: string
@@ -90,10 +94,39 @@ export interface PostersTable {
   look: Auto<string>
 }
 
+export type AdminRole = 'reviewer' | 'finance' | 'admin'
+
+export interface AdminAccountsTable {
+  id: Auto<number>
+  name: string
+  role: AdminRole
+  password_hash: string
+  created_at: number
+  disabled_at: number | null
+}
+
+/** A back-office session of one account: the cookie's hash and the token its posts must carry. */
 export interface AdminSessionsTable {
   token_hash: string
+  account_id: number
   csrf_token: string
   expires_at: number
+}
+
+/** One decision or change made in the back office (or by its command line and the demo approval). */
+export interface AuditLogTable {
+  id: Auto<number>
+  at: number
+  actor_id: number | null
+  actor_name: string
+  action: string
+  /** what was acted on, as "<kind>:<id>" */
+  target: string
+  /** the app user the target belongs to, for their history */
+  user_id: number | null
+  /** JSON of what changed, '' for nothing */
+  before: Auto<string>
+  after: Auto<string>
 }
 
 /** A WeChat identity without an account, waiting for its registration. */
@@ -158,6 +191,9 @@ export interface AlbumsTable {
   user_id: number
   img: string
   created_at: number
+  /** the platform's review: 0 waiting (shown meanwhile), 1 accepted, 2 refused (hidden, the reason shown to its talent) */
+  review: Auto<number>
+  review_reason: Auto<string>
 }
 
 export interface MerchantCertificationsTable {
@@ -166,6 +202,9 @@ export interface MerchantCertificationsTable {
   idcard_front: string
   idcard_back: string
   certified_at: number
+  /** certified at once, reviewed after: 0 waiting, 1 confirmed, 2 revoked */
+  review: Auto<number>
+  review_reason: Auto<string>
 }
 
 /** A chosen region in its six columns. */
@@ -417,6 +456,9 @@ export interface BrokerApplicationsTable {
   /** 0 unpaid, 1 paid and active */
   status: Auto<number>
   created_at: number
+  /** active once paid, reviewed after: 0 waiting, 1 confirmed, 2 revoked */
+  review: Auto<number>
+  review_reason: Auto<string>
 }
 
 export interface WallPromotionsTable {
@@ -568,7 +610,9 @@ export interface Database {
   wallets: WalletsTable
   ledger: LedgerTable
   broker_applications: BrokerApplicationsTable
+  admin_accounts: AdminAccountsTable
   admin_sessions: AdminSessionsTable
+  audit_log: AuditLogTable
   posters: PostersTable
   wall_promotions: WallPromotionsTable
   settings: SettingsTable

@@ -16,6 +16,8 @@ export interface Storage {
   close(): Promise<void>
 }
 
+const KEPT_ON_RESET = ['admin_accounts', 'admin_sessions']
+
 /** Opens and migrates the database, or throws a StartupError that says why it cannot. */
 export async function openStorage(config: DatabaseConfig): Promise<Storage> {
   const db = await openDatabase(config)
@@ -25,7 +27,8 @@ export async function openStorage(config: DatabaseConfig): Promise<Storage> {
     await db.destroy()
     throw e
   }
-  const tables = (await db.introspection.getTables()).map((t) => t.name)
+  // the back office's accounts are the operator's, not the marketplace's: a sandbox reset keeps them
+  const tables = (await db.introspection.getTables()).map((t) => t.name).filter((t) => !KEPT_ON_RESET.includes(t))
   // opened after the migrations, so the file and its WAL exist
   const reader = openReader(config, db)
   // the catalogue's settings come first in every seed, with or without the demo accounts

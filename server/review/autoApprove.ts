@@ -1,6 +1,7 @@
 // The demo setting: a job approves what is submitted for review right after the commit that submits it
 // (and on a short interval), so a newcomer's recruitment runs, a certification certifies and a wall
 // picture goes up without anyone at the back office. Withdrawals always wait for the back office.
+import { DEMO_APPROVAL_ACTOR } from '../admin/audit'
 import type { Db } from '../db/dialect'
 import type { Job } from '../jobs'
 import { tellEvent } from '../businessEvents'
@@ -17,7 +18,7 @@ export async function approveSubmittedSince(db: Db, since: number, now: number):
   for (const queue of APPROVED) {
     for (const item of await listQueue(db, queue)) {
       if (item.at < since) continue
-      if ((await approve(db, queue, item.id, now)).ok) tellEvent(db, { event: 'review.decided', queue, itemId: item.id, verdict: 'approved', by: 'demo' })
+      if ((await approve(db, queue, item.id, DEMO_APPROVAL_ACTOR, now)).ok) tellEvent(db, { event: 'review.decided', queue, itemId: item.id, verdict: 'approved', by: 'demo' })
     }
   }
 }

@@ -4,6 +4,7 @@ import { balanceOf, escrow, wallet } from '../money/api'
 import { requestWithdrawal } from '../money/withdrawals'
 import { SEED } from '../seed'
 import { serviceForSuite } from '../testing'
+import { COMMAND_LINE } from '../admin/audit'
 import { approve, listQueue, refuse } from './review'
 
 const svc = serviceForSuite()
@@ -31,16 +32,16 @@ describe('recruitments', () => {
 
   it('lists the paid recruitment and approves it into the hall', async () => {
     expect((await listQueue(svc.db, 'recruit')).map((r) => r.id)).toEqual([id])
-    expect(await approve(svc.db, 'recruit', id, now())).toEqual({ ok: true })
+    expect(await approve(svc.db, 'recruit', id, COMMAND_LINE, now())).toEqual({ ok: true })
     expect(await recruit(id)).toMatchObject({ status: 2, published_at: now() })
     expect(await listQueue(svc.db, 'recruit')).toEqual([])
-    expect(await approve(svc.db, 'recruit', id, now())).toEqual({ ok: false, message: '该招募不在审核中' })
+    expect(await approve(svc.db, 'recruit', id, COMMAND_LINE, now())).toEqual({ ok: false, message: '该招募不在审核中' })
   })
 
   it('refuses with the reason and returns the whole escrow to the merchant', async () => {
     const [before, held] = [await merchantBalance(), await escrowOf(id)]
     expect(held).toBeGreaterThan(0)
-    expect(await refuse(svc.db, 'recruit', id, ' 图片不清晰 ', now())).toEqual({ ok: true })
+    expect(await refuse(svc.db, 'recruit', id, ' 图片不清晰 ', COMMAND_LINE, now())).toEqual({ ok: true })
     expect(await recruit(id)).toMatchObject({ status: 3, reason: '图片不清晰' })
     expect(await merchantBalance()).toBe(before + held)
     expect(await escrowOf(id)).toBe(0)
@@ -51,12 +52,12 @@ describe('recruitments', () => {
     ['an unpaid one', SEED.recruit.unpaid.id],
     ['none at all', 9999],
   ])('refuses to decide %s', async (_, other) => {
-    expect((await approve(svc.db, 'recruit', other, now())).ok).toBe(false)
-    expect((await refuse(svc.db, 'recruit', other, '不通过', now())).ok).toBe(false)
+    expect((await approve(svc.db, 'recruit', other, COMMAND_LINE, now())).ok).toBe(false)
+    expect((await refuse(svc.db, 'recruit', other, '不通过', COMMAND_LINE, now())).ok).toBe(false)
   })
 
   it('asks for a reason before refusing, and changes nothing without one', async () => {
-    expect(await refuse(svc.db, 'recruit', id, '  ', now())).toEqual({ ok: false, message: '请填写驳回原因' })
+    expect(await refuse(svc.db, 'recruit', id, '  ', COMMAND_LINE, now())).toEqual({ ok: false, message: '请填写驳回原因' })
     expect((await recruit(id)).status).toBe(1)
   })
 })
@@ -68,14 +69,14 @@ describe('talent certifications', () => {
   it('approves a submitted certification once', async () => {
     await submitCertification(talent)
     expect((await listQueue(svc.db, 'cert')).map((c) => c.id)).toEqual([talent])
-    expect(await approve(svc.db, 'cert', talent, now())).toEqual({ ok: true })
+    expect(await approve(svc.db, 'cert', talent, COMMAND_LINE, now())).toEqual({ ok: true })
     expect(await authOf()).toMatchObject({ auth_status: 2 })
-    expect(await approve(svc.db, 'cert', talent, now())).toEqual({ ok: false, message: '该认证不在待审核状态' })
+    expect(await approve(svc.db, 'cert', talent, COMMAND_LINE, now())).toEqual({ ok: false, message: '该认证不在待审核状态' })
   })
 
   it('refuses with the reason', async () => {
     await submitCertification(talent)
-    expect(await refuse(svc.db, 'cert', talent, '照片模糊', now())).toEqual({ ok: true })
+    expect(await refuse(svc.db, 'cert', talent, '照片模糊', COMMAND_LINE, now())).toEqual({ ok: true })
     expect(await authOf()).toEqual({ auth_status: 3, auth_reason: '照片模糊' })
   })
 })
@@ -84,11 +85,11 @@ describe('wall promotions', () => {
   it('accepts one and refuses another with its reason', async () => {
     const [a, b] = [await waitingWall(SEED.talent.certified.id), await waitingWall(SEED.talent.hired.id)]
     expect((await listQueue(svc.db, 'wall')).map((w) => w.id)).toEqual([a, b])
-    expect(await approve(svc.db, 'wall', a, now())).toEqual({ ok: true })
-    expect(await refuse(svc.db, 'wall', b, '照片不合规', now())).toEqual({ ok: true })
+    expect(await approve(svc.db, 'wall', a, COMMAND_LINE, now())).toEqual({ ok: true })
+    expect(await refuse(svc.db, 'wall', b, '照片不合规', COMMAND_LINE, now())).toEqual({ ok: true })
     const rows = await svc.db.selectFrom('wall_promotions').select(['id', 'status', 'reason']).where('id', 'in', [a, b]).orderBy('id').execute()
     expect(rows).toEqual([{ id: a, status: 2, reason: '' }, { id: b, status: 3, reason: '照片不合规' }])
-    expect(await approve(svc.db, 'wall', b, now())).toEqual({ ok: false, message: '该上墙照片不在待审核状态' })
+    expect(await approve(svc.db, 'wall', b, COMMAND_LINE, now())).toEqual({ ok: false, message: '该上墙照片不在待审核状态' })
   })
 })
 
@@ -100,11 +101,11 @@ describe('withdrawals', () => {
     const before = await merchantBalance()
     const [paid, returned] = [await askWithdrawal(user, 20_00), await askWithdrawal(user, 20_00)]
     expect((await listQueue(svc.db, 'withdrawal')).map((w) => w.id)).toEqual([paid, returned])
-    expect(await approve(svc.db, 'withdrawal', paid, now())).toEqual({ ok: true })
-    expect(await refuse(svc.db, 'withdrawal', returned, '账户信息有误', now())).toEqual({ ok: true })
+    expect(await approve(svc.db, 'withdrawal', paid, COMMAND_LINE, now())).toEqual({ ok: true })
+    expect(await refuse(svc.db, 'withdrawal', returned, '账户信息有误', COMMAND_LINE, now())).toEqual({ ok: true })
     expect(await merchantBalance()).toBe(before - 20_00)
     const rows = await svc.db.selectFrom('withdraw_requests').select(['status', 'reason']).where('id', 'in', [paid, returned]).orderBy('id').execute()
     expect(rows).toEqual([{ status: 2, reason: '' }, { status: 3, reason: '账户信息有误' }])
-    expect((await refuse(svc.db, 'withdrawal', paid, '晚了', now())).ok).toBe(false)
+    expect((await refuse(svc.db, 'withdrawal', paid, '晚了', COMMAND_LINE, now())).ok).toBe(false)
   })
 })

@@ -1,134 +1,59 @@
-// The platform's review, in one place for the back office page, the command-line tool and the demo
-// setting: what waits in each queue, and the verdicts. Each verdict runs in a transaction of its own and
-// follows the status tables of the areas that own the records.
-import { Refusal } from '../context'
-import type { Db, Tx } from '../db/dialect'
-import { inTransaction, lockRow } from '../db/transaction'
-import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from '../domain/recruitStatus'
-import { approveAndTransferWithdrawal, pendingWithdrawals, refundUnfilled, refuseWithdrawal } from '../money/api'
-import { reviewTalentCertification } from '../profiles/review'
-import { AUTH_STATUS } from '../routes/profiles'
-import { reviewWall, WALL } from '../routes/promotions'
+// The platform's review, in one place for the back office, the command line and the demo approval:
+// the queues by name, what waits in each, the evidence and the verdicts. Each queue lives in a file of
+// its own under queues/; a new one is added to QUEUE_DEFINITIONS.
+import type { Actor } from '../admin/audit'
+import type { Db } from '../db/dialect'
+import { brokerQueue } from './queues/broker'
+import { merchantCertQueue } from './queues/merchantCert'
+import { avatarQueue, workQueue } from './queues/pictures'
+import { recruitQueue } from './queues/recruit'
+import { talentCertQueue } from './queues/talentCert'
+import { wallQueue } from './queues/wall'
+import { withdrawalQueue } from './queues/withdrawal'
+import type { Evidence, QueueDefinition, ReviewItem, ReviewView, Verdict } from './types'
 
-/** The queues the platform reviews, by the names the page and the command line use. */
-export const QUEUES = ['recruit', 'cert', 'wall', 'withdrawal'] as const
-export type Queue = (typeof QUEUES)[number]
+export type { Evidence, ReviewItem, Verdict } from './types'
 
-export const QUEUE_LABELS: Readonly<Record<Queue, string>> = {
-  recruit: '招募审核',
-  cert: '达人认证',
-  wall: '上墙审核',
-  withdrawal: '提现审核',
-}
+/** The queues by the names the page and the command line use, in the page's order. */
+export const QUEUE_DEFINITIONS = {
+  recruit: recruitQueue,
+  cert: talentCertQueue,
+  merchant: merchantCertQueue,
+  broker: brokerQueue,
+  work: workQueue,
+  avatar: avatarQueue,
+  wall: wallQueue,
+  withdrawal: withdrawalQueue,
+} satisfies Record<string, QueueDefinition>
+
+export type Queue = keyof typeof QUEUE_DEFINITIONS
+export const QUEUES = Object.keys(QUEUE_DEFINITIONS) as Queue[]
+
+export const QUEUE_LABELS = Object.fromEntries(QUEUES.map((q) => [q, QUEUE_DEFINITIONS[q].label])) as Readonly<Record<Queue, string>>
 
 export function isQueue(value: unknown): value is Queue {
-  return typeof value === 'string' && (QUEUES as readonly string[]).includes(value)
+  return typeof value === 'string' && Object.hasOwn(QUEUE_DEFINITIONS, value)
 }
 
-/** One item waiting for review, as a list shows it. */
-export interface ReviewItem {
-  id: number
-  who: string
-  what: string
-  at: number
+export function queueDefinition(queue: Queue): QueueDefinition {
+  return QUEUE_DEFINITIONS[queue]
 }
 
-export type Verdict = { ok: true } | { ok: false; message: string }
-
-const yuanText = (fen: number) => `${(fen / 100).toFixed(2)}元`
-
-export async function listQueue(db: Db, queue: Queue): Promise<ReviewItem[]> {
-  switch (queue) {
-    case 'recruit': {
-      const rows = await db
-        .selectFrom('recruitments as r')
-        .innerJoin('users as u', 'u.id', 'r.merchant_id')
-        // submitted when paid: its order says when
-        .leftJoin('orders as o', (j) => j.onRef('o.ref_id', '=', 'r.id').on('o.kind', '=', 'recruit').on('o.status', '=', 1))
-        .select(['r.id', 'u.nick', 'r.title', 'r.num', 'r.price', 'r.created_at', 'o.paid_at'])
-        .where('r.status', '=', RECRUIT_STATUS.underReview)
-        .where('r.deleted_at', 'is', null)
-        .orderBy('r.id')
-        .execute()
-      return rows.map((r) => ({ id: r.id, who: r.nick, what: `${r.title}（${r.num}人 × ${yuanText(Number(r.price))}）`, at: Number(r.paid_at ?? r.created_at) }))
-    }
-    case 'cert': {
-      const rows = await db
-        .selectFrom('talent_profiles as t')
-        .innerJoin('users as u', 'u.id', 't.user_id')
-        .select(['t.user_id', 'u.nick', 't.submitted_at'])
-        .where('t.auth_status', '=', AUTH_STATUS.waiting)
-        .orderBy('t.user_id')
-        .execute()
-      return rows.map((r) => ({ id: r.user_id, who: r.nick, what: '达人认证资料', at: Number(r.submitted_at ?? 0) }))
-    }
-    case 'wall': {
-      const rows = await db
-        .selectFrom('wall_promotions as w')
-        .innerJoin('users as u', 'u.id', 'w.user_id')
-        .select(['w.id', 'u.nick', 'w.cover', 'w.created_at'])
-        .where('w.status', '=', WALL.waiting)
-        .orderBy('w.id')
-        .execute()
-      return rows.map((r) => ({ id: r.id, who: r.nick, what: r.cover, at: Number(r.created_at) }))
-    }
-    case 'withdrawal': {
-      const rows = await pendingWithdrawals(db)
-      return rows.map((r) => ({ id: r.id, who: r.nick, what: `提现 ${yuanText(Number(r.amount))}`, at: Number(r.created_at) }))
-    }
-  }
+export function listQueue(db: Db, queue: Queue): Promise<ReviewItem[]> {
+  return QUEUE_DEFINITIONS[queue].list(db)
 }
 
-export async function approve(db: Db, queue: Queue, id: number, now: number): Promise<Verdict> {
-  switch (queue) {
-    case 'recruit':
-      return inTransaction(db, (trx) => decideRecruitment(trx, id, { approve: true }, now))
-    case 'cert':
-      return asVerdict(() => reviewTalentCertification(db, id, { approve: true }, now))
-    case 'wall':
-      return (await reviewWall(db, id, { accept: true }, now)) ? { ok: true } : { ok: false, message: '该上墙照片不在待审核状态' }
-    case 'withdrawal':
-      return onlyOutcome(await approveAndTransferWithdrawal(db, id, now))
-  }
+export function queueItem(db: Db, queue: Queue, id: number, view: ReviewView): Promise<Evidence | null> {
+  return QUEUE_DEFINITIONS[queue].detail(db, id, view)
 }
 
-export async function refuse(db: Db, queue: Queue, id: number, reasonText: string, now: number): Promise<Verdict> {
-  const reason = reasonText.trim()
+export function approve(db: Db, queue: Queue, id: number, actor: Actor, now: number): Promise<Verdict> {
+  return QUEUE_DEFINITIONS[queue].approve(db, id, actor, now)
+}
+
+/** A refusal always says why. */
+export async function refuse(db: Db, queue: Queue, id: number, reasonText: string, actor: Actor, now: number): Promise<Verdict> {
+  const reason = reasonText.trim().slice(0, 200)
   if (reason === '') return { ok: false, message: '请填写驳回原因' }
-  switch (queue) {
-    case 'recruit':
-      return inTransaction(db, (trx) => decideRecruitment(trx, id, { approve: false, reason }, now))
-    case 'cert':
-      return asVerdict(() => reviewTalentCertification(db, id, { approve: false, reason }, now))
-    case 'wall':
-      return (await reviewWall(db, id, { accept: false, reason }, now)) ? { ok: true } : { ok: false, message: '该上墙照片不在待审核状态' }
-    case 'withdrawal':
-      return onlyOutcome(await refuseWithdrawal(db, id, reason, now))
-  }
+  return QUEUE_DEFINITIONS[queue].refuse(db, id, reason, actor, now)
 }
-
-/** Approved, a paid recruitment runs in the hall from now; refused, its escrow goes back to the merchant. */
-async function decideRecruitment(trx: Tx, id: number, verdict: { approve: true } | { approve: false; reason: string }, now: number): Promise<Verdict> {
-  if (!(await lockRow(trx, 'recruitments', id))) return { ok: false, message: '招募不存在' }
-  const r = await trx.selectFrom('recruitments').select(['status', 'deleted_at']).where('id', '=', id).executeTakeFirstOrThrow()
-  if (!isRecruitStatus(r.status) || r.deleted_at !== null) return { ok: false, message: '该招募不在审核中' }
-  const change = decideRecruit(r.status, 'platform', verdict.approve ? 'platform.approve' : 'platform.refuse')
-  if (!change.ok) return change
-  if (change.to === 'deleted') return { ok: false, message: '该招募不在审核中' }
-  const set = verdict.approve ? { status: change.to, published_at: now } : { status: change.to, reason: verdict.reason }
-  await trx.updateTable('recruitments').set(set).where('id', '=', id).execute()
-  if (change.refunds) await refundUnfilled(trx, id, now)
-  return { ok: true }
-}
-
-async function asVerdict(work: () => Promise<void>): Promise<Verdict> {
-  try {
-    await work()
-    return { ok: true }
-  } catch (e) {
-    if (e instanceof Refusal) return { ok: false, message: e.message }
-    throw e
-  }
-}
-
-const onlyOutcome = (r: { ok: true } | { ok: false; message: string }): Verdict => (r.ok ? { ok: true } : { ok: false, message: r.message })

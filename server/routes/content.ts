@@ -73,7 +73,7 @@ async function getCustomer(ctx: Ctx<'user.getCustomer'>): Promise<TalentItem[]> 
     .select((eb) => eb(eb.ref('u.views'), '-', eb.selectFrom('talent_views as v').select(eb.fn.countAll<number>().as('n')).whereRef('v.talent_id', '=', 'u.id').where('v.created_at', '>', snapshot)).as('ranked'))
     .where('u.role', '=', 'CUSTOMER')
     .where('tp.auth_status', '=', 2)
-    .where(({ exists, selectFrom }) => exists(selectFrom('albums as a').select('a.id').whereRef('a.user_id', '=', 'u.id')))
+    .where(({ exists, selectFrom }) => exists(selectFrom('albums as a').select('a.id').whereRef('a.user_id', '=', 'u.id').where('a.review', '!=', 2)))
     .$if(/^\d+$/.test(markingId) && markingId !== '0', (q) => q.where('u.marking_id', '=', Number(markingId)))
     .$if(style !== '' && style !== '0', (q) =>
       q.where(({ exists, selectFrom }) =>
@@ -118,7 +118,8 @@ async function checkauthC(ctx: Ctx<'user.checkauth_c'>): Promise<boolean> {
 async function checkauthM(ctx: Ctx<'user.checkauth_m'>): Promise<boolean> {
   const v = await ctx.viewer()
   if (!v || v.role !== 'DEALER') return false
-  return (await ctx.db.selectFrom('merchant_certifications').select('user_id').where('user_id', '=', v.id).executeTakeFirst()) !== undefined
+  // a certification revoked by the platform's review certifies nothing
+  return (await ctx.db.selectFrom('merchant_certifications').select('user_id').where('user_id', '=', v.id).where('review', '!=', 2).executeTakeFirst()) !== undefined
 }
 
 export const contentEndpoints: EndpointTable = {

@@ -131,6 +131,13 @@ async function currentAvatar(ctx: Ctx, userId: number): Promise<string> {
 
 const avatarField = async (ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo' | 'user.uploadAvatar'>, userId: number) => ctx.ownPicture(ctx.text('avatar', 500), '头像地址无效', await currentAvatar(ctx, userId))
 
+/** The avatar's columns for a save: a new one waits for the platform's review (shown meanwhile). */
+async function avatarColumns(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo' | 'user.uploadAvatar'>, userId: number): Promise<{ avatar: string; avatar_review?: number; avatar_at?: number }> {
+  const before = await currentAvatar(ctx, userId)
+  const avatar = await avatarField(ctx, userId)
+  return avatar === before || avatar === '' ? { avatar } : { avatar, avatar_review: 0, avatar_at: ctx.now }
+}
+
 /** "110000:北京市" and "110100:北京市", both or neither; the names are ours, not the caller's. */
 function regionFields(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>) {
   const id = (field: 'province' | 'city') => {
@@ -164,7 +171,7 @@ function telField(ctx: Ctx<'user.saveCustomerInfo' | 'user.saveDealerInfo'>): st
 /** The profile columns of users a talent's save may change; a field not sent keeps its value. */
 async function talentProfileColumns(ctx: Ctx<'user.saveCustomerInfo'>, certification: boolean) {
   const cols: Record<string, string | number | null> = { nick: nickField(ctx), country: countryField(ctx), ...regionFields(ctx) }
-  if (has(ctx, 'avatar')) cols.avatar = await avatarField(ctx, (await ctx.session()).id)
+  if (has(ctx, 'avatar')) Object.assign(cols, await avatarColumns(ctx, (await ctx.session()).id))
   const markingId = ctx.text('marking_id', 12)
   if (markingId !== '') {
     const category = /^\d+$/.test(markingId) ? await ctx.db.selectFrom('occupation_categories').select(['id', 'name']).where('id', '=', Number(markingId)).executeTakeFirst() : undefined
@@ -281,7 +288,7 @@ async function saveDealerInfo(ctx: Ctx<'user.saveDealerInfo'>): Promise<null> {
   if (marking === '') throw new Refusal('请填写职位')
   if ([...marking].length < 2 || [...marking].length > 32) throw new Refusal('请输入2-32位字符的身份')
   const cols = { nick: nickField(ctx), marking, tel: telField(ctx), country: countryField(ctx), ...regionFields(ctx) }
-  const avatar = has(ctx, 'avatar') ? { avatar: await avatarField(ctx, v.id) } : {}
+  const avatar = has(ctx, 'avatar') ? await avatarColumns(ctx, v.id) : {}
   await ctx.db.updateTable('users').set({ ...cols, ...avatar }).where('id', '=', v.id).execute()
   return null
 }
@@ -307,7 +314,8 @@ async function saveDealerIdcard(ctx: Ctx<'user.save_dealer_idcard'>): Promise<nu
   // one person certifies one account; the unique index holds it when two certify at once
   const holder = await ctx.db.selectFrom('merchant_certifications').select('user_id').where('idcard', '=', idcard).where('user_id', '!=', v.id).executeTakeFirst()
   if (holder) throw new Refusal('该身份证号码已认证其他账号')
-  const row = { idcard, idcard_front: front, idcard_back: back, certified_at: ctx.now }
+  // certified at once; the platform looks at the pictures afterwards
+  const row = { idcard, idcard_front: front, idcard_back: back, certified_at: ctx.now, review: 0, review_reason: '' }
   const known = await ctx.db.selectFrom('merchant_certifications').select('user_id').where('user_id', '=', v.id).executeTakeFirst()
   if (known) await ctx.db.updateTable('merchant_certifications').set(row).where('user_id', '=', v.id).execute()
   else await ctx.db.insertInto('merchant_certifications').values({ user_id: v.id, ...row }).execute()
@@ -316,16 +324,17 @@ async function saveDealerIdcard(ctx: Ctx<'user.save_dealer_idcard'>): Promise<nu
 
 async function uploadAvatar(ctx: Ctx<'user.uploadAvatar'>): Promise<{ avatar: string }> {
   const v = await ctx.session()
-  const avatar = await avatarField(ctx, v.id)
-  if (!avatar) throw new Refusal('请上传头像')
-  await ctx.db.updateTable('users').set({ avatar }).where('id', '=', v.id).execute()
-  return { avatar: ctx.media(avatar) }
+  const cols = await avatarColumns(ctx, v.id)
+  if (!cols.avatar) throw new Refusal('请上传头像')
+  await ctx.db.updateTable('users').set(cols).where('id', '=', v.id).execute()
+  return { avatar: ctx.media(cols.avatar) }
 }
 
 async function myAlbums(ctx: Ctx<'user.myAlbums'>): Promise<AlbumEntry[]> {
   const v = await ctx.session()
-  const rows = await ctx.db.selectFrom('albums').select(['id', 'img']).where('user_id', '=', v.id).orderBy('id').execute()
-  return rows.map((r) => ({ id: r.id, img: ctx.media(r.img) }))
+  const rows = await ctx.db.selectFrom('albums').select(['id', 'img', 'review', 'review_reason']).where('user_id', '=', v.id).orderBy('id').execute()
+  // a refused work is hidden from everyone else; its talent sees why
+  return rows.map((r) => (r.review === 2 ? { id: r.id, img: ctx.media(r.img), reason: r.review_reason } : { id: r.id, img: ctx.media(r.img) }))
 }
 
 async function uploadAlbums(ctx: Ctx<'user.uploadAlbums'>): Promise<AlbumEntry> {

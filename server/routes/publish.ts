@@ -25,7 +25,8 @@ async function merchant(ctx: Ctx): Promise<SessionUser> {
 }
 
 async function certified(ctx: Ctx, userId: number): Promise<boolean> {
-  return (await ctx.db.selectFrom('merchant_certifications').select('user_id').where('user_id', '=', userId).executeTakeFirst()) !== undefined
+  // a certification revoked by the platform's review certifies nothing
+  return (await ctx.db.selectFrom('merchant_certifications').select('user_id').where('user_id', '=', userId).where('review', '!=', 2).executeTakeFirst()) !== undefined
 }
 
 /** The address the goods go back to: the one asked for when it is the merchant's, else the default. */

@@ -130,7 +130,7 @@ async function recruitDetailList(ctx: Ctx<'user.recruitDetailList'>): Promise<Ap
   const statuses = statusesForFilter('user.recruitDetailList', ctx.text('status', 20))
   if (!statuses) return []
   const rows = await merchantTasks(ctx, s.id)
-    .select((eb) => eb.selectFrom('albums as a').select('a.img').whereRef('a.user_id', '=', 'k.talent_id').orderBy('a.id').limit(1).as('picture'))
+    .select((eb) => eb.selectFrom('albums as a').select('a.img').whereRef('a.user_id', '=', 'k.talent_id').where('a.review', '!=', 2).orderBy('a.id').limit(1).as('picture'))
     .where('k.recruitment_id', '=', id)
     .where('k.status', 'in', statuses)
     .orderBy('k.created_at')

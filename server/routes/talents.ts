@@ -64,7 +64,7 @@ async function customerDetail(ctx: Ctx<'user.customerDetail'>): Promise<TalentDe
   const t = await talentOf(ctx, ctx.int('uid'))
   const viewer = await ctx.viewer()
   const profile = await ctx.db.selectFrom('talent_profiles').selectAll().where('user_id', '=', t.id).executeTakeFirst()
-  const imgs = await ctx.db.selectFrom('albums').select('img').where('user_id', '=', t.id).orderBy('created_at').orderBy('id').execute()
+  const imgs = await ctx.db.selectFrom('albums').select('img').where('user_id', '=', t.id).where('review', '!=', 2).orderBy('created_at').orderBy('id').execute()
   const rating = await ctx.db.selectFrom('comments').select((eb) => eb.fn.avg<number | string | null>('score').as('star')).where('talent_id', '=', t.id).executeTakeFirst()
   const likes = await ctx.db.selectFrom('likes').select((eb) => eb.fn.countAll<number | string>().as('n')).where('talent_id', '=', t.id).executeTakeFirst()
   const own = viewer?.id === t.id

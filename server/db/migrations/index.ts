@@ -11,6 +11,7 @@ import * as posters from './007_posters'
 import * as accountCare from './009_account_care'
 import * as recovery from './010_recovery'
 import * as requestKeys from './011_request_keys'
+import * as backOffice from './012_back_office'
 import * as bans from './013_bans'
 import * as trustDeliveries from './014_trust_deliveries'
 import * as disputes from './015_disputes'
@@ -29,6 +30,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '009_account_care': accountCare,
   '010_recovery': recovery,
   '011_request_keys': requestKeys,
+  '012_back_office': backOffice,
   '013_bans': bans,
   '014_trust_deliveries': trustDeliveries,
   '015_disputes': disputes,

@@ -8,7 +8,10 @@ export function readAlbumEntry(item: unknown): AlbumEntry | null {
   if (!e) return null
   const id = readNumber(e.id, NaN)
   const img = readText(e.img)
-  return Number.isFinite(id) && img ? { id, img } : null
+  if (!Number.isFinite(id) || !img) return null
+  // refused by the platform's review: hidden from others, the talent sees why
+  const reason = readText(e.reason).trim()
+  return reason ? { id, img, reason } : { id, img }
 }
 
 export function toggled(selection: readonly number[], id: number): number[] {

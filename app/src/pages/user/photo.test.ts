@@ -45,6 +45,7 @@ const add = async (h: Harness) => {
 describe('album rules', () => {
   it('reads entries defensively and toggles the selection', () => {
     expect([{ id: '3', img: 'u' }, { id: 'x', img: 'u' }, { id: 1, img: '' }, null].map(readAlbumEntry)).toEqual([{ id: 3, img: 'u' }, null, null, null])
+    expect([{ id: 4, img: 'u', reason: ' 画面模糊 ' }, { id: 5, img: 'u', reason: null }, { id: 6, img: 'u', reason: '  ' }].map(readAlbumEntry)).toEqual([{ id: 4, img: 'u', reason: '画面模糊' }, { id: 5, img: 'u' }, { id: 6, img: 'u' }])
     expect(toggled([1, 2], 2)).toEqual([1])
     expect(imgidOf(toggled([4], 9))).toBe('4,9')
   })
@@ -121,6 +122,12 @@ describe('the works album', () => {
     expect(h.service.last('user.delAlbums').fields.imgid).toBe('1,2,3,4,5,6,7,8,9')
     expect(h.text()).toContain('可上传多种风格的照片')
     expect(h.sizes.at(-1)).toBe(0)
+  })
+
+  it('marks a work the platform refused with its reason, and only that one', async () => {
+    const h = await openAlbum([...works(2), { id: 3, img: 'https://bucket.test/images/w3.jpg', reason: '画面模糊' }])
+    const marks = Array.from(tiles(h)).map((t) => t.querySelector('[data-test="album-refused"]')?.textContent ?? null)
+    expect(marks).toEqual([null, null, '未通过：画面模糊'])
   })
 
   it('previews all works from the tapped one', async () => {
