@@ -27,7 +27,7 @@ const escrowFen = async (recruitId: number) => Number((await s.db.selectFrom('mo
 const detail = async (mobile: string, id: number) => (await s.callGet('user.taskDetail', { token: await signIn(mobile), id })).data
 
 async function admin() {
-  const res = await fetch(s.base + '/admin/api/signin', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password: PASSWORD }) })
+  const res = await fetch(s.base + '/admin/api/signin', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'admin', password: PASSWORD }) })
   const body = (await res.json()) as { data: { csrf: string } }
   const cookie = (res.headers.get('set-cookie') ?? '').split(';')[0]
   const call = async <D = unknown>(path: string, payload?: unknown, csrf = body.data.csrf) => {

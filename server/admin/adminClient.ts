@@ -18,7 +18,7 @@ export interface AdminClient {
 }
 
 export async function adminClient(svc: TestService, password: string): Promise<AdminClient> {
-  const signin = await fetch(`${svc.base}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ password }) })
+  const signin = await fetch(`${svc.base}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'admin', password }) })
   const signed = (await signin.json()) as { code: number; data: { csrf: string } }
   if (signed.code !== 0) throw new Error('back-office sign-in failed')
   const cookie = (signin.headers.get('set-cookie') ?? '').split(';')[0]

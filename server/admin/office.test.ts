@@ -129,7 +129,7 @@ describe('the audit log', () => {
     expect(await post(admin, 'setting', { key: 'no_such_key', value: '1' })).toMatchObject({ code: 1, message: '该设置不能在此修改' })
     expect((await svc.db.selectFrom('settings').select('value').where('key', '=', 'contact_fee').executeTakeFirstOrThrow()).value).toBe('1250')
     const line = await get<{ actor: string; before: string; after: string }[]>(admin, 'audit?q=contact_fee')
-    expect(line.data).toEqual([expect.objectContaining({ actor: 'admin', before: '{"value":"990"}', after: '{"value":"1250"}' })])
+    expect(line.data).toEqual([expect.objectContaining({ actor: 'admin', before: '{"value":"1800"}', after: '{"value":"1250"}' })])
   })
 })
 
