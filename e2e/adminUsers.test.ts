@@ -14,6 +14,7 @@ async function shot(page: Page, name: string) {
 async function signInAndOpenDesk(viewport?: { width: number; height: number }) {
   const opened = await openServicePage('/admin', { viewport })
   const { page } = opened
+  await page.getByLabel('账号').fill('admin')
   await page.getByLabel('后台密码').fill(inject('adminPassword'))
   await page.getByRole('button', { name: '登录' }).click()
   await page.getByRole('link', { name: '用户与资金' }).click()

@@ -66,6 +66,7 @@ describe('a dispute the platform decides', () => {
 
     // the back office sees both sides and splits: 20.00 to the talent
     const { page, context } = await openServicePage('/admin')
+    await page.getByLabel('账号').fill('admin')
     await page.getByLabel('后台密码').fill(inject('adminPassword'))
     await page.getByRole('button', { name: '登录' }).click()
     await page.getByRole('link', { name: '平台介入' }).click()
