@@ -7,7 +7,7 @@ import { sql } from 'kysely'
 import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { UploadPolicy } from '../protocol/upload'
-import { demoFromEnv, refuseInProduction, settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
+import { checkPushGateway, demoFromEnv, refuseInProduction, settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
 import { Refusal, readParams, type Services } from './context'
 import { addressList, capConnectionsPerAddress, HTTP_LIMITS, serverOptions, trustedProxies, type HttpLimits } from './connections'
 import type { DatabaseConfig } from './db/dialect'
@@ -46,6 +46,9 @@ import { besideOf } from './beside'
 import { registerMoneySandbox } from './money/sandboxRoutes'
 import { DEMO_APPROVAL, demoApprovalJob } from './review/autoApprove'
 import { startJobs } from './jobs'
+import { gatewayPushProvider, PUSH_EVERY_MS, PUSHES, sandboxPushProvider, sendDuePushes } from './messages/push'
+import { onPushWaiting } from './messages/record'
+import { messageEndpoints } from './routes/messages'
 import { adminPasswordFromEnv, checkAdminPassword } from './admin/password'
 import { registerAdmin } from './admin/routes'
 import { talentEndpoints } from './routes/talents'
@@ -90,6 +93,8 @@ export interface ServerOptions {
   sandboxNotify?: { fetch?: typeof fetch; retryMs?: readonly number[] }
   /** the back office's password; unset: KELVRA_ADMIN_PASSWORD, and none leaves /admin closed */
   adminPassword?: string
+  /** how the service reaches the push gateway; tests make it fail */
+  pushFetch?: typeof fetch
 }
 
 const servicesByApp = new WeakMap<FastifyInstance, Services>()
@@ -106,7 +111,7 @@ export function requestLine(method: string, url: string, status: number, ms: num
   return `${method} ${url.split('?')[0]} ${status} ${Math.round(ms)} ms`
 }
 
-export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...accountCareEndpoints, ...myDataEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
+export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...accountCareEndpoints, ...myDataEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints, ...messageEndpoints }
 
 const RECRUIT_SWEEP_MS = 60_000
 const ORDER_RECOVERY_MS = 60_000
@@ -207,6 +212,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return address && typeof address === 'object' ? address.port : 0
   }
   let demoSince = now()
+  checkPushGateway(settings)
+  const pushProvider = settings.pushUrl ? gatewayPushProvider(settings.pushUrl, settings.pushKey, options.pushFetch) : sandbox ? sandboxPushProvider(db, now) : null
   const jobs = startJobs(
     db,
     [
@@ -216,11 +223,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       // a payment whose notification was lost is asked about at the provider
       { name: 'payment recovery', everyMs: Math.min(PAYMENT_RECOVERY_MS, settings.paymentQueryMs), run: () => queryWaitingOrders(db, svc.wechatPay, now(), settings.paymentQueryMs, svc.reviewWaits) },
       { name: 'pruning', everyMs: PRUNE_MS, run: async () => void (await pruneExpired(db, now())) },
+      { name: PUSHES, everyMs: PUSH_EVERY_MS, run: () => sendDuePushes(db, pushProvider, now) },
       ...(options.autoApprove ? [demoApprovalJob(db, now, () => demoSince)] : []),
     ],
     (name, e) => app.log.error({ err: { message: e.message } }, `${name} failed`),
   )
+  const stopHearingPushes = onPushWaiting(() => jobs.soon(PUSHES))
   app.addHook('onClose', async () => {
+    stopHearingPushes()
     await jobs.stop()
     await storage.close()
   })

@@ -104,7 +104,7 @@ export interface TaskFacts {
   express_status: ExpressStatus
 }
 
-export type TaskChange = { ok: true; status: TaskStatus; express_status: ExpressStatus; log: string; settles: boolean }
+export type TaskChange = { ok: true; call: TaskCall; status: TaskStatus; express_status: ExpressStatus; log: string; settles: boolean }
 
 /** The change a call makes to a task, or the refusal to show; nothing is applied here. */
 export function decideTask(task: TaskFacts, actor: Actor, call: TaskCall): TaskChange | Refused {
@@ -119,6 +119,7 @@ export function decideTask(task: TaskFacts, actor: Actor, call: TaskCall): TaskC
   }
   return {
     ok: true,
+    call,
     status: withReturn && t.toWithReturn !== undefined ? t.toWithReturn : t.to,
     express_status: t.parcel ? t.parcel.to : task.express_status,
     log: t.log,

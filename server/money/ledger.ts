@@ -1,10 +1,11 @@
 // The only code that moves money. Every movement is one transfer between two accounts, written as two
 // journal entries that sum to zero; balances change only here. A user's wallet is their `wallets` row
 // and each of its movements is also a line of their statement (`ledger`); every other account is a
-// row of `money_accounts`. Amounts are integer fen.
+// row of `money_accounts`. Amounts are integer fen. A movement a user hears of is told in its own transaction.
 import type { Tx } from '../db/dialect'
 import { forUpdate } from '../db/dialect'
 import type { LedgerKind } from '../db/schema'
+import { tellMoney } from '../messages/record'
 
 /** Where money sits. */
 export type Account =
@@ -124,4 +125,5 @@ export async function transfer(trx: Tx, t: Transfer): Promise<void> {
       .values({ user_id: side.userId, amount, balance_after: after, kind: t.statement, task_id: t.taskId ?? null, order_id: t.orderId ?? null, withdrawal_id: t.withdrawalId ?? null, memo: t.memo ?? '', created_at: t.now })
       .execute()
   }
+  await tellMoney(trx, { kind: t.kind, amountFen: t.amountFen, toUser: t.to.kind === 'wallet' ? t.to.userId : undefined, orderId: t.orderId, taskId: t.taskId, recruitId: t.recruitId, withdrawalId: t.withdrawalId }, t.now)
 }

@@ -1,7 +1,8 @@
 // Withdrawals: asked for by the user within the limits, then approved and transferred, or refused
 // with the amount returned to the wallet. The amount leaves the wallet when asked for.
 import type { Tx } from '../db/dialect'
-import { chinaDayStart, chinaTime } from '../format'
+import { chinaDayStart, chinaTime, yuan } from '../format'
+import { tellUser } from '../messages/record'
 import { CLEARING, PAYOUTS, balanceOf, transfer, wallet } from './ledger'
 import { DAILY_WITHDRAWALS, WithdrawStatus, nextWithdrawStatus, withdrawRefusal, type WithdrawAction } from './rules'
 
@@ -48,6 +49,7 @@ export async function reviewWithdrawal(trx: Tx, id: number, action: WithdrawActi
   await trx.updateTable('withdraw_requests').set({ status: next, decided_at: now, ...(action === 'refuse' ? { reason } : {}) }).where('id', '=', id).execute()
   const amountFen = Number(row.amount)
   if (action === 'transfer') await transfer(trx, { from: PAYOUTS, to: CLEARING, amountFen, kind: 'payout', withdrawalId: id, now })
+  if (action === 'refuse') await tellUser(trx, 'review:withdrawal.refused', row.user_id, now, { amount: yuan(amountFen), note: reason, withdrawalId: id })
   if (action === 'refuse') await transfer(trx, { from: PAYOUTS, to: wallet(row.user_id), amountFen, kind: 'withdrawal_return', statement: 'withdrawal_return', memo: reason ? `提现退回：${reason}` : '提现退回', withdrawalId: id, now })
   return { ok: true, status: next }
 }

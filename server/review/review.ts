@@ -6,6 +6,7 @@ import type { Db, Tx } from '../db/dialect'
 import { inTransaction, lockRow } from '../db/transaction'
 import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from '../domain/recruitStatus'
 import { approveAndTransferWithdrawal, pendingWithdrawals, refundUnfilled, refuseWithdrawal } from '../money/api'
+import { tellRecruit } from '../messages/record'
 import { reviewTalentCertification } from '../profiles/review'
 import { AUTH_STATUS } from '../routes/profiles'
 import { reviewWall, WALL } from '../routes/promotions'
@@ -118,6 +119,7 @@ async function decideRecruitment(trx: Tx, id: number, verdict: { approve: true }
   const set = verdict.approve ? { status: change.to, published_at: now } : { status: change.to, reason: verdict.reason }
   await trx.updateTable('recruitments').set(set).where('id', '=', id).execute()
   if (change.refunds) await refundUnfilled(trx, id, now)
+  await tellRecruit(trx, verdict.approve ? 'recruit:platform.approve' : 'recruit:platform.refuse', id, now, verdict.approve ? '' : verdict.reason)
   return { ok: true }
 }
 

@@ -1,12 +1,16 @@
 // The recruitments' sweep. A delivery the merchant left unreviewed too long is accepted and paid (the task
 // table's `timeout.review`). A running recruitment past its deadline ends: the work not delivered yet ends
 // with it (`recruit.ended`), and the advance of every place no task holds any more goes back to the merchant.
+import { sql } from 'kysely'
 import type { Db, Tx } from '../db/dialect'
 import { inTransaction, lockRow } from '../db/transaction'
 import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from '../domain/recruitStatus'
 import { decideTask, REVIEW_TIMEOUT_MS, type ExpressStatus } from '../domain/taskMachine'
+
+const REMIND_BEFORE_MS = 24 * 3600 * 1000
 import { TASK_STATUS, isTaskStatus } from '../domain/taskStatus'
 import { refundUnfilled } from '../money/api'
+import { tellRecruit, tellTask } from '../messages/record'
 import { applyTaskCall, writeTaskChange } from './tasks'
 
 /**
@@ -15,6 +19,7 @@ import { applyTaskCall, writeTaskChange } from './tasks'
  */
 export async function endOverdueRecruitments(db: Db, now: number): Promise<number[]> {
   await acceptOverdueReviews(db, now)
+  await remindOverdueReviews(db, now)
   const due = await db
     .selectFrom('recruitments')
     .select('id')
@@ -45,7 +50,23 @@ async function endRecruitment(trx: Tx, id: number, now: number): Promise<boolean
   }
   await trx.updateTable('recruitments').set({ status: change.to }).where('id', '=', id).execute()
   if (change.refunds) await refundUnfilled(trx, id, now)
+  await tellRecruit(trx, 'recruit:timeout.deadline', id, now)
   return true
+}
+
+/** The merchant hears a day ahead that an unreviewed delivery is about to be accepted by itself; once per delivery. */
+async function remindOverdueReviews(db: Db, now: number): Promise<void> {
+  const due = await db
+    .selectFrom('tasks')
+    .select(['id', 'updated_at'])
+    .where('status', '=', TASK_STATUS.reviewing)
+    .where('updated_at', '<=', now - REVIEW_TIMEOUT_MS + REMIND_BEFORE_MS)
+    .where('updated_at', '>', now - REVIEW_TIMEOUT_MS)
+    // the key tell() gives the merchant's reminder of this delivery
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('messages as m').select('m.id').where('m.once_key', '=', sql<string>`'review.soon:' || tasks.id || ':' || tasks.updated_at || ':merchant'`))))
+    .orderBy('id')
+    .execute()
+  for (const t of due) await inTransaction(db, (trx) => tellTask(trx, 'task:review.soon', t.id, now, '', `review.soon:${t.id}:${t.updated_at}`))
 }
 
 async function acceptOverdueReviews(db: Db, now: number): Promise<void> {

@@ -10,6 +10,7 @@ import * as viewsAndCertifications from './006_views_and_certifications'
 import * as posters from './007_posters'
 import * as accountCare from './009_account_care'
 import * as recovery from './010_recovery'
+import * as messages from './017_messages'
 
 export const MIGRATIONS: Record<string, Migration> = {
   '001_marketplace': marketplace,
@@ -22,4 +23,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '007_posters': posters,
   '009_account_care': accountCare,
   '010_recovery': recovery,
+  '017_messages': messages,
 }
