@@ -28,10 +28,10 @@ export interface UnreadCount {
 
 export interface MessagesApi {
   /** `read` 0: unread only, 1: read only, empty: all; newest first */
-  'user.messages': { req: { token?: string; page?: number; read?: 0 | 1 | '0' | '1' | '' }; data: Message[] }
+  'user.messages': { req: { token?: string; page: number; read?: 0 | 1 | '0' | '1' | '' }; data: Message[] }
   'user.unreadMessages': { req: { token?: string }; data: UnreadCount }
   'user.readMessage': { req: { token?: string; id: number | string }; data: UnreadCount }
   'user.readAllMessages': { req: { token?: string }; data: UnreadCount }
   'user.pushChoices': { req: { token?: string }; data: PushChoice[] }
-  'user.setPushChoice': { req: { token?: string; kind: MessageKind; on: 0 | 1 | '0' | '1' }; data: null }
+  'user.setPushChoice': { req: { token?: string; kind: string; on: 0 | 1 | '0' | '1' }; data: null }
 }
