@@ -2,7 +2,6 @@
 // which the screen it is about hears so that it shows what changed. The count is asked for at launch,
 // when the app comes back to the foreground, when a push arrives and when the personal centre shows.
 import { inject, readonly, ref } from 'vue'
-import { App } from './app'
 import { events, type MessageAbout } from './events'
 import { PageContextKey } from './pageContext'
 import { findPage } from './pages'
@@ -38,6 +37,12 @@ export function readAbout(payload: unknown): MessageAbout | null {
 
 export const messages = {
   unread: readonly(unread),
+
+  /** A fresh start (tests). */
+  reset(): void {
+    asked++
+    unread.value = 0
+  },
 
   /** Asks the service for the unread count; a guest has none. A failure keeps the count shown. */
   refresh(): void {
@@ -90,7 +95,7 @@ export function onMessageAbout(concerns: (about: MessageAbout) => boolean, refre
   ctx.handlers.unload.push(stop)
 }
 
-/** Opens the screen a message is about, through the navigation lock; false for a route the app does not have. */
+/** Opens the screen a message is about, every tap (as a task row does); false for a route the app does not have. */
 export function openAbout(about: MessageAbout): boolean {
   const def = findPage(about.page)
   if (!def || def.entry) return false
@@ -99,6 +104,5 @@ export function openAbout(about: MessageAbout): boolean {
     return true
   }
   const search = new URLSearchParams(about.query).toString()
-  App.navigateTo(() => router.open(`/${def.route}${search ? `?${search}` : ''}`))
-  return true
+  return router.open(`/${def.route}${search ? `?${search}` : ''}`)
 }
