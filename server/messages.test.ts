@@ -125,6 +125,26 @@ describe('the platform and the clock', () => {
     expect(await latest(userId)).toMatchObject(expected)
   })
 
+  it('reminds the merchant a day before a running recruitment ends, once per deadline', async () => {
+    const r = await s.db.selectFrom('recruitments').select(['id', 'end_time']).where('id', '=', SEED.recruit.open.id).executeTakeFirstOrThrow()
+    const reminders = async () =>
+      (await s.db.selectFrom('messages').select(['content', 'query']).where('user_id', '=', merchant.id).where('event', '=', 'recruit:deadline.soon').execute())
+        .filter((m) => JSON.parse(m.query).id === String(r.id))
+        .map((m) => m.content)
+    s.clock.now = Number(r.end_time) - 25 * HOUR
+    await endOverdueRecruitments(s.db, now())
+    expect(await reminders()).toEqual([])
+    s.clock.now = Number(r.end_time) - 23 * HOUR
+    await endOverdueRecruitments(s.db, now())
+    await endOverdueRecruitments(s.db, now())
+    expect(await reminders()).toEqual([`「${SEED.recruit.open.title}」将在24小时内截止，请及时处理报名`])
+    // the deadline moved on: its new eve is told again
+    await s.db.updateTable('recruitments').set({ end_time: Number(r.end_time) + 10 * HOUR }).where('id', '=', r.id).execute()
+    s.clock.now += 10 * HOUR
+    await endOverdueRecruitments(s.db, now())
+    expect(await reminders()).toHaveLength(2)
+  })
+
   it('reminds the merchant a day before a delivery is accepted by itself, once, then tells both sides', async () => {
     const hired = SEED.talent.hired
     const task = await s.db.selectFrom('tasks').select(['id', 'updated_at']).where('talent_id', '=', hired.id).where('status', '=', 3).executeTakeFirstOrThrow()

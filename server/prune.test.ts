@@ -1,6 +1,6 @@
 // Rows that can never be used again are deleted in batches; every row still of use stays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PRUNE_BATCH, pruneExpired } from './prune'
+import { PRUNE_BATCH, PUSH_KEPT_MS, pruneExpired } from './prune'
 import { SEED } from './seed'
 import { startService, type TestService } from './testing'
 
@@ -11,7 +11,7 @@ describe('pruning', () => {
   })
   afterAll(() => svc.close())
 
-  it('deletes expired and revoked sessions, expired SMS codes and expired WeChat registrations, more than a batch of each', async () => {
+  it('deletes expired and revoked sessions, expired SMS codes, expired WeChat registrations and old pushes done with, more than a batch of each', async () => {
     const now = svc.clock.now
     const user = SEED.merchant.certified.id
     const many = PRUNE_BATCH + 7
@@ -31,12 +31,27 @@ describe('pruning', () => {
       ])
       .execute()
 
-    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: many + 3, smsCodes: many, wechatRegistrations: 1 })
+    const { id: messageId } = await svc.db.insertInto('messages').values({ user_id: user, kind: 'task', event: 'task:applied', title: '新的报名', content: '', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const old = now - PUSH_KEPT_MS
+    await svc.db.deleteFrom('push_outbox').execute()
+    await svc.db
+      .insertInto('push_outbox')
+      .values([
+        { message_id: messageId, state: 1, due_at: old },
+        { message_id: messageId, state: 2, due_at: old },
+        { message_id: messageId, state: 0, due_at: old },
+        { message_id: messageId, state: 1, due_at: old + 1 },
+      ])
+      .execute()
+
+    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: many + 3, smsCodes: many, wechatRegistrations: 1, pushes: 2 })
     const left = await svc.db.selectFrom('sessions').select('token_key').orderBy('token_key').execute()
     expect(left.map((s) => s.token_key)).toEqual(['live-k0', 'live-k1'])
     expect((await svc.db.selectFrom('sms_codes').select('expires_at').execute()).map((r) => Number(r.expires_at))).toEqual([now + 1000, now + 1000])
     expect((await svc.db.selectFrom('wechat_registrations').select('token_hash').execute()).map((r) => r.token_hash)).toEqual(['kept'])
-    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: 0, smsCodes: 0, wechatRegistrations: 0 })
+    // a push still waiting stays, however old
+    expect((await svc.db.selectFrom('push_outbox').select(['state', 'due_at']).orderBy('id').execute()).map((p) => [p.state, Number(p.due_at)])).toEqual([[0, old], [1, old + 1]])
+    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: 0, smsCodes: 0, wechatRegistrations: 0, pushes: 0 })
   })
 
   it('leaves a signed-in user signed in', async () => {

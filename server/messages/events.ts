@@ -51,6 +51,7 @@ export type MessageEvent =
   | 'task:applied'
   | 'task:review.soon'
   | `recruit:${RecruitCall}`
+  | 'recruit:deadline.soon'
   | `money:${OrderKind}_${'wechat' | 'wallet'}`
   | 'money:commission'
   | 'money:broker_share'
@@ -110,6 +111,7 @@ export const MESSAGES: Readonly<Record<MessageEvent, readonly Tell[]>> = {
   'recruit:recruit.cancel': [],
   'recruit:user.deleteMyRecruit': [],
   'recruit:timeout.unpaid': [tell('merchant', '招募已超时取消', (f) => `「${f.title}」超时未支付，已自动取消`, 'myRecruits')],
+  'recruit:deadline.soon': [tell('merchant', '招募即将截止', (f) => `「${f.title}」将在24小时内截止，请及时处理报名`, 'applicants')],
   'recruit:timeout.deadline': [tell('merchant', '招募已结束', (f) => `「${f.title}」已到截止时间，招募结束`, 'applicants')],
   'recruit:tasks.allDone': [tell('merchant', '招募已完成', (f) => `「${f.title}」的任务已全部完成`, 'applicants')],
 

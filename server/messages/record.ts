@@ -66,11 +66,11 @@ export async function tellTask(trx: Tx, event: MessageEvent, taskId: number, now
   await tell(trx, event, { talent: t.talent_id, merchant: t.merchant_id }, { title: t.title, nick: t.nick, note, taskId: t.id, recruitId: t.recruitment_id }, now, onceKey)
 }
 
-/** A recruitment event, told to its merchant. */
-export async function tellRecruit(trx: Tx, event: MessageEvent, recruitId: number, now: number, note = ''): Promise<void> {
+/** A recruitment event, told to its merchant; a reminder names its `onceKey`. */
+export async function tellRecruit(trx: Tx, event: MessageEvent, recruitId: number, now: number, note = '', onceKey?: string): Promise<void> {
   if (MESSAGES[event].length === 0) return
   const r = await trx.selectFrom('recruitments').select(['merchant_id', 'title']).where('id', '=', recruitId).executeTakeFirstOrThrow()
-  await tell(trx, event, { merchant: r.merchant_id }, { title: r.title, note, recruitId }, now)
+  await tell(trx, event, { merchant: r.merchant_id }, { title: r.title, note, recruitId }, now, onceKey)
 }
 
 /** A review of something of one user's: a certification, a picture for the wall, a withdrawal. */

@@ -1,8 +1,9 @@
 // The recruitments' sweep. A delivery the merchant left unreviewed too long is accepted and paid (the task
 // table's `timeout.review`). A running recruitment past its deadline ends: the work not delivered yet ends
 // with it (`recruit.ended`), and the advance of every place no task holds any more goes back to the merchant.
-import { sql } from 'kysely'
+import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db, Tx } from '../db/dialect'
+import type { Database } from '../db/schema'
 import { inTransaction, lockRow } from '../db/transaction'
 import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from '../domain/recruitStatus'
 import { decideTask, REVIEW_TIMEOUT_MS, type ExpressStatus } from '../domain/taskMachine'
@@ -19,7 +20,7 @@ import { applyTaskCall, writeTaskChange } from './tasks'
  */
 export async function endOverdueRecruitments(db: Db, now: number): Promise<number[]> {
   await acceptOverdueReviews(db, now)
-  await remindOverdueReviews(db, now)
+  await remindMerchants(db, now)
   const due = await db
     .selectFrom('recruitments')
     .select('id')
@@ -54,19 +55,37 @@ async function endRecruitment(trx: Tx, id: number, now: number): Promise<boolean
   return true
 }
 
-/** The merchant hears a day ahead that an unreviewed delivery is about to be accepted by itself; once per delivery. */
-async function remindOverdueReviews(db: Db, now: number): Promise<void> {
-  const due = await db
+/** The once-key tell() gives the merchant's reminder `kind` of the row whose id and moment are the columns named. */
+const reminderKey = (kind: string, id: string, at: string) => sql<string>`${kind} || ':' || ${sql.ref(id)} || ':' || ${sql.ref(at)} || ':merchant'`
+
+/**
+ * The merchant hears a day ahead that an unreviewed delivery is about to be accepted by itself, and that a
+ * running recruitment is about to end; once per delivery and per deadline.
+ */
+async function remindMerchants(db: Db, now: number): Promise<void> {
+  const reminded = (key: ReturnType<typeof reminderKey>) => (eb: ExpressionBuilder<Database, 'tasks' | 'recruitments'>) =>
+    eb.not(eb.exists(eb.selectFrom('messages as m').select('m.id').where('m.once_key', '=', key)))
+  const deliveries = await db
     .selectFrom('tasks')
     .select(['id', 'updated_at'])
     .where('status', '=', TASK_STATUS.reviewing)
     .where('updated_at', '<=', now - REVIEW_TIMEOUT_MS + REMIND_BEFORE_MS)
     .where('updated_at', '>', now - REVIEW_TIMEOUT_MS)
-    // the key tell() gives the merchant's reminder of this delivery
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('messages as m').select('m.id').where('m.once_key', '=', sql<string>`'review.soon:' || tasks.id || ':' || tasks.updated_at || ':merchant'`))))
+    .where(reminded(reminderKey('review.soon', 'tasks.id', 'tasks.updated_at')))
     .orderBy('id')
     .execute()
-  for (const t of due) await inTransaction(db, (trx) => tellTask(trx, 'task:review.soon', t.id, now, '', `review.soon:${t.id}:${t.updated_at}`))
+  for (const t of deliveries) await inTransaction(db, (trx) => tellTask(trx, 'task:review.soon', t.id, now, '', `review.soon:${t.id}:${t.updated_at}`))
+  const deadlines = await db
+    .selectFrom('recruitments')
+    .select(['id', 'end_time'])
+    .where('status', '=', RECRUIT_STATUS.running)
+    .where('deleted_at', 'is', null)
+    .where('end_time', '>', now)
+    .where('end_time', '<=', now + REMIND_BEFORE_MS)
+    .where(reminded(reminderKey('deadline.soon', 'recruitments.id', 'recruitments.end_time')))
+    .orderBy('id')
+    .execute()
+  for (const r of deadlines) await inTransaction(db, (trx) => tellRecruit(trx, 'recruit:deadline.soon', r.id, now, '', `deadline.soon:${r.id}:${r.end_time}`))
 }
 
 async function acceptOverdueReviews(db: Db, now: number): Promise<void> {
