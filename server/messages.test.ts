@@ -235,7 +235,7 @@ describe('a push gateway that fails', () => {
     const outbox = () => g.db.selectFrom('push_outbox as o').innerJoin('messages as n', 'n.id', 'o.message_id').select(['o.state', 'o.attempts', 'o.due_at', 'o.error']).where('n.event', '=', 'task:user.reviewUser:hire').executeTakeFirstOrThrow()
     const failed = await until(outbox, (o) => o.attempts === 1)
     expect(failed).toMatchObject({ state: 0, error: 'push gateway answered 503', due_at: g.clock.now + PUSH_RETRY_MS[0] })
-    expect(calls.at(-1)).toEqual({ auth: 'Bearer operator-key', body: { token: 'apns-token', platform: 'ios', title: '你已被录用', body: expect.any(String), data: expect.objectContaining({ recipient: 'customer' }) } })
+    expect(calls.at(-1)).toEqual({ auth: 'Bearer operator-key', body: { token: 'apns-token', platform: 'ios', title: '你已被录用', body: expect.any(String), data: { recipient: 'customer', message_id: expect.stringMatching(/^\d+$/), page: 'pages/user/task/detail', query: JSON.stringify({ id: String(mission_id) }) } } })
     answer = 200
     const provider = gatewayPushProvider('https://push.example/send', 'operator-key', gateway)
     await sendDuePushes(g.db, provider, () => g.clock.now)

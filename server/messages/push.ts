@@ -29,7 +29,8 @@ export function sandboxPushProvider(db: Db, now: () => number): PushProvider {
 
 /**
  * A push gateway reached over HTTPS with a key of the operator's: it takes the shells' push tokens and
- * delivers to both platforms. The key travels in a header and is never logged.
+ * delivers to both platforms. The key travels in a header and is never logged. The phones' push services
+ * carry data as texts only, so the payload's values go as texts (the query as JSON).
  */
 export function gatewayPushProvider(url: string, key: string, fetcher: typeof fetch = fetch, timeoutMs = 10_000): PushProvider {
   return {
@@ -37,13 +38,15 @@ export function gatewayPushProvider(url: string, key: string, fetcher: typeof fe
       const res = await fetcher(url, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${key}` },
-        body: JSON.stringify({ token: push.clientId, platform: push.platform, title: push.title, body: push.content, data: push.payload }),
+        body: JSON.stringify({ token: push.clientId, platform: push.platform, title: push.title, body: push.content, data: asTexts(push.payload) }),
         signal: AbortSignal.timeout(timeoutMs),
       })
       if (!res.ok) throw new Error(`push gateway answered ${res.status}`)
     },
   }
 }
+
+const asTexts = (payload: Push['payload']): Record<string, string> => ({ ...payload, message_id: String(payload.message_id), query: JSON.stringify(payload.query) })
 
 export const PUSHES = 'pushes'
 export const PUSH_EVERY_MS = 30_000

@@ -26,12 +26,22 @@ function setUnread(count: number): void {
   void platform().badge.set(n).catch(() => undefined)
 }
 
-/** The screen a push's payload names; null when it names none. */
+/** A query as a record, or as the JSON text a phone's push service carries it in. */
+function readQuery(value: unknown): Record<string, unknown> {
+  if (typeof value !== 'string') return readRecord(value) ?? {}
+  try {
+    return readRecord(JSON.parse(value)) ?? {}
+  } catch {
+    return {}
+  }
+}
+
+/** The screen a push's payload or a message names; null when it names none. */
 export function readAbout(payload: unknown): MessageAbout | null {
   const p = readRecord<{ page: string; query: Record<string, string> }>(payload)
   const page = readText(p?.page)
   if (!p || !page) return null
-  const q = readRecord(p.query) ?? {}
+  const q = readQuery(p.query)
   return { page, query: Object.fromEntries(Object.entries(q).map(([k, v]) => [k, readText(v)])) }
 }
 
