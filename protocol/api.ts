@@ -14,8 +14,9 @@ import type { BrokersApi } from './api/brokers'
 import type { ProfilesApi } from './api/profiles'
 import type { WalletApi } from './api/wallet'
 import type { PublishApi } from './api/publish'
+import type { MessagesApi } from './api/messages'
 
-export interface Api extends AuthApi, ContentApi, AccountsApi, AccountApi, MissionApi, TasksApi, WalletApi, PublishApi, TalentsApi, ProfilesApi, PromotionsApi, BrokersApi {}
+export interface Api extends AuthApi, ContentApi, AccountsApi, AccountApi, MissionApi, TasksApi, WalletApi, PublishApi, TalentsApi, ProfilesApi, PromotionsApi, BrokersApi, MessagesApi {}
 
 type Loose = Record<string, Field>
 

@@ -2,8 +2,8 @@ import { describe, it, expect } from 'vitest'
 import { endpoints, endpointKeys } from './endpoints'
 
 describe('the endpoint table', () => {
-  it('holds the 113 keys, each a family word and an operation', () => {
-    expect(endpointKeys).toHaveLength(113)
+  it('holds the 119 keys, each a family word and an operation', () => {
+    expect(endpointKeys).toHaveLength(119)
     for (const key of endpointKeys) expect(key).toMatch(/^[a-zA-Z]+\.[a-zA-Z_]+$/)
   })
 

@@ -114,6 +114,12 @@ export const endpoints = {
   'bike.getBikeTime': '/api/Promote/getBikeTime',
   'grab.crawlStar': '/api/Grab/crawlStar',
   'grab.crawLine': '/api/Grab/crawLine',
+  'user.messages': '/api/message/index',
+  'user.unreadMessages': '/api/message/unread',
+  'user.readMessage': '/api/message/read',
+  'user.readAllMessages': '/api/message/readAll',
+  'user.pushChoices': '/api/message/pushChoices',
+  'user.setPushChoice': '/api/message/setPushChoice',
 } as const
 
 export type EndpointKey = keyof typeof endpoints

@@ -8,7 +8,7 @@ import multipart from '@fastify/multipart'
 import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import type { UploadPolicy } from '../protocol/upload'
 import { CODE_OK, CODE_REFUSED, CODE_SESSION_EXPIRED, envelope as bareEnvelope } from '../protocol/envelope'
-import { demoFromEnv, refuseInProduction, settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
+import { checkPushGateway, demoFromEnv, refuseInProduction, settingsFromEnv, smsKeyOf, usesDevOssSecret, type Settings } from './config'
 import { ACCOUNT_BANNED, Refusal, readParams, type Services } from './context'
 import { addressList, capConnectionsPerAddress, HTTP_LIMITS, serverOptions, trustedProxies, type HttpLimits } from './connections'
 import type { DatabaseConfig } from './db/dialect'
@@ -50,6 +50,9 @@ import { besideOf } from './beside'
 import { registerMoneySandbox } from './money/sandboxRoutes'
 import { DEMO_APPROVAL, demoApprovalJob } from './review/autoApprove'
 import { startJobs } from './jobs'
+import { gatewayPushProvider, PUSH_EVERY_MS, PUSHES, sandboxPushProvider, sendDuePushes } from './messages/push'
+import { onPushWaiting } from './messages/record'
+import { messageEndpoints } from './routes/messages'
 import { adminPasswordFromEnv, checkAdminPassword } from './admin/password'
 import { registerAdmin } from './admin/routes'
 import { talentEndpoints } from './routes/talents'
@@ -99,6 +102,8 @@ export interface ServerOptions {
   metricsToken?: string
   /** one of several workers of `npm start`: /metrics answers for all of them, as the primary gathers them */
   clusterWorker?: boolean
+  /** how the service reaches the push gateway; tests make it fail */
+  pushFetch?: typeof fetch
 }
 
 const servicesByApp = new WeakMap<FastifyInstance, Services>()
@@ -110,7 +115,7 @@ export function servicesOf(app: FastifyInstance): Services {
   return svc
 }
 
-export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...accountCareEndpoints, ...myDataEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints }
+export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...accountCareEndpoints, ...myDataEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints, ...messageEndpoints }
 
 const RECRUIT_SWEEP_MS = 60_000
 const RECRUIT_SWEEP = 'recruitment sweep'
@@ -207,6 +212,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     return address && typeof address === 'object' ? address.port : 0
   }
   let demoSince = now()
+  checkPushGateway(settings)
+  const pushProvider = settings.pushUrl ? gatewayPushProvider(settings.pushUrl, settings.pushKey, options.pushFetch) : sandbox ? sandboxPushProvider(db, now) : null
   const jobs = startJobs(
     db,
     [
@@ -218,11 +225,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { name: 'pruning', everyMs: PRUNE_MS, run: async () => void (await pruneExpired(db, now())) },
       // approved withdrawals go out by the provider's transfer and arrive once it confirms them
       { name: PAYOUTS_JOB, everyMs: PAYOUT_MS, run: () => payOutWithdrawals(db, svc.wechatPay, now(), { sandbox: Boolean(options.sandbox) }) },
+      { name: PUSHES, everyMs: PUSH_EVERY_MS, run: () => sendDuePushes(db, pushProvider, now) },
       ...(options.autoApprove ? [demoApprovalJob(db, now, () => demoSince)] : []),
     ].map(metrics.job),
     (name, e) => app.log.error({ err: { message: e.message } }, `${name} failed`),
   )
+  const stopHearingPushes = onPushWaiting(() => jobs.soon(PUSHES))
   app.addHook('onClose', async () => {
+    stopHearingPushes()
     await jobs.stop()
     await storage.close()
   })

@@ -16,12 +16,12 @@ const OWN_WRITES: EndpointKey[] = [
   'user.modifyMobile', 'user.modifyPwd', 'user.regBroker', 'user.taskApplay', 'user.saveCustomerInfo', 'user.saveDealerInfo',
   'user.save_dealer_idcard', 'user.uploadAvatar', 'user.uploadAlbums', 'payupgrade.payupgard', 'wall.doWall', 'user.createRecruit', 'user.saveAddress',
   'user.likes', 'user.collection', 'customer.buyuser', 'user.walletWithdraw', 'user.myWallet',
-  'user.cancelCheck', 'user.cancelAccount', 'user.feedback',
+  'user.cancelCheck', 'user.cancelAccount', 'user.feedback', 'user.readAllMessages', 'user.setPushChoice',
 ]
 /** Writes that name a record of someone's, tabled below. */
 const RECORD_WRITES: EndpointKey[] = [
   'user.setAddressDefault', 'user.delAddress', 'user.delAlbums', 'user.cancelTask', 'user.reviewUser', 'user.reviewMissionFile', 'user.deleteMyRecruit', 'user.payRecruit', 'user.payWallet',
-  'user.saveMissionFile', 'user.setExpressInfo', 'user.setRecruitExpress', 'user.doComment', 'user.applyDispute', 'user.closeRecruit', 'user.extendRecruit',
+  'user.saveMissionFile', 'user.setExpressInfo', 'user.setRecruitExpress', 'user.doComment', 'user.applyDispute', 'user.closeRecruit', 'user.extendRecruit', 'user.readMessage',
 ]
 // writes of older clients that no screen sends: the service refuses them (server/routes/retired.ts)
 const RETIRED_WRITES: EndpointKey[] = [
@@ -106,7 +106,15 @@ async function spareAddress(): Promise<number> {
 }
 const addressState = () => svc.db.selectFrom('return_addresses').select(['id', 'is_default']).where('merchant_id', '=', MERCHANT.id).orderBy('id').execute()
 
+/** A message to the talent, unread. */
+async function talentMessage(): Promise<number> {
+  const row = await svc.db.insertInto('messages').values({ user_id: TALENT.id, kind: 'task', event: 'task:applied', title: '消息', content: '消息', created_at: svc.clock.now }).returning('id').executeTakeFirstOrThrow()
+  return row.id
+}
+const messagesRead = () => svc.db.selectFrom('messages').select(['id', 'read_at']).where('user_id', '=', TALENT.id).orderBy('id').execute()
+
 const TABLE: Row[] = [
+  { key: 'user.readMessage', owner: TALENT, otherTalent: HIRED, arrange: async () => ({ id: await talentMessage() }), state: messagesRead },
   { key: 'user.setAddressDefault', owner: MERCHANT, arrange: async () => ({ address_id: await spareAddress() }), state: addressState },
   { key: 'user.delAddress', owner: MERCHANT, arrange: async () => ({ address_id: await spareAddress() }), state: addressState },
   {

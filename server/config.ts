@@ -26,6 +26,9 @@ export interface Settings {
   publicOrigin: string
   /** the HMAC key of stored SMS codes; empty: the one kept in the data folder (development only) */
   smsKey: string
+  /** the push gateway (HTTPS) and the operator's key for it; empty: the sandbox's outbox in development, no pushes otherwise */
+  pushUrl: string
+  pushKey: string
 }
 
 // Development stand-in credentials: only ever valid for the local object-storage stand-in.
@@ -56,6 +59,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     updatePublicKey: env.KELVRA_UPDATE_PUBLIC_KEY ?? '',
     publicOrigin: '',
     smsKey: env.KELVRA_SMS_KEY ?? '',
+    pushUrl: env.KELVRA_PUSH_URL ?? '',
+    pushKey: env.KELVRA_PUSH_KEY ?? '',
   }
 }
 
@@ -103,4 +108,17 @@ export function refuseInProduction(wanted: { demo: boolean; sandbox: boolean; au
   if (wanted.sandbox) throw new StartupError('the sandboxes never run in production: unset KELVRA_SANDBOX')
   if (wanted.autoApprove)
     throw new StartupError('the demo approval approves what is submitted without the back office and cannot run with NODE_ENV=production: set KELVRA_AUTO_APPROVE=0')
+}
+
+/** The push gateway's address, checked at start: HTTPS, except on this machine, and with its key. */
+export function checkPushGateway(settings: Pick<Settings, 'pushUrl' | 'pushKey'>): void {
+  if (!settings.pushUrl) return
+  let url: URL
+  try {
+    url = new URL(settings.pushUrl)
+  } catch {
+    throw new StartupError('KELVRA_PUSH_URL is not a URL')
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname))) throw new StartupError('KELVRA_PUSH_URL must be an https:// address')
+  if (!settings.pushKey) throw new StartupError('KELVRA_PUSH_KEY must be set with KELVRA_PUSH_URL')
 }

@@ -1,14 +1,14 @@
 // Rows that can never be used again are deleted in batches; every row still of use stays.
 import { describe, expect, it } from 'vitest'
 import { REQUEST_KEY_TTL_MS } from '../protocol/envelope'
-import { PRUNE_BATCH, pruneExpired } from './prune'
+import { PRUNE_BATCH, PUSH_KEPT_MS, pruneExpired } from './prune'
 import { SEED } from './seed'
 import { serviceForSuite } from './testing'
 
 describe('pruning', () => {
   const svc = serviceForSuite({}, { reset: false })
 
-  it('deletes expired and revoked sessions, expired SMS codes, expired WeChat registrations and old request keys, more than a batch of each', async () => {
+  it('deletes expired and revoked sessions, expired SMS codes, expired WeChat registrations, old request keys and old pushes done with, more than a batch of each', async () => {
     const now = svc.clock.now
     const user = SEED.merchant.certified.id
     const many = PRUNE_BATCH + 7
@@ -32,13 +32,28 @@ describe('pruning', () => {
       Array.from({ length: n }, (_, i) => ({ user_id: user, endpoint: 'user.walletWithdraw', request_key: `${prefix}-${i}`, reply: 'null', created_at: createdAt }))
     await svc.db.insertInto('request_keys').values([...keys(now - REQUEST_KEY_TTL_MS, many, 'old'), ...keys(now - REQUEST_KEY_TTL_MS + 1, 2, 'live')]).execute()
 
-    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: many + 3, smsCodes: many, wechatRegistrations: 1, requestKeys: many })
+    const { id: messageId } = await svc.db.insertInto('messages').values({ user_id: user, kind: 'task', event: 'task:applied', title: '新的报名', content: '', created_at: now }).returning('id').executeTakeFirstOrThrow()
+    const old = now - PUSH_KEPT_MS
+    await svc.db.deleteFrom('push_outbox').execute()
+    await svc.db
+      .insertInto('push_outbox')
+      .values([
+        { message_id: messageId, state: 1, due_at: old },
+        { message_id: messageId, state: 2, due_at: old },
+        { message_id: messageId, state: 0, due_at: old },
+        { message_id: messageId, state: 1, due_at: old + 1 },
+      ])
+      .execute()
+
+    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: many + 3, smsCodes: many, wechatRegistrations: 1, requestKeys: many, pushes: 2 })
     const left = await svc.db.selectFrom('sessions').select('token_key').orderBy('token_key').execute()
     expect(left.map((s) => s.token_key)).toEqual(['live-k0', 'live-k1'])
     expect((await svc.db.selectFrom('sms_codes').select('expires_at').execute()).map((r) => Number(r.expires_at))).toEqual([now + 1000, now + 1000])
     expect((await svc.db.selectFrom('wechat_registrations').select('token_hash').execute()).map((r) => r.token_hash)).toEqual(['kept'])
     expect((await svc.db.selectFrom('request_keys').select('request_key').orderBy('request_key').execute()).map((r) => r.request_key)).toEqual(['live-0', 'live-1'])
-    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: 0, smsCodes: 0, wechatRegistrations: 0, requestKeys: 0 })
+    // a push still waiting stays, however old
+    expect((await svc.db.selectFrom('push_outbox').select(['state', 'due_at']).orderBy('id').execute()).map((p) => [p.state, Number(p.due_at)])).toEqual([[0, old], [1, old + 1]])
+    expect(await pruneExpired(svc.db, now)).toEqual({ sessions: 0, smsCodes: 0, wechatRegistrations: 0, requestKeys: 0, pushes: 0 })
   })
 
   it('leaves a signed-in user signed in', async () => {

@@ -1,5 +1,5 @@
 // Housekeeping: rows that can never be used again (expired or revoked sessions, expired SMS codes, expired
-// WeChat registrations, request keys past their lifetime) are deleted by a job, a batch per statement, so no request waits on it and no
+// WeChat registrations, request keys past their lifetime, pushes sent or given up a week ago) are deleted by a job, a batch per statement, so no request waits on it and no
 // statement holds many rows at once.
 import { REQUEST_KEY_TTL_MS } from '../protocol/envelope'
 import type { Db } from './db/dialect'
@@ -22,9 +22,12 @@ async function inBatches(deleteBatch: () => Promise<number>): Promise<number> {
   return deleted
 }
 
+/** A push sent or given up is kept a week, for a look at what went out. */
+export const PUSH_KEPT_MS = 7 * 24 * 3600_000
+
 const count = (result: { numDeletedRows: bigint }[]) => Number(result[0]?.numDeletedRows ?? 0)
 
-export async function pruneExpired(db: Db, now: number): Promise<{ sessions: number; smsCodes: number; wechatRegistrations: number; requestKeys: number }> {
+export async function pruneExpired(db: Db, now: number): Promise<{ sessions: number; smsCodes: number; wechatRegistrations: number; requestKeys: number; pushes: number }> {
   const sessions = await inBatches(async () =>
     count(
       await db
@@ -59,5 +62,13 @@ export async function pruneExpired(db: Db, now: number): Promise<{ sessions: num
         .execute(),
     ),
   )
-  return { sessions, smsCodes, wechatRegistrations, requestKeys }
+  const pushes = await inBatches(async () =>
+    count(
+      await db
+        .deleteFrom('push_outbox')
+        .where('id', 'in', (eb) => eb.selectFrom('push_outbox').select('id').where('state', '!=', 0).where('due_at', '<=', now - PUSH_KEPT_MS).limit(PRUNE_BATCH))
+        .execute(),
+    ),
+  )
+  return { sessions, smsCodes, wechatRegistrations, requestKeys, pushes }
 }

@@ -10,6 +10,7 @@ import { dataStore } from '../src/core/dataStore'
 import { debounce } from '../src/core/debounce'
 import { resetGlobalData } from '../src/core/globalData'
 import { forgetConsentWaiters } from '../src/core/consent'
+import { messages } from '../src/core/messages'
 import { ui, forgetDialogs, loadUi } from '../src/core/ui'
 import { applyConfig } from '../src/config'
 import { createRecordingPlatform, type RecordingPlatform, type RecordingOptions } from './recording'
@@ -107,6 +108,7 @@ export function resetApp(): void {
   dataStore.reset()
   resetGlobalData()
   forgetConsentWaiters()
+  messages.reset()
   debounce.reset()
   router.state.stack = []
   router.state.tabs = {}

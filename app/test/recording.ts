@@ -43,6 +43,8 @@ export interface RecordingPlatform extends Platform {
   /** an error reaches the device's uncaught-error report */
   throwUncaught(error: unknown): void
   deliverPush(kind: 'tapped' | 'received', message: PushMessage): void
+  /** the app comes back to the foreground */
+  resume(): void
   called(kind: string): RecordedCall[]
 }
 
@@ -53,6 +55,7 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
   let backHandler: (() => boolean) | null = null
   let uncaughtHandler: ((error: unknown) => void) | null = null
   const pushHandlers: Record<'tapped' | 'received', ((m: PushMessage) => void) | null> = { tapped: null, received: null }
+  const resumeHandlers: (() => void)[] = []
 
   const p: RecordingPlatform = {
     calls,
@@ -178,6 +181,9 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
       onUncaughtError(h) {
         uncaughtHandler = h
       },
+      onResume(h) {
+        resumeHandlers.push(h)
+      },
     },
     clipboard: {
       async write(text) {
@@ -210,6 +216,9 @@ export function createRecordingPlatform(options: RecordingOptions = {}): Recordi
     },
     deliverPush(kind, message) {
       pushHandlers[kind]?.(message)
+    },
+    resume() {
+      for (const h of resumeHandlers) h()
     },
     throwUncaught(error) {
       uncaughtHandler?.(error)

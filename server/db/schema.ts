@@ -576,6 +576,52 @@ export interface RequestKeysTable {
   created_at: number
 }
 
+/** One message to one user about an event that concerns them. */
+export interface MessagesTable {
+  id: Auto<number>
+  user_id: number
+  /** the kind a user may choose to have pushed: task, recruit, review, money */
+  kind: string
+  /** the event it tells of, as the messages table names it */
+  event: string
+  title: string
+  content: string
+  /** the app route it opens, and that route's query as JSON */
+  page: Auto<string>
+  query: Auto<string>
+  /** set for a reminder written at most once */
+  once_key: string | null
+  created_at: number
+  read_at: number | null
+}
+
+/** A message's push, sent after the commit that wrote it. */
+export interface PushOutboxTable {
+  id: Auto<number>
+  message_id: number
+  /** 0 waiting, 1 sent, 2 given up */
+  state: Auto<number>
+  attempts: Auto<number>
+  due_at: number
+  error: Auto<string>
+  sent_at: number | null
+}
+
+export interface PushMutedTable {
+  user_id: number
+  kind: string
+}
+
+/** The push sandbox's outbox: what a real provider would have delivered. */
+export interface SandboxPushesTable {
+  id: Auto<number>
+  client_id: string
+  title: string
+  content: string
+  payload: string
+  sent_at: number
+}
+
 export interface Database {
   occupation_categories: OccupationCategoriesTable
   users: UsersTable
@@ -627,6 +673,10 @@ export interface Database {
   job_leases: JobLeasesTable
   feedback: FeedbackTable
   request_keys: RequestKeysTable
+  messages: MessagesTable
+  push_outbox: PushOutboxTable
+  push_muted: PushMutedTable
+  sandbox_pushes: SandboxPushesTable
 }
 
 export type Row<T extends keyof Database> = Selectable<Database[T]>

@@ -200,6 +200,7 @@ export interface TaskFacts {
 
 export type TaskChange = {
   ok: true
+  call: TaskCall
   status: TaskStatus
   express_status: ExpressStatus
   log: string
@@ -247,6 +248,7 @@ export function decideTask(task: TaskFacts, actor: Actor, call: TaskCall, rules:
   }
   return {
     ok: true,
+    call,
     status: withReturn && t.toWithReturn !== undefined ? t.toWithReturn : t.to,
     express_status: t.parcel ? t.parcel.to : task.express_status,
     log: t.log,

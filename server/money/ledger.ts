@@ -1,11 +1,12 @@
 // The only code that moves money. Every movement is one transfer between two accounts, written as two
 // journal entries that sum to zero; balances change only here. A user's wallet is their `wallets` row
 // and each of its movements is also a line of their statement (`ledger`); every other account is a
-// row of `money_accounts`. Amounts are integer fen.
+// row of `money_accounts`. Amounts are integer fen. A movement a user hears of is told in its own transaction.
 import type { Tx } from '../db/dialect'
 import { forUpdate } from '../db/dialect'
 import type { LedgerKind } from '../db/schema'
 import { tellEvent } from '../businessEvents'
+import { tellMoney } from '../messages/record'
 
 /** Where money sits. */
 export type Account =
@@ -126,4 +127,5 @@ export async function transfer(trx: Tx, t: Transfer): Promise<void> {
       .execute()
   }
   if (t.statement === 'refund' && t.to.kind === 'wallet') tellEvent(trx, { event: 'refund', userId: t.to.userId, amountFen: t.amountFen, recruitId: t.recruitId, orderId: t.orderId })
+  await tellMoney(trx, { kind: t.kind, amountFen: t.amountFen, toUser: t.to.kind === 'wallet' ? t.to.userId : undefined, orderId: t.orderId, taskId: t.taskId, recruitId: t.recruitId, withdrawalId: t.withdrawalId }, t.now)
 }

@@ -7,6 +7,8 @@ import { inTransaction } from '../db/transaction'
 import type { WechatPayFor } from './wechat'
 import { PayoutState, WithdrawStatus } from './rules'
 import { reviewWithdrawal } from './withdrawals'
+import { tellUser } from '../messages/record'
+import { yuan } from '../format'
 
 /** The operator's switch for the provider's transfers; without it withdrawals are paid out by hand. */
 export const PAYOUT_SETTING = 'payout_by_transfer'
@@ -51,14 +53,18 @@ export async function payOutWithdrawals(db: Db, pay: WechatPayFor, now: number, 
     const result = await pay().transferToUser({ out_no: w.apply_no, openid, amount_fen: Number(w.amount), remark: PAYOUT_REMARK })
     if (!result.ok && result.final) await fail(db, w.id, '转账失败', now)
   }
-  const asked = await transferred(db).select(['id', 'apply_no']).where('payout_state', '=', PayoutState.asked).execute()
+  const asked = await transferred(db).select(['id', 'apply_no', 'user_id', 'amount']).where('payout_state', '=', PayoutState.asked).execute()
   for (const w of asked) {
     const known = await pay().queryTransfer(w.apply_no)
     // no answer: the provider is not reached now, the rest waits for the next run
     if ('failed' in known) return
     if (!known.found) continue
     if (known.state === 'SUCCESS')
-      await db.updateTable('withdraw_requests').set({ payout_state: PayoutState.arrived, paid_at: now }).where('id', '=', w.id).where('payout_state', '=', PayoutState.asked).execute()
+      await inTransaction(db, async (trx) => {
+        const arrived = await trx.updateTable('withdraw_requests').set({ payout_state: PayoutState.arrived, paid_at: now }).where('id', '=', w.id).where('payout_state', '=', PayoutState.asked).executeTakeFirst()
+        // told once, by whichever run saw it arrive
+        if (Number(arrived.numUpdatedRows) > 0) await tellUser(trx, 'review:withdrawal.arrived', w.user_id, now, { amount: yuan(Number(w.amount)), withdrawalId: w.id })
+      })
     else if (known.state === 'FAIL') await fail(db, w.id, known.reason ? `转账失败：${known.reason}` : '转账失败', now)
   }
 }

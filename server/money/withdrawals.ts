@@ -1,7 +1,8 @@
 // Withdrawals: asked for by the user within the limits, then approved and transferred, or refused
 // with the amount returned to the wallet. The amount leaves the wallet when asked for.
 import type { Tx } from '../db/dialect'
-import { chinaDayStart, chinaTime } from '../format'
+import { chinaDayStart, chinaTime, yuan } from '../format'
+import { tellUser } from '../messages/record'
 import { CLEARING, PAYOUTS, balanceOf, transfer, wallet } from './ledger'
 import { withdrawLimits } from '../settings'
 import { tellEvent, type DecidedBy } from '../businessEvents'
@@ -52,6 +53,7 @@ export async function reviewWithdrawal(trx: Tx, id: number, action: WithdrawActi
   const amountFen = Number(row.amount)
   const returned = { amountFen, kind: 'withdrawal_return', statement: 'withdrawal_return', memo: reason ? `提现退回：${reason}` : '提现退回', withdrawalId: id, now } as const
   if (action === 'transfer') await transfer(trx, { from: PAYOUTS, to: CLEARING, amountFen, kind: 'payout', withdrawalId: id, now })
+  if (action === 'refuse') await tellUser(trx, 'review:withdrawal.refused', row.user_id, now, { amount: yuan(amountFen), note: reason, withdrawalId: id })
   if (action === 'refuse') await transfer(trx, { ...returned, from: PAYOUTS, to: wallet(row.user_id) })
   // the provider gave the money back: it returns to the wallet from the provider's side
   if (action === 'fail') await transfer(trx, { ...returned, from: CLEARING, to: wallet(row.user_id) })

@@ -102,7 +102,7 @@ async function cancelAccount(ctx: Ctx<'user.cancelAccount'>) {
     .set({ height: 0, weight: 0, shoe_size: 0, bust: 0, waist: 0, hips: 0, hair_color: '', price_type: '', price: 0, specialty: '', behalf: '', experience: '', auth_status: 0, auth_reason: '' })
     .where('user_id', '=', id)
     .execute()
-  for (const table of ['albums', 'talent_styles', 'talent_tags', 'merchant_certifications', 'featured_talents', 'likes', 'collections'] as const) {
+  for (const table of ['albums', 'talent_styles', 'talent_tags', 'merchant_certifications', 'featured_talents', 'likes', 'collections', 'messages', 'push_muted'] as const) {
     await trx.deleteFrom(table).where('user_id', '=', id).execute()
   }
   await trx.updateTable('tasks').set({ receiver_name: '', receiver_mobile: '', detail: '' }).where('talent_id', '=', id).execute()

@@ -2,9 +2,10 @@
 import type { RecruitSummary } from '../../protocol/api/content'
 import type { RecruitDetail } from '../../protocol/api/mission'
 import { Refusal } from '../context'
-import { contains, type Db } from '../db/dialect'
+import { contains, type Db, type Tx } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
+import { tellTask } from '../messages/record'
 import { takesPlace } from '../money/api'
 import { isRegionChain, regionChildren, regionName } from '../regions'
 import { FORM_MOBILE } from '../../protocol/rules'
@@ -177,6 +178,7 @@ async function taskApply(ctx: Ctx<'user.taskApplay'>) {
     .returning('id')
     .executeTakeFirstOrThrow()
   await ctx.db.insertInto('task_history').values({ task_id: task.id, actor_id: s.id, status: 0, note: '报名', created_at: now }).execute()
+  await tellTask(ctx.db as Tx, 'task:applied', task.id, now)
   return null
 }
 

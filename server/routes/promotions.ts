@@ -2,6 +2,8 @@
 import type { ActivityInfo, PromoteInfo, WallStatus } from '../../protocol/api/promotions'
 import { Refusal } from '../context'
 import type { Db } from '../db/dialect'
+import { inTransaction } from '../db/transaction'
+import { tellUser } from '../messages/record'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 import { onOrderPaid, type NewOrder } from '../money/orders'
@@ -112,8 +114,12 @@ const DAY_MS = 24 * 3600 * 1000
  */
 export async function reviewWall(db: Db, id: number, verdict: { accept: true } | { accept: false; reason: string }, now: number): Promise<boolean> {
   const set = verdict.accept ? { status: WALL.accepted, shown_until: now + WALL_DAYS * DAY_MS } : { status: WALL.refused, reason: verdict.reason }
-  const done = await db.updateTable('wall_promotions').set(set).where('id', '=', id).where('status', '=', WALL.waiting).executeTakeFirst()
-  return Number(done.numUpdatedRows) > 0
+  return inTransaction(db, async (trx) => {
+    const done = await trx.updateTable('wall_promotions').set(set).where('id', '=', id).where('status', '=', WALL.waiting).returning('user_id').executeTakeFirst()
+    if (!done) return false
+    await tellUser(trx, verdict.accept ? 'review:wall.accepted' : 'review:wall.refused', done.user_id, now, { note: verdict.accept ? '' : verdict.reason })
+    return true
+  })
 }
 
 export const promotionEndpoints: EndpointTable = {

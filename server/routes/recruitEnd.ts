@@ -4,14 +4,19 @@
 // running recruitment past its deadline ends: the work not delivered yet ends with it (`recruit.ended`), and
 // the advance of every place no task holds any more goes back to the merchant. A merchant may also close a
 // running recruitment early.
+import { sql, type ExpressionBuilder } from 'kysely'
 import { Refusal } from '../context'
 import type { Db, Tx } from '../db/dialect'
+import type { Database } from '../db/schema'
 import { inTransaction, lockRow } from '../db/transaction'
 import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from '../domain/recruitStatus'
 import type { Actor } from '../domain/actor'
 import { decideTask, TASK_TIMERS, TIMER_NAMES, timerEnd, timerMs, type ExpressStatus, type TaskCall, type TaskTimer, type TimerLengths } from '../domain/taskMachine'
-import { isTaskStatus } from '../domain/taskStatus'
+import { TASK_STATUS, isTaskStatus } from '../domain/taskStatus'
+
+const REMIND_BEFORE_MS = 24 * 3600 * 1000
 import { refundUnfilled } from '../money/api'
+import { tellRecruit, tellTask } from '../messages/record'
 import { applyTaskCall, writeTaskChange } from './tasks'
 
 
@@ -21,6 +26,7 @@ import { applyTaskCall, writeTaskChange } from './tasks'
  */
 export async function endOverdueRecruitments(db: Db, now: number): Promise<number[]> {
   await fireDueTimers(db, now)
+  await remindMerchants(db, now)
   const due = await db
     .selectFrom('recruitments')
     .select('id')
@@ -44,6 +50,7 @@ async function endRecruitment(trx: Tx, id: number, now: number): Promise<boolean
   await endOpenTasks(trx, id, r.is_sendback, 'system', null, 'recruit.ended', now)
   await trx.updateTable('recruitments').set({ status: change.to }).where('id', '=', id).execute()
   if (change.refunds) await refundUnfilled(trx, id, now)
+  await tellRecruit(trx, 'recruit:timeout.deadline', id, now)
   return true
 }
 
@@ -55,6 +62,40 @@ export async function timerLengths(db: Db): Promise<TimerLengths> {
   const out = {} as TimerLengths
   for (const name of TIMER_NAMES) out[name] = timerMs(TASK_TIMERS[name], stored.get(TASK_TIMERS[name].setting))
   return out
+}
+
+/** The once-key tell() gives the merchant's reminder `kind` of the row whose id and moment are the columns named. */
+const reminderKey = (kind: string, id: string, at: string) => sql<string>`${kind} || ':' || ${sql.ref(id)} || ':' || ${sql.ref(at)} || ':merchant'`
+
+/**
+ * The merchant hears a day ahead that an unreviewed delivery is about to be accepted by itself, and that a
+ * running recruitment is about to end; once per delivery and per deadline.
+ */
+async function remindMerchants(db: Db, now: number): Promise<void> {
+  const review = (await timerLengths(db)).review
+  const reminded = (key: ReturnType<typeof reminderKey>) => (eb: ExpressionBuilder<Database, 'tasks' | 'recruitments'>) =>
+    eb.not(eb.exists(eb.selectFrom('messages as m').select('m.id').where('m.once_key', '=', key)))
+  const deliveries = await db
+    .selectFrom('tasks')
+    .select(['id', 'updated_at'])
+    .where('status', '=', TASK_STATUS.reviewing)
+    .where('updated_at', '<=', now - review + REMIND_BEFORE_MS)
+    .where('updated_at', '>', now - review)
+    .where(reminded(reminderKey('review.soon', 'tasks.id', 'tasks.updated_at')))
+    .orderBy('id')
+    .execute()
+  for (const t of deliveries) await inTransaction(db, (trx) => tellTask(trx, 'task:review.soon', t.id, now, '', `review.soon:${t.id}:${t.updated_at}`))
+  const deadlines = await db
+    .selectFrom('recruitments')
+    .select(['id', 'end_time'])
+    .where('status', '=', RECRUIT_STATUS.running)
+    .where('deleted_at', 'is', null)
+    .where('end_time', '>', now)
+    .where('end_time', '<=', now + REMIND_BEFORE_MS)
+    .where(reminded(reminderKey('deadline.soon', 'recruitments.id', 'recruitments.end_time')))
+    .orderBy('id')
+    .execute()
+  for (const r of deadlines) await inTransaction(db, (trx) => tellRecruit(trx, 'recruit:deadline.soon', r.id, now, '', `deadline.soon:${r.id}:${r.end_time}`))
 }
 
 /**

@@ -16,6 +16,7 @@ import { disputeOf, openDispute } from '../review/disputes'
 import { PROTECTED_DIR, signedUrl } from '../storage'
 import { coverOf } from './recruitManage'
 import { timerLengths } from './recruitEnd'
+import { tellTask } from '../messages/record'
 
 /** the courier entry the app puts first: a parcel sent without choosing a company */
 export const NO_COURIER = 999
@@ -135,7 +136,7 @@ async function checkHire(trx: Tx, recruitId: number, now: number): Promise<void>
   if (!(await escrowCoversHire(trx, recruitId))) throw new Refusal('该招募的预付佣金不足，暂不能录用')
 }
 
-/** Writes a change the table decided and its history line; `actorId` null for the system. */
+/** Writes a change the table decided, its history line and its messages; `actorId` null for the system. */
 export async function writeTaskChange(trx: Tx, taskId: number, actorId: number | null, change: TaskChange, now: number, step: Step = {}): Promise<void> {
   await trx.updateTable('tasks').set({ status: change.status, express_status: change.express_status, updated_at: now, ...(change.rejections !== undefined ? { rejections: change.rejections } : {}) }).where('id', '=', taskId).execute()
   await trx
@@ -149,6 +150,7 @@ export async function writeTaskChange(trx: Tx, taskId: number, actorId: number |
       created_at: now,
     })
     .execute()
+  await tellTask(trx, `task:${change.call}`, taskId, now, step.note)
 }
 
 async function myTasks(ctx: Ctx<'user.myTasks'>): Promise<TaskListItem[]> {

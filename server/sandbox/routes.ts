@@ -1,4 +1,4 @@
-// Development sandboxes: SMS outbox, WeChat sign-in, and a database reset for test runs.
+// Development sandboxes: SMS outbox, push outbox, WeChat sign-in, and a database reset for test runs.
 import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import { Refusal, readParams } from '../context'
 import { reviewTalentCertification } from '../profiles/review'
@@ -53,6 +53,12 @@ export function registerSandbox(app: FastifyInstance, svc: Services, sandbox: Sa
       throw e
     }
     return ok(null)
+  })
+
+  // what a real push provider would have delivered, newest first
+  app.get('/sandbox/pushes', local, async () => {
+    const rows = await svc.db.selectFrom('sandbox_pushes').selectAll().orderBy('id', 'desc').limit(100).execute()
+    return ok(rows.map((p) => ({ id: p.id, client_id: p.client_id, title: p.title, content: p.content, payload: JSON.parse(p.payload) as unknown, sent_at: Number(p.sent_at) })))
   })
 
   app.post('/sandbox/reset', local, async () => {

@@ -2,7 +2,12 @@
 export interface AppEvents {
   /** the works album's size, after every load and accepted upload */
   upAlbumNum: { album_nums: number }
+  /** a push arrived about the screen `page` with `query` (see core/messages.ts) */
+  messageArrived: MessageAbout
 }
+
+/** The screen a message is about, as the service names it. */
+export interface MessageAbout { page: string; query: Record<string, string> }
 
 type Listener<K extends keyof AppEvents> = (payload: AppEvents[K]) => void
 

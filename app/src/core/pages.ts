@@ -87,6 +87,8 @@ export const pageTable = [
   { route: 'pages/user/set/cancel', title: '注销账号', pullDownRefresh: off },
   { route: 'pages/user/set/service', title: '联系客服', pullDownRefresh: off, guest: true },
   { route: 'pages/user/set/about', title: '关于我们', pullDownRefresh: off, guest: true },
+  { route: 'pages/user/set/push', title: '消息推送', pullDownRefresh: off },
+  { route: 'pages/user/message/message', title: '消息中心', pullDownRefresh: on },
   { route: 'pages/user/recruit/recruitNotice', title: '报名管理', query: { status: 'optional' }, pullDownRefresh: on },
   { route: 'pages/user/recruit/myRecruit', title: '招募管理', pullDownRefresh: on },
   { route: 'pages/user/recruit/pay', title: '支付', query: { all_price: 'required', num: 'required', order_sn: 'required', price: 'required', title: 'required', recruit_id: 'required' }, pullDownRefresh: off },

@@ -4,9 +4,9 @@ import { pages as pageTable, findPage } from './pages'
 import { handleNotification } from './startup'
 
 describe('the page table', () => {
-  it('lists the 53 routes once each, the entry first', () => {
-    expect(pageTable).toHaveLength(53)
-    expect(new Set(pageTable.map((p) => p.route)).size).toBe(53)
+  it('lists the 55 routes once each, the entry first', () => {
+    expect(pageTable).toHaveLength(55)
+    expect(new Set(pageTable.map((p) => p.route)).size).toBe(55)
     expect(pageTable[0]).toMatchObject({ route: 'pages/index/init', entry: true })
     expect(pageTable.filter((p) => p.tab).map((p) => p.route)).toEqual(['pages/index/index', 'pages/master/master', 'pages/mission/mission', 'pages/user/user'])
     expect(findPage('pages/user/login')).toMatchObject({ custom: true, enter: { from: 'bottom', ms: 300 }, swipeBack: false })
@@ -142,6 +142,7 @@ describe('notifications', () => {
     ['for a merchant open the registration notices on top', { recipient: 'dealer' }, ['pages/user/goods/goods', 'pages/user/recruit/recruitNotice']],
     ['for anyone else switch to the personal centre', { recipient: 'customer' }, ['pages/user/user']],
     ['without a recipient switch to the personal centre', {}, ['pages/user/user']],
+    ['for a message open the message centre on top, a merchant too', { recipient: 'dealer', message_id: 3, page: 'pages/user/task/detail', query: { id: '9' } }, ['pages/user/goods/goods', 'pages/user/message/message']],
   ])('%s after the alert', async (_name, payload, routes) => {
     const h = await mountApp({ route: 'pages/user/goods/goods' })
     const shown = handleNotification({ title: '新报名', content: '有达人报名了', payload })

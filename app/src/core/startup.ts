@@ -7,12 +7,17 @@ import { pathUrl } from './globalData'
 import { tabPages, urlOf } from './pages'
 import type { PushMessage } from '../platform/types'
 import { afterConsent } from './consent'
+import { messages } from './messages'
 
 export const RECRUIT_NOTICE_ROUTE = urlOf('pages/user/recruit/recruitNotice')
+export const MESSAGE_CENTRE_ROUTE = urlOf('pages/user/message/message')
 
+/** The screen in front and the badges hear of it at once; after the alert a message's push opens the message centre. */
 export function handleNotification(message: PushMessage): Promise<void> {
+  messages.arrived(message.payload)
   return ui.alert(String(message.title ?? ''), String(message.content ?? ''), '确定').then(() => {
-    if (message.payload?.recipient === 'dealer') router.open(RECRUIT_NOTICE_ROUTE)
+    if (message.payload?.message_id !== undefined) router.open(MESSAGE_CENTRE_ROUTE)
+    else if (message.payload?.recipient === 'dealer') router.open(RECRUIT_NOTICE_ROUTE)
     else router.switchTab(pathUrl.user)
   })
 }
@@ -26,7 +31,10 @@ export function launch(firstScreenDrawn: Promise<void>): void {
     p.push.onReceived((m) => void handleNotification(m))
   })
   dataStore.preloadHome()
+  // a light look at the unread count whenever the app comes back: pushes may be off or lost
+  p.runtime.onResume(() => messages.refresh())
   void firstScreenDrawn.then(() => {
+    messages.refresh()
     // the version check's code comes with it, not with start-up
     void import('./update').then((m) => m.checkForUpdate()).catch(() => 'none')
     dataStore.preloadHalls()

@@ -281,6 +281,9 @@ const runtime: RuntimePort = {
   },
   showInAddress() {},
   onUncaughtError: listenForUncaughtErrors,
+  onResume(handler) {
+    void NativeApp.addListener('resume', handler)
+  },
 }
 
 export function createCapacitorPlatform(): Platform {

@@ -136,6 +136,8 @@ export interface RuntimePort {
   showInAddress(url: string): void
   /** an error nothing caught: a throw outside Vue, a rejected promise nobody awaited */
   onUncaughtError(handler: (error: unknown) => void): void
+  /** the app comes back to the foreground (the page becomes visible again on the web) */
+  onResume(handler: () => void): void
 }
 
 export interface Platform {

@@ -144,6 +144,11 @@ const runtime: RuntimePort = {
     history.replaceState(history.state, '', address)
   },
   onUncaughtError: listenForUncaughtErrors,
+  onResume(handler) {
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') handler()
+    })
+  },
 }
 
 export function createWebPlatform(): Platform {

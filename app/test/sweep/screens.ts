@@ -123,6 +123,13 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
       { name: 'download my data', steps: [CONFIRM, { tap: '下载我的数据' }] },
     ],
   },
+  'pages/user/message/message': {
+    actions: [
+      { name: 'read one', steps: [{ click: '[data-test="message"]' }] },
+      { name: 'read all', steps: [{ click: '[data-test="read-all"]' }] },
+    ],
+  },
+  'pages/user/set/push': { actions: [{ name: 'switch a kind', steps: [{ click: '[role="switch"]' }] }] },
   'pages/user/set/cancel': { replies: { 'user.cancelCheck': { blockers: [] } }, actions: [{ name: 'close the account', steps: [CODE_BUTTON, { fill: '[name="vcode"]', value: '123456' }, CONFIRM, { tap: '确认注销' }] }] },
   'pages/user/set/service': { actions: [{ name: 'send feedback', steps: [{ fill: '[name="content"]', value: '页面打不开' }, { tap: '提交反馈' }] }] },
   'pages/user/set/setAddress': {

@@ -16,6 +16,7 @@ import * as bans from './013_bans'
 import * as trustDeliveries from './014_trust_deliveries'
 import * as disputes from './015_disputes'
 import * as payouts from './016_payouts'
+import * as messages from './017_messages'
 import * as dropWithdrawals from './018_drop_withdrawals'
 
 export const MIGRATIONS: Record<string, Migration> = {
@@ -35,5 +36,6 @@ export const MIGRATIONS: Record<string, Migration> = {
   '014_trust_deliveries': trustDeliveries,
   '015_disputes': disputes,
   '016_payouts': payouts,
+  '017_messages': messages,
   '018_drop_withdrawals': dropWithdrawals,
 }

@@ -60,7 +60,4 @@ export function readTaskCounts(data: unknown): TaskBadges | null {
   return { jin_xing_zhong: readNumber(d.jin_xing_zhong), dai_shen_he: readNumber(d.dai_shen_he) }
 }
 
-/** The text of a badge; '' draws none. */
-export function badgeText(count: number): string {
-  return count > 0 ? String(count) : ''
-}
+export { badgeText } from '../../core/messages'

@@ -5,6 +5,7 @@ import { actionSheetState } from '../../../core/actionSheetState'
 import { extendedEnd } from './manage.logic'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
 import { heightRange, readNoticePage, readRecruitPage } from './recruitManage.logic'
+import { messages } from '../../../core/messages'
 
 const MERCHANT = { launchFlag: true, is_dealer: 1, token: 't', userInfo: { token: 't', openid: 'o' } }
 
@@ -235,6 +236,26 @@ describe('the applicant list', () => {
     expect(row.textContent).toContain('保密')
     expect(row.textContent).toContain('待审核')
     expect(row.textContent).not.toContain('80-60-88')
+  })
+
+  it('shows each task as it is now when the merchant comes back to the list, or hears of it by push', async () => {
+    let status: ApplicantEntry['status'] = 9
+    const svc = applicantService(detail({ status: 2 }))
+      .on('user.recruitDetailList', (req) => ok(req.fields.page === '1' ? [applicant({ id: 40, status })] : []))
+      .on('user.taskDetail', ok({ id: 40, status_type: 9, history: [] } as never))
+      .on('user.getExpressInfo', ok([]))
+    const h = await openList(svc)
+    expect(entries(h, 'applicant')[0].textContent).toContain('待寄回')
+    h.router.open('/pages/user/task/detail?id=40&merchant=merchant&recruit_id=7')
+    await h.settle()
+    status = 5
+    h.router.back()
+    await h.settle()
+    expect(entries(h, 'applicant')[0].textContent).toContain('已完成')
+    status = 7
+    messages.arrived({ page: 'pages/user/task/detail', query: { id: '40', merchant: 'merchant', recruit_id: '7' } })
+    await h.settle()
+    expect(entries(h, 'applicant')[0].textContent).toContain('用户取消')
   })
 
   it('appends the next page, asks the same page after the last, and makes no request for the active tab', async () => {

@@ -11,6 +11,7 @@ export function settingsRows(who: { isGuest: boolean; role: string }): SettingsR
   if (!who.isGuest) {
     rows.push({ text: '修改手机号', route: 'pages/user/set/setMobile' })
     rows.push({ text: '修改密码', route: 'pages/user/set/setPassword' })
+    rows.push({ text: '消息推送', route: 'pages/user/set/push' })
   }
   if (who.role === 'DEALER') rows.push({ text: '收货地址', route: 'pages/user/set/setAddress' })
   rows.push({ text: '用户服务协议', route: 'pages/user/protocol' })

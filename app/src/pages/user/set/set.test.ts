@@ -25,8 +25,8 @@ function answerModal(confirmed: boolean): void {
 
 describe('settings rows', () => {
   it.each([
-    ['a merchant', SIGNED_IN, 'DEALER', ['修改手机号', '修改密码', '收货地址', '用户服务协议', '用户隐私政策', '联系客服', '关于我们', '下载我的数据', '注销账号'], '退出登录'],
-    ['a talent', SIGNED_IN, 'CUSTOMER', ['修改手机号', '修改密码', '用户服务协议', '用户隐私政策', '联系客服', '关于我们', '下载我的数据', '注销账号'], '退出登录'],
+    ['a merchant', SIGNED_IN, 'DEALER', ['修改手机号', '修改密码', '消息推送', '收货地址', '用户服务协议', '用户隐私政策', '联系客服', '关于我们', '下载我的数据', '注销账号'], '退出登录'],
+    ['a talent', SIGNED_IN, 'CUSTOMER', ['修改手机号', '修改密码', '消息推送', '用户服务协议', '用户隐私政策', '联系客服', '关于我们', '下载我的数据', '注销账号'], '退出登录'],
     ['a guest', GUEST, 'YOUKE', ['用户服务协议', '用户隐私政策', '联系客服', '关于我们'], '前往登录'],
   ])('for %s', async (_who, stored, role, expected, button) => {
     const h = await mountApp({ route: `pages/user/set/set?role=${role}`, stored })
