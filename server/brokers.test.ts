@@ -3,6 +3,7 @@ import type { TeamTalent, TeamTask } from '../protocol/api/brokers'
 import { SANDBOX_API_PATH } from './payments/settings'
 import { reviewWall } from './routes/promotions'
 import { SEED } from './seed'
+import { inTransaction } from './db/transaction'
 import { startService, type TestService } from './testing'
 import type { WechatPayParams } from '../protocol/api/payments'
 
@@ -165,8 +166,8 @@ describe('the promotions', () => {
     expect((await wall(talent, oss('again.jpg'))).message).toBe('您的上墙照片正在审核中')
 
     const { id } = await svc.db.selectFrom('wall_promotions').select('id').where('user_id', '=', SEED.talent.certified.id).executeTakeFirstOrThrow()
-    expect(await reviewWall(svc.db, id, { accept: true }, svc.clock.now)).toBe(true)
-    expect(await reviewWall(svc.db, id, { accept: false, reason: 'x' }, svc.clock.now)).toBe(false)
+    expect(await inTransaction(svc.db, (trx) => reviewWall(trx, id, { accept: true }, svc.clock.now))).toBe(true)
+    expect(await inTransaction(svc.db, (trx) => reviewWall(trx, id, { accept: false, reason: 'x' }, svc.clock.now))).toBe(false)
     expect((await svc.callGet('index.getPromoteInfo', { token: talent })).data.latest?.status).toBe(1)
     expect((await wall(talent, oss('again.jpg'))).message).toBe('您的照片正在墙上展示')
     svc.clock.now += 24 * 3600 * 1000

@@ -51,16 +51,16 @@ describe('a task from registration to its commission', () => {
     const steps: [string, () => Promise<void>, object[], object[]][] = [
       ['registration', async () => {}, [], [{ title: '新的报名', content: `「${talent.nick}」报名了「${title}」，去看看吧`, ...asMerchant }]],
       ['hire', () => ok('/api/recruit/reviewUser', { token: m, status: 1, mission_id, recruit_id: recruit.id, uid: talent.id }), [{ title: '你已被录用', content: `恭喜！你报名的「${title}」已被商家录用，请按要求完成任务`, ...asTalent }], []],
-      ['delivery', () => ok('/api/task/saveMissionFile', { token: t, mission_id, imgs: `${s.base}/oss/images/task/1.jpg` }), [], [{ title: '达人已交付', ...asMerchant }]],
+      ['delivery', () => ok('/api/task/saveMissionFile', { token: t, mission_id, imgs: `${s.base}/oss/images/seed/product-1.jpg` }), [], [{ title: '达人已交付', ...asMerchant }]],
       ['rejection', () => ok('/api/recruit/reviewMissionFile', { token: m, mission_id, agree: 0, reason: '背景太乱' }), [{ title: '交付未通过', content: `商家未通过你在「${title}」的交付：背景太乱，请修改后重新提交`, ...asTalent }], []],
-      ['delivery again', () => ok('/api/task/saveMissionFile', { token: t, mission_id, imgs: `${s.base}/oss/images/task/2.jpg` }), [], [{ title: '达人已交付', ...asMerchant }]],
-      // the commission moves with the acceptance: the talent hears of both
-      ['acceptance', () => ok('/api/recruit/reviewMissionFile', { token: m, mission_id, agree: 1, reason: '' }), [
-        { title: '交付已通过', ...asTalent },
+      ['delivery again', () => ok('/api/task/saveMissionFile', { token: t, mission_id, imgs: `${s.base}/oss/images/seed/product-2.jpg` }), [], [{ title: '达人已交付', ...asMerchant }]],
+      ['acceptance', () => ok('/api/recruit/reviewMissionFile', { token: m, mission_id, agree: 1, reason: '' }), [{ title: '交付已通过', ...asTalent }], []],
+      ['parcel sent', () => ok('/api/task/setExpressInfo', { token: t, mission_id, express_no: 'SF1234567890', express_id: 999 }), [], [{ title: '商品已寄回', content: `「${talent.nick}」已寄回「${title}」的商品：快递 SF1234567890`, ...asMerchant }]],
+      // the goods go back, so the commission moves with their receipt: the talent hears of both
+      ['receipt', () => ok('/api/recruit/setRecruitExpress', { token: m, mission_id }), [
+        { title: '商家已确认收货', ...asTalent },
         { title: '佣金到账', content: `「${title}」的佣金50.00元已到账`, page: 'pages/user/wallet/balance', query: {} },
       ], []],
-      ['parcel sent', () => ok('/api/task/setExpressInfo', { token: t, mission_id, express_no: 'SF1234567890', express_id: 999 }), [], [{ title: '商品已寄回', content: `「${talent.nick}」已寄回「${title}」的商品：快递 SF1234567890`, ...asMerchant }]],
-      ['receipt', () => ok('/api/recruit/setRecruitExpress', { token: m, mission_id }), [{ title: '商家已确认收货', ...asTalent }], []],
       ['evaluation', () => ok('/api/Comment/doComment', { token: m, uid: talent.id, content: '配合很好', images: '', score: 5 }), [{ title: '收到新评价', ...asTalent }], []],
     ]
     for (const [name, act, toTalent, toMerchant] of steps) {
@@ -201,8 +201,10 @@ describe('pushes', () => {
     )
     expect(pushed).toEqual([{ id: expect.any(Number), client_id: 'device-of-the-talent', title: '你已被录用', content: expect.stringContaining(recruit.title), sent_at: expect.any(Number), payload: { recipient: 'customer', message_id: expect.any(Number), page: 'pages/user/task/detail', query: { id: String(mission_id) } } }])
     // the muted kind wrote its message and no push
-    await ok('/api/task/saveMissionFile', { token: t, mission_id, imgs: `${s.base}/oss/images/task/1.jpg` })
+    await ok('/api/task/saveMissionFile', { token: t, mission_id, imgs: `${s.base}/oss/images/seed/product-1.jpg` })
     await ok('/api/recruit/reviewMissionFile', { token: m, mission_id, agree: 1, reason: '' })
+    await ok('/api/task/setExpressInfo', { token: t, mission_id, express_no: 'SF1', express_id: 999 })
+    await ok('/api/recruit/setRecruitExpress', { token: m, mission_id })
     const commission = await s.db.selectFrom('messages').select('id').where('user_id', '=', talent.id).where('event', '=', 'money:commission').executeTakeFirstOrThrow()
     expect(await s.db.selectFrom('push_outbox').select('id').where('message_id', '=', commission.id).execute()).toEqual([])
   })

@@ -1,8 +1,7 @@
 // The activity poster's grade upgrade and the wall promotion.
 import type { ActivityInfo, PromoteInfo, WallStatus } from '../../protocol/api/promotions'
 import { Refusal } from '../context'
-import type { Db } from '../db/dialect'
-import { inTransaction } from '../db/transaction'
+import type { Tx } from '../db/dialect'
 import { tellUser } from '../messages/record'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
@@ -112,14 +111,13 @@ const DAY_MS = 24 * 3600 * 1000
  * The platform's review of a paid picture: accepted, it stands on the wall for a day from now; refused,
  * with its reason. False when the promotion is not waiting for review.
  */
-export async function reviewWall(db: Db, id: number, verdict: { accept: true } | { accept: false; reason: string }, now: number): Promise<boolean> {
+/** The platform's verdict on a waiting wall picture, in the caller's transaction with the message it writes. */
+export async function reviewWall(trx: Tx, id: number, verdict: { accept: true } | { accept: false; reason: string }, now: number): Promise<boolean> {
   const set = verdict.accept ? { status: WALL.accepted, shown_until: now + WALL_DAYS * DAY_MS } : { status: WALL.refused, reason: verdict.reason }
-  return inTransaction(db, async (trx) => {
-    const done = await trx.updateTable('wall_promotions').set(set).where('id', '=', id).where('status', '=', WALL.waiting).returning('user_id').executeTakeFirst()
-    if (!done) return false
-    await tellUser(trx, verdict.accept ? 'review:wall.accepted' : 'review:wall.refused', done.user_id, now, { note: verdict.accept ? '' : verdict.reason })
-    return true
-  })
+  const done = await trx.updateTable('wall_promotions').set(set).where('id', '=', id).where('status', '=', WALL.waiting).returning('user_id').executeTakeFirst()
+  if (!done) return false
+  await tellUser(trx, verdict.accept ? 'review:wall.accepted' : 'review:wall.refused', done.user_id, now, { note: verdict.accept ? '' : verdict.reason })
+  return true
 }
 
 export const promotionEndpoints: EndpointTable = {

@@ -2,6 +2,7 @@
 import type { FastifyInstance, onRequestHookHandler } from 'fastify'
 import { Refusal, readParams } from '../context'
 import { reviewTalentCertification } from '../profiles/review'
+import { inTransaction } from '../db/transaction'
 import type { Services } from '../context'
 import { SANDBOX_IDENTITIES, type Sandbox } from './state'
 import { envelope } from '../../protocol/envelope'
@@ -47,7 +48,7 @@ export function registerSandbox(app: FastifyInstance, svc: Services, sandbox: Sa
     const user = await svc.db.selectFrom('users').select('id').where('mobile', '=', readParams(req).mobile ?? '').executeTakeFirst()
     if (!user) return refuse('没有这个用户')
     try {
-      await reviewTalentCertification(svc.db, user.id, { approve: true }, svc.now())
+      await inTransaction(svc.db, (trx) => reviewTalentCertification(trx, user.id, { approve: true }, svc.now()))
     } catch (e) {
       if (e instanceof Refusal) return refuse(e.message)
       throw e

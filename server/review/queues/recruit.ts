@@ -4,6 +4,7 @@ import type { Tx } from '../../db/dialect'
 import { lockRow } from '../../db/transaction'
 import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from '../../domain/recruitStatus'
 import { refundUnfilled } from '../../money/api'
+import { tellRecruit } from '../../messages/record'
 import { decide, timeText, userSection, yuanText, type Decided, type QueueDefinition } from '../types'
 
 const SEX = ['不限', '男', '女']
@@ -18,6 +19,7 @@ async function decideRecruitment(trx: Tx, id: number, verdict: { approve: true }
   const set = verdict.approve ? { status: change.to, published_at: now } : { status: change.to, reason: verdict.reason }
   await trx.updateTable('recruitments').set(set).where('id', '=', id).execute()
   if (change.refunds) await refundUnfilled(trx, id, now)
+  await tellRecruit(trx, verdict.approve ? 'recruit:platform.approve' : 'recruit:platform.refuse', id, now, verdict.approve ? '' : verdict.reason)
   return { userId: r.merchant_id, before: { status: r.status }, after: verdict.approve ? { status: change.to } : { status: change.to, reason: verdict.reason } }
 }
 
