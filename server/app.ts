@@ -1,7 +1,8 @@
 // The reference service: every endpoint of the protocol, the object-storage stand-in, the sandboxes and the app, on one origin.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Http2SecureServer } from 'node:http2'
+import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import { sql } from 'kysely'
 import multipart from '@fastify/multipart'
@@ -16,6 +17,7 @@ import { inTransaction } from './db/transaction'
 import { Ctx, type Endpoint, type EndpointTable } from './endpoint'
 import { serviceLimits, type ServiceLimits } from './limits'
 import { listeningOrigin } from './network'
+import type { TlsPair } from './tls'
 import { issuePolicy, registerOss, rememberPolicy } from './oss'
 import { registerSandbox } from './sandbox/routes'
 import { Sandbox } from './sandbox/state'
@@ -90,6 +92,8 @@ export interface ServerOptions {
   sandboxNotify?: { fetch?: typeof fetch; retryMs?: readonly number[] }
   /** the back office's password; unset: KELVRA_ADMIN_PASSWORD, and none leaves /admin closed */
   adminPassword?: string
+  /** HTTPS with HTTP/2 (and HTTP/1.1) on this certificate; unset: plain HTTP/1.1 */
+  tls?: TlsPair
 }
 
 const servicesByApp = new WeakMap<FastifyInstance, Services>()
@@ -173,7 +177,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     storage: objectStorageOf(settings, options.dataDir),
   }
 
-  const app = Fastify({
+  const fastifyOptions: FastifyServerOptions = {
     logger: options.logger
       ? {
           // warnings and failures only: requests are told in one short line each (logRequest)
@@ -190,17 +194,23 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // a HEAD request would run the GET handler, sign-ins included
     exposeHeadRoutes: false,
     // the router's own failures (a malformed percent escape in the path) answer the envelope too
-    frameworkErrors: (err, req, reply) => sendFailure(err, req as FastifyRequest, reply as FastifyReply),
+    frameworkErrors: (err, req, reply) => sendFailure(err, req as unknown as FastifyRequest, reply as unknown as FastifyReply),
     // req.ip and req.protocol read the forwarded headers only from a trusted proxy
     trustProxy: proxies ? (address: string) => proxies(address) : false,
     ...serverOptions(httpLimits),
-  })
+  }
+  // HTTP/2 for browsers, which speak it over TLS only; HTTP/1.1 on the same port for everyone else
+  const app = (
+    options.tls
+      ? Fastify({ ...fastifyOptions, http: undefined, http2: true, https: { allowHTTP1: true, key: options.tls.key, cert: options.tls.cert } } as FastifyHttp2SecureOptions<Http2SecureServer>)
+      : Fastify(fastifyOptions)
+  ) as unknown as FastifyInstance
   servicesByApp.set(app, svc)
   capConnectionsPerAddress(app.server, httpLimits.connectionsPerAddress, proxies)
   // never the Host header: any caller can forge it and would be handed links to its own origin
   const publicOrigin = () => {
     const address = app.server.address()
-    return settings.publicOrigin || (address && typeof address === 'object' ? listeningOrigin(address.address, address.port) : '')
+    return settings.publicOrigin || (address && typeof address === 'object' ? listeningOrigin(address.address, address.port, options.tls ? 'https' : 'http') : '')
   }
   const listeningPort = () => {
     const address = app.server.address()
