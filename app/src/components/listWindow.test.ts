@@ -2,7 +2,7 @@ import { afterEach, describe, it, expect, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import ListState from './listState.vue'
-import { gridWindowOf, NEW_PER_FRAME, stepToward, windowOf, type ListWindow } from './listWindow'
+import { gridWindowOf, windowOf } from './listWindow'
 import { createPagedList } from '../core/pagedList'
 
 describe('the window of a long list', () => {
@@ -23,42 +23,6 @@ describe('the window of a long list', () => {
     expect(w).toEqual(expected)
     // the spacers and the drawn items always make up the whole list
     expect(w.before + heights.slice(w.start, w.end).reduce((a, b) => a + b, 0) + w.after).toBe(heights.reduce((a, b) => a + b, 0))
-  })
-})
-
-describe('the window reached a few new items a frame', () => {
-  const tens = Array(40).fill(10)
-  const at = (start: number, end: number): ListWindow => ({ start, end, before: start * 10, after: (40 - end) * 10 })
-  /** every frame's window on the way from `drawn` to `target`, the target last */
-  const frames = (drawn: ListWindow, target: ListWindow, anchor: number) => {
-    const seen = [drawn]
-    for (let i = 0; i < 40 && seen[seen.length - 1] !== target; i++) seen.push(stepToward(tens, seen[seen.length - 1], target, anchor))
-    return seen.slice(1)
-  }
-  /** the items of `b` not drawn in `a` */
-  const added = (a: ListWindow, b: ListWindow) => b.end - b.start - Math.max(0, Math.min(a.end, b.end) - Math.max(a.start, b.start))
-
-  it.each([
-    ['scrolled down by a step', at(0, 12), at(4, 16), 6, [at(4, 14), at(4, 16)]],
-    ['scrolled up by a step', at(8, 20), at(4, 16), 5, [at(6, 16), at(4, 16)]],
-    ['only leaving items', at(0, 20), at(4, 16), 6, [at(4, 16)]],
-    ['growing on both sides, the view\'s side first', at(10, 12), at(8, 16), 9, [at(8, 12), at(8, 14), at(8, 16)]],
-    ['a jump far down, from the first item in view', at(0, 12), at(28, 36), 30, [at(30, 32), at(30, 34), at(30, 36), at(28, 36)]],
-  ])('%s', (_what, drawn, target, anchor, expected) => {
-    const steps = frames(drawn, target, anchor)
-    expect(steps).toEqual(expected)
-    let last = drawn
-    for (const w of steps) {
-      expect(added(last, w)).toBeLessThanOrEqual(NEW_PER_FRAME)
-      // what is not drawn stands as spacers, so nothing below the drawn items moves
-      expect(w.before + (w.end - w.start) * 10 + w.after).toBe(400)
-      last = w
-    }
-  })
-
-  it('is the target itself once there, so a frame within it redraws nothing', () => {
-    const target = at(4, 16)
-    expect(stepToward(tens, at(4, 16), target, 6)).toBe(target)
   })
 })
 

@@ -1,7 +1,7 @@
 // Windowed drawing of a long list: only the items near the view are drawn, the rest stand in as two
 // spacers of their measured (or estimated) height, so scrolling through a thousand cards keeps a
 // screenful of them in the page. A grid is windowed by whole rows, its spacers spanning the row.
-import { computed, onBeforeUnmount, onMounted, ref, shallowReactive, shallowRef, watch, type Ref } from 'vue'
+import { computed, onBeforeUnmount, onMounted, ref, shallowReactive, type Ref } from 'vue'
 
 /** Lists up to this long are drawn whole: windowing them saves nothing. */
 export const DRAW_WHOLE_UP_TO = 30
@@ -48,48 +48,6 @@ export function windowOf(heights: readonly number[], viewTop: number, viewHeight
     else if (i >= end) after += heights[i]
   }
   return { start, end, before, after }
-}
-
-/** Items a frame may newly mount: more in one frame costs it a vsync on a slow phone. */
-export const NEW_PER_FRAME = 2
-
-/**
- * One frame's step from the drawn window toward `target`: items leaving go at once, at most `perFrame`
- * new ones come, on the side of `anchor` (the first item in view) first. A drawn window that shares
- * nothing with the target starts again at the anchor.
- */
-export function stepToward(heights: readonly number[], drawn: { start: number; end: number }, target: ListWindow, anchor: number, perFrame = NEW_PER_FRAME): ListWindow {
-  let start = Math.max(drawn.start, target.start)
-  let end = Math.min(drawn.end, target.end)
-  if (start >= end) start = end = Math.min(Math.max(anchor, target.start), target.end)
-  let budget = perFrame
-  const grow = (side: 'start' | 'end') => {
-    const room = side === 'start' ? start - target.start : target.end - end
-    const n = Math.min(room, budget)
-    if (side === 'start') start -= n
-    else end += n
-    budget -= n
-  }
-  const sides: ('start' | 'end')[] = anchor < start ? ['start', 'end'] : ['end', 'start']
-  for (const side of sides) grow(side)
-  if (start === target.start && end === target.end) return target
-  let before = 0
-  let after = 0
-  for (let i = 0; i < heights.length; i++) {
-    if (i < start) before += heights[i]
-    else if (i >= end) after += heights[i]
-  }
-  return { start, end, before, after }
-}
-
-/** The first item that reaches below `viewTop`. */
-function firstInView(heights: readonly number[], viewTop: number): number {
-  let y = 0
-  for (let i = 0; i < heights.length; i++) {
-    y += heights[i]
-    if (y > viewTop) return i
-  }
-  return heights.length
 }
 
 const sameWindow = (a: ListWindow, b: ListWindow) => a.start === b.start && a.end === b.end && a.before === b.before && a.after === b.after
@@ -162,46 +120,19 @@ export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readon
   })
 
   // the same window as before stays the same object, so a scrolled frame within it redraws nothing
-  const target = computed<ListWindow>((last) => {
+  const range = computed<ListWindow>((last) => {
     const next = currentWindow()
     return last && sameWindow(last, next) ? last : next
   })
-  // what is drawn: the target, reached a few new items a frame
-  const range = shallowRef<ListWindow>(target.value)
-  let stepFrame = 0
-  function step(): void {
-    stepFrame = 0
-    const next = target.value
-    const heights = heightsNow()
-    const stepped = stepToward(heights, range.value, next, firstInView(heights, view.value.top))
-    if (!sameWindow(stepped, range.value)) range.value = stepped
-    if (!sameWindow(stepped, next) && !stepFrame) stepFrame = requestAnimationFrame(step)
-  }
-  watch(target, (next) => {
-    // a list drawn whole (short, or not laid out) is drawn at once, as a page's cards come
-    // (and a grid, whose window keeps to whole rows)
-    if (keys.value.length <= DRAW_WHOLE_UP_TO || view.value.height === 0 || columns() > 1) {
-      if (stepFrame) cancelAnimationFrame(stepFrame)
-      stepFrame = 0
-      range.value = next
-    } else step()
-  })
-  onBeforeUnmount(() => {
-    if (stepFrame) cancelAnimationFrame(stepFrame)
-  })
-
-  function heightsNow(): number[] {
-    let sum = 0
-    for (const h of measured.values()) sum += h
-    const estimate = measured.size ? sum / measured.size : FIRST_ESTIMATE
-    return keys.value.map((k) => measured.get(k) ?? estimate)
-  }
 
   function currentWindow(): ListWindow {
     const all = keys.value
     // without a laid-out view (not shown yet, or no layout at all) every item is drawn
     if (all.length <= DRAW_WHOLE_UP_TO || view.value.height === 0) return { start: 0, end: all.length, before: 0, after: 0 }
-    const heights = heightsNow()
+    let sum = 0
+    for (const h of measured.values()) sum += h
+    const estimate = measured.size ? sum / measured.size : FIRST_ESTIMATE
+    const heights = all.map((k) => measured.get(k) ?? estimate)
     const { top, height, gap } = view.value
     const perRow = Math.max(1, Math.floor(columns()))
     if (perRow > 1) return gridWindowOf(heights, perRow, gap, top, height, height * OVERSCAN_VIEWS, STEP)
