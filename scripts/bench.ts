@@ -36,7 +36,8 @@ const root = join(import.meta.dirname, '..')
 // BENCH_APP_DIR: a bundle built elsewhere (an older commit's, to compare), served as it is
 const appDir = process.env.BENCH_APP_DIR || join(root, 'dist', 'app')
 const LOADS = Number(process.env.BENCH_LOADS) || 9
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3
+// 0 leaves Lighthouse out
+const LIGHTHOUSE_RUNS = process.env.BENCH_LIGHTHOUSE_RUNS ? Number(process.env.BENCH_LIGHTHOUSE_RUNS) : 3
 const HALL_CARDS = 1000
 const SCROLL_LIMIT_MS = 180_000
 const THROTTLE = { rttMs: 150, downKbps: 1600, upKbps: 750, cpu: 4 }
