@@ -52,7 +52,7 @@ describe('the service over HTTPS', () => {
 
   it('still answers HTTP/1.1 on the same port', async () => {
     const reply = await new Promise<{ status: number; version: string; body: string }>((resolve, reject) => {
-      const req = request({ host: 'localhost', port, path: '/api/index/index', ca: pair.cert, ALPNProtocols: ['http/1.1'] }, (res) => {
+      const req = request({ host: 'localhost', port, path: '/api/index/index', ca: pair.cert }, (res) => {
         let body = ''
         res.setEncoding('utf8')
         res.on('data', (chunk: string) => (body += chunk))
