@@ -106,13 +106,15 @@ export interface OpenOptions {
   origin?: string
   /** called with the page before the app is opened, e.g. to watch its requests from the start */
   setup?: (page: Page) => void
+  /** accept a certificate nobody vouches for (a service on its development certificate) */
+  ignoreHTTPSErrors?: boolean
 }
 
 const FRONT = '[data-route]:visible'
 
 export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
   if (options.reset !== false) await resetService(options.origin)
-  const context = await (await theBrowser()).newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await (await theBrowser()).newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', ignoreHTTPSErrors: options.ignoreHTTPSErrors })
   const stored = Object.fromEntries(Object.entries(options.stored ?? {}).map(([k, v]) => ['CapacitorStorage.' + k, JSON.stringify(v)]))
   await context.addInitScript((entries: Record<string, string>) => {
     if (sessionStorage.getItem('k-e2e-seeded')) return

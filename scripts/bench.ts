@@ -1,12 +1,18 @@
 // npm run bench: start-up and long lists of the built app against the physical floor, side by side
 // in one run, on a throttled phone (150 ms round trip, 1.6 Mbps down, 750 Kbps up, 4x CPU):
-// - the floor page (one inline script on the same service) and the app's first tab with its content;
+// - two floors: a page that fetches the home's data with one inline script and draws it as text, and
+//   the home's markup and CSS with its data as static HTML, no script;
+// - the app's first tab with its content: the moment a category button of the home is drawn (whoever
+//   drew it), and the moment the app's own screen has drawn it (the app has taken over);
 // - the hall's first card after a tap, against the floor's first card after a tap;
-// - Lighthouse's mobile performance on a first launch and for a returning user;
-// - the JavaScript and CSS before the first content, on the wire and as gzip;
-// - the hall scrolled through 1,000 cards with the mouse wheel: worst frame, frames over 50 ms, DOM
-//   elements and pictures at the end;
-// then the service's own throughput (bench-service.ts); `npm run bench -- --service` measures that alone.
+// - Lighthouse's mobile performance on a first launch and for a returning user, over HTTP and over
+//   HTTPS with HTTP/2, which is what users get;
+// - the JavaScript and CSS finished before the first content and before the take-over, wire and gzip;
+// - the hall scrolled through 1,000 cards with the mouse wheel: worst frame, frames of three vsyncs or
+//   more (a frame that misses two vsyncs measures 49.9-50.1 ms, so "over 50 ms" would count at random),
+//   DOM elements and pictures at the end;
+// then the service's own throughput (bench-service.ts); `npm run bench -- --service` measures that alone,
+// `npm run bench -- --pages` all but that.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,10 +21,11 @@ import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { buildServer } from '../server/app'
 import { benchService } from './bench-service'
-import { FLOOR_PATH, registerBenchPages } from './bench/floor'
+import { FLOOR_PATH, registerBenchPages, RETURNING_STORE, STATIC_FLOOR_PATH } from './bench/floor'
+import { developmentTlsPair } from '../server/tls'
 import { fillHall } from './bench/seedHall'
 import { runLighthouse, type LighthouseResult } from './bench/lighthouse'
-import { median, spread, table } from './bench/stats'
+import { framesOfVsyncs, median, spread, table, vsyncOf } from './bench/stats'
 
 if (process.argv.includes('--service')) {
   await benchService()
@@ -26,30 +33,45 @@ if (process.argv.includes('--service')) {
 }
 
 const root = join(import.meta.dirname, '..')
+// BENCH_APP_DIR: a bundle built elsewhere (an older commit's, to compare), served as it is
+const appDir = process.env.BENCH_APP_DIR || join(root, 'dist', 'app')
 const LOADS = Number(process.env.BENCH_LOADS) || 9
-const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3
+// 0 leaves Lighthouse out
+const LIGHTHOUSE_RUNS = process.env.BENCH_LIGHTHOUSE_RUNS ? Number(process.env.BENCH_LIGHTHOUSE_RUNS) : 3
 const HALL_CARDS = 1000
 const SCROLL_LIMIT_MS = 180_000
 const THROTTLE = { rttMs: 150, downKbps: 1600, upKbps: 750, cpu: 4 }
 const HOME = '[data-route="pages/index/index"]'
+// a category button of the home: drawn content, not a reply on its way or an empty section
+const CONTENT = '[data-test="categories"] button'
+const TAKEN_OVER = `${HOME} ${CONTENT}`
 const HALL_CARD = '[data-test="recruit-card"]'
 const TAB_BAR = '[data-test="tab-bar"]'
 
-execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+if (!process.env.BENCH_APP_DIR) execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-bench-'))
 const dbFile = join(dataDir, 'db.sqlite')
-const server = await buildServer({ dbFile, dataDir, sandbox: true, appDir: join(root, 'dist', 'app') })
+const server = await buildServer({ dbFile, dataDir, sandbox: true, appDir })
 registerBenchPages(server)
 await server.listen({ host: '127.0.0.1', port: 0 })
-const address = server.server.address()
-const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+const portOf = (s: typeof server) => {
+  const address = s.server.address()
+  return typeof address === 'object' && address ? address.port : 0
+}
+const base = `http://127.0.0.1:${portOf(server)}`
+// the same bundle and database over HTTPS with HTTP/2, for Lighthouse
+const secure = await buildServer({ dbFile, dataDir, sandbox: true, appDir, tls: developmentTlsPair(dataDir) })
+registerBenchPages(secure)
+await secure.listen({ host: '127.0.0.1', port: 0 })
+const secureBase = `https://localhost:${portOf(secure)}`
 const openCards = fillHall(dbFile, HALL_CARDS)
 const executablePath = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
 
 async function phone(b: Browser, network: boolean): Promise<Page> {
   const context = await b.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
-  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.launchFlag', 'true'))
+  await context.addInitScript((store) => Object.entries(store).forEach(([k, v]) => localStorage.setItem(k, v)), RETURNING_STORE)
+  await context.addInitScript(MARKS)
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu })
@@ -60,15 +82,35 @@ async function phone(b: Browser, network: boolean): Promise<Page> {
   return page
 }
 
+// Set before any of the page's own scripts: the first frame in which each mark's element is in the
+// page, in ms since the navigation began (the frame's own time, read in the page, not by polling).
+const MARKS = `(() => {
+  const marks = (window.benchMarks = {})
+  const watch = { content: ${JSON.stringify(CONTENT)}, takenOver: ${JSON.stringify(TAKEN_OVER)}, floor: '#home[data-done]' }
+  const check = () => {
+    for (const [name, selector] of Object.entries(watch)) {
+      if (marks[name] === undefined && marks['seen-' + name] === undefined && document.querySelector(selector)) {
+        marks['seen-' + name] = performance.now()
+        requestAnimationFrame((t) => (marks[name] = t))
+      }
+    }
+  }
+  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true })
+})()`
+
+async function markAt(page: Page, name: 'content' | 'takenOver' | 'floor'): Promise<number> {
+  // a function, not a string: the page's policy forbids evaluating strings
+  await page.waitForFunction((n) => (window as unknown as { benchMarks?: Record<string, number> }).benchMarks?.[n] !== undefined, name, { timeout: 60_000, polling: 50 })
+  return (await page.evaluate(`window.benchMarks[${JSON.stringify(name)}]`)) as number
+}
+
 interface Bytes { wire: number; gzip: number }
 const noBytes = (): Bytes => ({ wire: 0, gzip: 0 })
 
 async function floorLoad(): Promise<{ home: number; hall: number }> {
   const page = await phone(browser, true)
-  const start = Date.now()
   await page.goto(base + FLOOR_PATH, { waitUntil: 'commit' })
-  await page.locator('#home[data-done]').waitFor({ state: 'attached' })
-  const home = Date.now() - start
+  const home = await markAt(page, 'floor')
   await page.waitForLoadState('networkidle')
   const tap = Date.now()
   await page.locator('#hall').click()
@@ -78,40 +120,57 @@ async function floorLoad(): Promise<{ home: number; hall: number }> {
   return { home, hall }
 }
 
-async function appLoad(): Promise<{ home: number; hall: number; js: Bytes; css: Bytes }> {
+async function staticFloorLoad(): Promise<number> {
   const page = await phone(browser, true)
-  const finished: { at: number; kind: string; wire: Promise<number>; body: Promise<Buffer> }[] = []
-  let contentAt = 0
-  page.on('requestfinished', (req) => {
-    const at = Date.now()
-    if (new URL(req.url()).pathname === '/api/index/index' && !contentAt) contentAt = at
-    const kind = req.resourceType()
-    if (kind !== 'script' && kind !== 'stylesheet') return
-    finished.push({ at, kind, wire: req.sizes().then((s) => s.responseBodySize), body: req.response().then((r) => (r ? r.body() : Buffer.alloc(0))) })
-  })
-  const start = Date.now()
-  await page.goto(base + '/', { waitUntil: 'commit' })
-  await page.locator(HOME).waitFor()
-  // the tab is there with its content once both the screen and the service's reply are
-  while (!contentAt) await page.waitForTimeout(10)
-  const drawnAt = Math.max(Date.now(), contentAt)
+  await page.goto(base + STATIC_FLOOR_PATH, { waitUntil: 'commit' })
+  const home = await markAt(page, 'content')
+  await page.context().close()
+  return home
+}
+
+interface Loaded { at: number; kind: string; wire: Promise<number>; body: Promise<Buffer> }
+
+/** The scripts and style sheets whose last byte was in by `at` (ms since the navigation began). */
+async function bytesBy(loaded: readonly Loaded[], at: number): Promise<{ js: Bytes; css: Bytes }> {
   const js = noBytes()
   const css = noBytes()
-  for (const f of finished.filter((x) => x.at <= drawnAt)) {
+  for (const f of loaded.filter((x) => x.at <= at)) {
     const into = f.kind === 'script' ? js : css
     into.wire += await f.wire
     into.gzip += gzipSync(await f.body).length
   }
+  return { js, css }
+}
+
+async function appLoad(): Promise<{ home: number; takeOver: number; hall: number; first: { js: Bytes; css: Bytes }; takenOver: { js: Bytes; css: Bytes } }> {
+  const page = await phone(browser, true)
+  const loaded: Loaded[] = []
+  page.on('requestfinished', (req) => {
+    const kind = req.resourceType()
+    if (kind !== 'script' && kind !== 'stylesheet') return
+    // epoch ms, turned into the page's own clock below
+    const timing = req.timing()
+    loaded.push({ at: timing.startTime + timing.responseEnd, kind, wire: req.sizes().then((s) => s.responseBodySize), body: req.response().then((r) => (r ? r.body() : Buffer.alloc(0))) })
+  })
+  await page.goto(base + '/', { waitUntil: 'commit' })
+  const home = await markAt(page, 'content')
+  const takeOver = await markAt(page, 'takenOver')
+  const origin = (await page.evaluate('performance.timeOrigin')) as number
+  const onPageClock = loaded.map((f) => ({ ...f, at: f.at - origin }))
+  const first = await bytesBy(onPageClock, home)
+  const takenOver = await bytesBy(onPageClock, takeOver)
   await page.waitForLoadState('networkidle')
   const tap = Date.now()
   await page.locator(TAB_BAR).getByText('招募大厅', { exact: true }).click()
   await page.locator(HALL_CARD).first().waitFor()
   const hall = Date.now() - tap
   await page.context().close()
-  return { home: drawnAt - start, hall, js, css }
+  return { home, takeOver, hall, first, takenOver }
 }
 
-async function hallScroll(): Promise<{ cards: number; worstFrame: number; longFrames: number; elements: number; images: number; ms: number }> {
+interface Scroll { cards: number; worstFrame: number; vsync: number; longFrames: number; animationFrames: number | null; elements: number; images: number; ms: number }
+
+async function hallScroll(): Promise<Scroll> {
   const page = await phone(browser, false)
   const pages = new Map<string, number>()
   page.on('response', async (res) => {
@@ -131,6 +190,12 @@ async function hallScroll(): Promise<{ cards: number; worstFrame: number; longFr
     let last = performance.now()
     const frame = (t) => { window.benchFrames.push(t - last); last = t; requestAnimationFrame(frame) }
     requestAnimationFrame(frame)
+    // long animation frames, where the browser reports them (it reports those over 50 ms only)
+    window.benchAnimationFrames = null
+    if ((PerformanceObserver.supportedEntryTypes || []).includes('long-animation-frame')) {
+      window.benchAnimationFrames = []
+      new PerformanceObserver((list) => { for (const e of list.getEntries()) window.benchAnimationFrames.push(e.duration) }).observe({ type: 'long-animation-frame' })
+    }
   })()`)
   await page.mouse.move(187, 420)
   const start = Date.now()
@@ -140,38 +205,47 @@ async function hallScroll(): Promise<{ cards: number; worstFrame: number; longFr
   }
   const ms = Date.now() - start
   await page.waitForTimeout(500)
-  const end = (await page.evaluate(`({ frames: window.benchFrames, elements: document.getElementsByTagName('*').length, images: document.images.length })`)) as { frames: number[]; elements: number; images: number }
+  const end = (await page.evaluate(`({ frames: window.benchFrames, animationFrames: window.benchAnimationFrames, elements: document.getElementsByTagName('*').length, images: document.images.length })`)) as { frames: number[]; animationFrames: number[] | null; elements: number; images: number }
   await page.context().close()
   // the first delta spans the wait before the first frame
   const frames = end.frames.slice(1)
-  return { cards: loaded(), worstFrame: Math.max(0, ...frames), longFrames: frames.filter((f) => f > 50).length, elements: end.elements, images: end.images, ms }
+  const vsync = vsyncOf(frames)
+  return { cards: loaded(), worstFrame: Math.max(0, ...frames), vsync, longFrames: framesOfVsyncs(frames, vsync, 3), animationFrames: end.animationFrames?.length ?? null, elements: end.elements, images: end.images, ms }
 }
 
-const floor = { home: [] as number[], hall: [] as number[] }
-const app = { home: [] as number[], hall: [] as number[], js: [] as Bytes[], css: [] as Bytes[] }
+const floor = { home: [] as number[], hall: [] as number[], staticHome: [] as number[] }
+const app = { home: [] as number[], takeOver: [] as number[], hall: [] as number[], js: [] as Bytes[], css: [] as Bytes[], jsTakenOver: [] as Bytes[], cssTakenOver: [] as Bytes[] }
+const ms = (x: number) => x.toFixed(0)
 for (let i = 0; i < LOADS; i++) {
   const f = await floorLoad()
+  const s = await staticFloorLoad()
   const a = await appLoad()
   floor.home.push(f.home)
   floor.hall.push(f.hall)
+  floor.staticHome.push(s)
   app.home.push(a.home)
+  app.takeOver.push(a.takeOver)
   app.hall.push(a.hall)
-  app.js.push(a.js)
-  app.css.push(a.css)
-  process.stdout.write(`load ${i + 1}/${LOADS}: floor ${f.home}/${f.hall} ms, app ${a.home}/${a.hall} ms\n`)
+  app.js.push(a.first.js)
+  app.css.push(a.first.css)
+  app.jsTakenOver.push(a.takenOver.js)
+  app.cssTakenOver.push(a.takenOver.css)
+  process.stdout.write(`load ${i + 1}/${LOADS}: floor ${ms(f.home)}/${f.hall} ms, static floor ${ms(s)} ms, app ${ms(a.home)} (taken over ${ms(a.takeOver)})/${a.hall} ms\n`)
 }
 const scroll = await hallScroll()
 process.stdout.write(`hall scrolled: ${JSON.stringify(scroll)}\n`)
 await browser.close()
 
-const lighthouseRuns: Record<'first' | 'returning', LighthouseResult[]> = { first: [], returning: [] }
+const LIGHTHOUSE_KINDS = ['first', 'returning', 'first over HTTPS', 'returning over HTTPS'] as const
+const lighthouseRuns = Object.fromEntries(LIGHTHOUSE_KINDS.map((k) => [k, [] as LighthouseResult[]])) as Record<(typeof LIGHTHOUSE_KINDS)[number], LighthouseResult[]>
 for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-  for (const kind of ['first', 'returning'] as const) {
-    const run = await runLighthouse(executablePath, base, kind === 'returning', THROTTLE)
+  for (const kind of LIGHTHOUSE_KINDS) {
+    const run = await runLighthouse(executablePath, kind.endsWith('HTTPS') ? secureBase : base, kind.startsWith('returning'), THROTTLE)
     lighthouseRuns[kind].push(run)
     process.stdout.write(`lighthouse ${kind}: ${JSON.stringify(run)}\n`)
   }
 }
+await secure.close()
 await server.close()
 rmSync(dataDir, { recursive: true, force: true })
 
@@ -182,17 +256,26 @@ console.log(`\nKelvra bench: ${LOADS} loads each, medians (min–max); 150 ms RT
 console.log(
   table([
     ['measure', 'app', 'floor', 'ratio', 'goal'],
-    ['first tab with its content', spread(app.home), spread(floor.home), ratio(app.home, floor.home), '<= 1.3x'],
+    ['first tab with its content', spread(app.home), spread(floor.home), ratio(app.home, floor.home), '<= 1.0x'],
+    ['first tab with its content, against the static floor', spread(app.home), spread(floor.staticHome), ratio(app.home, floor.staticHome), ''],
+    ['first tab taken over by the app', spread(app.takeOver), spread(floor.home), ratio(app.takeOver, floor.home), ''],
     ["hall's first card after a tap", spread(app.hall), spread(floor.hall), ratio(app.hall, floor.hall), '<= 1.5x'],
     ['JavaScript before first content, wire', kb(app.js.map((b) => b.wire)), '', '', ''],
-    ['JavaScript before first content, gzip', kb(app.js.map((b) => b.gzip)), '', '', '<= 45 KB'],
+    ['JavaScript before first content, gzip', kb(app.js.map((b) => b.gzip)), '', '', ''],
+    ['JavaScript before the take-over, gzip', kb(app.jsTakenOver.map((b) => b.gzip)), '', '', '<= 45 KB'],
     ['CSS before first content, wire', kb(app.css.map((b) => b.wire)), '', '', ''],
     ['CSS before first content, gzip', kb(app.css.map((b) => b.gzip)), '', '', ''],
-    [`Lighthouse first launch (${LIGHTHOUSE_RUNS} runs)`, lh(lighthouseRuns.first), '', '', '>= 98'],
-    [`Lighthouse returning user (${LIGHTHOUSE_RUNS} runs)`, lh(lighthouseRuns.returning), '', '', '>= 98'],
-    [`hall scrolled (${scroll.cards} of ${openCards} cards, ${(scroll.ms / 1000).toFixed(0)} s)`, `worst frame ${scroll.worstFrame.toFixed(0)} ms; ${scroll.longFrames} frames over 50 ms`, '', '', 'none over 50 ms'],
+    ['CSS before the take-over, gzip', kb(app.cssTakenOver.map((b) => b.gzip)), '', '', ''],
+    ...LIGHTHOUSE_KINDS.map((k) => [`Lighthouse ${k.replace('first', 'first launch').replace('returning', 'returning user')} (${LIGHTHOUSE_RUNS} runs)`, lh(lighthouseRuns[k]), '', '', k.endsWith('HTTPS') ? '>= 99' : '']),
+    [
+      `hall scrolled (${scroll.cards} of ${openCards} cards, ${(scroll.ms / 1000).toFixed(0)} s)`,
+      `worst frame ${scroll.worstFrame.toFixed(0)} ms; ${scroll.longFrames} frames of 3+ vsyncs (rAF deltas >= ${(2.5 * scroll.vsync).toFixed(1)} ms, vsync ${scroll.vsync.toFixed(1)} ms); ${scroll.animationFrames ?? 'no'} long-animation-frame entries`,
+      '',
+      '',
+      'none of 3+ vsyncs',
+    ],
     ['hall at the end', `${scroll.elements} DOM elements; ${scroll.images} pictures`, '', '', '< 1,500 elements'],
   ]),
 )
 
-await benchService()
+if (!process.argv.includes('--pages')) await benchService()

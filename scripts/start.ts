@@ -12,6 +12,7 @@ import { DEMO_ACCOUNTS, DEMO_PASSWORD } from '../server/seed'
 import { autoApproveFromEnv, demoFromEnv } from '../server/config'
 import { developmentAdminPassword } from '../server/admin/password'
 import { loadSandboxWechatPayKeys } from '../server/sandbox/wechatpayKeys'
+import { DEV_TLS_DIR, tlsFromEnv } from '../server/tls'
 import { forkWorkers } from './workers'
 import { logLevelFromEnv, type LogLevel } from '../server/logging'
 import { gatherWorkerMetrics } from '../server/metrics'
@@ -79,6 +80,14 @@ try {
   process.exit(1)
 }
 const admin = developmentAdminPassword(dataDir)
+let tls: ReturnType<typeof tlsFromEnv> = null
+try {
+  tls = network.https ? tlsFromEnv(process.env, dataDir, network.host) : null
+} catch (e) {
+  if (!(e instanceof StartupError)) throw e
+  console.error(`Kelvra cannot start: ${e.message}`)
+  process.exit(1)
+}
 const demo = demoFromEnv()
 
 const start = () =>
@@ -98,6 +107,7 @@ const start = () =>
     autoApprove: autoApproveFromEnv(),
     adminPassword: admin.password,
     clusterWorker: cluster.isWorker,
+    tls: tls ?? undefined,
   }).catch((e: unknown) => {
     if (!(e instanceof StartupError)) throw e
     console.error(`Kelvra cannot start: ${e.message}`)
@@ -129,6 +139,7 @@ if (cluster.isPrimary && workers > 1) {
 if (cluster.isPrimary) {
   console.log(`\nKelvra is running at ${network.publicOrigin}/  (sandboxes ${network.sandbox ? 'on' : 'off'}; data in ${describeDatabase(databaseUrl ? { url: databaseUrl } : { file: dbFile })}${workers > 1 ? `; ${workers} workers` : ''})`)
   for (const warning of network.warnings) console.warn(`WARNING: ${warning}`)
+  if (tls?.made) console.log(`A development certificate for localhost was made in ${join(dataDir, DEV_TLS_DIR)}: the browser asks once to trust it`)
   if (demo) {
     console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
     for (const a of DEMO_ACCOUNTS) console.log(`  ${a.mobile}  ${a.nick}  ${a.role}`)

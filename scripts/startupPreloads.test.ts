@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { filesOf } from './startupPreloads'
+import { ahead, filesOf } from './startupPreloads'
 
 const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], css: string[] = [], isEntry = false) =>
   ({ type: 'chunk', fileName, facadeModuleId, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as never
@@ -22,5 +22,22 @@ describe('the first screen announced in index.html', () => {
     const files = filesOf(bundle, modules)
     expect(files.filter((f) => f.as === 'script').map((f) => f.href)).toEqual(scripts)
     expect(files.filter((f) => f.as === 'style').map((f) => f.href)).toEqual(styles)
+  })
+})
+
+describe('the start-up script in index.html', () => {
+  const built = '<head>\n<meta charset="UTF-8" />\n<link rel="icon" href="./a.png" />\n<script type="module" crossorigin src="./bundle/index-1.js"></script>\n<link rel="stylesheet" crossorigin href="./bundle/index-1.css">\n</head><body><script>late()</script></body>'
+  it.each([
+    ['ahead of the entry and the stylesheet, which it would otherwise wait for', built, '<script type="module"'],
+    ['ahead of a stylesheet that comes first', built.replace(/<script type="module"[^\n]*\n/, ''), '<link rel="stylesheet"'],
+  ])('stands %s', (_what, html, next) => {
+    const out = ahead(html, '<script>S</script>')
+    expect(out.indexOf('<script>S</script>')).toBeGreaterThan(out.indexOf('<meta charset'))
+    expect(out.indexOf('<script>S</script>')).toBeLessThan(out.indexOf(next))
+    expect(out.replace('<script>S</script>\n    ', '')).toBe(html)
+  })
+
+  it('goes at the end of a head with neither', () => {
+    expect(ahead('<head><title>t</title></head><body><script>x()</script></body>', '<script>S</script>')).toBe('<head><title>t</title>  <script>S</script>\n  </head><body><script>x()</script></body>')
   })
 })

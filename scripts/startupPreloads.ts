@@ -16,7 +16,21 @@ export const FIRST_SCREEN_MODULES = {
 
 type Choice = keyof typeof FIRST_SCREEN_MODULES
 
-export interface Preload { href: string; as: 'script' | 'style' }
+export interface Preload { href: string; as: 'script' | 'style' | 'image' }
+
+/** The guide's first picture on the service that serves the web build (server/shell.ts). */
+const GUIDE_PICTURE = 'assets/guide1.jpg'
+
+/**
+ * `snippet` ahead of the head's first stylesheet or script: an inline script after a stylesheet
+ * link waits for the stylesheet, and the preloads it adds would start that much later.
+ */
+export function ahead(html: string, snippet: string): string {
+  const head = html.indexOf('</head>')
+  const first = html.slice(0, head < 0 ? html.length : head).search(/<link\b[^>]*\brel=["']?stylesheet|<script\b/i)
+  if (first >= 0) return html.slice(0, first) + snippet + '\n    ' + html.slice(first)
+  return head < 0 ? html : html.slice(0, head) + '  ' + snippet + '\n  ' + html.slice(head)
+}
 
 /** The chunks of `modules` with what they import and their CSS, less what index.html loads anyway. */
 export function filesOf(bundle: OutputBundle, modules: readonly string[]): Preload[] {
@@ -53,11 +67,14 @@ export function chooserScript(sets: Record<Choice, Preload[]>): string {
   return `(function (sets) {
       var native = !!(window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform())
       var returning = !native && !!localStorage.getItem('CapacitorStorage.launchFlag')
-      sets[native ? 'native' : 'web'].concat(sets[returning ? 'home' : 'guide']).forEach(function (f) {
+      var files = sets[native ? 'native' : 'web'].concat(sets[returning ? 'home' : 'guide'])
+      // a first launch on the web opens on the guide, whose first picture is the service's
+      if (!native && !returning) files.push({ href: ${JSON.stringify(GUIDE_PICTURE)}, as: 'image' })
+      files.forEach(function (f) {
         var link = document.createElement('link')
         link.rel = f.as === 'script' ? 'modulepreload' : 'preload'
-        if (f.as === 'style') link.as = 'style'
-        link.crossOrigin = ''
+        if (f.as !== 'script') link.as = f.as
+        if (f.as !== 'image') link.crossOrigin = ''
         link.href = './' + f.href
         document.head.appendChild(link)
       })
@@ -74,7 +91,7 @@ export function startupPreloads(modules: Record<Choice, readonly string[]> = FIR
       if (!html || html.type !== 'asset') return
       const sets = Object.fromEntries(Object.entries(modules).map(([choice, m]) => [choice, filesOf(bundle, m)])) as Record<Choice, Preload[]>
       const config = '<link rel="preload" as="fetch" crossorigin href="./app-config.json">'
-      html.source = String(html.source).replace('</head>', `  ${config}\n    <script>${chooserScript(sets)}</script>\n  </head>`)
+      html.source = ahead(String(html.source), `${config}\n    <script>${chooserScript(sets)}</script>`)
     },
   }
 }

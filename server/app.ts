@@ -1,7 +1,8 @@
 // The reference service: every endpoint of the protocol, the object-storage stand-in, the sandboxes and the app, on one origin.
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import type { Http2SecureServer } from 'node:http2'
+import Fastify, { type FastifyHttp2SecureOptions, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import formbody from '@fastify/formbody'
 import { sql } from 'kysely'
 import multipart from '@fastify/multipart'
@@ -17,6 +18,7 @@ import { inTransaction } from './db/transaction'
 import { answerOnce, Ctx, type Endpoint, type EndpointTable } from './endpoint'
 import { serviceLimits, type ServiceLimits } from './limits'
 import { listeningOrigin } from './network'
+import type { TlsPair } from './tls'
 import { issuePolicy, registerOss, rememberPolicy, removeLeftoverParts } from './oss'
 import { registerSandbox } from './sandbox/routes'
 import { Sandbox } from './sandbox/state'
@@ -104,6 +106,8 @@ export interface ServerOptions {
   clusterWorker?: boolean
   /** how the service reaches the push gateway; tests make it fail */
   pushFetch?: typeof fetch
+  /** HTTPS with HTTP/2 (and HTTP/1.1) on this certificate; unset: plain HTTP/1.1 */
+  tls?: TlsPair
 }
 
 const servicesByApp = new WeakMap<FastifyInstance, Services>()
@@ -186,18 +190,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     storage: objectStorageOf(settings, options.dataDir),
   }
 
-  const app = Fastify({
+  const fastifyOptions: FastifyServerOptions = {
     ...loggerOptions(options.logger),
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
     // a HEAD request would run the GET handler, sign-ins included
     exposeHeadRoutes: false,
     // the router's own failures (a malformed percent escape in the path) answer the envelope too
-    frameworkErrors: (err, req, reply) => sendFailure(err, req as FastifyRequest, reply as FastifyReply),
+    frameworkErrors: (err, req, reply) => sendFailure(err, req as unknown as FastifyRequest, reply as unknown as FastifyReply),
     // req.ip and req.protocol read the forwarded headers only from a trusted proxy
     trustProxy: proxies ? (address: string) => proxies(address) : false,
     ...serverOptions(httpLimits),
-  })
+  }
+  // HTTP/2 for browsers, which speak it over TLS only; HTTP/1.1 on the same port for everyone else
+  const app = (
+    options.tls
+      ? Fastify({ ...fastifyOptions, http: undefined, http2: true, https: { allowHTTP1: true, key: options.tls.key, cert: options.tls.cert } } as FastifyHttp2SecureOptions<Http2SecureServer>)
+      : Fastify(fastifyOptions)
+  ) as unknown as FastifyInstance
   servicesByApp.set(app, svc)
   const metrics = registerMetrics(app, { writer: db, reader })
   sendEventsTo(db, { log: app.log, count: metrics.count })
@@ -205,7 +215,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // never the Host header: any caller can forge it and would be handed links to its own origin
   const publicOrigin = () => {
     const address = app.server.address()
-    return settings.publicOrigin || (address && typeof address === 'object' ? listeningOrigin(address.address, address.port) : '')
+    return settings.publicOrigin || (address && typeof address === 'object' ? listeningOrigin(address.address, address.port, options.tls ? 'https' : 'http') : '')
   }
   const listeningPort = () => {
     const address = app.server.address()

@@ -14,6 +14,8 @@ describe('where npm start listens', () => {
     ['a configured origin', { HOST: '0.0.0.0', KELVRA_PUBLIC_ORIGIN: 'https://kelvra.example.com/' }, '0.0.0.0', false, 'https://kelvra.example.com'],
     ['a plain-HTTP origin on this machine', { KELVRA_PUBLIC_ORIGIN: 'http://127.0.0.1:9000' }, 'localhost', true, 'http://127.0.0.1:9000'],
     ['a plain-HTTP IPv6 loopback origin', { KELVRA_PUBLIC_ORIGIN: 'http://[::1]:9000' }, 'localhost', true, 'http://[::1]:9000'],
+    ['HTTPS with the development certificate', { KELVRA_HTTPS: '1', PORT: '8443' }, 'localhost', true, 'https://localhost:8443'],
+    ['HTTPS on a certificate of its own', { HOST: '192.168.1.20', KELVRA_TLS_CERT: 'c.pem', KELVRA_TLS_KEY: 'k.pem' }, '192.168.1.20', false, 'https://192.168.1.20:8080'],
   ])('%s', (_what, env, host, sandbox, publicOrigin) => {
     expect(networkFromEnv(env)).toMatchObject({ host, sandbox, publicOrigin })
   })

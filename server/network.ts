@@ -9,6 +9,8 @@ export interface Network {
   port: number
   sandbox: boolean
   publicOrigin: string
+  /** served over TLS (server/tls.ts) */
+  https: boolean
   warnings: string[]
 }
 
@@ -16,9 +18,9 @@ const WILDCARDS = new Set(['0.0.0.0', '::', '[::]'])
 
 
 /** The origin of a listening address; a wildcard has none of its own, so it stands for this machine. */
-export function listeningOrigin(host: string, port: number): string {
-  if (WILDCARDS.has(host)) return `http://localhost:${port}`
-  return `http://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`
+export function listeningOrigin(host: string, port: number, scheme: 'http' | 'https' = 'http'): string {
+  if (WILDCARDS.has(host)) return `${scheme}://localhost:${port}`
+  return `${scheme}://${host.includes(':') && !host.startsWith('[') ? `[${host}]` : host}:${port}`
 }
 
 function originSetting(value: string): string {
@@ -49,11 +51,12 @@ export function networkFromEnv(env: NodeJS.ProcessEnv = process.env): Network {
   if (sandbox && !loopback) {
     warnings.push(`KELVRA_SANDBOX=1 on ${host}: uploads are signed with the public development storage secret (the stand-in takes only the policies this service issues; the other sandboxes answer on this machine only, so other devices get no simulated WeChat)`)
   }
+  const https = Boolean(env.KELVRA_TLS_CERT?.trim() || env.KELVRA_TLS_KEY?.trim() || env.KELVRA_HTTPS === '1')
   const configured = env.KELVRA_PUBLIC_ORIGIN ? originSetting(env.KELVRA_PUBLIC_ORIGIN) : ''
   if (!configured && WILDCARDS.has(host)) {
     warnings.push(`listening on every interface: set KELVRA_PUBLIC_ORIGIN to the address other devices use; until then links point at localhost`)
-  } else if (!configured && !loopback) {
+  } else if (!configured && !loopback && !https) {
     warnings.push(`serving ${host} over plain HTTP, which the app uses on this machine only: put HTTPS in front and set KELVRA_PUBLIC_ORIGIN to its https:// origin`)
   }
-  return { host, port, sandbox, publicOrigin: configured || listeningOrigin(host, port), warnings }
+  return { host, port, sandbox, publicOrigin: configured || listeningOrigin(host, port, https ? 'https' : 'http'), https, warnings }
 }

@@ -1,5 +1,6 @@
 // Lighthouse's mobile performance run with the bench's throttling, on a Chromium of our own: a
-// first launch starts from an empty profile, a returning user's profile has only the launch flag.
+// first launch starts from an empty profile, a returning user's profile has only the launch flag. Over
+// HTTPS the service's certificate is the development one, which this Chromium is told to accept.
 import { spawn } from 'node:child_process'
 import { once } from 'node:events'
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -32,12 +33,12 @@ export async function runLighthouse(executablePath: string, base: string, return
   const profile = mkdtempSync(join(tmpdir(), 'kelvra-lh-'))
   try {
     if (returning) {
-      const seeded = await chromium.launchPersistentContext(profile, { executablePath, headless: true })
+      const seeded = await chromium.launchPersistentContext(profile, { executablePath, headless: true, ignoreHTTPSErrors: true })
       await (await seeded.newPage()).goto(base + SEED_PATH)
       await seeded.close()
     }
     const port = await freePort()
-    const browser = spawn(executablePath, ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' })
+    const browser = spawn(executablePath, ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--ignore-certificate-errors', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' })
     try {
       await untilUp(port)
       const result = await lighthouse(
@@ -62,6 +63,11 @@ export async function runLighthouse(executablePath: string, base: string, return
       await exited
     }
   } finally {
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5 })
+    // a profile Chromium still writes to as it exits is left behind, not a reason to lose the run
+    try {
+      rmSync(profile, { recursive: true, force: true, maxRetries: 5 })
+    } catch (e) {
+      process.stderr.write(`lighthouse: the profile ${profile} is left behind (${(e as Error).message})\n`)
+    }
   }
 }
