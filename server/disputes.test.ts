@@ -133,6 +133,12 @@ describe('disputes decided by the platform', () => {
       expect(seen.dispute).toMatchObject({ status: 1, decision, reason: '以双方沟通记录为准', talent_amount: (talentGets / 100).toFixed(2), merchant_amount: (merchantGets / 100).toFixed(2) })
       expect(seen.history).toContainEqual(expect.objectContaining({ operate_log_type: 'COMMON', operation: expect.stringContaining('以双方沟通记录为准') }))
     }
+    // each side hears of the case and of its decision
+    const told = async (userId: number) => (await s.db.selectFrom('messages').select('title').where('user_id', '=', userId).where('event', 'like', 'task:%').orderBy('id').execute()).map((m) => m.title)
+    expect(await told(merchant.id)).toEqual(expect.arrayContaining(['对方申请平台介入', '平台已裁决']))
+    expect((await told(task.talent_id)).filter((t) => t === '平台已裁决')).toHaveLength(1)
+    // the decision is in the audit log, under the account that made it
+    expect(await s.db.selectFrom('audit_log').select(['actor_name', 'action']).where('target', '=', `dispute:${item.id}`).execute()).toEqual([{ actor_name: 'admin', action: `dispute.${decision}` }])
     // decided once: a second decision moves nothing
     expect(await call('/admin/api/disputes/decide', { id: item.id, decision: 'merchant', reason: '再次' })).toMatchObject({ code: 1, message: '该申请已裁决' })
     expect(await walletFen(task.talent_id)).toBe(before.talent + talentGets)

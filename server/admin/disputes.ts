@@ -1,6 +1,8 @@
 // The back office's desk for disputes: the waiting cases, one case with both sides, and the decision.
 // Signed in and guarded as every other back-office call (routes.ts passes its checks in).
 import { readFileSync } from 'node:fs'
+import { audit } from './audit'
+import type { AdminSession } from './sessions'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Db } from '../db/dialect'
 import { contentSecurityPolicy, inlineScriptHashes } from '../csp'
@@ -16,7 +18,7 @@ export interface DisputeDeskOptions {
   now: () => number
   storage: string
   signedIn: (req: FastifyRequest) => Promise<boolean>
-  guarded: (req: FastifyRequest, reply: FastifyReply, work: () => Promise<unknown>) => Promise<unknown>
+  guarded: (req: FastifyRequest, reply: FastifyReply, work: (s: AdminSession) => Promise<unknown>) => Promise<unknown>
 }
 
 export function registerDisputeDesk(app: FastifyInstance, { db, now, storage, signedIn, guarded }: DisputeDeskOptions): void {
@@ -42,14 +44,18 @@ export function registerDisputeDesk(app: FastifyInstance, { db, now, storage, si
   })
 
   app.post('/admin/api/disputes/decide', (req, reply) =>
-    guarded(req, reply, async () => {
+    guarded(req, reply, async (s) => {
       const { id, decision, amount, reason } = body(req)
       const disputeId = Number(id)
       if (!Number.isSafeInteger(disputeId)) return envelope(1, '该申请不存在')
       if (!isDisputeDecision(decision)) return envelope(1, '请选择裁决结果')
       const talentFen = decision === 'split' ? readYuanFen(typeof amount === 'string' || typeof amount === 'number' ? String(amount) : '') : undefined
       if (talentFen === null) return envelope(1, '请输入正确的分摊金额')
-      const verdict = await decideDispute(db, disputeId, { decision, talentFen, reason: typeof reason === 'string' ? reason.slice(0, 200) : '' }, now())
+      const said = typeof reason === 'string' ? reason.slice(0, 200) : ''
+      const at = now()
+      const verdict = await decideDispute(db, disputeId, { decision, talentFen, reason: said }, at, (trx, taskId) =>
+        audit(trx, { actor: { id: s.account.id, name: s.account.name }, action: `dispute.${decision}`, target: `dispute:${disputeId}`, after: { taskId, decision, talentFen, reason: said }, at }),
+      )
       return verdict.ok ? envelope(0, '已裁决') : envelope(1, verdict.message)
     }),
   )

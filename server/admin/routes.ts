@@ -149,5 +149,5 @@ export async function registerAdmin(app: FastifyInstance, { db, now, password, p
   }
   registerDesk(app, { svc: services, storage, guardedFor })
   const disputes = guardedFor('finance')
-  registerDisputeDesk(app, { db, now, storage, signedIn: async (req) => (await session(req)) !== null, guarded: (req, reply, work) => disputes(req, reply, () => work()) })
+  registerDisputeDesk(app, { db, now, storage, signedIn: async (req) => (await session(req)) !== null, guarded: disputes })
 }

@@ -137,7 +137,8 @@ export interface DecisionInput {
 }
 
 /** The platform decides a waiting case: the task's table moves the money, the case keeps what each side got and why. */
-export async function decideDispute(db: Db, id: number, input: DecisionInput, now: number): Promise<{ ok: true } | { ok: false; message: string }> {
+/** `alongside` writes in the decision's transaction what must stand or fall with it (the audit entry). */
+export async function decideDispute(db: Db, id: number, input: DecisionInput, now: number, alongside?: (trx: Tx, taskId: number) => Promise<void>): Promise<{ ok: true } | { ok: false; message: string }> {
   const reason = input.reason.trim()
   if (reason === '') return { ok: false, message: '请填写裁决理由' }
   try {
@@ -166,6 +167,7 @@ export async function decideDispute(db: Db, id: number, input: DecisionInput, no
         .set({ status: 1, decision: input.decision, talent_fen: talentFen, merchant_fen: merchantFen, reason, decided_at: now })
         .where('id', '=', id)
         .execute()
+      await alongside?.(trx, task.id)
       return { ok: true as const }
     })
   } catch (e) {
