@@ -153,7 +153,7 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
   'pages/user/profileAuth': { actions: [{ name: 'save', steps: [{ tap: '保存' }] }] },
   'pages/user/dealerData': { viewer: 'dealer', actions: [{ name: 'save', steps: [{ tap: '保存' }] }] },
   'pages/user/task/detail': [
-    { actions: [{ name: 'cancel', steps: [CONFIRM, { tap: '取消任务' }] }] },
+    { replies: { 'user.taskDetail': { status_type: 0, can_cancel: 1 } }, actions: [{ name: 'cancel', steps: [CONFIRM, { tap: '取消任务' }] }] },
     { viewer: 'dealer', query: 'id=1&merchant=merchant', actions: [{ name: 'hire', steps: [CONFIRM, { tap: '录用' }] }] },
     { viewer: 'dealer', query: 'id=1&merchant=merchant', replies: { 'user.taskDetail': { status_type: 3 } }, actions: [{ name: 'accept the work', steps: [CONFIRM, { tap: '通过' }] }] },
     {
