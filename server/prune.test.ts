@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { REQUEST_KEY_TTL_MS } from '../protocol/envelope'
 import { PRUNE_BATCH, PUSH_KEPT_MS, pruneExpired } from './prune'
+import { PUSHES } from './messages/push'
 import { SEED } from './seed'
 import { serviceForSuite } from './testing'
 
@@ -34,6 +35,9 @@ describe('pruning', () => {
 
     const { id: messageId } = await svc.db.insertInto('messages').values({ user_id: user, kind: 'task', event: 'task:applied', title: '新的报名', content: '', created_at: now }).returning('id').executeTakeFirstOrThrow()
     const old = now - PUSH_KEPT_MS
+    // the push job is held off, so the waiting push is still waiting when the pruning looks
+    const heldUntil = Date.now() + 10 * 60_000
+    await svc.db.insertInto('job_leases').values({ name: PUSHES, holder: 'prune test', expires_at: heldUntil, due_at: heldUntil }).onConflict((oc) => oc.column('name').doUpdateSet({ holder: 'prune test', expires_at: heldUntil, due_at: heldUntil })).execute()
     await svc.db.deleteFrom('push_outbox').execute()
     await svc.db
       .insertInto('push_outbox')
