@@ -62,7 +62,7 @@ export function useSmsCode(options: SmsCodeOptions) {
         start()
         ui.toast({ title: '已发送请求', icon: 'success', duration: 2000 })
       } else if (res.kind === 'refused') {
-        void ui.modal({ title: '提示', content: res.message, showCancel: false })
+        void ui.alert(res.message)
       }
     })
   }

@@ -51,6 +51,6 @@ export async function boot(p: Platform, mountOn: Element | string, options: { la
   router.relaunch('/' + (options.route ?? ENTRY_ROUTE))
   // a plain-HTTP service outside this machine is not used: say so instead of failing quietly
   const refused = refusedServiceUrls()
-  if (refused.length) void ui.modal({ title: '提示', content: `${INSECURE_CONFIG_TEXT}（${refused.join('、')}）`, showCancel: false })
+  if (refused.length) void ui.alert(`${INSECURE_CONFIG_TEXT}（${refused.join('、')}）`)
   return vue
 }

@@ -1,8 +1,11 @@
 // A tap that opens a screen: the URL built from the page table, through the one navigation lock or,
-// where a tap must never be dropped, past it.
+// where a tap must never be dropped, past it; and the way back to the personal centre from a screen
+// that cannot go on.
 import { App } from './app'
+import { pathUrl } from './globalData'
 import { urlOf, type QueryArg, type Route } from './pages'
 import { router } from './router'
+import { ui } from './ui'
 
 /**
  * Opens `route` on top (a tab route switches to its tab) unless the navigation lock holds a tap
@@ -26,4 +29,11 @@ export function go<R extends Route>(route: R, ...query: QueryArg<R>): boolean {
  */
 export function goNow<R extends Route>(route: R, ...query: QueryArg<R>): boolean {
   return router.open(urlOf(route, ...query))
+}
+
+/** For a screen that cannot go on: says why in the "提示" alert, then starts again at the personal centre. */
+export function restartAtCentre(message: string): Promise<void> {
+  return ui.alert(message).then(() => {
+    router.relaunch(pathUrl.user)
+  })
 }

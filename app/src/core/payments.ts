@@ -134,7 +134,7 @@ function textOf(text: Text, message: string): string {
 /** Runs the steps in order; with `noticesOnly` the navigation steps are left out. */
 export async function runSteps(steps: readonly Step[], message: string, hooks: PayHooks = {}, noticesOnly = false): Promise<void> {
   for (const step of steps) {
-    if ('modal' in step) await ui.modal({ title: '提示', content: textOf(step.modal, message), showCancel: false })
+    if ('modal' in step) await ui.alert(textOf(step.modal, message))
     else if ('toast' in step) {
       const icon = step.icon === 'success' ? 'success' : step.icon === 'error' ? ERROR_IMAGE : 'none'
       ui.toast({ title: textOf(step.toast, message), icon, ...(step.duration ? { duration: step.duration } : {}) })

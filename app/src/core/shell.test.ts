@@ -122,11 +122,26 @@ describe('dialogs', () => {
     expect(dialogOnScreen()).toBe(false)
   })
 
+  it('an alert is titled "提示", has the one button "确定", and resolves once it is closed', async () => {
+    const h = await mountApp({ route: 'pages/user/goods/goods' })
+    const { ui } = await import('./ui')
+    let closed = false
+    const alerted = ui.alert('余额不足').then(() => (closed = true))
+    await h.settle()
+    expect(document.querySelector('.k-modal .van-dialog__header')?.textContent).toBe('提示')
+    expect(shownMessage()).toBe('余额不足')
+    expect(Array.from(document.querySelectorAll('.k-modal .van-button')).map((b) => b.textContent?.trim())).toEqual(['确定'])
+    expect(closed).toBe(false)
+    await h.tap('确定')
+    await alerted
+    expect(dialogOnScreen()).toBe(false)
+  })
+
   it('the back key answers the dialog on screen, and the next one comes up', async () => {
     const h = await mountApp({ route: 'pages/user/goods/goods' })
     const { ui } = await import('./ui')
     const first = ui.modal({ title: '提示', content: '第一个' })
-    const second = ui.alert('提示', '第二个')
+    const second = ui.alert('第二个')
     await h.settle()
     h.device.pressBack()
     expect(await first).toBe(false)

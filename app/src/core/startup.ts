@@ -15,7 +15,7 @@ export const MESSAGE_CENTRE_ROUTE = urlOf('pages/user/message/message')
 /** The screen in front and the badges hear of it at once; after the alert a message's push opens the message centre. */
 export function handleNotification(message: PushMessage): Promise<void> {
   messages.arrived(message.payload)
-  return ui.alert(String(message.title ?? ''), String(message.content ?? ''), '确定').then(() => {
+  return ui.modal({ title: String(message.title ?? ''), content: String(message.content ?? ''), confirmText: '确定', showCancel: false }).then(() => {
     if (message.payload?.message_id !== undefined) router.open(MESSAGE_CENTRE_ROUTE)
     else if (message.payload?.recipient === 'dealer') router.open(RECRUIT_NOTICE_ROUTE)
     else router.switchTab(pathUrl.user)

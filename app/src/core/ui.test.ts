@@ -30,7 +30,7 @@ describe('ui before Vant has come', () => {
   it('keeps dialogs in their queue', async () => {
     const { ui, loadUi } = await freshUi()
     const first = ui.modal({ title: '提示', content: '第一个' })
-    const second = ui.alert('提示', '第二个')
+    const second = ui.alert('第二个')
     await loadUi()
     await flushPromises()
     expect(dialogText()).toEqual(['第一个'])

@@ -148,9 +148,9 @@ export const ui = {
     })
   },
 
-  /** A native-style alert with one button. */
-  alert(title: string, content: string, buttonText = '确定'): Promise<void> {
-    return ui.modal({ title, content, confirmText: buttonText, showCancel: false }).then(() => undefined)
+  /** The one-button "提示" modal; resolves once it is closed. */
+  alert(message: string): Promise<void> {
+    return ui.modal({ title: '提示', content: message, showCancel: false }).then(() => undefined)
   },
 
   /** Resolves with the chosen index, or null when the sheet was cancelled. */

@@ -1,5 +1,6 @@
 // How the settings screens end after an account request.
 import { router, ui, pathUrl } from '../../../core/index'
+import { restartAtCentre } from '../../../core/navigate'
 import type { Outcome } from '../../../core/send'
 
 /**
@@ -8,7 +9,7 @@ import type { Outcome } from '../../../core/send'
  */
 export function settleAccountReply(res: Outcome<unknown>, onSuccess: () => void): void {
   if (res.kind === 'ok') return onSuccess()
-  if (res.kind === 'refused') void ui.modal({ title: '提示', content: res.message, showCancel: false }).then(() => router.relaunch(pathUrl.user))
+  if (res.kind === 'refused') void restartAtCentre(res.message)
 }
 
 /** The success of a change: its toast with the success icon, then the personal centre. */

@@ -20,7 +20,7 @@ export async function downloadMyData(): Promise<void> {
   ui.showLoading('准备中...')
   const res = await send('user.exportData', { token: session.token() })
   ui.hideLoading()
-  if (res.kind === 'refused') return void ui.modal({ title: '提示', content: res.message, showCancel: false })
+  if (res.kind === 'refused') return void ui.alert(res.message)
   if (res.kind !== 'ok') return
   // a reply without the data is a failure: an empty file would look like a download of nothing
   const data = readRecord(res.data)

@@ -1,11 +1,13 @@
 // What the wallet screens share: the wallet record, and a screen that cannot go on.
-import { globalData, pathUrl, router, ui } from '../../../core'
+import { globalData } from '../../../core'
+import { restartAtCentre } from '../../../core/navigate'
 import { useScreenData } from '../../../core/screenData'
 import { session } from '../../../core/session'
 import { readWallet, type WalletView } from './wallet.logic'
 
-export function restartAtCentre(message: string): void {
-  void ui.modal({ title: '提示', content: message || '钱包信息读取失败', showCancel: false }).then(() => router.relaunch(pathUrl.user))
+/** A wallet screen without its record: the reason (or a word of our own), then the personal centre. */
+export function walletMissing(message: string): void {
+  void restartAtCentre(message || '钱包信息读取失败')
 }
 
 /** The wallet of the signed-in user; its limits are remembered for the rules page, which asks for none. */
@@ -15,5 +17,5 @@ export function useWallet() {
     if (view) globalData.withdrawLimits = view.limits
     return view
   }
-  return useScreenData('user.myWallet', () => ({ token: session.token() }), remember, { onMissing: restartAtCentre })
+  return useScreenData('user.myWallet', () => ({ token: session.token() }), remember, { onMissing: walletMissing })
 }
