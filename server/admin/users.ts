@@ -10,7 +10,7 @@ import { Ctx } from '../endpoint'
 import { WithdrawStatus } from '../money/rules'
 import { chinaTime, yuan } from '../format'
 import { issueSmsCode, RECOVERY_CODE } from '../routes/accounts'
-import { AUTH_STATUS } from '../routes/profiles'
+import { AUTH_STATUS } from '../domain/certification'
 import { statementOf } from '../routes/wallet'
 import { revokeSessions } from '../session'
 
