@@ -12,7 +12,7 @@ import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 import { previewKeyOf, protectDelivery } from '../deliveries'
 import { disputeOf, openDispute } from '../review/disputes'
-import { PROTECTED_DIR, signedUrl } from '../storage'
+import { PROTECTED_DIR, signedUrl } from '../storageSignatures'
 import { coverOf } from './recruitManage'
 import { timerLengths } from '../domain/recruitEnd'
 
