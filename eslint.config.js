@@ -20,7 +20,7 @@ export default tseslint.config(
       'no-undef': 'off',
     },
   },
-  // the layers: screens reach the device through core/, parts never depend on a screen, and routes pay through the money module's api
+  // the layers: screens reach the device through core/, parts never depend on a screen, and the service pays through the money module's api
   {
     files: ['app/src/pages/**/*.{ts,vue}'],
     ignores: ['**/*.test.ts'],
@@ -37,11 +37,10 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/routes/**/*.ts'],
-    // these still reach past the api; each leaves the list when it goes through it
-    ignores: ['**/*.test.ts', 'server/routes/brokers.ts', 'server/routes/promotions.ts', 'server/routes/publish.ts', 'server/routes/talents.ts', 'server/routes/wallet.ts'],
+    files: ['server/**/*.ts'],
+    ignores: ['**/*.test.ts', 'server/money/**'],
     rules: {
-      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)money/(?!api$)', message: 'Routes use the money module through server/money/api.ts.' }] }],
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)money/(?!api$)', message: 'The service uses the money module through server/money/api.ts.' }] }],
     },
   },
 )

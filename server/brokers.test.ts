@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { TeamTalent, TeamTask } from '../protocol/api/brokers'
 import { SANDBOX_API_PATH } from './payments/settings'
-import { reviewWall } from './routes/promotions'
+import { reviewWall } from './domain/wall'
 import { SEED } from './seed'
 import { inTransaction } from './db/transaction'
 import { startService, type TestService } from './testing'

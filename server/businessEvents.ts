@@ -5,7 +5,7 @@
 import type { Db, Tx } from './db/dialect'
 import { afterCommit, databaseOf } from './db/transaction'
 import { requestIdNow } from './logging'
-import { QUEUES, type Queue } from './review/review'
+import { QUEUES, type Queue } from './review/queueNames'
 
 /** Who decided: the back-office page, `npm run admin`, the demo setting, the provider sandbox. */
 export type DecidedBy = 'backoffice' | 'command' | 'demo' | 'sandbox'

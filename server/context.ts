@@ -4,7 +4,7 @@ import type { Db } from './db/dialect'
 import type { Settings } from './config'
 import type { ServiceLimits } from './limits'
 import type { Sandbox } from './sandbox/state'
-import type { WechatPayFor } from './money/wechat'
+import type { WechatPayFor } from './money/api'
 
 /** What every handler can reach: the database, the clock, the settings and the sandboxes. */
 export interface Services {

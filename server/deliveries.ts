@@ -7,7 +7,8 @@ import type { Settings } from './config'
 import { Refusal } from './context'
 import { uploadDirOf } from './oss'
 import { randomToken } from './security'
-import { PROTECTED_DIR, type ObjectStorage } from './storage'
+import type { ObjectStorage } from './storage'
+import { PROTECTED_DIR } from './storageSignatures'
 
 const PLATFORM_MARK = 'Kelvra'
 const PREVIEW_WIDTH = 720

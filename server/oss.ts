@@ -11,7 +11,7 @@ import type { Db } from './db/dialect'
 import { withHits } from './limits'
 import { Resizer } from './resize'
 import { safeEqual, randomToken, sha256 } from './security'
-import { PROTECTED_DIR, signedReadAllowed } from './storage'
+import { PROTECTED_DIR, signedReadAllowed } from './storageSignatures'
 
 export const UPLOAD_DIR = 'images/'
 

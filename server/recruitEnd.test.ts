@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest'
-import { endOverdueRecruitments } from './routes/recruitEnd'
+import { endOverdueRecruitments } from './domain/recruitEnd'
 import { SEED } from './seed'
 import { startService, type TestService } from './testing'
 

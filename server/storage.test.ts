@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { settingsFromEnv } from './config'
-import { bucketStorage, signedReadAllowed, signedUrl, storageSignature } from './storage'
+import { bucketStorage } from './storage'
+import { signedReadAllowed, signedUrl, storageSignature } from './storageSignatures'
 
 const settings = { ...settingsFromEnv({}), ossUrl: 'https://shots.store.example/', ossKeyId: 'key-1', ossSecret: 'secret-1' }
 const NOW = Date.parse('2025-06-01T02:00:00Z')

@@ -1,13 +1,9 @@
 // Where the files the service makes itself (posters) go: this service's own storage stand-in, or the
 // configured bucket through its signed form upload, so that the URL handed out finds them.
-import { createHmac } from 'node:crypto'
 import { readFile, rm } from 'node:fs/promises'
 import type { Settings } from './config'
 import { objectPath, signPolicy, storeObject } from './oss'
-import { safeEqual } from './security'
-
-/** Objects under this prefix are never public: they are read through signed URLs only. */
-export const PROTECTED_DIR = 'protected/'
+import { PROTECTED_DIR, signedUrl, storageSignature } from './storageSignatures'
 
 export interface ObjectStorage {
   /** writes an object, replacing one under the same key */
@@ -16,23 +12,6 @@ export interface ObjectStorage {
   get(key: string): Promise<Buffer | null>
   /** deletes an object; one that is not there is no fault */
   remove(key: string): Promise<void>
-}
-
-/** The bucket's own name, for its signed resources: the first label of its host; none for our stand-in. */
-function bucketOf(settings: Settings): string {
-  if (!settings.ossUrl) return ''
-  try {
-    return new URL(settings.ossUrl).hostname.split('.')[0] ?? ''
-  } catch {
-    return ''
-  }
-}
-
-/** The storage's request signature: `when` is a signed URL's expiry (seconds) or a request's Date header. */
-export function storageSignature(settings: Settings, verb: 'GET' | 'DELETE', when: string, key: string): string {
-  const bucket = bucketOf(settings)
-  const resource = bucket ? `/${bucket}/${key}` : `/${key}`
-  return createHmac('sha1', settings.ossSecret).update(`${verb}\n\n\n${when}\n${resource}`).digest('base64')
 }
 
 /** The stand-in's objects on disk, under the data folder. */
@@ -50,24 +29,6 @@ export function diskStorage(dataDir: string): ObjectStorage {
       if (full) await rm(full, { force: true })
     },
   }
-}
-
-/** a signed URL stays the same for a while (so a picture is fetched once) and is good for 30 to 60 minutes */
-const URL_WINDOW_S = 30 * 60
-
-/** A URL under `base` (ending with "/") that reads `key` until a little after `now`. */
-export function signedUrl(settings: Settings, base: string, key: string, now: number): string {
-  const expires = String((Math.floor(now / 1000 / URL_WINDOW_S) + 2) * URL_WINDOW_S)
-  const q = new URLSearchParams({ OSSAccessKeyId: settings.ossKeyId, Expires: expires, Signature: storageSignature(settings, 'GET', expires, key) })
-  return `${base}${key}?${q.toString()}`
-}
-
-/** Whether a read of `key` carries an unexpired signature of this service. */
-export function signedReadAllowed(settings: Settings, key: string, query: Record<string, unknown>, now: number): boolean {
-  const expires = typeof query.Expires === 'string' && /^\d{1,12}$/.test(query.Expires) ? query.Expires : ''
-  const signature = typeof query.Signature === 'string' ? query.Signature : ''
-  if (!expires || Number(expires) * 1000 <= now || query.OSSAccessKeyId !== settings.ossKeyId || !signature) return false
-  return safeEqual(storageSignature(settings, 'GET', expires, key), signature)
 }
 
 /** A policy for exactly one key, for a few minutes, as the service signs its own uploads. */

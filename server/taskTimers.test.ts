@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest'
 import { chinaTime } from './format'
-import { endOverdueRecruitments } from './routes/recruitEnd'
+import { endOverdueRecruitments } from './domain/recruitEnd'
 import { SEED } from './seed'
 import { TASK_SEED } from './seed/tasks'
 import { freshPlace, startServiceOn, type Place, type TestService } from './testing'

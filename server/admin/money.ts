@@ -3,7 +3,7 @@
 import type { Db } from '../db/dialect'
 import type { OrderKind } from '../db/schema'
 import { chinaDayStart, chinaTime, yuan } from '../format'
-import { ORDER_DESCRIPTION } from '../money/orders'
+import { ORDER_DESCRIPTION } from '../money/api'
 
 const PAGE_SIZE = 50
 const DAY_MS = 24 * 3600 * 1000

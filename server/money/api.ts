@@ -15,9 +15,15 @@
 //   placesTaken(db, recruitId), escrowCoversHire(trx, recruitId)  places are taken by hires; a hire's advance must be in escrow
 //   balanceOf(trx, account), transfer(trx, {...})               the ledger itself
 //   approveAndTransferWithdrawal(db, id, now), refuseWithdrawal(db, id, reason, now)   the back office's review
+//   requestWithdrawal(trx, userId, fen, now), withdrawalsLeft(trx, userId, now)         the wallet's withdrawal
+//   wechatPayClients, registerPaymentNotify, finishStrandedOrders, queryWaitingOrders,
+//   payOutWithdrawals, registerMoneySandbox                    the service's start wires these
 export { balanceOf, transfer, wallet, escrow, FEES, CLEARING, PAYOUTS, type Account } from './ledger'
-export { createOrder, doublePaymentRefunds, onOrderPaid, payFromWallet, markPaid, type NewOrder, type PaidOrder, type OrderPaidHandler, type PayChannel } from './orders'
-export { wechatOrder } from './wechat'
-export { settleTask, settleDispute, refundUnfilled, placesTaken, escrowCoversHire, takesPlace, shareContact, type DisputeSettlement } from './escrow'
-export { recruitAdvanceFen, placeFen, merchantShareFen, serviceFeeFen, settlementOf, contactShareFen, BROKER_SHARE_PERCENT } from './rules'
+export { createOrder, doublePaymentRefunds, onOrderPaid, payFromWallet, markPaid, unpaidOrder, ORDER, ORDER_DESCRIPTION, DOUBLE_PAYMENT_MEMO, type NewOrder, type PaidOrder, type OrderPaidHandler, type PayChannel } from './orders'
+export { wechatOrder, wechatPayClients, registerPaymentNotify, finishStrandedOrders, queryWaitingOrders, type WechatPayFor } from './wechat'
+export { settleTask, settleDispute, refundUnfilled, placesTaken, escrowCoversHire, takesPlace, shareContact, CONTACT_SHARE_MEMO, type DisputeSettlement } from './escrow'
+export { recruitAdvanceFen, placeFen, merchantShareFen, serviceFeeFen, settlementOf, contactShareFen, BROKER_SHARE_PERCENT, WithdrawStatus, PayoutState } from './rules'
+export { requestWithdrawal, withdrawalsLeft, reviewWithdrawal } from './withdrawals'
 export { approveAndTransferWithdrawal, refuseWithdrawal, pendingWithdrawals } from './review'
+export { payOutWithdrawals, PAYOUTS_JOB, PAYOUT_MS } from './payouts'
+export { registerMoneySandbox } from './sandboxRoutes'

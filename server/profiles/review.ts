@@ -3,7 +3,7 @@
 import { Refusal } from '../context'
 import type { Tx } from '../db/dialect'
 import { tellUser } from '../messages/record'
-import { AUTH_STATUS } from '../routes/profiles'
+import { AUTH_STATUS } from '../domain/certification'
 
 /** In the caller's transaction, with the message it writes. */
 export async function reviewTalentCertification(trx: Tx, userId: number, verdict: { approve: true } | { approve: false; reason: string }, now: number): Promise<void> {

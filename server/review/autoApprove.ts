@@ -5,7 +5,8 @@ import { DEMO_APPROVAL_ACTOR } from '../admin/audit'
 import type { Db } from '../db/dialect'
 import type { Job } from '../jobs'
 import { tellEvent } from '../businessEvents'
-import { approve, listQueue, QUEUES, type Queue } from './review'
+import { approve, listQueue } from './review'
+import { QUEUES, type Queue } from './queueNames'
 
 export const DEMO_APPROVAL = 'demo approval'
 const DEMO_APPROVAL_MS = 5_000

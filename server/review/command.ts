@@ -4,7 +4,8 @@ import { accountByName, ADMIN_ROLES, changeAccount, createAccount, listAccounts,
 import { COMMAND_LINE, searchAudit } from '../admin/audit'
 import type { Db } from '../db/dialect'
 import { randomToken } from '../security'
-import { approve, isQueue, listQueue, QUEUE_LABELS, QUEUES, refuse, type Queue } from './review'
+import { approve, isQueue, listQueue, QUEUE_LABELS, refuse } from './review'
+import { QUEUES, type Queue } from './queueNames'
 
 export const USAGE = [
   'usage: npm run admin -- list <queue>',

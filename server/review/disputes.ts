@@ -7,7 +7,7 @@ import { inTransaction, lockRow } from '../db/transaction'
 import type { TaskCall } from '../domain/taskMachine'
 import { chinaTime, yuan } from '../format'
 import { merchantShareFen, placeFen } from '../money/api'
-import { applyTaskCall } from '../routes/tasks'
+import { applyTaskCall } from '../domain/taskChanges'
 
 export type DisputeKind = 'work' | 'return'
 export type DisputeDecision = 'talent' | 'merchant' | 'split'

@@ -10,11 +10,12 @@ import { recruitQueue } from './queues/recruit'
 import { talentCertQueue } from './queues/talentCert'
 import { wallQueue } from './queues/wall'
 import { withdrawalQueue } from './queues/withdrawal'
+import { QUEUES, type Queue } from './queueNames'
 import type { Evidence, QueueDefinition, ReviewItem, ReviewView, Verdict } from './types'
 
 export type { Evidence, ReviewItem, Verdict } from './types'
 
-/** The queues by the names the page and the command line use, in the page's order. */
+/** Each queue's rules by its name. */
 export const QUEUE_DEFINITIONS = {
   recruit: recruitQueue,
   cert: talentCertQueue,
@@ -24,10 +25,7 @@ export const QUEUE_DEFINITIONS = {
   avatar: avatarQueue,
   wall: wallQueue,
   withdrawal: withdrawalQueue,
-} satisfies Record<string, QueueDefinition>
-
-export type Queue = keyof typeof QUEUE_DEFINITIONS
-export const QUEUES = Object.keys(QUEUE_DEFINITIONS) as Queue[]
+} satisfies Record<Queue, QueueDefinition>
 
 export const QUEUE_LABELS = Object.fromEntries(QUEUES.map((q) => [q, QUEUE_DEFINITIONS[q].label])) as Readonly<Record<Queue, string>>
 

@@ -10,7 +10,7 @@ import { takesPlace } from '../money/api'
 import { isRegionChain, regionChildren, regionName } from '../regions'
 import { FORM_MOBILE } from '../../protocol/rules'
 import { registrationRefusal, type RecruitFacts, type TalentFacts } from '../../protocol/registration'
-import { AUTH_STATUS } from './profiles'
+import { AUTH_STATUS } from '../domain/certification'
 
 export const RECRUIT_RUNNING = 2
 

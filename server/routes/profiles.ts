@@ -9,6 +9,7 @@ import type { Db } from '../db/dialect'
 import { yuan } from '../format'
 import { isRegionChain, regionName } from '../regions'
 import { statusesForFilter } from '../domain/taskStatus'
+import { AUTH_STATUS } from '../domain/certification'
 import { ALBUM_LIMIT } from '../../protocol/rules'
 
 export const NATIONS = ['中国', '俄罗斯', '韩国', '美国', '日本', '泰国', '英国', '其他']
@@ -26,8 +27,6 @@ export const HEIGHTS = range(140, 200, 'cm')
 export const WEIGHTS = range(35, 100, 'kg')
 export const SHOE_SIZES = range(33, 46, 'eu')
 
-/** certification review: 0 never submitted, 1 waiting, 2 certified, 3 refused */
-export const AUTH_STATUS = { none: 0, waiting: 1, certified: 2, refused: 3 } as const
 
 async function asRole(ctx: Ctx, role: 'CUSTOMER' | 'DEALER'): Promise<SessionUser> {
   const v = await ctx.session()

@@ -1,18 +1,12 @@
 // The activity poster's grade upgrade and the wall promotion.
 import type { ActivityInfo, PromoteInfo, WallStatus } from '../../protocol/api/promotions'
 import { Refusal } from '../context'
-import type { Tx } from '../db/dialect'
-import { tellUser } from '../messages/record'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
-import { onOrderPaid, type NewOrder } from '../money/orders'
-import { wechatOrder } from '../money/wechat'
+import { onOrderPaid, type NewOrder, wechatOrder } from '../money/api'
 import { feeFen, setting } from './content'
 import type { WechatPayParams } from '../../protocol/api/payments'
-
-export const WALL_DAYS = 1
-/** wall_promotions.status */
-export const WALL = { unpaid: 0, waiting: 1, accepted: 2, refused: 3 } as const
+import { WALL, WALL_DAYS } from '../domain/wall'
 
 async function activity(ctx: Ctx<'index.getActivity'>): Promise<ActivityInfo> {
   const viewer = await ctx.viewer()
@@ -104,21 +98,6 @@ async function wallOrder(ctx: Ctx<'wall.doWall'>): Promise<NewOrder> {
 onOrderPaid('wall', async (trx, order) => {
   await trx.updateTable('wall_promotions').set({ status: WALL.waiting, order_id: order.id }).where('id', '=', order.ref).where('status', '=', WALL.unpaid).execute()
 })
-
-const DAY_MS = 24 * 3600 * 1000
-
-/**
- * The platform's review of a paid picture: accepted, it stands on the wall for a day from now; refused,
- * with its reason. False when the promotion is not waiting for review.
- */
-/** The platform's verdict on a waiting wall picture, in the caller's transaction with the message it writes. */
-export async function reviewWall(trx: Tx, id: number, verdict: { accept: true } | { accept: false; reason: string }, now: number): Promise<boolean> {
-  const set = verdict.accept ? { status: WALL.accepted, shown_until: now + WALL_DAYS * DAY_MS } : { status: WALL.refused, reason: verdict.reason }
-  const done = await trx.updateTable('wall_promotions').set(set).where('id', '=', id).where('status', '=', WALL.waiting).returning('user_id').executeTakeFirst()
-  if (!done) return false
-  await tellUser(trx, verdict.accept ? 'review:wall.accepted' : 'review:wall.refused', done.user_id, now, { note: verdict.accept ? '' : verdict.reason })
-  return true
-}
 
 export const promotionEndpoints: EndpointTable = {
   'index.getActivity': { run: activity },

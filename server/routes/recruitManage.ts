@@ -9,7 +9,7 @@ import { decideRecruit, isRecruitStatus } from '../domain/recruitStatus'
 import { statusesForFilter, taskStatusText, TASK_STATUS, type TaskStatus } from '../domain/taskStatus'
 import type { Tx } from '../db/dialect'
 import { LONGEST_MS, parseEndTime } from '../publish/draft'
-import { closeEarly } from './recruitEnd'
+import { closeEarly } from '../domain/recruitEnd'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 

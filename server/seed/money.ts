@@ -1,10 +1,7 @@
 // The demo's money: the escrow of every paid recruitment, the ended and the refused ones settled and
 // refunded, so the merchant has a balance and the certified talent a commission and a paid-out withdrawal.
 import type { Tx } from '../db/dialect'
-import { CLEARING, escrow, transfer } from '../money/ledger'
-import { refundUnfilled, settleTask } from '../money/escrow'
-import { requestWithdrawal, reviewWithdrawal } from '../money/withdrawals'
-import { PayoutState } from '../money/rules'
+import { CLEARING, escrow, transfer, refundUnfilled, settleTask, requestWithdrawal, reviewWithdrawal, PayoutState } from '../money/api'
 
 const DAY = 24 * 3600 * 1000
 const ENDED = [3, 5]

@@ -5,7 +5,7 @@ import type { Tx } from '../db/dialect'
 import type { Actor } from '../domain/actor'
 import { decideTask, type ExpressStatus, type TaskCall } from '../domain/taskMachine'
 import type { TaskStatus } from '../domain/taskStatus'
-import { settleTask } from '../money/escrow'
+import { settleTask } from '../money/api'
 
 const DAY = 24 * 3600 * 1000
 const HOUR = 3600 * 1000

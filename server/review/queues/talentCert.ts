@@ -1,5 +1,5 @@
 // Talent certifications: the measurements, tags, styles and works a merchant chooses by.
-import { AUTH_STATUS } from '../../routes/profiles'
+import { AUTH_STATUS } from '../../domain/certification'
 import { reviewTalentCertification } from '../../profiles/review'
 import type { Db } from '../../db/dialect'
 import { decide, userSection, yuanText, type QueueDefinition } from '../types'

@@ -1,6 +1,6 @@
 // Paid wall pictures: accepted, one stands on the wall for a day.
 import { Refusal } from '../../context'
-import { reviewWall, WALL } from '../../routes/promotions'
+import { reviewWall, WALL } from '../../domain/wall'
 import { decide, timeText, userSection, yuanText, type QueueDefinition } from '../types'
 
 async function owner(db: Parameters<QueueDefinition['list']>[0], id: number): Promise<number> {

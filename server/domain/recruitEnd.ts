@@ -9,16 +9,15 @@ import { Refusal } from '../context'
 import type { Db, Tx } from '../db/dialect'
 import type { Database } from '../db/schema'
 import { inTransaction, lockRow } from '../db/transaction'
-import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from '../domain/recruitStatus'
-import type { Actor } from '../domain/actor'
-import { decideTask, TASK_TIMERS, TIMER_NAMES, timerEnd, timerMs, type ExpressStatus, type TaskCall, type TaskTimer, type TimerLengths } from '../domain/taskMachine'
-import { TASK_STATUS, isTaskStatus } from '../domain/taskStatus'
-
-const REMIND_BEFORE_MS = 24 * 3600 * 1000
+import { decideRecruit, isRecruitStatus, RECRUIT_STATUS } from './recruitStatus'
+import type { Actor } from './actor'
+import { decideTask, TASK_TIMERS, TIMER_NAMES, timerEnd, timerMs, type ExpressStatus, type TaskCall, type TaskTimer, type TimerLengths } from './taskMachine'
+import { TASK_STATUS, isTaskStatus } from './taskStatus'
+import { applyTaskCall, writeTaskChange } from './taskChanges'
 import { refundUnfilled } from '../money/api'
 import { tellRecruit, tellTask } from '../messages/record'
-import { applyTaskCall, writeTaskChange } from './tasks'
 
+const REMIND_BEFORE_MS = 24 * 3600 * 1000
 
 /**
  * Fires the task timers that ran out, then ends every running recruitment whose deadline has
