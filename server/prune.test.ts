@@ -56,7 +56,8 @@ describe('pruning', () => {
     expect((await svc.db.selectFrom('wechat_registrations').select('token_hash').execute()).map((r) => r.token_hash)).toEqual(['kept'])
     expect((await svc.db.selectFrom('request_keys').select('request_key').orderBy('request_key').execute()).map((r) => r.request_key)).toEqual(['live-0', 'live-1'])
     // a push still waiting stays, however old
-    expect((await svc.db.selectFrom('push_outbox').select(['state', 'due_at']).orderBy('id').execute()).map((p) => [p.state, Number(p.due_at)])).toEqual([[0, old], [1, old + 1]])
+    // (the sweep's reminders for the seed may add pushes of their own meanwhile)
+    expect((await svc.db.selectFrom('push_outbox').select(['state', 'due_at']).where('message_id', '=', messageId).orderBy('id').execute()).map((p) => [p.state, Number(p.due_at)])).toEqual([[0, old], [1, old + 1]])
     expect(await pruneExpired(svc.db, now)).toEqual({ sessions: 0, smsCodes: 0, wechatRegistrations: 0, requestKeys: 0, pushes: 0 })
   })
 
