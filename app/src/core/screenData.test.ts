@@ -7,13 +7,13 @@ import ScreenState from '../components/screenState.vue'
 
 interface Recruit { title: string }
 
-function record() {
+function record(preloaded?: () => unknown) {
   const asked: ((res: Outcome<unknown>) => void)[] = []
   const onMissing = vi.fn()
   const screen = createScreenData<Recruit>(
     () => new Promise((resolve) => asked.push(resolve)),
     (data) => (data && typeof data === 'object' && 'title' in data ? (data as Recruit) : null),
-    { onMissing },
+    { onMissing, preloaded },
   )
   return { screen, asked, onMissing }
 }
@@ -56,6 +56,19 @@ describe('a detail screen record', () => {
     await flushPromises()
     expect([screen.status, screen.data?.title ?? null]).toEqual(['ready', title])
     expect(onMissing.mock.calls.map(([m]) => m)).toEqual(reported)
+  })
+
+  it.each<[string, unknown, string | null, number]>([
+    ['a handed record is shown without a request', { title: '首页' }, '首页', 0],
+    ['nothing handed asks the service', null, null, 1],
+    ['a handed record the reader refuses asks the service', { name: '坏' }, null, 1],
+  ])('at the first load: %s', (_what, handed, title, requests) => {
+    const { screen, asked } = record(() => handed)
+    screen.load()
+    expect([screen.data?.title ?? null, asked.length]).toEqual([title, requests])
+    // only the first load takes what was handed
+    screen.refresh()
+    expect(asked.length).toBe(requests + 1)
   })
 
   it.each([

@@ -33,16 +33,28 @@ export interface ScreenDataOptions {
    * already open) or a reply without one (''). Also after a quiet refresh, whose record stays shown.
    */
   onMissing?: (message: string) => void
+  /**
+   * A record handed over at launch (the launch preloads, the copy drawn into the page): asked once,
+   * at the first load, and shown in place of a request when the reader takes it.
+   */
+  preloaded?: () => unknown
 }
 
 /** The record without the page hooks: `request` asks for it, `read` gives null when the reply holds none. */
 export function createScreenData<T>(request: () => Promise<Outcome<unknown>>, read: (data: unknown) => T | null, options: ScreenDataOptions = {}): ScreenData<T> {
   // only the newest request may change what is shown
   let asked = 0
+  let preloadAsked = false
 
   function ask(quiet: boolean): void {
     const ticket = ++asked
     if (!quiet) screen.status = 'loading'
+    if (!preloadAsked) {
+      preloadAsked = true
+      // a handed record the reader refuses is asked for as usual
+      const handed = options.preloaded?.()
+      if (handed !== null && handed !== undefined && read(handed) !== null) return settle({ kind: 'ok', data: handed, message: '' }, quiet)
+    }
     void request().then((res) => {
       if (ticket === asked) settle(res, quiet)
     })
