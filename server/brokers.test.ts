@@ -1,23 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import type { TeamTalent, TeamTask } from '../protocol/api/brokers'
 import { SANDBOX_API_PATH } from './payments/settings'
 import { reviewWall } from './domain/wall'
 import { SEED } from './seed'
 import { inTransaction } from './db/transaction'
-import { startService, type TestService } from './testing'
+import { serviceForSuite } from './testing'
 import type { WechatPayParams } from '../protocol/api/payments'
 
-let svc: TestService
+const svc = serviceForSuite()
 let talent: string
 let merchant: string
 let broker: string
 
-beforeAll(async () => {
-  svc = await startService()
-})
-afterAll(() => svc.close())
 beforeEach(async () => {
-  await svc.reset()
   talent = await svc.signIn(SEED.talent.certified.mobile)
   merchant = await svc.signIn(SEED.merchant.certified.mobile)
   broker = await svc.signIn(SEED.broker.junior.mobile)

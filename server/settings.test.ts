@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { SEED } from './seed'
-import { startService, type TestService } from './testing'
+import { serviceForSuite } from './testing'
 
-let svc: TestService
+const svc = serviceForSuite()
 let talent: string
 
-beforeAll(async () => {
-  svc = await startService()
-})
-afterAll(() => svc.close())
 beforeEach(async () => {
-  await svc.reset()
   talent = await svc.signIn(SEED.talent.certified.mobile)
 })
 

@@ -1,7 +1,7 @@
 import { request } from 'node:http'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { SEED } from '../seed'
-import { startService, type TestService } from '../testing'
+import { serviceForSuite } from '../testing'
 import { loadSandboxWechatPayKeys } from '../sandbox/wechatpayKeys'
 import { WechatPaySandbox } from '../sandbox/wechatpayProvider'
 import { NOTIFY_PATH, SANDBOX_API_PATH, sandboxAppId } from '../payments/settings'
@@ -11,16 +11,11 @@ import { servicesOf } from '../app'
 import type { WechatPayClient } from '../payments/wechatpayClient'
 import { payOutWithdrawals } from './payouts'
 
-let svc: TestService
+const svc = serviceForSuite()
 let talent: string
 let merchant: string
 
-beforeAll(async () => {
-  svc = await startService()
-})
-afterAll(() => svc.close())
 beforeEach(async () => {
-  await svc.reset()
   talent = await svc.signIn(SEED.talent.certified.mobile)
   merchant = await svc.signIn(SEED.merchant.certified.mobile)
 })
