@@ -12,3 +12,6 @@ export const NICKNAME_MAX = 16
 
 /** What a recruitment's advance holds, in per cent of its commissions: each commission and its 20% service fee. */
 export const ADVANCE_PERCENT = 120
+
+/** The marketplace runs on China time (UTC+8, no daylight saving since 1991), whatever zone a device or host is set to. */
+export const CHINA_OFFSET_MS = 8 * 3600 * 1000

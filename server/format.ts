@@ -1,4 +1,5 @@
 // Reply formats: money in yuan text, times in China time.
+import { CHINA_OFFSET_MS } from '../protocol/rules'
 
 export function yuan(fen: number): string {
   const sign = fen < 0 ? '-' : ''
@@ -6,7 +7,6 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 const DAY_MS = 24 * 3600 * 1000
 
 /** The start of the China-time day `now` falls in. */

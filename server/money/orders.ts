@@ -7,6 +7,7 @@ import type { OrderKind } from '../db/schema'
 import { judgePaymentNotice, type NoticeVerdict } from '../payments/notice'
 import type { PaymentNotice } from '../payments/types'
 import { CLEARING, FEES, escrow, transfer, wallet, balanceOf, type Account } from './ledger'
+import { CHINA_OFFSET_MS } from '../../protocol/rules'
 
 export type PayChannel = 'wechat' | 'wallet'
 
@@ -77,7 +78,7 @@ const payee = (kind: OrderKind, ref: number): Account => (kind === 'recruit' ? e
 
 /** Unique across resets of the database too: the provider remembers every out_trade_no it saw. */
 function newOrderSn(kind: OrderKind, now: number): string {
-  const stamp = new Date(now + 8 * 3600 * 1000).toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = new Date(now + CHINA_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)
   return `K${kind[0].toUpperCase()}${stamp}${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`
 }
 

@@ -3,6 +3,7 @@
 // handler; everything else is here.
 import { Refusal, int, text, type Params } from '../context'
 import { readCount, readYuanFen } from '../../protocol/numbers'
+import { CHINA_OFFSET_MS } from '../../protocol/rules'
 
 export interface RecruitDraft {
   typeId: number
@@ -32,8 +33,6 @@ export const LOWEST_CM = 100
 export const HIGHEST_CM = 250
 /** the form offers end dates up to six months ahead; a few days' slack for the longest months */
 export const LONGEST_MS = 190 * 24 * 3600 * 1000
-
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
 
 /** "2026-12-24 9:05:07" (month, day and hour padded or not), read as China time. */
 export function parseEndTime(value: string): number | null {

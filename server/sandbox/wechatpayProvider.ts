@@ -5,6 +5,7 @@ import type { PaidTransaction } from '../payments/types'
 import type { SandboxWechatPayKeys } from './wechatpayKeys'
 import { MemorySandboxOrderStore, type SandboxOrder, type SandboxOrderStore } from './wechatpayStore'
 import type { WechatPayParams } from '../../protocol/api/payments'
+import { CHINA_OFFSET_MS } from '../../protocol/rules'
 
 export interface ProviderReply {
   status: number
@@ -45,7 +46,7 @@ const OUT_TRADE_NO = /^[0-9A-Za-z_\-*|]{6,32}$/
 
 /** RFC 3339 in Beijing time, the provider's way of writing times. */
 export function beijingTime(ms: number): string {
-  return new Date(ms + 8 * 3600 * 1000).toISOString().slice(0, 19) + '+08:00'
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19) + '+08:00'
 }
 
 /** The merchant took the notification: the provider stops redelivering it. */

@@ -1,5 +1,5 @@
-// The marketplace runs on China time (no daylight saving since 1991), whatever zone the device is set to.
-const CHINA_OFFSET_MS = 8 * 3600 * 1000
+// The marketplace runs on China time, whatever zone the device is set to.
+import { CHINA_OFFSET_MS } from '@protocol'
 
 export interface WallClock { year: number; month: number; day: number; hours: number; minutes: number; seconds: number }
 
