@@ -30,7 +30,7 @@ describe('talent hall and talent detail', () => {
     const all = await cards(app).count()
 
     await app.page.locator('[data-test="style-row"]').getByText('甜美', { exact: true }).tap()
-    await expect.poll(() => app.page.locator('.talents__style--on').innerText()).toBe('甜美')
+    await expect.poll(() => app.page.locator('[data-test="style-row"] [aria-pressed="true"]').innerText()).toBe('甜美')
     await expect.poll(() => cards(app).count()).toBeLessThan(all)
 
     await app.page.locator('[data-test="title-button"]:visible').tap()

@@ -105,8 +105,8 @@ export function onMessageAbout(concerns: (about: MessageAbout) => boolean, refre
   ctx.handlers.unload.push(stop)
 }
 
-/** Opens the screen a message is about, every tap (as a task row does); false for a route the app does not have. */
-export function openAbout(about: MessageAbout): boolean {
+/** Opens the screen a message is about at once, past the navigation lock as a task row does; false for a route the app does not have. */
+export function openAboutNow(about: MessageAbout): boolean {
   const def = findPage(about.page)
   if (!def || def.entry) return false
   if (def.tab) {

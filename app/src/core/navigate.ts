@@ -23,7 +23,8 @@ export function go<R extends Route>(route: R, ...query: QueryArg<R>): boolean {
 
 /**
  * Opens `route` at once, past the navigation lock (neither held by it nor holding it), for the taps
- * that open their screen every time: a publish form's rows, the publish menu's entries, a task.
+ * that open their screen every time (a publish form's rows, the publish menu's entries, a task) and
+ * for a screen opened when a reply comes, which the lock of the tap that asked would drop.
  *
  *     goNow('pages/user/recruit/height')
  */

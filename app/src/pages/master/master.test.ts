@@ -36,8 +36,8 @@ async function openHall(stored: Record<string, unknown>, svc: FakeService, befor
 }
 
 const cards = (h: Harness) => Array.from(h.front().querySelectorAll<HTMLElement>('[data-test="talent-card"]'))
-const onStyles = (h: Harness) => Array.from(h.front().querySelectorAll('.talents__style--on')).map((e) => e.textContent)
-const styles = (h: Harness) => Array.from(h.front().querySelectorAll('.talents__style')).map((e) => e.textContent)
+const onStyles = (h: Harness) => Array.from(h.front().querySelectorAll('[data-test="style-row"] [aria-pressed="true"]')).map((e) => e.textContent)
+const styles = (h: Harness) => Array.from(h.front().querySelectorAll('[data-test="style-row"] button')).map((e) => e.textContent)
 const asked = (h: Harness) =>
   h.service.sent('user.getCustomer').map(({ fields: f }) => ({ page: f.page, style: f.style, marking_id: f.marking_id, keyword: f.keyword, tag: f.tag }))
 const panel = (h: Harness) => {

@@ -54,12 +54,6 @@ export function readMethods(data: unknown): MethodTag[] {
   return readList(data, readMethod)
 }
 
-/** "全部" is on only for the text "0"; a method tag while `method` equals its id. */
-export function isTagOn(method: string, tagValue: string): boolean {
-  if (tagValue === ALL_METHODS) return method === ALL_METHODS
-  return method !== '' && method === tagValue
-}
-
 export function sexCaption(sex: unknown): string {
   const n = readNumber(sex)
   return n === 1 ? '男' : n === 2 ? '女' : '不限'

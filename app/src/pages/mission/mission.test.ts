@@ -6,7 +6,7 @@ import { FakeService, ok, refuse } from '../../../test/fakeService'
 import { dataStore } from '../../core/dataStore'
 import { globalData } from '../../core/globalData'
 import { App } from '../../core/app'
-import { footerCaption, isTagOn, readRecruitPage } from './mission.logic'
+import { footerCaption, readRecruitPage } from './mission.logic'
 
 const HALL = 'pages/mission/mission'
 const TALENT = { launchFlag: true, is_dealer: 0, token: 't', userInfo: { token: 't', openid: 'o' } }
@@ -39,21 +39,10 @@ async function openHall(stored: Record<string, unknown>, svc: FakeService, befor
 }
 
 const cards = (h: Harness) => Array.from(h.front().querySelectorAll<HTMLElement>('[data-test="recruit-card"]'))
-const onTags = (h: Harness) => Array.from(h.front().querySelectorAll('.hall__tag--on')).map((e) => e.textContent)
+const onTags = (h: Harness) => Array.from(h.front().querySelectorAll('[data-test="method-tags"] [aria-pressed="true"]')).map((e) => e.textContent)
 const listFields = (h: Harness) => h.service.sent('user.getRecruit').map((r) => ({ page: r.fields.page, type: r.fields.type, methodCat: r.fields.methodCat }))
 
 describe('hall rules', () => {
-  it.each([
-    ['0', '0', true],
-    ['0', '7', false],
-    ['7', '7', true],
-    ['7', '0', false],
-    ['', '0', false],
-    ['', '', false],
-  ])('method %j with tag %j is on: %s', (method, tag, on) => {
-    expect(isTagOn(method, tag)).toBe(on)
-  })
-
   it.each([
     [true, false, '查看详情', false],
     [true, true, '查看详情', false],
@@ -212,7 +201,7 @@ describe('the recruitment hall', () => {
     const svc = new FakeService().on('user.getRecruit', answer as never).on('user.allRecruitMethods', answer as never)
     const h = await openHall(TALENT, svc)
     expect(h.find('[data-test="state-empty"] img')?.getAttribute('src')).toBe('/static/img/empty.png')
-    expect(Array.from(h.front().querySelectorAll('.hall__tag')).map((e) => e.textContent)).toEqual(['全部'])
+    expect(Array.from(h.front().querySelectorAll('[data-test="method-tags"] button')).map((e) => e.textContent)).toEqual(['全部'])
   })
 
   it('sends a guest who taps a card to sign-in', async () => {
