@@ -5,7 +5,7 @@ import { tellEvent } from './businessEvents'
 import { inTransaction } from './db/transaction'
 import { SANDBOX_TOKEN_HEADER } from './sandbox/guard'
 import { refuse } from './review/review'
-import { SANDBOX_API_PATH } from './payments/settings'
+import { SANDBOX_API_PATH } from './wechatPay/settings'
 import { SEED } from './seed'
 import { startService, until, type TestService } from './testing'
 

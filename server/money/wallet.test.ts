@@ -4,11 +4,11 @@ import { SEED } from '../seed'
 import { startService, type TestService } from '../testing'
 import { loadSandboxWechatPayKeys } from '../sandbox/wechatpayKeys'
 import { WechatPaySandbox } from '../sandbox/wechatpayProvider'
-import { NOTIFY_PATH, SANDBOX_API_PATH, sandboxAppId } from '../payments/settings'
+import { NOTIFY_PATH, SANDBOX_API_PATH, sandboxAppId } from '../wechatPay/settings'
 import type { SandboxOrder } from '../sandbox/wechatpayStore'
 import { approveAndTransferWithdrawal, refuseWithdrawal } from './review'
 import { servicesOf } from '../app'
-import type { WechatPayClient } from '../payments/wechatpayClient'
+import type { WechatPayClient } from '../wechatPay/wechatpayClient'
 import { payOutWithdrawals } from './payouts'
 
 let svc: TestService
