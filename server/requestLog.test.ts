@@ -1,6 +1,6 @@
 import { COMMAND_LINE } from './admin/audit'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { servicesOf } from './app'
+import { servicesOf } from './services'
 import { tellEvent } from './businessEvents'
 import { inTransaction } from './db/transaction'
 import { SANDBOX_TOKEN_HEADER } from './sandbox/guard'

@@ -7,7 +7,7 @@ import { WechatPaySandbox } from '../sandbox/wechatpayProvider'
 import { NOTIFY_PATH, SANDBOX_API_PATH, sandboxAppId } from '../wechatPay/settings'
 import type { SandboxOrder } from '../sandbox/wechatpayStore'
 import { approveAndTransferWithdrawal, refuseWithdrawal } from './review'
-import { servicesOf } from '../app'
+import { servicesOf } from '../services'
 import type { WechatPayClient } from '../wechatPay/wechatpayClient'
 import { payOutWithdrawals } from './payouts'
 
