@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { inject } from 'vitest'
 import { openDatabase } from '../server/db/dialect'
-import { SANDBOX_API_PATH } from '../server/payments/settings'
+import { SANDBOX_API_PATH } from '../server/wechatPay/settings'
 import { SEED } from '../server/seed'
 import { baseUrl, callService, openAs, openServicePage, resetService, SEED_PASSWORD, call } from './harness'
 

@@ -3,7 +3,7 @@
 import { RETIRED_KEYS, RETIRED_TEXT, UPLOAD_ELSEWHERE_TEXT } from './routes/retired'
 import { describe, expect, it } from 'vitest'
 import { endpointKeys, endpoints, type EndpointKey } from '../protocol/endpoints'
-import { endpointHandlers } from './app'
+import { endpointHandlers } from './apiRoutes'
 import { chinaTime } from './format'
 import { SEED } from './seed'
 import { TASK_SEED } from './seed/tasks'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { TeamTalent, TeamTask } from '../protocol/api/brokers'
-import { SANDBOX_API_PATH } from './payments/settings'
+import { SANDBOX_API_PATH } from './wechatPay/settings'
 import { reviewWall } from './domain/wall'
 import { SEED } from './seed'
 import { inTransaction } from './db/transaction'

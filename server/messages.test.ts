@@ -1,4 +1,8 @@
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { buildServer } from './app'
 import { checkPushGateway } from './config'
 import { inTransaction } from './db/transaction'
 import { gatewayPushProvider, PUSH_RETRY_MS, sendDuePushes } from './messages/push'
@@ -258,4 +262,15 @@ it.each([
   ['not a URL', { pushUrl: 'push', pushKey: 'k' }, /not a URL/],
 ])('refuses to start with a push gateway of %s', (_name, settings, refused) => {
   expect(() => checkPushGateway(settings)).toThrow(refused)
+})
+
+it('stops a start with a wrong push gateway before it makes a database', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kelvra-push-start-'))
+  try {
+    const started = buildServer({ dbFile: join(dir, 'kelvra.db'), dataDir: dir, sandbox: false, settings: { pushUrl: 'push', pushKey: 'k' } })
+    await expect(started).rejects.toThrow(/not a URL/)
+    expect(existsSync(join(dir, 'kelvra.db'))).toBe(false)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
 })

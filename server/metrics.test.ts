@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import { addressList } from './connections'
 import { metricsAllowed, metricsTokenOf } from './metrics'
-import { SANDBOX_API_PATH } from './payments/settings'
+import { SANDBOX_API_PATH } from './wechatPay/settings'
 import { SEED } from './seed'
 import { type TestService, serviceForSuite } from './testing'
 

@@ -163,8 +163,9 @@ export function metricsAllowed(req: FastifyRequest, access: MetricsAccess): bool
   return Boolean(access.allow) || !access.production
 }
 
-/** /metrics; `gather` answers for every worker when the process is one of several. */
-export function registerMetricsRoute(app: FastifyInstance, metrics: Metrics, access: MetricsAccess, gather?: () => Promise<{ text: string; contentType: string }>): void {
+/** /metrics; `acrossWorkers`: the process is one of several, and answers for all of them. */
+export function registerMetricsRoute(app: FastifyInstance, metrics: Metrics, access: MetricsAccess, acrossWorkers = false): void {
+  const gather = acrossWorkers ? metricsFromPrimary(metrics.registry) : undefined
   app.get(METRICS_PATH, async (req: FastifyRequest, reply: FastifyReply) => {
     // as the back office: a caller who may not ask learns nothing, not even that it is here
     if (!metricsAllowed(req, access)) return reply.callNotFound()

@@ -320,5 +320,7 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
     }
     return reply.type(type).send(data)
   })
-}
 
+  // the half-written files a crash left: off the start's path, since the folders may be large
+  void removeLeftoverParts(dataDir).catch((e: Error) => app.log.error({ err: { message: e.message } }, 'removing leftover files failed'))
+}

@@ -1,7 +1,7 @@
 // Requests that only read run beside the writer: a transaction held open or a crowd of sign-ins does not hold them up.
 import { Worker } from 'node:worker_threads'
 import { describe, expect, it } from 'vitest'
-import { servicesOf } from './app'
+import { servicesOf } from './services'
 import { startTransaction } from './db/dialect'
 import { signInLimitsLifted } from './limits'
 import { SEED } from './seed'

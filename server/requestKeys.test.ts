@@ -5,7 +5,7 @@ import { SEED } from './seed'
 import { race, serviceForSuite } from './testing'
 import { ABANDONED_MS } from './requestKeys'
 import { idempotent, type EndpointKey } from '../protocol/endpoints'
-import { endpointHandlers } from './app'
+import { endpointHandlers } from './apiRoutes'
 
 const KEY = 'k-3f9a1c7e5b2d4680'
 const RECRUIT = {

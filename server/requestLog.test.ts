@@ -1,11 +1,11 @@
 import { COMMAND_LINE } from './admin/audit'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { servicesOf } from './app'
+import { servicesOf } from './services'
 import { tellEvent } from './businessEvents'
 import { inTransaction } from './db/transaction'
 import { SANDBOX_TOKEN_HEADER } from './sandbox/guard'
 import { refuse } from './review/review'
-import { SANDBOX_API_PATH } from './payments/settings'
+import { SANDBOX_API_PATH } from './wechatPay/settings'
 import { SEED } from './seed'
 import { startService, until, type TestService } from './testing'
 

@@ -1,5 +1,7 @@
 // Demo marketplace: accounts, talents with works, recruitments in several states, home-page content.
 import { randomBytes } from 'node:crypto'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { alignIdCounters, type Tx } from './db/dialect'
 import type { NewRow } from './db/schema'
 import { picture } from './images'
@@ -39,6 +41,11 @@ export async function seedImages(dataDir: string): Promise<void> {
   for (let i = 0; i < 3; i++) add(`images/seed/wx-${i + 1}.jpg`, picture(i + 9, 132, 132, 'avatar'))
   add('images/seed/activity.jpg', picture(2, 600, 800, 'poster'))
   for (const [key, p] of jobs) await storeObject(dataDir, key, await p)
+}
+
+/** The pictures, unless an earlier start made them. */
+export async function seedImagesIfMissing(dataDir: string): Promise<void> {
+  if (!existsSync(join(dataDir, 'oss', 'images', 'seed', 'activity.jpg'))) await seedImages(dataDir)
 }
 
 const oss = (key: string) => `oss:${key}`

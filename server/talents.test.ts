@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PosterUrl } from '../protocol/api/talents'
 import { readQr, startService, type TestService } from './testing'
 import { SEED } from './seed'
-import { SANDBOX_API_PATH } from './payments/settings'
+import { SANDBOX_API_PATH } from './wechatPay/settings'
 
 let s: TestService
 let merchant = ''

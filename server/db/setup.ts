@@ -1,5 +1,6 @@
 // The database as the service starts with it: reachable, migrated, seeded when empty; and the sandbox's reset.
-import { demoPasswordHash, seedDatabase } from '../seed'
+import { demoPasswordHash, seedDatabase, seedImagesIfMissing } from '../seed'
+import type { Start } from '../serverOptions'
 import { emptyTables, lockTable, openDatabase, openReader, type DatabaseConfig, type Db } from './dialect'
 import { migrateToLatest } from './migrate'
 import { inTransaction } from './transaction'
@@ -59,4 +60,11 @@ export async function openStorage(config: DatabaseConfig): Promise<Storage> {
       await db.destroy()
     },
   }
+}
+
+/** The storage a start serves from: opened, migrated and, when empty, seeded (the pictures first). */
+export async function startStorage({ database, now, demo, options }: Start): Promise<Storage> {
+  const storage = await openStorage(database)
+  await storage.seedIfEmpty(now(), demo, () => seedImagesIfMissing(options.dataDir))
+  return storage
 }

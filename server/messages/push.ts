@@ -1,6 +1,7 @@
 // Pushes go out after the commit that wrote their messages, from the outbox, by a job: no request waits
 // for the provider, and a provider that fails fails no request. A push that fails waits longer each time
 // and is given up after a few attempts; a crash between the call and its record sends it again.
+import type { Settings } from '../config'
 import type { Db } from '../db/dialect'
 
 /** What a phone is sent: its shell's push token and what the app reads from a notification. */
@@ -44,6 +45,12 @@ export function gatewayPushProvider(url: string, key: string, fetcher: typeof fe
       if (!res.ok) throw new Error(`push gateway answered ${res.status}`)
     },
   }
+}
+
+/** The gateway when one is set; else the sandbox's outbox when the sandboxes run; else none. */
+export function pushProviderOf(settings: Pick<Settings, 'pushUrl' | 'pushKey'>, sandbox: boolean, db: Db, now: () => number, fetcher?: typeof fetch): PushProvider | null {
+  if (settings.pushUrl) return gatewayPushProvider(settings.pushUrl, settings.pushKey, fetcher)
+  return sandbox ? sandboxPushProvider(db, now) : null
 }
 
 const asTexts = (payload: Push['payload']): Record<string, string> => ({ ...payload, message_id: String(payload.message_id), query: JSON.stringify(payload.query) })

@@ -8,7 +8,7 @@ import { Refusal } from '../context'
 import { inTransaction, lockRow } from '../db/transaction'
 import type { Actor } from '../domain/actor'
 import type { TaskCall } from '../domain/taskMachine'
-import type { PaymentNotice } from '../payments/types'
+import type { PaymentNotice } from '../wechatPay/types'
 import { closeEarly, endOverdueRecruitments } from '../domain/recruitEnd'
 import { decideDispute, openDispute, type DisputeDecision } from '../review/disputes'
 import { applyTaskCall } from '../domain/taskChanges'
@@ -22,7 +22,7 @@ import { contactShareFen, placeFen, recruitAdvanceFen } from './rules'
 import { requestWithdrawal } from './withdrawals'
 import { checkBalancedBooks } from './checkBooks'
 import { payOutWithdrawals } from './payouts'
-import type { WechatPayClient } from '../payments/wechatpayClient'
+import type { WechatPayClient } from '../wechatPay/wechatpayClient'
 
 const RUNS = Number(process.env.KELVRA_PROPERTY_RUNS ?? 1000)
 

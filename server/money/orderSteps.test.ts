@@ -2,7 +2,7 @@
 // transaction open, its answer is recorded after. Nothing waits for the provider but the payer.
 import { describe, expect, it } from 'vitest'
 import { SEED } from '../seed'
-import { SANDBOX_API_PATH } from '../payments/settings'
+import { SANDBOX_API_PATH } from '../wechatPay/settings'
 import { freshPlace, startService, startServiceOn, until, type TestService, serviceForSuite } from '../testing'
 import { ASK } from './orders'
 import { STRANDED_MS, finishStrandedOrders, wechatPayClients } from './wechat'

@@ -2,8 +2,8 @@
 // when the payer pays again. The payer is charged once, and a late notification changes nothing.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { SEED } from '../seed'
-import { SANDBOX_API_PATH } from '../payments/settings'
-import type { OrderLookup, WechatPayClient } from '../payments/wechatpayClient'
+import { SANDBOX_API_PATH } from '../wechatPay/settings'
+import type { OrderLookup, WechatPayClient } from '../wechatPay/wechatpayClient'
 import { startService, until, type TestService } from '../testing'
 import { ASK, ORDER } from './orders'
 import { queryWaitingOrders } from './wechat'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { StartupError } from '../db/dialect'
 import { RECRUIT_STATUS } from '../domain/recruitStatus'
-import { SANDBOX_API_PATH } from '../payments/settings'
+import { SANDBOX_API_PATH } from '../wechatPay/settings'
 import { WALL } from '../domain/wall'
 import { SEED } from '../seed'
 import { startService, until, type TestService, serviceForSuite } from '../testing'

@@ -6,6 +6,14 @@ import { inTransaction } from '../db/transaction'
 import type { Services } from '../context'
 import { SANDBOX_IDENTITIES, type Sandbox } from './state'
 import { envelope } from '../../protocol/envelope'
+import type { Storage } from '../db/setup'
+import type { Address } from '../instance'
+import { registerMoneySandbox } from '../money/api'
+import type { ServiceJobs } from '../schedule'
+import { seedImagesIfMissing } from '../seed'
+import type { Start } from '../serverOptions'
+import { sandboxGuard } from './guard'
+import { registerWechatPaySandbox } from './wechatpayRoutes'
 
 const ok = (data: unknown) => envelope(0, '', data)
 const refuse = (message: string) => envelope(1, message)
@@ -66,4 +74,19 @@ export function registerSandbox(app: FastifyInstance, svc: Services, sandbox: Sa
     await reset()
     return ok(null)
   })
+}
+
+/** Every sandbox, behind the guard, when this start runs them. */
+export async function registerSandboxes(app: FastifyInstance, svc: Services, { options, sandboxToken }: Start, address: Address, storage: Storage, jobs: ServiceJobs): Promise<void> {
+  const { sandbox } = svc
+  if (!sandbox) return
+  const guard = sandboxGuard(sandboxToken, address.port)
+  const reset = async () => {
+    await seedImagesIfMissing(options.dataDir)
+    await storage.reset(svc.now())
+    jobs.approveFromNow()
+  }
+  registerSandbox(app, svc, sandbox, address.origin, reset, guard)
+  await registerWechatPaySandbox(app, { dataDir: options.dataDir, orderDelayMs: options.sandboxPayDelayMs, guard, notify: options.sandboxNotify })
+  registerMoneySandbox(app, svc.db, svc.now, guard, jobs.payoutsWait)
 }

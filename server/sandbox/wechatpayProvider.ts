@@ -1,7 +1,7 @@
 // The WeChat Pay sandbox as the provider behaves: signed v3 API calls, prepay ids, the user's confirm, signed encrypted notifications.
 import { createPublicKey, createSign, createVerify, randomBytes, randomUUID, type KeyObject } from 'node:crypto'
-import { seal } from '../payments/aesGcm'
-import type { PaidTransaction } from '../payments/types'
+import { seal } from '../wechatPay/aesGcm'
+import type { PaidTransaction } from '../wechatPay/types'
 import type { SandboxWechatPayKeys } from './wechatpayKeys'
 import { MemorySandboxOrderStore, type SandboxOrder, type SandboxOrderStore } from './wechatpayStore'
 import type { WechatPayParams } from '../../protocol/api/payments'

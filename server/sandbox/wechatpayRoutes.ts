@@ -1,7 +1,7 @@
 // HTTP face of the WeChat Pay sandbox: the provider's v3 API under /sandbox/wechatpay, and the simulated user's payment sheet.
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify'
-import { keepRawJsonBodies, rawBodyOf } from '../payments/rawBody'
-import { SANDBOX_API_PATH, sandboxAppId } from '../payments/settings'
+import { keepRawJsonBodies, rawBodyOf } from '../wechatPay/rawBody'
+import { SANDBOX_API_PATH, sandboxAppId } from '../wechatPay/settings'
 import { loadSandboxWechatPayKeys } from './wechatpayKeys'
 import { WechatPaySandbox, type Outcome } from './wechatpayProvider'
 import type { SandboxOrderStore } from './wechatpayStore'
