@@ -22,21 +22,21 @@ const ok = (data: unknown): Outcome<unknown> => ({ kind: 'ok', data, message: ''
 const FOUND = ok({ title: '夏季连衣裙拍摄' })
 
 describe('a detail screen record', () => {
-  it.each<[string, Outcome<unknown>, ScreenStatus, string, boolean]>([
-    ['a record', FOUND, 'ready', '', false],
-    ['a reply without a record', ok(null), 'missing', '', true],
-    ['a refusal', { kind: 'refused', code: 1, message: '招募不存在' }, 'missing', '招募不存在', true],
-    ['no reply', { kind: 'offline' }, 'error', '', false],
+  it.each<[string, Outcome<unknown>, ScreenStatus, string, string | null]>([
+    ['a record', FOUND, 'ready', '', null],
+    ['a reply without a record', ok(null), 'missing', '', 'empty'],
+    ['a refusal', { kind: 'refused', code: 1, message: '招募不存在' }, 'missing', '招募不存在', 'refused'],
+    ['no reply', { kind: 'offline' }, 'error', '', null],
     // the sign-in screen is open by now; the screen's own failure handling still runs
-    ['an expired session', { kind: 'expired', message: '登录已失效' }, 'missing', '登录已失效', true],
-  ])('loads %s as %s', async (_what, reply, status, message, missing) => {
+    ['an expired session', { kind: 'expired', message: '登录已失效' }, 'missing', '登录已失效', 'expired'],
+  ])('loads %s as %s', async (_what, reply, status, message, why) => {
     const { screen, asked, onMissing } = record()
     screen.load()
     expect(screen.status).toBe('loading')
     asked[0](reply)
     await flushPromises()
     expect([screen.status, screen.message]).toEqual([status, message])
-    expect(onMissing).toHaveBeenCalledTimes(missing ? 1 : 0)
+    expect(onMissing.mock.calls).toEqual(why ? [[message, why]] : [])
   })
 
   it.each<[string, Outcome<unknown>, string | null, string[]]>([

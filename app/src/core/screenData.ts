@@ -12,6 +12,9 @@ import { onPullDownRefresh, onShow, usePage } from './pageContext'
  */
 export type ScreenStatus = 'loading' | 'ready' | 'missing' | 'error'
 
+/** Why no record came: the service said no, the session ended, or the reply held none. */
+export type MissingReason = 'refused' | 'expired' | 'empty'
+
 export interface ScreenData<T> {
   readonly status: ScreenStatus
   /** the record shown; a quiet refresh keeps it until a new one comes */
@@ -32,7 +35,7 @@ export interface ScreenDataOptions {
    * The service gave no record: a refusal or an ended session (its text; the sign-in screen is
    * already open) or a reply without one (''). Also after a quiet refresh, whose record stays shown.
    */
-  onMissing?: (message: string) => void
+  onMissing?: (message: string, why: MissingReason) => void
   /**
    * A record handed over at launch (the launch preloads, the copy drawn into the page): asked once,
    * at the first load, and shown in place of a request when the reader takes it.
@@ -75,7 +78,7 @@ export function createScreenData<T>(request: () => Promise<Outcome<unknown>>, re
         screen.message = message
         screen.status = 'missing'
       }
-      options.onMissing?.(message)
+      options.onMissing?.(message, res.kind === 'ok' ? 'empty' : res.kind)
       return
     }
     // no usable reply: a record on screen stays, a screen without one offers a retry

@@ -142,6 +142,32 @@ describe('the works album', () => {
     expect(h.sizes).toEqual([0])
   })
 
+  it.each([
+    ['at opening', async (svc: FakeService) => {
+      svc.on('user.myAlbums', 'fail')
+      return openAlbum(works(2), svc)
+    }],
+    ['after a deletion', async (svc: FakeService) => {
+      const h = await openAlbum(works(2), svc)
+      svc.on('user.myAlbums', 'fail')
+      await h.tap('编辑')
+      tiles(h)[0].click()
+      await h.tap('删除')
+      return h
+    }],
+  ])('shows a list that never came %s as failed, not as an empty album, and a retry brings it', async (_when, reach) => {
+    const svc = albumService(works(2))
+    const h = await reach(svc)
+    expect(h.find('[data-test="state-error"]')).not.toBeNull()
+    expect(h.find('[data-test="album-empty"]')).toBeNull()
+    expect(h.find('[data-test="album-add"]')).toBeNull()
+    const sizes = [...h.sizes]
+    svc.on('user.myAlbums', () => ok(works(1)))
+    await h.tap('重新加载')
+    expect(tiles(h)).toHaveLength(1)
+    expect(h.sizes).toEqual([...sizes, 1])
+  })
+
   it('restarts at the personal centre after a refused list', async () => {
     const h = await openAlbum([], albumService([]).on('user.myAlbums', () => undefined))
     h.modal.mockResolvedValueOnce(true)

@@ -200,6 +200,21 @@ describe('the personal centre', () => {
     expect(share().path).toMatch(/shareuid=42&r=/)
   })
 
+  it('draws the header as loading, then as failed with a retry when no reply came; the menu stands throughout', async () => {
+    const svc = service().on('user.getProfile', () => undefined)
+    const h = await open(talent(), svc)
+    const head = () => h.find('.centre__top')!
+    expect(head().querySelector('[data-test="state-loading"]')).not.toBeNull()
+    svc.reply('user.getProfile', 'fail')
+    await h.settle()
+    expect(head().querySelector('[data-test="state-error"]')).not.toBeNull()
+    expect(menuTexts(h)).toContain('我的钱包')
+    expect(h.frontRoute()).toBe(CENTRE)
+    svc.on('user.getProfile', ok(profile()))
+    await h.tap('重新加载')
+    expect(h.find('[data-test="nick"]')?.textContent).toBe('林小夏')
+  })
+
   it('opens the sign-in screen when the profile is refused', async () => {
     const h = await open(talent(), service().on('user.getProfile', refuse('请重新登录', 1)))
     expect(h.frontRoute()).toBe('pages/user/login')

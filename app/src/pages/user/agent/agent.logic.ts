@@ -33,6 +33,14 @@ function readPerson(v: unknown): Person | null {
   return p && { uid: readText(p.uid), avatar: readText(p.avatar), nick: readText(p.nick), level: readNumber(p.isDaiLi) }
 }
 
+export interface BrokerProfile { avatar: string; nick: string; level: number }
+
+/** The broker page's header from a profile reply; null when the reply holds no record. */
+export function readBrokerProfile(data: unknown): BrokerProfile | null {
+  const d = readRecord<{ avatar: string; nick: string; isDaiLi: number }>(data)
+  return d && { avatar: readText(d.avatar), nick: readText(d.nick), level: readNumber(d.isDaiLi) }
+}
+
 export interface Figures { dailiIncome: string; taskIncome: string; wallet: string; inviter: Person | null }
 
 export function readFigures(data: unknown): Figures | null {

@@ -98,6 +98,33 @@ describe('the broker page', () => {
     expect(h.frontRoute()).toBe('pages/user/login')
     expect(h.store.get('user_')).toBe('')
   })
+
+  it('draws a profile reply without a record as missing, with no level and no sign-in', async () => {
+    const svc = new FakeService().on('user.getProfile', ok(null as never)).on('user.broker', figures(null))
+    const h = await mountApp({ route: 'pages/user/agent/agent', stored: signedIn(0), service: svc })
+    expect(h.find('[data-test="state-empty"]')?.textContent).toBe('暂无数据')
+    expect(h.text()).not.toContain('普通达人')
+    expect(h.text()).not.toContain('我的推荐人')
+    expect(h.frontRoute()).toBe('pages/user/agent/agent')
+  })
+
+  it.each([
+    ['no reply', 'fail' as const, '加载失败重新加载'],
+    ['a refusal', refuse('收益统计中'), '收益统计中'],
+  ])('shows the figures row as failed after %s, never as zeros; a retry after no reply fills it', async (_what, answer, shown) => {
+    const svc = new FakeService().on('user.getProfile', profile(1)).on('user.broker', answer)
+    const h = await mountApp({ route: 'pages/user/agent/agent', stored: signedIn(1), service: svc })
+    const row = () => h.find('[data-test="figures"]')!
+    expect(row().textContent).toBe(shown)
+    expect(h.text()).toContain('初级经纪人')
+    svc.on('user.broker', figures(null))
+    const retry = row().querySelector<HTMLElement>('.k-mark__retry')
+    // a refusal is the service's last word: nothing to retry
+    if (answer !== 'fail') return expect(retry).toBeNull()
+    retry!.click()
+    await h.settle()
+    expect(row().textContent).toBe('1.00代理分成2.00任务佣金3.00收益总额')
+  })
 })
 
 describe('my talents', () => {

@@ -2,6 +2,7 @@ import { describe, it, expect } from 'vitest'
 import { mountApp, type Harness } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
 import { RESIZE_960 } from '../../../core/imageUrls'
+import { ui } from '../../../core/ui'
 
 const USER = { launchFlag: true, token: 't', userInfo: { token: 't', openid: 'o', uid: 3 } }
 const INVITE = 'https://bucket.test/posters/invite-3.png'
@@ -53,6 +54,18 @@ describe('the invitation poster', () => {
     await h.tap('分享到微信')
     expect(shares(h)).toEqual([{ scene: 0, type: 'image', imageUrl: '' }])
   })
+
+  it('draws a reply without a poster as missing, and no reply as a failure whose retry shows the poster', async () => {
+    const empty = await open(new FakeService().on('user.invitePoster', ok(null as never)))
+    expect(empty.find('[data-test="state-empty"]')?.textContent).toBe('暂无数据')
+    const svc = new FakeService().on('user.invitePoster', 'fail')
+    const h = await open(svc)
+    expect(h.find('[data-test="state-error"]')).not.toBeNull()
+    svc.on('user.invitePoster', ok({ url: INVITE }))
+    await h.tap('重新加载')
+    expect(poster(h)).toBe(INVITE)
+    expect(h.service.sent('user.invitePoster')).toHaveLength(2)
+  })
 })
 
 describe('the mini-program-code poster', () => {
@@ -77,7 +90,20 @@ describe('the mini-program-code poster', () => {
     const h = await open(new FakeService().on('user.sharePoster', answer as never))
     expect(h.toasts()).toEqual(toasts)
     expect(poster(h)).toBeUndefined()
+    expect(h.find('[data-test="state-empty"]')).not.toBeNull()
     await h.tap('保存图片')
     expect(h.device.called('http.download')).toHaveLength(0)
+  })
+
+  it('offers a retry when no reply came, with the indicator gone; the retry shows it again and then the poster', async () => {
+    const svc = new FakeService().on('user.sharePoster', 'fail')
+    const h = await open(svc)
+    expect(h.find('[data-test="state-error"]')).not.toBeNull()
+    expect(ui.isLoading()).toBe(false)
+    svc.on('user.sharePoster', ok({ url: MINI }))
+    await h.tap('重新加载')
+    expect(h.loading.mock.calls.map((c) => c[0])).toEqual(['加载中...', '加载中...'])
+    expect(poster(h)).toBe(MINI + RESIZE_960)
+    expect(shares(h)).toEqual([])
   })
 })
