@@ -61,10 +61,15 @@ export function taskStatusText(status: TaskStatusCode, side: 'talent' | 'merchan
   return side === 'talent' ? (row.talentTab ?? row.merchantLabel) : row.merchantLabel
 }
 
+/** The broker's team group of a status; null for a status in none and for a value that is no status. */
+export function brokerGroupOf(status: unknown): BrokerGroup | null {
+  return isTaskStatus(status) ? TASK_STATUSES[status].brokerGroup : null
+}
+
 type TaskTab<V> = StatusTab<V, TaskStatusCode>
 
 const talentTab = <S extends 0 | 2 | 3 | 5 | 9>(code: S): TaskTab<S> => ({ value: code, label: TASK_STATUSES[code].talentTab, statuses: [code] })
-const inGroup = (group: BrokerGroup) => ALL_TASK_STATUSES.filter((s) => TASK_STATUSES[s].brokerGroup === group)
+const inGroup = (group: BrokerGroup) => ALL_TASK_STATUSES.filter((s) => brokerGroupOf(s) === group)
 
 /** The talent's tasks; a status of no tab of its own is under "其他", and a plain code also filters. */
 export const MY_TASKS_TABS: readonly TaskTab<MyTasksFilter>[] = [
