@@ -239,6 +239,7 @@ describe('talent tasks', () => {
     expect(selected(h, 'city-picker')).toBe('市级经纪人')
     await select(h, 'status-picker', 1)
     expect(h.service.last('user.darenTask').fields).toMatchObject({ page: '1', duid: '31', status: '1' })
+    expect(selected(h, 'status-picker')).toBe('进行中')
     expect(selected(h, 'city-picker')).toBe('市级经纪人')
     expect(selected(h, 'junior-picker')).toBe('初级经纪人')
   })
