@@ -10,7 +10,7 @@ describe('tasks on both sides', () => {
   it('the talent finds the running task by its tab; the merchant rejects the work under review with a reason', async () => {
     const talent = await openAs(TASK_SEED.talentMobiles[2], { path: '/#/pages/user/task/task?status=2' })
     const list = talent.page.locator('[data-route="pages/user/task/task"]')
-    await expect.poll(() => list.locator('.tasks__tab--on').textContent()).toBe('进行中')
+    await expect.poll(() => list.locator('[role="tab"][aria-selected="true"]').textContent()).toBe('进行中')
     await expect.poll(() => list.locator('[data-test="task-row"]').count()).toBeGreaterThan(0)
     if (shots) await talent.page.screenshot({ path: `${shots}/tasks-375.png` })
     await list.locator('[data-test="task-row"]').first().tap()

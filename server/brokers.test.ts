@@ -129,6 +129,19 @@ describe('the broker team', () => {
     expect((await tasks(broker, { status: 2 })).data).toHaveLength(Number(all.had_end))
   })
 
+  it('counts a task with the platform among the running ones and a decided one among the ended', async () => {
+    const team = await svc.db.selectFrom('users').select('id').where('referrer_id', '=', SEED.broker.junior.id).execute()
+    const [disputed, decided] = await svc.db.selectFrom('tasks').select('id').where('talent_id', 'in', team.map((u) => u.id)).orderBy('id').limit(2).execute()
+    await svc.db.updateTable('tasks').set({ status: 11 }).where('id', '=', disputed.id).execute()
+    await svc.db.updateTable('tasks').set({ status: 12 }).where('id', '=', decided.id).execute()
+    const all = await raw('/api/daili/darenTask', { token: broker, page: '1', duid: '', status: '0' })
+    const statuses = (await svc.db.selectFrom('tasks').select('status').where('talent_id', 'in', team.map((u) => u.id)).execute()).map((t) => t.status)
+    const counted = (group: number[]) => statuses.filter((s) => group.includes(s)).length
+    expect([all.in_progress, all.had_end]).toEqual([counted([0, 2, 3, 4, 11]), counted([1, 5, 6, 7, 8, 12])])
+    expect((await tasks(broker, { status: 1 })).data.map((t) => t.status)).toContain(11)
+    expect((await tasks(broker, { status: 2 })).data.map((t) => t.status)).toContain(12)
+  })
+
   it('refuses a talent who is no broker and a broker outside the team', async () => {
     expect((await talents(talent)).message).toBe('您还不是经纪人')
     expect((await tasks(talent)).message).toBe('您还不是经纪人')

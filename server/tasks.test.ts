@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import type { Actor } from './domain/actor'
 import { decideTask, type ExpressStatus } from './domain/taskMachine'
-import type { TaskStatus } from './domain/taskStatus'
+import type { TaskStatusCode } from '../protocol/taskStatus'
 import { SEED } from './seed'
 import { TASK_SEED } from './seed/tasks'
 import { seededTask as findSeededTask, startService, type TestService } from './testing'
@@ -28,7 +28,7 @@ const otherTalent = SEED.talent.hired
 
 describe('the task state machine through the endpoints', () => {
   // one task, put into each state in turn; every call by every caller either makes the table's change or changes nothing
-  const STATES: [TaskStatus, ExpressStatus][] = [
+  const STATES: [TaskStatusCode, ExpressStatus][] = [
     [0, 0], [1, 0], [2, 0], [3, 0], [4, 0], [5, 0], [5, 2], [6, 0], [7, 0], [7, 1], [8, 0], [9, 0], [9, 1], [9, 2], [10, 0],
   ]
   const CALLS = [

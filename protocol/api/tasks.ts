@@ -1,19 +1,12 @@
 // Tasks on both sides: the talent's list and detail, the merchant's review, attachments, the return
 // parcel and the evaluation; the merchant's recruitments, registration notices and applicants.
-
-/** task status 0-12: 0 registered, 1 eliminated, 2 running, 3 awaiting review, 4 to be changed, 5 done,
- * 6 timed out, 7 cancelled by the talent, 8 cancelled by the merchant, 9 goods to go back, 10 to be signed for,
- * 11 with the platform, 12 decided by the platform (refunded or split) */
-export type TaskStatusCode = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9 | 10 | 11 | 12
+import type { RecruitStatusCode } from '../recruitStatus'
+import type { TaskStatusCode } from '../taskStatus'
 
 /** return of the goods: 0 not sent, 1 parcel entered, 2 receipt confirmed */
 export type ExpressStatusCode = 0 | 1 | 2
 
-/** recruitment status 0-7: 0 unpaid, 1 under review, 2 running, 3 refused, 4 cancelled by the merchant,
- * 5 ended, 6 ended by time-out, 7 cancelled by time-out */
-export type RecruitStatusCode = 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7
-
-/** The filter values each list sends as `status`. A value the list does not know answers an empty page. */
+/** The filter values each list sends as `status` (the tabs in taskStatus.ts and recruitStatus.ts). A value the list does not know answers an empty page. */
 export type MyTasksFilter = 'all' | 0 | 2 | 3 | 9 | 5 | 'other'
 export type ApplicantFilter = 0 | 2 | 3 | 5 | 'other'
 export type RecruitNoticeFilter = 'all' | 'had_apply' | 'audit' | 'wait_cback'

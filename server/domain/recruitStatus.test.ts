@@ -1,13 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import type { Actor } from './actor'
-import { canHire, decideRecruit, RECRUIT_LABELS, type RecruitCall, type RecruitStatus, type RecruitTarget } from './recruitStatus'
+import type { RecruitStatusCode } from '../../protocol/recruitStatus'
+import { canHire, decideRecruit, recruitStatusesFor, type RecruitCall, type RecruitTarget } from './recruitStatus'
 
 describe('recruitment statuses', () => {
-  it('labels the codes', () => {
-    expect(Object.values(RECRUIT_LABELS)).toEqual(['待支付', '待审核', '进行中', '审核不通过', '商家取消', '已结束', '超时结束', '超时取消'])
-  })
-
-  it.each<[string, RecruitStatus, Actor, RecruitCall, RecruitTarget, boolean]>([
+  it.each<[string, RecruitStatusCode, Actor, RecruitCall, RecruitTarget, boolean]>([
     ['an unpaid recruitment may ask for a WeChat order and stays unpaid', 0, 'merchant', 'user.payRecruit', 0, false],
     ['a wallet payment puts it under review', 0, 'merchant', 'user.payWallet', 1, false],
     ['a notified payment puts it under review', 0, 'system', 'payment.notified', 1, false],
@@ -23,7 +20,7 @@ describe('recruitment statuses', () => {
     expect(decideRecruit(from, actor, call)).toEqual({ ok: true, to, refunds })
   })
 
-  it.each<[string, RecruitStatus, Actor, RecruitCall, string]>([
+  it.each<[string, RecruitStatusCode, Actor, RecruitCall, string]>([
     ['paying twice', 1, 'merchant', 'user.payWallet', '该招募无需支付'],
     ['a notification for a paid one', 2, 'system', 'payment.notified', '该招募无需支付'],
     ['a WeChat order for a refused one', 3, 'merchant', 'user.payRecruit', '该招募无需支付'],
@@ -36,12 +33,25 @@ describe('recruitment statuses', () => {
     expect(decideRecruit(from, actor, call)).toEqual({ ok: false, message })
   })
 
-  it.each<[RecruitStatus, number, number, string | null]>([
+  it.each<[RecruitStatusCode, number, number, string | null]>([
     [2, 3, 2, null],
     [2, 3, 3, '招募人数已满'],
     [1, 3, 0, '该招募未在进行中'],
     [5, 3, 0, '该招募未在进行中'],
   ])('a hire in status %i with %i places and %i taken', (status, num, taken, message) => {
     expect(canHire({ status, num }, taken)).toEqual(message ? { ok: false, message } : { ok: true })
+  })
+
+  it.each<[string | number, number[]]>([
+    ['all', [0, 1, 2, 3, 4, 5, 6, 7]],
+    ['0', [0]],
+    [2, [2]],
+    ['5', [5, 6, 7]],
+    ['3', [3]],
+    ['8', []],
+    ['toString', []],
+    ['', []],
+  ])('the merchant\'s list with %j shows %j', (value, statuses) => {
+    expect(recruitStatusesFor(value)).toEqual(statuses)
   })
 })

@@ -1,33 +1,7 @@
-// The recruitment status codes 0-7 with their labels, and the table of what changes a recruitment.
+// The table of what changes a recruitment, and the service's filter of the merchant's recruitment list.
+import { statusesOfTab } from '../../protocol/statusTabs'
+import { MY_RECRUIT_TABS, RECRUIT_STATUS, isRecruitStatus, type RecruitStatusCode } from '../../protocol/recruitStatus'
 import { findRow, type Actor, type Refused } from './actor'
-
-export const RECRUIT_STATUS = {
-  unpaid: 0,
-  underReview: 1,
-  running: 2,
-  refused: 3,
-  cancelledByMerchant: 4,
-  ended: 5,
-  timedOut: 6,
-  unpaidTimedOut: 7,
-} as const
-
-export type RecruitStatus = (typeof RECRUIT_STATUS)[keyof typeof RECRUIT_STATUS]
-
-export const RECRUIT_LABELS: Readonly<Record<RecruitStatus, string>> = {
-  0: '待支付',
-  1: '待审核',
-  2: '进行中',
-  3: '审核不通过',
-  4: '商家取消',
-  5: '已结束',
-  6: '超时结束',
-  7: '超时取消',
-}
-
-export function isRecruitStatus(value: unknown): value is RecruitStatus {
-  return typeof value === 'number' && Number.isInteger(value) && value in RECRUIT_LABELS
-}
 
 export type RecruitCall =
   /** asking for the WeChat Pay order; the status stays until the payment is notified */
@@ -49,10 +23,10 @@ export type RecruitCall =
   | 'recruit.extend'
 
 /** A deleted recruitment leaves the merchant's lists; it is not a status of its own. */
-export type RecruitTarget = RecruitStatus | 'deleted'
+export type RecruitTarget = RecruitStatusCode | 'deleted'
 
 export interface RecruitTransition {
-  from: RecruitStatus
+  from: RecruitStatusCode
   actor: Actor
   call: RecruitCall
   to: RecruitTarget
@@ -78,7 +52,7 @@ export const RECRUIT_TRANSITIONS: readonly RecruitTransition[] = [
 ]
 
 /** The ends that refund the unfilled places: a place freed after one of them goes back as well. */
-export const REFUNDED_ON_END: readonly RecruitStatus[] = [...new Set(RECRUIT_TRANSITIONS.flatMap((t) => (t.refunds && t.to !== 'deleted' ? [t.to] : [])))]
+export const REFUNDED_ON_END: readonly RecruitStatusCode[] = [...new Set(RECRUIT_TRANSITIONS.flatMap((t) => (t.refunds && t.to !== 'deleted' ? [t.to] : [])))]
 
 const NOT_NOW: Readonly<Record<RecruitCall, string>> = {
   'user.payRecruit': '该招募无需支付',
@@ -98,14 +72,19 @@ const NOT_NOW: Readonly<Record<RecruitCall, string>> = {
 export type RecruitChange = { ok: true; to: RecruitTarget; refunds: boolean }
 
 /** The change a call makes to a recruitment, or the refusal to show; nothing is applied here. */
-export function decideRecruit(status: RecruitStatus, actor: Actor, call: RecruitCall): RecruitChange | Refused {
+export function decideRecruit(status: RecruitStatusCode, actor: Actor, call: RecruitCall): RecruitChange | Refused {
   const found = findRow(RECRUIT_TRANSITIONS, status, actor, call, NOT_NOW[call])
   return found.ok ? { ok: true, to: found.row.to, refunds: found.row.refunds === true } : found
 }
 
 /** A hire needs a running recruitment with a place left; `placesTaken` counts the tasks that hold one. */
-export function canHire(recruit: { status: RecruitStatus; num: number }, placesTaken: number): { ok: true } | Refused {
+export function canHire(recruit: { status: RecruitStatusCode; num: number }, placesTaken: number): { ok: true } | Refused {
   if (recruit.status !== RECRUIT_STATUS.running) return { ok: false, message: '该招募未在进行中' }
   if (placesTaken >= recruit.num) return { ok: false, message: '招募人数已满' }
   return { ok: true }
+}
+
+/** The statuses the merchant's recruitment list shows for a `status` value; none for a value it does not know. */
+export function recruitStatusesFor(value: string | number): readonly RecruitStatusCode[] {
+  return statusesOfTab(MY_RECRUIT_TABS, value, isRecruitStatus) ?? []
 }

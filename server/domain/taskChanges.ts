@@ -5,9 +5,11 @@ import type { Db, Tx } from '../db/dialect'
 import { escrowCoversHire, placesTaken, refundUnfilled, settleDispute, settleTask } from '../money/api'
 import { tellTask } from '../messages/record'
 import type { Actor } from './actor'
-import { canHire, isRecruitStatus, RECRUIT_STATUS, REFUNDED_ON_END } from './recruitStatus'
+import { isRecruitStatus, RECRUIT_STATUS } from '../../protocol/recruitStatus'
+import { isTaskStatus, type TaskStatusCode } from '../../protocol/taskStatus'
+import { canHire, REFUNDED_ON_END } from './recruitStatus'
 import { decideTask, TASK_RULES, type ExpressStatus, type TaskCall, type TaskChange, type TaskFacts, type TaskRules } from './taskMachine'
-import { TASK_STATUSES, isTaskStatus, type TaskStatus } from './taskStatus'
+import { holdsPlace } from './taskStatus'
 
 /** What a call hands in beside itself. */
 export interface TaskStep {
@@ -49,7 +51,7 @@ export interface CalledTask { id: number; recruitment_id: number; status: number
  * checks, an acceptance's payment, the advance of a place freed after the recruitment's end. `actorId` null
  * for the system; a refusal changes nothing.
  */
-export async function applyTaskCall(trx: Tx, task: CalledTask, actor: Actor, actorId: number | null, call: TaskCall, now: number, step: TaskStep = {}): Promise<TaskStatus> {
+export async function applyTaskCall(trx: Tx, task: CalledTask, actor: Actor, actorId: number | null, call: TaskCall, now: number, step: TaskStep = {}): Promise<TaskStatusCode> {
   const facts = await factsOf(trx, task)
   const change = decideTask(facts, actor, call, await taskRules(trx))
   if (!change.ok) throw new Refusal(change.message)
@@ -63,7 +65,7 @@ export async function applyTaskCall(trx: Tx, task: CalledTask, actor: Actor, act
   if (change.settles) await settleTask(trx, task.id, now)
   // before a freed place is looked at: the decision pays the place out of the escrow itself
   if (change.outcome && !(await settleDispute(trx, task.id, change.outcome === 'split' ? (step.talentFen ?? 0) : 0, now))) throw new Refusal('该任务的佣金已结算，只能判给达人')
-  if (TASK_STATUSES[facts.status].holdsPlace && !TASK_STATUSES[change.status].holdsPlace) await returnFreedPlace(trx, task.recruitment_id, now)
+  if (holdsPlace(facts.status) && !holdsPlace(change.status)) await returnFreedPlace(trx, task.recruitment_id, now)
   return change.status
 }
 

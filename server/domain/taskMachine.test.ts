@@ -3,16 +3,16 @@ import type { Actor } from './actor'
 import { decideTask, TASK_TIMERS, TASK_TRANSITIONS, timerEnd, timerMs, type ExpressStatus, type TaskCall, type TaskFacts } from './taskMachine'
 
 const HOUR = 3600 * 1000
-import { ALL_TASK_STATUSES, type TaskStatus } from './taskStatus'
+import { ALL_TASK_STATUSES, type TaskStatusCode } from '../../protocol/taskStatus'
 
-const task = (status: TaskStatus, need_mailBack = 0, express_status: ExpressStatus = 0, more: Partial<TaskFacts> = {}): TaskFacts => ({ status, need_mailBack, express_status, ...more })
-const rejected = (times: number, status: TaskStatus = 2, need_mailBack = 0) => task(status, need_mailBack, 0, { rejections: times, handedIn: true })
+const task = (status: TaskStatusCode, need_mailBack = 0, express_status: ExpressStatus = 0, more: Partial<TaskFacts> = {}): TaskFacts => ({ status, need_mailBack, express_status, ...more })
+const rejected = (times: number, status: TaskStatusCode = 2, need_mailBack = 0) => task(status, need_mailBack, 0, { rejections: times, handedIn: true })
 
 const ACTORS: Actor[] = ['talent', 'merchant', 'platform', 'system']
 const CALLS = [...new Set(TASK_TRANSITIONS.map((t) => t.call))]
 
 describe('task state machine', () => {
-  it.each<[string, TaskFacts, Actor, TaskCall, TaskStatus, ExpressStatus]>([
+  it.each<[string, TaskFacts, Actor, TaskCall, TaskStatusCode, ExpressStatus]>([
     ['the merchant hires a registered talent', task(0), 'merchant', 'user.reviewUser:hire', 2, 0],
     ['the merchant eliminates a registered talent', task(0), 'merchant', 'user.reviewUser:eliminate', 1, 0],
     ['the talent delivers the work', task(2), 'talent', 'user.saveMissionFile', 3, 0],

@@ -1,6 +1,6 @@
 // The task state machine: one table of (status, actor, call) -> next status, used by every call that changes a task.
 import { findRow, type Actor, type Refused } from './actor'
-import type { TaskStatus } from './taskStatus'
+import type { TaskStatusCode } from '../../protocol/taskStatus'
 
 export type TaskCall =
   | 'user.reviewUser:hire'
@@ -33,12 +33,12 @@ export type TaskCall =
 export type ExpressStatus = 0 | 1 | 2
 
 export interface TaskTransition {
-  from: TaskStatus
+  from: TaskStatusCode
   actor: Actor
   call: TaskCall
-  to: TaskStatus
+  to: TaskStatusCode
   /** where the goods go back to the merchant, accepted work waits for them here */
-  toWithReturn?: TaskStatus
+  toWithReturn?: TaskStatusCode
   /** the return-parcel step the call makes; only for tasks whose goods go back */
   parcel?: { from: ExpressStatus; to: ExpressStatus }
   /** the task-history line ("COMMON"); a delivery writes its pictures instead */
@@ -54,7 +54,7 @@ export interface TaskTransition {
   rejects?: boolean
 }
 
-const row = (from: TaskStatus, actor: Actor, call: TaskCall, to: TaskStatus, log: string, extra: Partial<TaskTransition> = {}): TaskTransition => ({
+const row = (from: TaskStatusCode, actor: Actor, call: TaskCall, to: TaskStatusCode, log: string, extra: Partial<TaskTransition> = {}): TaskTransition => ({
   from,
   actor,
   call,
@@ -65,21 +65,21 @@ const row = (from: TaskStatus, actor: Actor, call: TaskCall, to: TaskStatus, log
 
 // a talent cancels alone only before handing in (TaskFacts.handedIn); after that only the platform ends the
 // task against its result. Accepted work (5, 9, 10) is paid out of its place.
-const CANCELLABLE: TaskStatus[] = [0, 2]
-const ACCEPTED: readonly TaskStatus[] = [5, 9, 10]
-const HANDED_IN: readonly TaskStatus[] = [3, 4, 11, 12]
-const ENDED: readonly TaskStatus[] = [1, 6, 8]
-const OPEN_WORK: TaskStatus[] = [0, 2, 4]
+const CANCELLABLE: TaskStatusCode[] = [0, 2]
+const ACCEPTED: readonly TaskStatusCode[] = [5, 9, 10]
+const HANDED_IN: readonly TaskStatusCode[] = [3, 4, 11, 12]
+const ENDED: readonly TaskStatusCode[] = [1, 6, 8]
+const OPEN_WORK: TaskStatusCode[] = [0, 2, 4]
 
 /** The merchant may have the delivered originals from acceptance on; before it, only their previews. */
-export const ORIGINALS_RELEASED: readonly TaskStatus[] = ACCEPTED
+export const ORIGINALS_RELEASED: readonly TaskStatusCode[] = ACCEPTED
 
 const HOUR_MS = 3600 * 1000
 
 /** A wait that ends in a call of the system: how long a task may stay where it is, an operator setting. */
 export interface TaskTimer {
   call: TaskCall
-  status: TaskStatus
+  status: TaskStatusCode
   /** only while the return parcel is at this step */
   parcel?: ExpressStatus
   /** the stored time it runs from: the delivery (the task's last change), or the parcel's entry */
@@ -186,7 +186,7 @@ const PARCEL_REFUSALS: Readonly<Record<ExpressStatus, string>> = {
 
 /** The task as the table needs it. */
 export interface TaskFacts {
-  status: TaskStatus
+  status: TaskStatusCode
   /** 1 when the goods go back to the merchant */
   need_mailBack: number
   express_status: ExpressStatus
@@ -195,13 +195,13 @@ export interface TaskFacts {
   /** the talent has handed in work at least once */
   handedIn?: boolean
   /** with the platform: the status the dispute was opened in */
-  disputedFrom?: TaskStatus
+  disputedFrom?: TaskStatusCode
 }
 
 export type TaskChange = {
   ok: true
   call: TaskCall
-  status: TaskStatus
+  status: TaskStatusCode
   express_status: ExpressStatus
   log: string
   settles: boolean

@@ -5,21 +5,19 @@ import type { ExpressionBuilder } from 'kysely'
 import type { Db, Tx } from '../db/dialect'
 import type { Database, TasksTable } from '../db/schema'
 import { lockRow } from '../db/transaction'
-import { ALL_TASK_STATUSES, TASK_STATUSES } from '../domain/taskStatus'
+import { PLACE_HOLDING } from '../domain/taskStatus'
 import { FEES, balanceOf, escrow, transfer, wallet } from './ledger'
 import { contactShareFen, merchantShareFen, placeFen, settlementOf } from './rules'
-
-const HIRED_STATUSES = ALL_TASK_STATUSES.filter((s) => TASK_STATUSES[s].holdsPlace)
 
 type TaskRef = ExpressionBuilder<Database & { k: TasksTable }, 'k'>
 
 const settled = (eb: TaskRef) => eb.exists(eb.selectFrom('task_settlements as s').select('s.task_id').whereRef('s.task_id', '=', 'k.id'))
 
 /** The task `k` takes one of its recruitment's places: hired and not ended, or paid out of its place whatever came after. */
-export const takesPlace = (eb: TaskRef) => eb.or([eb('k.status', 'in', HIRED_STATUSES), settled(eb)])
+export const takesPlace = (eb: TaskRef) => eb.or([eb('k.status', 'in', PLACE_HOLDING), settled(eb)])
 
 /** The task `k` holds a place the escrow still owes: hired, not ended and not paid yet. */
-const owedPlace = (eb: TaskRef) => eb.and([eb('k.status', 'in', HIRED_STATUSES), eb.not(settled(eb))])
+const owedPlace = (eb: TaskRef) => eb.and([eb('k.status', 'in', PLACE_HOLDING), eb.not(settled(eb))])
 
 /** How many of the recruitment's places its tasks take; read under the recruitment's lock for a decision. */
 export async function placesTaken(db: Db, recruitId: number): Promise<number> {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { StartupError } from '../db/dialect'
-import { RECRUIT_STATUS } from '../domain/recruitStatus'
+import { RECRUIT_STATUS } from '../../protocol/recruitStatus'
 import { SANDBOX_API_PATH } from '../wechatPay/settings'
 import { WALL } from '../domain/wall'
 import { SEED } from '../seed'

@@ -13,10 +13,10 @@ import { onOrderPaid, type NewOrder, wechatOrder } from '../money/api'
 import { setting } from './content'
 import type { WechatPayParams } from '../../protocol/api/payments'
 import { ACCOUNT_MOBILE } from '../../protocol/rules'
+import { ALL_TASK_STATUSES } from '../../protocol/taskStatus'
+import { statusesForFilter } from '../domain/taskStatus'
 
 /** Task statuses as the broker's task list groups them. */
-export const TASKS_IN_PROGRESS = [0, 2, 3, 4]
-export const TASKS_ENDED = [1, 5, 6, 7, 8]
 /** province > city > junior > talent: a team is at most this deep */
 const TEAM_DEPTH = 3
 
@@ -143,14 +143,19 @@ async function darenTask(ctx: Ctx<'user.darenTask'>): Promise<TeamTask[]> {
         .orderBy('k.id', 'desc')
         .execute()
     : []
-  const wanted = status === 1 ? all.filter((t) => TASKS_IN_PROGRESS.includes(t.status)) : status === 2 ? all.filter((t) => TASKS_ENDED.includes(t.status)) : all
+  // 1 and 2 are the broker's groups of the status table; another value lists them all
+  const inTab = (value: number) => {
+    const statuses: readonly number[] = statusesForFilter('user.darenTask', value) ?? ALL_TASK_STATUSES
+    return all.filter((t) => statuses.includes(t.status))
+  }
+  const wanted = inTab(status)
   const pageOf = ctx.pageOf(wanted)
   const shares = await sharesByTask(ctx.db, broker.id, pageOf.map((t) => t.id))
   const rows = pageOf.map((t) => ({ nick: t.nick, title: t.title, status: t.status, commission: yuan(t.price), income: yuan(shares.get(t.id) ?? 0) }))
   return withBeside(rows, {
     total: all.length,
-    had_end: all.filter((t) => TASKS_ENDED.includes(t.status)).length,
-    in_progress: all.filter((t) => TASKS_IN_PROGRESS.includes(t.status)).length,
+    had_end: inTab(2).length,
+    in_progress: inTab(1).length,
     sd_daili: whole.filter((m) => m.level === 2).map(asSubBroker),
     cd_daili: whole.filter((m) => m.level === 1).map(asSubBroker),
   })

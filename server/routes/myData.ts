@@ -2,8 +2,8 @@
 import type { MyData } from '../../protocol/api/account'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
-import { isRecruitStatus, RECRUIT_LABELS } from '../domain/recruitStatus'
-import { isTaskStatus, taskStatusText } from '../domain/taskStatus'
+import { isRecruitStatus, RECRUIT_LABELS } from '../../protocol/recruitStatus'
+import { isTaskStatus, taskStatusText } from '../../protocol/taskStatus'
 import { statementOf } from './wallet'
 
 /** far above any real account's statement: the file holds all of it */

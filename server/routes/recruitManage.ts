@@ -1,25 +1,19 @@
 // The merchant's side of their recruitments: the list by recruitment status, deleting a cancelled one,
 // the registration notices and the applicants of one recruitment.
-import type { ApplicantEntry, RecruitListItem, RecruitManageInfo, RecruitStatusCode, RegistrationNotice, TaskStatusCode } from '../../protocol/api/tasks'
+import type { ApplicantEntry, RecruitListItem, RecruitManageInfo, RegistrationNotice } from '../../protocol/api/tasks'
+import { isRecruitStatus, type RecruitStatusCode } from '../../protocol/recruitStatus'
+import { TASK_STATUS, taskStatusText, type TaskStatusCode } from '../../protocol/taskStatus'
 import type { ExpressionBuilder } from 'kysely'
 import { Refusal, int } from '../context'
 import type { Database, RecruitmentsTable } from '../db/schema'
 import { NOT_YOURS } from '../domain/actor'
-import { decideRecruit, isRecruitStatus } from '../domain/recruitStatus'
-import { statusesForFilter, taskStatusText, TASK_STATUS, type TaskStatus } from '../domain/taskStatus'
+import { decideRecruit, recruitStatusesFor } from '../domain/recruitStatus'
+import { statusesForFilter } from '../domain/taskStatus'
 import type { Tx } from '../db/dialect'
 import { LONGEST_MS, parseEndTime } from '../publish/draft'
 import { closeEarly } from '../domain/recruitEnd'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
-
-// the "已结束" tab holds every way a recruitment ends; another code stands for itself
-const RECRUIT_FILTERS: Readonly<Record<string, readonly number[]>> = { all: [0, 1, 2, 3, 4, 5, 6, 7], 5: [5, 6, 7] }
-
-function recruitStatusesFor(value: string): readonly number[] {
-  if (Object.hasOwn(RECRUIT_FILTERS, value)) return RECRUIT_FILTERS[value]
-  return /^[0-7]$/.test(value) ? [Number(value)] : []
-}
 
 /** The first picture of the recruitment `r`. */
 export const coverOf = (eb: ExpressionBuilder<Database & { r: RecruitmentsTable }, 'r'>) =>
@@ -103,7 +97,7 @@ async function recruitNotice(ctx: Ctx<'user.recruitNotice'>): Promise<Registrati
     id: k.id,
     recruit_id: k.recruitment_id,
     uid: k.talent_id,
-    status: taskStatusText(k.status as TaskStatus, 'merchant'),
+    status: taskStatusText(k.status as TaskStatusCode, 'merchant'),
     img: ctx.media(k.cover),
     title: k.title,
     price: yuan(k.price),

@@ -6,7 +6,8 @@ import { Refusal, int } from '../context'
 import { NOT_YOURS, type Actor } from '../domain/actor'
 import { decideTask, ORIGINALS_RELEASED, timerEnd, type ExpressStatus, type TaskCall } from '../domain/taskMachine'
 import { applyTaskCall, factsOf, taskRules, type TaskStep } from '../domain/taskChanges'
-import { TASK_STATUS, statusesForFilter, taskStatusText, type TaskStatus } from '../domain/taskStatus'
+import { TASK_STATUS, taskStatusText, type TaskStatusCode } from '../../protocol/taskStatus'
+import { statusesForFilter } from '../domain/taskStatus'
 import type { Db, Tx } from '../db/dialect'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
@@ -55,7 +56,7 @@ async function lockedTask(ctx: Ctx, id = int(ctx.p, 'mission_id')) {
 }
 
 /** Applies one call of the table to a locked task and writes its history line; a call outside the table changes nothing. */
-function applyCall(ctx: Ctx, side: Side, call: TaskCall, step: TaskStep = {}): Promise<TaskStatus> {
+function applyCall(ctx: Ctx, side: Side, call: TaskCall, step: TaskStep = {}): Promise<TaskStatusCode> {
   return applyTaskCall(ctx.db as Tx, side.task, side.actor, side.userId, call, ctx.now, step)
 }
 
@@ -75,7 +76,7 @@ async function myTasks(ctx: Ctx<'user.myTasks'>): Promise<TaskListItem[]> {
     id: k.id,
     img: ctx.media(k.cover),
     title: k.title,
-    status_msg: taskStatusText(k.status as TaskStatus, 'talent'),
+    status_msg: taskStatusText(k.status as TaskStatusCode, 'talent'),
     price: yuan(k.price),
   }))
 }
@@ -86,7 +87,7 @@ async function myTasks(ctx: Ctx<'user.myTasks'>): Promise<TaskListItem[]> {
  * protected keep their plain URLs.
  */
 function deliveryPictures(ctx: Ctx, joined: string, viewer: Actor, task: TaskRow): string[] {
-  const originals = viewer === 'talent' || ORIGINALS_RELEASED.includes(task.status as TaskStatus)
+  const originals = viewer === 'talent' || ORIGINALS_RELEASED.includes(task.status as TaskStatusCode)
   return joined
     .split(',')
     .filter(Boolean)
@@ -141,8 +142,8 @@ async function taskDetail(ctx: Ctx<'user.taskDetail'>): Promise<TaskDetail> {
   return {
     id: task.id,
     recruit_id: task.recruitment_id,
-    status: taskStatusText(task.status as TaskStatus, actor === 'talent' ? 'talent' : 'merchant'),
-    status_type: task.status as TaskStatus,
+    status: taskStatusText(task.status as TaskStatusCode, actor === 'talent' ? 'talent' : 'merchant'),
+    status_type: task.status as TaskStatusCode,
     title: task.title,
     uid: task.talent_id,
     avatar: ctx.media(talent.avatar),

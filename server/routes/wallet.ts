@@ -3,7 +3,8 @@ import type { WalletMovement, Withdrawal } from '../../protocol/api/wallet'
 import { Refusal } from '../context'
 import type { Tx } from '../db/dialect'
 import { lockRow } from '../db/transaction'
-import { decideRecruit, type RecruitStatus } from '../domain/recruitStatus'
+import type { RecruitStatusCode } from '../../protocol/recruitStatus'
+import { decideRecruit } from '../domain/recruitStatus'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 import { readYuanFen } from '../../protocol/numbers'
@@ -171,7 +172,7 @@ async function unpaidRecruit(ctx: Ctx<'user.payWallet' | 'user.payRecruit'>, cal
   if (!(await lockRow(trxOf(ctx), 'recruitments', id))) throw new Refusal('招募不存在')
   const r = await ctx.db.selectFrom('recruitments').select(['id', 'merchant_id', 'status', 'price', 'num']).where('id', '=', id).where('deleted_at', 'is', null).executeTakeFirst()
   if (!r || r.merchant_id !== s.id) throw new Refusal('招募不存在')
-  const change = decideRecruit(r.status as RecruitStatus, 'merchant', call)
+  const change = decideRecruit(r.status as RecruitStatusCode, 'merchant', call)
   if (!change.ok) throw new Refusal(change.message)
   return { userId: s.id, recruitId: r.id, amountFen: recruitAdvanceFen(Number(r.price), r.num) }
 }
@@ -198,7 +199,7 @@ function payRecruit(ctx: Ctx<'user.payRecruit'>) {
 onOrderPaid('recruit', async (trx, order, now) => {
   await lockRow(trx, 'recruitments', order.ref)
   const r = await trx.selectFrom('recruitments').select('status').where('id', '=', order.ref).executeTakeFirstOrThrow()
-  const change = order.channel === 'wallet' ? decideRecruit(r.status as RecruitStatus, 'merchant', 'user.payWallet') : decideRecruit(r.status as RecruitStatus, 'system', 'payment.notified')
+  const change = order.channel === 'wallet' ? decideRecruit(r.status as RecruitStatusCode, 'merchant', 'user.payWallet') : decideRecruit(r.status as RecruitStatusCode, 'system', 'payment.notified')
   if (change.ok && change.to !== 'deleted') await trx.updateTable('recruitments').set({ status: change.to }).where('id', '=', order.ref).execute()
   else await refundUnfilled(trx, order.ref, now)
 })

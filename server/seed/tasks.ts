@@ -4,7 +4,7 @@
 import type { Tx } from '../db/dialect'
 import type { Actor } from '../domain/actor'
 import { decideTask, type ExpressStatus, type TaskCall } from '../domain/taskMachine'
-import type { TaskStatus } from '../domain/taskStatus'
+import type { TaskStatusCode } from '../../protocol/taskStatus'
 import { settleTask } from '../money/api'
 
 const DAY = 24 * 3600 * 1000
@@ -20,7 +20,7 @@ export const TASK_SEED = {
 const DELIVERY = ['images/seed/work-1.jpg', 'images/seed/work-2.jpg', 'images/seed/work-3.jpg'].map((k) => `oss:${k}`)
 
 /** the statuses a demo task stands in; the platform's two come only from a dispute */
-type SeededStatus = Exclude<TaskStatus, 11 | 12>
+type SeededStatus = Exclude<TaskStatusCode, 11 | 12>
 
 /** The calls that bring a fresh registration to each status; 4 and 10 are reached by no call of the app. */
 const PATHS: Record<SeededStatus, { actor: Actor; call: TaskCall }[]> = {
@@ -102,7 +102,7 @@ interface Line { actor_id: number | null; status: number; note: string; imgs: st
 function walk(talent: { id: number; nick: string; mobile: string }, status: SeededStatus, merchantId: number, first: number) {
   let at = first
   const lines: Line[] = [{ actor_id: talent.id, status: 0, note: '报名', imgs: '', created_at: at }]
-  let facts = { status: 0 as TaskStatus, need_mailBack: 1, express_status: 0 as ExpressStatus }
+  let facts = { status: 0 as TaskStatusCode, need_mailBack: 1, express_status: 0 as ExpressStatus }
   for (const { actor, call } of PATHS[status]) {
     const change = decideTask(facts, actor, call)
     if (!change.ok) throw new Error(`seed path to ${status} refused at ${call}: ${change.message}`)

@@ -1,5 +1,5 @@
-// The recruitment status table: each code's label, the merchant's list filters and what a status allows.
-import type { MyRecruitFilter, RecruitStatusCode } from '@protocol'
+// What the merchant's screens offer for a recruitment by its status; the codes and labels are the protocol's.
+import { RECRUIT_LABELS, RECRUIT_STATUS, isRecruitStatus, type RecruitStatusCode } from '@protocol'
 import { readNumber } from './readers'
 
 interface RecruitStatusRow {
@@ -13,34 +13,15 @@ interface RecruitStatusRow {
   deletable: boolean
 }
 
-const row = (code: RecruitStatusCode, label: string, flags: Partial<Omit<RecruitStatusRow, 'code' | 'label'>> = {}): RecruitStatusRow => ({
-  code, label, payable: false, showsReason: false, deletable: false, ...flags,
-})
-
-export const RECRUIT_STATUS: readonly RecruitStatusRow[] = [
-  row(0, '待支付', { payable: true }),
-  row(1, '待审核'),
-  row(2, '进行中'),
-  row(3, '审核不通过', { showsReason: true }),
-  row(4, '商家取消', { deletable: true }),
-  row(5, '已结束'),
-  row(6, '超时结束'),
-  row(7, '超时取消'),
-]
-
-/** The tabs of the merchant's recruitment list, in order. */
-export const MY_RECRUIT_TABS: readonly { label: string; value: MyRecruitFilter }[] = [
-  { label: '全部', value: 'all' },
-  { label: '待支付', value: 0 },
-  { label: '待审核', value: 1 },
-  { label: '进行中', value: 2 },
-  { label: '已结束', value: 5 },
-]
-
 /** The row of a status as a reply gives it; an unknown code has no row. */
 export function recruitStatusRow(status: unknown): RecruitStatusRow | undefined {
   const code = readNumber(status, -1)
-  return RECRUIT_STATUS.find((r) => r.code === code)
+  if (!isRecruitStatus(code)) return undefined
+  return {
+    code,
+    label: RECRUIT_LABELS[code],
+    payable: code === RECRUIT_STATUS.unpaid,
+    showsReason: code === RECRUIT_STATUS.refused,
+    deletable: code === RECRUIT_STATUS.cancelledByMerchant,
+  }
 }
-
-export const recruitStatusLabel = (status: unknown): string => recruitStatusRow(status)?.label ?? ''

@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import { MY_TASKS_TABS, merchantActions, merchantLabel, sameFilter, talentBar } from './taskStatus'
+import { merchantActions, merchantLabel, talentBar } from './taskStatus'
 
 const task = (status: number, needMailBack = false, expressStatus = 0) => ({ status, needMailBack, expressStatus })
 
@@ -53,16 +53,8 @@ describe('the merchant actions', () => {
   })
 })
 
-describe('labels and filters', () => {
-  it('labels the merchant list per status and nothing for unknown codes', () => {
-    expect([0, 9, 10, 11, 12, 13, -1].map(merchantLabel)).toEqual(['已报名', '待寄回', '待签收', '平台介入中', '平台已裁决', '', ''])
-  })
-
-  it('holds the talent tabs in order', () => {
-    expect(MY_TASKS_TABS.map((t) => t.label)).toEqual(['全部', '已报名', '进行中', '待审核', '待寄出', '已完成', '其他'])
-  })
-
-  it.each([[2, '2', true], ['all', 'all', true], [0, '', false], [null, 'null', false]])('%j equals %j: %s', (a, b, same) => {
-    expect(sameFilter(a, b)).toBe(same)
+describe('the merchant label', () => {
+  it('names a known code and nothing for another', () => {
+    expect([0, 9, 12, 13, -1, 2.5].map(merchantLabel)).toEqual(['已报名', '待寄回', '平台已裁决', '', '', ''])
   })
 })

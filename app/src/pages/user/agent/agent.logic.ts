@@ -1,6 +1,6 @@
 // The broker programme's rules that need no screen: level texts, the task status groups, the
 // pickers of the team lists and reading their replies.
-import type { BrokerFigures, BrokerPerson, DarenTaskBeside, MyDarenBeside, SubBroker, TeamTalent, TeamTask } from '@protocol'
+import { BROKER_TASK_TABS, brokerGroupOf, type BrokerFigures, type BrokerPerson, type DarenTaskBeside, type MyDarenBeside, type SubBroker, type TeamTalent, type TeamTask } from '@protocol'
 import { readList, readNumber, readRecord, readText } from '../../../core/readers'
 
 export const LEVEL_TEXTS = ['普通达人', '初级经纪人', '市级经纪人', '省级经纪人'] as const
@@ -16,14 +16,10 @@ export function listLevelText(level: unknown): string {
   return LEVEL_TEXTS[n] ?? ''
 }
 
-const IN_PROGRESS = new Set([0, 2, 3, 4])
-const ENDED = new Set([1, 5, 6, 7, 8])
-
 /** The talent-task screen's grouping of a task status. */
 export function statusGroupText(status: unknown): string {
   if (typeof status !== 'number' && (typeof status !== 'string' || status.trim() === '')) return ''
-  const n = Number(status)
-  return IN_PROGRESS.has(n) ? '进行中' : ENDED.has(n) ? '已结束' : ''
+  return brokerGroupOf(Number(status)) ?? ''
 }
 
 export interface Person { uid: string; avatar: string; nick: string; level: number }
@@ -121,4 +117,5 @@ export function pickStatus(f: TaskFilters, index: number): TaskFilters {
   return index > 0 ? { ...f, status: index, city: 0, junior: 0 } : { ...f, status: index }
 }
 
-export const STATUS_ENTRIES = ['全部', '进行中', '已结束'] as const
+/** The status picker's entries; an entry's place is the `status` it sends. */
+export const STATUS_ENTRIES = BROKER_TASK_TABS.map((t) => t.label)

@@ -42,7 +42,9 @@ describe('broker rules', () => {
   it.each([
     [0, '进行中'], [2, '进行中'], [3, '进行中'], [4, '进行中'], ['4', '进行中'],
     [1, '已结束'], [5, '已结束'], [6, '已结束'], [7, '已结束'], [8, '已结束'],
-    [9, ''], [10, ''], [null, ''], ['', ''],
+    // with the platform the task goes on; decided, it has ended
+    [11, '进行中'], [12, '已结束'],
+    [9, ''], [10, ''], [13, ''], [null, ''], ['', ''],
   ])('task status %j shows %j', (status, text) => {
     expect(statusGroupText(status)).toBe(text)
   })
@@ -264,6 +266,7 @@ describe('talent tasks', () => {
     expect(selected(h, 'city-picker')).toBe('市级经纪人')
     await select(h, 'status-picker', 1)
     expect(h.service.last('user.darenTask').fields).toMatchObject({ page: '1', duid: '31', status: '1' })
+    expect(selected(h, 'status-picker')).toBe('进行中')
     expect(selected(h, 'city-picker')).toBe('市级经纪人')
     expect(selected(h, 'junior-picker')).toBe('初级经纪人')
   })

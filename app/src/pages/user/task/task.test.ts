@@ -12,9 +12,9 @@ const TASKS: TaskListItem[] = [
 const open = (route: string, svc = new FakeService().on('user.myTasks', ok(TASKS))): Promise<Harness> =>
   mountApp({ route, stored: USER, service: svc })
 const sentStatus = (h: Harness) => h.service.sent('user.myTasks').map((r) => [r.fields.status, r.fields.page])
-const lit = (h: Harness) => Array.from(h.front().querySelectorAll('.tasks__tab--on')).map((e) => e.textContent)
+const lit = (h: Harness) => Array.from(h.front().querySelectorAll('[role="tab"][aria-selected="true"]')).map((e) => e.textContent)
 const rows = (h: Harness) => Array.from(h.front().querySelectorAll<HTMLElement>('[data-test="task-row"]'))
-const tab = (h: Harness, label: string) => Array.from(h.front().querySelectorAll<HTMLElement>('.tasks__tab')).find((b) => b.textContent === label)!
+const tab = (h: Harness, label: string) => Array.from(h.front().querySelectorAll<HTMLElement>('[role="tab"]')).find((b) => b.textContent === label)!
 
 describe('my tasks', () => {
   it.each([
