@@ -19,7 +19,7 @@ export default defineConfig({
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   plugins: [vue(), ownFonts(), startupPreloads(), precompress(), devServiceConfig(devService)],
   resolve: {
-    alias: { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) },
+    alias: { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)), '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },
   build: {
     outDir: fileURLToPath(new URL('./dist/app', import.meta.url)),

@@ -8,7 +8,7 @@ export default defineConfig({
   define: versionDefine,
   publicDir: fileURLToPath(new URL('./app/public', import.meta.url)),
   resolve: {
-    alias: { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)) },
+    alias: { '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)), '@': fileURLToPath(new URL('./app/src', import.meta.url)) },
   },
   test: {
     environment: 'node',

@@ -32,7 +32,7 @@ export default async function setup(project: TestProject) {
     logLevel: 'warn',
     plugins: [vue()],
     publicDir: join(root, 'app', 'public'),
-    resolve: { alias: { '@protocol': join(root, 'protocol') } },
+    resolve: { alias: { '@protocol': join(root, 'protocol'), '@': join(root, 'app', 'src') } },
     build: { outDir: join(appDir, 'fixtures'), emptyOutDir: true, copyPublicDir: false, assetsDir: 'bundle', rollupOptions: { input: join(root, 'e2e', 'fixtures', 'upload.html') } },
   })
   const started = Date.now()

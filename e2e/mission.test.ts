@@ -66,6 +66,27 @@ describe('recruitment hall and detail', () => {
     await app.close()
   })
 
+  it('keeps the end of a recruitment above the register bar on a phone with a home indicator', async () => {
+    const app = await openAs(TALENT)
+    await app.page.setViewportSize({ width: 320, height: 568 })
+    const cdp = await app.context.newCDPSession(app.page)
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { top: 0, left: 0, right: 0, bottom: 34 } })
+    const detail = await openDetail(app, (await openRecruit(app.token)).title)
+    await detail.locator('[data-test="register"]').waitFor()
+    // scrolled to the end, the last line of the content stands clear of the bar
+    const gap = () => detail.evaluate((screen) => {
+      const scroller = [screen, ...screen.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight && /auto|scroll/.test(getComputedStyle(e).overflowY))
+      if (scroller) scroller.scrollTop = scroller.scrollHeight
+      let bar = screen.querySelector('[data-test="bottom-bar"]')!
+      while (getComputedStyle(bar).position !== 'fixed') bar = bar.parentElement!
+      const barTop = bar.getBoundingClientRect().top
+      const content = [...screen.querySelectorAll('.detail__card, .detail__card *, .wfalls img')].map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0)
+      return barTop - Math.max(...content.map((r) => r.bottom))
+    })
+    await expect.poll(gap).toBeGreaterThanOrEqual(0)
+    await app.close()
+  })
+
   it('shows a merchant a recruitment without the bottom bar', async () => {
     const app = await openAs(MERCHANT)
     const recruit = await openRecruit(app.token)

@@ -1,3 +1,4 @@
+import './styles/tokens.css'
 import { applyConfig } from './config'
 import { boot } from './core/boot'
 import { inNativeShell } from './platform/nativeShell'
