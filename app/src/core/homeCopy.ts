@@ -1,0 +1,87 @@
+// The copy of the home tab that the service draws into index.html for the web build: its data, read
+// once instead of a request; its removal once the app's own home is drawn; and a tap on it before
+// then, played again on the app's screen. The service's renderer and the app share these names.
+
+/** the copy's root, beside the app's mount point */
+export const COPY_ID = 'k-copy'
+/** the inline JSON: `{ index, poster }` */
+export const COPY_DATA_ID = 'k-copy-data'
+/** set on <html> by the head script: the copy may be seen; and a session is stored */
+export const COPY_SHOWN_CLASS = 'k-copy-shown'
+export const SIGNED_IN_CLASS = 'k-signed-in'
+/** on <html>: the last tap on the copy, as "part:n", the n-th button of that part */
+export const COPY_TAP_ATTR = 'data-copy-tap'
+/** on the root of each shared part (the content, the poster's card), in the copy and on the screen */
+export const COPY_PART_ATTR = 'data-copy-part'
+/** what only a guest sees in the copy */
+export const GUEST_ONLY_ATTR = 'data-guest-only'
+
+export interface CopyData {
+  index: unknown
+  /** the guest's poster, or null while the activity is closed */
+  poster: { img: string; fee: string } | null
+}
+
+let taken: CopyData | null | undefined
+let claimed = false
+
+function doc(): Document | null {
+  return typeof document === 'undefined' ? null : document
+}
+
+/** The copy's data, read once from the page; null without a copy or with a malformed one. */
+export function copyData(): CopyData | null {
+  if (taken !== undefined) return taken
+  taken = null
+  const el = doc()?.getElementById(COPY_DATA_ID)
+  const shown = doc()?.documentElement.classList.contains(COPY_SHOWN_CLASS)
+  if (!el || !shown) return taken
+  try {
+    const parsed = JSON.parse(el.textContent ?? '') as Partial<CopyData> | null
+    if (parsed && typeof parsed === 'object' && parsed.index) taken = { index: parsed.index, poster: parsed.poster ?? null }
+  } catch {
+    // a copy without readable data: the app asks as it always has
+  }
+  return taken
+}
+
+/** The index data of the copy, handed over once. */
+export function takeCopyIndex(): unknown {
+  const data = copyData()
+  if (!data) return null
+  const index = data.index
+  data.index = null
+  return index
+}
+
+/** The home screen will remove the copy itself, once its content is drawn. */
+export function claimCopy(): void {
+  claimed = true
+}
+
+/** The copy goes; a tap it held is played on the same part of `screen`, which draws the same components. */
+export function takeOverCopy(screen: Element | null): void {
+  const d = doc()
+  if (!d) return
+  d.getElementById(COPY_ID)?.remove()
+  d.getElementById(COPY_DATA_ID)?.remove()
+  const root = d.documentElement
+  const tap = root.getAttribute(COPY_TAP_ATTR)
+  root.removeAttribute(COPY_TAP_ATTR)
+  root.classList.remove(COPY_SHOWN_CLASS)
+  const [part, n] = (tap ?? '').split(':')
+  if (!screen || !part) return
+  const button = screen.querySelector(`[${COPY_PART_ATTR}="${part}"]`)?.querySelectorAll('button')[Number(n)]
+  if (button instanceof HTMLElement) button.click()
+}
+
+/** After the first screen: the copy goes unless the home screen has claimed it. */
+export function dropCopyUnclaimed(): void {
+  if (!claimed) takeOverCopy(null)
+}
+
+/** For tests: forget what was read. */
+export function forgetCopy(): void {
+  taken = undefined
+  claimed = false
+}
