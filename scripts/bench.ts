@@ -24,6 +24,7 @@ import { benchService } from './bench-service'
 import { FLOOR_PATH, registerBenchPages, RETURNING_STORE, STATIC_FLOOR_PATH } from './bench/floor'
 import { developmentTlsPair } from '../server/tls'
 import { fillHall } from './bench/seedHall'
+import { buildApp } from './buildApp'
 import { runLighthouse, type LighthouseResult } from './bench/lighthouse'
 import { framesOfVsyncs, median, spread, table, vsyncOf } from './bench/stats'
 
@@ -48,7 +49,7 @@ const TAKEN_OVER = `${HOME} ${CONTENT}`
 const HALL_CARD = '[data-test="recruit-card"]'
 const TAB_BAR = '[data-test="tab-bar"]'
 
-if (!process.env.BENCH_APP_DIR) execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+if (!process.env.BENCH_APP_DIR) buildApp({ quiet: true })
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-bench-'))
 const dbFile = join(dataDir, 'db.sqlite')
 const server = await buildServer({ dbFile, dataDir, sandbox: true, appDir })

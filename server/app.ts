@@ -343,6 +343,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   await registerPaymentNotify(app, db, svc.wechatPay, now, svc.reviewWaits)
   await registerAdmin(app, { db, now, password: adminPassword, publicOrigin: settings.publicOrigin, allow: adminAllow, storage: settings.ossUrl, services: svc })
-  await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin, sandboxToken, port: listeningPort })
+  // the home as a guest gets it, from the endpoints themselves, for the copy drawn into index.html
+  const asGuest = <K extends EndpointKey>(key: K) => answer(key, endpointHandlers[key] as Endpoint<K>, new Ctx<K>(svc, {}, publicOrigin(), ''))
+  const guestHome = async () => ({ index: await asGuest('user.getIndex'), grade: await asGuest('index.checkgrade') })
+  await registerShell(app, { appDir: options.appDir, settings, origin: publicOrigin, sandboxToken, port: listeningPort, guestHome })
   return app
 }

@@ -4,7 +4,7 @@
 
 /** the copy's root, beside the app's mount point */
 export const COPY_ID = 'k-copy'
-/** the inline JSON: `{ index, poster }` */
+/** the inline JSON: `{ index }`, the index data as the service answers them */
 export const COPY_DATA_ID = 'k-copy-data'
 /** set on <html> by the head script: the copy may be seen; and a session is stored */
 export const COPY_SHOWN_CLASS = 'k-copy-shown'
@@ -18,8 +18,6 @@ export const GUEST_ONLY_ATTR = 'data-guest-only'
 
 export interface CopyData {
   index: unknown
-  /** the guest's poster, or null while the activity is closed */
-  poster: { img: string; fee: string } | null
 }
 
 let taken: CopyData | null | undefined
@@ -38,7 +36,7 @@ export function copyData(): CopyData | null {
   if (!el || !shown) return taken
   try {
     const parsed = JSON.parse(el.textContent ?? '') as Partial<CopyData> | null
-    if (parsed && typeof parsed === 'object' && parsed.index) taken = { index: parsed.index, poster: parsed.poster ?? null }
+    if (parsed && typeof parsed === 'object' && parsed.index) taken = { index: parsed.index }
   } catch {
     // a copy without readable data: the app asks as it always has
   }

@@ -1,0 +1,62 @@
+// The service's renderer of the home copy (built by `vite build --ssr` into dist/ssr): the copy's
+// markup from the same components as the screen, its own few rules and the head script that decides,
+// on the visitor's device, whether the copy is seen.
+import { createSSRApp } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import HomeCopy from './homeCopy.vue'
+import { readGradeCheck, readIndexData } from './index.logic'
+import { DOCUMENTS_VERSION } from '../../core/consent'
+export { COPY_DATA_ID } from '../../core/homeCopy'
+import { COPY_ID, COPY_PART_ATTR, COPY_SHOWN_CLASS, COPY_TAP_ATTR, GUEST_ONLY_ATTR, SIGNED_IN_CLASS } from '../../core/homeCopy'
+
+/**
+ * The copy's markup for a guest's index data and grade check (the replies of the home's endpoints),
+ * or null when the data hold no home. The poster stands as the check shows it to a guest.
+ */
+export async function renderHomeCopy(index: unknown, grade: unknown): Promise<string | null> {
+  const data = readIndexData(index)
+  if (!data) return null
+  const check = readGradeCheck(grade)
+  const poster = check?.visible ? { img: check.img, fee: check.fee } : null
+  return renderToString(createSSRApp(HomeCopy, { data, poster }))
+}
+
+/**
+ * The copy is seen only on the web build, by a visitor who has launched the app before, accepted
+ * the documents and opens the home (a first launch opens on the guide; a phone shell never gets this
+ * page); a stored session hides what only guests see. A tap on it is noted for the app to play again.
+ */
+export const HEAD_SCRIPT = `(function () {
+  try {
+    if (window.Capacitor && window.Capacitor.isNativePlatform && window.Capacitor.isNativePlatform()) return
+    var read = function (key) {
+      var v = localStorage.getItem('CapacitorStorage.' + key)
+      try { return v === null ? '' : JSON.parse(v) } catch (e) { return '' }
+    }
+    var set = function (v) { return v !== '' && v !== null && v !== false && v !== 0 && v !== '0' && v !== 'false' }
+    // the accepted documents' version, as core/consent.ts reads it
+    var version = read('privacyVersion')
+    if (version === '') version = set(read('is_readProtocol')) ? '1' : ''
+    if (!set(read('launchFlag')) || String(version) !== ${JSON.stringify(DOCUMENTS_VERSION)}) return
+    var hash = location.hash
+    if (hash && hash !== '#/' && hash.indexOf('#/pages/index/index') !== 0) return
+    var root = document.documentElement
+    root.classList.add(${JSON.stringify(COPY_SHOWN_CLASS)})
+    if (set(read('token'))) root.classList.add(${JSON.stringify(SIGNED_IN_CLASS)})
+    document.addEventListener('click', function (e) {
+      var button = e.target && e.target.closest && e.target.closest('#${COPY_ID} button')
+      var part = button && button.closest('[${COPY_PART_ATTR}]')
+      if (!part) return
+      e.preventDefault()
+      root.setAttribute(${JSON.stringify(COPY_TAP_ATTR)}, part.getAttribute(${JSON.stringify(COPY_PART_ATTR)}) + ':' + [].indexOf.call(part.querySelectorAll('button'), button))
+    }, true)
+  } catch (e) {}
+})()`
+
+/** The copy's own rules: over the app until it takes over, and only where the head script let it be seen. */
+export const COPY_CSS = `#${COPY_ID} { display: none; }
+.${COPY_SHOWN_CLASS} #${COPY_ID} { display: block; position: fixed; inset: 0; z-index: 3000; background: #f5f5f5; }
+.${SIGNED_IN_CLASS} #${COPY_ID} [${GUEST_ONLY_ATTR}] { display: none; }
+#${COPY_ID} .k-copy__poster { position: absolute; left: 0; right: 0; top: 0; bottom: calc(50px + env(safe-area-inset-bottom)); }
+#${COPY_ID} .poster__picture { display: block !important; min-height: 46vh; }
+#${COPY_ID} .poster__picture--empty { display: none; }`
