@@ -9,7 +9,7 @@ export const COPY_DATA_ID = 'k-copy-data'
 /** set on <html> by the head script: the copy may be seen; and a session is stored */
 export const COPY_SHOWN_CLASS = 'k-copy-shown'
 export const SIGNED_IN_CLASS = 'k-signed-in'
-/** on <html>: the last tap on the copy, as "part:n", the n-th button of that part */
+/** on <html>: the taps on the copy in order, each "part:n", the n-th button of that part, space between */
 export const COPY_TAP_ATTR = 'data-copy-tap'
 /** on the root of each shared part (the content, the poster's card), in the copy and on the screen */
 export const COPY_PART_ATTR = 'data-copy-part'
@@ -57,7 +57,7 @@ export function claimCopy(): void {
   claimed = true
 }
 
-/** The copy goes; a tap it held is played on the same part of `screen`, which draws the same components. */
+/** The copy goes; the taps it held are played on the same parts of `screen`, which draws the same components. */
 export function takeOverCopy(screen: Element | null): void {
   const d = doc()
   if (!d) return
@@ -67,10 +67,14 @@ export function takeOverCopy(screen: Element | null): void {
   const tap = root.getAttribute(COPY_TAP_ATTR)
   root.removeAttribute(COPY_TAP_ATTR)
   root.classList.remove(COPY_SHOWN_CLASS)
-  const [part, n] = (tap ?? '').split(':')
-  if (!screen || !part) return
-  const button = screen.querySelector(`[${COPY_PART_ATTR}="${part}"]`)?.querySelectorAll('button')[Number(n)]
-  if (button instanceof HTMLElement) button.click()
+  if (!screen) return
+  for (const one of (tap ?? '').split(' ').filter(Boolean)) {
+    const [part, n] = one.split(':')
+    if (!/^[a-z]+$/.test(part)) continue
+    // a part the screen does not draw (the poster a check has closed) takes no tap
+    const button = screen.querySelector(`[${COPY_PART_ATTR}="${part}"]`)?.querySelectorAll('button')[Number(n)]
+    if (button instanceof HTMLElement) button.click()
+  }
 }
 
 /** After the first screen: the copy goes unless the home screen has claimed it. */

@@ -24,7 +24,7 @@ export async function renderHomeCopy(index: unknown, grade: unknown): Promise<st
 /**
  * The copy is seen only on the web build, by a visitor who has launched the app before, accepted
  * the documents and opens the home (a first launch opens on the guide; a phone shell never gets this
- * page); a stored session hides what only guests see. A tap on it is noted for the app to play again.
+ * page); a stored session hides what only guests see. Taps on it are noted for the app to play again.
  */
 export const HEAD_SCRIPT = `(function () {
   try {
@@ -48,7 +48,12 @@ export const HEAD_SCRIPT = `(function () {
       var part = button && button.closest('[${COPY_PART_ATTR}]')
       if (!part) return
       e.preventDefault()
-      root.setAttribute(${JSON.stringify(COPY_TAP_ATTR)}, part.getAttribute(${JSON.stringify(COPY_PART_ATTR)}) + ':' + [].indexOf.call(part.querySelectorAll('button'), button))
+      var n = [].indexOf.call(part.querySelectorAll('button'), button)
+      var taps = root.getAttribute(${JSON.stringify(COPY_TAP_ATTR)})
+      root.setAttribute(${JSON.stringify(COPY_TAP_ATTR)}, (taps ? taps + ' ' : '') + part.getAttribute(${JSON.stringify(COPY_PART_ATTR)}) + ':' + n)
+      // the poster's X lets the content under it be tapped at once, as on the screen
+      var guest = button.closest('[${GUEST_ONLY_ATTR}]')
+      if (guest && n === 0) guest.style.display = 'none'
     }, true)
   } catch (e) {}
 })()`
@@ -57,6 +62,8 @@ export const HEAD_SCRIPT = `(function () {
 export const COPY_CSS = `#${COPY_ID} { display: none; }
 .${COPY_SHOWN_CLASS} #${COPY_ID} { display: block; position: fixed; inset: 0; z-index: 3000; background: #f5f5f5; }
 .${SIGNED_IN_CLASS} #${COPY_ID} [${GUEST_ONLY_ATTR}] { display: none; }
+#${COPY_ID} .k-copy__bar { position: absolute; left: 0; right: 0; bottom: 0; height: calc(50px + env(safe-area-inset-bottom)); background: #fff; border-top: 1px solid #eee; }
 #${COPY_ID} .k-copy__poster { position: absolute; left: 0; right: 0; top: 0; bottom: calc(50px + env(safe-area-inset-bottom)); }
-#${COPY_ID} .poster__picture { display: block !important; min-height: 46vh; }
+/* no script draws the picture in when it has come: it stands from the start */
+#${COPY_ID} .poster__picture:not(.poster__picture--empty) { display: block !important; }
 #${COPY_ID} .poster__picture--empty { display: none; }`

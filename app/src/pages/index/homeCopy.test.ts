@@ -22,7 +22,7 @@ const OPEN_GRADE = { imgbg: 'https://b.test/poster.png', is_open: true, price: '
 function service(): FakeService {
   // the service would answer otherwise: what the screen shows can only have come from the copy
   const other = { ...index, fswylck_circle: [{ id: 9, icon: '', name: '请求来的' }] }
-  return new FakeService().on('user.getIndex', ok(other)).on('index.checkgrade', ok(OPEN_GRADE)).on('user.getCustomer', ok([])).on('filtrate.starStyle', ok([]))
+  return new FakeService().on('user.getIndex', ok(other)).on('index.checkgrade', ok(OPEN_GRADE)).on('user.getCustomer', ok([])).on('filtrate.starStyle', ok([])).on('user.getRecruit', ok([])).on('user.allRecruitMethods', ok([]))
 }
 
 /** The page as the service serves it: the copy and its data before the app's mount point, the head script run. */
@@ -45,10 +45,14 @@ const contentOf = (root: Element) => {
   return { text: part.textContent, pictures: Array.from(part.querySelectorAll('img')).map((i) => i.getAttribute('src')) }
 }
 
-function tapOnCopy(copy: HTMLElement, text: string): void {
-  const button = Array.from(copy.querySelectorAll('button')).find((b) => b.textContent?.includes(text))!
-  button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+function tapOnCopy(copy: HTMLElement, ...texts: string[]): void {
+  for (const text of texts) {
+    const button = Array.from(copy.querySelectorAll('button')).find((b) => b.textContent?.includes(text))!
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }))
+  }
 }
+
+type Mounted = Awaited<ReturnType<typeof mountApp>>
 
 beforeEach(() => forgetCopy())
 afterEach(() => {
@@ -76,15 +80,21 @@ describe('the copy of the home in index.html', () => {
   })
 
   it.each([
-    ['a category', '类目2', (h: Awaited<ReturnType<typeof mountApp>>) => expect(h.frontRoute()).toBe('pages/master/master')],
-    ['a featured talent', '达人0', (h: Awaited<ReturnType<typeof mountApp>>) => expect(h.router.front.value?.ctx.query).toEqual({ uid: '100' })],
-    ["the poster's share", '分享三人有惊喜', (h: Awaited<ReturnType<typeof mountApp>>) => expect(h.toasts()).toContain('请先登录')],
-  ])('a tap on %s before the take-over opens what the screen opens', async (_what, text, opened) => {
+    ['a category', ['类目2'], (h: Mounted) => expect(h.frontRoute()).toBe('pages/master/master')],
+    ['a featured talent', ['达人0'], (h: Mounted) => expect(h.router.front.value?.ctx.query).toEqual({ uid: '100' })],
+    ["the poster's share", ['分享三人有惊喜'], (h: Mounted) => expect(h.toasts()).toContain('请先登录')],
+    ["the poster's X, then a recruitment type", ['X', '服装拍摄'], (h: Mounted) => {
+      expect(h.frontRoute()).toBe('pages/mission/mission')
+      h.router.switchTab('/' + HOME)
+      return h.settle().then(() => expect(h.find('[data-test="activity-poster"]')).toBeNull())
+    }],
+  ])('a tap on %s before the take-over opens what the screen opens', async (_what, texts, opened) => {
     const copy = await servePage(GUEST)
-    tapOnCopy(copy, text)
+    tapOnCopy(copy, ...texts)
+    if (texts[0] === 'X') expect(copy.querySelector<HTMLElement>('[data-guest-only]')!.style.display).toBe('none')
     const h = await mountApp({ route: HOME, stored: GUEST, service: service(), launch: true })
     await h.settle()
-    opened(h)
+    await opened(h)
     expect(document.documentElement.hasAttribute(COPY_TAP_ATTR)).toBe(false)
   })
 
