@@ -90,7 +90,9 @@ const MARKS = `(() => {
   const watch = { content: ${JSON.stringify(CONTENT)}, takenOver: ${JSON.stringify(TAKEN_OVER)}, floor: '#home[data-done]' }
   const check = () => {
     for (const [name, selector] of Object.entries(watch)) {
-      if (marks[name] === undefined && marks['seen-' + name] === undefined && document.querySelector(selector)) {
+      // drawn means shown: index.html's copy of the home is in every page, and seen only where its head script shows it
+      const el = marks[name] === undefined && marks['seen-' + name] === undefined && document.querySelector(selector)
+      if (el && (!el.checkVisibility || el.checkVisibility())) {
         marks['seen-' + name] = performance.now()
         requestAnimationFrame((t) => (marks[name] = t))
       }

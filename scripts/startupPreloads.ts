@@ -78,6 +78,8 @@ export function chooserScript(sets: Record<Choice, Preload[]>): string {
         link.rel = f.as === 'script' ? 'modulepreload' : 'preload'
         if (f.as !== 'script') link.as = f.as
         if (f.as !== 'image') link.crossOrigin = ''
+        // the first launch's first picture, as the home's pictures in index.html are for a return: first in line
+        else link.fetchPriority = 'high'
         link.href = './' + f.href
         document.head.appendChild(link)
       })
