@@ -12,7 +12,7 @@ const INDEX = '<!doctype html><html><head><script type="module" crossorigin src=
 const RENDERER = `
 export const HEAD_SCRIPT = "document.documentElement.classList.add('k-copy-shown')"
 export const COPY_CSS = '#k-copy { display: none; }'
-export const COPY_DATA_ID = 'k-copy-data'
+export const copyFragment = (markup, data) => '<template id="k-copy-template">' + markup + '</template><script type="application/json" id="k-copy-data">' + data + '</script>'
 const escape = (t) => String(t).replace(/[&<>"]/g, (c) => '&#' + c.charCodeAt(0) + ';')
 export async function renderHomeCopy(index, grade) {
   globalThis.homeCopyRenders = (globalThis.homeCopyRenders ?? 0) + 1

@@ -13,7 +13,7 @@ interface Renderer {
   renderHomeCopy(index: unknown, grade: unknown): Promise<string | null>
   HEAD_SCRIPT: string
   COPY_CSS: string
-  COPY_DATA_ID: string
+  copyFragment(markup: string, data: string): string
 }
 
 /** The guest's replies of the home's two endpoints, read afresh for every page. */
@@ -30,7 +30,7 @@ export async function loadRenderer(appDir: string): Promise<Renderer | null> {
   const file = join(dirname(appDir), 'ssr', 'homeCopy.render.js')
   if (!existsSync(file)) return null
   const m = (await import(pathToFileURL(file).href)) as Partial<Renderer>
-  return typeof m.renderHomeCopy === 'function' && typeof m.HEAD_SCRIPT === 'string' && typeof m.COPY_CSS === 'string' && typeof m.COPY_DATA_ID === 'string' ? (m as Renderer) : null
+  return typeof m.renderHomeCopy === 'function' && typeof m.HEAD_SCRIPT === 'string' && typeof m.COPY_CSS === 'string' && typeof m.copyFragment === 'function' ? (m as Renderer) : null
 }
 
 /** JSON that stays JSON inside a <script>: no "</script>", "<!--" or line separators can end it early. */
@@ -77,7 +77,7 @@ export function homePages(appDir: string, renderer: Renderer, guest: GuestHome):
     if (last?.key !== key) {
       const page = renderer.renderHomeCopy(index, grade).then((copy) => {
         if (copy === null) return null
-        const html = shell.replace('<div id="app"></div>', `${copy}\n    <script type="application/json" id="${renderer.COPY_DATA_ID}">${inlineJson({ index })}</script>\n    <div id="app"></div>`)
+        const html = shell.replace('<div id="app"></div>', `${renderer.copyFragment(copy, inlineJson({ index }))}\n    <div id="app"></div>`)
         return { html, scripts: inlineScriptHashes(html) }
       })
       last = { key, page }

@@ -4,6 +4,8 @@
 
 /** the copy's root, beside the app's mount point */
 export const COPY_ID = 'k-copy'
+/** the copy's markup as the service sends it: drawn in only where the head script shows it, so no other visitor fetches its pictures */
+export const COPY_TEMPLATE_ID = 'k-copy-template'
 /** the inline JSON: `{ index }`, the index data as the service answers them */
 export const COPY_DATA_ID = 'k-copy-data'
 /** set on <html> by the head script: the copy may be seen; and a session is stored */
@@ -61,8 +63,7 @@ export function claimCopy(): void {
 export function takeOverCopy(screen: Element | null): void {
   const d = doc()
   if (!d) return
-  d.getElementById(COPY_ID)?.remove()
-  d.getElementById(COPY_DATA_ID)?.remove()
+  for (const id of [COPY_ID, COPY_TEMPLATE_ID, COPY_DATA_ID]) d.getElementById(id)?.remove()
   const root = d.documentElement
   const tap = root.getAttribute(COPY_TAP_ATTR)
   root.removeAttribute(COPY_TAP_ATTR)

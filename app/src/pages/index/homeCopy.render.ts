@@ -6,8 +6,7 @@ import { renderToString } from 'vue/server-renderer'
 import HomeCopy from './homeCopy.vue'
 import { readGradeCheck, readIndexData } from './index.logic'
 import { DOCUMENTS_VERSION } from '../../core/consent'
-export { COPY_DATA_ID } from '../../core/homeCopy'
-import { COPY_ID, COPY_PART_ATTR, COPY_SHOWN_CLASS, COPY_TAP_ATTR, GUEST_ONLY_ATTR, SIGNED_IN_CLASS } from '../../core/homeCopy'
+import { COPY_DATA_ID, COPY_TEMPLATE_ID, COPY_ID, COPY_PART_ATTR, COPY_SHOWN_CLASS, COPY_TAP_ATTR, GUEST_ONLY_ATTR, SIGNED_IN_CLASS } from '../../core/homeCopy'
 
 /**
  * The copy's markup for a guest's index data and grade check (the replies of the home's endpoints),
@@ -57,6 +56,17 @@ export const HEAD_SCRIPT = `(function () {
     }, true)
   } catch (e) {}
 })()`
+
+/** Right after the copy's template: the copy drawn in where the head script shows it. */
+export const SHOW_SCRIPT = `(function () {
+  var t = document.getElementById('${COPY_TEMPLATE_ID}')
+  if (t && document.documentElement.classList.contains(${JSON.stringify(COPY_SHOWN_CLASS)})) t.parentNode.insertBefore(t.content.cloneNode(true), t)
+})()`
+
+/** What goes before the app's mount point: the copy's markup, the script that shows it, and its data (JSON already made safe for a script). */
+export function copyFragment(markup: string, data: string): string {
+  return `<template id="${COPY_TEMPLATE_ID}">${markup}</template><script>${SHOW_SCRIPT}</script>\n    <script type="application/json" id="${COPY_DATA_ID}">${data}</script>`
+}
 
 /** The copy's own rules: over the app until it takes over, and only where the head script let it be seen. */
 export const COPY_CSS = `#${COPY_ID} { display: none; }

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { IndexData } from '@protocol'
 import { mountApp } from '../../../test/harness'
 import { FakeService, ok } from '../../../test/fakeService'
-import { COPY_DATA_ID, COPY_ID, COPY_SHOWN_CLASS, COPY_TAP_ATTR, SIGNED_IN_CLASS, forgetCopy } from '../../core/homeCopy'
-import { HEAD_SCRIPT, renderHomeCopy } from './homeCopy.render'
+import { COPY_DATA_ID, COPY_ID, COPY_SHOWN_CLASS, COPY_TAP_ATTR, COPY_TEMPLATE_ID, SIGNED_IN_CLASS, forgetCopy } from '../../core/homeCopy'
+import { HEAD_SCRIPT, SHOW_SCRIPT, copyFragment, renderHomeCopy } from './homeCopy.render'
 
 const HOME = 'pages/index/index'
 const GUEST = { launchFlag: true, is_ykLogin: 1, privacyVersion: '1' }
@@ -25,19 +25,14 @@ function service(): FakeService {
   return new FakeService().on('user.getIndex', ok(other)).on('index.checkgrade', ok(OPEN_GRADE)).on('user.getCustomer', ok([])).on('filtrate.starStyle', ok([])).on('user.getRecruit', ok([])).on('user.allRecruitMethods', ok([]))
 }
 
-/** The page as the service serves it: the copy and its data before the app's mount point, the head script run. */
-async function servePage(store: Record<string, unknown>): Promise<HTMLElement> {
+/** The page as the service serves it: the copy and its data before the app's mount point, its scripts run in order. */
+async function servePage(store: Record<string, unknown>): Promise<HTMLElement | null> {
   localStorage.clear()
   for (const [k, v] of Object.entries(store)) localStorage.setItem(`CapacitorStorage.${k}`, JSON.stringify(v))
-  const holder = document.createElement('div')
-  holder.innerHTML = (await renderHomeCopy(index, OPEN_GRADE))!
-  const data = document.createElement('script')
-  data.type = 'application/json'
-  data.id = COPY_DATA_ID
-  data.textContent = JSON.stringify({ index })
-  document.body.append(holder.firstElementChild!, data)
   new Function(HEAD_SCRIPT)()
-  return document.getElementById(COPY_ID)!
+  document.body.insertAdjacentHTML('beforeend', copyFragment((await renderHomeCopy(index, OPEN_GRADE))!, JSON.stringify({ index })))
+  new Function(SHOW_SCRIPT)()
+  return document.getElementById(COPY_ID)
 }
 
 const contentOf = (root: Element) => {
@@ -56,8 +51,7 @@ type Mounted = Awaited<ReturnType<typeof mountApp>>
 
 beforeEach(() => forgetCopy())
 afterEach(() => {
-  document.getElementById(COPY_ID)?.remove()
-  document.getElementById(COPY_DATA_ID)?.remove()
+  for (const id of [COPY_ID, COPY_TEMPLATE_ID, COPY_DATA_ID]) document.getElementById(id)?.remove()
   document.documentElement.className = ''
   document.documentElement.removeAttribute(COPY_TAP_ATTR)
   localStorage.clear()
@@ -65,13 +59,12 @@ afterEach(() => {
 
 describe('the copy of the home in index.html', () => {
   it('shows what the screen shows for the same data; the screen takes its data without asking and removes it', async () => {
-    const copy = await servePage(GUEST)
+    const copy = (await servePage(GUEST))!
     const drawn = contentOf(copy)
     expect(drawn.text).toContain('类目6')
     const h = await mountApp({ route: HOME, stored: GUEST, service: service(), launch: true })
     expect(h.service.sent('user.getIndex')).toHaveLength(0)
-    expect(document.getElementById(COPY_ID)).toBeNull()
-    expect(document.getElementById(COPY_DATA_ID)).toBeNull()
+    for (const id of [COPY_ID, COPY_TEMPLATE_ID, COPY_DATA_ID]) expect(document.getElementById(id)).toBeNull()
     expect(contentOf(h.front())).toEqual(drawn)
     // the next ask is the service's
     h.router.pullDownRefresh()
@@ -89,7 +82,7 @@ describe('the copy of the home in index.html', () => {
       return h.settle().then(() => expect(h.find('[data-test="activity-poster"]')).toBeNull())
     }],
   ])('a tap on %s before the take-over opens what the screen opens', async (_what, texts, opened) => {
-    const copy = await servePage(GUEST)
+    const copy = (await servePage(GUEST))!
     tapOnCopy(copy, ...texts)
     if (texts[0] === 'X') expect(copy.querySelector<HTMLElement>('[data-guest-only]')!.style.display).toBe('none')
     const h = await mountApp({ route: HOME, stored: GUEST, service: service(), launch: true })
@@ -109,7 +102,8 @@ describe('the copy of the home in index.html', () => {
   ])('the head script for %s', async (_who, store, hash, shown, signedIn) => {
     history.replaceState(null, '', location.pathname + hash)
     try {
-      await servePage(store)
+      // where it is not shown, the copy is not even drawn in: its pictures are never fetched
+      expect(Boolean(await servePage(store))).toBe(shown)
       expect(document.documentElement.classList.contains(COPY_SHOWN_CLASS)).toBe(shown)
       expect(document.documentElement.classList.contains(SIGNED_IN_CLASS)).toBe(signedIn)
     } finally {
@@ -121,7 +115,7 @@ describe('the copy of the home in index.html', () => {
     const w = window as unknown as { Capacitor?: unknown }
     w.Capacitor = { isNativePlatform: () => true }
     try {
-      await servePage(GUEST)
+      expect(await servePage(GUEST)).toBeNull()
       expect(document.documentElement.classList.contains(COPY_SHOWN_CLASS)).toBe(false)
     } finally {
       delete w.Capacitor
@@ -129,7 +123,7 @@ describe('the copy of the home in index.html', () => {
   })
 
   it("keeps the poster's card only for guests, and draws nothing for a reply without a home", async () => {
-    const guest = await servePage(GUEST)
+    const guest = (await servePage(GUEST))!
     expect(guest.querySelector('[data-guest-only] [data-copy-part="poster"]')?.textContent).toContain('支付88保证金')
     expect(await renderHomeCopy(index, { ...OPEN_GRADE, is_open: false })).not.toContain('data-guest-only')
     expect(await renderHomeCopy(null, OPEN_GRADE)).toBeNull()
