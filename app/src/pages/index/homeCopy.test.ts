@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { IndexData } from '@protocol'
 import { mountApp } from '../../../test/harness'
-import { FakeService, ok } from '../../../test/fakeService'
+import { FakeService, ok, refuse } from '../../../test/fakeService'
 import { COPY_DATA_ID, COPY_ID, COPY_SHOWN_CLASS, COPY_TAP_ATTR, COPY_TEMPLATE_ID, SIGNED_IN_CLASS, forgetCopy } from '../../core/homeCopy'
 import { HEAD_SCRIPT, SHOW_SCRIPT, copyFragment, renderHomeCopy } from './homeCopy.render'
 
@@ -70,6 +70,14 @@ describe('the copy of the home in index.html', () => {
     h.router.pullDownRefresh()
     await h.settle()
     expect(h.text()).toContain('请求来的')
+  })
+
+  it("tells a signed-in visitor the grade check's refusal, the launch's one read with the session", async () => {
+    const stopped = { ...GUEST, is_ykLogin: '', token: 't' }
+    await servePage(stopped)
+    const h = await mountApp({ route: HOME, stored: stopped, service: service().on('index.checkgrade', refuse('账号已被停用，如有疑问请联系客服')), launch: true })
+    expect(h.modal).toHaveBeenCalledWith(expect.objectContaining({ content: '账号已被停用，如有疑问请联系客服' }))
+    expect(h.service.sent('user.getIndex')).toHaveLength(0)
   })
 
   it.each([
