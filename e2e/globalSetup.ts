@@ -1,5 +1,4 @@
 // Builds the app and starts the reference service on an ephemeral port for the browser journeys.
-import { execFileSync } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -8,6 +7,7 @@ import type { TestProject } from 'vitest/node'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { buildServer } from '../server/app'
+import { buildApp } from '../scripts/buildApp'
 
 const root = join(import.meta.dirname, '..')
 /** The journeys' clock starts here and runs on, so dates on screen are the same every run. */
@@ -24,7 +24,7 @@ export default async function setup(project: TestProject) {
   const appDir = join(dataDir, 'app')
   // built as an operator would who keeps the service's secrets in the same shell: none may reach the bundle
   const plantedSecrets = Object.fromEntries(PLANTED_SECRETS.map((name) => [name, `planted-${name}-${randomBytes(12).toString('hex')}`]))
-  execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(root, 'vite.config.ts'), '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...process.env, ...plantedSecrets } })
+  buildApp({ appDir, env: { ...process.env, ...plantedSecrets }, quiet: true })
   await build({
     configFile: false,
     root: join(root, 'e2e', 'fixtures'),

@@ -224,7 +224,7 @@ export async function openAs(mobile: string, options: OpenOptions & { pwd?: stri
     isDealAuthed: await certified('/api/profile/checkauth_m'),
     ...options.stored,
   }
-  const app = await openApp({ stored, reset: false, path: options.path, origin: options.origin })
+  const app = await openApp({ stored, reset: false, path: options.path, origin: options.origin, setup: options.setup })
   return Object.assign(app, { token: user.token, user })
 }
 

@@ -28,8 +28,10 @@ describe('first launch', () => {
     })
     await app.page.reload()
     await app.waitForRoute('pages/index/index')
-    await expect.poll(() => codes.size).toBe(PRELOADS.length)
-    expect(Object.fromEntries(codes)).toEqual(Object.fromEntries(PRELOADS.map((k) => [k, 0])))
+    // a returning visitor's page carries the home's data (drawn into index.html): the halls' are asked at launch
+    const launched = PRELOADS.filter((k) => k !== 'user.getIndex')
+    await expect.poll(() => codes.size).toBe(launched.length)
+    expect(Object.fromEntries(codes)).toEqual(Object.fromEntries(launched.map((k) => [k, 0])))
     expect(await app.stored('is_ykLogin')).toBe(1)
     await app.close()
   })

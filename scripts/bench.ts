@@ -24,6 +24,7 @@ import { benchService } from './bench-service'
 import { FLOOR_PATH, registerBenchPages, RETURNING_STORE, STATIC_FLOOR_PATH } from './bench/floor'
 import { developmentTlsPair } from '../server/tls'
 import { fillHall } from './bench/seedHall'
+import { buildApp } from './buildApp'
 import { runLighthouse, type LighthouseResult } from './bench/lighthouse'
 import { framesOfVsyncs, median, spread, table, vsyncOf } from './bench/stats'
 
@@ -48,7 +49,7 @@ const TAKEN_OVER = `${HOME} ${CONTENT}`
 const HALL_CARD = '[data-test="recruit-card"]'
 const TAB_BAR = '[data-test="tab-bar"]'
 
-if (!process.env.BENCH_APP_DIR) execFileSync(join(root, 'node_modules', '.bin', 'vite'), ['build', '--config', join(root, 'vite.config.ts'), '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' })
+if (!process.env.BENCH_APP_DIR) buildApp({ quiet: true })
 const dataDir = mkdtempSync(join(tmpdir(), 'kelvra-bench-'))
 const dbFile = join(dataDir, 'db.sqlite')
 const server = await buildServer({ dbFile, dataDir, sandbox: true, appDir })
@@ -89,7 +90,9 @@ const MARKS = `(() => {
   const watch = { content: ${JSON.stringify(CONTENT)}, takenOver: ${JSON.stringify(TAKEN_OVER)}, floor: '#home[data-done]' }
   const check = () => {
     for (const [name, selector] of Object.entries(watch)) {
-      if (marks[name] === undefined && marks['seen-' + name] === undefined && document.querySelector(selector)) {
+      // drawn means shown: index.html's copy of the home is in every page, and seen only where its head script shows it
+      const el = marks[name] === undefined && marks['seen-' + name] === undefined && document.querySelector(selector)
+      if (el && (!el.checkVisibility || el.checkVisibility())) {
         marks['seen-' + name] = performance.now()
         requestAnimationFrame((t) => (marks[name] = t))
       }

@@ -1,6 +1,5 @@
 // `npm start`: build the app when its sources are newer than the bundle, then serve app, API and sandboxes on one port,
 // from one process or, with KELVRA_WORKERS=N, from N worker processes that share the port.
-import { execFileSync } from 'node:child_process'
 import cluster from 'node:cluster'
 import { existsSync, readdirSync, statSync } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -16,6 +15,7 @@ import { DEV_TLS_DIR, tlsFromEnv } from '../server/tls'
 import { forkWorkers } from './workers'
 import { logLevelFromEnv, type LogLevel } from '../server/logging'
 import { gatherWorkerMetrics } from '../server/metrics'
+import { buildApp, rendererOf } from './buildApp'
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)))
 // KELVRA_APP_DIR serves a bundle built elsewhere (the journeys' own) as it is
@@ -34,7 +34,7 @@ function newestMtime(dir: string): number {
 
 function appNeedsBuild(): boolean {
   const index = join(appDir, 'index.html')
-  if (!existsSync(index)) return true
+  if (!existsSync(index) || !existsSync(rendererOf(appDir))) return true
   const sources = Math.max(newestMtime(join(root, 'app')), newestMtime(join(root, 'protocol')))
   return sources > statSync(index).mtimeMs
 }
@@ -52,10 +52,7 @@ const workers = workersFromEnv()
 
 if (cluster.isPrimary && !builtElsewhere && appNeedsBuild() && process.env.KELVRA_SKIP_BUILD !== '1') {
   console.log('Building the app…')
-  execFileSync(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--config', join(root, 'vite.config.ts')], {
-    stdio: 'inherit',
-    cwd: root,
-  })
+  buildApp()
 }
 
 const network = networkFromEnv()

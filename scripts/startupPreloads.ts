@@ -18,6 +18,9 @@ type Choice = keyof typeof FIRST_SCREEN_MODULES
 
 export interface Preload { href: string; as: 'script' | 'style' | 'image' }
 
+/** The sets by choice, beside index.html for the service's copy of the home (server/homeCopy.ts); not served. */
+export const FIRST_SCREEN_FILE = '.first-screen.json'
+
 /** The guide's first picture on the service that serves the web build (server/shell.ts). */
 const GUIDE_PICTURE = 'assets/guide1.jpg'
 
@@ -75,6 +78,8 @@ export function chooserScript(sets: Record<Choice, Preload[]>): string {
         link.rel = f.as === 'script' ? 'modulepreload' : 'preload'
         if (f.as !== 'script') link.as = f.as
         if (f.as !== 'image') link.crossOrigin = ''
+        // the first launch's first picture, as the home's pictures in index.html are for a return: first in line
+        else link.fetchPriority = 'high'
         link.href = './' + f.href
         document.head.appendChild(link)
       })
@@ -92,6 +97,7 @@ export function startupPreloads(modules: Record<Choice, readonly string[]> = FIR
       const sets = Object.fromEntries(Object.entries(modules).map(([choice, m]) => [choice, filesOf(bundle, m)])) as Record<Choice, Preload[]>
       const config = '<link rel="preload" as="fetch" crossorigin href="./app-config.json">'
       html.source = ahead(String(html.source), `${config}\n    <script>${chooserScript(sets)}</script>`)
+      this.emitFile({ type: 'asset', fileName: FIRST_SCREEN_FILE, source: JSON.stringify(sets) })
     },
   }
 }

@@ -4,6 +4,7 @@ import { endpoints, type EndpointKey } from '../protocol/endpoints'
 import { CODE_OK, CODE_REFUSED, CODE_SESSION_EXPIRED } from '../protocol/envelope'
 import type { UploadPolicy } from '../protocol/upload'
 import { envelope } from './answers'
+import type { GuestHome } from './homeCopy'
 import { ACCOUNT_BANNED, Refusal, readParams, type Services } from './context'
 import { inTransaction } from './db/transaction'
 import { answerOnce, Ctx, type Endpoint, type EndpointTable } from './endpoint'
@@ -70,6 +71,12 @@ export function registerEndpoints(app: FastifyInstance, svc: Services, address: 
       },
     })
   }
+}
+
+/** The home as a guest gets it, from the endpoints themselves: the copy drawn into index.html. */
+export function guestHomeOf(svc: Services, address: Address): GuestHome {
+  const asGuest = <K extends EndpointKey>(key: K) => answer(key, endpointHandlers[key] as Endpoint<K>, new Ctx<K>(svc, {}, address.origin(), ''))
+  return async () => ({ index: await asGuest('user.getIndex'), grade: await asGuest('index.checkgrade') })
 }
 
 /** The uploader's signed policy, for a signed-in user within the day's count. */

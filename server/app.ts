@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { registerAdmin } from './admin/routes'
 import { registerFailureAnswers } from './answers'
-import { registerEndpoints, registerUploadPolicy } from './apiRoutes'
+import { guestHomeOf, registerEndpoints, registerUploadPolicy } from './apiRoutes'
 import { registerBodyParsers } from './bodies'
 import { sendEventsTo } from './businessEvents'
 import { registerCompression } from './compression'
@@ -47,6 +47,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await registerSandboxes(app, svc, start, address, storage, jobs)
   await registerPaymentNotify(app, svc.db, svc.wechatPay, svc.now, svc.reviewWaits)
   await registerAdmin(app, { db: svc.db, now: svc.now, password: start.adminPassword, publicOrigin: svc.settings.publicOrigin, allow: start.adminAllow, storage: svc.settings.ossUrl, services: svc })
-  await registerShell(app, { appDir: options.appDir, settings: svc.settings, origin: address.origin, sandboxToken: start.sandboxToken, port: address.port })
+  await registerShell(app, { appDir: options.appDir, settings: svc.settings, origin: address.origin, sandboxToken: start.sandboxToken, port: address.port, guestHome: guestHomeOf(svc, address) })
   return app
 }

@@ -2,13 +2,14 @@
 import { existsSync, readFileSync } from 'node:fs'
 import { readFile } from 'node:fs/promises'
 import { join, relative, sep } from 'node:path'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import type { Settings } from './config'
 import { contentSecurityPolicy, inlineScriptHashes } from './csp'
 import { picture } from './images'
 import { isLocalCaller } from './sandbox/guard'
 import { envelope } from '../protocol/envelope'
+import { homePages, loadRenderer, type GuestHome, type HomePage } from './homeCopy'
 
 // the guide pictures are drawn once by scripts/make-guide-images.ts; the start picture is generated
 const GUIDE_DIR = join(import.meta.dirname, 'assets')
@@ -26,7 +27,7 @@ export function cacheControlOf(pathInBundle: string): string {
   return pathInBundle.startsWith('bundle' + sep) ? `public, max-age=${YEAR}, immutable` : 'no-cache'
 }
 
-export async function registerShell(app: FastifyInstance, opts: { appDir?: string; settings: Settings; origin: () => string; sandboxToken: string; port: () => number }) {
+export async function registerShell(app: FastifyInstance, opts: { appDir?: string; settings: Settings; origin: () => string; sandboxToken: string; port: () => number; guestHome?: GuestHome }) {
   app.get('/app-config.json', async (req, reply) => {
     const origin = opts.origin()
     // the sandboxes answer this machine under its own name only: nobody else is told of them
@@ -62,11 +63,16 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
     const scripts = inlineScriptHashes(readFileSync(join(dir, 'index.html'), 'utf8'))
     // the origin is known once the service listens
     const policy = () => contentSecurityPolicy({ scripts, storage: opts.settings.ossUrl, origin: opts.origin() })
+    // with the renderer built, index.html carries the home tab drawn from the guest's data
+    const renderer = opts.guestHome ? await loadRenderer(dir) : null
+    const homePage = renderer && opts.guestHome ? homePages(dir, renderer, opts.guestHome) : null
     // a path that is no file of the bundle falls through to the 404 envelope
     await app.register(fastifyStatic, {
       root: dir,
       prefix: '/',
-      index: ['index.html'],
+      index: homePage ? false : ['index.html'],
+      // the list of the first screen's files beside index.html is the service's, not the page's
+      dotfiles: 'ignore',
       // the build writes .br and .gz copies beside the files (scripts/precompress.ts)
       preCompressed: true,
       cacheControl: false,
@@ -75,6 +81,22 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
         if (/\.html(\.br|\.gz)?$/.test(path)) res.setHeader('Content-Security-Policy', policy())
       },
     })
+    if (homePage) {
+      const serve = async (req: FastifyRequest, reply: FastifyReply) => {
+        let page: HomePage | null = null
+        try {
+          page = await homePage()
+        } catch (e) {
+          req.log.error({ err: { message: (e as Error).message } }, 'drawing the home into index.html failed')
+        }
+        // without a copy the page is the bundle's own
+        if (!page) return reply.sendFile('index.html')
+        const csp = contentSecurityPolicy({ scripts: page.scripts, storage: opts.settings.ossUrl, origin: opts.origin() })
+        return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').header('Content-Security-Policy', csp).send(page.html)
+      }
+      app.get('/', serve)
+      app.get('/index.html', serve)
+    }
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/html; charset=utf-8').header('Content-Security-Policy', contentSecurityPolicy({})).send('<!doctype html><meta charset="utf-8"><title>Kelvra</title><p>The app bundle is not built yet: run <code>npm run build</code>.</p>'),

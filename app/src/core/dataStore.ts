@@ -4,6 +4,7 @@ import { reactive } from 'vue'
 import type { DataOf, ReqOf, EndpointKey } from '@protocol'
 import { ajax } from './ajax'
 import { localStore, StoreKey } from './localStore'
+import { copyData } from './homeCopy'
 
 function initial() {
   return {
@@ -68,6 +69,8 @@ export const dataStore = {
 
   /** The home tab's launch preload: the first screen's content, so it leaves first. */
   preloadHome(): void {
+    // the copy drawn into index.html carries the same data: the home takes it from there
+    if (copyData()) return
     homePreload = new Promise((settled) => {
       const token = localStore.text(StoreKey.token)
       ajax('user.getIndex', { token }, (res) => (mutations.setIndexData(res.data), settled()), 0, () => settled())

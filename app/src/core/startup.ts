@@ -8,6 +8,7 @@ import { tabPages, urlOf } from './pages'
 import type { PushMessage } from '../platform/types'
 import { afterConsent } from './consent'
 import { messages } from './messages'
+import { dropCopyUnclaimed } from './homeCopy'
 
 export const RECRUIT_NOTICE_ROUTE = urlOf('pages/user/recruit/recruitNotice')
 export const MESSAGE_CENTRE_ROUTE = urlOf('pages/user/message/message')
@@ -34,6 +35,8 @@ export function launch(firstScreenDrawn: Promise<void>): void {
   // a light look at the unread count whenever the app comes back: pushes may be off or lost
   p.runtime.onResume(() => messages.refresh())
   void firstScreenDrawn.then(() => {
+    // a first screen other than the home leaves no copy of the home over it
+    dropCopyUnclaimed()
     messages.refresh()
     // the version check's code comes with it, not with start-up
     void import('./update').then((m) => m.checkForUpdate()).catch(() => 'none')

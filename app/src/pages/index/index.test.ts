@@ -177,6 +177,14 @@ describe('the activity poster', () => {
     expect(poster(h)?.querySelector('img')?.getAttribute('src')).toBe('https://b.test/p2.png')
   })
 
+  it('stays closed after "X" when the check answers later', async () => {
+    const h = await mountApp({ route: HOME, stored: TALENT, service: service().on('index.checkgrade', (): never => undefined as never) })
+    await h.tap('X')
+    h.service.reply('index.checkgrade', ok({ imgbg: 'https://b.test/p.png', is_open: true }))
+    await h.settle()
+    expect(poster(h)).toBeNull()
+  })
+
   it('closes on "X" with the tab bar shown, and on the back key before the app quits', async () => {
     const h = await mountApp({ route: HOME, stored: TALENT, service: service() })
     h.router.setTabBarVisible(false)
