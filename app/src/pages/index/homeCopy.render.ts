@@ -3,10 +3,10 @@
 // on the visitor's device, whether the copy is seen.
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import HomeCopy from '../../components/homeCopy.vue'
+import HomeCopy from '@/components/homeCopy.vue'
 import { readGradeCheck, readIndexData } from './index.logic'
-import { DOCUMENTS_VERSION } from '../../core/consent'
-import { COPY_DATA_ID, COPY_TEMPLATE_ID, COPY_ID, COPY_PART_ATTR, COPY_SHOWN_CLASS, COPY_TAP_ATTR, GUEST_ONLY_ATTR, SIGNED_IN_CLASS } from '../../core/homeCopy'
+import { DOCUMENTS_VERSION } from '@/core/consent'
+import { COPY_DATA_ID, COPY_TEMPLATE_ID, COPY_ID, COPY_PART_ATTR, COPY_SHOWN_CLASS, COPY_TAP_ATTR, GUEST_ONLY_ATTR, SIGNED_IN_CLASS } from '@/core/homeCopy'
 
 /**
  * The copy's markup for a guest's index data and grade check (the replies of the home's endpoints),

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { IndexData } from '@protocol'
 import { mountApp } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
-import { COPY_DATA_ID, COPY_ID, COPY_SHOWN_CLASS, COPY_TAP_ATTR, COPY_TEMPLATE_ID, SIGNED_IN_CLASS, forgetCopy } from '../../core/homeCopy'
+import { COPY_DATA_ID, COPY_ID, COPY_SHOWN_CLASS, COPY_TAP_ATTR, COPY_TEMPLATE_ID, SIGNED_IN_CLASS, forgetCopy } from '@/core/homeCopy'
 import { HEAD_SCRIPT, SHOW_SCRIPT, copyFragment, renderHomeCopy } from './homeCopy.render'
 
 const HOME = 'pages/index/index'

@@ -1,6 +1,6 @@
 // The home screen's reading of the index data and the arrangement of the featured talent slots.
 import { readYuanFen, yuanCaption, type Banner, type FeaturedTalent, type GradeCheck, type IndexData, type OccupationCategory, type PromoteInfo, type RecruitType } from '@protocol'
-import { readFlag, readList, readNumber, readRecord, readText } from '../../core/readers'
+import { readFlag, readList, readNumber, readRecord, readText } from '@/core/readers'
 
 /** Only this many occupation categories are shown. */
 export const CATEGORY_COUNT = 6
@@ -51,7 +51,7 @@ export function readIndexData(data: unknown): HomeData | null {
   }
 }
 
-export { blocksShown, slot, slotRow } from '../../components/homeSlots'
+export { blocksShown, slot, slotRow } from '@/components/homeSlots'
 
 export const TALENT_BANNER = 1
 

@@ -1,7 +1,7 @@
 // The talent hall's rules that need no screen: reading talents and tags, the price label.
 import type { TalentItem, TalentTag } from '@protocol'
-import { fullAvatar } from '../../core/imageUrls'
-import { readList, readRecord, readText } from '../../core/readers'
+import { fullAvatar } from '@/core/imageUrls'
+import { readList, readRecord, readText } from '@/core/readers'
 
 export const ALL_STYLES = '0'
 

@@ -1,8 +1,8 @@
 // The talent detail's rules that need no screen: reading the record, the attribute lines, the
 // rating in whole stars, and what a like or a collect answer means.
 import type { AlbumPicture, ContactPurchase, TalentDetail } from '@protocol'
-import { fullAvatar, resized } from '../../core/imageUrls'
-import { readFlag, readList, readNumber, readRecord, readText } from '../../core/readers'
+import { fullAvatar, resized } from '@/core/imageUrls'
+import { readFlag, readList, readNumber, readRecord, readText } from '@/core/readers'
 
 export interface TalentView {
   uid: string

@@ -2,8 +2,8 @@ import { describe, it, expect } from 'vitest'
 import type { TalentDetail } from '@protocol'
 import { mountApp, type Harness } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
-import { RESIZE_960 } from '../../core/imageUrls'
-import { actionSheetState } from '../../core/actionSheetState'
+import { RESIZE_960 } from '@/core/imageUrls'
+import { actionSheetState } from '@/core/actionSheetState'
 import { afterLike, readTalentDetail, wholeStars } from './van.logic'
 
 const TALENT = { launchFlag: true, is_dealer: 1, token: 't', userInfo: { token: 't', openid: 'o', uid: 77 } }

@@ -1,8 +1,8 @@
 // The recruitment detail's rules that need no screen: reading the reply, the bottom bar, the form checks.
 import { heightRequirement, registrationRefusal, sexRequirement, type RecruitDetail } from '@protocol'
-import { RESIZE_500 } from '../../core/imageUrls'
-import { utils } from '../../core/utils'
-import { readFlag, readList, readNumber, readRecord, readText } from '../../core/readers'
+import { RESIZE_500 } from '@/core/imageUrls'
+import { utils } from '@/core/utils'
+import { readFlag, readList, readNumber, readRecord, readText } from '@/core/readers'
 import { sexCaption } from './mission.logic'
 
 export const DEFAULT_AVATAR = '/static/img/head-icon-def.png'

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import type { RecruitDetail } from '@protocol'
 import { mountApp, type Harness } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
-import { ERROR_IMAGE } from '../../core/ui'
+import { ERROR_IMAGE } from '@/core/ui'
 import { applyFormError, bottomBar, pictureEntries, readDetail, DEFAULT_AVATAR } from './detail.logic'
 
 /** the registration goes as a JSON body: compare its values as texts */

@@ -1,6 +1,6 @@
 // The recruitment hall's rules that need no screen: reading replies, highlight and captions.
 import type { RecruitMethod, RecruitSummary } from '@protocol'
-import { readFlag, readList, readNumber, readRecord, readText } from '../../core/readers'
+import { readFlag, readList, readNumber, readRecord, readText } from '@/core/readers'
 
 export const ALL_METHODS = '0'
 

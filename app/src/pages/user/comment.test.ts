@@ -1,7 +1,7 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp, type Harness } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
-import StarRating from '../../components/starRating.vue'
+import StarRating from '@/components/starRating.vue'
 import { mount } from '@vue/test-utils'
 
 const USER = { launchFlag: true, token: 't', userInfo: { token: 't', openid: 'o' } }

@@ -1,10 +1,10 @@
 // The talent record that the profile, certification and merchant screens load the same way.
 import type { CustomerInfo } from '@protocol'
-import { router, ui, pathUrl } from '../../core'
-import { twoLevelFields, type RegionPick } from '../../components/regionPicker.logic'
-import { send } from '../../core/send'
-import { session } from '../../core/session'
-import type { Fields } from '../../core/readers'
+import { router, ui, pathUrl } from '@/core'
+import { twoLevelFields, type RegionPick } from '@/components/regionPicker.logic'
+import { send } from '@/core/send'
+import { session } from '@/core/session'
+import type { Fields } from '@/core/readers'
 import { readCustomerInfo, type TalentView } from './profile.logic'
 
 export type CustomerInfoOutcome =

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { mountApp, type Harness } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
-import { ERROR_IMAGE } from '../../core/ui'
+import { ERROR_IMAGE } from '@/core/ui'
 import { dealerDataError, idcardError, telephoneOf } from './dealer.logic'
 import { AREAS, customerInfo, POLICY, texts, UPLOADS_OK } from './profiles.fixture'
 

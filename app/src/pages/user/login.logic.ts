@@ -1,11 +1,11 @@
 // Sign-in: the form checks, the device fields every account call sends, and storing a session.
-import { App, dataStore, localStore, StoreKey, platform, utils } from '../../core/index'
-import type { WechatProfile } from '../../platform/types'
-import { readNumber, readRecord } from '../../core/readers'
-import type { StoredFlag } from '../../core/localStore'
-import { urlOf } from '../../core/pages'
-import { pushClientId } from '../../core/pushClientId'
-import { forgetLink } from '../../core/address'
+import { App, dataStore, localStore, StoreKey, platform, utils } from '@/core/index'
+import type { WechatProfile } from '@/platform/types'
+import { readNumber, readRecord } from '@/core/readers'
+import type { StoredFlag } from '@/core/localStore'
+import { urlOf } from '@/core/pages'
+import { pushClientId } from '@/core/pushClientId'
+import { forgetLink } from '@/core/address'
 
 /** The first failing check of the sign-in form, or null. */
 export function loginFormError(mobile: string): string | null {

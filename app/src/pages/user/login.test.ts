@@ -2,9 +2,9 @@ import { describe, it, expect, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountApp } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
-import { dataStore } from '../../core/dataStore'
+import { dataStore } from '@/core/dataStore'
 import type { UserSession, WechatPending } from '@protocol'
-import type { WechatProfile } from '../../platform/types'
+import type { WechatProfile } from '@/platform/types'
 
 const READY = { launchFlag: true, is_readProtocol: '1' }
 

@@ -1,6 +1,6 @@
 // The works album's entries and selection, without the DOM.
 import type { AlbumEntry } from '@protocol'
-import { readNumber, readRecord, readText } from '../../core/readers'
+import { readNumber, readRecord, readText } from '@/core/readers'
 
 /** An entry without an id or a picture cannot be shown or deleted, so it is left out. */
 export function readAlbumEntry(item: unknown): AlbumEntry | null {

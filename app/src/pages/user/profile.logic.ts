@@ -1,7 +1,7 @@
 // The talent record as the profile screens read it, the fixed lists, the birthday text and the
 // checks of the talent profile. The merchant screens and the certification read the same record.
 import type { CustomerInfo, IdentityEntry, TalentRecord } from '@protocol'
-import { readList, readNumber, readRecord, readText, type Fields } from '../../core/readers'
+import { readList, readNumber, readRecord, readText, type Fields } from '@/core/readers'
 
 export const SEXES = ['保密', '男', '女']
 export const NATIONS = ['中国', '俄罗斯', '韩国', '美国', '日本', '泰国', '英国', '其他']

@@ -1,9 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp, type Harness } from '../../../test/harness'
 import { refuse } from '../../../test/fakeService'
-import { events } from '../../core/events'
-import { debounce } from '../../core/debounce'
-import { ERROR_IMAGE } from '../../core/ui'
+import { events } from '@/core/events'
+import { debounce } from '@/core/debounce'
+import { ERROR_IMAGE } from '@/core/ui'
 import { birthdayFromPicked, pickerDate, profileSaveError, readTalent } from './profile.logic'
 import { customerInfo, profileService, TALENT_STORE, texts } from './profiles.fixture'
 

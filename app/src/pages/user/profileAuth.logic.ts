@@ -1,7 +1,7 @@
 // The talent certification's lists, restores and fields, without the DOM.
 import type { CertificationFields, TagChoice } from '@protocol'
-import { utils } from '../../core/utils'
-import { readList, readNumber, readRecord, readText } from '../../core/readers'
+import { utils } from '@/core/utils'
+import { readList, readNumber, readRecord, readText } from '@/core/readers'
 import { CHOOSE, positionOf, type Check, type TalentView } from './profile.logic'
 
 export const HAIR_COLOURS = [CHOOSE, '褐色', '黑色', '金色', '棕色', '栗色', '灰色', '浅褐色', '红色', '其他']

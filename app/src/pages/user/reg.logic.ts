@@ -1,5 +1,5 @@
 // Registration and recovery: the checks of their forms, the role texts, and the registration's fields.
-import { utils } from '../../core/index'
+import { utils } from '@/core/index'
 import type { DeviceFields } from './login.logic'
 
 export type Role = 1 | 2

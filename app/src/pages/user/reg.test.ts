@@ -1,9 +1,9 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
-import { dataStore } from '../../core/dataStore'
+import { dataStore } from '@/core/dataStore'
 import type { UserSession } from '@protocol'
-import type { WechatProfile } from '../../platform/types'
+import type { WechatProfile } from '@/platform/types'
 
 const PROFILE: WechatProfile = { openId: 'o-2', unionId: 'u-2', avatarUrl: '', gender: 1, nickName: '周一鸣', code: 'wx-code-2' }
 

@@ -1,7 +1,7 @@
 // The personal centre's rules without the DOM: whose layout is drawn, the title line, the badges,
 // the profile reply and the forward message.
 import type { ProfileSummary, TaskCounts } from '@protocol'
-import { readNumber, readRecord, readText } from '../../core/readers'
+import { readNumber, readRecord, readText } from '@/core/readers'
 import { certificationNote } from './profile.logic'
 
 export type CentreRole = 'YOUKE' | 'CUSTOMER' | 'DEALER'
@@ -60,4 +60,4 @@ export function readTaskCounts(data: unknown): TaskBadges | null {
   return { jin_xing_zhong: readNumber(d.jin_xing_zhong), dai_shen_he: readNumber(d.dai_shen_he) }
 }
 
-export { badgeText } from '../../core/messages'
+export { badgeText } from '@/core/messages'

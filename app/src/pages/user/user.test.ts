@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import type { ProfileSummary, ResponseEnvelope, TaskCounts } from '@protocol'
 import { mountApp, type Harness } from '../../../test/harness'
 import { FakeService, ok, refuse } from '../../../test/fakeService'
-import { run } from '../../core/pageContext'
+import { run } from '@/core/pageContext'
 import { brokerLevel, readProfile, roleOnShow, titleLine } from './user.logic'
 
 const CENTRE = 'pages/user/user'

@@ -1,7 +1,7 @@
 // The broker programme's rules that need no screen: level texts, the task status groups, the
 // pickers of the team lists and reading their replies.
 import { BROKER_TASK_TABS, brokerGroupOf, type BrokerFigures, type BrokerPerson, type DarenTaskBeside, type MyDarenBeside, type SubBroker, type TeamTalent, type TeamTask } from '@protocol'
-import { readList, readNumber, readRecord, readText } from '../../../core/readers'
+import { readList, readNumber, readRecord, readText } from '@/core/readers'
 
 export const LEVEL_TEXTS = ['普通达人', '初级经纪人', '市级经纪人', '省级经纪人'] as const
 

@@ -1,6 +1,6 @@
 // The broker application's form: its checks in their order and what is sent.
-import { readRecord, readText } from '../../../core/readers'
-import { utils } from '../../../core/utils'
+import { readRecord, readText } from '@/core/readers'
+import { utils } from '@/core/utils'
 import { ACCOUNT_MOBILE } from '@protocol'
 
 export const SEXES = ['男', '女'] as const

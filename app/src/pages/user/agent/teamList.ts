@@ -2,10 +2,10 @@
 // first page's reply, and an empty later page that ends the paging until the list is shown anew.
 // A page that fails changes nothing: the rows on show stay until page 1 takes their place.
 import type { ReqOf } from '@protocol'
-import { onReachBottom, onShow } from '../../../core/pageContext'
-import { createPagedList, type PagedList } from '../../../core/pagedList'
-import { send } from '../../../core/send'
-import { ui } from '../../../core/ui'
+import { onReachBottom, onShow } from '@/core/pageContext'
+import { createPagedList, type PagedList } from '@/core/pagedList'
+import { send } from '@/core/send'
+import { ui } from '@/core/ui'
 
 type TeamKey = 'user.myDaren' | 'user.darenTask'
 

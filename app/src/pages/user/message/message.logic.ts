@@ -1,8 +1,8 @@
 // The message centre's list as read from the service, and its filters.
 import type { Message } from '@protocol'
-import { readAbout } from '../../../core/messages'
-import type { MessageAbout } from '../../../core/events'
-import { readFlag, readList, readNumber, readRecord, readText } from '../../../core/readers'
+import { readAbout } from '@/core/messages'
+import type { MessageAbout } from '@/core/events'
+import { readFlag, readList, readNumber, readRecord, readText } from '@/core/readers'
 
 export interface MessageItem {
   id: number

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import type { Message, TaskDetail } from '@protocol'
 import { mountApp, type Harness } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
-import { DOCUMENTS_VERSION } from '../../../core/consent'
+import { DOCUMENTS_VERSION } from '@/core/consent'
 import { readMessagePage } from './message.logic'
 
 const CENTRE = 'pages/user/message/message'

@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp, type Harness } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
-import { RESIZE_960 } from '../../../core/imageUrls'
-import { ui } from '../../../core/ui'
+import { RESIZE_960 } from '@/core/imageUrls'
+import { ui } from '@/core/ui'
 
 const USER = { launchFlag: true, token: 't', userInfo: { token: 't', openid: 'o', uid: 3 } }
 const INVITE = 'https://bucket.test/posters/invite-3.png'

@@ -1,9 +1,9 @@
 // The publish form's rules that need no screen: date bounds, the total, the height limits, the
 // method's effect on the return of goods, the submit checks and the end time sent.
 import { readCount, readYuanFen, type CreatedRecruit } from '@protocol'
-import { readNumber, readRecord, readText } from '../../../core/readers'
-import { utils } from '../../../core/utils'
-import { chinaClock, chinaInstant } from '../../../core/chinaTime'
+import { readNumber, readRecord, readText } from '@/core/readers'
+import { utils } from '@/core/utils'
+import { chinaClock, chinaInstant } from '@/core/chinaTime'
 
 export const NO_LIMIT = '不限'
 

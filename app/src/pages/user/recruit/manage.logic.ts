@@ -1,7 +1,7 @@
 // A running recruitment as its merchant manages it: the deadline, closing early, extending, and the
 // talents who cancelled.
 import type { RecruitManageInfo } from '@protocol'
-import { readFlag, readList, readNumber, readRecord, readText } from '../../../core/readers'
+import { readFlag, readList, readNumber, readRecord, readText } from '@/core/readers'
 
 export interface Cancellation { id: string; nick: string; time: string }
 

@@ -1,8 +1,8 @@
 import { describe, it, expect } from 'vitest'
 import { mountApp, type Harness } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
-import { ERROR_IMAGE } from '../../../core/ui'
-import { urlOf } from '../../../core/pages'
+import { ERROR_IMAGE } from '@/core/ui'
+import { urlOf } from '@/core/pages'
 import { MERCHANT } from './publishFixtures'
 
 const ORDER = { all_price: '180.00', num: '3', order_sn: 'R20261223001', price: '50.00', title: '夏装', recruit_id: '9' }

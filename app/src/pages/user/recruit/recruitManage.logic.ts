@@ -1,8 +1,8 @@
 // The merchant's recruitment list and registration notices: reading replies and the captions they show.
 import type { ApplicantEntry, RecruitDetail, RecruitListItem, RegistrationNotice, TalentFile } from '@protocol'
-import { readList, readNumber, readRecord, readText } from '../../../core/readers'
-import { recruitStatusRow } from '../../../core/recruitStatus'
-import { merchantLabel } from '../../../core/taskStatus'
+import { readList, readNumber, readRecord, readText } from '@/core/readers'
+import { recruitStatusRow } from '@/core/recruitStatus'
+import { merchantLabel } from '@/core/taskStatus'
 import { totalOf } from './issueRecruit.logic'
 
 export const DEFAULT_PICTURE = '/static/img/u320.png'

@@ -1,11 +1,11 @@
 import { describe, it, expect } from 'vitest'
 import type { ApplicantEntry, RecruitListItem, RegistrationNotice } from '@protocol'
 import { mountApp, type Harness } from '../../../../test/harness'
-import { actionSheetState } from '../../../core/actionSheetState'
+import { actionSheetState } from '@/core/actionSheetState'
 import { extendedEnd } from './manage.logic'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
 import { heightRange, readNoticePage, readRecruitPage } from './recruitManage.logic'
-import { messages } from '../../../core/messages'
+import { messages } from '@/core/messages'
 
 const MERCHANT = { launchFlag: true, is_dealer: 1, token: 't', userInfo: { token: 't', openid: 'o' } }
 

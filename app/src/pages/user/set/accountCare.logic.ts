@@ -1,5 +1,5 @@
 // Closing an account, as the screens read it from the service.
-import { readList, readRecord } from '../../../core/readers'
+import { readList, readRecord } from '@/core/readers'
 
 /** What the closing erases, and what it keeps under an anonymous id. */
 export const ERASED = ['个人资料、头像与作品图片', '手机号、收货信息与认证资料', '微信绑定、登录状态与推送标识']

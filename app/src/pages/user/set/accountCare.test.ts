@@ -1,7 +1,7 @@
 import { describe, it, expect, vi } from 'vitest'
 import { mountApp } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
-import { ui } from '../../../core/ui'
+import { ui } from '@/core/ui'
 
 const SIGNED_IN = { launchFlag: true, is_readProtocol: '1', is_ykLogin: '', token: 'tok-1', userInfo: { token: 'tok-1', uid: 3, mobile: '13800000001' }, is_dealer: 0 }
 const GUEST = { launchFlag: true, is_readProtocol: '1', is_ykLogin: 1 }

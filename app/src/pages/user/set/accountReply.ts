@@ -1,7 +1,7 @@
 // How the settings screens end after an account request.
-import { router, ui, pathUrl } from '../../../core/index'
-import { restartAtCentre } from '../../../core/navigate'
-import type { Outcome } from '../../../core/send'
+import { router, ui, pathUrl } from '@/core/index'
+import { restartAtCentre } from '@/core/navigate'
+import type { Outcome } from '@/core/send'
 
 /**
  * Success runs `onSuccess`; a refusal shows its message and then restarts at the personal centre.

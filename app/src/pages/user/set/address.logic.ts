@@ -1,6 +1,6 @@
 // Reading the merchant's return addresses.
 import type { ReturnAddress } from '@protocol'
-import { readList, readNumber, readRecord, readText } from '../../../core/readers'
+import { readList, readNumber, readRecord, readText } from '@/core/readers'
 
 export type AddressView = ReturnAddress
 

@@ -1,9 +1,9 @@
 // One's own data as a file: asked of the service, then kept through the device.
-import { platform, ui } from '../../../core/index'
-import { send } from '../../../core/send'
-import { session } from '../../../core/session'
-import { readRecord } from '../../../core/readers'
-import { chinaClock } from '../../../core/chinaTime'
+import { platform, ui } from '@/core/index'
+import { send } from '@/core/send'
+import { session } from '@/core/session'
+import { readRecord } from '@/core/readers'
+import { chinaClock } from '@/core/chinaTime'
 
 export const DOWNLOAD_TEXT = '将下载您的个人资料、任务和钱包明细，文件中含有您的手机号等个人信息，请妥善保管。'
 

@@ -1,6 +1,6 @@
 // The kinds of messages and whether each also comes by push, as read from the service.
 import type { PushChoice } from '@protocol'
-import { readFlag, readList, readRecord, readText } from '../../../core/readers'
+import { readFlag, readList, readRecord, readText } from '@/core/readers'
 
 export interface PushRow { kind: string; name: string; on: boolean }
 

@@ -1,5 +1,5 @@
 // Which settings rows a user sees.
-import type { PlainRoute } from '../../../core/pages'
+import type { PlainRoute } from '@/core/pages'
 
 /** a row without a route is the download of one's own data */
 export interface SettingsRow { text: string; route?: PlainRoute }

@@ -2,7 +2,7 @@ import { describe, it, expect, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { mountApp } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
-import { ui } from '../../../core/ui'
+import { ui } from '@/core/ui'
 
 const SIGNED_IN = { launchFlag: true, is_readProtocol: '1', is_ykLogin: '', token: 'tok-1', userInfo: { token: 'tok-1', uid: 3 }, is_dealer: 1, is_agent: 0 }
 const GUEST = { launchFlag: true, is_readProtocol: '1', is_ykLogin: 1 }

@@ -2,7 +2,7 @@ import { describe, it, expect } from 'vitest'
 import type { ReturnAddress } from '@protocol'
 import { mountApp, type Harness } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
-import { ERROR_IMAGE } from '../../../core/ui'
+import { ERROR_IMAGE } from '@/core/ui'
 import { defaultAddress, readAddresses } from './address.logic'
 
 const ROUTE = 'pages/user/set/setAddress'

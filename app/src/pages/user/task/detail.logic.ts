@@ -1,7 +1,7 @@
 // The task detail as the screen reads it, and the courier list with its placeholder first.
 import type { CourierCompany, TaskDetail, TaskDispute } from '@protocol'
-import { readFlag, readList, readNumber, readRecord, readText } from '../../../core/readers'
-import type { TaskActionState } from '../../../core/taskStatus'
+import { readFlag, readList, readNumber, readRecord, readText } from '@/core/readers'
+import type { TaskActionState } from '@/core/taskStatus'
 
 export interface HistoryStep { img: string; nick: string; created: string; text: string; pictures: string[] }
 

@@ -1,6 +1,6 @@
 // The talent's tasks: the filter chosen from the route and the reading of one page.
 import { MY_TASKS_TABS, sameFilter, type TaskListItem } from '@protocol'
-import { readList, readRecord, readText } from '../../../core/readers'
+import { readList, readRecord, readText } from '@/core/readers'
 
 export interface TaskRow { id: string; img: string; title: string; statusMsg: string; price: string }
 

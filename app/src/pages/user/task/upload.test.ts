@@ -1,5 +1,5 @@
 import { describe, it, expect } from 'vitest'
-import type { UploadRequest } from '../../../platform/types'
+import type { UploadRequest } from '@/platform/types'
 import { mountApp, type Harness } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
 

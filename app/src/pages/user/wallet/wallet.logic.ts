@@ -1,8 +1,8 @@
 // The wallet's rules and figures: what may be withdrawn, how a typed amount is corrected, and how
 // the service's replies read. The limits are the operator's, as the wallet reply names them.
 import { DEFAULT_WITHDRAW_LIMITS, isDecimalDraft, readYuanFen, withdrawLimitsOf, yuanCaption, type WalletMovement, type WalletSummary, type WithdrawLimits, type Withdrawal } from '@protocol'
-import { readList, readNumber, readRecord, readText, type Fields } from '../../../core/readers'
-import { urlOf } from '../../../core/pages'
+import { readList, readNumber, readRecord, readText, type Fields } from '@/core/readers'
+import { urlOf } from '@/core/pages'
 
 export type { WithdrawLimits }
 

@@ -1,7 +1,7 @@
 import { describe, it, expect, vi, afterEach } from 'vitest'
 import { mountApp, type Harness } from '../../../../test/harness'
 import { FakeService, ok, refuse } from '../../../../test/fakeService'
-import { urlOf } from '../../../core/pages'
+import { urlOf } from '@/core/pages'
 
 const SIGNED_IN = { launchFlag: true, is_readProtocol: '1', is_ykLogin: '', token: 'tok-1', userInfo: { token: 'tok-1', uid: 3 } }
 const INCOME = { daili_income: '12.00', task_income: '288.00', wallet: '300.00' }

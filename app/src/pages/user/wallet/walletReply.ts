@@ -1,8 +1,8 @@
 // What the wallet screens share: the wallet record, and a screen that cannot go on.
-import { globalData } from '../../../core'
-import { restartAtCentre } from '../../../core/navigate'
-import { useScreenData } from '../../../core/screenData'
-import { session } from '../../../core/session'
+import { globalData } from '@/core'
+import { restartAtCentre } from '@/core/navigate'
+import { useScreenData } from '@/core/screenData'
+import { session } from '@/core/session'
 import { readWallet, type WalletView } from './wallet.logic'
 
 /** A wallet screen without its record: the reason (or a word of our own), then the personal centre. */
