@@ -168,7 +168,8 @@ async function appLoad(): Promise<{ home: number; takeOver: number; hall: number
   return { home, takeOver, hall, first, takenOver }
 }
 
-interface Scroll { cards: number; worstFrame: number; vsync: number; longFrames: number; animationFrames: number | null; elements: number; images: number; ms: number }
+interface AnimationFrame { duration: number; script: number; styleAndLayout: number; scripts: string[] }
+interface Scroll { cards: number; worstFrame: number; vsync: number; longFrames: number; animationFrames: number | null; elements: number; images: number; ms: number; detail: AnimationFrame[] }
 
 async function hallScroll(): Promise<Scroll> {
   const page = await phone(browser, false)
@@ -194,10 +195,22 @@ async function hallScroll(): Promise<Scroll> {
     window.benchAnimationFrames = null
     if ((PerformanceObserver.supportedEntryTypes || []).includes('long-animation-frame')) {
       window.benchAnimationFrames = []
-      new PerformanceObserver((list) => { for (const e of list.getEntries()) window.benchAnimationFrames.push(e.duration) }).observe({ type: 'long-animation-frame' })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          window.benchAnimationFrames.push({
+            duration: e.duration,
+            // script, then style and layout, then the rest (paint and what the browser does after)
+            script: e.scripts.reduce((a, s) => a + s.duration, 0),
+            styleAndLayout: e.styleAndLayoutStart ? Math.max(0, e.startTime + e.duration - e.styleAndLayoutStart) : 0,
+            scripts: e.scripts.map((s) => s.invoker + ' ' + s.sourceFunctionName + ' ' + s.duration.toFixed(0)),
+          })
+        }
+      }).observe({ type: 'long-animation-frame' })
     }
   })()`)
   await page.mouse.move(187, 420)
+  // BENCH_TRACE=file.json: a Chromium trace of the scroll, for the performance panel
+  if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE, screenshots: false })
   const start = Date.now()
   while (loaded() < HALL_CARDS && Date.now() - start < SCROLL_LIMIT_MS) {
     await page.mouse.wheel(0, 600)
@@ -205,12 +218,25 @@ async function hallScroll(): Promise<Scroll> {
   }
   const ms = Date.now() - start
   await page.waitForTimeout(500)
-  const end = (await page.evaluate(`({ frames: window.benchFrames, animationFrames: window.benchAnimationFrames, elements: document.getElementsByTagName('*').length, images: document.images.length })`)) as { frames: number[]; animationFrames: number[] | null; elements: number; images: number }
+  if (process.env.BENCH_TRACE) await browser.stopTracing()
+  const end = (await page.evaluate(`({ frames: window.benchFrames, animationFrames: window.benchAnimationFrames, elements: document.getElementsByTagName('*').length, images: document.images.length })`)) as { frames: number[]; animationFrames: AnimationFrame[] | null; elements: number; images: number }
   await page.context().close()
   // the first delta spans the wait before the first frame
   const frames = end.frames.slice(1)
   const vsync = vsyncOf(frames)
-  return { cards: loaded(), worstFrame: Math.max(0, ...frames), vsync, longFrames: framesOfVsyncs(frames, vsync, 3), animationFrames: end.animationFrames?.length ?? null, elements: end.elements, images: end.images, ms }
+  return { cards: loaded(), worstFrame: Math.max(0, ...frames), vsync, longFrames: framesOfVsyncs(frames, vsync, 3), animationFrames: end.animationFrames?.length ?? null, elements: end.elements, images: end.images, ms, detail: end.animationFrames ?? [] }
+}
+
+// --scroll: the hall's scroll alone, with where each long animation frame went
+if (process.argv.includes('--scroll')) {
+  const { detail, ...scroll } = await hallScroll()
+  for (const f of detail) process.stdout.write(`long frame ${f.duration.toFixed(0)} ms: script ${f.script.toFixed(0)}, style and layout ${f.styleAndLayout.toFixed(0)}; ${f.scripts.join(', ')}\n`)
+  process.stdout.write(`hall scrolled: ${JSON.stringify(scroll)}\n`)
+  await browser.close()
+  await secure.close()
+  await server.close()
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(0)
 }
 
 const floor = { home: [] as number[], hall: [] as number[], staticHome: [] as number[] }
@@ -232,7 +258,7 @@ for (let i = 0; i < LOADS; i++) {
   app.cssTakenOver.push(a.takenOver.css)
   process.stdout.write(`load ${i + 1}/${LOADS}: floor ${ms(f.home)}/${f.hall} ms, static floor ${ms(s)} ms, app ${ms(a.home)} (taken over ${ms(a.takeOver)})/${a.hall} ms\n`)
 }
-const scroll = await hallScroll()
+const { detail: _detail, ...scroll } = await hallScroll()
 process.stdout.write(`hall scrolled: ${JSON.stringify(scroll)}\n`)
 await browser.close()
 
