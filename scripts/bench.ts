@@ -183,6 +183,8 @@ async function hallScroll(): Promise<Scroll> {
   const loaded = () => [...pages.values()].reduce((a, b) => a + b, 0)
   await page.goto(base + '/')
   await page.locator(HOME).waitFor()
+  // the start-up's own late work (the code loaded once the first screen is drawn) is not the scroll's
+  await page.waitForLoadState('networkidle')
   await page.locator(TAB_BAR).getByText('招募大厅', { exact: true }).click()
   await page.locator(HALL_CARD).first().waitFor()
   // a string, not a function: the runner's compiled functions call helpers the page lacks

@@ -6,7 +6,7 @@
 // frame takes more than a couple of cards' work.
 import { computed, onBeforeUnmount, onMounted, ref, shallowRef, watch, type Ref } from 'vue'
 
-/** Lists up to this long are drawn whole: windowing them saves nothing. */
+/** Lists up to this long are drawn whole (windowing them saves nothing), though over a few frames. */
 export const DRAW_WHOLE_UP_TO = 30
 /** How far beyond the view items are drawn, in view heights, so a quick swipe finds them there. */
 const OVERSCAN_VIEWS = 1
@@ -180,10 +180,12 @@ export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readon
     const { top, height, gap } = view.value
     const rows = perRow > 1 ? rowsOf(heights, perRow, gap) : heights
     const rowGap = perRow > 1 ? gap : 0
-    if (all.length <= DRAW_WHOLE_UP_TO || height === 0) {
-      drawnRows = { start: 0, end: rows.length }
-    } else {
-      const wanted = spanOf(rows, top, height, height * OVERSCAN_VIEWS, Math.max(1, Math.round(STEP / perRow)))
+    const whole = { start: 0, end: rows.length }
+    // until a first frame windows it, the list is drawn whole
+    if (height === 0 || !stepped.value) drawnRows = whole
+    if (height > 0) {
+      // a short list is wanted whole; its new pages still come in two items a frame
+      const wanted = all.length <= DRAW_WHOLE_UP_TO ? whole : spanOf(rows, top, height, height * OVERSCAN_VIEWS, Math.max(1, Math.round(STEP / perRow)))
       const inView = spanOf(rows, top, height, 0)
       drawnRows = stepToward(drawnRows, wanted, inView, Math.max(1, Math.floor(NEW_PER_FRAME / perRow)))
       if (!sameSpan(drawnRows, wanted)) schedule()
@@ -209,13 +211,13 @@ export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readon
   // a new page moves the window at the next frame, with the other changes of that frame
   watch(keys, schedule)
 
-  // A short list, or one without a laid-out view (not shown yet, or no layout at all), is drawn
-  // whole at once; a long one as the frames moved it. The same window stays the same object, so a
-  // frame that keeps it redraws nothing.
+  // A list without a laid-out view (not shown yet, or no layout at all) is drawn whole at once;
+  // one in view as the frames moved it. The same window stays the same object, so a frame that
+  // keeps it redraws nothing.
   const range = computed<ListWindow>((last) => {
     const n = keys.value.length
     const w = stepped.value
-    const next = n <= DRAW_WHOLE_UP_TO || view.value.height === 0 || !w
+    const next = view.value.height === 0 || !w
       ? { start: 0, end: n, before: 0, after: 0 }
       : w.end <= n ? w : { ...w, end: n, after: 0 }
     return last && sameWindow(last, next) ? last : next
