@@ -15,7 +15,7 @@
 // `npm run bench -- --pages` all but that.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -229,11 +229,14 @@ async function hallScroll(): Promise<Scroll> {
   return { cards: loaded(), worstFrame: Math.max(0, ...frames), vsync, longFrames: framesOfVsyncs(frames, vsync, 3), animationFrames: end.animationFrames?.length ?? null, elements: end.elements, images: end.images, ms, detail: end.animationFrames ?? [] }
 }
 
-// --scroll: the hall's scroll alone, with where each long animation frame went
+// --scroll: the hall's scroll alone (BENCH_SCROLLS times, default once), with where each long
+// animation frame went and the machine's load beside each run, since the machine may be shared
 if (process.argv.includes('--scroll')) {
-  const { detail, ...scroll } = await hallScroll()
-  for (const f of detail) process.stdout.write(`long frame ${f.duration.toFixed(0)} ms: script ${f.script.toFixed(0)}, style and layout ${f.styleAndLayout.toFixed(0)}; ${f.scripts.join(', ')}\n`)
-  process.stdout.write(`hall scrolled: ${JSON.stringify(scroll)}\n`)
+  for (let i = 0; i < (Number(process.env.BENCH_SCROLLS) || 1); i++) {
+    const { detail, ...scroll } = await hallScroll()
+    for (const f of detail) process.stdout.write(`long frame ${f.duration.toFixed(0)} ms: script ${f.script.toFixed(0)}, style and layout ${f.styleAndLayout.toFixed(0)}; ${f.scripts.join(', ')}\n`)
+    process.stdout.write(`hall scrolled (load ${loadavg()[0].toFixed(1)}): ${JSON.stringify(scroll)}\n`)
+  }
   await browser.close()
   await secure.close()
   await server.close()

@@ -141,6 +141,7 @@ export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readon
   let scroller: HTMLElement | null = null
   let frame = 0
   let unmounted = false
+  let pageArrived = false
   const observed = new Map<K, Element>()
   const keyOf = new WeakMap<Element, K>()
   const sizes = typeof ResizeObserver === 'undefined'
@@ -187,9 +188,13 @@ export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readon
       // a short list is wanted whole; its new pages still come in two items a frame
       const wanted = all.length <= DRAW_WHOLE_UP_TO ? whole : spanOf(rows, top, height, height * OVERSCAN_VIEWS, Math.max(1, Math.round(STEP / perRow)))
       const inView = spanOf(rows, top, height, 0)
-      drawnRows = stepToward(drawnRows, wanted, inView, Math.max(1, Math.floor(NEW_PER_FRAME / perRow)))
+      // the frame that takes a new page has had its share of work: it draws no new item unless the view lacks one
+      const viewDrawn = drawnRows.start <= inView.start && drawnRows.end >= inView.end
+      const budget = pageArrived && viewDrawn ? 0 : Math.max(1, Math.floor(NEW_PER_FRAME / perRow))
+      drawnRows = stepToward(drawnRows, wanted, inView, budget)
       if (!sameSpan(drawnRows, wanted)) schedule()
     }
+    pageArrived = false
     const next = itemsOfRows(rows, drawnRows, perRow, rowGap, all.length)
     if (!stepped.value || !sameWindow(stepped.value, next)) stepped.value = next
   }
@@ -209,7 +214,10 @@ export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readon
     sizes?.disconnect()
   })
   // a new page moves the window at the next frame, with the other changes of that frame
-  watch(keys, schedule)
+  watch(keys, () => {
+    pageArrived = true
+    schedule()
+  })
 
   // A list without a laid-out view (not shown yet, or no layout at all) is drawn whole at once;
   // one in view as the frames moved it. The same window stays the same object, so a frame that
