@@ -45,6 +45,7 @@ const HOME = '[data-route="pages/index/index"]'
 // a category button of the home: drawn content, not a reply on its way or an empty section
 const CONTENT = '[data-test="categories"] button'
 const TAKEN_OVER = `${HOME} ${CONTENT}`
+const HALL = '[data-route="pages/mission/mission"]'
 const HALL_CARD = '[data-test="recruit-card"]'
 const TAB_BAR = '[data-test="tab-bar"]'
 
@@ -169,7 +170,7 @@ async function appLoad(): Promise<{ home: number; takeOver: number; hall: number
 }
 
 interface AnimationFrame { duration: number; script: number; styleAndLayout: number; scripts: string[] }
-interface Scroll { cards: number; worstFrame: number; vsync: number; longFrames: number; animationFrames: number | null; elements: number; images: number; ms: number; detail: AnimationFrame[] }
+interface Scroll { cards: number; worstFrame: number; vsync: number; longFrames: number; frames: number; bareFrames: number; animationFrames: number | null; elements: number; images: number; ms: number; detail: AnimationFrame[] }
 
 async function hallScroll(): Promise<Scroll> {
   const page = await phone(browser, false)
@@ -190,8 +191,20 @@ async function hallScroll(): Promise<Scroll> {
   // a string, not a function: the runner's compiled functions call helpers the page lacks
   await page.evaluate(`(() => {
     window.benchFrames = []
+    // frames that show a bare stretch of the list (a spacer in view, its cards not drawn yet)
+    window.benchBare = 0
+    const bare = new Set()
+    const inView = new IntersectionObserver((entries) => { for (const e of entries) e.isIntersecting ? bare.add(e.target) : bare.delete(e.target) }, { root: document.querySelector(${JSON.stringify(HALL)} + ' .k-page__body') })
+    const watchSpacers = () => { for (const s of document.querySelectorAll(${JSON.stringify(HALL)} + ' .k-list__spacer')) if (!s.benchSeen) { s.benchSeen = true; inView.observe(s) } }
+    new MutationObserver(watchSpacers).observe(document.querySelector(${JSON.stringify(HALL)}), { childList: true, subtree: true })
+    watchSpacers()
     let last = performance.now()
-    const frame = (t) => { window.benchFrames.push(t - last); last = t; requestAnimationFrame(frame) }
+    const frame = (t) => {
+      window.benchFrames.push(t - last)
+      last = t
+      if ([...bare].some((s) => s.isConnected)) window.benchBare++
+      requestAnimationFrame(frame)
+    }
     requestAnimationFrame(frame)
     // long animation frames, where the browser reports them (it reports those over 50 ms only)
     window.benchAnimationFrames = null
@@ -221,12 +234,12 @@ async function hallScroll(): Promise<Scroll> {
   const ms = Date.now() - start
   await page.waitForTimeout(500)
   if (process.env.BENCH_TRACE) await browser.stopTracing()
-  const end = (await page.evaluate(`({ frames: window.benchFrames, animationFrames: window.benchAnimationFrames, elements: document.getElementsByTagName('*').length, images: document.images.length })`)) as { frames: number[]; animationFrames: AnimationFrame[] | null; elements: number; images: number }
+  const end = (await page.evaluate(`({ frames: window.benchFrames, bare: window.benchBare, animationFrames: window.benchAnimationFrames, elements: document.getElementsByTagName('*').length, images: document.images.length })`)) as { frames: number[]; bare: number; animationFrames: AnimationFrame[] | null; elements: number; images: number }
   await page.context().close()
   // the first delta spans the wait before the first frame
   const frames = end.frames.slice(1)
   const vsync = vsyncOf(frames)
-  return { cards: loaded(), worstFrame: Math.max(0, ...frames), vsync, longFrames: framesOfVsyncs(frames, vsync, 3), animationFrames: end.animationFrames?.length ?? null, elements: end.elements, images: end.images, ms, detail: end.animationFrames ?? [] }
+  return { cards: loaded(), worstFrame: Math.max(0, ...frames), vsync, longFrames: framesOfVsyncs(frames, vsync, 3), frames: frames.length, bareFrames: end.bare, animationFrames: end.animationFrames?.length ?? null, elements: end.elements, images: end.images, ms, detail: end.animationFrames ?? [] }
 }
 
 // --scroll: the hall's scroll alone (BENCH_SCROLLS times, default once), with where each long
@@ -300,7 +313,7 @@ console.log(
     ...LIGHTHOUSE_KINDS.map((k) => [`Lighthouse ${k.replace('first', 'first launch').replace('returning', 'returning user')} (${LIGHTHOUSE_RUNS} runs)`, lh(lighthouseRuns[k]), '', '', k.endsWith('HTTPS') ? '>= 99' : '']),
     [
       `hall scrolled (${scroll.cards} of ${openCards} cards, ${(scroll.ms / 1000).toFixed(0)} s)`,
-      `worst frame ${scroll.worstFrame.toFixed(0)} ms; ${scroll.longFrames} frames of 3+ vsyncs (rAF deltas >= ${(2.5 * scroll.vsync).toFixed(1)} ms, vsync ${scroll.vsync.toFixed(1)} ms); ${scroll.animationFrames ?? 'no'} long-animation-frame entries`,
+      `worst frame ${scroll.worstFrame.toFixed(0)} ms; ${scroll.longFrames} frames of 3+ vsyncs (rAF deltas >= ${(2.5 * scroll.vsync).toFixed(1)} ms, vsync ${scroll.vsync.toFixed(1)} ms); ${scroll.animationFrames ?? 'no'} long-animation-frame entries; ${scroll.bareFrames} of ${scroll.frames} frames with a bare stretch in view`,
       '',
       '',
       'none of 3+ vsyncs',
