@@ -12,7 +12,7 @@
 //   more (a frame that misses two vsyncs measures 49.9-50.1 ms, so "over 50 ms" would count at random),
 //   DOM elements and pictures at the end;
 // then the service's own throughput (bench-service.ts); `npm run bench -- --service` measures that alone,
-// `npm run bench -- --pages` all but that.
+// `npm run bench -- --pages` all but that, `npm run bench -- --scroll` the hall's scroll alone.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { loadavg, tmpdir } from 'node:os'

@@ -2,7 +2,7 @@ import { afterEach, describe, it, expect, vi } from 'vitest'
 import { defineComponent, h, type PropType } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import ListState from './listState.vue'
-import { gridWindowOf, NEW_PER_FRAME, spanOf, stepToward, windowOf, type Span } from './listWindow'
+import { gridWindowOf, NEW_BESIDE_VIEW_PER_FRAME, NEW_PER_FRAME, spanOf, stepToward, windowOf, type Span } from './listWindow'
 import { createPagedList } from '../core/pagedList'
 
 describe('the window of a long list', () => {
@@ -59,8 +59,10 @@ describe('the frame budget of the window', () => {
     ['a jump: the view at once, wherever it is', { start: 0, end: 12 }, { start: 100, end: 112 }, { start: 104, end: 108 }, { start: 104, end: 110 }],
     ['nothing left to draw', { start: 4, end: 16 }, { start: 4, end: 16 }, { start: 6, end: 10 }, { start: 4, end: 16 }],
     ['the end of the list', { start: 90, end: 98 }, { start: 92, end: 100 }, { start: 96, end: 100 }, { start: 92, end: 100 }],
-  ])('%s', (_what, drawn, wanted, inView, expected) => {
-    expect(stepToward(drawn, wanted, inView, 2)).toEqual(expected)
+    ['one beside the view, after what the view lacks', { start: 4, end: 9 }, { start: 0, end: 16 }, { start: 5, end: 10 }, { start: 4, end: 11 }, 1],
+    ['one beside the view, the view drawn', { start: 4, end: 10 }, { start: 0, end: 16 }, { start: 5, end: 9 }, { start: 4, end: 11 }, 1],
+  ])('%s', (_what, drawn, wanted, inView, expected, besideView = 2) => {
+    expect(stepToward(drawn, wanted, inView, 2, besideView)).toEqual(expected)
   })
 
   // a thousand cards of 200 px in an 800 px view, drawn one view beyond it each way, as the screen does
@@ -74,7 +76,7 @@ describe('the frame budget of the window', () => {
     for (let top = 0; top < 190_000; top += cardsPerFrame * 200) {
       const wanted = spanOf(cards, top, 800, 800, 4)
       const inView = spanOf(cards, top, 800, 0)
-      const next = stepToward(drawn, wanted, inView, NEW_PER_FRAME)
+      const next = stepToward(drawn, wanted, inView, NEW_PER_FRAME, NEW_BESIDE_VIEW_PER_FRAME)
       if (top > 0) most = Math.max(most, newIn(drawn, next))
       if (next.start > inView.start || next.end < inView.end) bare.push(top)
       drawn = next
@@ -83,17 +85,17 @@ describe('the frame budget of the window', () => {
     expect(bare).toEqual([])
   })
 
-  it('reaches the whole window a few frames after the scroll stops: the view at once, then two a frame', () => {
+  it('reaches the whole window a few frames after the scroll stops: the view at once, then one a frame', () => {
     const wanted = spanOf(cards, 20_000, 800, 800, 4)
-    let drawn = stepToward({ start: 0, end: 0 }, wanted, spanOf(cards, 20_000, 800, 0), NEW_PER_FRAME)
+    let drawn = stepToward({ start: 0, end: 0 }, wanted, spanOf(cards, 20_000, 800, 0), NEW_PER_FRAME, NEW_BESIDE_VIEW_PER_FRAME)
     let frames = 1
     while (drawn.start !== wanted.start || drawn.end !== wanted.end) {
-      drawn = stepToward(drawn, wanted, spanOf(cards, 20_000, 800, 0), NEW_PER_FRAME)
+      drawn = stepToward(drawn, wanted, spanOf(cards, 20_000, 800, 0), NEW_PER_FRAME, NEW_BESIDE_VIEW_PER_FRAME)
       frames++
     }
-    // twelve cards wanted, the view's four at once with two more, then two a frame
+    // twelve cards wanted, the view's four at once with one more, then one a frame
     expect(wanted.end - wanted.start).toBe(12)
-    expect(frames).toBe(4)
+    expect(frames).toBe(8)
   })
 })
 
@@ -108,9 +110,13 @@ describe('a long list on a screen', () => {
     setup: (props) => () => (draws++, h('div', { class: 'card' }, String(props.card.id))),
   })
 
-  /** `pageSize`: cards a page, the first page asked at once (default all 200 on one page) */
-  async function drawInView(viewHeight: number, pageSize = cards.length) {
-    const list = createPagedList((page) => Promise.resolve({ kind: 'ok' as const, data: cards.slice((page - 1) * pageSize, page * pageSize), message: '' }), (d) => d as Card[], {})
+  /** `pageSize`: cards a page, the first page asked at once (default all 200 on one page); `held`: later pages never come */
+  async function drawInView(viewHeight: number, pageSize = cards.length, held = false) {
+    const list = createPagedList(
+      (page) => (held && page > 1 ? new Promise<never>(() => {}) : Promise.resolve({ kind: 'ok' as const, data: cards.slice((page - 1) * pageSize, page * pageSize), message: '' })),
+      (d) => d as Card[],
+      {},
+    )
     list.reload()
     await flushPromises()
     const Screen = defineComponent(() => () =>
@@ -155,7 +161,7 @@ describe('a long list on a screen', () => {
     w.unmount()
   })
 
-  it('moves two new cards a frame into a scrolled window, and draws none again for a page arriving below it', async () => {
+  it('moves at most two new cards a frame into a scrolled window, and draws none again for a page arriving below it', async () => {
     // frames run when the test says so
     let waiting: FrameRequestCallback[] = []
     vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => waiting.push(cb))
@@ -178,7 +184,8 @@ describe('a long list on a screen', () => {
       await nextFrame()
       grown.push(ids())
     }
-    expect(grown.map((frame) => frame.filter((id) => id > 7).length)).toEqual([2, 4, 6, 8])
+    // the view's four cards two a frame, then the four below it one a frame
+    expect(grown.map((frame) => frame.filter((id) => id > 7).length)).toEqual([2, 4, 5, 6, 7, 8])
     expect(grown.at(-1)).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15])
 
     const before = draws
@@ -188,6 +195,18 @@ describe('a long list on a screen', () => {
     expect(list.items).toHaveLength(80)
     expect(ids()).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15])
     expect(draws).toBe(before)
+    w.unmount()
+  })
+
+  it('draws the loading mark of a next page only once the window reaches the end of the list', async () => {
+    const { w, scrollTo, list } = await drawInView(600, 40, true)
+    list.more()
+    await flushPromises()
+    expect(list.status).toBe('loading')
+    expect(w.find('[data-test="state-loading"]').exists()).toBe(false)
+    scrollTo(40 * 150 - 600)
+    await vi.waitFor(() => expect(w.find('[data-test="state-loading"]').exists()).toBe(true))
+    expect(w.findAll('.card').at(-1)?.text()).toBe('39')
     w.unmount()
   })
 

@@ -13,8 +13,10 @@ const OVERSCAN_VIEWS = 1
 const FIRST_ESTIMATE = 150
 /** The wanted window moves by this many items at a time. */
 const STEP = 4
-/** New items drawn in one frame at the most (a grid draws at least one row). */
+/** New items drawn in one frame at the most (a grid draws at least one row)... */
 export const NEW_PER_FRAME = 2
+/** ...of which this many beyond the view: the view gets its items first, the rest comes evenly. */
+export const NEW_BESIDE_VIEW_PER_FRAME = 1
 
 /** Items `start` (included) to `end` (excluded). */
 export interface Span {
@@ -70,11 +72,12 @@ export function windowOf(heights: readonly number[], viewTop: number, viewHeight
 
 /**
  * One frame's move of the drawn items from `drawn` toward `wanted`: what is no longer wanted goes
- * at once; at most `budget` new items come, first those meeting the view (`inView`), then the rest
- * of `wanted`, each time below before above. Where nothing drawn is wanted any more (a first draw, a
- * jump), the items in view come at once, so the view is never left empty, and the budget after them.
+ * at once; at most `budget` new items come, first those meeting the view (`inView`), then, no more
+ * than `besideView` of them, the rest of `wanted`, each time below before above. Where nothing drawn
+ * is wanted any more (a first draw, a jump), the items in view come at once, so the view is never
+ * left empty, and the budget after them.
  */
-export function stepToward(drawn: Span, wanted: Span, inView: Span, budget: number): Span {
+export function stepToward(drawn: Span, wanted: Span, inView: Span, budget: number, besideView = budget): Span {
   let start = Math.max(drawn.start, wanted.start)
   let end = Math.min(drawn.end, wanted.end)
   if (start >= end) {
@@ -83,6 +86,7 @@ export function stepToward(drawn: Span, wanted: Span, inView: Span, budget: numb
   }
   let left = budget
   for (const goal of [inView, wanted]) {
+    if (goal === wanted) left = Math.min(left, besideView)
     const below = Math.min(left, Math.max(0, Math.min(goal.end, wanted.end) - end))
     end += below
     left -= below
@@ -191,7 +195,7 @@ export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readon
       // the frame that takes a new page has had its share of work: it draws no new item unless the view lacks one
       const viewDrawn = drawnRows.start <= inView.start && drawnRows.end >= inView.end
       const budget = pageArrived && viewDrawn ? 0 : Math.max(1, Math.floor(NEW_PER_FRAME / perRow))
-      drawnRows = stepToward(drawnRows, wanted, inView, budget)
+      drawnRows = stepToward(drawnRows, wanted, inView, budget, Math.min(budget, Math.max(1, Math.floor(NEW_BESIDE_VIEW_PER_FRAME / perRow))))
       if (!sameSpan(drawnRows, wanted)) schedule()
     }
     pageArrived = false
