@@ -67,7 +67,8 @@ await secure.listen({ host: '127.0.0.1', port: 0 })
 const secureBase = `https://localhost:${portOf(secure)}`
 const openCards = fillHall(dbFile, HALL_CARDS)
 const executablePath = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+const launch = () => chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+const browser = await launch()
 
 async function phone(b: Browser, network: boolean): Promise<Page> {
   const context = await b.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
@@ -172,8 +173,8 @@ async function appLoad(): Promise<{ home: number; takeOver: number; hall: number
 interface AnimationFrame { duration: number; script: number; styleAndLayout: number; scripts: string[] }
 interface Scroll { cards: number; worstFrame: number; vsync: number; longFrames: number; frames: number; bareFrames: number; animationFrames: number | null; elements: number; images: number; ms: number; detail: AnimationFrame[] }
 
-async function hallScroll(): Promise<Scroll> {
-  const page = await phone(browser, false)
+async function hallScroll(b: Browser = browser): Promise<Scroll> {
+  const page = await phone(b, false)
   const pages = new Map<string, number>()
   page.on('response', async (res) => {
     const url = new URL(res.url())
@@ -225,7 +226,7 @@ async function hallScroll(): Promise<Scroll> {
   })()`)
   await page.mouse.move(187, 420)
   // BENCH_TRACE=file.json: a Chromium trace of the scroll, for the performance panel
-  if (process.env.BENCH_TRACE) await browser.startTracing(page, { path: process.env.BENCH_TRACE, screenshots: false })
+  if (process.env.BENCH_TRACE) await b.startTracing(page, { path: process.env.BENCH_TRACE, screenshots: false })
   const start = Date.now()
   while (loaded() < HALL_CARDS && Date.now() - start < SCROLL_LIMIT_MS) {
     await page.mouse.wheel(0, 600)
@@ -233,7 +234,7 @@ async function hallScroll(): Promise<Scroll> {
   }
   const ms = Date.now() - start
   await page.waitForTimeout(500)
-  if (process.env.BENCH_TRACE) await browser.stopTracing()
+  if (process.env.BENCH_TRACE) await b.stopTracing()
   const end = (await page.evaluate(`({ frames: window.benchFrames, bare: window.benchBare, animationFrames: window.benchAnimationFrames, elements: document.getElementsByTagName('*').length, images: document.images.length })`)) as { frames: number[]; bare: number; animationFrames: AnimationFrame[] | null; elements: number; images: number }
   await page.context().close()
   // the first delta spans the wait before the first frame
@@ -242,11 +243,14 @@ async function hallScroll(): Promise<Scroll> {
   return { cards: loaded(), worstFrame: Math.max(0, ...frames), vsync, longFrames: framesOfVsyncs(frames, vsync, 3), frames: frames.length, bareFrames: end.bare, animationFrames: end.animationFrames?.length ?? null, elements: end.elements, images: end.images, ms, detail: end.animationFrames ?? [] }
 }
 
-// --scroll: the hall's scroll alone (BENCH_SCROLLS times, default once), with where each long
+// --scroll: the hall's scroll alone (BENCH_SCROLLS times, default once, each in a browser of its
+// own as in a whole run: later scrolls in one browser measure differently), with where each long
 // animation frame went and the machine's load beside each run, since the machine may be shared
 if (process.argv.includes('--scroll')) {
   for (let i = 0; i < (Number(process.env.BENCH_SCROLLS) || 1); i++) {
-    const { detail, ...scroll } = await hallScroll()
+    const b = i === 0 ? browser : await launch()
+    const { detail, ...scroll } = await hallScroll(b)
+    if (b !== browser) await b.close()
     for (const f of detail) process.stdout.write(`long frame ${f.duration.toFixed(0)} ms: script ${f.script.toFixed(0)}, style and layout ${f.styleAndLayout.toFixed(0)}; ${f.scripts.join(', ')}\n`)
     process.stdout.write(`hall scrolled (load ${loadavg()[0].toFixed(1)}): ${JSON.stringify(scroll)}\n`)
   }
