@@ -12,10 +12,10 @@
 //   more (a frame that misses two vsyncs measures 49.9-50.1 ms, so "over 50 ms" would count at random),
 //   DOM elements and pictures at the end;
 // then the service's own throughput (bench-service.ts); `npm run bench -- --service` measures that alone,
-// `npm run bench -- --pages` all but that.
+// `npm run bench -- --pages` all but that, `npm run bench -- --scroll` the hall's scroll alone.
 import { execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { loadavg, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -46,6 +46,7 @@ const HOME = '[data-route="pages/index/index"]'
 // a category button of the home: drawn content, not a reply on its way or an empty section
 const CONTENT = '[data-test="categories"] button'
 const TAKEN_OVER = `${HOME} ${CONTENT}`
+const HALL = '[data-route="pages/mission/mission"]'
 const HALL_CARD = '[data-test="recruit-card"]'
 const TAB_BAR = '[data-test="tab-bar"]'
 
@@ -67,7 +68,8 @@ await secure.listen({ host: '127.0.0.1', port: 0 })
 const secureBase = `https://localhost:${portOf(secure)}`
 const openCards = fillHall(dbFile, HALL_CARDS)
 const executablePath = process.env.CHROME_PATH || process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+const launch = () => chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+const browser = await launch()
 
 async function phone(b: Browser, network: boolean): Promise<Page> {
   const context = await b.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true })
@@ -171,10 +173,11 @@ async function appLoad(): Promise<{ home: number; takeOver: number; hall: number
   return { home, takeOver, hall, first, takenOver }
 }
 
-interface Scroll { cards: number; worstFrame: number; vsync: number; longFrames: number; animationFrames: number | null; elements: number; images: number; ms: number }
+interface AnimationFrame { duration: number; script: number; styleAndLayout: number; scripts: string[] }
+interface Scroll { cards: number; worstFrame: number; vsync: number; longFrames: number; frames: number; bareFrames: number; animationFrames: number | null; elements: number; images: number; ms: number; detail: AnimationFrame[] }
 
-async function hallScroll(): Promise<Scroll> {
-  const page = await phone(browser, false)
+async function hallScroll(b: Browser = browser): Promise<Scroll> {
+  const page = await phone(b, false)
   const pages = new Map<string, number>()
   page.on('response', async (res) => {
     const url = new URL(res.url())
@@ -185,22 +188,48 @@ async function hallScroll(): Promise<Scroll> {
   const loaded = () => [...pages.values()].reduce((a, b) => a + b, 0)
   await page.goto(base + '/')
   await page.locator(HOME).waitFor()
+  // the start-up's own late work (the code loaded once the first screen is drawn) is not the scroll's
+  await page.waitForLoadState('networkidle')
   await page.locator(TAB_BAR).getByText('招募大厅', { exact: true }).click()
   await page.locator(HALL_CARD).first().waitFor()
   // a string, not a function: the runner's compiled functions call helpers the page lacks
   await page.evaluate(`(() => {
     window.benchFrames = []
+    // frames that show a bare stretch of the list (a spacer in view, its cards not drawn yet)
+    window.benchBare = 0
+    const bare = new Set()
+    const inView = new IntersectionObserver((entries) => { for (const e of entries) e.isIntersecting ? bare.add(e.target) : bare.delete(e.target) }, { root: document.querySelector(${JSON.stringify(HALL)} + ' .k-page__body') })
+    const watchSpacers = () => { for (const s of document.querySelectorAll(${JSON.stringify(HALL)} + ' .k-list__spacer')) if (!s.benchSeen) { s.benchSeen = true; inView.observe(s) } }
+    new MutationObserver(watchSpacers).observe(document.querySelector(${JSON.stringify(HALL)}), { childList: true, subtree: true })
+    watchSpacers()
     let last = performance.now()
-    const frame = (t) => { window.benchFrames.push(t - last); last = t; requestAnimationFrame(frame) }
+    const frame = (t) => {
+      window.benchFrames.push(t - last)
+      last = t
+      if ([...bare].some((s) => s.isConnected)) window.benchBare++
+      requestAnimationFrame(frame)
+    }
     requestAnimationFrame(frame)
     // long animation frames, where the browser reports them (it reports those over 50 ms only)
     window.benchAnimationFrames = null
     if ((PerformanceObserver.supportedEntryTypes || []).includes('long-animation-frame')) {
       window.benchAnimationFrames = []
-      new PerformanceObserver((list) => { for (const e of list.getEntries()) window.benchAnimationFrames.push(e.duration) }).observe({ type: 'long-animation-frame' })
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          window.benchAnimationFrames.push({
+            duration: e.duration,
+            // script, then style and layout, then the rest (paint and what the browser does after)
+            script: e.scripts.reduce((a, s) => a + s.duration, 0),
+            styleAndLayout: e.styleAndLayoutStart ? Math.max(0, e.startTime + e.duration - e.styleAndLayoutStart) : 0,
+            scripts: e.scripts.map((s) => s.invoker + ' ' + s.sourceFunctionName + ' ' + s.duration.toFixed(0)),
+          })
+        }
+      }).observe({ type: 'long-animation-frame' })
     }
   })()`)
   await page.mouse.move(187, 420)
+  // BENCH_TRACE=file.json: a Chromium trace of the scroll, for the performance panel
+  if (process.env.BENCH_TRACE) await b.startTracing(page, { path: process.env.BENCH_TRACE, screenshots: false })
   const start = Date.now()
   while (loaded() < HALL_CARDS && Date.now() - start < SCROLL_LIMIT_MS) {
     await page.mouse.wheel(0, 600)
@@ -208,12 +237,31 @@ async function hallScroll(): Promise<Scroll> {
   }
   const ms = Date.now() - start
   await page.waitForTimeout(500)
-  const end = (await page.evaluate(`({ frames: window.benchFrames, animationFrames: window.benchAnimationFrames, elements: document.getElementsByTagName('*').length, images: document.images.length })`)) as { frames: number[]; animationFrames: number[] | null; elements: number; images: number }
+  if (process.env.BENCH_TRACE) await b.stopTracing()
+  const end = (await page.evaluate(`({ frames: window.benchFrames, bare: window.benchBare, animationFrames: window.benchAnimationFrames, elements: document.getElementsByTagName('*').length, images: document.images.length })`)) as { frames: number[]; bare: number; animationFrames: AnimationFrame[] | null; elements: number; images: number }
   await page.context().close()
   // the first delta spans the wait before the first frame
   const frames = end.frames.slice(1)
   const vsync = vsyncOf(frames)
-  return { cards: loaded(), worstFrame: Math.max(0, ...frames), vsync, longFrames: framesOfVsyncs(frames, vsync, 3), animationFrames: end.animationFrames?.length ?? null, elements: end.elements, images: end.images, ms }
+  return { cards: loaded(), worstFrame: Math.max(0, ...frames), vsync, longFrames: framesOfVsyncs(frames, vsync, 3), frames: frames.length, bareFrames: end.bare, animationFrames: end.animationFrames?.length ?? null, elements: end.elements, images: end.images, ms, detail: end.animationFrames ?? [] }
+}
+
+// --scroll: the hall's scroll alone (BENCH_SCROLLS times, default once, each in a browser of its
+// own as in a whole run: later scrolls in one browser measure differently), with where each long
+// animation frame went and the machine's load beside each run, since the machine may be shared
+if (process.argv.includes('--scroll')) {
+  for (let i = 0; i < (Number(process.env.BENCH_SCROLLS) || 1); i++) {
+    const b = i === 0 ? browser : await launch()
+    const { detail, ...scroll } = await hallScroll(b)
+    if (b !== browser) await b.close()
+    for (const f of detail) process.stdout.write(`long frame ${f.duration.toFixed(0)} ms: script ${f.script.toFixed(0)}, style and layout ${f.styleAndLayout.toFixed(0)}; ${f.scripts.join(', ')}\n`)
+    process.stdout.write(`hall scrolled (load ${loadavg()[0].toFixed(1)}): ${JSON.stringify(scroll)}\n`)
+  }
+  await browser.close()
+  await secure.close()
+  await server.close()
+  rmSync(dataDir, { recursive: true, force: true })
+  process.exit(0)
 }
 
 const floor = { home: [] as number[], hall: [] as number[], staticHome: [] as number[] }
@@ -235,7 +283,7 @@ for (let i = 0; i < LOADS; i++) {
   app.cssTakenOver.push(a.takenOver.css)
   process.stdout.write(`load ${i + 1}/${LOADS}: floor ${ms(f.home)}/${f.hall} ms, static floor ${ms(s)} ms, app ${ms(a.home)} (taken over ${ms(a.takeOver)})/${a.hall} ms\n`)
 }
-const scroll = await hallScroll()
+const { detail: _detail, ...scroll } = await hallScroll()
 process.stdout.write(`hall scrolled: ${JSON.stringify(scroll)}\n`)
 await browser.close()
 
@@ -272,7 +320,7 @@ console.log(
     ...LIGHTHOUSE_KINDS.map((k) => [`Lighthouse ${k.replace('first', 'first launch').replace('returning', 'returning user')} (${LIGHTHOUSE_RUNS} runs)`, lh(lighthouseRuns[k]), '', '', k.endsWith('HTTPS') ? '>= 99' : '']),
     [
       `hall scrolled (${scroll.cards} of ${openCards} cards, ${(scroll.ms / 1000).toFixed(0)} s)`,
-      `worst frame ${scroll.worstFrame.toFixed(0)} ms; ${scroll.longFrames} frames of 3+ vsyncs (rAF deltas >= ${(2.5 * scroll.vsync).toFixed(1)} ms, vsync ${scroll.vsync.toFixed(1)} ms); ${scroll.animationFrames ?? 'no'} long-animation-frame entries`,
+      `worst frame ${scroll.worstFrame.toFixed(0)} ms; ${scroll.longFrames} frames of 3+ vsyncs (rAF deltas >= ${(2.5 * scroll.vsync).toFixed(1)} ms, vsync ${scroll.vsync.toFixed(1)} ms); ${scroll.animationFrames ?? 'no'} long-animation-frame entries; ${scroll.bareFrames} of ${scroll.frames} frames with a bare stretch in view`,
       '',
       '',
       'none of 3+ vsyncs',

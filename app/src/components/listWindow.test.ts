@@ -1,8 +1,8 @@
 import { afterEach, describe, it, expect, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
+import { defineComponent, h, type PropType } from 'vue'
 import { mount, flushPromises } from '@vue/test-utils'
 import ListState from './listState.vue'
-import { gridWindowOf, windowOf } from './listWindow'
+import { gridWindowOf, NEW_BESIDE_VIEW_PER_FRAME, NEW_PER_FRAME, spanOf, stepToward, windowOf, type Span } from './listWindow'
 import { createPagedList } from '../core/pagedList'
 
 describe('the window of a long list', () => {
@@ -49,17 +49,79 @@ describe('the window of a grid', () => {
   })
 })
 
+describe('the frame budget of the window', () => {
+  it.each([
+    ['a first draw: the view at once, then two more', { start: 0, end: 0 }, { start: 0, end: 12 }, { start: 0, end: 4 }, { start: 0, end: 6 }],
+    ['a scroll down: what left goes, two come below', { start: 0, end: 12 }, { start: 4, end: 16 }, { start: 6, end: 10 }, { start: 4, end: 14 }],
+    ['a scroll up: two come above', { start: 8, end: 20 }, { start: 4, end: 16 }, { start: 6, end: 10 }, { start: 6, end: 16 }],
+    ['the view ahead of what is drawn: toward the view first', { start: 4, end: 8 }, { start: 0, end: 16 }, { start: 2, end: 10 }, { start: 4, end: 10 }],
+    ['the view drawn: the budget goes to the rest, below first', { start: 4, end: 10 }, { start: 0, end: 16 }, { start: 5, end: 9 }, { start: 4, end: 12 }],
+    ['a jump: the view at once, wherever it is', { start: 0, end: 12 }, { start: 100, end: 112 }, { start: 104, end: 108 }, { start: 104, end: 110 }],
+    ['nothing left to draw', { start: 4, end: 16 }, { start: 4, end: 16 }, { start: 6, end: 10 }, { start: 4, end: 16 }],
+    ['the end of the list', { start: 90, end: 98 }, { start: 92, end: 100 }, { start: 96, end: 100 }, { start: 92, end: 100 }],
+    ['one beside the view, after what the view lacks', { start: 4, end: 9 }, { start: 0, end: 16 }, { start: 5, end: 10 }, { start: 4, end: 11 }, 1],
+    ['one beside the view, the view drawn', { start: 4, end: 10 }, { start: 0, end: 16 }, { start: 5, end: 9 }, { start: 4, end: 11 }, 1],
+  ])('%s', (_what, drawn, wanted, inView, expected, besideView = 2) => {
+    expect(stepToward(drawn, wanted, inView, 2, besideView)).toEqual(expected)
+  })
+
+  // a thousand cards of 200 px in an 800 px view, drawn one view beyond it each way, as the screen does
+  const cards = Array<number>(1000).fill(200)
+  const newIn = (was: Span, now: Span) => Math.max(0, now.end - now.start - Math.max(0, Math.min(was.end, now.end) - Math.max(was.start, now.start)))
+
+  it.each([0.5, 1, 1.5, 2])('scrolled by %s cards a frame, draws at most two a frame and never leaves the view bare', (cardsPerFrame) => {
+    let drawn: Span = { start: 0, end: 0 }
+    let most = 0
+    const bare: number[] = []
+    for (let top = 0; top < 190_000; top += cardsPerFrame * 200) {
+      const wanted = spanOf(cards, top, 800, 800, 4)
+      const inView = spanOf(cards, top, 800, 0)
+      const next = stepToward(drawn, wanted, inView, NEW_PER_FRAME, NEW_BESIDE_VIEW_PER_FRAME)
+      if (top > 0) most = Math.max(most, newIn(drawn, next))
+      if (next.start > inView.start || next.end < inView.end) bare.push(top)
+      drawn = next
+    }
+    expect(most).toBeLessThanOrEqual(NEW_PER_FRAME)
+    expect(bare).toEqual([])
+  })
+
+  it('reaches the whole window a few frames after the scroll stops: the view at once, then one a frame', () => {
+    const wanted = spanOf(cards, 20_000, 800, 800, 4)
+    let drawn = stepToward({ start: 0, end: 0 }, wanted, spanOf(cards, 20_000, 800, 0), NEW_PER_FRAME, NEW_BESIDE_VIEW_PER_FRAME)
+    let frames = 1
+    while (drawn.start !== wanted.start || drawn.end !== wanted.end) {
+      drawn = stepToward(drawn, wanted, spanOf(cards, 20_000, 800, 0), NEW_PER_FRAME, NEW_BESIDE_VIEW_PER_FRAME)
+      frames++
+    }
+    // twelve cards wanted, the view's four at once with one more, then one a frame
+    expect(wanted.end - wanted.start).toBe(12)
+    expect(frames).toBe(8)
+  })
+})
+
 describe('a long list on a screen', () => {
   interface Card { id: number }
   const cards: Card[] = Array.from({ length: 200 }, (_, id) => ({ id }))
 
-  async function drawInView(viewHeight: number) {
-    const list = createPagedList(() => Promise.resolve({ kind: 'ok' as const, data: cards, message: '' }), (d) => d as Card[], {})
+  // each card counts its own draws, so a test sees which cards a change drew again
+  let draws = 0
+  const CardView = defineComponent({
+    props: { card: { type: Object as PropType<Card>, required: true } },
+    setup: (props) => () => (draws++, h('div', { class: 'card' }, String(props.card.id))),
+  })
+
+  /** `pageSize`: cards a page, the first page asked at once (default all 200 on one page); `held`: later pages never come */
+  async function drawInView(viewHeight: number, pageSize = cards.length, held = false) {
+    const list = createPagedList(
+      (page) => (held && page > 1 ? new Promise<never>(() => {}) : Promise.resolve({ kind: 'ok' as const, data: cards.slice((page - 1) * pageSize, page * pageSize), message: '' })),
+      (d) => d as Card[],
+      {},
+    )
     list.reload()
     await flushPromises()
     const Screen = defineComponent(() => () =>
       h('div', { class: 'view', style: 'overflow-y: auto' }, [
-        h(ListState<Card>, { list, itemKey: (c: Card) => c.id }, { default: ({ item }: { item: Card }) => h('div', { class: 'card' }, String(item.id)) }),
+        h(ListState<Card>, { list, itemKey: (c: Card) => c.id }, { default: ({ item }: { item: Card }) => h(CardView, { card: item }) }),
       ]),
     )
     const view = document.createElement('div')
@@ -78,9 +140,12 @@ describe('a long list on a screen', () => {
       w.find('.view').element.dispatchEvent(new Event('scroll'))
     }
     await flushPromises()
-    return { w, scrollTo }
+    return { w, scrollTo, list }
   }
-  afterEach(() => vi.restoreAllMocks())
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.unstubAllGlobals()
+  })
   const frame = () => new Promise((r) => requestAnimationFrame(r))
 
   it('draws only the cards near the view, and those of the new place after a scroll', async () => {
@@ -93,6 +158,55 @@ describe('a long list on a screen', () => {
     expect(ids()[0]).toBeGreaterThan(10)
     expect(ids()).toContain(20)
     expect(ids().length).toBeLessThan(20)
+    w.unmount()
+  })
+
+  it('moves at most two new cards a frame into a scrolled window, and draws none again for a page arriving below it', async () => {
+    // frames run when the test says so
+    let waiting: FrameRequestCallback[] = []
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => waiting.push(cb))
+    vi.stubGlobal('cancelAnimationFrame', () => {})
+    const nextFrame = async () => {
+      const run = waiting
+      waiting = []
+      run.forEach((cb) => cb(0))
+      await flushPromises()
+    }
+    const { w, scrollTo, list } = await drawInView(600, 40)
+    const ids = () => w.findAll('.card').map((c) => Number(c.text()))
+    while (waiting.length) await nextFrame()
+    // the view and one view below it, at the first estimate of 150 px a card
+    expect(ids()).toEqual([0, 1, 2, 3, 4, 5, 6, 7])
+
+    scrollTo(1200)
+    const grown: number[][] = []
+    while (waiting.length) {
+      await nextFrame()
+      grown.push(ids())
+    }
+    // the view's four cards two a frame, then the four below it one a frame
+    expect(grown.map((frame) => frame.filter((id) => id > 7).length)).toEqual([2, 4, 5, 6, 7, 8])
+    expect(grown.at(-1)).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15])
+
+    const before = draws
+    list.more()
+    await flushPromises()
+    while (waiting.length) await nextFrame()
+    expect(list.items).toHaveLength(80)
+    expect(ids()).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15])
+    expect(draws).toBe(before)
+    w.unmount()
+  })
+
+  it('draws the loading mark of a next page only once the window reaches the end of the list', async () => {
+    const { w, scrollTo, list } = await drawInView(600, 40, true)
+    list.more()
+    await flushPromises()
+    expect(list.status).toBe('loading')
+    expect(w.find('[data-test="state-loading"]').exists()).toBe(false)
+    scrollTo(40 * 150 - 600)
+    await vi.waitFor(() => expect(w.find('[data-test="state-loading"]').exists()).toBe(true))
+    expect(w.findAll('.card').at(-1)?.text()).toBe('39')
     w.unmount()
   })
 

@@ -64,7 +64,8 @@ export const pageTable = [
   { route: 'pages/user/protocol', title: '服务协议', pullDownRefresh: off, guest: true },
   { route: 'pages/master/master', title: '达人馆', quit: true, tab: { name: 'master', text: '达人馆', icon: 'static/img/tabBar/master-no.png', selectedIcon: 'static/img/tabBar/master.png' }, titleButton: 0xe612, pullDownRefresh: { offset: 50, range: 30 }, reachBottomDistance: 100, noScrollIndicator: true, guest: true },
   { route: 'pages/master/van', title: '达人内页', query: { uid: 'required', shareuid: 'optional', scene: 'optional', tab: 'optional' }, titleButton: 0xe617, pullDownRefresh: on, guest: true },
-  { route: 'pages/mission/mission', title: '招募大厅', quit: true, tab: { name: 'mission', text: '招募大厅', icon: 'static/img/tabBar/task-no.png', selectedIcon: 'static/img/tabBar/task.png' }, titleButton: 0xe60b, pullDownRefresh: on, guest: true },
+  // the hall asks for its next page about five cards before its end, so a quick scroll finds it there
+  { route: 'pages/mission/mission', title: '招募大厅', quit: true, tab: { name: 'mission', text: '招募大厅', icon: 'static/img/tabBar/task-no.png', selectedIcon: 'static/img/tabBar/task.png' }, titleButton: 0xe60b, pullDownRefresh: on, reachBottomDistance: 1000, guest: true },
   { route: 'pages/mission/detail', title: '招募详情', query: { id: 'required' }, pullDownRefresh: on },
   { route: 'pages/user/user', title: '个人中心', query: { shareuid: 'optional' }, quit: true, tab: { name: 'user', text: '个人中心', icon: 'static/img/tabBar/user-no.png', selectedIcon: 'static/img/tabBar/user.png' }, pullDownRefresh: on, guest: true },
   { route: 'pages/user/profile', title: '个人资料', query: { from: 'optional' }, pullDownRefresh: off },

@@ -1,4 +1,5 @@
-// The recruitment hall's rules that need no screen: reading replies, highlight and captions.
+// The recruitment hall's rules that need no screen: reading replies and the tags' highlight (the
+// cards' captions are components/recruitCard.logic.ts).
 import type { RecruitMethod, RecruitSummary } from '@protocol'
 import { readFlag, readList, readNumber, readRecord, readText } from '@/core/readers'
 
@@ -57,19 +58,4 @@ export function readMethods(data: unknown): MethodTag[] {
 export function sexCaption(sex: unknown): string {
   const n = readNumber(sex)
   return n === 1 ? '男' : n === 2 ? '女' : '不限'
-}
-
-export function takenCount(card: Pick<HallCard, 'num' | 'remainNum'>): number {
-  return card.num - card.remainNum
-}
-
-export function remainCaption(remainNum: number): string {
-  return remainNum > 0 ? `剩余${remainNum}个名额` : '已满员'
-}
-
-export type FooterCaption = { text: string; registered: boolean }
-
-export function footerCaption(viewerOnly: boolean, isRegistered: boolean): FooterCaption {
-  if (viewerOnly) return { text: '查看详情', registered: false }
-  return isRegistered ? { text: '已报名', registered: true } : { text: '立即报名', registered: false }
 }

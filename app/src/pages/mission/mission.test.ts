@@ -6,7 +6,8 @@ import { FakeService, ok, refuse } from '../../../test/fakeService'
 import { dataStore } from '@/core/dataStore'
 import { globalData } from '@/core/globalData'
 import { App } from '@/core/app'
-import { footerCaption, readRecruitPage } from './mission.logic'
+import { readRecruitPage } from './mission.logic'
+import { footerCaption } from '@/components/recruitCard.logic'
 
 const HALL = 'pages/mission/mission'
 const TALENT = { launchFlag: true, is_dealer: 0, token: 't', userInfo: { token: 't', openid: 'o' } }
@@ -101,7 +102,7 @@ describe('the recruitment hall', () => {
     ['a broker', { ...TALENT, is_agent: 1 }, ['查看详情', '查看详情']],
   ])('shows %s the footer captions by role', async (_who, stored, captions) => {
     const h = await openHall(stored, service([recruit(), recruit({ is_registered: true })]))
-    expect(Array.from(h.front().querySelectorAll('.card__caption')).map((e) => e.textContent)).toEqual(captions)
+    expect(Array.from(h.front().querySelectorAll('.recruit-card__caption')).map((e) => e.textContent)).toEqual(captions)
   })
 
   it('filters by method; a home category sets the type, which "全部" clears and a tag keeps', async () => {
