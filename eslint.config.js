@@ -28,10 +28,13 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ regex: '(^|/)platform/', allowTypeImports: true, message: 'Screens reach the device through core/.' }] }],
       // a screen opened on top goes through the navigation lock, or past it by name
-      'no-restricted-syntax': ['error', {
-        selector: "CallExpression[callee.object.name='router'][callee.property.name='open']:not(CallExpression[callee.property.name='navigateTo'] > ArrowFunctionExpression > CallExpression)",
-        message: 'Open a screen with go() (through the navigation lock) or goNow() (past it, for a tap that must never be dropped).',
-      }],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='router'][callee.property.name='open']:not(CallExpression[callee.property.name='navigateTo'] > ArrowFunctionExpression > CallExpression)",
+          message: 'Open a screen with go() (through the navigation lock) or goNow() (past it, for a tap that must never be dropped).',
+        },
+      ],
     },
   },
   {

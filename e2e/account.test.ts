@@ -61,7 +61,7 @@ describe('the account', () => {
     await app.close()
   })
 
-  it("a talent downloads their own data from the settings as a JSON file", async () => {
+  it('a talent downloads their own data from the settings as a JSON file', async () => {
     const talent = SEED.talent.certified
     const app = await openAs(talent.mobile, { path: '/#/pages/user/set/set?role=CUSTOMER' })
     await app.waitForRoute('pages/user/set/set')

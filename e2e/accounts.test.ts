@@ -143,9 +143,9 @@ describe('accounts', () => {
     await app.page.setViewportSize({ width: 320, height: 568 })
     await toSignIn(app)
     const sizes = async (route: string) =>
-      app.page.locator(`[data-route="${route}"] :is(a, button):visible`).evaluateAll((els) =>
-        els.map((e) => ({ text: (e as HTMLElement).innerText || e.getAttribute('aria-label'), height: e.getBoundingClientRect().height, lines: e.getClientRects().length })),
-      )
+      app.page
+        .locator(`[data-route="${route}"] :is(a, button):visible`)
+        .evaluateAll((els) => els.map((e) => ({ text: (e as HTMLElement).innerText || e.getAttribute('aria-label'), height: e.getBoundingClientRect().height, lines: e.getClientRects().length })))
     const small = (all: { text: string | null; height: number; lines: number }[]) => all.filter((t) => t.height < 40 || t.lines > 1)
     expect(small(await sizes('pages/user/login'))).toEqual([])
     await app.tap('注册账号')

@@ -119,8 +119,26 @@ describe('the back office', () => {
     const work = await call('user.uploadAlbums', { token, file: `${baseUrl()}/oss/images/seed/work-3.jpg` })
     expect(work.code).toBe(0)
     const submitted = await call('user.saveCustomerInfo', {
-      token, avatar: '', nickname: talent.nick, marking: '模特', marking_id: 1, country: '中国', province: '0:', city: '0:',
-      height: '168cm', weight: '48kg', bwh: '84-62-88', shoe_size: '37eu', hair_color: '黑色', price_type: '每小时', price: '150', tag: '', style: '', specialty: '舞蹈', behalf: '', experience: '',
+      token,
+      avatar: '',
+      nickname: talent.nick,
+      marking: '模特',
+      marking_id: 1,
+      country: '中国',
+      province: '0:',
+      city: '0:',
+      height: '168cm',
+      weight: '48kg',
+      bwh: '84-62-88',
+      shoe_size: '37eu',
+      hair_color: '黑色',
+      price_type: '每小时',
+      price: '150',
+      tag: '',
+      style: '',
+      specialty: '舞蹈',
+      behalf: '',
+      experience: '',
     })
     expect(submitted.code, submitted.message).toBe(0)
     const merchant = ((await call('appLogin.loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })).data as { token: string }).token
@@ -130,7 +148,10 @@ describe('the back office', () => {
     const admin = await openServicePage('/admin')
     await signIn(admin.page)
     await admin.page.getByRole('button', { name: '账号', exact: true }).click()
-    for (const [name, role] of [['e2e-reviewer', '审核员'], ['e2e-finance', '财务']]) {
+    for (const [name, role] of [
+      ['e2e-reviewer', '审核员'],
+      ['e2e-finance', '财务'],
+    ]) {
       if (await admin.page.locator(`tr[data-account="${name}"]`).count()) continue
       await admin.page.getByLabel('账号名').fill(name)
       await admin.page.getByLabel('角色', { exact: true }).selectOption({ label: role })

@@ -21,7 +21,9 @@ describe('the broker application', () => {
 
     await form.locator('[name="nickname"]').fill('小夏')
     await form.locator('[name="tel"]').fill('13900000001')
-    const picture = await sharp({ create: { width: 640, height: 400, channels: 3, background: '#3a7bd5' } }).png().toBuffer()
+    const picture = await sharp({ create: { width: 640, height: 400, channels: 3, background: '#3a7bd5' } })
+      .png()
+      .toBuffer()
     for (const side of ['idcard-z', 'idcard-f']) {
       const chooser = app.page.waitForEvent('filechooser')
       await form.locator(`[data-test="${side}"]`).tap()

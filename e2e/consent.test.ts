@@ -26,7 +26,11 @@ describe('consent on a first launch', () => {
     await app.page.goBack()
     await prompt.waitFor()
     expect(sent.length).toBeGreaterThan(0)
-    for (const r of sent) expect(r.fields.filter((f) => PERSONAL.includes(f)), r.path).toEqual([])
+    for (const r of sent)
+      expect(
+        r.fields.filter((f) => PERSONAL.includes(f)),
+        r.path,
+      ).toEqual([])
     expect(await app.stored('privacyVersion')).toBe('')
 
     await prompt.getByText('同意', { exact: true }).tap()

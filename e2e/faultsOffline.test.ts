@@ -45,7 +45,10 @@ describe('the service stops mid-flow', () => {
 
     await service.start()
     // the hall may ask again by itself first (its end came into view when the cards went), which takes the retry away
-    await hall.getByText('重新加载', { exact: true }).tap({ timeout: 5000 }).catch(() => undefined)
+    await hall
+      .getByText('重新加载', { exact: true })
+      .tap({ timeout: 5000 })
+      .catch(() => undefined)
     await hall.locator('[data-test="recruit-card"]').first().waitFor()
     const recruit = await openRecruit(app.token, service.origin)
     await open(app, () => hall.locator('[data-test="recruit-card"]', { hasText: recruit.title }).first().tap(), DETAIL)

@@ -25,11 +25,15 @@ async function open(app: AppPage, tap: () => Promise<void>, route: string): Prom
 async function loseNextReply(app: AppPage, path: string): Promise<{ served: Promise<unknown> }> {
   let replied: (body: unknown) => void = () => {}
   const served = new Promise<unknown>((resolve) => (replied = resolve))
-  await app.page.route(`**${path}*`, async (route) => {
-    const reply = await route.fetch()
-    replied(await reply.json())
-    await route.abort('connectionreset')
-  }, { times: 1 })
+  await app.page.route(
+    `**${path}*`,
+    async (route) => {
+      const reply = await route.fetch()
+      replied(await reply.json())
+      await route.abort('connectionreset')
+    },
+    { times: 1 },
+  )
   return { served }
 }
 
@@ -41,8 +45,7 @@ describe('a reload mid-withdrawal', () => {
   const FORM = 'pages/user/wallet/withdraw'
   const STATE = 'pages/user/wallet/state'
 
-  const withdrawals = async (token: string) =>
-    ((await call('user.balanceDetails', { token, nextTime: 0 })).data as { type: string }[]).filter((m) => m.type === 'WITHDRAW').length
+  const withdrawals = async (token: string) => ((await call('user.balanceDetails', { token, nextTime: 0 })).data as { type: string }[]).filter((m) => m.type === 'WITHDRAW').length
 
   async function onTheForm(mobile = TALENT): Promise<SignedInPage> {
     const app = await openAs(mobile, { path: '/#/' + WALLET })
@@ -148,8 +151,7 @@ describe('a reload mid-registration', () => {
   }
 
   /** The talent's tasks of the recruitment, as the service lists them. */
-  const tasksOf = async (token: string, title: string) =>
-    ((await call('user.myTasks', { token, page: 1, status: 'all' })).data as { title: string }[]).filter((t) => t.title === title).length
+  const tasksOf = async (token: string, title: string) => ((await call('user.myTasks', { token, page: 1, status: 'all' })).data as { title: string }[]).filter((t) => t.title === title).length
 
   it('a half-filled panel is gone after a reload; the registration sent is kept on the task list and the recruitment says 已报名', async () => {
     const { app, recruit } = await onOpenRecruit()
@@ -198,8 +200,7 @@ describe('a reload mid-publishing', () => {
 
   const balanceOf = async (token: string) => ((await call('user.myWallet', { token })).data as { balance: string }).balance
   /** The merchant's recruitments titled TITLE, over every status. */
-  const published = async (token: string) =>
-    ((await call('user.myRecruit', { token, page: 1, status: 'all' })).data as { title: string; status: number }[]).filter((r) => r.title === TITLE)
+  const published = async (token: string) => ((await call('user.myRecruit', { token, page: 1, status: 'all' })).data as { title: string; status: number }[]).filter((r) => r.title === TITLE)
 
   /** The form with the pictures the upload screen stored (the device keeps them through a reload). */
   async function onTheForm(): Promise<SignedInPage> {

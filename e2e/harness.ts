@@ -147,10 +147,11 @@ export async function openApp(options: OpenOptions = {}): Promise<AppPage> {
     async tap(text) {
       await page.getByText(text, { exact: true }).locator('visible=true').last().tap()
     },
-    stored: (key) => page.evaluate((k) => {
-      const raw = localStorage.getItem('CapacitorStorage.' + k)
-      return raw === null ? '' : JSON.parse(raw)
-    }, key),
+    stored: (key) =>
+      page.evaluate((k) => {
+        const raw = localStorage.getItem('CapacitorStorage.' + k)
+        return raw === null ? '' : JSON.parse(raw)
+      }, key),
     async close() {
       expect(errors, 'console errors').toEqual([])
       await context.close()

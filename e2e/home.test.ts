@@ -45,7 +45,9 @@ describe('the wall promotion', () => {
     await app.waitForRoute('pages/index/promote')
     const promote = app.page.locator('[data-route="pages/index/promote"]')
 
-    const picture = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#e85a8a' } }).png().toBuffer()
+    const picture = await sharp({ create: { width: 600, height: 800, channels: 3, background: '#e85a8a' } })
+      .png()
+      .toBuffer()
     const chooser = app.page.waitForEvent('filechooser')
     await promote.locator('[data-test="cover"]').tap()
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture })

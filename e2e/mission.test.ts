@@ -5,7 +5,13 @@ import { SEED } from '../server/seed'
 const TALENT = SEED.talent.hired.mobile
 const MERCHANT = SEED.merchant.certified.mobile
 
-interface Recruit { id: number; title: string; is_full: boolean; is_registered: boolean; remain_num: number }
+interface Recruit {
+  id: number
+  title: string
+  is_full: boolean
+  is_registered: boolean
+  remain_num: number
+}
 
 async function openRecruit(token: string): Promise<Recruit> {
   const res = await call('user.getRecruit', { token, page: 1, keyword: '', type: 0, methodCat: '0' })
@@ -74,15 +80,16 @@ describe('recruitment hall and detail', () => {
     const detail = await openDetail(app, (await openRecruit(app.token)).title)
     await detail.locator('[data-test="register"]').waitFor()
     // scrolled to the end, the last line of the content stands clear of the bar
-    const gap = () => detail.evaluate((screen) => {
-      const scroller = [screen, ...screen.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight && /auto|scroll/.test(getComputedStyle(e).overflowY))
-      if (scroller) scroller.scrollTop = scroller.scrollHeight
-      let bar = screen.querySelector('[data-test="bottom-bar"]')!
-      while (getComputedStyle(bar).position !== 'fixed') bar = bar.parentElement!
-      const barTop = bar.getBoundingClientRect().top
-      const content = [...screen.querySelectorAll('.detail__card, .detail__card *, .wfalls img')].map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0)
-      return barTop - Math.max(...content.map((r) => r.bottom))
-    })
+    const gap = () =>
+      detail.evaluate((screen) => {
+        const scroller = [screen, ...screen.querySelectorAll('*')].find((e) => e.scrollHeight > e.clientHeight && /auto|scroll/.test(getComputedStyle(e).overflowY))
+        if (scroller) scroller.scrollTop = scroller.scrollHeight
+        let bar = screen.querySelector('[data-test="bottom-bar"]')!
+        while (getComputedStyle(bar).position !== 'fixed') bar = bar.parentElement!
+        const barTop = bar.getBoundingClientRect().top
+        const content = [...screen.querySelectorAll('.detail__card, .detail__card *, .wfalls img')].map((e) => e.getBoundingClientRect()).filter((r) => r.height > 0)
+        return barTop - Math.max(...content.map((r) => r.bottom))
+      })
     await expect.poll(gap).toBeGreaterThanOrEqual(0)
     await app.close()
   })

@@ -25,7 +25,9 @@ async function payInWechat(app: AppPage, amount: string): Promise<void> {
 }
 
 async function picture(app: AppPage, target: string, name: string): Promise<void> {
-  const png = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#3a7bd5' } }).png().toBuffer()
+  const png = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#3a7bd5' } })
+    .png()
+    .toBuffer()
   const chooser = app.page.waitForEvent('filechooser')
   await app.page.locator(`[data-test="${target}"]:visible`).tap()
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png })
@@ -50,8 +52,20 @@ async function unpaidRecruitment(title: string): Promise<CreatedRecruit> {
   const created = await call(
     'user.createRecruit',
     {
-      token: signIn.data.token, typeid: 1, methodid: 1, title, sex: 0, height: '0-0', price: '20', p_nums: '1',
-      end_time: endTime, description: '试拍', is_sendback: 0, address_id: '', need_notify: 0, imgs: `${service.origin}/oss/images/seed/activity.jpg`,
+      token: signIn.data.token,
+      typeid: 1,
+      methodid: 1,
+      title,
+      sex: 0,
+      height: '0-0',
+      price: '20',
+      p_nums: '1',
+      end_time: endTime,
+      description: '试拍',
+      is_sendback: 0,
+      address_id: '',
+      need_notify: 0,
+      imgs: `${service.origin}/oss/images/seed/activity.jpg`,
     },
     service.origin,
   )

@@ -31,7 +31,10 @@ async function choose(app: AppPage, screen: string, name: string, option: string
   await expect.poll(() => app.page.locator(`${screen} [data-name="${name}"]`).innerText()).toBe(option)
 }
 
-const picture = (background: string) => sharp({ create: { width: 600, height: 800, channels: 3, background } }).png().toBuffer()
+const picture = (background: string) =>
+  sharp({ create: { width: 600, height: 800, channels: 3, background } })
+    .png()
+    .toBuffer()
 
 describe('profiles', () => {
   it.each(['出生年月', '性别', '国籍'])('a tap on the label of the row "%s" opens its picker', async (label) => {
@@ -61,7 +64,9 @@ describe('profiles', () => {
     await app.waitForRoute('pages/user/photo')
     const chooser = app.page.waitForEvent('filechooser')
     await app.page.locator('[data-route="pages/user/photo"] [data-test="album-add"]').tap()
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'one.png', mimeType: 'image/png', buffer: await picture('#e85a8a') },
       { name: 'two.png', mimeType: 'image/png', buffer: await picture('#5a8ae8') },
     ])
@@ -134,7 +139,10 @@ describe('profiles', () => {
     await app.waitForRoute('pages/user/dealerAuth')
     const auth = app.page.locator('[data-route="pages/user/dealerAuth"]')
     await auth.locator('input[name="identity"]').fill('11010519491231002X')
-    for (const [side, colour] of [['front', '#e8c25a'], ['back', '#5ae8c2']] as const) {
+    for (const [side, colour] of [
+      ['front', '#e8c25a'],
+      ['back', '#5ae8c2'],
+    ] as const) {
       const chooser = app.page.waitForEvent('filechooser')
       await auth.locator(`[data-test="idcard-${side}"]`).tap()
       await (await chooser).setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: await picture(colour) })

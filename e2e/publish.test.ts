@@ -59,10 +59,14 @@ describe('publishing a recruitment', () => {
     await form.locator('[name="description"]').fill('街头实拍，三套造型')
 
     await open(app, form.getByText('上传产品图片', { exact: true }), 'pages/user/recruit/upload')
-    const picture = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#3a7bd5' } }).png().toBuffer()
+    const picture = await sharp({ create: { width: 600, height: 600, channels: 3, background: '#3a7bd5' } })
+      .png()
+      .toBuffer()
     const chooser = app.page.waitForEvent('filechooser')
     await front(app, 'pages/user/recruit/upload').locator('[data-test="add"]').tap()
-    await (await chooser).setFiles([
+    await (
+      await chooser
+    ).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: picture },
       { name: 'b.png', mimeType: 'image/png', buffer: picture },
     ])
@@ -186,8 +190,20 @@ describe('paying a recruitment', () => {
     await resetService()
     const signIn = await call('appLogin.loginByMobile', { mobile: MERCHANT, pwd: SEED_PASSWORD })
     const created = await call('user.createRecruit', {
-      token: signIn.data.token, typeid: 1, methodid: 1, title: `${price}元试拍`, sex: 0, height: '0-0', price, p_nums: places,
-      end_time: '2027-01-20 9:00:00', description: '试拍', is_sendback: 0, address_id: '', need_notify: 0, imgs: `${baseUrl()}/oss/images/a.jpg`,
+      token: signIn.data.token,
+      typeid: 1,
+      methodid: 1,
+      title: `${price}元试拍`,
+      sex: 0,
+      height: '0-0',
+      price,
+      p_nums: places,
+      end_time: '2027-01-20 9:00:00',
+      description: '试拍',
+      is_sendback: 0,
+      address_id: '',
+      need_notify: 0,
+      imgs: `${baseUrl()}/oss/images/a.jpg`,
     })
     expect(created.code, created.message).toBe(0)
     const query = new URLSearchParams(Object.entries(created.data).map(([k, v]) => [k, String(v)]))

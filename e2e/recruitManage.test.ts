@@ -6,7 +6,7 @@ import { TASK_SEED } from '../server/seed/tasks'
 const MERCHANT = SEED.merchant.certified.mobile
 
 describe('recruitment management', () => {
-  it('a merchant finds its recruitment by status, opens a fresh applicant\'s file and hires; a registration notice opens the task detail', async () => {
+  it("a merchant finds its recruitment by status, opens a fresh applicant's file and hires; a registration notice opens the task detail", async () => {
     const app = await openAs(MERCHANT)
     await app.page.locator('[data-test="tab-bar"]').getByText('个人中心', { exact: true }).tap()
     await app.waitForRoute('pages/user/user')

@@ -34,14 +34,11 @@ function serviceSecrets(): [string, string][] {
 
 function findings(files: Map<string, string>): string[] {
   const secrets = serviceSecrets().flatMap(([what, secret]) => needlesOf(secret).map((needle) => [what, needle] as const))
-  return [...files].flatMap(([path, text]) => [
-    ...keyLikeStrings(text).map((f) => `${path}: ${f}`),
-    ...secrets.filter(([, needle]) => text.includes(needle)).map(([what]) => `${path}: ${what}`),
-  ])
+  return [...files].flatMap(([path, text]) => [...keyLikeStrings(text).map((f) => `${path}: ${f}`), ...secrets.filter(([, needle]) => text.includes(needle)).map(([what]) => `${path}: ${what}`)])
 }
 
 describe('secrets on the phone', () => {
-  it('the built bundle holds no key and none of the service\'s secrets', () => {
+  it("the built bundle holds no key and none of the service's secrets", () => {
     // fixtures/ is the journeys' own uploader page, built beside the app
     const bundle = textFiles(inject('appDir'), (path) => path === 'fixtures')
     expect([...bundle.keys()].some((path) => path.endsWith('.js'))).toBe(true)
@@ -55,7 +52,7 @@ describe('secrets on the phone', () => {
     expect(updatePublicKey === '' || /^-----BEGIN PUBLIC KEY-----/.test(updatePublicKey)).toBe(true)
   })
 
-  it('the app\'s sources hold none either', () => {
+  it("the app's sources hold none either", () => {
     // test/ is the screen tests' own tooling, with the seed's known password
     const sources = textFiles(join(root, 'app'), (path) => path === 'test' || path.endsWith('.test.ts'))
     expect(findings(sources)).toEqual([])

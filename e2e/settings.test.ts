@@ -26,7 +26,7 @@ async function upgradeOrderFen(): Promise<number | undefined> {
 }
 
 describe('settings the operator changes while the service runs', () => {
-  it('change the poster\'s fee and what its order charges, and the withdrawal limits the wallet shows', async () => {
+  it("change the poster's fee and what its order charges, and the withdrawal limits the wallet shows", async () => {
     await resetService()
     await setSettings({ upgrade_fee: '6650', withdraw_min: '1050', withdraw_max: '2000' })
     try {

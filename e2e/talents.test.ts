@@ -64,31 +64,37 @@ describe('talent hall and talent detail', () => {
       const fields = new URLSearchParams(new URL(req.url()).search)
       const page = Number(fields.get('page') ?? (body.startsWith('{') ? JSON.parse(body).page : new URLSearchParams(body).get('page')))
       asked.push(page)
-      const data = page <= 3 ? Array.from({ length: PER_PAGE }, (_, i) => {
-        const n = (page - 1) * PER_PAGE + i
-        return { uid: 1000 + n, avatar: '', views: n, nick: `达人${n}`, marking: '模特', price: '', price_type: '私聊' }
-      }) : []
+      const data =
+        page <= 3
+          ? Array.from({ length: PER_PAGE }, (_, i) => {
+              const n = (page - 1) * PER_PAGE + i
+              return { uid: 1000 + n, avatar: '', views: n, nick: `达人${n}`, marking: '模特', price: '', price_type: '私聊' }
+            })
+          : []
       await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 0, message: '', data }) })
     })
     // the hall's first page is asked at launch: launch again with the replies in place
     await app.page.reload()
     await toHall(app)
     await app.page.mouse.move(187, 400)
-    const layout = () => app.page.evaluate(() => {
-      const screen = document.querySelector('[data-route="pages/master/master"]')!
-      const list = screen.querySelector('.k-list') as HTMLElement
-      let scroller: HTMLElement | null = list.parentElement
-      while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement
-      const cardRects = Array.from(screen.querySelectorAll('[data-test="talent-card"]')).map((c) => c.getBoundingClientRect())
-      return {
-        inView: cardRects.filter((r) => r.bottom > 0 && r.top < innerHeight && r.height > 0).length,
-        tallest: Math.max(...cardRects.map((r) => r.height)),
-        lowest: Math.min(...cardRects.map((r) => r.height)),
-        scrollHeight: scroller!.scrollHeight,
-        atEnd: scroller!.scrollTop + scroller!.clientHeight >= scroller!.scrollHeight - 2,
-        last: Array.from(screen.querySelectorAll('[data-test="talent-card"]')).map((c) => Number(c.getAttribute('data-index'))).pop(),
-      }
-    })
+    const layout = () =>
+      app.page.evaluate(() => {
+        const screen = document.querySelector('[data-route="pages/master/master"]')!
+        const list = screen.querySelector('.k-list') as HTMLElement
+        let scroller: HTMLElement | null = list.parentElement
+        while (scroller && !/auto|scroll/.test(getComputedStyle(scroller).overflowY)) scroller = scroller.parentElement
+        const cardRects = Array.from(screen.querySelectorAll('[data-test="talent-card"]')).map((c) => c.getBoundingClientRect())
+        return {
+          inView: cardRects.filter((r) => r.bottom > 0 && r.top < innerHeight && r.height > 0).length,
+          tallest: Math.max(...cardRects.map((r) => r.height)),
+          lowest: Math.min(...cardRects.map((r) => r.height)),
+          scrollHeight: scroller!.scrollHeight,
+          atEnd: scroller!.scrollTop + scroller!.clientHeight >= scroller!.scrollHeight - 2,
+          last: Array.from(screen.querySelectorAll('[data-test="talent-card"]'))
+            .map((c) => Number(c.getAttribute('data-index')))
+            .pop(),
+        }
+      })
     const first = await layout()
     for (let i = 0; i < 60; i++) {
       await app.page.mouse.wheel(0, 400)
@@ -107,7 +113,7 @@ describe('talent hall and talent detail', () => {
     await app.close()
   })
 
-  it('lets a merchant support, collect and buy a talent\'s contact through WeChat Pay, finds the talent in 我的收藏 and the payment in the statement', async () => {
+  it("lets a merchant support, collect and buy a talent's contact through WeChat Pay, finds the talent in 我的收藏 and the payment in the statement", async () => {
     await resetService()
     const signIn = await call('appLogin.loginByMobile', { mobile: MERCHANT, pwd: PASSWORD })
     expect(signIn.code, signIn.message).toBe(0)

@@ -35,7 +35,15 @@ async function confirmModal(app: AppPage): Promise<void> {
 const shoot = (app: AppPage, name: string): Promise<void> => shootWidths(app, `chain-${name}`)
 
 const pictures = (colours: string[]) =>
-  Promise.all(colours.map(async (background, i) => ({ name: `work-${i}.png`, mimeType: 'image/png', buffer: await sharp({ create: { width: 600, height: 600, channels: 3, background } }).png().toBuffer() })))
+  Promise.all(
+    colours.map(async (background, i) => ({
+      name: `work-${i}.png`,
+      mimeType: 'image/png',
+      buffer: await sharp({ create: { width: 600, height: 600, channels: 3, background } })
+        .png()
+        .toBuffer(),
+    })),
+  )
 
 /** Opens the file chooser with `tap` and picks the pictures. */
 async function pick(app: AppPage, tap: Locator, colours: string[]): Promise<void> {

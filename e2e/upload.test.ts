@@ -16,7 +16,9 @@ describe('uploading a picture', () => {
 
     await app.page.goto(new URL('/fixtures/upload.html', app.page.url()).href)
     await app.page.locator('body[data-ready="1"]').waitFor()
-    const picture = await sharp({ create: { width: 800, height: 500, channels: 3, background: '#e85a8a' } }).png().toBuffer()
+    const picture = await sharp({ create: { width: 800, height: 500, channels: 3, background: '#e85a8a' } })
+      .png()
+      .toBuffer()
     const chooser = app.page.waitForEvent('filechooser')
     await app.page.getByText('选择图片').tap()
     await (await chooser).setFiles({ name: 'shoot.png', mimeType: 'image/png', buffer: picture })

@@ -51,11 +51,14 @@ describe('the wallet', () => {
     const rows = page.locator('[data-route="pages/user/wallet/balance"] [data-test="movement"][data-withdrawal="true"]')
     // the sandbox's provider confirms the transfer at once; the statement shows it on the next look
     await expect
-      .poll(async () => {
-        await page.reload()
-        await app.waitForRoute('pages/user/wallet/balance')
-        return rows.first().textContent()
-      }, { timeout: 20_000 })
+      .poll(
+        async () => {
+          await page.reload()
+          await app.waitForRoute('pages/user/wallet/balance')
+          return rows.first().textContent()
+        },
+        { timeout: 20_000 },
+      )
       .toContain('已到账')
     await page.waitForTimeout(600)
     await rows.first().tap()

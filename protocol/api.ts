@@ -21,7 +21,5 @@ export interface Api extends AuthApi, ContentApi, AccountsApi, AccountApi, Missi
 type Loose = Record<string, Field>
 
 /** What a caller may send for a key: its own fields, the control fields and envelope overrides. */
-export type ReqOf<K extends EndpointKey> = K extends keyof Api
-  ? Api[K]['req'] & ControlFields & RequestEnvelope
-  : Loose & ControlFields
+export type ReqOf<K extends EndpointKey> = K extends keyof Api ? Api[K]['req'] & ControlFields & RequestEnvelope : Loose & ControlFields
 export type DataOf<K extends EndpointKey> = K extends keyof Api ? Api[K]['data'] : unknown

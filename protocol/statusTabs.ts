@@ -17,11 +17,7 @@ export function sameFilter(a: unknown, b: unknown): boolean {
  * The codes a list's `status` value stands for: its tab's, else the code itself where the list also takes
  * a plain code (`isCode`); null for a value the list does not know.
  */
-export function statusesOfTab<S extends number>(
-  tabs: readonly StatusTab<unknown, S>[],
-  value: string | number,
-  isCode?: (n: number) => n is S,
-): readonly S[] | null {
+export function statusesOfTab<S extends number>(tabs: readonly StatusTab<unknown, S>[], value: string | number, isCode?: (n: number) => n is S): readonly S[] | null {
   const text = String(value).trim()
   const tab = tabs.find((t) => sameFilter(t.value, text))
   if (tab) return tab.statuses

@@ -43,7 +43,7 @@ describe('the status tables of the app and the service', () => {
   it.each<[string, readonly StatusTab<unknown, number>[], readonly number[]]>([
     ['applicants', APPLICANT_TABS, ALL_TASK_STATUSES],
     ['registration notices', RECRUIT_NOTICE_TABS, ALL_TASK_STATUSES],
-    ['a team talent\'s tasks', BROKER_TASK_TABS, ALL_TASK_STATUSES],
+    ["a team talent's tasks", BROKER_TASK_TABS, ALL_TASK_STATUSES],
     ['recruitments', MY_RECRUIT_TABS, ALL_RECRUIT_STATUSES],
   ])('counts no status of the %s under two tabs', (_list, tabs, all) => {
     expect(all.filter((s) => tabsOf(tabs, all, s).length > 1)).toEqual([])
@@ -73,7 +73,12 @@ describe('status words and filter values', () => {
     expect(taskStatusText(status, side)).toBe(text)
   })
 
-  it.each([[2, '2', true], ['all', 'all', true], [0, '', false], [null, 'null', false]])('%j equals %j: %s', (a, b, same) => {
+  it.each([
+    [2, '2', true],
+    ['all', 'all', true],
+    [0, '', false],
+    [null, 'null', false],
+  ])('%j equals %j: %s', (a, b, same) => {
     expect(sameFilter(a, b)).toBe(same)
   })
 })

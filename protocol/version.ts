@@ -2,7 +2,10 @@
 
 export const VERSION_CHECK_PATH = '/api/version/update'
 
-export interface VersionCheckQuery { version: string; name: string }
+export interface VersionCheckQuery {
+  version: string
+  name: string
+}
 
 export interface VersionCheckData {
   /** a true value when a newer package exists */

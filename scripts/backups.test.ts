@@ -36,7 +36,16 @@ function contents(file: string, except: string[] = []): Record<string, string[]>
   try {
     const tables = db.prepare(`select name from sqlite_master where type = 'table' and name not like 'sqlite_%' order by name`).all() as { name: string }[]
     return Object.fromEntries(
-      tables.filter((t) => !except.includes(t.name)).map((t) => [t.name, db.prepare(`select * from "${t.name}"`).all().map((r) => JSON.stringify(r)).sort()]),
+      tables
+        .filter((t) => !except.includes(t.name))
+        .map((t) => [
+          t.name,
+          db
+            .prepare(`select * from "${t.name}"`)
+            .all()
+            .map((r) => JSON.stringify(r))
+            .sort(),
+        ]),
     )
   } finally {
     db.close()
@@ -63,10 +72,11 @@ async function startWriter(dbFile: string) {
     child.once('exit', (code) => reject(new Error(`the writer stopped with ${code}`)))
   })
   return {
-    stop: () => new Promise<void>((resolve) => {
-      child.once('exit', () => resolve())
-      child.kill('SIGKILL')
-    }),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        child.once('exit', () => resolve())
+        child.kill('SIGKILL')
+      }),
   }
 }
 
@@ -81,11 +91,13 @@ function writerKeys(file: string): string[] {
 
 // the copy is of the SQLite file; PostgreSQL has its own tools
 describe.skipIf(onPostgres)('a backup taken while the service runs', () => {
-  it('restores into an empty folder every record and upload, and the writer\'s transactions whole', async () => {
+  it("restores into an empty folder every record and upload, and the writer's transactions whole", async () => {
     const live = sqlitePlace(folder('live'))
     const clock = { now: AT.getTime() }
     const service = await startServiceOn(live, clock)
-    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } }).jpeg().toBuffer()
+    const photo = await sharp({ create: { width: 40, height: 30, channels: 3, background: '#3a7' } })
+      .jpeg()
+      .toBuffer()
     let token: string
     try {
       token = await service.signIn(SEED.talent.certified.mobile)
@@ -162,7 +174,7 @@ describe.skipIf(onPostgres)('a restore', () => {
 
   it.each([
     ['a database', (target: string) => writeFileSync(join(target, DATABASE_FILE), ''), `holds ${DATABASE_FILE}`],
-    ['a database\'s WAL alone', (target: string) => writeFileSync(join(target, `${DATABASE_FILE}-wal`), ''), `holds ${DATABASE_FILE}-wal`],
+    ["a database's WAL alone", (target: string) => writeFileSync(join(target, `${DATABASE_FILE}-wal`), ''), `holds ${DATABASE_FILE}-wal`],
     ['uploads', (target: string) => mkdirSync(join(target, 'oss', 'images'), { recursive: true }), 'holds oss'],
   ])('refuses a data folder that holds %s, naming it, and leaves it as it was', async (_what, occupy, said) => {
     const target = folder('target')

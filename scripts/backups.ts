@@ -27,7 +27,10 @@ const EVERY_PAGE = 0x7fffffff
 
 /** A folder name that sorts by time and carries no colon: 20261230T204105Z. */
 export function timeStamp(at: Date): string {
-  return at.toISOString().replace(/[-:]/g, '').replace(/\.\d+Z$/, 'Z')
+  return at
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d+Z$/, 'Z')
 }
 
 export async function takeBackup(dataDir: string, destination: string, at: Date): Promise<{ folder: string; manifest: Manifest }> {
@@ -84,9 +87,7 @@ export async function restoreBackup(folder: string, dataDir: string, options: { 
   const occupied = [dbFile, `${dbFile}-wal`, `${dbFile}-shm`].filter((f) => existsSync(f))
   if (existsSync(uploads) && readdirSync(uploads).length > 0) occupied.push(uploads)
   if (occupied.length > 0 && !options.overwrite) {
-    throw new StartupError(
-      `${dataDir} is not empty: it holds ${occupied.map((f) => relative(dataDir, f)).join(', ')}. Restore into an empty data folder, or stop the service and add --overwrite to move what is there aside.`,
-    )
+    throw new StartupError(`${dataDir} is not empty: it holds ${occupied.map((f) => relative(dataDir, f)).join(', ')}. Restore into an empty data folder, or stop the service and add --overwrite to move what is there aside.`)
   }
   await mkdir(dataDir, { recursive: true })
   let movedAside = ''
@@ -187,8 +188,7 @@ function isWithin(dir: string, path: string): boolean {
   return path === dir || path.startsWith(dir + sep)
 }
 
-const POSTGRES_REFUSAL =
-  "DATABASE_URL is set: the data live in PostgreSQL, which this command does not copy. Use pg_dump and pg_restore as README's PostgreSQL part says."
+const POSTGRES_REFUSAL = "DATABASE_URL is set: the data live in PostgreSQL, which this command does not copy. Use pg_dump and pg_restore as README's PostgreSQL part says."
 
 /** `npm run backup [-- --to <folder>]`: into <folder>/<time>, data/backups by default. */
 export async function runBackupCommand(args: string[], env: NodeJS.ProcessEnv, at: Date): Promise<CommandOutcome> {

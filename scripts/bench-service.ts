@@ -33,15 +33,7 @@ interface Result {
 /** One request; `vary` makes each body anew, so that the load spreads over rows instead of queueing for one. */
 type Request = { path: string; method?: string; headers?: Record<string, string>; body?: string; vary?: () => string }
 type Sent = { method?: string; path?: string; headers?: Record<string, string>; body?: string }
-type Autocannon = (options: {
-  url: string
-  connections: number
-  duration: number
-  method?: string
-  headers?: Record<string, string>
-  body?: string
-  requests?: { setupRequest: (req: Sent) => Sent }[]
-}) => Promise<Result>
+type Autocannon = (options: { url: string; connections: number; duration: number; method?: string; headers?: Record<string, string>; body?: string; requests?: { setupRequest: (req: Sent) => Sent }[] }) => Promise<Result>
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon
 
 const json = (body: object) => ({ method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) })
@@ -175,11 +167,7 @@ async function ordersUnderStart(dataDir: string): Promise<OrderTimes> {
     const base = `http://127.0.0.1:${port}`
     const merchant = await sessionOf(base, SEED.merchant.certified.mobile)
     const talent = await sessionOf(base, SEED.talent.certified.mobile)
-    const orders = [
-      ...SEED.talent.free.map((t) => contactOrder(merchant, t.id)),
-      { path: `/api/recruit/payRecruit?token=${merchant}&recruit_id=${SEED.recruit.unpaid.id}` },
-      { path: `/api/payupgrade/payupgard?token=${talent}&grade=1` },
-    ]
+    const orders = [...SEED.talent.free.map((t) => contactOrder(merchant, t.id)), { path: `/api/recruit/payRecruit?token=${merchant}&recruit_id=${SEED.recruit.unpaid.id}` }, { path: `/api/payupgrade/payupgard?token=${talent}&grade=1` }]
     const times: number[] = []
     for (const order of orders) {
       const start = performance.now()

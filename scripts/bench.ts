@@ -109,7 +109,10 @@ async function markAt(page: Page, name: 'content' | 'takenOver' | 'floor'): Prom
   return (await page.evaluate(`window.benchMarks[${JSON.stringify(name)}]`)) as number
 }
 
-interface Bytes { wire: number; gzip: number }
+interface Bytes {
+  wire: number
+  gzip: number
+}
 const noBytes = (): Bytes => ({ wire: 0, gzip: 0 })
 
 async function floorLoad(): Promise<{ home: number; hall: number }> {
@@ -133,7 +136,12 @@ async function staticFloorLoad(): Promise<number> {
   return home
 }
 
-interface Loaded { at: number; kind: string; wire: Promise<number>; body: Promise<Buffer> }
+interface Loaded {
+  at: number
+  kind: string
+  wire: Promise<number>
+  body: Promise<Buffer>
+}
 
 /** The scripts and style sheets whose last byte was in by `at` (ms since the navigation began). */
 async function bytesBy(loaded: readonly Loaded[], at: number): Promise<{ js: Bytes; css: Bytes }> {
@@ -173,8 +181,25 @@ async function appLoad(): Promise<{ home: number; takeOver: number; hall: number
   return { home, takeOver, hall, first, takenOver }
 }
 
-interface AnimationFrame { duration: number; script: number; styleAndLayout: number; scripts: string[] }
-interface Scroll { cards: number; worstFrame: number; vsync: number; longFrames: number; frames: number; bareFrames: number; animationFrames: number | null; elements: number; images: number; ms: number; detail: AnimationFrame[] }
+interface AnimationFrame {
+  duration: number
+  script: number
+  styleAndLayout: number
+  scripts: string[]
+}
+interface Scroll {
+  cards: number
+  worstFrame: number
+  vsync: number
+  longFrames: number
+  frames: number
+  bareFrames: number
+  animationFrames: number | null
+  elements: number
+  images: number
+  ms: number
+  detail: AnimationFrame[]
+}
 
 async function hallScroll(b: Browser = browser): Promise<Scroll> {
   const page = await phone(b, false)
@@ -238,12 +263,30 @@ async function hallScroll(b: Browser = browser): Promise<Scroll> {
   const ms = Date.now() - start
   await page.waitForTimeout(500)
   if (process.env.BENCH_TRACE) await b.stopTracing()
-  const end = (await page.evaluate(`({ frames: window.benchFrames, bare: window.benchBare, animationFrames: window.benchAnimationFrames, elements: document.getElementsByTagName('*').length, images: document.images.length })`)) as { frames: number[]; bare: number; animationFrames: AnimationFrame[] | null; elements: number; images: number }
+  const end = (await page.evaluate(`({ frames: window.benchFrames, bare: window.benchBare, animationFrames: window.benchAnimationFrames, elements: document.getElementsByTagName('*').length, images: document.images.length })`)) as {
+    frames: number[]
+    bare: number
+    animationFrames: AnimationFrame[] | null
+    elements: number
+    images: number
+  }
   await page.context().close()
   // the first delta spans the wait before the first frame
   const frames = end.frames.slice(1)
   const vsync = vsyncOf(frames)
-  return { cards: loaded(), worstFrame: Math.max(0, ...frames), vsync, longFrames: framesOfVsyncs(frames, vsync, 3), frames: frames.length, bareFrames: end.bare, animationFrames: end.animationFrames?.length ?? null, elements: end.elements, images: end.images, ms, detail: end.animationFrames ?? [] }
+  return {
+    cards: loaded(),
+    worstFrame: Math.max(0, ...frames),
+    vsync,
+    longFrames: framesOfVsyncs(frames, vsync, 3),
+    frames: frames.length,
+    bareFrames: end.bare,
+    animationFrames: end.animationFrames?.length ?? null,
+    elements: end.elements,
+    images: end.images,
+    ms,
+    detail: end.animationFrames ?? [],
+  }
 }
 
 // --scroll: the hall's scroll alone (BENCH_SCROLLS times, default once, each in a browser of its
@@ -301,8 +344,21 @@ await server.close()
 rmSync(dataDir, { recursive: true, force: true })
 
 const ratio = (a: number[], f: number[]) => `${(median(a) / median(f)).toFixed(2)}x`
-const kb = (xs: number[]) => spread(xs.map((x) => x / 1024), 'KB', 1)
-const lh = (runs: LighthouseResult[]) => `score ${spread(runs.map((r) => r.score), '')}; LCP ${spread(runs.map((r) => r.lcp))}; TBT ${spread(runs.map((r) => r.tbt))}; CLS ${spread(runs.map((r) => r.cls), '', 3)}`
+const kb = (xs: number[]) =>
+  spread(
+    xs.map((x) => x / 1024),
+    'KB',
+    1,
+  )
+const lh = (runs: LighthouseResult[]) =>
+  `score ${spread(
+    runs.map((r) => r.score),
+    '',
+  )}; LCP ${spread(runs.map((r) => r.lcp))}; TBT ${spread(runs.map((r) => r.tbt))}; CLS ${spread(
+    runs.map((r) => r.cls),
+    '',
+    3,
+  )}`
 console.log(`\nKelvra bench: ${LOADS} loads each, medians (min–max); 150 ms RTT, 1.6 Mbps down, 750 Kbps up, 4x CPU\n`)
 console.log(
   table([

@@ -94,8 +94,21 @@ function publishWrite(token: string, base: string): Write {
     kind: 'publish',
     path: '/api/recruit/createRecruit',
     body: {
-      token, request_key: newKey(), typeid: 1, methodid: 3, title: `${TITLE} ${n}`, sex: 0, height: '165-0', price: '1', p_nums: '1', end_time: endTime(),
-      description: '崩溃测试', is_sendback: 0, address_id: '', need_notify: 0, imgs: pictureOf(base),
+      token,
+      request_key: newKey(),
+      typeid: 1,
+      methodid: 3,
+      title: `${TITLE} ${n}`,
+      sex: 0,
+      height: '165-0',
+      price: '1',
+      p_nums: '1',
+      end_time: endTime(),
+      description: '崩溃测试',
+      is_sendback: 0,
+      address_id: '',
+      need_notify: 0,
+      imgs: pictureOf(base),
     },
   }
 }
@@ -137,8 +150,21 @@ async function verify(db: Db, w: Write): Promise<'ok' | 'lost' | 'half'> {
     const id = Number(w.reply?.data?.recruit_id)
     const r = await db.selectFrom('recruitments').select(['id', 'title']).where('id', '=', id).executeTakeFirst()
     if (!r || r.title !== w.body.title) return 'lost'
-    const images = await count(db.selectFrom('recruitment_images').select(sql<number>`count(*)`.as('n')).where('recruitment_id', '=', id).executeTakeFirst())
-    const orders = await count(db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('kind', '=', 'recruit').where('ref_id', '=', id).executeTakeFirst())
+    const images = await count(
+      db
+        .selectFrom('recruitment_images')
+        .select(sql<number>`count(*)`.as('n'))
+        .where('recruitment_id', '=', id)
+        .executeTakeFirst(),
+    )
+    const orders = await count(
+      db
+        .selectFrom('orders')
+        .select(sql<number>`count(*)`.as('n'))
+        .where('kind', '=', 'recruit')
+        .where('ref_id', '=', id)
+        .executeTakeFirst(),
+    )
     return images === 1 && orders === 1 ? 'ok' : 'half'
   }
   if (w.kind === 'pay') {
@@ -146,7 +172,13 @@ async function verify(db: Db, w: Write): Promise<'ok' | 'lost' | 'half'> {
     const order = await db.selectFrom('orders').select(['status', 'id']).where('kind', '=', 'recruit').where('ref_id', '=', id).executeTakeFirst()
     const r = await db.selectFrom('recruitments').select('status').where('id', '=', id).executeTakeFirst()
     if (!order || order.status === 0) return 'lost'
-    const paid = await count(db.selectFrom('money_transfers').select(sql<number>`count(*)`.as('n')).where('order_id', '=', order.id).executeTakeFirst())
+    const paid = await count(
+      db
+        .selectFrom('money_transfers')
+        .select(sql<number>`count(*)`.as('n'))
+        .where('order_id', '=', order.id)
+        .executeTakeFirst(),
+    )
     return paid >= 1 && r && r.status !== 0 ? 'ok' : 'half'
   }
   const id = Number(w.reply?.data?.id)
@@ -156,12 +188,34 @@ async function verify(db: Db, w: Write): Promise<'ok' | 'lost' | 'half'> {
 
 /** What the write sent with `w`'s key has done so far: recruitments of its title, payments of its order, the talent's withdrawals. */
 async function done(db: Db, w: Write): Promise<number> {
-  if (w.kind === 'publish') return count(db.selectFrom('recruitments').select(sql<number>`count(*)`.as('n')).where('title', '=', String(w.body.title)).executeTakeFirst())
+  if (w.kind === 'publish')
+    return count(
+      db
+        .selectFrom('recruitments')
+        .select(sql<number>`count(*)`.as('n'))
+        .where('title', '=', String(w.body.title))
+        .executeTakeFirst(),
+    )
   if (w.kind === 'pay') {
     const order = await db.selectFrom('orders').select('id').where('kind', '=', 'recruit').where('ref_id', '=', Number(w.body.recruit_id)).executeTakeFirst()
-    return order ? count(db.selectFrom('money_transfers').select(sql<number>`count(*)`.as('n')).where('order_id', '=', order.id).where('kind', '=', 'recruit_wallet').executeTakeFirst()) : 0
+    return order
+      ? count(
+          db
+            .selectFrom('money_transfers')
+            .select(sql<number>`count(*)`.as('n'))
+            .where('order_id', '=', order.id)
+            .where('kind', '=', 'recruit_wallet')
+            .executeTakeFirst(),
+        )
+      : 0
   }
-  return count(db.selectFrom('withdraw_requests').select(sql<number>`count(*)`.as('n')).where('user_id', '=', SEED.talent.certified.id).executeTakeFirst())
+  return count(
+    db
+      .selectFrom('withdraw_requests')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('user_id', '=', SEED.talent.certified.id)
+      .executeTakeFirst(),
+  )
 }
 
 /** Whether the first try of `w` committed: its key has a reply. */

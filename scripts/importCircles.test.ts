@@ -25,7 +25,13 @@ const circlesIn = (root: string) => importCircles([join(root, 'src')], join(root
 
 describe('import circles', () => {
   it('has none among the app, the protocol and the service', () => {
-    expect(importCircles(['app/src', 'protocol', 'server'].map((d) => join(repo, d)), join(repo, 'tsconfig.json'), repo)).toEqual([])
+    expect(
+      importCircles(
+        ['app/src', 'protocol', 'server'].map((d) => join(repo, d)),
+        join(repo, 'tsconfig.json'),
+        repo,
+      ),
+    ).toEqual([])
   })
 
   it('names the circle of two modules that import each other', () => {
@@ -35,7 +41,7 @@ describe('import circles', () => {
 
   it('follows tsconfig aliases, index files, re-exports and the scripts of components', () => {
     const root = tree({
-      'src/screen.vue': "<template><p /></template>\n<script setup lang=\"ts\">\nimport { store } from '@lib/store'\n</script>",
+      'src/screen.vue': '<template><p /></template>\n<script setup lang="ts">\nimport { store } from \'@lib/store\'\n</script>',
       'lib/store/index.ts': "export * from './state'",
       'lib/store/state.ts': "import Screen from '../../src/screen.vue'\nexport const store = { Screen }",
     })

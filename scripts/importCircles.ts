@@ -143,6 +143,10 @@ function wayRound(graph: Map<string, string[]>, group: string[]): string[] {
 export function importCircles(roots: string[], tsconfigFile: string, base: string): string[] {
   const graph = importGraph(roots, tsconfigFile)
   return circularGroups(graph)
-    .map((group) => wayRound(graph, group).map((file) => relative(base, file).split('\\').join('/')).join(' -> '))
+    .map((group) =>
+      wayRound(graph, group)
+        .map((file) => relative(base, file).split('\\').join('/'))
+        .join(' -> '),
+    )
     .sort()
 }

@@ -5,7 +5,6 @@ import { APP_MARK_DEFS, appMarkTile } from './appMark'
 
 const GREEN = '#07c160'
 
-
 await write('appLogo.png', svg(APP_MARK_DEFS + appMarkTile(), 240), false)
 
 // two speech bubbles on green, the usual sign of the chat app

@@ -13,9 +13,17 @@ const HEADINGS: { file: string; words: string; emblem: string }[] = [
   // a person
   { file: 'intro.jpg', words: '达人简介', emblem: `<circle cx="24" cy="17" r="8" fill="#fff"/><path d="M10 38 C12 26 36 26 38 38 Z" fill="#fff"/>` },
   // a picture: a sun over hills
-  { file: 'picturn.jpg', words: '达人照片', emblem: `<rect x="9" y="12" width="30" height="24" rx="3" fill="none" stroke="#fff" stroke-width="3"/><circle cx="18" cy="20" r="3" fill="#fff"/><path d="M11 34 L21 25 L27 30 L31 27 L37 34 Z" fill="#fff"/>` },
+  {
+    file: 'picturn.jpg',
+    words: '达人照片',
+    emblem: `<rect x="9" y="12" width="30" height="24" rx="3" fill="none" stroke="#fff" stroke-width="3"/><circle cx="18" cy="20" r="3" fill="#fff"/><path d="M11 34 L21 25 L27 30 L31 27 L37 34 Z" fill="#fff"/>`,
+  },
   // a page with lines
-  { file: 'experience.jpg', words: '达人经历', emblem: `<rect x="13" y="9" width="22" height="30" rx="3" fill="none" stroke="#fff" stroke-width="3"/><path d="M18 18 H30 M18 24 H30 M18 30 H25" stroke="#fff" stroke-width="3" stroke-linecap="round"/>` },
+  {
+    file: 'experience.jpg',
+    words: '达人经历',
+    emblem: `<rect x="13" y="9" width="22" height="30" rx="3" fill="none" stroke="#fff" stroke-width="3"/><path d="M18 18 H30 M18 24 H30 M18 30 H25" stroke="#fff" stroke-width="3" stroke-linecap="round"/>`,
+  },
 ]
 
 for (const h of HEADINGS) {

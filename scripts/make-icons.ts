@@ -9,7 +9,6 @@ const shapes: Record<string, string> = {
   user: '<circle cx="48" cy="48" r="34" fill="none" stroke="C" stroke-width="7"/><circle cx="48" cy="40" r="11" fill="C"/><path d="M28 70 C34 56 62 56 68 70" fill="none" stroke="C" stroke-width="7" stroke-linecap="round"/>',
 }
 
-
 for (const [name, body] of Object.entries(shapes)) {
   await write(`tabBar/${name}.png`, svg(body.replaceAll('C', RED)))
   await write(`tabBar/${name}-no.png`, svg(body.replaceAll('C', GREY)))

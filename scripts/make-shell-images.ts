@@ -40,7 +40,10 @@ for (const [bucket, scale] of Object.entries(DENSITIES)) {
 await writePngFile(join(ANDROID_RES, 'drawable', 'splash.png'), splash(480, 320), false)
 
 // the App Store refuses an icon with an alpha channel
-await sharp(svg(square, 1024)).removeAlpha().png({ compressionLevel: 9 }).toFile(join(IOS_ASSETS, 'AppIcon.appiconset', 'AppIcon-512@2x.png'))
+await sharp(svg(square, 1024))
+  .removeAlpha()
+  .png({ compressionLevel: 9 })
+  .toFile(join(IOS_ASSETS, 'AppIcon.appiconset', 'AppIcon-512@2x.png'))
 for (const name of ['splash-2732x2732.png', 'splash-2732x2732-1.png', 'splash-2732x2732-2.png']) {
   await writePngFile(join(IOS_ASSETS, 'Splash.imageset', name), splash(2732, 2732), false)
 }

@@ -15,7 +15,11 @@ import { fetchHttp } from '../app/src/platform/http.web'
 import { createRecordingPlatform } from '../app/test/recording'
 import { SEED } from '../server/seed'
 
-interface PostSignature { OSSAccessKeyId: string; Signature: string; policy: string }
+interface PostSignature {
+  OSSAccessKeyId: string
+  Signature: string
+  policy: string
+}
 const require = createRequire(import.meta.url)
 const OSS = require('ali-oss') as new (o: Record<string, string>) => { calculatePostSignature(policy: object | string): PostSignature }
 
@@ -64,7 +68,9 @@ describe('the uploader against the storage stand-in', () => {
   afterAll(() => s?.close())
 
   it('uploads a picked image with the signed form and reads it back resized', async () => {
-    const jpeg = await sharp({ create: { width: 800, height: 500, channels: 3, background: '#3a7bd5' } }).jpeg().toBuffer()
+    const jpeg = await sharp({ create: { width: 800, height: 500, channels: 3, background: '#3a7bd5' } })
+      .jpeg()
+      .toBuffer()
     const calls: string[] = []
     const url = await uploadOSS(`data:image/jpeg;base64,${jpeg.toString('base64')}`, 'images/', (u) => calls.push(u))
     // under the prefix the policy names for this user, which is the only one the storage takes from them

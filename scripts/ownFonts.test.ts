@@ -9,7 +9,7 @@ describe('the icon font', () => {
     expect(withoutCdnFonts(css)).toBe('@font-face{font-family:vant-icon;src:url(data:font/woff2;base64,AAAA) format("woff2")}')
   })
 
-  it('leaves no third-party host in the UI kit\'s own stylesheet', () => {
+  it("leaves no third-party host in the UI kit's own stylesheet", () => {
     const file = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
     const css = withoutCdnFonts(readFileSync(file, 'utf8'))
     expect(css).toContain('format("woff2")')

@@ -55,8 +55,7 @@ export async function startCluster(options: { fast?: boolean } = {}): Promise<Cl
   const start = ['-D', data, '-o', settings.join(' '), '-l', join(dir, 'server.log'), '-w']
   run('pg_ctl', [...start, 'start'])
   // asynchronous, so that a service in this process serves (and fails) while the server is away
-  const restart = (mode: 'fast' | 'immediate') =>
-    new Promise<void>((resolve, reject) => execFile(...command('pg_ctl', [...start, '-m', mode, 'restart']), (e) => (e ? reject(e) : resolve())))
+  const restart = (mode: 'fast' | 'immediate') => new Promise<void>((resolve, reject) => execFile(...command('pg_ctl', [...start, '-m', mode, 'restart']), (e) => (e ? reject(e) : resolve())))
   const stop = async () => {
     try {
       run('pg_ctl', ['-D', data, '-m', 'immediate', 'stop'])

@@ -7,14 +7,7 @@ const root = join(import.meta.dirname, '..')
 const SOURCES = ['server', 'scripts', 'app/src/config.ts', 'vite.config.ts', 'capacitor.config.ts']
 const SETTING = /\bKELVRA_[A-Z0-9_]*[A-Z0-9]\b/g
 const GENERAL = ['PORT', 'HOST', 'DATABASE_URL', 'NODE_ENV']
-const TEXT_KINDS = new Set([
-  ts.SyntaxKind.Identifier,
-  ts.SyntaxKind.StringLiteral,
-  ts.SyntaxKind.NoSubstitutionTemplateLiteral,
-  ts.SyntaxKind.TemplateHead,
-  ts.SyntaxKind.TemplateMiddle,
-  ts.SyntaxKind.TemplateTail,
-])
+const TEXT_KINDS = new Set([ts.SyntaxKind.Identifier, ts.SyntaxKind.StringLiteral, ts.SyntaxKind.NoSubstitutionTemplateLiteral, ts.SyntaxKind.TemplateHead, ts.SyntaxKind.TemplateMiddle, ts.SyntaxKind.TemplateTail])
 
 function sourceFiles(path: string): string[] {
   if (path.endsWith('.ts')) return [path]
@@ -42,7 +35,10 @@ function namesInCode(file: string): string[] {
 function namesInReadme(): string[] {
   const readme = readFileSync(join(root, 'README.md'), 'utf8')
   const section = readme.split(/^## /m).find((s) => s.startsWith('Settings\n')) ?? ''
-  const firstCells = section.split('\n').filter((line) => line.startsWith('| `')).map((line) => line.split('|')[1])
+  const firstCells = section
+    .split('\n')
+    .filter((line) => line.startsWith('| `'))
+    .map((line) => line.split('|')[1])
   return firstCells.flatMap((cell) => [...cell.matchAll(/`([A-Z0-9_]+)`/g)].map((m) => m[1]))
 }
 

@@ -86,7 +86,7 @@ describe('the iOS project check', () => {
   }
 
   it.each([
-    ['WeChat\'s scheme is not queried', IOS.plist, (t: string) => t.replace('<string>weixin</string>', ''), /LSApplicationQueriesSchemes lacks weixin$/],
+    ["WeChat's scheme is not queried", IOS.plist, (t: string) => t.replace('<string>weixin</string>', ''), /LSApplicationQueriesSchemes lacks weixin$/],
     ['the camera has no usage text', IOS.plist, (t: string) => t.replace('<key>NSCameraUsageDescription</key>', ''), /NSCameraUsageDescription is missing/],
     ['no associated domain is declared', IOS.entitlements, (t: string) => t.replace('applinks:', 'webcredentials:'), /no applinks: associated domain/],
     ['one configuration has another bundle id', IOS.project, (t: string) => t.replace('PRODUCT_BUNDLE_IDENTIFIER = com.kelvra.app;', 'PRODUCT_BUNDLE_IDENTIFIER = com.example.other;'), /PRODUCT_BUNDLE_IDENTIFIER is not com.kelvra.app/],

@@ -11,12 +11,7 @@ export interface ShellExpectations {
   versionCode: number
 }
 
-export const REQUIRED_PERMISSIONS = [
-  'android.permission.INTERNET',
-  'android.permission.CAMERA',
-  'android.permission.READ_MEDIA_IMAGES',
-  'android.permission.POST_NOTIFICATIONS',
-]
+export const REQUIRED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.CAMERA', 'android.permission.READ_MEDIA_IMAGES', 'android.permission.POST_NOTIFICATIONS']
 export const WECHAT_PACKAGE = 'com.tencent.mm'
 export const WECHAT_ACTIVITIES = ['.wxapi.WXEntryActivity', '.wxapi.WXPayEntryActivity']
 export const IOS_QUERY_SCHEMES = ['weixin', 'weixinULAPI']

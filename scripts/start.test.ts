@@ -26,10 +26,15 @@ it.each(['1', '2'])('with %s worker(s), makes the sandbox merchant keys before a
   const keys = join(sandboxKeysDir(place.dataDir), 'apiclient_key.pem')
   expect(existsSync(keys)).toBe(false)
   service = await startCommand({ KELVRA_WORKERS: workers, KELVRA_APP_DIR: appDir, KELVRA_DATA_DIR: place.dataDir, ...database })
-  await until(async () => existsSync(keys), (made) => made)
+  await until(
+    async () => existsSync(keys),
+    (made) => made,
+  )
 
   const base = service.origin
-  const signedIn = await json<{ token: string }>(fetch(`${base}/api/user/loginByMobile`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: SEED.merchant.certified.mobile, pwd: SEED.password }) }))
+  const signedIn = await json<{ token: string }>(
+    fetch(`${base}/api/user/loginByMobile`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: SEED.merchant.certified.mobile, pwd: SEED.password }) }),
+  )
   const order = await json<{ prepayid: string }>(fetch(`${base}/api/customer/buyuser?token=${signedIn.data.token}&to_uid=${SEED.talent.free[0].id}`))
   expect(order).toMatchObject({ code: 0, data: { prepayid: expect.any(String) } })
 })

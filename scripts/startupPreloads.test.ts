@@ -26,7 +26,8 @@ describe('the first screen announced in index.html', () => {
 })
 
 describe('the start-up script in index.html', () => {
-  const built = '<head>\n<meta charset="UTF-8" />\n<link rel="icon" href="./a.png" />\n<script type="module" crossorigin src="./bundle/index-1.js"></script>\n<link rel="stylesheet" crossorigin href="./bundle/index-1.css">\n</head><body><script>late()</script></body>'
+  const built =
+    '<head>\n<meta charset="UTF-8" />\n<link rel="icon" href="./a.png" />\n<script type="module" crossorigin src="./bundle/index-1.js"></script>\n<link rel="stylesheet" crossorigin href="./bundle/index-1.css">\n</head><body><script>late()</script></body>'
   it.each([
     ['ahead of the entry and the stylesheet, which it would otherwise wait for', built, '<script type="module"'],
     ['ahead of a stylesheet that comes first', built.replace(/<script type="module"[^\n]*\n/, ''), '<link rel="stylesheet"'],

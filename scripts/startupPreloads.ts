@@ -16,7 +16,10 @@ export const FIRST_SCREEN_MODULES = {
 
 type Choice = keyof typeof FIRST_SCREEN_MODULES
 
-export interface Preload { href: string; as: 'script' | 'style' | 'image' }
+export interface Preload {
+  href: string
+  as: 'script' | 'style' | 'image'
+}
 
 /** The sets by choice, beside index.html for the service's copy of the home (server/homeCopy.ts); not served. */
 export const FIRST_SCREEN_FILE = '.first-screen.json'

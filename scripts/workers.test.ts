@@ -50,7 +50,12 @@ function signInAlone(origin: string): Promise<{ code: number }> {
 
 it('answers from both workers, writes included, on one database seeded once', { timeout: 60_000 }, async () => {
   // each worker's request lines carry its number
-  const answered = () => new Set(requestLines(service.output()).filter((l) => l.path === '/api/user/loginByMobile' && l.status === 200).map((l) => l.worker)).size
+  const answered = () =>
+    new Set(
+      requestLines(service.output())
+        .filter((l) => l.path === '/api/user/loginByMobile' && l.status === 200)
+        .map((l) => l.worker),
+    ).size
   let signIns = 0
   for (let round = 0; round < 20 && answered() < 2; round++) {
     expect(await signInAlone(service.origin)).toEqual(expect.objectContaining({ code: 0 }))

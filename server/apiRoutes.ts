@@ -29,7 +29,23 @@ import { messageEndpoints } from './routes/messages'
 import { talentEndpoints } from './routes/talents'
 import { profileEndpoints } from './routes/profiles'
 
-export const endpointHandlers: EndpointTable = { ...retiredEndpoints, ...accountEndpoints, ...accountCareEndpoints, ...myDataEndpoints, ...contentEndpoints, ...missionEndpoints, ...walletEndpoints, ...taskEndpoints, ...recruitManageEndpoints, ...publishEndpoints, ...talentEndpoints, ...profileEndpoints, ...promotionEndpoints, ...brokerEndpoints, ...messageEndpoints }
+export const endpointHandlers: EndpointTable = {
+  ...retiredEndpoints,
+  ...accountEndpoints,
+  ...accountCareEndpoints,
+  ...myDataEndpoints,
+  ...contentEndpoints,
+  ...missionEndpoints,
+  ...walletEndpoints,
+  ...taskEndpoints,
+  ...recruitManageEndpoints,
+  ...publishEndpoints,
+  ...talentEndpoints,
+  ...profileEndpoints,
+  ...promotionEndpoints,
+  ...brokerEndpoints,
+  ...messageEndpoints,
+}
 
 // a password or an SMS code in a URL ends up in logs, browser histories and Referer headers
 async function refuseUnlessPost(req: FastifyRequest, reply: FastifyReply) {

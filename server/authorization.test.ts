@@ -13,20 +13,64 @@ import { serviceForSuite } from './testing'
 const PUBLIC_WRITES: EndpointKey[] = ['appLogin.loginByMobile', 'appLogin.wechatAuth', 'appLogin.registerMobile', 'user.sendcode', 'user.forgotPwd', 'user.logout', 'user.customerDetail', 'appLogin.loginByCode']
 /** Writes to the caller's own records only: no record of another user can be named. */
 const OWN_WRITES: EndpointKey[] = [
-  'user.modifyMobile', 'user.modifyPwd', 'user.regBroker', 'user.taskApplay', 'user.saveCustomerInfo', 'user.saveDealerInfo',
-  'user.save_dealer_idcard', 'user.uploadAvatar', 'user.uploadAlbums', 'payupgrade.payupgard', 'wall.doWall', 'user.createRecruit', 'user.saveAddress',
-  'user.likes', 'user.collection', 'customer.buyuser', 'user.walletWithdraw', 'user.myWallet',
-  'user.cancelCheck', 'user.cancelAccount', 'user.feedback', 'user.readAllMessages', 'user.setPushChoice',
+  'user.modifyMobile',
+  'user.modifyPwd',
+  'user.regBroker',
+  'user.taskApplay',
+  'user.saveCustomerInfo',
+  'user.saveDealerInfo',
+  'user.save_dealer_idcard',
+  'user.uploadAvatar',
+  'user.uploadAlbums',
+  'payupgrade.payupgard',
+  'wall.doWall',
+  'user.createRecruit',
+  'user.saveAddress',
+  'user.likes',
+  'user.collection',
+  'customer.buyuser',
+  'user.walletWithdraw',
+  'user.myWallet',
+  'user.cancelCheck',
+  'user.cancelAccount',
+  'user.feedback',
+  'user.readAllMessages',
+  'user.setPushChoice',
 ]
 /** Writes that name a record of someone's, tabled below. */
 const RECORD_WRITES: EndpointKey[] = [
-  'user.setAddressDefault', 'user.delAddress', 'user.delAlbums', 'user.cancelTask', 'user.reviewUser', 'user.reviewMissionFile', 'user.deleteMyRecruit', 'user.payRecruit', 'user.payWallet',
-  'user.saveMissionFile', 'user.setExpressInfo', 'user.setRecruitExpress', 'user.doComment', 'user.applyDispute', 'user.closeRecruit', 'user.extendRecruit', 'user.readMessage',
+  'user.setAddressDefault',
+  'user.delAddress',
+  'user.delAlbums',
+  'user.cancelTask',
+  'user.reviewUser',
+  'user.reviewMissionFile',
+  'user.deleteMyRecruit',
+  'user.payRecruit',
+  'user.payWallet',
+  'user.saveMissionFile',
+  'user.setExpressInfo',
+  'user.setRecruitExpress',
+  'user.doComment',
+  'user.applyDispute',
+  'user.closeRecruit',
+  'user.extendRecruit',
+  'user.readMessage',
 ]
 // writes of older clients that no screen sends: the service refuses them (server/routes/retired.ts)
 const RETIRED_WRITES: EndpointKey[] = [
-  'user.register', 'user.login', 'user.saveWxUserInfo', 'user.getWxMobileNumber', 'user.cancelMissionTask', 'user.uploadRecruitImg', 'user.uploadMFile',
-  'user.uploadAlbumsImg', 'user.uploadImg', 'user.doNotify', 'rank.vote', 'rank.setViews',
+  'user.register',
+  'user.login',
+  'user.saveWxUserInfo',
+  'user.getWxMobileNumber',
+  'user.cancelMissionTask',
+  'user.uploadRecruitImg',
+  'user.uploadMFile',
+  'user.uploadAlbumsImg',
+  'user.uploadImg',
+  'user.doNotify',
+  'rank.vote',
+  'rank.setViews',
 ]
 const WRITES: EndpointKey[] = [...PUBLIC_WRITES, ...OWN_WRITES, ...RECORD_WRITES, ...RETIRED_WRITES]
 
@@ -38,7 +82,9 @@ describe('the list of writes', () => {
   it('names each key of the protocol once, and every key the service writes with', () => {
     expect(new Set(WRITES).size).toBe(WRITES.length)
     for (const key of WRITES) expect(endpointKeys).toContain(key)
-    const writing = Object.entries(endpointHandlers).filter(([, e]) => e?.write).map(([key]) => key)
+    const writing = Object.entries(endpointHandlers)
+      .filter(([, e]) => e?.write)
+      .map(([key]) => key)
     for (const key of writing) expect(WRITES, `${key} writes`).toContain(key)
   })
 
@@ -99,7 +145,19 @@ const ordersOf = (id: number) => () => svc.db.selectFrom('orders').select(['id',
 async function spareAddress(): Promise<number> {
   const row = await svc.db
     .insertInto('return_addresses')
-    .values({ merchant_id: MERCHANT.id, receiver: '青柠仓库', mobile: '13800009999', detail: '文三路 1 号', province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市', district_id: 330106, district_name: '西湖区', created_at: svc.clock.now })
+    .values({
+      merchant_id: MERCHANT.id,
+      receiver: '青柠仓库',
+      mobile: '13800009999',
+      detail: '文三路 1 号',
+      province_id: 330000,
+      province_name: '浙江省',
+      city_id: 330100,
+      city_name: '杭州市',
+      district_id: 330106,
+      district_name: '西湖区',
+      created_at: svc.clock.now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow()
   return row.id
@@ -205,7 +263,12 @@ const TABLE: Row[] = [
     arrange: async () => ({ uid: (await seededTask(9)).talent_id, content: '配合很好', images: '', score: 5 }),
     state: async () => ({
       task: await seededTask(9),
-      comments: await svc.db.selectFrom('comments').select(['id', 'merchant_id', 'task_id']).where('talent_id', '=', (await seededTask(9)).talent_id).orderBy('id').execute(),
+      comments: await svc.db
+        .selectFrom('comments')
+        .select(['id', 'merchant_id', 'task_id'])
+        .where('talent_id', '=', (await seededTask(9)).talent_id)
+        .orderBy('id')
+        .execute(),
     }),
   },
   {
@@ -269,12 +332,7 @@ describe('what one user reads of another', () => {
     const wechat = (await svc.db.selectFrom('wechat_accounts').select(['openid', 'unionid', 'user_id']).execute()).filter((w) => w.user_id !== readerId)
     const tasks = await svc.db.selectFrom('tasks').select(['receiver_mobile', 'detail']).where('talent_id', '!=', readerId).execute()
     const addresses = await svc.db.selectFrom('return_addresses').select(['mobile', 'detail']).where('merchant_id', '!=', readerId).execute()
-    const all = [
-      ...users.map((u) => u.mobile),
-      ...wechat.flatMap((w) => [w.openid, w.unionid]),
-      ...tasks.flatMap((t) => [t.receiver_mobile, t.detail]),
-      ...addresses.flatMap((a) => [a.mobile, a.detail]),
-    ]
+    const all = [...users.map((u) => u.mobile), ...wechat.flatMap((w) => [w.openid, w.unionid]), ...tasks.flatMap((t) => [t.receiver_mobile, t.detail]), ...addresses.flatMap((a) => [a.mobile, a.detail])]
     return [...new Set(all.filter((v) => v.length >= 6))]
   }
 

@@ -29,7 +29,17 @@ const user = (id: number) => svc.db.selectFrom('users').select(['broker_level', 
 
 describe('the broker application', () => {
   const form = (over: Record<string, unknown> = {}) => ({
-    token: talent, nickname: '小夏', tel: '13900000001', sex: 1, avatar: '', idcard_z: oss('z.jpg'), idcard_f: oss('f.jpg'), daili: '', price: '1元', inviter: 0, ...over,
+    token: talent,
+    nickname: '小夏',
+    tel: '13900000001',
+    sex: 1,
+    avatar: '',
+    idcard_z: oss('z.jpg'),
+    idcard_f: oss('f.jpg'),
+    daili: '',
+    price: '1元',
+    inviter: 0,
+    ...over,
   })
   const apply = (over: Record<string, unknown> = {}) => svc.call('user.regBroker', form(over), 'form')
 
@@ -53,7 +63,7 @@ describe('the broker application', () => {
     expect((await apply({ token: broker })).message).toBe('您已是经纪人')
   })
 
-  it('makes the applicant a junior broker only once the fee is paid, at the service\'s fee', async () => {
+  it("makes the applicant a junior broker only once the fee is paid, at the service's fee", async () => {
     const res = await apply()
     expect(res.code).toBe(0)
     expect(res.data).toMatchObject({ partnerid: expect.any(String), prepayid: expect.any(String), sign: expect.any(String) })
@@ -68,8 +78,7 @@ describe('the broker application', () => {
 })
 
 describe('the invitation of a paid broker', () => {
-  const register = async (mobile: string, fields: Record<string, unknown>) =>
-    svc.call('appLogin.registerMobile', { mobile, vcode: await svc.smsCode(mobile, 1), pwd: 'secret123', role: 1, ...fields })
+  const register = async (mobile: string, fields: Record<string, unknown>) => svc.call('appLogin.registerMobile', { mobile, vcode: await svc.smsCode(mobile, 1), pwd: 'secret123', role: 1, ...fields })
   const referrerOf = async (mobile: string) => (await svc.db.selectFrom('users').select('referrer_id').where('mobile', '=', mobile).executeTakeFirstOrThrow()).referrer_id
 
   it('gives the paid broker a code of their own on the poster, and the talents they invite are recorded as theirs', async () => {
@@ -106,7 +115,7 @@ describe('the broker team', () => {
   const tasks = (token: string, params: Record<string, unknown> = {}) => svc.callGet('user.darenTask', { token, page: 1, duid: '', status: 0, ...params })
   const raw = async (path: string, params: Record<string, unknown>) => (await fetch(`${svc.base}${path}?${new URLSearchParams(params as Record<string, string>)}`)).json() as Promise<Record<string, unknown>>
 
-  it('lists the broker\'s talents with their counts beside the list, ten a page', async () => {
+  it("lists the broker's talents with their counts beside the list, ten a page", async () => {
     const first = await raw('/api/daili/myDaren', { token: broker, page: '1', duid: '' })
     const referred = await svc.db.selectFrom('users').select('id').where('referrer_id', '=', SEED.broker.junior.id).execute()
     expect(first).toMatchObject({ code: 0, total: referred.length, daili: [] })
@@ -117,7 +126,7 @@ describe('the broker team', () => {
     expect((await talents(broker, { page: 2 })).data).toEqual([])
   })
 
-  it('counts the team\'s tasks by group and filters them', async () => {
+  it("counts the team's tasks by group and filters them", async () => {
     const all = await raw('/api/daili/darenTask', { token: broker, page: '1', duid: '', status: '0' })
     const rows = all.data as TeamTask[]
     expect(all).toMatchObject({ code: 0, sd_daili: [], cd_daili: [] })
@@ -131,11 +140,31 @@ describe('the broker team', () => {
 
   it('counts a task with the platform among the running ones and a decided one among the ended', async () => {
     const team = await svc.db.selectFrom('users').select('id').where('referrer_id', '=', SEED.broker.junior.id).execute()
-    const [disputed, decided] = await svc.db.selectFrom('tasks').select('id').where('talent_id', 'in', team.map((u) => u.id)).orderBy('id').limit(2).execute()
+    const [disputed, decided] = await svc.db
+      .selectFrom('tasks')
+      .select('id')
+      .where(
+        'talent_id',
+        'in',
+        team.map((u) => u.id),
+      )
+      .orderBy('id')
+      .limit(2)
+      .execute()
     await svc.db.updateTable('tasks').set({ status: 11 }).where('id', '=', disputed.id).execute()
     await svc.db.updateTable('tasks').set({ status: 12 }).where('id', '=', decided.id).execute()
     const all = await raw('/api/daili/darenTask', { token: broker, page: '1', duid: '', status: '0' })
-    const statuses = (await svc.db.selectFrom('tasks').select('status').where('talent_id', 'in', team.map((u) => u.id)).execute()).map((t) => t.status)
+    const statuses = (
+      await svc.db
+        .selectFrom('tasks')
+        .select('status')
+        .where(
+          'talent_id',
+          'in',
+          team.map((u) => u.id),
+        )
+        .execute()
+    ).map((t) => t.status)
     const counted = (group: number[]) => statuses.filter((s) => group.includes(s)).length
     expect([all.in_progress, all.had_end]).toEqual([counted([0, 2, 3, 4, 11]), counted([1, 5, 6, 7, 8, 12])])
     expect((await tasks(broker, { status: 1 })).data.map((t) => t.status)).toContain(11)

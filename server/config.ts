@@ -106,8 +106,7 @@ export function refuseInProduction(wanted: { demo: boolean; sandbox: boolean; au
   if (!isProduction(env)) return
   if (wanted.demo) throw new StartupError('demo data is never seeded in production: unset KELVRA_DEMO')
   if (wanted.sandbox) throw new StartupError('the sandboxes never run in production: unset KELVRA_SANDBOX')
-  if (wanted.autoApprove)
-    throw new StartupError('the demo approval approves what is submitted without the back office and cannot run with NODE_ENV=production: set KELVRA_AUTO_APPROVE=0')
+  if (wanted.autoApprove) throw new StartupError('the demo approval approves what is submitted without the back office and cannot run with NODE_ENV=production: set KELVRA_AUTO_APPROVE=0')
 }
 
 /** The push gateway's address, checked at start: HTTPS, except on this machine, and with its key. */

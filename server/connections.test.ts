@@ -59,27 +59,39 @@ describe('slow clients', () => {
   it.each([
     ['a body that stops arriving', SLOW_BODY],
     ['headers that never end', SLOW_HEADERS],
-  ])('are cut off when %s', async (_what, start) => {
-    const end = await stall(start)
-    expect(end.closed).toBe(true)
-    expect(end.reply).toMatch(/^HTTP\/1\.1 408/)
-  }, GIVE_UP_MS + 2000)
+  ])(
+    'are cut off when %s',
+    async (_what, start) => {
+      const end = await stall(start)
+      expect(end.closed).toBe(true)
+      expect(end.reply).toMatch(/^HTTP\/1\.1 408/)
+    },
+    GIVE_UP_MS + 2000,
+  )
 
-  it('lose a kept-alive connection on which nothing more comes', async () => {
-    const end = await stall('GET /api/recruit/allRecruitMethods HTTP/1.1\r\nHost: kelvra\r\nConnection: keep-alive\r\n\r\n')
-    expect(end.closed).toBe(true)
-    expect(end.reply).toMatch(/^HTTP\/1\.1 200/)
-  }, GIVE_UP_MS + 2000)
+  it(
+    'lose a kept-alive connection on which nothing more comes',
+    async () => {
+      const end = await stall('GET /api/recruit/allRecruitMethods HTTP/1.1\r\nHost: kelvra\r\nConnection: keep-alive\r\n\r\n')
+      expect(end.closed).toBe(true)
+      expect(end.reply).toMatch(/^HTTP\/1\.1 200/)
+    },
+    GIVE_UP_MS + 2000,
+  )
 
-  it('hold only a few connections per address, so one host cannot shut everyone out', async () => {
-    const stalled = Array.from({ length: 40 }, () => stall(SLOW_BODY))
-    // while the first address holds all it may, another is served
-    expect(await getFrom('127.0.0.2')).toBe(200)
-    const ends = await Promise.all(stalled)
-    expect(ends.every((e) => e.closed)).toBe(true)
-    expect(ends.filter((e) => e.reply === '').length).toBe(40 - LIMITS.connectionsPerAddress)
-    expect(ends.filter((e) => e.reply.startsWith('HTTP/1.1 408')).length).toBe(LIMITS.connectionsPerAddress)
-    // and once they are gone, the first address is served again
-    expect(await getFrom('127.0.0.1')).toBe(200)
-  }, GIVE_UP_MS + 2000)
+  it(
+    'hold only a few connections per address, so one host cannot shut everyone out',
+    async () => {
+      const stalled = Array.from({ length: 40 }, () => stall(SLOW_BODY))
+      // while the first address holds all it may, another is served
+      expect(await getFrom('127.0.0.2')).toBe(200)
+      const ends = await Promise.all(stalled)
+      expect(ends.every((e) => e.closed)).toBe(true)
+      expect(ends.filter((e) => e.reply === '').length).toBe(40 - LIMITS.connectionsPerAddress)
+      expect(ends.filter((e) => e.reply.startsWith('HTTP/1.1 408')).length).toBe(LIMITS.connectionsPerAddress)
+      // and once they are gone, the first address is served again
+      expect(await getFrom('127.0.0.1')).toBe(200)
+    },
+    GIVE_UP_MS + 2000,
+  )
 })

@@ -28,7 +28,11 @@ export interface Services {
 
 /** A refusal the caller sees as `{code, message}`; with `commit` the request's writes are kept all the same. */
 export class Refusal extends Error {
-  constructor(message: string, readonly code = 1, readonly commit = false) {
+  constructor(
+    message: string,
+    readonly code = 1,
+    readonly commit = false,
+  ) {
     super(message)
   }
 }

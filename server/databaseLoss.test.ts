@@ -32,13 +32,12 @@ describe.runIf(onPostgres)('losing the database connection', () => {
   const like = () => s.call('user.likes', { token: merchant, uid: TALENT.id })
   const status = async (path: string) => (await fetch(s.base + path)).status
 
-  it("answers busy to the request whose transaction held the connection, and keeps serving", async () => {
+  it('answers busy to the request whose transaction held the connection, and keeps serving', async () => {
     // the talent's row held by a second client: the like's transaction waits for it, its connection checked out
     const holder = await startTransaction(s.db)
     await holder.selectFrom('users').select('id').where('id', '=', TALENT.id).forUpdate().execute()
     const waiting = like()
-    const waitingBackend = () =>
-      sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock' and pid <> pg_backend_pid()`.execute(s.db)
+    const waitingBackend = () => sql<{ pid: number }>`select pid from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock' and pid <> pg_backend_pid()`.execute(s.db)
     await eventually(async () => (await waitingBackend()).rows.length === 1, "the like's transaction waits for the row")
     const [{ pid }] = (await waitingBackend()).rows
     await sql`select pg_terminate_backend(${pid})`.execute(s.db)
@@ -52,8 +51,7 @@ describe.runIf(onPostgres)('losing the database connection', () => {
 
   it('hands back the connection of a transaction that finds it gone at its commit, so the pool serves on and closes', async () => {
     const onePool = await openDatabase({ url: process.env.KELVRA_TEST_DATABASE_URL!, poolSize: 1 }, () => {})
-    const backendGone = async (pid: number) =>
-      (await sql`select 1 from pg_stat_activity where pid = ${pid}`.execute(s.db)).rows.length === 0
+    const backendGone = async (pid: number) => (await sql`select 1 from pg_stat_activity where pid = ${pid}`.execute(s.db)).rows.length === 0
     const committing = inTransaction(onePool, async (trx) => {
       const [{ pid }] = (await sql<{ pid: number }>`select pg_backend_pid() as pid`.execute(trx)).rows
       await sql`select pg_terminate_backend(${pid})`.execute(s.db)

@@ -63,8 +63,7 @@ describe('a hand-in before the merchant pays for it', () => {
     expect((await download(`${s.base}${originalPath}`)).status).toBe(403)
 
     // a stranger gets no URL at all
-    for (const mobile of [SEED.talent.hired.mobile, SEED.merchant.uncertified.mobile])
-      expect(await s.callGet('user.taskDetail', { token: await s.signIn(mobile), id: task.id })).toMatchObject({ code: 1, message: '无权进行此操作' })
+    for (const mobile of [SEED.talent.hired.mobile, SEED.merchant.uncertified.mobile]) expect(await s.callGet('user.taskDetail', { token: await s.signIn(mobile), id: task.id })).toMatchObject({ code: 1, message: '无权进行此操作' })
 
     expect((await s.call('user.reviewMissionFile', { token: m, mission_id: task.id, agree: 1, reason: '' })).code).toBe(0)
     const [released] = await pictures(m, task.id)
@@ -89,7 +88,12 @@ describe('a hand-in before the merchant pays for it', () => {
     // each picture and its marked copy, once
     expect(kept).toHaveLength(4)
     const handedIn = await s.db.selectFrom('task_history').select('imgs').where('task_id', '=', task.id).where('imgs', '!=', '').orderBy('id', 'desc').executeTakeFirstOrThrow()
-    expect(handedIn.imgs.split(',').map((ref) => ref.split('/').pop()).sort()).toEqual(kept.filter((name) => !name.includes('.preview.')).sort())
+    expect(
+      handedIn.imgs
+        .split(',')
+        .map((ref) => ref.split('/').pop())
+        .sort(),
+    ).toEqual(kept.filter((name) => !name.includes('.preview.')).sort())
   })
 
   it('refuses a picture that is not in the storage and keeps the task where it was', async () => {

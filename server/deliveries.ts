@@ -31,9 +31,14 @@ export async function markedPreview(original: Buffer, taskId: number, maxPixels:
   const size = Math.max(14, Math.round(width / 16))
   const rows: string[] = []
   for (let y = -height; y < height * 2; y += size * 4)
-    rows.push(`<text x="${-width}" y="${y}" font-size="${size}" font-family="Noto Sans CJK SC, Droid Sans Fallback, sans-serif" fill="#fff" fill-opacity="0.55" stroke="#000" stroke-opacity="0.25" stroke-width="1">${`${text}\u3000\u3000`.repeat(12)}</text>`)
+    rows.push(
+      `<text x="${-width}" y="${y}" font-size="${size}" font-family="Noto Sans CJK SC, Droid Sans Fallback, sans-serif" fill="#fff" fill-opacity="0.55" stroke="#000" stroke-opacity="0.25" stroke-width="1">${`${text}\u3000\u3000`.repeat(12)}</text>`,
+    )
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><g transform="rotate(-30 ${width / 2} ${height / 2})">${rows.join('')}</g></svg>`
-  return sharp(data).composite([{ input: Buffer.from(svg), top: 0, left: 0 }]).jpeg({ quality: 72 }).toBuffer()
+  return sharp(data)
+    .composite([{ input: Buffer.from(svg), top: 0, left: 0 }])
+    .jpeg({ quality: 72 })
+    .toBuffer()
 }
 
 const EXTENSIONS: Record<string, string> = { jpeg: 'jpg', png: 'png', webp: 'webp', gif: 'gif', heif: 'heic' }

@@ -23,7 +23,16 @@ const merchant = SEED.merchant.certified
 const seededTask = (status: number) => findSeededTask(s.db, status)
 
 const walletFen = async (userId: number) => Number((await s.db.selectFrom('wallets').select('balance').where('user_id', '=', userId).executeTakeFirst())?.balance ?? 0)
-const escrowFen = async (recruitId: number) => Number((await s.db.selectFrom('money_accounts').select('balance').where('key', '=', accountKey(escrow(recruitId))).executeTakeFirst())?.balance ?? 0)
+const escrowFen = async (recruitId: number) =>
+  Number(
+    (
+      await s.db
+        .selectFrom('money_accounts')
+        .select('balance')
+        .where('key', '=', accountKey(escrow(recruitId)))
+        .executeTakeFirst()
+    )?.balance ?? 0,
+  )
 const detail = async (mobile: string, id: number) => (await s.callGet('user.taskDetail', { token: await signIn(mobile), id })).data
 
 async function admin() {
@@ -63,7 +72,11 @@ describe('capped rejections', () => {
   })
 
   it('takes the cap from the settings', async () => {
-    await s.db.insertInto('settings').values({ key: 'max_rejections', value: '1' }).onConflict((oc) => oc.column('key').doUpdateSet({ value: '1' })).execute()
+    await s.db
+      .insertInto('settings')
+      .values({ key: 'max_rejections', value: '1' })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: '1' }))
+      .execute()
     const { task, m, t } = await rejectedTask(1)
     expect((await s.call('user.saveMissionFile', { token: t, mission_id: task.id, imgs: `${s.base}/oss/images/seed/product-2.jpg` })).code).toBe(0)
     expect((await s.call('user.reviewMissionFile', { token: m, mission_id: task.id, agree: 0, reason: '不行' })).message).toBe('该任务已被驳回1次，不能再驳回；如有异议请申请平台介入')

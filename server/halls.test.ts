@@ -6,8 +6,7 @@ import { SEED } from './seed'
 const s = serviceForSuite({}, { reset: false })
 
 const hall = (params: Record<string, unknown>) => s.callGet('user.getRecruit', { keyword: '', type: 0, ...params })
-const talents = (params: Record<string, unknown>) =>
-  s.callGet('user.getCustomer', { role: 'CUSTOMER', price_area: '0,0', budget: '', keyword: '', tag: '', style: '0', page: 1, ...params })
+const talents = (params: Record<string, unknown>) => s.callGet('user.getCustomer', { role: 'CUSTOMER', price_area: '0,0', budget: '', keyword: '', tag: '', style: '0', page: 1, ...params })
 
 describe('recruitment hall', () => {
   it('lists only running recruitments, ten a page, newest first, every item drawn', async () => {
@@ -48,7 +47,12 @@ describe('recruitment hall', () => {
     const items = [...(await hall({ page: 1, token })).data, ...(await hall({ page: 2, token })).data]
     const jewellery = items.find((r) => r.title === '复古首饰平面拍摄')!
     expect(jewellery).toMatchObject({ is_registered: true, num: 1, remain_num: 0 })
-    expect(items.filter((r) => r.is_registered).map((r) => r.title).sort()).toEqual(['复古首饰平面拍摄', '美妆新品直播试用'])
+    expect(
+      items
+        .filter((r) => r.is_registered)
+        .map((r) => r.title)
+        .sort(),
+    ).toEqual(['复古首饰平面拍摄', '美妆新品直播试用'])
   })
 
   it('answers the filter lists', async () => {

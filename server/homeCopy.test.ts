@@ -32,7 +32,15 @@ beforeAll(async () => {
   writeFileSync(join(appDir, 'index.html'), INDEX)
   writeFileSync(join(appDir, 'bundle', 'index-1.css'), '.k-shell { background: url(./grid-1.png); }')
   writeFileSync(join(appDir, 'bundle', 'home-1.css'), '.home__category { color: #333; }')
-  writeFileSync(join(appDir, '.first-screen.json'), JSON.stringify({ home: [{ href: 'bundle/home-1.js', as: 'script' }, { href: 'bundle/home-1.css', as: 'style' }] }))
+  writeFileSync(
+    join(appDir, '.first-screen.json'),
+    JSON.stringify({
+      home: [
+        { href: 'bundle/home-1.js', as: 'script' },
+        { href: 'bundle/home-1.css', as: 'style' },
+      ],
+    }),
+  )
   writeFileSync(join(root, 'ssr', 'homeCopy.render.js'), RENDERER)
   s = await startService({ appDir })
 })
@@ -73,7 +81,11 @@ describe('index.html with the home drawn in', () => {
   })
 
   it('escapes what the tables hold, in the markup and in the data, so nothing of it runs', async () => {
-    await s.db.updateTable('occupation_categories').set({ name: HOSTILE }).where('id', '=', (await s.db.selectFrom('occupation_categories').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).id).execute()
+    await s.db
+      .updateTable('occupation_categories')
+      .set({ name: HOSTILE })
+      .where('id', '=', (await s.db.selectFrom('occupation_categories').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).id)
+      .execute()
     const { html } = await page()
     expect(html).not.toContain('<script>alert(1)')
     // nothing in the data can end its script or break it as script text
@@ -95,7 +107,11 @@ describe('index.html with the home drawn in', () => {
     const before = renders()
     await page()
     expect(renders()).toBe(before)
-    await s.db.updateTable('occupation_categories').set({ name: '新类目' }).where('id', '=', (await s.db.selectFrom('occupation_categories').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).id).execute()
+    await s.db
+      .updateTable('occupation_categories')
+      .set({ name: '新类目' })
+      .where('id', '=', (await s.db.selectFrom('occupation_categories').select('id').orderBy('sort').orderBy('id').executeTakeFirstOrThrow()).id)
+      .execute()
     const { html } = await page()
     expect(renders()).toBe(before + 1)
     expect(html).toContain('<button>新类目</button>')

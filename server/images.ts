@@ -2,8 +2,14 @@
 import sharp from 'sharp'
 
 const PALETTES: [string, string][] = [
-  ['#ff7a59', '#ffcf6b'], ['#5b8def', '#9be7ff'], ['#e05297', '#ffb3d1'], ['#2bb673', '#b7f5c9'],
-  ['#8e6cef', '#d7c8ff'], ['#f25c54', '#f7b267'], ['#1f9bcf', '#a0e8af'], ['#444e6e', '#b8c4e6'],
+  ['#ff7a59', '#ffcf6b'],
+  ['#5b8def', '#9be7ff'],
+  ['#e05297', '#ffb3d1'],
+  ['#2bb673', '#b7f5c9'],
+  ['#8e6cef', '#d7c8ff'],
+  ['#f25c54', '#f7b267'],
+  ['#1f9bcf', '#a0e8af'],
+  ['#444e6e', '#b8c4e6'],
 ]
 
 export function palette(seed: number): [string, string] {

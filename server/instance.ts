@@ -21,11 +21,9 @@ export function createInstance({ options, httpLimits, proxies }: Start): Fastify
     ...serverOptions(httpLimits),
   }
   // HTTP/2 for browsers, which speak it over TLS only; HTTP/1.1 on the same port for everyone else
-  const app = (
-    options.tls
-      ? Fastify({ ...fastifyOptions, http: undefined, http2: true, https: { allowHTTP1: true, key: options.tls.key, cert: options.tls.cert } } as FastifyHttp2SecureOptions<Http2SecureServer>)
-      : Fastify(fastifyOptions)
-  ) as unknown as FastifyInstance
+  const app = (options.tls
+    ? Fastify({ ...fastifyOptions, http: undefined, http2: true, https: { allowHTTP1: true, key: options.tls.key, cert: options.tls.cert } } as FastifyHttp2SecureOptions<Http2SecureServer>)
+    : Fastify(fastifyOptions)) as unknown as FastifyInstance
   capConnectionsPerAddress(app.server, httpLimits.connectionsPerAddress, proxies)
   return app
 }

@@ -25,9 +25,7 @@ describe('periodic jobs on one database', () => {
   beforeEach(async () => {
     await storages[0].db.deleteFrom('job_leases').execute()
     runs = 0
-    jobs = storages.map((s) =>
-      startJobs(s.db, [{ name: 'count', everyMs: 3_600_000, run: async () => void runs++ }], (name, e) => failures.push(`${name}: ${e.message}`)),
-    )
+    jobs = storages.map((s) => startJobs(s.db, [{ name: 'count', everyMs: 3_600_000, run: async () => void runs++ }], (name, e) => failures.push(`${name}: ${e.message}`)))
     return async () => {
       for (const j of jobs) await j.stop()
       expect(failures).toEqual([])
@@ -54,7 +52,10 @@ describe('periodic jobs on one database', () => {
     ['a lease a crashed process left runs out', -1, true],
     ['a live lease is respected', 60_000, false],
   ])('%s', async (_case, expiresIn, taken) => {
-    await storages[0].db.insertInto('job_leases').values({ name: 'count', holder: 'gone', expires_at: Date.now() + expiresIn, due_at: 0 }).execute()
+    await storages[0].db
+      .insertInto('job_leases')
+      .values({ name: 'count', holder: 'gone', expires_at: Date.now() + expiresIn, due_at: 0 })
+      .execute()
     expect(await jobs[1].runNow('count')).toBe(taken)
   })
 })
@@ -82,7 +83,10 @@ describe('two services on one database', () => {
     // one after the other: SQLite lets one process migrate at a time
     const both = [await startServiceOn(place, clock, { providerFetch })]
     try {
-      await until(async () => asked.length, (n) => n === 1)
+      await until(
+        async () => asked.length,
+        (n) => n === 1,
+      )
       const lease = () => both[0].db.selectFrom('job_leases').select('due_at').where('name', '=', 'order recovery').executeTakeFirstOrThrow()
       const taken = await lease()
       both.push(await startServiceOn(place, clock, { providerFetch }))

@@ -13,14 +13,7 @@ let takes = 0
  * Reads the hits of `key` newer than `windowMs` under the key's lock, lets `decide` judge them and
  * stores the hits it answers. Runs in the caller's transaction, or in one of its own.
  */
-export async function withHits<T>(
-  db: Db,
-  bucket: string,
-  key: string,
-  now: number,
-  windowMs: number,
-  decide: (hits: number[]) => { hits: number[]; result: T },
-): Promise<T> {
+export async function withHits<T>(db: Db, bucket: string, key: string, now: number, windowMs: number, decide: (hits: number[]) => { hits: number[]; result: T }): Promise<T> {
   const work = async (trx: Tx) => {
     // one statement makes the row or, by updating it to itself, takes its lock: a clear in between cannot
     // leave a read with nothing to read
@@ -82,9 +75,7 @@ export class RateLimiter implements Limit<boolean> {
 
   /** Counts a hit for `key`; false when the key is over its limit (the hit is then not counted). */
   async take(db: Db, key: string, now: number): Promise<boolean> {
-    const passes = await withHits(db, this.bucket, key, now, this.windowMs, (hits) =>
-      hits.length >= this.limit ? { hits, result: false } : { hits: [...hits, now], result: true },
-    )
+    const passes = await withHits(db, this.bucket, key, now, this.windowMs, (hits) => (hits.length >= this.limit ? { hits, result: false } : { hits: [...hits, now], result: true }))
     if (!passes) reached(db, this.bucket)
     return passes
   }

@@ -21,8 +21,27 @@ export interface LogOptions {
 
 /** Field names that never reach a line with their value, at the top of a logged object or one level down. */
 export const REDACTED_FIELDS = [
-  'password', 'pwd', 'new_pwd', 'old_pwd', 'code', 'sms_code', 'token', 'token_key', 'cookie', 'authorization',
-  'set-cookie', 'openid', 'unionid', 'real_openid', 'mobile', 'tel', 'phone', 'idcard', 'id_card', 'idcard_z', 'idcard_f',
+  'password',
+  'pwd',
+  'new_pwd',
+  'old_pwd',
+  'code',
+  'sms_code',
+  'token',
+  'token_key',
+  'cookie',
+  'authorization',
+  'set-cookie',
+  'openid',
+  'unionid',
+  'real_openid',
+  'mobile',
+  'tel',
+  'phone',
+  'idcard',
+  'id_card',
+  'idcard_z',
+  'idcard_f',
 ] as const
 
 /** Mobile numbers and ID card numbers written into a message text. */

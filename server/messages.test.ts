@@ -54,17 +54,32 @@ describe('a task from registration to its commission', () => {
     // step, then what the talent and the merchant each find new in their message centre
     const steps: [string, () => Promise<void>, object[], object[]][] = [
       ['registration', async () => {}, [], [{ title: '新的报名', content: `「${talent.nick}」报名了「${title}」，去看看吧`, ...asMerchant }]],
-      ['hire', () => ok('/api/recruit/reviewUser', { token: m, status: 1, mission_id, recruit_id: recruit.id, uid: talent.id }), [{ title: '你已被录用', content: `恭喜！你报名的「${title}」已被商家录用，请按要求完成任务`, ...asTalent }], []],
+      [
+        'hire',
+        () => ok('/api/recruit/reviewUser', { token: m, status: 1, mission_id, recruit_id: recruit.id, uid: talent.id }),
+        [{ title: '你已被录用', content: `恭喜！你报名的「${title}」已被商家录用，请按要求完成任务`, ...asTalent }],
+        [],
+      ],
       ['delivery', () => ok('/api/task/saveMissionFile', { token: t, mission_id, imgs: `${s.base}/oss/images/seed/product-1.jpg` }), [], [{ title: '达人已交付', ...asMerchant }]],
       ['rejection', () => ok('/api/recruit/reviewMissionFile', { token: m, mission_id, agree: 0, reason: '背景太乱' }), [{ title: '交付未通过', content: `商家未通过你在「${title}」的交付：背景太乱，请修改后重新提交`, ...asTalent }], []],
       ['delivery again', () => ok('/api/task/saveMissionFile', { token: t, mission_id, imgs: `${s.base}/oss/images/seed/product-2.jpg` }), [], [{ title: '达人已交付', ...asMerchant }]],
       ['acceptance', () => ok('/api/recruit/reviewMissionFile', { token: m, mission_id, agree: 1, reason: '' }), [{ title: '交付已通过', ...asTalent }], []],
-      ['parcel sent', () => ok('/api/task/setExpressInfo', { token: t, mission_id, express_no: 'SF1234567890', express_id: 999 }), [], [{ title: '商品已寄回', content: `「${talent.nick}」已寄回「${title}」的商品：快递 SF1234567890`, ...asMerchant }]],
+      [
+        'parcel sent',
+        () => ok('/api/task/setExpressInfo', { token: t, mission_id, express_no: 'SF1234567890', express_id: 999 }),
+        [],
+        [{ title: '商品已寄回', content: `「${talent.nick}」已寄回「${title}」的商品：快递 SF1234567890`, ...asMerchant }],
+      ],
       // the goods go back, so the commission moves with their receipt: the talent hears of both
-      ['receipt', () => ok('/api/recruit/setRecruitExpress', { token: m, mission_id }), [
-        { title: '商家已确认收货', ...asTalent },
-        { title: '佣金到账', content: `「${title}」的佣金50.00元已到账`, page: 'pages/user/wallet/balance', query: {} },
-      ], []],
+      [
+        'receipt',
+        () => ok('/api/recruit/setRecruitExpress', { token: m, mission_id }),
+        [
+          { title: '商家已确认收货', ...asTalent },
+          { title: '佣金到账', content: `「${title}」的佣金50.00元已到账`, page: 'pages/user/wallet/balance', query: {} },
+        ],
+        [],
+      ],
       ['evaluation', () => ok('/api/Comment/doComment', { token: m, uid: talent.id, content: '配合很好', images: '', score: 5 }), [{ title: '收到新评价', ...asTalent }], []],
     ]
     for (const [name, act, toTalent, toMerchant] of steps) {
@@ -77,7 +92,18 @@ describe('a task from registration to its commission', () => {
 
   it('tells nobody of a change that was rolled back', async () => {
     const count = async () =>
-      Promise.all((['messages', 'push_outbox'] as const).map(async (table) => Number((await s.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)))
+      Promise.all(
+        (['messages', 'push_outbox'] as const).map(async (table) =>
+          Number(
+            (
+              await s.db
+                .selectFrom(table)
+                .select((eb) => eb.fn.countAll<number>().as('n'))
+                .executeTakeFirstOrThrow()
+            ).n,
+          ),
+        ),
+      )
     const before = await count()
     const task = await s.db.selectFrom('tasks').select(['id', 'recruitment_id', 'status', 'express_status']).where('recruitment_id', '=', SEED.recruit.womenOnly.id).where('status', '=', 0).executeTakeFirstOrThrow()
     await expect(
@@ -93,33 +119,62 @@ describe('a task from registration to its commission', () => {
 })
 
 describe('the platform and the clock', () => {
-  const latest = async (userId: number) =>
-    s.db.selectFrom('messages').select(['title', 'content', 'page', 'query']).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
+  const latest = async (userId: number) => s.db.selectFrom('messages').select(['title', 'content', 'page', 'query']).where('user_id', '=', userId).orderBy('id', 'desc').limit(1).executeTakeFirst()
   const now = () => s.clock.now
   // the books stay balanced: the money comes in as a payment would
   const fund = (userId: number) => inTransaction(s.db, (trx) => transfer(trx, { from: CLEARING, to: wallet(userId), amountFen: 10_000, kind: 'top_up', statement: 'refund', now: now() }))
 
   it.each([
-    ['a recruitment approved', () => approve(s.db, 'recruit', SEED.recruit.underReview.id, COMMAND_LINE, now()), merchant.id, { title: '招募已通过审核', page: 'pages/user/recruit/list', query: JSON.stringify({ id: String(SEED.recruit.underReview.id) }) }],
-    ['a recruitment refused', () => refuse(s.db, 'recruit', SEED.recruit.underReview.id, '图片不清晰', COMMAND_LINE, now()), merchant.id, { title: '招募未通过审核', content: `「${SEED.recruit.underReview.title}」未通过平台审核：图片不清晰` }],
-    ['a certification refused', async () => {
-      await s.db.updateTable('talent_profiles').set({ auth_status: 1, submitted_at: now() }).where('user_id', '=', SEED.talent.uncertified.id).execute()
-      return refuse(s.db, 'cert', SEED.talent.uncertified.id, '照片模糊', COMMAND_LINE, now())
-    }, SEED.talent.uncertified.id, { title: '达人认证未通过', content: '你的达人认证未通过审核：照片模糊', page: 'pages/user/profileAuth' }],
-    ['a picture accepted for the wall', async () => {
-      const w = await s.db.insertInto('wall_promotions').values({ user_id: talent.id, cover: 'oss:images/wall.jpg', created_at: now(), status: 1 }).returning('id').executeTakeFirstOrThrow()
-      return approve(s.db, 'wall', w.id, COMMAND_LINE, now())
-    }, talent.id, { title: '上墙已通过', page: 'pages/index/promote' }],
-    ['a withdrawal refused', async () => {
-      await fund(talent.id)
-      const asked = await inTransaction(s.db, (trx) => requestWithdrawal(trx, talent.id, 2_000, now()))
-      return refuse(s.db, 'withdrawal', asked.ok ? asked.id : 0, '账户异常', COMMAND_LINE, now())
-    }, talent.id, { title: '提现未通过', content: '你提现的20.00元未通过审核：账户异常，已退回钱包', page: 'pages/user/wallet/state' }],
-    ['a withdrawal paid', async () => {
-      await fund(talent.id)
-      const asked = await inTransaction(s.db, (trx) => requestWithdrawal(trx, talent.id, 3_000, now()))
-      return approve(s.db, 'withdrawal', asked.ok ? asked.id : 0, COMMAND_LINE, now())
-    }, talent.id, { title: '提现转账中', content: '你提现的30.00元已审核通过，正在转入微信零钱' }],
+    [
+      'a recruitment approved',
+      () => approve(s.db, 'recruit', SEED.recruit.underReview.id, COMMAND_LINE, now()),
+      merchant.id,
+      { title: '招募已通过审核', page: 'pages/user/recruit/list', query: JSON.stringify({ id: String(SEED.recruit.underReview.id) }) },
+    ],
+    [
+      'a recruitment refused',
+      () => refuse(s.db, 'recruit', SEED.recruit.underReview.id, '图片不清晰', COMMAND_LINE, now()),
+      merchant.id,
+      { title: '招募未通过审核', content: `「${SEED.recruit.underReview.title}」未通过平台审核：图片不清晰` },
+    ],
+    [
+      'a certification refused',
+      async () => {
+        await s.db.updateTable('talent_profiles').set({ auth_status: 1, submitted_at: now() }).where('user_id', '=', SEED.talent.uncertified.id).execute()
+        return refuse(s.db, 'cert', SEED.talent.uncertified.id, '照片模糊', COMMAND_LINE, now())
+      },
+      SEED.talent.uncertified.id,
+      { title: '达人认证未通过', content: '你的达人认证未通过审核：照片模糊', page: 'pages/user/profileAuth' },
+    ],
+    [
+      'a picture accepted for the wall',
+      async () => {
+        const w = await s.db.insertInto('wall_promotions').values({ user_id: talent.id, cover: 'oss:images/wall.jpg', created_at: now(), status: 1 }).returning('id').executeTakeFirstOrThrow()
+        return approve(s.db, 'wall', w.id, COMMAND_LINE, now())
+      },
+      talent.id,
+      { title: '上墙已通过', page: 'pages/index/promote' },
+    ],
+    [
+      'a withdrawal refused',
+      async () => {
+        await fund(talent.id)
+        const asked = await inTransaction(s.db, (trx) => requestWithdrawal(trx, talent.id, 2_000, now()))
+        return refuse(s.db, 'withdrawal', asked.ok ? asked.id : 0, '账户异常', COMMAND_LINE, now())
+      },
+      talent.id,
+      { title: '提现未通过', content: '你提现的20.00元未通过审核：账户异常，已退回钱包', page: 'pages/user/wallet/state' },
+    ],
+    [
+      'a withdrawal paid',
+      async () => {
+        await fund(talent.id)
+        const asked = await inTransaction(s.db, (trx) => requestWithdrawal(trx, talent.id, 3_000, now()))
+        return approve(s.db, 'withdrawal', asked.ok ? asked.id : 0, COMMAND_LINE, now())
+      },
+      talent.id,
+      { title: '提现转账中', content: '你提现的30.00元已审核通过，正在转入微信零钱' },
+    ],
   ])('%s', async (_name, act, userId, expected) => {
     expect(await act()).toEqual({ ok: true })
     expect(await latest(userId)).toMatchObject(expected)
@@ -128,9 +183,7 @@ describe('the platform and the clock', () => {
   it('reminds the merchant a day before a running recruitment ends, once per deadline', async () => {
     const r = await s.db.selectFrom('recruitments').select(['id', 'end_time']).where('id', '=', SEED.recruit.open.id).executeTakeFirstOrThrow()
     const reminders = async () =>
-      (await s.db.selectFrom('messages').select(['content', 'query']).where('user_id', '=', merchant.id).where('event', '=', 'recruit:deadline.soon').execute())
-        .filter((m) => JSON.parse(m.query).id === String(r.id))
-        .map((m) => m.content)
+      (await s.db.selectFrom('messages').select(['content', 'query']).where('user_id', '=', merchant.id).where('event', '=', 'recruit:deadline.soon').execute()).filter((m) => JSON.parse(m.query).id === String(r.id)).map((m) => m.content)
     s.clock.now = Number(r.end_time) - 25 * HOUR
     await endOverdueRecruitments(s.db, now())
     expect(await reminders()).toEqual([])
@@ -139,7 +192,11 @@ describe('the platform and the clock', () => {
     await endOverdueRecruitments(s.db, now())
     expect(await reminders()).toEqual([`「${SEED.recruit.open.title}」将在24小时内截止，请及时处理报名`])
     // the deadline moved on: its new eve is told again
-    await s.db.updateTable('recruitments').set({ end_time: Number(r.end_time) + 10 * HOUR }).where('id', '=', r.id).execute()
+    await s.db
+      .updateTable('recruitments')
+      .set({ end_time: Number(r.end_time) + 10 * HOUR })
+      .where('id', '=', r.id)
+      .execute()
     s.clock.now += 10 * HOUR
     await endOverdueRecruitments(s.db, now())
     expect(await reminders()).toHaveLength(2)
@@ -156,7 +213,7 @@ describe('the platform and the clock', () => {
     s.clock.now = Number(task.updated_at) + REVIEW_TIMEOUT_MS
     await endOverdueRecruitments(s.db, now())
     expect(await latest(hired.id)).toMatchObject({ title: '佣金到账' })
-    expect((await s.db.selectFrom('messages').select('title').where('user_id', '=', hired.id).where('event', '=', 'task:timeout.review').execute())).toEqual([{ title: '交付已通过' }])
+    expect(await s.db.selectFrom('messages').select('title').where('user_id', '=', hired.id).where('event', '=', 'task:timeout.review').execute()).toEqual([{ title: '交付已通过' }])
     expect(await latest(merchant.id)).toMatchObject({ title: '交付已自动通过' })
   })
 })
@@ -203,7 +260,16 @@ describe('pushes', () => {
       async () => (await s.get<{ client_id: string; title: string; payload: Record<string, unknown> }[]>('/sandbox/pushes')).data.filter((p) => p.client_id === 'device-of-the-talent'),
       (list) => list.length > 0,
     )
-    expect(pushed).toEqual([{ id: expect.any(Number), client_id: 'device-of-the-talent', title: '你已被录用', content: expect.stringContaining(recruit.title), sent_at: expect.any(Number), payload: { recipient: 'customer', message_id: expect.any(Number), page: 'pages/user/task/detail', query: { id: String(mission_id) } } }])
+    expect(pushed).toEqual([
+      {
+        id: expect.any(Number),
+        client_id: 'device-of-the-talent',
+        title: '你已被录用',
+        content: expect.stringContaining(recruit.title),
+        sent_at: expect.any(Number),
+        payload: { recipient: 'customer', message_id: expect.any(Number), page: 'pages/user/task/detail', query: { id: String(mission_id) } },
+      },
+    ])
     // the muted kind wrote its message and no push
     await ok('/api/task/saveMissionFile', { token: t, mission_id, imgs: `${s.base}/oss/images/seed/product-1.jpg` })
     await ok('/api/recruit/reviewMissionFile', { token: m, mission_id, agree: 1, reason: '' })
@@ -234,10 +300,20 @@ describe('a push gateway that fails', () => {
     expect(await g.call('user.taskApplay', { token: t, recruit_id: recruit.id, ...DELIVERY })).toMatchObject({ code: 0 })
     const mission_id = (await g.callGet('user.recruitDetailList', { token: m, id: recruit.id, status: 0, page: 1 })).data.find((a) => a.user_id === talent.id)!.id
     expect(await g.call('user.reviewUser', { token: m, status: 1, mission_id, recruit_id: recruit.id, uid: talent.id })).toMatchObject({ code: 0 })
-    const outbox = () => g.db.selectFrom('push_outbox as o').innerJoin('messages as n', 'n.id', 'o.message_id').select(['o.state', 'o.attempts', 'o.due_at', 'o.error']).where('n.event', '=', 'task:user.reviewUser:hire').executeTakeFirstOrThrow()
+    const outbox = () =>
+      g.db.selectFrom('push_outbox as o').innerJoin('messages as n', 'n.id', 'o.message_id').select(['o.state', 'o.attempts', 'o.due_at', 'o.error']).where('n.event', '=', 'task:user.reviewUser:hire').executeTakeFirstOrThrow()
     const failed = await until(outbox, (o) => o.attempts === 1)
     expect(failed).toMatchObject({ state: 0, error: 'push gateway answered 503', due_at: g.clock.now + PUSH_RETRY_MS[0] })
-    expect(calls.at(-1)).toEqual({ auth: 'Bearer operator-key', body: { token: 'apns-token', platform: 'ios', title: '你已被录用', body: expect.any(String), data: { recipient: 'customer', message_id: expect.stringMatching(/^\d+$/), page: 'pages/user/task/detail', query: JSON.stringify({ id: String(mission_id) }) } } })
+    expect(calls.at(-1)).toEqual({
+      auth: 'Bearer operator-key',
+      body: {
+        token: 'apns-token',
+        platform: 'ios',
+        title: '你已被录用',
+        body: expect.any(String),
+        data: { recipient: 'customer', message_id: expect.stringMatching(/^\d+$/), page: 'pages/user/task/detail', query: JSON.stringify({ id: String(mission_id) }) },
+      },
+    })
     answer = 200
     const provider = gatewayPushProvider('https://push.example/send', 'operator-key', gateway)
     await sendDuePushes(g.db, provider, () => g.clock.now)

@@ -56,7 +56,10 @@ export function registerMetrics(app: FastifyInstance, dbs: { writer: Db; reader:
     aggregator: 'sum',
     collect() {
       this.reset()
-      for (const [pool, db] of [['writer', dbs.writer], ['reader', dbs.reader]] as const) {
+      for (const [pool, db] of [
+        ['writer', dbs.writer],
+        ['reader', dbs.reader],
+      ] as const) {
         const use = poolUse(db)
         if (use) for (const [state, n] of Object.entries(use)) this.set({ pool, state }, n)
       }

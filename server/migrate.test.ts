@@ -52,9 +52,9 @@ describe('migrations', () => {
     await open()
     await migrateToLatest(db)
     await sql`insert into kysely_migration (name, timestamp) values ('999_from_the_future', '2030-01-01T00:00:00.000Z')`.execute(db)
-    await expect(migrateToLatest(db)).rejects.toThrow(new StartupError(
-      `The database was migrated by a newer version of the service (999_from_the_future); this version knows up to ${Object.keys(MIGRATIONS).at(-1)}. Run the newer version, or point the service at another database.`,
-    ))
+    await expect(migrateToLatest(db)).rejects.toThrow(
+      new StartupError(`The database was migrated by a newer version of the service (999_from_the_future); this version knows up to ${Object.keys(MIGRATIONS).at(-1)}. Run the newer version, or point the service at another database.`),
+    )
   })
 
   it('refuse a database holding tables they did not make', async () => {

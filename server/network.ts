@@ -16,7 +16,6 @@ export interface Network {
 
 const WILDCARDS = new Set(['0.0.0.0', '::', '[::]'])
 
-
 /** The origin of a listening address; a wildcard has none of its own, so it stands for this machine. */
 export function listeningOrigin(host: string, port: number, scheme: 'http' | 'https' = 'http'): string {
   if (WILDCARDS.has(host)) return `${scheme}://localhost:${port}`
@@ -49,7 +48,9 @@ export function networkFromEnv(env: NodeJS.ProcessEnv = process.env): Network {
   const sandbox = asked ? asked === '1' : env.NODE_ENV !== 'production' && loopback
   const warnings: string[] = []
   if (sandbox && !loopback) {
-    warnings.push(`KELVRA_SANDBOX=1 on ${host}: uploads are signed with the public development storage secret (the stand-in takes only the policies this service issues; the other sandboxes answer on this machine only, so other devices get no simulated WeChat)`)
+    warnings.push(
+      `KELVRA_SANDBOX=1 on ${host}: uploads are signed with the public development storage secret (the stand-in takes only the policies this service issues; the other sandboxes answer on this machine only, so other devices get no simulated WeChat)`,
+    )
   }
   const https = Boolean(env.KELVRA_TLS_CERT?.trim() || env.KELVRA_TLS_KEY?.trim() || env.KELVRA_HTTPS === '1')
   const configured = env.KELVRA_PUBLIC_ORIGIN ? originSetting(env.KELVRA_PUBLIC_ORIGIN) : ''

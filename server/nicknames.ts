@@ -2,7 +2,6 @@
 import { Refusal } from './context'
 import { NICKNAME_MAX } from '../protocol/rules'
 
-
 // Direction controls (a name that reads backwards from where it is cut in) and zero-width characters
 // (a name that looks like another user's exact name) make a name show as something it is not.
 const MISLEADING = /[\u061C\u115F\u1160\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u2069\u3164\uFEFF\uFFA0]/u

@@ -8,7 +8,14 @@ import { LEFTOVER_PART_MS, isSafeKey, signPolicy } from './oss'
 import { freshPlace, startService, startServiceOn, until, type TestService } from './testing'
 import { SEED } from './seed'
 
-interface Policy { accessid: string; host: string; policy: string; signature: string; dir: string; expire: number }
+interface Policy {
+  accessid: string
+  host: string
+  policy: string
+  signature: string
+  dir: string
+  expire: number
+}
 
 let s: TestService
 let token: string
@@ -16,7 +23,9 @@ let photo: Buffer
 beforeAll(async () => {
   s = await startService({ settings: { uploadMaxPixels: 1_000_000 } })
   token = await s.signIn(SEED.talent.certified.mobile)
-  photo = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#e05297' } }).jpeg().toBuffer()
+  photo = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#e05297' } })
+    .jpeg()
+    .toBuffer()
 })
 afterAll(() => s.close())
 
@@ -85,7 +94,9 @@ describe('object-storage stand-in', () => {
   ])('%s', async (_what, suffix, size) => {
     const p = await policyFor()
     const key = `${p.dir}small-${suffix.replace(/,/g, '-')}.png`
-    const small = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#2bb673' } }).png().toBuffer()
+    const small = await sharp({ create: { width: 320, height: 200, channels: 3, background: '#2bb673' } })
+      .png()
+      .toBuffer()
     expect((await upload(p, key, {}, small)).status).toBe(200)
     const res = await fetch(`${p.host}/${key}?x-oss-process=image/resize,${suffix}`)
     expect(res.status).toBe(200)
@@ -95,7 +106,9 @@ describe('object-storage stand-in', () => {
 
   it('refuses an enlargement larger than any picture it reads', async () => {
     const p = await policyFor()
-    const column = await sharp({ create: { width: 1, height: 4000, channels: 3, background: '#2bb673' } }).png().toBuffer()
+    const column = await sharp({ create: { width: 1, height: 4000, channels: 3, background: '#2bb673' } })
+      .png()
+      .toBuffer()
     expect((await upload(p, `${p.dir}column.png`, {}, column)).status).toBe(200)
     const res = await fetch(`${p.host}/${p.dir}column.png?x-oss-process=image/resize,w_4096,limit_0`)
     expect(res.status).toBe(400)
@@ -104,7 +117,9 @@ describe('object-storage stand-in', () => {
 
   it('makes each resized copy once and keeps it on disk', async () => {
     const p = await policyFor()
-    const big = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#5b8def' } }).jpeg().toBuffer()
+    const big = await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#5b8def' } })
+      .jpeg()
+      .toBuffer()
     expect((await upload(p, `${p.dir}cached.jpg`, {}, big)).status).toBe(200)
     const url = `${p.host}/${p.dir}cached.jpg?x-oss-process=image/resize,w_500,limit_0`
     const first = Buffer.from(await (await fetch(url)).arrayBuffer())
@@ -139,7 +154,13 @@ describe('object-storage stand-in', () => {
   })
 
   it('refuses a file above the size range', async () => {
-    const small = forge({ expiration: new Date(s.clock.now + 60_000).toISOString(), conditions: [['content-length-range', 0, 100], ['starts-with', '$key', 'images/']] })
+    const small = forge({
+      expiration: new Date(s.clock.now + 60_000).toISOString(),
+      conditions: [
+        ['content-length-range', 0, 100],
+        ['starts-with', '$key', 'images/'],
+      ],
+    })
     const p = await policyFor()
     const res = await upload({ ...p, ...small }, 'images/big.jpg')
     expect(res.status).toBe(403)
@@ -162,10 +183,10 @@ describe('object-storage stand-in', () => {
   })
 
   it.each([
-    ['the seed\'s pictures', 'images/seed/banner-0.jpg'],
-    ['another user\'s prefix', `images/${SEED.talent.hired.id}/x.jpg`],
-    ['the service\'s own files', 'posters/x.png'],
-  ])('refuses a key under %s: a policy names its user\'s prefix', async (_what, key) => {
+    ["the seed's pictures", 'images/seed/banner-0.jpg'],
+    ["another user's prefix", `images/${SEED.talent.hired.id}/x.jpg`],
+    ["the service's own files", 'posters/x.png'],
+  ])("refuses a key under %s: a policy names its user's prefix", async (_what, key) => {
     const res = await upload(await policyFor(), key)
     expect(res.status).toBe(403)
     expect(await res.text()).toContain('Policy Condition failed: key')
@@ -234,7 +255,9 @@ describe('upload quota', () => {
   })
 
   it('refuses a picture of more pixels than the service processes', async () => {
-    const wide = await sharp({ create: { width: 1100, height: 1000, channels: 3, background: '#5b8def' } }).jpeg().toBuffer()
+    const wide = await sharp({ create: { width: 1100, height: 1000, channels: 3, background: '#5b8def' } })
+      .jpeg()
+      .toBuffer()
     const p = await policyFor()
     const res = await upload(p, `${p.dir}too-many-pixels.jpg`, {}, wide)
     expect(res.status).toBe(400)

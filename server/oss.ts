@@ -49,7 +49,10 @@ export function isSafeKey(key: string): boolean {
 }
 
 type Condition = [string, ...unknown[]] | Record<string, unknown>
-interface PolicyDocument { expiration?: string; conditions?: Condition[] }
+interface PolicyDocument {
+  expiration?: string
+  conditions?: Condition[]
+}
 
 /** The decoded policy, or null when it is not a document of the storage's form. */
 function readPolicy(policy: string): PolicyDocument | null {
@@ -84,10 +87,7 @@ function pinsKey(doc: PolicyDocument, key: string): boolean {
 }
 
 function ossError(reply: FastifyReply, status: number, code: string, message: string) {
-  return reply
-    .code(status)
-    .type('application/xml')
-    .send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`)
+  return reply.code(status).type('application/xml').send(`<?xml version="1.0" encoding="UTF-8"?>\n<Error><Code>${code}</Code><Message>${message}</Message></Error>`)
 }
 
 function sniffImage(buf: Buffer): string | null {
@@ -161,7 +161,13 @@ export async function removeLeftoverParts(dataDir: string, now = Date.now()): Pr
       const full = join(root, name)
       const info = await stat(full).catch(() => null)
       if (!info?.isFile() || info.mtimeMs > now - LEFTOVER_PART_MS) continue
-      if (await unlink(full).then(() => true, () => false)) removed.push(full)
+      if (
+        await unlink(full).then(
+          () => true,
+          () => false,
+        )
+      )
+        removed.push(full)
     }
   }
   return removed
@@ -301,7 +307,12 @@ export function registerOss(app: FastifyInstance, opts: { settings: Settings; da
       return ossError(reply, 404, 'NoSuchKey', 'The specified key does not exist.')
     }
     const type = sniffImage(data)
-    if (isProtected) return reply.type(type ?? 'application/octet-stream').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'private, max-age=1800').send(data)
+    if (isProtected)
+      return reply
+        .type(type ?? 'application/octet-stream')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, max-age=1800')
+        .send(data)
     // the service's own files are replaced in place: browsers ask again rather than show an old one
     reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', key.startsWith('posters/') ? 'no-cache' : 'public, max-age=86400')
     // stored objects are served from the app's own origin: anything but an image goes out as a download

@@ -28,8 +28,7 @@ async function call(path: string, mobile: string, fields: Record<string, unknown
   return s.post(path, { token: await s.signIn(mobile), ...fields })
 }
 const register = (mobile: string, recruitId: number) => call('/api/task/apply', mobile, { recruit_id: recruitId, ...DELIVERY })
-const taskOf = (recruitId: number, talentId: number) =>
-  s.db.selectFrom('tasks').select(['id', 'status']).where('recruitment_id', '=', recruitId).where('talent_id', '=', talentId).executeTakeFirstOrThrow()
+const taskOf = (recruitId: number, talentId: number) => s.db.selectFrom('tasks').select(['id', 'status']).where('recruitment_id', '=', recruitId).where('talent_id', '=', talentId).executeTakeFirstOrThrow()
 async function hire(recruitId: number, talentId: number) {
   const task = await taskOf(recruitId, talentId)
   return call('/api/recruit/reviewUser', merchant.mobile, { status: 1, mission_id: task.id, recruit_id: recruitId, uid: talentId })
@@ -94,7 +93,11 @@ describe('a place freed when the recruitment no longer hires', () => {
     ['after the recruitment ended', true],
     ['after its deadline, before it ended', false],
   ])('goes back to the merchant when the platform refunds delivered work %s', async (_case, endFirst) => {
-    await s.db.updateTable('recruitments').set({ end_time: s.clock.now - 1 }).where('id', '=', recruit.id).execute()
+    await s.db
+      .updateTable('recruitments')
+      .set({ end_time: s.clock.now - 1 })
+      .where('id', '=', recruit.id)
+      .execute()
     const before = await balanceFen(merchant.mobile)
     if (endFirst) expect(await endOverdueRecruitments(s.db, s.clock.now)).toEqual([recruit.id])
     const { id: mission_id, status } = await taskOf(recruit.id, talent.id)

@@ -14,13 +14,43 @@ const info = async (token: string) => (await s.callGet('user.queryCustomerInfo',
 const upload = (token: string, file = img()) => s.call('user.uploadAlbums', { token, file })
 const profileSave = (token: string, fields: Record<string, unknown> = {}) =>
   s.call('user.saveCustomerInfo', {
-    token, avatar: '', nickname: '小白', birthday: '1998年3月7日', marking: '模特', marking_id: 1, sex: 2, tel: '13900000012', account: 'xb_wx', country: '中国', province: '440000:广东省', city: '440300:深圳市', ...fields,
+    token,
+    avatar: '',
+    nickname: '小白',
+    birthday: '1998年3月7日',
+    marking: '模特',
+    marking_id: 1,
+    sex: 2,
+    tel: '13900000012',
+    account: 'xb_wx',
+    country: '中国',
+    province: '440000:广东省',
+    city: '440300:深圳市',
+    ...fields,
   })
 const certification = (token: string, fields: Record<string, unknown> = {}) =>
   s.call('user.saveCustomerInfo', {
-    token, avatar: '', nickname: '小白', marking: '模特', marking_id: 1, country: '中国', province: '0:', city: '0:',
-    height: '170cm', weight: '50kg', bwh: '86-请选择腰围-90', shoe_size: '38eu', hair_color: '黑色', price_type: '每小时', price: '120.5',
-    tag: '人气达人,明星同款,', style: '', specialty: '舞蹈', behalf: '', experience: '', ...fields,
+    token,
+    avatar: '',
+    nickname: '小白',
+    marking: '模特',
+    marking_id: 1,
+    country: '中国',
+    province: '0:',
+    city: '0:',
+    height: '170cm',
+    weight: '50kg',
+    bwh: '86-请选择腰围-90',
+    shoe_size: '38eu',
+    hair_color: '黑色',
+    price_type: '每小时',
+    price: '120.5',
+    tag: '人气达人,明星同款,',
+    style: '',
+    specialty: '舞蹈',
+    behalf: '',
+    experience: '',
+    ...fields,
   })
 
 describe('the personal centre', () => {
@@ -203,7 +233,11 @@ describe('the works album', () => {
     ['a work', (token: string, url: string) => upload(token, url), '图片地址无效'],
     ['an avatar', (token: string, url: string) => s.call('user.uploadAvatar', { token, avatar: url }), '头像地址无效'],
     ['the avatar of the talent record', async (_token: string, url: string) => profileSave(await s.signIn(SEED.talent.certified.mobile), { avatar: url }), '头像地址无效'],
-    ['an identity-card photo', async (_token: string, url: string) => s.call('user.save_dealer_idcard', { token: await s.signIn(SEED.merchant.uncertified.mobile), idcard: '11010519491231002X', idcard_front: url, idcard_back: img() }), '请上传身份证照片'],
+    [
+      'an identity-card photo',
+      async (_token: string, url: string) => s.call('user.save_dealer_idcard', { token: await s.signIn(SEED.merchant.uncertified.mobile), idcard: '11010519491231002X', idcard_front: url, idcard_back: img() }),
+      '请上传身份证照片',
+    ],
   ])('takes %s only from our own storage', async (_what, save, message) => {
     const token = await newcomer()
     for (const url of ['https://tracker.example/p.gif', `${s.base}/oss/../data/x.jpg`, 'oss:images/a b.jpg']) expect(await save(token, url), url).toMatchObject({ code: 1, message })

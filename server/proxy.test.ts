@@ -52,9 +52,15 @@ describe('a trusted proxy', () => {
 
   it('holds more connections than one client may, since it carries everyone', async () => {
     const port = Number(new URL(s.base).port)
-    const held: Socket[] = await Promise.all(Array.from({ length: 4 }, () => new Promise<Socket>((resolve) => {
-      const socket = connect({ port, host: '127.0.0.1' }, () => resolve(socket))
-    })))
+    const held: Socket[] = await Promise.all(
+      Array.from(
+        { length: 4 },
+        () =>
+          new Promise<Socket>((resolve) => {
+            const socket = connect({ port, host: '127.0.0.1' }, () => resolve(socket))
+          }),
+      ),
+    )
     try {
       const status = await new Promise<number>((resolve, reject) => {
         const req = request({ port, host: '127.0.0.1', path: '/api/recruit/allRecruitMethods', agent: false }, (res) => {

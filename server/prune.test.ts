@@ -16,10 +16,16 @@ describe('pruning', () => {
     const sessions = (prefix: string, expires: number, revoked: number | null, n: number) =>
       Array.from({ length: n }, (_, i) => ({ user_id: user, token_hash: `${prefix}-h${i}`, token_key: `${prefix}-k${i}`, created_at: now - 1, expires_at: expires, revoked_at: revoked }))
     await svc.db.deleteFrom('sessions').execute()
-    await svc.db.insertInto('sessions').values([...sessions('old', now, null, many), ...sessions('out', now + 1000, now - 1, 3), ...sessions('live', now + 1000, null, 2)]).execute()
+    await svc.db
+      .insertInto('sessions')
+      .values([...sessions('old', now, null, many), ...sessions('out', now + 1000, now - 1, 3), ...sessions('live', now + 1000, null, 2)])
+      .execute()
     const codes = (expires: number, n: number) => Array.from({ length: n }, () => ({ mobile: '13900000001', purpose: 1, code_hash: 'x', created_at: now - 1, expires_at: expires }))
     await svc.db.deleteFrom('sms_codes').execute()
-    await svc.db.insertInto('sms_codes').values([...codes(now - 1, many), ...codes(now + 1000, 2)]).execute()
+    await svc.db
+      .insertInto('sms_codes')
+      .values([...codes(now - 1, many), ...codes(now + 1000, 2)])
+      .execute()
     await svc.db.insertInto('wechat_accounts').values({ openid: 'prune-openid', user_id: null, created_at: now }).execute()
     await svc.db
       .insertInto('wechat_registrations')
@@ -29,15 +35,21 @@ describe('pruning', () => {
       ])
       .execute()
 
-    const keys = (createdAt: number, n: number, prefix: string) =>
-      Array.from({ length: n }, (_, i) => ({ user_id: user, endpoint: 'user.walletWithdraw', request_key: `${prefix}-${i}`, reply: 'null', created_at: createdAt }))
-    await svc.db.insertInto('request_keys').values([...keys(now - REQUEST_KEY_TTL_MS, many, 'old'), ...keys(now - REQUEST_KEY_TTL_MS + 1, 2, 'live')]).execute()
+    const keys = (createdAt: number, n: number, prefix: string) => Array.from({ length: n }, (_, i) => ({ user_id: user, endpoint: 'user.walletWithdraw', request_key: `${prefix}-${i}`, reply: 'null', created_at: createdAt }))
+    await svc.db
+      .insertInto('request_keys')
+      .values([...keys(now - REQUEST_KEY_TTL_MS, many, 'old'), ...keys(now - REQUEST_KEY_TTL_MS + 1, 2, 'live')])
+      .execute()
 
     const { id: messageId } = await svc.db.insertInto('messages').values({ user_id: user, kind: 'task', event: 'task:applied', title: '新的报名', content: '', created_at: now }).returning('id').executeTakeFirstOrThrow()
     const old = now - PUSH_KEPT_MS
     // the push job is held off, so the waiting push is still waiting when the pruning looks
     const heldUntil = Date.now() + 10 * 60_000
-    await svc.db.insertInto('job_leases').values({ name: PUSHES, holder: 'prune test', expires_at: heldUntil, due_at: heldUntil }).onConflict((oc) => oc.column('name').doUpdateSet({ holder: 'prune test', expires_at: heldUntil, due_at: heldUntil })).execute()
+    await svc.db
+      .insertInto('job_leases')
+      .values({ name: PUSHES, holder: 'prune test', expires_at: heldUntil, due_at: heldUntil })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ holder: 'prune test', expires_at: heldUntil, due_at: heldUntil }))
+      .execute()
     await svc.db.deleteFrom('push_outbox').execute()
     await svc.db
       .insertInto('push_outbox')
@@ -57,7 +69,10 @@ describe('pruning', () => {
     expect((await svc.db.selectFrom('request_keys').select('request_key').orderBy('request_key').execute()).map((r) => r.request_key)).toEqual(['live-0', 'live-1'])
     // a push still waiting stays, however old
     // (the sweep's reminders for the seed may add pushes of their own meanwhile)
-    expect((await svc.db.selectFrom('push_outbox').select(['state', 'due_at']).where('message_id', '=', messageId).orderBy('id').execute()).map((p) => [p.state, Number(p.due_at)])).toEqual([[0, old], [1, old + 1]])
+    expect((await svc.db.selectFrom('push_outbox').select(['state', 'due_at']).where('message_id', '=', messageId).orderBy('id').execute()).map((p) => [p.state, Number(p.due_at)])).toEqual([
+      [0, old],
+      [1, old + 1],
+    ])
     expect(await pruneExpired(svc.db, now)).toEqual({ sessions: 0, smsCodes: 0, wechatRegistrations: 0, requestKeys: 0, pushes: 0 })
   })
 

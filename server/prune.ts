@@ -44,7 +44,12 @@ export async function pruneExpired(db: Db, now: number): Promise<{ sessions: num
     ),
   )
   const smsCodes = await inBatches(async () =>
-    count(await db.deleteFrom('sms_codes').where('id', 'in', (eb) => eb.selectFrom('sms_codes').select('id').where('expires_at', '<=', now).limit(PRUNE_BATCH)).execute()),
+    count(
+      await db
+        .deleteFrom('sms_codes')
+        .where('id', 'in', (eb) => eb.selectFrom('sms_codes').select('id').where('expires_at', '<=', now).limit(PRUNE_BATCH))
+        .execute(),
+    ),
   )
   const wechatRegistrations = await inBatches(async () =>
     count(
@@ -58,7 +63,13 @@ export async function pruneExpired(db: Db, now: number): Promise<{ sessions: num
     count(
       await db
         .deleteFrom('request_keys')
-        .where('id', 'in', (eb) => eb.selectFrom('request_keys').select('id').where('created_at', '<=', now - REQUEST_KEY_TTL_MS).limit(PRUNE_BATCH))
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('request_keys')
+            .select('id')
+            .where('created_at', '<=', now - REQUEST_KEY_TTL_MS)
+            .limit(PRUNE_BATCH),
+        )
         .execute(),
     ),
   )
@@ -66,7 +77,14 @@ export async function pruneExpired(db: Db, now: number): Promise<{ sessions: num
     count(
       await db
         .deleteFrom('push_outbox')
-        .where('id', 'in', (eb) => eb.selectFrom('push_outbox').select('id').where('state', '!=', 0).where('due_at', '<=', now - PUSH_KEPT_MS).limit(PRUNE_BATCH))
+        .where('id', 'in', (eb) =>
+          eb
+            .selectFrom('push_outbox')
+            .select('id')
+            .where('state', '!=', 0)
+            .where('due_at', '<=', now - PUSH_KEPT_MS)
+            .limit(PRUNE_BATCH),
+        )
         .execute(),
     ),
   )

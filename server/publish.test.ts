@@ -11,8 +11,18 @@ beforeEach(async () => {
 
 // the test clock is 2025-06-01 10:00 in China
 const FORM = {
-  typeid: 1, methodid: 3, title: '冬季羽绒服街拍', sex: 0, height: '165-0', price: '50', p_nums: '3', end_time: '2025-06-20 9:05:07',
-  description: '街头实拍', is_sendback: 1, address_id: '', need_notify: 0,
+  typeid: 1,
+  methodid: 3,
+  title: '冬季羽绒服街拍',
+  sex: 0,
+  height: '165-0',
+  price: '50',
+  p_nums: '3',
+  end_time: '2025-06-20 9:05:07',
+  description: '街头实拍',
+  is_sendback: 1,
+  address_id: '',
+  need_notify: 0,
 }
 /** the product pictures as the uploader answers them: our own storage's URLs */
 const pictures = () => ['a', 'b'].map((n) => `${s.base}/oss/images/${n}.jpg`).join(',')
@@ -20,8 +30,16 @@ const pictures = () => ['a', 'b'].map((n) => `${s.base}/oss/images/${n}.jpg`).jo
 const create = (token: string, over: Record<string, unknown> = {}) => s.call('user.createRecruit', { token, ...FORM, imgs: pictures(), ...over })
 const addresses = (token: string) => s.callGet('user.dealerUsualAddress', { token })
 const ADDRESS = {
-  name: '周宁', mobile: '13800000009', detail: '漕溪北路1号', province_id: 310000, province_name: '上海市', city_id: 310100, city_name: '上海市',
-  district_id: 310104, district_name: '徐汇区', address_id: '',
+  name: '周宁',
+  mobile: '13800000009',
+  detail: '漕溪北路1号',
+  province_id: 310000,
+  province_name: '上海市',
+  city_id: 310100,
+  city_name: '上海市',
+  district_id: 310104,
+  district_name: '徐汇区',
+  address_id: '',
 }
 
 describe('publishing a recruitment', () => {
@@ -81,13 +99,16 @@ describe('publishing a recruitment', () => {
 })
 
 describe('return addresses', () => {
-  it('lists only the caller\'s addresses; the first is the default; saving, default and deletion keep one default', async () => {
+  it("lists only the caller's addresses; the first is the default; saving, default and deletion keep one default", async () => {
     const other = await s.signIn(SEED.merchant.uncertified.mobile)
     expect((await addresses(other)).data).toEqual([])
     expect((await s.call('user.saveAddress', { token: other, ...ADDRESS })).code).toBe(0)
     expect((await s.call('user.saveAddress', { token: other, ...ADDRESS, name: '陈亮' })).code).toBe(0)
     let list = (await addresses(other)).data
-    expect(list.map((a) => [a.receiver_name, a.is_default])).toEqual([['周宁', 1], ['陈亮', 0]])
+    expect(list.map((a) => [a.receiver_name, a.is_default])).toEqual([
+      ['周宁', 1],
+      ['陈亮', 0],
+    ])
     expect(list[0]).toMatchObject({ receiver_mobile: '13800000009', address_more: '漕溪北路1号', province_name: '上海市', district_id: 310104 })
 
     expect((await s.call('user.setAddressDefault', { token: other, address_id: list[1].id })).code).toBe(0)

@@ -22,7 +22,11 @@ it.each([
   // one delivery waits for review: its place stays paid for, the other two go back
   ['with a delivery waiting for review', SEED.recruit.open.id, [3], (30000 * 2 * 6) / 5],
 ])('ends a recruitment past its deadline %s, once', async (_case, id, statuses, refundFen) => {
-  await s.db.updateTable('recruitments').set({ end_time: s.clock.now - 1 }).where('id', '=', id).execute()
+  await s.db
+    .updateTable('recruitments')
+    .set({ end_time: s.clock.now - 1 })
+    .where('id', '=', id)
+    .execute()
   const before = yuanToFen(await merchantBalance())
   expect(await endOverdueRecruitments(s.db, s.clock.now)).toEqual([id])
   expect((await s.db.selectFrom('recruitments').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(6)

@@ -9,8 +9,7 @@ beforeAll(async () => {
 beforeEach(() => s.reset())
 afterAll(() => s.close())
 
-const apply = (token: string, recruit_id: number, extra: Record<string, unknown> = {}) =>
-  s.call('user.taskApplay', { token, recruit_id, ...DELIVERY, ...extra }, 'form')
+const apply = (token: string, recruit_id: number, extra: Record<string, unknown> = {}) => s.call('user.taskApplay', { token, recruit_id, ...DELIVERY, ...extra }, 'form')
 
 describe('registration for a recruitment', () => {
   it('creates the task, takes no place (a hire does) and marks the detail as applied', async () => {

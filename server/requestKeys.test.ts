@@ -9,8 +9,18 @@ import { endpointHandlers } from './apiRoutes'
 
 const KEY = 'k-3f9a1c7e5b2d4680'
 const RECRUIT = {
-  typeid: 1, methodid: 3, title: '春季新品试穿', sex: 0, height: '165-0', price: '50', p_nums: '3', end_time: '2025-06-20 9:05:07',
-  description: '街头实拍', is_sendback: 1, address_id: '', need_notify: 0,
+  typeid: 1,
+  methodid: 3,
+  title: '春季新品试穿',
+  sex: 0,
+  height: '165-0',
+  price: '50',
+  p_nums: '3',
+  end_time: '2025-06-20 9:05:07',
+  description: '街头实拍',
+  is_sendback: 1,
+  address_id: '',
+  need_notify: 0,
 }
 const unpaid = SEED.recruit.unpaid.id
 
@@ -29,8 +39,7 @@ describe('request keys', () => {
     talent = await svc.signIn(SEED.talent.certified.mobile)
   })
 
-  const publish = (token: string, key?: string) =>
-    svc.call('user.createRecruit', { token, ...RECRUIT, imgs: `${svc.base}/oss/images/a.jpg`, ...(key ? { request_key: key } : {}) })
+  const publish = (token: string, key?: string) => svc.call('user.createRecruit', { token, ...RECRUIT, imgs: `${svc.base}/oss/images/a.jpg`, ...(key ? { request_key: key } : {}) })
   const withdraw = (token: string, key?: string) => svc.call('user.walletWithdraw', { token, amount: '20', ...(key ? { request_key: key } : {}) })
   const recruitments = async () => (await svc.db.selectFrom('recruitments').select('id').where('title', '=', RECRUIT.title).execute()).length
   const withdrawals = async (userId: number) => (await svc.db.selectFrom('withdraw_requests').select('id').where('user_id', '=', userId).where('status', '=', 0).execute()).length

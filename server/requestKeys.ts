@@ -62,13 +62,7 @@ export class KeyClaim {
       this.id = inserted.id
       return
     }
-    const row = await trx
-      .selectFrom('request_keys')
-      .select(['id', 'reply', 'created_at'])
-      .where('user_id', '=', userId)
-      .where('endpoint', '=', this.endpoint)
-      .where('request_key', '=', this.key)
-      .executeTakeFirstOrThrow()
+    const row = await trx.selectFrom('request_keys').select(['id', 'reply', 'created_at']).where('user_id', '=', userId).where('endpoint', '=', this.endpoint).where('request_key', '=', this.key).executeTakeFirstOrThrow()
     if (row.reply !== null) throw new Repeat(JSON.parse(row.reply))
     const startedAt = Number(row.created_at)
     if (startedAt > now - ABANDONED_MS) throw new Busy()

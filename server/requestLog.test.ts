@@ -102,7 +102,10 @@ describe('the request log', () => {
   it('tells a refund wherever the ledger makes one: a paid recruitment refused', async () => {
     const { id } = SEED.recruit.underReview
     expect(await refuse(servicesOf(log.app).db, 'recruit', id, '图片不清晰', COMMAND_LINE, log.clock.now)).toEqual({ ok: true })
-    await until(async () => lines().filter((l) => l.event === 'refund'), (refunds) => refunds.length > 0)
+    await until(
+      async () => lines().filter((l) => l.event === 'refund'),
+      (refunds) => refunds.length > 0,
+    )
     expect(lines().filter((l) => l.event === 'refund')).toEqual([expect.objectContaining({ userId: SEED.merchant.certified.id, recruitId: id, amountFen: expect.any(Number), orderId: null })])
   })
 
@@ -110,10 +113,12 @@ describe('the request log', () => {
     const { db } = servicesOf(log.app)
     const refund = (userId: number) => ({ event: 'refund', userId, amountFen: 500, recruitId: 3 }) as const
     await inTransaction(db, async (trx) => tellEvent(trx, refund(1)))
-    await expect(inTransaction(db, async (trx) => {
-      tellEvent(trx, refund(2))
-      throw new Error('rolled back')
-    })).rejects.toThrow('rolled back')
+    await expect(
+      inTransaction(db, async (trx) => {
+        tellEvent(trx, refund(2))
+        throw new Error('rolled back')
+      }),
+    ).rejects.toThrow('rolled back')
     await new Promise((resolve) => setImmediate(resolve))
     expect(lines().filter((l) => l.event === 'refund')).toEqual([expect.objectContaining({ userId: 1, amountFen: 500, recruitId: 3, orderId: null })])
   })

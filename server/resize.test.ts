@@ -78,14 +78,21 @@ describe('disk cache', () => {
 describe('resizer', () => {
   it('refuses a picture above the pixel bound without decoding it', async () => {
     const resizer = new Resizer(tempDir(), { ...RESIZE_LIMITS, maxInputPixels: 100_000 })
-    const big = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e05297' } }).png().toBuffer()
+    const big = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#e05297' } })
+      .png()
+      .toBuffer()
     expect(await resizer.resize('images/big.png', big, 100)).toEqual({ ok: false, reason: 'too-large' })
-    const fits = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#e05297' } }).png().toBuffer()
+    const fits = await sharp({ create: { width: 300, height: 300, channels: 3, background: '#e05297' } })
+      .png()
+      .toBuffer()
     expect(await resizer.resize('images/fits.png', fits, 100)).toMatchObject({ ok: true })
   })
 
   it('reads the width of a picture stored on its side as the upright width', async () => {
-    const sideways = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#8e6cef' } }).jpeg().withMetadata({ orientation: 6 }).toBuffer()
+    const sideways = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#8e6cef' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
     const out = await new Resizer(tempDir()).resize('images/side.jpg', sideways, 300)
     const meta = await sharp(out.ok ? out.data : Buffer.alloc(0)).metadata()
     expect([meta.width, meta.height]).toEqual([200, 400])
@@ -95,7 +102,9 @@ describe('resizer', () => {
 describe('resize work of one client', () => {
   it('turns a flooding client away at once while another is still served', async () => {
     const resizer = new Resizer(tempDir(), { ...RESIZE_LIMITS, maxRunning: 1, maxWaiting: 8, perClient: 2 })
-    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#888888' } }).jpeg().toBuffer()
+    const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#888888' } })
+      .jpeg()
+      .toBuffer()
     // distinct widths: each is work of its own, none comes from the cache
     const flood = Array.from({ length: 6 }, (_, i) => resizer.resize('images/p.jpg', picture, 100 + i, { client: '203.0.113.9' }))
     const other = resizer.resize('images/p.jpg', picture, 300, { client: '198.51.100.7' })
@@ -109,8 +118,12 @@ describe('resize work of one client', () => {
 
   it('makes new copies of an object replaced in place', async () => {
     const resizer = new Resizer(tempDir())
-    const red = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#ff0000' } }).png().toBuffer()
-    const blue = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#0000ff' } }).png().toBuffer()
+    const red = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#ff0000' } })
+      .png()
+      .toBuffer()
+    const blue = await sharp({ create: { width: 400, height: 400, channels: 3, background: '#0000ff' } })
+      .png()
+      .toBuffer()
     const first = await resizer.resize('posters/p.png', red, 100, { version: 1 })
     const second = await resizer.resize('posters/p.png', blue, 100, { version: 2 })
     if (!first.ok || !second.ok) throw new Error('not resized')

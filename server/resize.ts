@@ -38,7 +38,10 @@ export type Resized = { ok: true; data: Buffer } | { ok: false; reason: 'too-lar
 export class DiskCache {
   private sizes = new Map<string, number>()
   private total = 0
-  constructor(private readonly dir: string, private readonly maxBytes: number) {
+  constructor(
+    private readonly dir: string,
+    private readonly maxBytes: number,
+  ) {
     // the index lives in memory: what an earlier run left is not counted, so it goes
     rmSync(dir, { recursive: true, force: true })
   }
@@ -84,7 +87,10 @@ export class Resizer {
   private slots: Slots
   private cache: DiskCache
   private byClient = new Map<string, number>()
-  constructor(cacheDir: string, private readonly limits: ResizeLimits = RESIZE_LIMITS) {
+  constructor(
+    cacheDir: string,
+    private readonly limits: ResizeLimits = RESIZE_LIMITS,
+  ) {
     this.slots = new Slots(limits.maxRunning, limits.maxWaiting)
     this.cache = new DiskCache(cacheDir, limits.cacheBytes)
   }

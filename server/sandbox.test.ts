@@ -56,7 +56,7 @@ describe('sandboxes', () => {
     }
   })
 
-  it.each(calls)('%s %s refuses a call without this start\'s token', async (method, url) => {
+  it.each(calls)("%s %s refuses a call without this start's token", async (method, url) => {
     for (const token of [undefined, 'guessed', s.sandboxToken + 'x']) {
       const headers: Record<string, string> = { ...own() }
       if (token === undefined) delete headers[SANDBOX_TOKEN_HEADER]

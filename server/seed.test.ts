@@ -5,14 +5,13 @@ import { serviceForSuite } from './testing'
 
 const s = serviceForSuite({}, { reset: false })
 
-interface Person { id: number; mobile: string; nick: string }
+interface Person {
+  id: number
+  mobile: string
+  nick: string
+}
 const { free, ...talents } = SEED.talent
-const people: [string, Person][] = [
-  ...Object.entries(SEED.merchant),
-  ...Object.entries(SEED.broker),
-  ...Object.entries(talents),
-  ...free.map((who, i): [string, Person] => [`free[${i}]`, who]),
-]
+const people: [string, Person][] = [...Object.entries(SEED.merchant), ...Object.entries(SEED.broker), ...Object.entries(talents), ...free.map((who, i): [string, Person] => [`free[${i}]`, who])]
 
 describe('the named seed records', () => {
   it.each(people)('%s is the account the seed made', async (_name, who) => {

@@ -55,7 +55,14 @@ const STYLES = ['甜美', '清新', '复古', '街头', '优雅', '运动']
 const STAR_TAGS = ['新晋达人', '人气达人', '金牌达人', '明星同款']
 const RECRUIT_TYPES = ['买家秀', '直播', '短视频', '平面拍摄']
 const RECRUIT_METHODS = ['寄拍', '到店拍摄', '线上直播', '自由拍摄']
-const COURIERS = [['顺丰速运', 'SF'], ['中通快递', 'ZTO'], ['圆通速递', 'YTO'], ['韵达快递', 'YD'], ['申通快递', 'STO'], ['EMS', 'EMS']]
+const COURIERS = [
+  ['顺丰速运', 'SF'],
+  ['中通快递', 'ZTO'],
+  ['圆通速递', 'YTO'],
+  ['韵达快递', 'YD'],
+  ['申通快递', 'STO'],
+  ['EMS', 'EMS'],
+]
 
 const MERCHANT_ID = 1
 const MERCHANT2_ID = 2
@@ -67,7 +74,20 @@ const NEWCOMER_ID = FIRST_TALENT_ID + TALENTS.length
 const talentMobile = (i: number) => `139000000${String(i + 1).padStart(2, '0')}`
 const talentRecord = (i: number) => ({ id: FIRST_TALENT_ID + i, mobile: talentMobile(i), nick: TALENTS[i].nick })
 
-interface SeedRecruit { title: string; type: number; method: number; sex: number; price: number; num: number; status: number; age: number; sendback?: boolean; reason?: string; byOther?: boolean; heights?: [number, number] }
+interface SeedRecruit {
+  title: string
+  type: number
+  method: number
+  sex: number
+  price: number
+  num: number
+  status: number
+  age: number
+  sendback?: boolean
+  reason?: string
+  byOther?: boolean
+  heights?: [number, number]
+}
 
 /** Recruitments, in id order from 1. */
 const RECRUITS: SeedRecruit[] = [
@@ -191,12 +211,30 @@ export async function seedDatabase(trx: Tx, now: number, demoPwd: string | null)
 async function seedCatalogue(trx: Tx): Promise<void> {
   const byIndex = (names: string[]) => names.map((name, i) => ({ id: i + 1, name, sort: i }))
 
-  await trx.insertInto('occupation_categories').values(byIndex(CATEGORIES).map((c, i) => ({ ...c, icon: oss(`images/seed/icon-${i}.jpg`) }))).execute()
-  await trx.insertInto('styles').values(byIndex(STYLES).map(({ name, ...c }) => ({ ...c, tag_name: name }))).execute()
-  await trx.insertInto('star_tags').values(byIndex(STAR_TAGS).map(({ name, ...c }) => ({ ...c, tag_name: name }))).execute()
-  await trx.insertInto('recruit_types').values(byIndex(RECRUIT_TYPES).map(({ name, ...c }, i) => ({ ...c, title: name, imgurl: oss(`images/seed/icon-${i + 4}.jpg`) }))).execute()
-  await trx.insertInto('recruit_methods').values(byIndex(RECRUIT_METHODS).map(({ name, ...c }) => ({ ...c, title: name }))).execute()
-  await trx.insertInto('couriers').values(COURIERS.map(([name, code], sort) => ({ name, code, sort }))).execute()
+  await trx
+    .insertInto('occupation_categories')
+    .values(byIndex(CATEGORIES).map((c, i) => ({ ...c, icon: oss(`images/seed/icon-${i}.jpg`) })))
+    .execute()
+  await trx
+    .insertInto('styles')
+    .values(byIndex(STYLES).map(({ name, ...c }) => ({ ...c, tag_name: name })))
+    .execute()
+  await trx
+    .insertInto('star_tags')
+    .values(byIndex(STAR_TAGS).map(({ name, ...c }) => ({ ...c, tag_name: name })))
+    .execute()
+  await trx
+    .insertInto('recruit_types')
+    .values(byIndex(RECRUIT_TYPES).map(({ name, ...c }, i) => ({ ...c, title: name, imgurl: oss(`images/seed/icon-${i + 4}.jpg`) })))
+    .execute()
+  await trx
+    .insertInto('recruit_methods')
+    .values(byIndex(RECRUIT_METHODS).map(({ name, ...c }) => ({ ...c, title: name })))
+    .execute()
+  await trx
+    .insertInto('couriers')
+    .values(COURIERS.map(([name, code], sort) => ({ name, code, sort })))
+    .execute()
   const settings: [string, string][] = [
     ['service_rate_percent', '20'],
     ['broker_fee', '19900'],
@@ -220,14 +258,20 @@ async function seedCatalogue(trx: Tx): Promise<void> {
     ['service_hours', '工作日 9:00-18:00'],
     ['documents_effective_date', '2026年12月1日'],
   ]
-  await trx.insertInto('settings').values(settings.map(([key, value]) => ({ key, value }))).execute()
+  await trx
+    .insertInto('settings')
+    .values(settings.map(([key, value]) => ({ key, value })))
+    .execute()
 }
 
 async function seedDemo(trx: Tx, now: number, pwd: string): Promise<void> {
   // the payment provider remembers every number it saw, across resets of this database too
   const seeding = randomBytes(4).toString('hex')
   const user = async (fields: Omit<NewRow<'users'>, 'password_hash' | 'created_at' | 'avatar'> & { id: number }, avatar: number) => {
-    await trx.insertInto('users').values({ ...fields, password_hash: pwd, avatar: oss(`images/seed/avatar-${avatar}.jpg`), created_at: now - 90 * DAY }).execute()
+    await trx
+      .insertInto('users')
+      .values({ ...fields, password_hash: pwd, avatar: oss(`images/seed/avatar-${avatar}.jpg`), created_at: now - 90 * DAY })
+      .execute()
     await trx.insertInto('wallets').values({ user_id: fields.id }).execute()
   }
   const { certified: merchant, uncertified: merchant2 } = SEED.merchant
@@ -239,8 +283,18 @@ async function seedDemo(trx: Tx, now: number, pwd: string): Promise<void> {
   const address = await trx
     .insertInto('return_addresses')
     .values({
-      merchant_id: merchant.id, receiver: '王店长', mobile: merchant.mobile, province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市',
-      district_id: 330106, district_name: '西湖区', detail: '文三路 90 号 3 楼', is_default: 1, created_at: now - 80 * DAY,
+      merchant_id: merchant.id,
+      receiver: '王店长',
+      mobile: merchant.mobile,
+      province_id: 330000,
+      province_name: '浙江省',
+      city_id: 330100,
+      city_name: '杭州市',
+      district_id: 330106,
+      district_name: '西湖区',
+      detail: '文三路 90 号 3 楼',
+      is_default: 1,
+      created_at: now - 80 * DAY,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
@@ -255,9 +309,23 @@ async function seedDemo(trx: Tx, now: number, pwd: string): Promise<void> {
     const { id, mobile } = talentRecord(i)
     await user(
       {
-        id, mobile, nick: t.nick, role: 'CUSTOMER', sex: t.sex, marking: CATEGORIES[t.marking - 1], marking_id: t.marking, country: '中国', birthday: `${1996 + (i % 5)}年${(i % 12) + 1}月${(i % 27) + 1}日`,
-        province_id: t.city[0], province_name: t.city[1], city_id: t.city[2], city_name: t.city[3], views: 500 - i * 37, referrer_id: i % 3 === 0 ? broker.id : null,
-        account: `wx_${mobile.slice(-4)}`, tel: mobile,
+        id,
+        mobile,
+        nick: t.nick,
+        role: 'CUSTOMER',
+        sex: t.sex,
+        marking: CATEGORIES[t.marking - 1],
+        marking_id: t.marking,
+        country: '中国',
+        birthday: `${1996 + (i % 5)}年${(i % 12) + 1}月${(i % 27) + 1}日`,
+        province_id: t.city[0],
+        province_name: t.city[1],
+        city_id: t.city[2],
+        city_name: t.city[3],
+        views: 500 - i * 37,
+        referrer_id: i % 3 === 0 ? broker.id : null,
+        account: `wx_${mobile.slice(-4)}`,
+        tel: mobile,
       },
       i,
     )
@@ -265,13 +333,32 @@ async function seedDemo(trx: Tx, now: number, pwd: string): Promise<void> {
     await trx
       .insertInto('talent_profiles')
       .values({
-        user_id: id, height: t.height, weight: female ? 48 : 68, shoe_size: female ? 37 : 42, bust: female ? 84 : 96, waist: female ? 62 : 78, hips: female ? 88 : 94,
-        hair_color: '黑色', price_type: t.price[0], price: t.price[1], specialty: '镜头感强，擅长服饰与美妆拍摄', behalf: '多个原创品牌季度画册', experience: '三年电商拍摄经验',
-        auth_status: 2, submitted_at: now - 60 * DAY, reviewed_at: now - 59 * DAY,
+        user_id: id,
+        height: t.height,
+        weight: female ? 48 : 68,
+        shoe_size: female ? 37 : 42,
+        bust: female ? 84 : 96,
+        waist: female ? 62 : 78,
+        hips: female ? 88 : 94,
+        hair_color: '黑色',
+        price_type: t.price[0],
+        price: t.price[1],
+        specialty: '镜头感强，擅长服饰与美妆拍摄',
+        behalf: '多个原创品牌季度画册',
+        experience: '三年电商拍摄经验',
+        auth_status: 2,
+        submitted_at: now - 60 * DAY,
+        reviewed_at: now - 59 * DAY,
       })
       .execute()
-    await trx.insertInto('talent_styles').values(t.styles.map((style_id) => ({ user_id: id, style_id }))).execute()
-    await trx.insertInto('talent_tags').values(t.tags.map((tag_id) => ({ user_id: id, tag_id }))).execute()
+    await trx
+      .insertInto('talent_styles')
+      .values(t.styles.map((style_id) => ({ user_id: id, style_id })))
+      .execute()
+    await trx
+      .insertInto('talent_tags')
+      .values(t.tags.map((tag_id) => ({ user_id: id, tag_id })))
+      .execute()
     const works = Array.from({ length: 3 + (i % 2) }, (_, k) => ({ user_id: id, img: oss(`images/seed/work-${work++ % 40}.jpg`), created_at: now - (30 - k) * DAY, review: 1 }))
     await trx.insertInto('albums').values(works).execute()
   }
@@ -313,17 +400,45 @@ async function seedDemo(trx: Tx, now: number, pwd: string): Promise<void> {
     await trx
       .insertInto('recruitments')
       .values({
-        id, merchant_id: owner, type_id: r.type, method_id: r.method, title: r.title, sex: r.sex, min_height: r.heights?.[0] ?? 0, max_height: r.heights?.[1] ?? 0,
-        price: r.price, num: r.num, description: `${r.title}，需要镜头感好、能按要求完成拍摄的达人。\n拍摄要求：\n  1. 自然光，背景干净；\n  2. 至少 6 张精修图。`,
-        end_time: r.status === 5 ? created + 20 * DAY : now + (20 - r.age) * DAY, is_sendback: r.sendback ? 1 : 0, address_id: r.sendback ? address.id : null,
-        status: r.status, reason: r.reason ?? '', total, created_at: created, published_at: published,
+        id,
+        merchant_id: owner,
+        type_id: r.type,
+        method_id: r.method,
+        title: r.title,
+        sex: r.sex,
+        min_height: r.heights?.[0] ?? 0,
+        max_height: r.heights?.[1] ?? 0,
+        price: r.price,
+        num: r.num,
+        description: `${r.title}，需要镜头感好、能按要求完成拍摄的达人。\n拍摄要求：\n  1. 自然光，背景干净；\n  2. 至少 6 张精修图。`,
+        end_time: r.status === 5 ? created + 20 * DAY : now + (20 - r.age) * DAY,
+        is_sendback: r.sendback ? 1 : 0,
+        address_id: r.sendback ? address.id : null,
+        status: r.status,
+        reason: r.reason ?? '',
+        total,
+        created_at: created,
+        published_at: published,
       })
       .execute()
-    await trx.insertInto('recruitment_images').values([0, 1, 2].map((sort) => ({ recruitment_id: id, img: oss(`images/seed/product-${product++ % 24}.jpg`), sort }))).execute()
+    await trx
+      .insertInto('recruitment_images')
+      .values([0, 1, 2].map((sort) => ({ recruitment_id: id, img: oss(`images/seed/product-${product++ % 24}.jpg`), sort })))
+      .execute()
     const paid = r.status !== 0
     await trx
       .insertInto('orders')
-      .values({ order_sn: `KV${String(id).padStart(8, '0')}${seeding}`, user_id: owner, kind: 'recruit', ref_id: id, amount: total, status: paid ? 1 : 0, channel: paid ? 'wechat' : '', created_at: created, paid_at: paid ? created + 600 * 1000 : null })
+      .values({
+        order_sn: `KV${String(id).padStart(8, '0')}${seeding}`,
+        user_id: owner,
+        kind: 'recruit',
+        ref_id: id,
+        amount: total,
+        status: paid ? 1 : 0,
+        channel: paid ? 'wechat' : '',
+        created_at: created,
+        paid_at: paid ? created + 600 * 1000 : null,
+      })
       .execute()
   }
 
@@ -332,14 +447,33 @@ async function seedDemo(trx: Tx, now: number, pwd: string): Promise<void> {
     const task = await trx
       .insertInto('tasks')
       .values({
-        recruitment_id: recruitRecord(recruit).id, talent_id: talentRecord(talent).id, status, receiver_name: TALENTS[talent].nick, receiver_mobile: '13900000000',
-        province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市', district_id: 330106, district_name: '西湖区', detail: '古墩路 88 号', remark: '',
-        created_at: at, updated_at: at,
+        recruitment_id: recruitRecord(recruit).id,
+        talent_id: talentRecord(talent).id,
+        status,
+        receiver_name: TALENTS[talent].nick,
+        receiver_mobile: '13900000000',
+        province_id: 330000,
+        province_name: '浙江省',
+        city_id: 330100,
+        city_name: '杭州市',
+        district_id: 330106,
+        district_name: '西湖区',
+        detail: '古墩路 88 号',
+        remark: '',
+        created_at: at,
+        updated_at: at,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await trx.insertInto('task_history').values({ task_id: task.id, actor_id: talentRecord(talent).id, status: 0, note: '报名', created_at: at }).execute()
-    if (status !== 0) await trx.insertInto('task_history').values({ task_id: task.id, actor_id: merchant.id, status, note: '', created_at: at + 3600 * 1000 }).execute()
+    await trx
+      .insertInto('task_history')
+      .values({ task_id: task.id, actor_id: talentRecord(talent).id, status: 0, note: '报名', created_at: at })
+      .execute()
+    if (status !== 0)
+      await trx
+        .insertInto('task_history')
+        .values({ task_id: task.id, actor_id: merchant.id, status, note: '', created_at: at + 3600 * 1000 })
+        .execute()
   }
   // the ids above were given, not generated: new rows must number on from them
   await alignIdCounters(trx)

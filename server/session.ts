@@ -26,13 +26,7 @@ export async function findSession(db: Db, token: string, now: number): Promise<S
 /** Whether `token` was a session of an account now stopped: its sessions ended with the ban, and it is told so rather than asked to sign in. */
 export async function isBannedToken(db: Db, token: string): Promise<boolean> {
   if (!token || token.length > 200) return false
-  const row = await db
-    .selectFrom('sessions as s')
-    .innerJoin('users as u', 'u.id', 's.user_id')
-    .select('u.id')
-    .where('s.token_hash', '=', sha256(token))
-    .where('u.banned_at', 'is not', null)
-    .executeTakeFirst()
+  const row = await db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id').select('u.id').where('s.token_hash', '=', sha256(token)).where('u.banned_at', 'is not', null).executeTakeFirst()
   return row !== undefined
 }
 
@@ -40,7 +34,10 @@ export async function createSession(db: Db, userId: number, now: number, ttlMs: 
   const token = randomToken()
   const tokenKey = randomToken(12)
   const expiresAt = now + ttlMs
-  await db.insertInto('sessions').values({ user_id: userId, token_hash: sha256(token), token_key: tokenKey, created_at: now, expires_at: expiresAt, device }).execute()
+  await db
+    .insertInto('sessions')
+    .values({ user_id: userId, token_hash: sha256(token), token_key: tokenKey, created_at: now, expires_at: expiresAt, device })
+    .execute()
   return { token, tokenKey, expiresAt }
 }
 

@@ -23,7 +23,13 @@ afterAll(async () => {
   rmSync(appDir, { recursive: true, force: true })
 })
 
-const directives = (policy: string) => Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]))
+const directives = (policy: string) =>
+  Object.fromEntries(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  )
 
 describe('the app shell', () => {
   it('is never framed, and runs scripts of its origin and its own inline script only', async () => {
@@ -34,10 +40,12 @@ describe('the app shell', () => {
     expect(policy['style-src']).toEqual(["'self'", "'unsafe-inline'"])
   })
 
-  it('carries its policy when it goes out as the build\'s compressed copy', async () => {
+  it("carries its policy when it goes out as the build's compressed copy", async () => {
     const headers = await new Promise<Record<string, unknown>>((resolve, reject) => {
       const { port } = new URL(s.base)
-      request({ port, host: '127.0.0.1', path: '/', headers: { 'accept-encoding': 'br' } }, (res) => (res.resume(), resolve(res.headers))).on('error', reject).end()
+      request({ port, host: '127.0.0.1', path: '/', headers: { 'accept-encoding': 'br' } }, (res) => (res.resume(), resolve(res.headers)))
+        .on('error', reject)
+        .end()
     })
     expect(headers['content-encoding']).toBe('br')
     expect(String(headers['content-security-policy'])).toContain("frame-ancestors 'none'")

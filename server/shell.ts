@@ -54,7 +54,10 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
     const make = Object.hasOwn(ASSETS, name) ? ASSETS[name] : undefined
     if (!make) return reply.code(404).send(envelope(404, '资源不存在'))
     if (!cache.has(name)) cache.set(name, make())
-    return reply.type('image/jpeg').header('Cache-Control', 'public, max-age=86400').send(await cache.get(name))
+    return reply
+      .type('image/jpeg')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(await cache.get(name))
   })
 
   const dir = opts.appDir
@@ -99,7 +102,10 @@ export async function registerShell(app: FastifyInstance, opts: { appDir?: strin
     }
   } else {
     app.get('/', async (_req, reply) =>
-      reply.type('text/html; charset=utf-8').header('Content-Security-Policy', contentSecurityPolicy({})).send('<!doctype html><meta charset="utf-8"><title>Kelvra</title><p>The app bundle is not built yet: run <code>npm run build</code>.</p>'),
+      reply
+        .type('text/html; charset=utf-8')
+        .header('Content-Security-Policy', contentSecurityPolicy({}))
+        .send('<!doctype html><meta charset="utf-8"><title>Kelvra</title><p>The app bundle is not built yet: run <code>npm run build</code>.</p>'),
     )
   }
 }

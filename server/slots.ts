@@ -3,7 +3,10 @@
 export class Slots {
   private running = 0
   private waiting: (() => void)[] = []
-  constructor(private readonly max: number, private readonly maxWaiting: number) {}
+  constructor(
+    private readonly max: number,
+    private readonly maxWaiting: number,
+  ) {}
 
   async run<T>(job: () => Promise<T>): Promise<T | null> {
     if (this.running < this.max) this.running++

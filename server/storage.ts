@@ -33,7 +33,13 @@ export function diskStorage(dataDir: string): ObjectStorage {
 
 /** A policy for exactly one key, for a few minutes, as the service signs its own uploads. */
 function policyForKey(settings: Settings, key: string, now: number): { policy: string; signature: string } {
-  const doc = { expiration: new Date(now + 5 * 60 * 1000).toISOString(), conditions: [['eq', '$key', key], ['content-length-range', 0, settings.uploadMaxBytes]] }
+  const doc = {
+    expiration: new Date(now + 5 * 60 * 1000).toISOString(),
+    conditions: [
+      ['eq', '$key', key],
+      ['content-length-range', 0, settings.uploadMaxBytes],
+    ],
+  }
   const policy = Buffer.from(JSON.stringify(doc)).toString('base64')
   return { policy, signature: signPolicy(settings.ossSecret, policy) }
 }
@@ -49,7 +55,13 @@ export function bucketStorage(settings: Settings, now: () => number = Date.now):
       const { policy, signature } = policyForKey(settings, key, now())
       // a replaced poster keeps its URL: browsers ask again rather than show the old one
       const fields = {
-        key, policy, OSSAccessKeyId: settings.ossKeyId, signature, success_action_status: '200', 'Cache-Control': 'no-cache', 'Content-Type': type,
+        key,
+        policy,
+        OSSAccessKeyId: settings.ossKeyId,
+        signature,
+        success_action_status: '200',
+        'Cache-Control': 'no-cache',
+        'Content-Type': type,
         ...(key.startsWith(PROTECTED_DIR) ? { 'x-oss-object-acl': 'private' } : {}),
       }
       for (const [name, value] of Object.entries(fields)) form.append(name, value)
@@ -77,4 +89,3 @@ export function bucketStorage(settings: Settings, now: () => number = Date.now):
 export function objectStorageOf(settings: Settings, dataDir: string): ObjectStorage {
   return settings.ossUrl ? bucketStorage(settings) : diskStorage(dataDir)
 }
-

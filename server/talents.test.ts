@@ -198,7 +198,10 @@ describe('posters behind a public origin', () => {
       const token = await behind.signIn(SEED.talent.hired.mobile)
       const me = SEED.talent.hired.id
       // a poster drawn with a bare path before links were full ones
-      await behind.db.insertInto('posters').values({ name: `invite-${me}`, object_key: 'posters/earlier.png', look: 'earlier' }).execute()
+      await behind.db
+        .insertInto('posters')
+        .values({ name: `invite-${me}`, object_key: 'posters/earlier.png', look: 'earlier' })
+        .execute()
       expect(await poster('/api/user/invitePoster', `token=${token}`)).toBe(`https://kelvra.example.com/#/pages/user/login?shareuid=${me}`)
       expect(await poster('/api/user/sharePoster', `token=${token}&tuid=${TALENT.id}`)).toBe(`https://kelvra.example.com/#/pages/master/van?uid=${TALENT.id}&shareuid=${me}`)
     } finally {

@@ -15,8 +15,18 @@ it('carries a task from registration to evaluation: hire, a rejected delivery, t
   const step = () => (s.clock.now += HOUR)
 
   await ok('/api/task/apply', {
-    token: t, recruit_id: recruit.id, receiver_name: talent.nick, receiver_mobile: talent.mobile, detail: '古墩路 88 号', remark: '',
-    province_id: 110000, province_name: '北京市', city_id: 110100, city_name: '北京市', district_id: 110101, district_name: '东城区',
+    token: t,
+    recruit_id: recruit.id,
+    receiver_name: talent.nick,
+    receiver_mobile: talent.mobile,
+    detail: '古墩路 88 号',
+    remark: '',
+    province_id: 110000,
+    province_name: '北京市',
+    city_id: 110100,
+    city_name: '北京市',
+    district_id: 110101,
+    district_name: '东城区',
   })
   const applicants = await s.callGet('user.recruitDetailList', { token: m, id: recruit.id, status: 0, page: 1 })
   const entry = applicants.data.find((a) => a.user_id === talent.id)!

@@ -39,7 +39,11 @@ it('accepts an unreviewed delivery and confirms an unconfirmed parcel by the set
   // both sides see when the review runs out
   for (const token of [t, m]) expect(await detail(token)).toMatchObject({ review_until: chinaTime(delivered + 72 * HOUR) })
   // the operator shortens it: read at the next look
-  await s.db.insertInto('settings').values({ key: 'review_auto_accept_hours', value: '24' }).onConflict((oc) => oc.column('key').doUpdateSet({ value: '24' })).execute()
+  await s.db
+    .insertInto('settings')
+    .values({ key: 'review_auto_accept_hours', value: '24' })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value: '24' }))
+    .execute()
   expect((await detail(m)).review_until).toBe(chinaTime(delivered + 24 * HOUR))
   const before = await balance()
 

@@ -29,7 +29,21 @@ const otherTalent = SEED.talent.hired
 describe('the task state machine through the endpoints', () => {
   // one task, put into each state in turn; every call by every caller either makes the table's change or changes nothing
   const STATES: [TaskStatusCode, ExpressStatus][] = [
-    [0, 0], [1, 0], [2, 0], [3, 0], [4, 0], [5, 0], [5, 2], [6, 0], [7, 0], [7, 1], [8, 0], [9, 0], [9, 1], [9, 2], [10, 0],
+    [0, 0],
+    [1, 0],
+    [2, 0],
+    [3, 0],
+    [4, 0],
+    [5, 0],
+    [5, 2],
+    [6, 0],
+    [7, 0],
+    [7, 1],
+    [8, 0],
+    [9, 0],
+    [9, 1],
+    [9, 2],
+    [10, 0],
   ]
   const CALLS = [
     { call: 'user.cancelTask', path: '/api/task/cancelTask', fields: {} },
@@ -55,34 +69,31 @@ describe('the task state machine through the endpoints', () => {
     return { ...task, lines }
   }
 
-  it.each(STATES.flatMap(([status, express]) => CALLERS.map(([who, actor, mobile]) => [status, express, who, actor, mobile] as const)))(
-    'status %i, parcel %i, called by %s',
-    async (status, express, _who, actor, mobile) => {
-      const task = await seededTask(0)
-      const token = await signIn(mobile)
-      const caller = await s.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
-      for (const { call, path, fields } of CALLS) {
-        await s.db.updateTable('tasks').set({ status, express_status: express }).where('id', '=', task.id).execute()
-        await s.db.deleteFrom('comments').where('task_id', '=', task.id).execute()
-        const before = await facts(task.id)
-        const r = await s.post(path, { token, mission_id: task.id, recruit_id: task.recruitment_id, uid: task.talent_id, ...fields })
-        const after = await facts(task.id)
-        const expected = actor ? decideTask({ status, need_mailBack: 1, express_status: express }, actor, call) : null
-        if (expected?.ok) {
-          expect(r, call).toMatchObject({ code: 0 })
-          expect(after, call).toMatchObject({ status: expected.status, express_status: expected.express_status })
-          expect(after.lines, call).toHaveLength(before.lines.length + 1)
-          expect(after.lines.at(-1), call).toMatchObject({ actor_id: caller.id, status: expected.status, created_at: s.clock.now })
-        } else {
-          expect(r.code, call).toBe(1)
-          expect(r.message, call).toBeTruthy()
-          // an evaluation names only the talent: a caller who is not the merchant has no task to name
-          if (expected && !expected.ok && !(call === 'user.doComment' && actor !== 'merchant')) expect(r.message, call).toBe(expected.message)
-          expect(after, call).toEqual(before)
-        }
+  it.each(STATES.flatMap(([status, express]) => CALLERS.map(([who, actor, mobile]) => [status, express, who, actor, mobile] as const)))('status %i, parcel %i, called by %s', async (status, express, _who, actor, mobile) => {
+    const task = await seededTask(0)
+    const token = await signIn(mobile)
+    const caller = await s.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    for (const { call, path, fields } of CALLS) {
+      await s.db.updateTable('tasks').set({ status, express_status: express }).where('id', '=', task.id).execute()
+      await s.db.deleteFrom('comments').where('task_id', '=', task.id).execute()
+      const before = await facts(task.id)
+      const r = await s.post(path, { token, mission_id: task.id, recruit_id: task.recruitment_id, uid: task.talent_id, ...fields })
+      const after = await facts(task.id)
+      const expected = actor ? decideTask({ status, need_mailBack: 1, express_status: express }, actor, call) : null
+      if (expected?.ok) {
+        expect(r, call).toMatchObject({ code: 0 })
+        expect(after, call).toMatchObject({ status: expected.status, express_status: expected.express_status })
+        expect(after.lines, call).toHaveLength(before.lines.length + 1)
+        expect(after.lines.at(-1), call).toMatchObject({ actor_id: caller.id, status: expected.status, created_at: s.clock.now })
+      } else {
+        expect(r.code, call).toBe(1)
+        expect(r.message, call).toBeTruthy()
+        // an evaluation names only the talent: a caller who is not the merchant has no task to name
+        if (expected && !expected.ok && !(call === 'user.doComment' && actor !== 'merchant')) expect(r.message, call).toBe(expected.message)
+        expect(after, call).toEqual(before)
       }
-    },
-  )
+    }
+  })
 })
 
 describe('a task on each side', () => {
@@ -257,7 +268,7 @@ describe('the lists', () => {
     expect(mine).toHaveLength(count)
   })
 
-  it('names the recruitment\'s own requirement apart from each talent\'s sex', async () => {
+  it("names the recruitment's own requirement apart from each talent's sex", async () => {
     const token = await signIn(merchant.mobile)
     const notices = (await Promise.all([1, 2].map((page) => s.callGet('user.recruitNotice', { token, status: 'all', page })))).flatMap((r) => r.data)
     const recruits = await s.db.selectFrom('recruitments').select(['id', 'sex']).execute()
@@ -268,7 +279,6 @@ describe('the lists', () => {
     }
     expect(notices.some((n) => n.recruit_sex !== n.sex)).toBe(true)
   })
-
 
   it.each([
     [0, [0]],

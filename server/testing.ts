@@ -101,8 +101,7 @@ async function startOn(place: Place, clock: { now: number }, extra: Partial<Serv
     const body = (await res.json()) as { code: number; message: string; data: D }
     return { status: res.status, code: body.code, message: body.message, data: body.data }
   }
-  const query = (params: object) =>
-    new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v ?? '')])).toString()
+  const query = (params: object) => new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v ?? '')])).toString()
 
   const svc = {
     base,

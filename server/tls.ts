@@ -7,7 +7,10 @@ import { join } from 'node:path'
 import { StartupError } from './db/dialect'
 import { isLoopback } from './network'
 
-export interface TlsPair { key: Buffer; cert: Buffer }
+export interface TlsPair {
+  key: Buffer
+  cert: Buffer
+}
 
 /** Where the development pair is kept, inside the data folder. */
 export const DEV_TLS_DIR = 'tls'
@@ -34,8 +37,25 @@ export function developmentTlsPair(dataDir: string): TlsPair & { made: boolean }
     try {
       execFileSync(
         'openssl',
-        ['req', '-x509', '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes', '-days', '397', '-subj', '/CN=localhost',
-          '-addext', 'subjectAltName=DNS:localhost,IP:127.0.0.1,IP:::1', '-keyout', join(part, 'key.pem'), '-out', join(part, 'cert.pem')],
+        [
+          'req',
+          '-x509',
+          '-newkey',
+          'ec',
+          '-pkeyopt',
+          'ec_paramgen_curve:prime256v1',
+          '-nodes',
+          '-days',
+          '397',
+          '-subj',
+          '/CN=localhost',
+          '-addext',
+          'subjectAltName=DNS:localhost,IP:127.0.0.1,IP:::1',
+          '-keyout',
+          join(part, 'key.pem'),
+          '-out',
+          join(part, 'cert.pem'),
+        ],
         { stdio: 'ignore' },
       )
       renameSync(join(part, 'key.pem'), key)

@@ -11,7 +11,7 @@ describe('configuration', () => {
     applyConfig({})
   })
 
-  it('carries package.json\'s version, the one the version check sends', () => {
+  it("carries package.json's version, the one the version check sends", () => {
     expect(APP_VERSION).toBe(packageVersion)
   })
 
@@ -47,7 +47,7 @@ describe('configuration', () => {
     ['its bucket, by the same move', OWN, 'http://127.0.0.1:8080', 'http://localhost:8080/oss/k.jpg', 'http://127.0.0.1:8080/oss/k.jpg'],
     ['a longer port is another origin', OWN, 'http://127.0.0.1:8080', 'http://localhost:80801/x', 'http://localhost:80801/x'],
     ['another host', OWN, 'http://127.0.0.1:8080', 'https://img.example.com/a.jpg', 'https://img.example.com/a.jpg'],
-    ['a configuration that is not the service\'s own', { shopUrl: 'http://localhost:8080' }, 'http://127.0.0.1:8080', 'http://localhost:8080/x', 'http://localhost:8080/x'],
+    ["a configuration that is not the service's own", { shopUrl: 'http://localhost:8080' }, 'http://127.0.0.1:8080', 'http://localhost:8080/x', 'http://localhost:8080/x'],
     ['a page on a plain-HTTP address outside this machine', OWN, 'http://192.168.1.20:8080', 'http://localhost:8080/x', 'http://localhost:8080/x'],
   ])('reaches %s where the page came from, or as given', (_, values, page, url, reached) => {
     applyConfig(values, page)

@@ -58,7 +58,6 @@ export const APP_VERSION_CODE = 112
 export const APP_NAME = 'Kelvra'
 export const NETWORK_TIMEOUT_MS = 60000
 
-
 /** Service URLs must be HTTPS; plain HTTP is accepted for this machine only. An empty URL is allowed (same origin). */
 export function isAcceptableServiceUrl(url: string): boolean {
   if (url === '') return true

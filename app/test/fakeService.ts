@@ -16,7 +16,10 @@ export interface FakeRequest<K extends EndpointKey = EndpointKey> {
 export type Answer<K extends EndpointKey> = ResponseEnvelope<DataOf<K>> | 'fail' | { raw: string; status?: number }
 export type Handler<K extends EndpointKey> = Answer<K> | ((req: FakeRequest<K>) => Answer<K> | undefined)
 
-interface Pending { req: FakeRequest; resolve: (r: HttpResult) => void }
+interface Pending {
+  req: FakeRequest
+  resolve: (r: HttpResult) => void
+}
 
 const keyByPath = new Map<string, EndpointKey>()
 for (const [key, path] of Object.entries(endpoints) as [EndpointKey, string][]) {

@@ -4,7 +4,10 @@ import { closeTopmostOverlay } from '../src/platform/backStack'
 import type { Platform, HttpRequest, HttpResult, DownloadResult, UploadRequest, PickImageOptions, PickFailure, PermissionKind, PushMessage, WechatProfile, WechatShare, WechatOutcome } from '../src/platform/types'
 import type { WechatPayParams } from '../../protocol/api/payments'
 
-export interface RecordedCall { kind: string; args: unknown[] }
+export interface RecordedCall {
+  kind: string
+  args: unknown[]
+}
 
 export interface RecordingOptions {
   stored?: Record<string, unknown>

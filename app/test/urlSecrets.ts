@@ -4,10 +4,29 @@
 
 /** Request fields (protocol/) that hold a credential, a password, a code or a person's details. */
 const PRIVATE_FIELDS = new Set([
-  'token', 'token_key', 'openid', 'unionid', 'real_openid', 'wx_token',
-  'pwd', 'old_pwd', 'new_pwd', 'vcode', 'code',
-  'mobile', 'tel', 'receiver_mobile', 'receiver_name', 'detail', 'account', 'birthday',
-  'idcard', 'idcard_front', 'idcard_back', 'idcard_z', 'idcard_f',
+  'token',
+  'token_key',
+  'openid',
+  'unionid',
+  'real_openid',
+  'wx_token',
+  'pwd',
+  'old_pwd',
+  'new_pwd',
+  'vcode',
+  'code',
+  'mobile',
+  'tel',
+  'receiver_mobile',
+  'receiver_name',
+  'detail',
+  'account',
+  'birthday',
+  'idcard',
+  'idcard_front',
+  'idcard_back',
+  'idcard_z',
+  'idcard_f',
 ])
 
 /** The password every seeded account has. */

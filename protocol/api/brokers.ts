@@ -4,7 +4,12 @@ import type { WechatPayParams } from './payments'
 /** 0 ordinary talent, 1 junior broker, 2 city broker, 3 province broker */
 export type BrokerLevel = 0 | 1 | 2 | 3
 
-export interface BrokerPerson { uid: number; avatar: string; nick: string; isDaiLi: BrokerLevel }
+export interface BrokerPerson {
+  uid: number
+  avatar: string
+  nick: string
+  isDaiLi: BrokerLevel
+}
 
 /** The broker figures, yuan texts. */
 export interface BrokerFigures {
@@ -16,7 +21,10 @@ export interface BrokerFigures {
 }
 
 /** A broker under the viewer, as the pickers list them. */
-export interface SubBroker { uid: number; nick: string }
+export interface SubBroker {
+  uid: number
+  nick: string
+}
 
 export interface TeamTalent {
   uid: number
@@ -42,8 +50,17 @@ export interface TeamTask {
 }
 
 /** Fields the team lists answer beside `code`, next to `data`. */
-export interface MyDarenBeside { total: number; daili: SubBroker[] }
-export interface DarenTaskBeside { total: number; had_end: number; in_progress: number; sd_daili: SubBroker[]; cd_daili: SubBroker[] }
+export interface MyDarenBeside {
+  total: number
+  daili: SubBroker[]
+}
+export interface DarenTaskBeside {
+  total: number
+  had_end: number
+  in_progress: number
+  sd_daili: SubBroker[]
+  cd_daili: SubBroker[]
+}
 
 export interface BrokersApi {
   /** the application fee in yuan */

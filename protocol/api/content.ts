@@ -1,9 +1,27 @@
 // Home, halls and the filter lists.
 
-export interface Banner { type: number | string; img: string; tran_url: string; id: number | string }
-export interface OccupationCategory { id: number | string; icon: string; name: string }
-export interface FeaturedTalent { id: number | string; img: string; name: string; job: string }
-export interface RecruitType { id: number | string; imgurl?: string; title: string }
+export interface Banner {
+  type: number | string
+  img: string
+  tran_url: string
+  id: number | string
+}
+export interface OccupationCategory {
+  id: number | string
+  icon: string
+  name: string
+}
+export interface FeaturedTalent {
+  id: number | string
+  img: string
+  name: string
+  job: string
+}
+export interface RecruitType {
+  id: number | string
+  imgurl?: string
+  title: string
+}
 
 export interface IndexData {
   focus_map: Banner[]
@@ -21,7 +39,10 @@ export interface GradeCheck {
 }
 
 /** A style or star tag of the talent hall: `tag_name` is what is shown and sent. */
-export interface TalentTag { id: number | string; tag_name: string }
+export interface TalentTag {
+  id: number | string
+  tag_name: string
+}
 
 export interface TalentItem {
   uid: number | string
@@ -33,7 +54,10 @@ export interface TalentItem {
   price_type: string
 }
 
-export interface RecruitMethod { id: number | string; title: string }
+export interface RecruitMethod {
+  id: number | string
+  title: string
+}
 
 export interface RecruitSummary {
   id: number | string
@@ -53,7 +77,9 @@ export interface RecruitSummary {
 }
 
 /** What the talent hall answers beside `code`, next to `data`: the moment its order stands as of. */
-export interface TalentHallBeside { snapshot: number }
+export interface TalentHallBeside {
+  snapshot: number
+}
 
 export interface ContentApi {
   'user.getIndex': { req: { token?: string }; data: IndexData }

@@ -1,6 +1,8 @@
 // Recruitment detail, registration for a recruitment and the region lists.
 
-export interface RecruitPicture { img: string }
+export interface RecruitPicture {
+  img: string
+}
 
 /** One recruitment as `user.getRecruitDeatil` answers it. */
 export interface RecruitDetail {
@@ -41,7 +43,10 @@ export interface RecruitDetail {
   refusal: string
 }
 
-export interface RegionEntry { id: number; name: string }
+export interface RegionEntry {
+  id: number
+  name: string
+}
 
 /** A chosen region in its six-field form, as registrations and addresses send it. */
 export interface RegionFields {

@@ -24,7 +24,11 @@ export interface TaskCounts {
 }
 
 /** `reason`: set when the platform refused the work, which is then hidden from everyone but its talent */
-export interface AlbumEntry { id: number; img: string; reason?: string }
+export interface AlbumEntry {
+  id: number
+  img: string
+  reason?: string
+}
 
 /** One record for talents and merchants; a merchant's `marking` is the position. */
 export interface TalentRecord {
@@ -69,8 +73,14 @@ export interface TalentRecord {
   auth_reason: string
 }
 
-export interface IdentityEntry { id: number; name: string }
-export interface TagChoice { tag_name: string; is_tag: 0 | 1 }
+export interface IdentityEntry {
+  id: number
+  name: string
+}
+export interface TagChoice {
+  tag_name: string
+  is_tag: 0 | 1
+}
 
 export interface CustomerInfo {
   user: TalentRecord

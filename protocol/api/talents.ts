@@ -1,7 +1,9 @@
 // A talent's public page: likes, collections, the bought contact, and the two posters.
 import type { WechatPayParams } from './payments'
 
-export interface AlbumPicture { img: string }
+export interface AlbumPicture {
+  img: string
+}
 
 /** What the viewer knows of the talent's contact: the number only once it is bought. */
 export interface ContactPurchase {
@@ -44,12 +46,21 @@ export interface TalentDetail {
 }
 
 /** One collected talent. */
-export interface CollectedTalent { uid: number; avatar: string; nick: string; marking: string }
+export interface CollectedTalent {
+  uid: number
+  avatar: string
+  nick: string
+  marking: string
+}
 
-export interface PosterUrl { url: string }
+export interface PosterUrl {
+  url: string
+}
 
 /** The invitation poster, with the broker's invitation code: empty (or absent) for a user who has none. */
-export interface InvitePoster extends PosterUrl { invite_code?: string }
+export interface InvitePoster extends PosterUrl {
+  invite_code?: string
+}
 
 export interface TalentsApi {
   'user.customerDetail': { req: { uid: number | string; token?: string }; data: TalentDetail }

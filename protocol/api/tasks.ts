@@ -101,9 +101,16 @@ export interface TaskDispute {
   decided: string
 }
 
-export interface TaskReturnAddress { name: string; mobile: string; address: string }
+export interface TaskReturnAddress {
+  name: string
+  mobile: string
+  address: string
+}
 
-export interface CourierCompany { id: number; express_name: string }
+export interface CourierCompany {
+  id: number
+  express_name: string
+}
 
 /** One evaluation of a talent, newest first. */
 export interface TalentComment {

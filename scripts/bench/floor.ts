@@ -23,7 +23,9 @@ document.getElementById('hall').onclick = function () {
 export const RETURNING_STORE: Record<string, string> = { 'CapacitorStorage.launchFlag': 'true', 'CapacitorStorage.privacyVersion': '"1"' }
 
 // a page of the app's origin that marks the visitor as one who has launched the app before
-const seedPage = `<!doctype html><meta charset="utf-8"><script>${Object.entries(RETURNING_STORE).map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)})`).join(';')}</script>`
+const seedPage = `<!doctype html><meta charset="utf-8"><script>${Object.entries(RETURNING_STORE)
+  .map(([k, v]) => `localStorage.setItem(${JSON.stringify(k)}, ${JSON.stringify(v)})`)
+  .join(';')}</script>`
 
 export function registerBenchPages(app: FastifyInstance): void {
   registerStaticFloor(app)

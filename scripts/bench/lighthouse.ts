@@ -11,7 +11,12 @@ import lighthouse from 'lighthouse'
 import { chromium } from 'playwright-core'
 import { SEED_PATH } from './floor'
 
-export interface LighthouseResult { score: number; lcp: number; tbt: number; cls: number }
+export interface LighthouseResult {
+  score: number
+  lcp: number
+  tbt: number
+  cls: number
+}
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -23,7 +28,13 @@ const freePort = () =>
 
 async function untilUp(port: number): Promise<void> {
   for (let i = 0; i < 100; i++) {
-    if (await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false)) return
+    if (
+      await fetch(`http://127.0.0.1:${port}/json/version`).then(
+        (r) => r.ok,
+        () => false,
+      )
+    )
+      return
     await new Promise((r) => setTimeout(r, 100))
   }
   throw new Error('Chromium did not open its debugging port')
@@ -38,7 +49,23 @@ export async function runLighthouse(executablePath: string, base: string, return
       await seeded.close()
     }
     const port = await freePort()
-    const browser = spawn(executablePath, ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--ignore-certificate-errors', `--remote-debugging-port=${port}`, `--user-data-dir=${profile}`, 'about:blank'], { stdio: 'ignore' })
+    const browser = spawn(
+      executablePath,
+      [
+        '--headless=new',
+        '--no-sandbox',
+        '--disable-gpu',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--ignore-certificate-errors',
+        `--remote-debugging-port=${port}`,
+        `--user-data-dir=${profile}`,
+        'about:blank',
+      ],
+      { stdio: 'ignore' },
+    )
     try {
       await untilUp(port)
       const result = await lighthouse(

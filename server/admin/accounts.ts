@@ -50,7 +50,11 @@ export async function ensureFirstAdmin(db: Db, password: string, now: number): P
   const hash = await hashPassword(password)
   if (!known) {
     // two instances starting at once: the second finds the first's row
-    await db.insertInto('admin_accounts').values({ name: FIRST_ADMIN, role: 'admin', password_hash: hash, created_at: now }).onConflict((c) => c.column('name').doNothing()).execute()
+    await db
+      .insertInto('admin_accounts')
+      .values({ name: FIRST_ADMIN, role: 'admin', password_hash: hash, created_at: now })
+      .onConflict((c) => c.column('name').doNothing())
+      .execute()
     return
   }
   await inTransaction(db, async (trx) => {

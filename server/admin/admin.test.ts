@@ -13,7 +13,11 @@ import { CSRF_HEADER } from './routes'
 const PASSWORD = 'test-admin-password'
 const svc = serviceForSuite({ adminPassword: PASSWORD })
 
-interface Sent { status: number; body: { code: number; message: string; data: unknown }; cookie: string }
+interface Sent {
+  status: number
+  body: { code: number; message: string; data: unknown }
+  cookie: string
+}
 async function send(path: string, init: { body?: unknown; cookie?: string; csrf?: string; type?: string } = {}): Promise<Sent> {
   const headers: Record<string, string> = { 'content-type': init.type ?? 'application/json' }
   if (init.cookie) headers.cookie = init.cookie
@@ -98,9 +102,7 @@ describe('the double payments given back', () => {
 
     expect((await list()).status).toBe(401)
     const shown = (await list(s.cookie).then((r) => r.json())) as { code: number; data: unknown[] }
-    expect(shown.data).toEqual([
-      { id: expect.any(Number), at: '2025-06-02 00:30:05', payer: SEED.merchant.certified.nick, payerId: SEED.merchant.certified.id, orderSn: order.order_sn, amount: '108.00' },
-    ])
+    expect(shown.data).toEqual([{ id: expect.any(Number), at: '2025-06-02 00:30:05', payer: SEED.merchant.certified.nick, payerId: SEED.merchant.certified.id, orderSn: order.order_sn, amount: '108.00' }])
   })
 })
 
@@ -164,11 +166,11 @@ describe('the back office in production', () => {
       const before = await startServiceOn(place, clock, { adminPassword: 'the first long password' })
       const signedIn = await fetch(`${before.base}/admin/api/signin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ name: 'admin', password: 'the first long password' }) })
       const cookie = (signedIn.headers.get('set-cookie') ?? '').split(';')[0]
-      expect((await fetch(`${before.base}/admin/api/session`, { headers: { cookie } }).then((r) => r.json()) as { code: number }).code).toBe(0)
+      expect(((await fetch(`${before.base}/admin/api/session`, { headers: { cookie } }).then((r) => r.json())) as { code: number }).code).toBe(0)
       await before.close()
       const after = await startServiceOn(place, clock, { adminPassword: 'the second long password' })
       try {
-        expect((await fetch(`${after.base}/admin/api/session`, { headers: { cookie } }).then((r) => r.json()) as { code: number }).code).toBe(12)
+        expect(((await fetch(`${after.base}/admin/api/session`, { headers: { cookie } }).then((r) => r.json())) as { code: number }).code).toBe(12)
         expect((await fetch(`${after.base}/admin/api/queues`, { headers: { cookie } })).status).toBe(401)
       } finally {
         await after.close()

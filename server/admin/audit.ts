@@ -71,7 +71,11 @@ export interface AuditQuery {
 export const AUDIT_PAGE = 50
 
 export async function searchAudit(db: Db, q: AuditQuery = {}): Promise<AuditLine[]> {
-  let query = db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').limit(Math.min(Math.max(q.limit ?? AUDIT_PAGE, 1), 200))
+  let query = db
+    .selectFrom('audit_log')
+    .selectAll()
+    .orderBy('id', 'desc')
+    .limit(Math.min(Math.max(q.limit ?? AUDIT_PAGE, 1), 200))
   if (q.target) query = query.where('target', '=', q.target)
   if (q.userId !== undefined) query = query.where('user_id', '=', q.userId)
   if (q.beforeId !== undefined) query = query.where('id', '<', q.beforeId)

@@ -117,9 +117,7 @@ export const DESK_ROUTES: readonly DeskRoute[] = [
 
 export function registerDesk(app: FastifyInstance, o: DeskOptions): void {
   const policy = contentSecurityPolicy({ scripts: inlineScriptHashes(PAGE), storage: o.storage })
-  app.get('/admin/users', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-frame-options', 'DENY').header('content-security-policy', policy).send(PAGE),
-  )
+  app.get('/admin/users', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-frame-options', 'DENY').header('content-security-policy', policy).send(PAGE))
   for (const route of DESK_ROUTES) {
     const ctx: RouteContext = { svc: o.svc, guarded: o.guardedFor(route.role) }
     // a post guards itself, with the account it records; a read is guarded here

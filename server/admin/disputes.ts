@@ -27,9 +27,7 @@ export function registerDisputeDesk(app: FastifyInstance, { db, now, storage, si
   const media = (stored: string) => (stored.startsWith('oss:') ? base + stored.slice(4) : stored)
   const body = (req: FastifyRequest) => (req.body && typeof req.body === 'object' ? (req.body as Record<string, unknown>) : {})
 
-  app.get('/admin/disputes', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-frame-options', 'DENY').header('content-security-policy', policy).send(PAGE),
-  )
+  app.get('/admin/disputes', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-frame-options', 'DENY').header('content-security-policy', policy).send(PAGE))
 
   app.get('/admin/api/disputes', async (req, reply) => {
     if (!(await signedIn(req))) return reply.code(401).send(envelope(12, '请先登录'))

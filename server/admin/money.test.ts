@@ -47,9 +47,7 @@ describe('the books as CSV', () => {
     expect(text.startsWith('"时间（北京时间）","流水号","类型","金额（元）"')).toBe(true)
     const lines = text.trim().split('\r\n').slice(1)
     expect(lines.every((l) => l.startsWith('"2025-06-01 '))).toBe(true)
-    expect(lines.at(-1)).toMatch(
-      new RegExp(`^"2025-06-01 23:59:59","\\d+","招募退款","12.34","招募${recruit.id}托管","用户${merchant.id}钱包","","","","${recruit.id}","'=HYPERLINK\\(""http://x.example""\\)"$`),
-    )
+    expect(lines.at(-1)).toMatch(new RegExp(`^"2025-06-01 23:59:59","\\d+","招募退款","12.34","招募${recruit.id}托管","用户${merchant.id}钱包","","","","${recruit.id}","'=HYPERLINK\\(""http://x.example""\\)"$`))
     expect(text).not.toContain('次日')
   })
 

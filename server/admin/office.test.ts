@@ -14,12 +14,19 @@ const STAFF_PASSWORD = 'a staff password of some length'
 let svc: TestService
 beforeAll(async () => {
   svc = await startService({ adminPassword: PASSWORD })
-  for (const [name, role] of [['rita', 'reviewer'], ['fang', 'finance']] as const) await createAccount(svc.db, COMMAND_LINE, { name, role, password: STAFF_PASSWORD }, svc.clock.now)
+  for (const [name, role] of [
+    ['rita', 'reviewer'],
+    ['fang', 'finance'],
+  ] as const)
+    await createAccount(svc.db, COMMAND_LINE, { name, role, password: STAFF_PASSWORD }, svc.clock.now)
 })
 afterAll(() => svc.close())
 beforeEach(() => svc.reset())
 
-interface Desk { cookie: string; csrf: string }
+interface Desk {
+  cookie: string
+  csrf: string
+}
 type Reply = { status: number; code: number; message: string; data: unknown }
 
 async function signIn(name: string, password = name === 'admin' ? PASSWORD : STAFF_PASSWORD): Promise<Desk> {

@@ -36,4 +36,3 @@ export interface BackOffice {
   /** a write; `done` is the message of its success */
   post(path: string, right: AdminRight | null, run: (r: AdminRequest) => Promise<unknown>, done?: string): void
 }
-

@@ -47,21 +47,31 @@ export function registerReviewArea(office: BackOffice): void {
     }
   })
 
-  office.post('approve', null, async (r) => {
-    const { queue, id } = named(r, r.body)
-    const verdict = await approve(db, queue, id, r.account, r.now)
-    if (!verdict.ok) throw new Refusal(verdict.message)
-    tellEvent(db, { event: 'review.decided', queue, itemId: id, verdict: 'approved', by: 'backoffice' })
-    return null
-  }, '已通过')
+  office.post(
+    'approve',
+    null,
+    async (r) => {
+      const { queue, id } = named(r, r.body)
+      const verdict = await approve(db, queue, id, r.account, r.now)
+      if (!verdict.ok) throw new Refusal(verdict.message)
+      tellEvent(db, { event: 'review.decided', queue, itemId: id, verdict: 'approved', by: 'backoffice' })
+      return null
+    },
+    '已通过',
+  )
 
-  office.post('refuse', null, async (r) => {
-    const { queue, id } = named(r, r.body)
-    const verdict = await refuse(db, queue, id, typeof r.body.reason === 'string' ? r.body.reason : '', r.account, r.now)
-    if (!verdict.ok) throw new Refusal(verdict.message)
-    tellEvent(db, { event: 'review.decided', queue, itemId: id, verdict: 'refused', by: 'backoffice' })
-    return null
-  }, '已驳回')
+  office.post(
+    'refuse',
+    null,
+    async (r) => {
+      const { queue, id } = named(r, r.body)
+      const verdict = await refuse(db, queue, id, typeof r.body.reason === 'string' ? r.body.reason : '', r.account, r.now)
+      if (!verdict.ok) throw new Refusal(verdict.message)
+      tellEvent(db, { event: 'review.decided', queue, itemId: id, verdict: 'refused', by: 'backoffice' })
+      return null
+    },
+    '已驳回',
+  )
 
   // read-only: the refund has been made already, by the ledger
   office.get('double-payments', 'finance', async () => {

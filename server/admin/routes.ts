@@ -25,7 +25,6 @@ import { envelope } from '../../protocol/envelope'
 export const CSRF_HEADER = 'x-admin-csrf'
 const signIns = new RateLimiter('admin-signin', 10, 15 * 60 * 1000)
 
-
 /** The page's scripts and styles: core.* first, then every area's, each served from memory under /admin/static/. */
 const STATIC_DIR = new URL('./static/', import.meta.url)
 const STATIC_FILES = new Map(
@@ -35,8 +34,18 @@ const STATIC_FILES = new Map(
 )
 const ordered = (ext: string) => [...STATIC_FILES.keys()].filter((f) => f.endsWith(ext)).sort((a, b) => Number(b.startsWith('core.')) - Number(a.startsWith('core.')) || a.localeCompare(b))
 const PAGE = readFileSync(new URL('./page.html', import.meta.url), 'utf8')
-  .replace('<!-- styles -->', ordered('.css').map((f) => `<link rel="stylesheet" href="/admin/static/${f}">`).join('\n'))
-  .replace('<!-- scripts -->', ordered('.js').map((f) => `<script src="/admin/static/${f}" defer></script>`).join('\n'))
+  .replace(
+    '<!-- styles -->',
+    ordered('.css')
+      .map((f) => `<link rel="stylesheet" href="/admin/static/${f}">`)
+      .join('\n'),
+  )
+  .replace(
+    '<!-- scripts -->',
+    ordered('.js')
+      .map((f) => `<script src="/admin/static/${f}" defer></script>`)
+      .join('\n'),
+  )
 
 export interface AdminOptions {
   db: Db
@@ -98,13 +107,14 @@ export async function registerAdmin(app: FastifyInstance, { db, now, password, p
     post: (path, right, run, done) => app.post(`/admin/api/${path}`, (req, reply) => handle(req, reply, true, right, run, done)),
   }
 
-  app.get('/admin', async (_req, reply) =>
-    reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-frame-options', 'DENY').header('content-security-policy', pagePolicy).send(PAGE),
-  )
+  app.get('/admin', async (_req, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').header('x-frame-options', 'DENY').header('content-security-policy', pagePolicy).send(PAGE))
   app.get<{ Params: { file: string } }>('/admin/static/:file', async (req, reply) => {
     const text = STATIC_FILES.get(req.params.file)
     if (text === undefined) return reply.callNotFound()
-    return reply.type(req.params.file.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'text/css; charset=utf-8').header('cache-control', 'no-cache').send(text)
+    return reply
+      .type(req.params.file.endsWith('.js') ? 'text/javascript; charset=utf-8' : 'text/css; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(text)
   })
 
   app.post('/admin/api/signin', async (req, reply) => {

@@ -24,7 +24,10 @@ export async function openAdminSession(db: Db, accountId: number, now: number): 
   const token = randomToken()
   const csrf = randomToken()
   await db.deleteFrom('admin_sessions').where('expires_at', '<=', now).execute()
-  await db.insertInto('admin_sessions').values({ token_hash: sha256(token), account_id: accountId, csrf_token: csrf, expires_at: now + ADMIN_SESSION_MS }).execute()
+  await db
+    .insertInto('admin_sessions')
+    .values({ token_hash: sha256(token), account_id: accountId, csrf_token: csrf, expires_at: now + ADMIN_SESSION_MS })
+    .execute()
   return { token, csrf }
 }
 

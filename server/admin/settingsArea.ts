@@ -91,7 +91,11 @@ export function registerSettingsArea(office: BackOffice): void {
       await inTransaction(office.db, async (trx) => {
         const before = (await trx.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value ?? null
         if (before === checked.value) return
-        await trx.insertInto('settings').values({ key, value: checked.value }).onConflict((c) => c.column('key').doUpdateSet({ value: checked.value })).execute()
+        await trx
+          .insertInto('settings')
+          .values({ key, value: checked.value })
+          .onConflict((c) => c.column('key').doUpdateSet({ value: checked.value }))
+          .execute()
         await audit(trx, { actor: account, action: 'setting', target: `setting:${key}`, before: before === null ? null : { value: before }, after: { value: checked.value }, at: now })
       })
       return { key, value: shown(rule.kind, checked.value) }

@@ -37,13 +37,15 @@ describe("a user's page", () => {
   it('shows the role, certification, tasks, wallet statement and the device of each sign-in', async () => {
     const signed = await desk.svc.call('appLogin.loginByMobile', { mobile: talent.mobile, pwd: SEED.password, phone_type: 'iPhone 15' })
     expect((await desk.svc.call('user.walletWithdraw', { token: signed.data.token, amount: '20' })).code).toBe(0)
-    const page = (await desk.admin.get<{
-      user: { role: string; mobile: string }
-      certifications: { what: string; status: string }[]
-      tasks: { title: string; status: string }[]
-      wallet: { balance: string; withdrawing: string; statement: { operation_type: string }[] }
-      sessions: { device: string; state: string }[]
-    }>('/admin/api/user', { id: talent.id })).data
+    const page = (
+      await desk.admin.get<{
+        user: { role: string; mobile: string }
+        certifications: { what: string; status: string }[]
+        tasks: { title: string; status: string }[]
+        wallet: { balance: string; withdrawing: string; statement: { operation_type: string }[] }
+        sessions: { device: string; state: string }[]
+      }>('/admin/api/user', { id: talent.id })
+    ).data
     expect(page.user).toMatchObject({ role: '达人', mobile: talent.mobile })
     expect(page.certifications).toContainEqual(expect.objectContaining({ what: '达人认证', status: '已认证' }))
     expect(page.tasks.length).toBeGreaterThan(0)
@@ -169,7 +171,10 @@ describe('the record of a decision', () => {
       throw new Refusal('rolled back')
     }).catch(() => {})
     await inTransaction(desk.svc.db, async (trx) => recordDecision(log, { action: 'ban', target: 7, before: { banned: false }, after: { banned: true, reason: '违规' } }, trx))
-    await until(async () => lines.length, (n) => n > 0)
+    await until(
+      async () => lines.length,
+      (n) => n > 0,
+    )
     expect(lines).toEqual([{ event: 'backoffice.action', action: 'ban', userId: 7, by: 'backoffice' }])
   })
 })

@@ -84,7 +84,12 @@ export async function userPage(svc: Services, id: number) {
     db.selectFrom('recruitments').select(['id', 'title', 'status', 'num', 'price', 'created_at']).where('merchant_id', '=', id).orderBy('id', 'desc').limit(LIST_LIMIT).execute(),
     db.selectFrom('wallets').select('balance').where('user_id', '=', id).executeTakeFirst(),
     // out of the wallet already, not yet transferred
-    db.selectFrom('withdraw_requests').select((eb) => eb.fn.sum<number | string | null>('amount').as('fen')).where('user_id', '=', id).where('status', 'in', [WithdrawStatus.review, WithdrawStatus.approved]).executeTakeFirst(),
+    db
+      .selectFrom('withdraw_requests')
+      .select((eb) => eb.fn.sum<number | string | null>('amount').as('fen'))
+      .where('user_id', '=', id)
+      .where('status', 'in', [WithdrawStatus.review, WithdrawStatus.approved])
+      .executeTakeFirst(),
     db.selectFrom('sessions').select(['id', 'device', 'created_at', 'expires_at', 'revoked_at']).where('user_id', '=', id).orderBy('id', 'desc').limit(LIST_LIMIT).execute(),
   ])
   const statement = await statementOf(new Ctx(svc, {}, '', '', db), id, LIST_LIMIT)

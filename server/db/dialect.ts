@@ -62,7 +62,7 @@ class SqliteImmediateDriver extends SqliteDriver {
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(raw('pragma busy_timeout = 0'))
     try {
-      for (const started = Date.now(); ; ) {
+      for (const started = Date.now(); ;) {
         try {
           await connection.executeQuery(raw('begin immediate'))
           return
@@ -175,8 +175,7 @@ const NUMERIC_OID = 1700
 
 // bigint (money, times, counts) and numeric (sums) arrive as text from pg: every amount here is a safe integer
 const pgTypes = {
-  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-    oid === INT8_OID || oid === NUMERIC_OID ? Number : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === INT8_OID || oid === NUMERIC_OID ? Number : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser,
 }
 
 /** The URL without its credentials, for messages and logs. */

@@ -28,10 +28,7 @@ async function planFor(db: Db, migrations: Record<string, Migration>): Promise<R
     const applied = await namesIn(db, HISTORY_TABLE)
     const unknown = applied.filter((name) => !known.includes(name))
     if (unknown.length > 0) {
-      throw new StartupError(
-        `The database was migrated by a newer version of the service (${unknown.sort().join(', ')}); this version knows up to ${known.at(-1)}. ` +
-          'Run the newer version, or point the service at another database.',
-      )
+      throw new StartupError(`The database was migrated by a newer version of the service (${unknown.sort().join(', ')}); this version knows up to ${known.at(-1)}. ` + 'Run the newer version, or point the service at another database.')
     }
     return migrations
   }

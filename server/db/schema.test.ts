@@ -48,9 +48,7 @@ async function migratedTables(db: Db): Promise<Tables> {
   for (const table of await db.introspection.getTables()) {
     // SQLite lets a text primary key hold null unless it says otherwise; no insert gives it one
     const keys = isPostgres(db) ? [] : (await sql<{ name: string }>`select name from pragma_table_info(${table.name}) where pk > 0`.execute(db)).rows.map((r) => r.name)
-    tables[table.name] = Object.fromEntries(
-      table.columns.map((c) => [c.name, { nullable: c.isNullable && !keys.includes(c.name) && !c.isAutoIncrementing, optional: c.hasDefaultValue || c.isAutoIncrementing || c.isNullable }]),
-    )
+    tables[table.name] = Object.fromEntries(table.columns.map((c) => [c.name, { nullable: c.isNullable && !keys.includes(c.name) && !c.isAutoIncrementing, optional: c.hasDefaultValue || c.isAutoIncrementing || c.isNullable }]))
   }
   return tables
 }
@@ -81,14 +79,18 @@ describe('the schema the queries are typed from', () => {
 
   it('reads null from exactly the columns that can hold it', () => {
     const differing = Object.entries(declared).flatMap(([table, columns]) =>
-      Object.entries(columns).filter(([name, c]) => migrated[table]?.[name] && migrated[table][name].nullable !== c.nullable).map(([name, c]) => `${table}.${name} ${c.nullable ? 'may be null in schema.ts only' : 'may be null in the database only'}`),
+      Object.entries(columns)
+        .filter(([name, c]) => migrated[table]?.[name] && migrated[table][name].nullable !== c.nullable)
+        .map(([name, c]) => `${table}.${name} ${c.nullable ? 'may be null in schema.ts only' : 'may be null in the database only'}`),
     )
     expect(differing).toEqual([])
   })
 
   it('lets an insert leave out only what the database fills by itself', () => {
     const unfilled = Object.entries(declared).flatMap(([table, columns]) =>
-      Object.entries(columns).filter(([name, c]) => c.optional && migrated[table]?.[name] && !migrated[table][name].optional).map(([name]) => `${table}.${name}`),
+      Object.entries(columns)
+        .filter(([name, c]) => c.optional && migrated[table]?.[name] && !migrated[table][name].optional)
+        .map(([name]) => `${table}.${name}`),
     )
     expect(unfilled).toEqual([])
   })

@@ -49,7 +49,11 @@ async function transactionOn<T>(db: Db, work: (trx: Tx) => Promise<T>): Promise<
     } catch (e) {
       // a commit left without an answer (its connection died) still holds the connection, and closing the
       // pool would wait for it for ever: a rollback hands it back, failing or not
-      if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute().catch(() => {})
+      if (!trx.isCommitted && !trx.isRolledBack)
+        await trx
+          .rollback()
+          .execute()
+          .catch(() => {})
       throw e
     }
     const then = committed.get(trx) ?? []

@@ -27,14 +27,7 @@ const REMIND_BEFORE_MS = 24 * 3600 * 1000
 export async function endOverdueRecruitments(db: Db, now: number): Promise<number[]> {
   await fireDueTimers(db, now)
   await remindMerchants(db, now)
-  const due = await db
-    .selectFrom('recruitments')
-    .select('id')
-    .where('status', '=', RECRUIT_STATUS.running)
-    .where('end_time', '<=', now)
-    .where('deleted_at', 'is', null)
-    .orderBy('id')
-    .execute()
+  const due = await db.selectFrom('recruitments').select('id').where('status', '=', RECRUIT_STATUS.running).where('end_time', '<=', now).where('deleted_at', 'is', null).orderBy('id').execute()
   const ended: number[] = []
   for (const { id } of due) if (await inTransaction(db, (trx) => endRecruitment(trx, id, now))) ended.push(id)
   return ended
@@ -73,8 +66,7 @@ const reminderKey = (kind: string, id: string, at: string) => sql<string>`${kind
  */
 async function remindMerchants(db: Db, now: number): Promise<void> {
   const review = (await timerLengths(db)).review
-  const reminded = (key: ReturnType<typeof reminderKey>) => (eb: ExpressionBuilder<Database, 'tasks' | 'recruitments'>) =>
-    eb.not(eb.exists(eb.selectFrom('messages as m').select('m.id').where('m.once_key', '=', key)))
+  const reminded = (key: ReturnType<typeof reminderKey>) => (eb: ExpressionBuilder<Database, 'tasks' | 'recruitments'>) => eb.not(eb.exists(eb.selectFrom('messages as m').select('m.id').where('m.once_key', '=', key)))
   const deliveries = await db
     .selectFrom('tasks')
     .select(['id', 'updated_at'])

@@ -51,7 +51,7 @@ describe('recruitment statuses', () => {
     ['8', []],
     ['toString', []],
     ['', []],
-  ])('the merchant\'s list with %j shows %j', (value, statuses) => {
+  ])("the merchant's list with %j shows %j", (value, statuses) => {
     expect(recruitStatusesFor(value)).toEqual(statuses)
   })
 })

@@ -44,7 +44,13 @@ export async function factsOf(trx: Tx, task: CalledTask): Promise<TaskFacts> {
 }
 
 /** What a call needs of a task. */
-export interface CalledTask { id: number; recruitment_id: number; status: number; is_sendback: number; express_status: number }
+export interface CalledTask {
+  id: number
+  recruitment_id: number
+  status: number
+  is_sendback: number
+  express_status: number
+}
 
 /**
  * One call of the table on a task whose recruitment and task rows are locked, with what goes with it: a hire's
@@ -89,7 +95,11 @@ async function checkHire(trx: Tx, recruitId: number, now: number): Promise<void>
 
 /** Writes a change the table decided, its history line and its messages; `actorId` null for the system. */
 export async function writeTaskChange(trx: Tx, taskId: number, actorId: number | null, change: TaskChange, now: number, step: TaskStep = {}): Promise<void> {
-  await trx.updateTable('tasks').set({ status: change.status, express_status: change.express_status, updated_at: now, ...(change.rejections !== undefined ? { rejections: change.rejections } : {}) }).where('id', '=', taskId).execute()
+  await trx
+    .updateTable('tasks')
+    .set({ status: change.status, express_status: change.express_status, updated_at: now, ...(change.rejections !== undefined ? { rejections: change.rejections } : {}) })
+    .where('id', '=', taskId)
+    .execute()
   await trx
     .insertInto('task_history')
     .values({

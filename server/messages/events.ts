@@ -79,9 +79,7 @@ const PAID: Readonly<Record<OrderKind, string>> = {
 }
 
 const paid = (kind: OrderKind): Tell[] => [
-  kind === 'recruit'
-    ? tell('user', '支付成功', (f) => `「${f.title}」的预付佣金${f.amount}元已支付，平台审核通过后开始招募`, 'myRecruits')
-    : tell('user', '支付成功', (f) => `${PAID[kind]}已支付${f.amount}元`, 'balance'),
+  kind === 'recruit' ? tell('user', '支付成功', (f) => `「${f.title}」的预付佣金${f.amount}元已支付，平台审核通过后开始招募`, 'myRecruits') : tell('user', '支付成功', (f) => `${PAID[kind]}已支付${f.amount}元`, 'balance'),
 ]
 
 const paidByEither = (kind: OrderKind) => ({ [`money:${kind}_wechat`]: paid(kind), [`money:${kind}_wallet`]: paid(kind) }) as Record<`money:${OrderKind}_${'wechat' | 'wallet'}`, Tell[]>
@@ -115,18 +113,9 @@ export const MESSAGES: Readonly<Record<MessageEvent, readonly Tell[]>> = {
     tell('merchant', '对方申请平台介入', (f) => `「${f.nick}」对「${f.title}」申请了平台介入${because(f)}`, 'task'),
     tell('talent', '对方申请平台介入', (f) => `商家对「${f.title}」申请了平台介入${because(f)}`, 'task'),
   ],
-  'task:dispute.payTalent': [
-    tell('talent', '平台已裁决', (f) => `平台对「${f.title}」的裁决：佣金支付给达人${because(f)}`, 'task'),
-    tell('merchant', '平台已裁决', (f) => `平台对「${f.title}」的裁决：佣金支付给达人${because(f)}`, 'task'),
-  ],
-  'task:dispute.refundMerchant': [
-    tell('talent', '平台已裁决', (f) => `平台对「${f.title}」的裁决：佣金退还商家${because(f)}`, 'task'),
-    tell('merchant', '平台已裁决', (f) => `平台对「${f.title}」的裁决：佣金退还商家${because(f)}`, 'task'),
-  ],
-  'task:dispute.split': [
-    tell('talent', '平台已裁决', (f) => `平台对「${f.title}」的裁决：双方分摊佣金${because(f)}`, 'task'),
-    tell('merchant', '平台已裁决', (f) => `平台对「${f.title}」的裁决：双方分摊佣金${because(f)}`, 'task'),
-  ],
+  'task:dispute.payTalent': [tell('talent', '平台已裁决', (f) => `平台对「${f.title}」的裁决：佣金支付给达人${because(f)}`, 'task'), tell('merchant', '平台已裁决', (f) => `平台对「${f.title}」的裁决：佣金支付给达人${because(f)}`, 'task')],
+  'task:dispute.refundMerchant': [tell('talent', '平台已裁决', (f) => `平台对「${f.title}」的裁决：佣金退还商家${because(f)}`, 'task'), tell('merchant', '平台已裁决', (f) => `平台对「${f.title}」的裁决：佣金退还商家${because(f)}`, 'task')],
+  'task:dispute.split': [tell('talent', '平台已裁决', (f) => `平台对「${f.title}」的裁决：双方分摊佣金${because(f)}`, 'task'), tell('merchant', '平台已裁决', (f) => `平台对「${f.title}」的裁决：双方分摊佣金${because(f)}`, 'task')],
 
   'recruit:user.payRecruit': [],
   'recruit:user.payWallet': [],
@@ -174,9 +163,7 @@ export function kindOf(event: MessageEvent): MessageKind {
 export function screenOf(screen: Screen, party: Party, f: Facts): { page: string; query: Record<string, string> } {
   switch (screen) {
     case 'task':
-      return party === 'merchant'
-        ? { page: 'pages/user/task/detail', query: { id: String(f.taskId), merchant: 'merchant', recruit_id: String(f.recruitId) } }
-        : { page: 'pages/user/task/detail', query: { id: String(f.taskId) } }
+      return party === 'merchant' ? { page: 'pages/user/task/detail', query: { id: String(f.taskId), merchant: 'merchant', recruit_id: String(f.recruitId) } } : { page: 'pages/user/task/detail', query: { id: String(f.taskId) } }
     case 'applicants':
       return { page: 'pages/user/recruit/list', query: { id: String(f.recruitId) } }
     case 'myRecruits':

@@ -23,7 +23,10 @@ export interface PushProvider {
 export function sandboxPushProvider(db: Db, now: () => number): PushProvider {
   return {
     async send(push) {
-      await db.insertInto('sandbox_pushes').values({ client_id: push.clientId, title: push.title, content: push.content, payload: JSON.stringify(push.payload), sent_at: now() }).execute()
+      await db
+        .insertInto('sandbox_pushes')
+        .values({ client_id: push.clientId, title: push.title, content: push.content, payload: JSON.stringify(push.payload), sent_at: now() })
+        .execute()
     },
   }
 }
@@ -77,7 +80,11 @@ export async function sendDuePushes(db: Db, provider: PushProvider | null, now: 
     .execute()
   for (const p of due) {
     if (!provider || !p.client_id || p.deleted_at !== null) {
-      await db.updateTable('push_outbox').set({ state: PUSH_STATE.givenUp, error: provider ? 'no device' : 'no provider' }).where('id', '=', p.id).execute()
+      await db
+        .updateTable('push_outbox')
+        .set({ state: PUSH_STATE.givenUp, error: provider ? 'no device' : 'no provider' })
+        .where('id', '=', p.id)
+        .execute()
       continue
     }
     try {
@@ -88,12 +95,20 @@ export async function sendDuePushes(db: Db, provider: PushProvider | null, now: 
         content: p.content,
         payload: { recipient: p.role === 'DEALER' ? 'dealer' : 'customer', message_id: p.message_id, page: p.page, query: JSON.parse(p.query) as Record<string, string> },
       })
-      await db.updateTable('push_outbox').set({ state: PUSH_STATE.sent, attempts: p.attempts + 1, sent_at: now(), error: '' }).where('id', '=', p.id).execute()
+      await db
+        .updateTable('push_outbox')
+        .set({ state: PUSH_STATE.sent, attempts: p.attempts + 1, sent_at: now(), error: '' })
+        .where('id', '=', p.id)
+        .execute()
     } catch (e) {
       const wait = PUSH_RETRY_MS[p.attempts]
       const error = String((e as Error).message ?? e).slice(0, 200)
       const next = wait === undefined ? { state: PUSH_STATE.givenUp } : { due_at: now() + wait }
-      await db.updateTable('push_outbox').set({ ...next, attempts: p.attempts + 1, error }).where('id', '=', p.id).execute()
+      await db
+        .updateTable('push_outbox')
+        .set({ ...next, attempts: p.attempts + 1, error })
+        .where('id', '=', p.id)
+        .execute()
     }
   }
 }

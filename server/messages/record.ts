@@ -21,14 +21,7 @@ const tellPushJobs = () => {
 }
 
 /** Writes the messages of `event` to the parties named; a party missing (null) hears nothing. */
-export async function tell(
-  trx: Tx,
-  event: MessageEvent,
-  parties: Partial<Record<Party, number | null>>,
-  facts: Partial<Facts>,
-  now: number,
-  onceKey?: string,
-): Promise<void> {
+export async function tell(trx: Tx, event: MessageEvent, parties: Partial<Record<Party, number | null>>, facts: Partial<Facts>, now: number, onceKey?: string): Promise<void> {
   const rows = MESSAGES[event]
   if (rows.length === 0) return
   const f = { ...NO_FACTS, ...facts }

@@ -21,14 +21,24 @@ const owedPlace = (eb: TaskRef) => eb.and([eb('k.status', 'in', PLACE_HOLDING), 
 
 /** How many of the recruitment's places its tasks take; read under the recruitment's lock for a decision. */
 export async function placesTaken(db: Db, recruitId: number): Promise<number> {
-  const row = await db.selectFrom('tasks as k').select((eb) => eb.fn.countAll<number>().as('n')).where('k.recruitment_id', '=', recruitId).where(takesPlace).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('tasks as k')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('k.recruitment_id', '=', recruitId)
+    .where(takesPlace)
+    .executeTakeFirstOrThrow()
   return Number(row.n)
 }
 
 /** Whether the escrow holds the advance of every place its hires take, one more hire included. */
 export async function escrowCoversHire(trx: Tx, recruitId: number): Promise<boolean> {
   const r = await trx.selectFrom('recruitments').select('price').where('id', '=', recruitId).executeTakeFirstOrThrow()
-  const owed = await trx.selectFrom('tasks as k').select((eb) => eb.fn.countAll<number>().as('n')).where('k.recruitment_id', '=', recruitId).where(owedPlace).executeTakeFirstOrThrow()
+  const owed = await trx
+    .selectFrom('tasks as k')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('k.recruitment_id', '=', recruitId)
+    .where(owedPlace)
+    .executeTakeFirstOrThrow()
   return (await balanceOf(trx, escrow(recruitId))) >= (Number(owed.n) + 1) * placeFen(Number(r.price))
 }
 
@@ -102,7 +112,12 @@ export function settleDispute(trx: Tx, taskId: number, talentFen: number, now: n
 export async function refundUnfilled(trx: Tx, recruitId: number, now: number): Promise<number> {
   await lockRow(trx, 'recruitments', recruitId)
   const r = await trx.selectFrom('recruitments').select(['merchant_id', 'price', 'title']).where('id', '=', recruitId).executeTakeFirstOrThrow()
-  const open = await trx.selectFrom('tasks as k').select((eb) => eb.fn.countAll<number>().as('n')).where('k.recruitment_id', '=', recruitId).where(owedPlace).executeTakeFirstOrThrow()
+  const open = await trx
+    .selectFrom('tasks as k')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('k.recruitment_id', '=', recruitId)
+    .where(owedPlace)
+    .executeTakeFirstOrThrow()
   const held = await balanceOf(trx, escrow(recruitId))
   const refund = held - Number(open.n) * placeFen(Number(r.price))
   if (refund <= 0) return 0

@@ -132,7 +132,12 @@ async function tasksIn(status: number[], parcel?: number) {
 async function taskCall(k: { id: number; talent_id: number; merchant_id: number }, actor: Actor, call: TaskCall, now: number): Promise<boolean> {
   try {
     await inTransaction(db, async (trx) => {
-      const task = await trx.selectFrom('tasks as k').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select(['k.id', 'k.recruitment_id', 'k.status', 'k.express_status', 'r.is_sendback']).where('k.id', '=', k.id).executeTakeFirstOrThrow()
+      const task = await trx
+        .selectFrom('tasks as k')
+        .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+        .select(['k.id', 'k.recruitment_id', 'k.status', 'k.express_status', 'r.is_sendback'])
+        .where('k.id', '=', k.id)
+        .executeTakeFirstOrThrow()
       await lockRow(trx, 'recruitments', task.recruitment_id)
       await lockRow(trx, 'tasks', task.id)
       const actorId = actor === 'talent' ? k.talent_id : k.merchant_id
@@ -151,7 +156,10 @@ async function run(o: Op): Promise<void> {
   switch (o.t) {
     case 'publish': {
       const total = recruitAdvanceFen(o.priceFen, o.num)
-      await db.insertInto('recruitments').values({ merchant_id: MERCHANTS[o.merchant], type_id: 1, method_id: 1, title: `prop-${now}`, price: o.priceFen, num: o.num, end_time: now + 30 * 86_400_000, is_sendback: o.sendback ? 1 : 0, status: 0, total, created_at: now }).execute()
+      await db
+        .insertInto('recruitments')
+        .values({ merchant_id: MERCHANTS[o.merchant], type_id: 1, method_id: 1, title: `prop-${now}`, price: o.priceFen, num: o.num, end_time: now + 30 * 86_400_000, is_sendback: o.sendback ? 1 : 0, status: 0, total, created_at: now })
+        .execute()
       return
     }
     case 'payWallet': {
@@ -193,7 +201,22 @@ async function run(o: Op): Promise<void> {
       const talent = TALENTS[o.talent % TALENTS.length]
       await db
         .insertInto('tasks')
-        .values({ recruitment_id: r.id, talent_id: talent, status: 0, receiver_name: 'x', receiver_mobile: '13900000000', province_id: 1, province_name: '', city_id: 1, city_name: '', district_id: 1, district_name: '', detail: '', created_at: now, updated_at: now })
+        .values({
+          recruitment_id: r.id,
+          talent_id: talent,
+          status: 0,
+          receiver_name: 'x',
+          receiver_mobile: '13900000000',
+          province_id: 1,
+          province_name: '',
+          city_id: 1,
+          city_name: '',
+          district_id: 1,
+          district_name: '',
+          detail: '',
+          created_at: now,
+          updated_at: now,
+        })
         .onConflict((oc) => oc.columns(['recruitment_id', 'talent_id']).doNothing())
         .execute()
       return
@@ -232,7 +255,13 @@ async function run(o: Op): Promise<void> {
       clock += 8 * 86_400_000
       await endOverdueRecruitments(db, clock)
       // nothing is left waiting for a timer that has run out
-      const waiting = await db.selectFrom('tasks as k').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select('k.id').where('r.title', 'like', 'prop-%').where((eb) => eb.or([eb('k.status', '=', 3), eb.and([eb('k.status', '=', 9), eb('k.express_status', '=', 1)])])).execute()
+      const waiting = await db
+        .selectFrom('tasks as k')
+        .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+        .select('k.id')
+        .where('r.title', 'like', 'prop-%')
+        .where((eb) => eb.or([eb('k.status', '=', 3), eb.and([eb('k.status', '=', 9), eb('k.express_status', '=', 1)])]))
+        .execute()
       expect(waiting).toEqual([])
       return
     }
@@ -255,7 +284,14 @@ async function run(o: Op): Promise<void> {
     case 'decide': {
       const k = pick(await tasksIn([11]), o.k)
       if (!k) return
-      const d = await db.selectFrom('disputes as d').innerJoin('tasks as k', 'k.id', 'd.task_id').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select(['d.id', 'r.price']).where('d.task_id', '=', k.id).where('d.status', '=', 0).executeTakeFirstOrThrow()
+      const d = await db
+        .selectFrom('disputes as d')
+        .innerJoin('tasks as k', 'k.id', 'd.task_id')
+        .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
+        .select(['d.id', 'r.price'])
+        .where('d.task_id', '=', k.id)
+        .where('d.status', '=', 0)
+        .executeTakeFirstOrThrow()
       const talentFen = Math.floor((Number(d.price) * o.share) / 1000)
       const verdict = await decideDispute(db, d.id, { decision: o.decision, talentFen, reason: '裁决' }, now)
       // a split needs a share of at least a fen; a return case settled at acceptance can only go to the talent
@@ -319,7 +355,11 @@ async function buyContact(o: Extract<Op, { t: 'contact' }>, now: number): Promis
   const buyer = EVERYONE[o.buyer % EVERYONE.length]
   const talent = TALENTS[o.talent % TALENTS.length]
   if (buyer === talent) return
-  await db.updateTable('settings').set({ value: String(o.percent) }).where('key', '=', 'contact_share_percent').execute()
+  await db
+    .updateTable('settings')
+    .set({ value: String(o.percent) })
+    .where('key', '=', 'contact_share_percent')
+    .execute()
   const order = await inTransaction(db, (trx) => createOrder(trx, { kind: 'contact', userId: buyer, ref: talent, amountFen: o.feeFen }, now))
   const [walletBefore, feesBefore] = [await walletFen(talent), await feesFen()]
   const notice: PaymentNotice = {

@@ -59,12 +59,20 @@ export interface Transfer {
 /** The balance of `account`, its row locked until the transaction ends (created at 0 when new). */
 export async function balanceOf(trx: Tx, account: Account): Promise<number> {
   if (account.kind === 'wallet') {
-    await trx.insertInto('wallets').values({ user_id: account.userId }).onConflict((oc) => oc.column('user_id').doNothing()).execute()
+    await trx
+      .insertInto('wallets')
+      .values({ user_id: account.userId })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute()
     const row = await trx.selectFrom('wallets').select('balance').where('user_id', '=', account.userId).$call(forUpdate(trx)).executeTakeFirstOrThrow()
     return Number(row.balance)
   }
   const key = accountKey(account)
-  await trx.insertInto('money_accounts').values({ key }).onConflict((oc) => oc.column('key').doNothing()).execute()
+  await trx
+    .insertInto('money_accounts')
+    .values({ key })
+    .onConflict((oc) => oc.column('key').doNothing())
+    .execute()
   const row = await trx.selectFrom('money_accounts').select('balance').where('key', '=', key).$call(forUpdate(trx)).executeTakeFirstOrThrow()
   return Number(row.balance)
 }
@@ -118,12 +126,26 @@ export async function transfer(trx: Tx, t: Transfer): Promise<void> {
     ])
     .execute()
 
-  for (const [side, amount, after] of [[t.from, -t.amountFen, fromAfter], [t.to, t.amountFen, toAfter]] as const) {
+  for (const [side, amount, after] of [
+    [t.from, -t.amountFen, fromAfter],
+    [t.to, t.amountFen, toAfter],
+  ] as const) {
     if (side.kind !== 'wallet') continue
     if (!t.statement) throw new Error(`a wallet movement needs its statement line (${t.kind})`)
     await trx
       .insertInto('ledger')
-      .values({ user_id: side.userId, amount, balance_after: after, kind: t.statement, task_id: t.taskId ?? null, order_id: t.orderId ?? null, withdrawal_id: t.withdrawalId ?? null, recruit_id: t.recruitId ?? null, memo: t.memo ?? '', created_at: t.now })
+      .values({
+        user_id: side.userId,
+        amount,
+        balance_after: after,
+        kind: t.statement,
+        task_id: t.taskId ?? null,
+        order_id: t.orderId ?? null,
+        withdrawal_id: t.withdrawalId ?? null,
+        recruit_id: t.recruitId ?? null,
+        memo: t.memo ?? '',
+        created_at: t.now,
+      })
       .execute()
   }
   if (t.statement === 'refund' && t.to.kind === 'wallet') tellEvent(trx, { event: 'refund', userId: t.to.userId, amountFen: t.amountFen, recruitId: t.recruitId, orderId: t.orderId })

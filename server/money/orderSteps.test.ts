@@ -31,7 +31,10 @@ describe('a slow provider', () => {
       return r
     })
     // the order's row is committed: the provider is being asked now
-    await until(() => recruitOrders(svc), (rows) => rows.some((o) => o.ask_state === ASK.asking))
+    await until(
+      () => recruitOrders(svc),
+      (rows) => rows.some((o) => o.ask_state === ASK.asking),
+    )
     const liked = await svc.call('user.likes', { token: talent, uid: SEED.talent.free[0].id })
     expect(liked.code).toBe(0)
     expect(answered).toBe(false)
@@ -75,7 +78,10 @@ describe('an order a crash left between its steps', () => {
     clock.now += 2 * STRANDED_MS
     const again = await startServiceOn(place, clock)
     try {
-      const [left] = await until(() => recruitOrders(again), (rows) => rows[0]?.ask_state !== ASK.asking)
+      const [left] = await until(
+        () => recruitOrders(again),
+        (rows) => rows[0]?.ask_state !== ASK.asking,
+      )
       expect(left.ask_state).toBe(ASK.failed)
       const merchant = await again.signIn(SEED.merchant.certified.mobile)
       expect((await payRecruit(again, merchant)).code).toBe(0)

@@ -155,12 +155,13 @@ export function applyPaymentNotice(db: Db, notice: PaymentNotice, now: number): 
     const found = await trx.selectFrom('orders').select('id').where('order_sn', '=', notice.transaction.out_trade_no).executeTakeFirst()
     if (found) await lockRow(trx, 'orders', found.id)
     const row = found ? await trx.selectFrom('orders').selectAll().where('id', '=', found.id).executeTakeFirst() : undefined
-    const verdict = judgePaymentNotice(
-      notice,
-      row ? { out_trade_no: row.order_sn, total_fen: Number(row.amount), paid_notice_id: row.paid_notice_id ?? null, paid_transaction_id: row.paid_transaction_id ?? null } : undefined,
-    )
+    const verdict = judgePaymentNotice(notice, row ? { out_trade_no: row.order_sn, total_fen: Number(row.amount), paid_notice_id: row.paid_notice_id ?? null, paid_transaction_id: row.paid_transaction_id ?? null } : undefined)
     if (verdict.kind === 'apply' && row) {
-      await trx.updateTable('orders').set({ paid_notice_id: notice.id || null, paid_transaction_id: notice.transaction.transaction_id }).where('id', '=', row.id).execute()
+      await trx
+        .updateTable('orders')
+        .set({ paid_notice_id: notice.id || null, paid_transaction_id: notice.transaction.transaction_id })
+        .where('id', '=', row.id)
+        .execute()
       // paid already (from the wallet meanwhile) or closed: the money the provider took goes back to the payer's wallet
       if (!(await markPaid(trx, row.id, 'wechat', now))) {
         await transfer(trx, { from: CLEARING, to: wallet(row.user_id), amountFen: Number(row.amount), kind: DOUBLE_PAYMENT, statement: 'refund', memo: `${ORDER_DESCRIPTION[row.kind]} ${row.order_sn}`, orderId: row.id, now })

@@ -12,8 +12,7 @@ const unpaid = SEED.recruit.unpaid.id
 const QUERY_MS = 1000
 
 const payRecruit = (svc: TestService, token: string) => svc.callGet('user.payRecruit', { token, recruit_id: unpaid })
-const recruitOrders = (svc: TestService) =>
-  svc.db.selectFrom('orders').select(['id', 'order_sn', 'status', 'ask_state', 'checked_at']).where('kind', '=', 'recruit').where('ref_id', '=', unpaid).orderBy('id').execute()
+const recruitOrders = (svc: TestService) => svc.db.selectFrom('orders').select(['id', 'order_sn', 'status', 'ask_state', 'checked_at']).where('kind', '=', 'recruit').where('ref_id', '=', unpaid).orderBy('id').execute()
 const escrowFen = async (svc: TestService) => Number((await svc.db.selectFrom('money_accounts').select('balance').where('key', '=', `escrow:${unpaid}`).executeTakeFirst())?.balance ?? 0)
 
 describe('a payment whose notification was lost', () => {
@@ -52,7 +51,10 @@ describe('a payment whose notification was lost', () => {
   it('is settled by the recovery job once the order has waited long enough, and the late notification changes nothing', async () => {
     await paidUnnotified()
     svc.clock.now += 2 * QUERY_MS
-    await until(() => recruitOrders(svc), (rows) => rows[0]?.status === ORDER.paid)
+    await until(
+      () => recruitOrders(svc),
+      (rows) => rows[0]?.status === ORDER.paid,
+    )
     expect(await escrowFen(svc)).toBe(108_00)
     const r = await svc.db.selectFrom('recruitments').select('status').where('id', '=', unpaid).executeTakeFirstOrThrow()
     expect(r.status).not.toBe(0)
@@ -60,7 +62,11 @@ describe('a payment whose notification was lost', () => {
     const late = await fetch(lost[0].url, lost[0].init)
     expect(late.status).toBe(204)
     expect(await escrowFen(svc)).toBe(108_00)
-    const moves = await svc.db.selectFrom('money_transfers').select('kind').where('order_id', '=', (await recruitOrders(svc))[0].id).execute()
+    const moves = await svc.db
+      .selectFrom('money_transfers')
+      .select('kind')
+      .where('order_id', '=', (await recruitOrders(svc))[0].id)
+      .execute()
     expect(moves.map((m) => m.kind)).toEqual(['recruit_wechat'])
   })
 

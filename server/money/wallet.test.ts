@@ -27,7 +27,7 @@ const statement = async (token: string) => (await svc.callGet('user.balanceDetai
 const recruitStatus = async (id: number) => (await svc.db.selectFrom('recruitments').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status
 
 describe('the seeded wallets', () => {
-  it('hold the settled commission less the paid-out withdrawal, and the merchant\'s refunds', async () => {
+  it("hold the settled commission less the paid-out withdrawal, and the merchant's refunds", async () => {
     expect((await wallet(talent)).data).toEqual({ balance: '25.00', nums: 3, withdraw_min: '20.00', withdraw_max: '5000.00' })
     expect((await wallet(merchant)).data).toMatchObject({ balance: '174.00', nums: 3 })
     const moves = await statement(talent)
@@ -139,7 +139,7 @@ describe('withdrawals', () => {
     expect(await refuseWithdrawal(svc.db, asked.data.id, '晚了', svc.clock.now)).toMatchObject({ ok: false })
   })
 
-  it('a refusal returns the amount to the wallet and gives the day\'s withdrawal back', async () => {
+  it("a refusal returns the amount to the wallet and gives the day's withdrawal back", async () => {
     const asked = await withdraw(talent, '20')
     expect(await refuseWithdrawal(svc.db, asked.data.id, '账户异常', svc.clock.now)).toEqual({ ok: true, status: 3 })
     expect((await wallet(talent)).data).toMatchObject({ balance: '25.00', nums: 3 })
@@ -187,7 +187,7 @@ describe('paying a recruitment', () => {
     return r.data
   }
 
-  it('by WeChat Pay: the confirmed payment\'s notification pays it once', async () => {
+  it("by WeChat Pay: the confirmed payment's notification pays it once", async () => {
     const params = await wechatOrder()
     const confirmed = await svc.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, params)
     expect(confirmed.data.notified).toBe(204)
@@ -202,9 +202,22 @@ describe('paying a recruitment', () => {
       const sandbox = new WechatPaySandbox({ keys: loadSandboxWechatPayKeys(svc.dataDir), appid: sandboxAppId() })
       const keys = loadSandboxWechatPayKeys(svc.dataDir)
       const paid: SandboxOrder = {
-        prepay_id: 'wx1', appid: sandboxAppId(), mchid: keys.mchid, out_trade_no: order.order_sn, description: '', total: Number(order.amount), currency: 'CNY',
-        notify_url: '', attach: '', expires_at: svc.clock.now + 3600_000, created_at: svc.clock.now, state: 'SUCCESS', transaction_id: '4200000000000000000000000000001',
-        success_time: '2025-06-01T10:00:00+08:00', notice_id: 'n-1', ...change,
+        prepay_id: 'wx1',
+        appid: sandboxAppId(),
+        mchid: keys.mchid,
+        out_trade_no: order.order_sn,
+        description: '',
+        total: Number(order.amount),
+        currency: 'CNY',
+        notify_url: '',
+        attach: '',
+        expires_at: svc.clock.now + 3600_000,
+        created_at: svc.clock.now,
+        state: 'SUCCESS',
+        transaction_id: '4200000000000000000000000000001',
+        success_time: '2025-06-01T10:00:00+08:00',
+        notice_id: 'n-1',
+        ...change,
       }
       return sandbox.notification(paid, amount === undefined ? undefined : (t) => ({ ...t, amount: { ...t.amount, total: amount } }))
     }

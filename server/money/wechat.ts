@@ -60,8 +60,7 @@ async function openOrder(trx: Tx, order: NewOrder, now: number): Promise<OpenOrd
   return { id, orderSn, amountFen: order.amountFen, kind: order.kind, reused: unpaid !== undefined }
 }
 
-const askProvider = (client: WechatPayClient, order: OpenOrder) =>
-  client.createAppOrder({ out_trade_no: order.orderSn, description: ORDER_DESCRIPTION[order.kind], total_fen: order.amountFen })
+const askProvider = (client: WechatPayClient, order: OpenOrder) => client.createAppOrder({ out_trade_no: order.orderSn, description: ORDER_DESCRIPTION[order.kind], total_fen: order.amountFen })
 
 /** The provider's answer: payable, or failed (a refusal or no answer); an order paid or closed meanwhile keeps its state. */
 async function recordAnswer(db: Db, orderId: number, result: OrderResult): Promise<void> {
@@ -145,7 +144,10 @@ export const STRANDED_MS = 60_000
  * stays for the next run.
  */
 export async function finishStrandedOrders(db: Db, pay: WechatPayFor, now: number, paid: () => void = () => {}): Promise<void> {
-  const stranded = await waitingOrders(db).where('ask_state', '=', ASK.asking).where('asked_at', '<', now - STRANDED_MS).execute()
+  const stranded = await waitingOrders(db)
+    .where('ask_state', '=', ASK.asking)
+    .where('asked_at', '<', now - STRANDED_MS)
+    .execute()
   for (const order of stranded) {
     const known = await pay().queryOrder(order.order_sn)
     if ('failed' in known) continue
@@ -176,8 +178,7 @@ export async function queryWaitingOrders(db: Db, pay: WechatPayFor, now: number,
     const known = await pay().queryOrder(order.order_sn)
     // no answer: the provider is not reached now, the rest waits for the next run
     if ('failed' in known) return
-    if ((await settleByAnswer(db, { id: order.id, orderSn: order.order_sn }, known, now, paid)) === 'waiting')
-      await db.updateTable('orders').set({ checked_at: now }).where('id', '=', order.id).where('status', '=', ORDER.waiting).execute()
+    if ((await settleByAnswer(db, { id: order.id, orderSn: order.order_sn }, known, now, paid)) === 'waiting') await db.updateTable('orders').set({ checked_at: now }).where('id', '=', order.id).where('status', '=', ORDER.waiting).execute()
   }
 }
 

@@ -49,7 +49,11 @@ export async function reviewWithdrawal(trx: Tx, id: number, action: WithdrawActi
   const next = nextWithdrawStatus(fresh.status, action)
   if (next === null) return { ok: false, message: '该提现当前状态不能进行此操作' }
   const failed = action === 'fail' ? { payout_state: PayoutState.failed } : {}
-  await trx.updateTable('withdraw_requests').set({ status: next, decided_at: now, ...(action === 'refuse' || action === 'fail' ? { reason } : {}), ...failed }).where('id', '=', id).execute()
+  await trx
+    .updateTable('withdraw_requests')
+    .set({ status: next, decided_at: now, ...(action === 'refuse' || action === 'fail' ? { reason } : {}), ...failed })
+    .where('id', '=', id)
+    .execute()
   const amountFen = Number(row.amount)
   const returned = { amountFen, kind: 'withdrawal_return', statement: 'withdrawal_return', memo: reason ? `提现退回：${reason}` : '提现退回', withdrawalId: id, now } as const
   if (action === 'transfer') await transfer(trx, { from: PAYOUTS, to: CLEARING, amountFen, kind: 'payout', withdrawalId: id, now })

@@ -65,7 +65,10 @@ function flag(p: Params, name: string): boolean {
 
 /** The pictures: 1 to 9 web addresses, joined by ",". */
 function pictures(p: Params): string[] {
-  const list = (p.imgs ?? '').split(',').map((s) => s.trim()).filter(Boolean)
+  const list = (p.imgs ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
   if (list.length === 0) throw new Refusal('请上传产品图片')
   if (list.length > MAX_PICTURES) throw new Refusal(`产品图片最多${MAX_PICTURES}张`)
   for (const url of list) if (url.length > 1000 || !/^https?:\/\/[^\s]+$/.test(url)) throw new Refusal('产品图片地址无效')

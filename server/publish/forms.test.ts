@@ -8,8 +8,18 @@ const NOW = Date.UTC(2026, 11, 23, 2, 0, 0)
 
 const FORM: Params = {
   imgs: 'https://bucket.test/images/a.jpg,https://bucket.test/images/b.jpg',
-  typeid: '3', methodid: '2', title: '夏季连衣裙拍摄', price: '50', p_nums: '3', description: '夏季新款', sex: '2',
-  height: '165-0', end_time: '2026-12-24 9:05:07', is_sendback: '1', address_id: '12', need_notify: '0',
+  typeid: '3',
+  methodid: '2',
+  title: '夏季连衣裙拍摄',
+  price: '50',
+  p_nums: '3',
+  description: '夏季新款',
+  sex: '2',
+  height: '165-0',
+  end_time: '2026-12-24 9:05:07',
+  is_sendback: '1',
+  address_id: '12',
+  need_notify: '0',
 }
 
 /** The refusal's text, or '' when the form is read. */
@@ -26,8 +36,19 @@ const refusal = (p: Params) => refusalOf(() => readDraft(p, NOW))
 describe('the publish form as the service reads it', () => {
   it('reads a whole form', () => {
     expect(readDraft(FORM, NOW)).toEqual({
-      typeId: 3, methodId: 2, title: '夏季连衣裙拍摄', sex: 2, minHeight: 165, maxHeight: 0, priceFen: 5000, num: 3,
-      endTime: Date.UTC(2026, 11, 24, 1, 5, 7), description: '夏季新款', sendBack: true, addressId: 12, needNotify: false,
+      typeId: 3,
+      methodId: 2,
+      title: '夏季连衣裙拍摄',
+      sex: 2,
+      minHeight: 165,
+      maxHeight: 0,
+      priceFen: 5000,
+      num: 3,
+      endTime: Date.UTC(2026, 11, 24, 1, 5, 7),
+      description: '夏季新款',
+      sendBack: true,
+      addressId: 12,
+      needNotify: false,
       imgs: ['https://bucket.test/images/a.jpg', 'https://bucket.test/images/b.jpg'],
     })
   })
@@ -86,8 +107,16 @@ describe('the publish form as the service reads it', () => {
 
 describe('a return address as the service reads it', () => {
   const ADDRESS: Params = {
-    name: '周宁', mobile: '13800000001', detail: '漕溪北路1号', province_id: '310000', province_name: '上海市', city_id: '310100', city_name: '上海市',
-    district_id: '310104', district_name: '徐汇区', address_id: '',
+    name: '周宁',
+    mobile: '13800000001',
+    detail: '漕溪北路1号',
+    province_id: '310000',
+    province_name: '上海市',
+    city_id: '310100',
+    city_name: '上海市',
+    district_id: '310104',
+    district_name: '徐汇区',
+    address_id: '',
   }
   const refused = (p: Params) => refusalOf(() => readAddressForm(p))
 

@@ -26,7 +26,10 @@ describe('the demo approval', () => {
     const asked = await svc.call('user.walletWithdraw', { token: merchant, amount: '20' })
     expect(asked.code).toBe(0)
     expect((await svc.callGet('user.payWallet', { token: merchant, recruit_id: unpaid })).code).toBe(0)
-    await until(() => recruitStatus(svc, unpaid), (r) => r.status === RECRUIT_STATUS.running)
+    await until(
+      () => recruitStatus(svc, unpaid),
+      (r) => r.status === RECRUIT_STATUS.running,
+    )
     expect(await withdrawalStatus(svc, asked.data.id)).toEqual({ status: 0 })
     expect(await recruitStatus(svc, SEED.recruit.underReview.id)).toEqual({ status: RECRUIT_STATUS.underReview })
   })
@@ -54,13 +57,17 @@ describe('the demo approval', () => {
     ],
   ]
 
-  it.each(flows)('lets WeChat Pay pay %s', async (_flow, order, paid) => {
-    const asked = await order()
-    expect(asked.message).toBe('')
-    const confirmed = await svc.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, asked.data as never)
-    expect(confirmed.data.notified).toBe(204)
-    await until(paid, (done) => done)
-  }, 30_000)
+  it.each(flows)(
+    'lets WeChat Pay pay %s',
+    async (_flow, order, paid) => {
+      const asked = await order()
+      expect(asked.message).toBe('')
+      const confirmed = await svc.post<{ notified: number }>(`${SANDBOX_API_PATH}/confirm`, asked.data as never)
+      expect(confirmed.data.notified).toBe(204)
+      await until(paid, (done) => done)
+    },
+    30_000,
+  )
 })
 
 describe('without the demo approval', () => {

@@ -67,21 +67,12 @@ export interface DisputeListItem {
 
 /** Cases `d` with their task `k`, recruitment `r`, talent `t` and merchant `m`. */
 function withSides(db: Db) {
-  return db
-    .selectFrom('disputes as d')
-    .innerJoin('tasks as k', 'k.id', 'd.task_id')
-    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
-    .innerJoin('users as t', 't.id', 'k.talent_id')
-    .innerJoin('users as m', 'm.id', 'r.merchant_id')
+  return db.selectFrom('disputes as d').innerJoin('tasks as k', 'k.id', 'd.task_id').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').innerJoin('users as t', 't.id', 'k.talent_id').innerJoin('users as m', 'm.id', 'r.merchant_id')
 }
 
 /** The cases waiting for the platform, oldest first. */
 export async function openDisputes(db: Db): Promise<DisputeListItem[]> {
-  const rows = await withSides(db)
-    .select(['d.id', 'd.task_id', 'd.kind', 'd.note', 'd.created_at', 'r.title', 't.nick as talent', 'm.nick as merchant'])
-    .where('d.status', '=', 0)
-    .orderBy('d.id')
-    .execute()
+  const rows = await withSides(db).select(['d.id', 'd.task_id', 'd.kind', 'd.note', 'd.created_at', 'r.title', 't.nick as talent', 'm.nick as merchant']).where('d.status', '=', 0).orderBy('d.id').execute()
   return rows.map((r) => ({ id: r.id, taskId: r.task_id, kind: KIND_LABELS[r.kind], title: r.title, talent: r.talent, merchant: r.merchant, note: r.note, at: Number(r.created_at) }))
 }
 
@@ -162,11 +153,7 @@ export async function decideDispute(db: Db, id: number, input: DecisionInput, no
       }
       await applyTaskCall(trx, task, 'platform', null, DECISION_CALLS[input.decision], now, { note: reason, talentFen })
       const merchantFen = merchantShareFen(price, talentFen)
-      await trx
-        .updateTable('disputes')
-        .set({ status: 1, decision: input.decision, talent_fen: talentFen, merchant_fen: merchantFen, reason, decided_at: now })
-        .where('id', '=', id)
-        .execute()
+      await trx.updateTable('disputes').set({ status: 1, decision: input.decision, talent_fen: talentFen, merchant_fen: merchantFen, reason, decided_at: now }).where('id', '=', id).execute()
       await alongside?.(trx, task.id)
       return { ok: true as const }
     })

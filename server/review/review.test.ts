@@ -88,7 +88,10 @@ describe('wall promotions', () => {
     expect(await approve(svc.db, 'wall', a, COMMAND_LINE, now())).toEqual({ ok: true })
     expect(await refuse(svc.db, 'wall', b, '照片不合规', COMMAND_LINE, now())).toEqual({ ok: true })
     const rows = await svc.db.selectFrom('wall_promotions').select(['id', 'status', 'reason']).where('id', 'in', [a, b]).orderBy('id').execute()
-    expect(rows).toEqual([{ id: a, status: 2, reason: '' }, { id: b, status: 3, reason: '照片不合规' }])
+    expect(rows).toEqual([
+      { id: a, status: 2, reason: '' },
+      { id: b, status: 3, reason: '照片不合规' },
+    ])
     expect(await approve(svc.db, 'wall', b, COMMAND_LINE, now())).toEqual({ ok: false, message: '该上墙照片不在待审核状态' })
   })
 })
@@ -105,7 +108,10 @@ describe('withdrawals', () => {
     expect(await refuse(svc.db, 'withdrawal', returned, '账户信息有误', COMMAND_LINE, now())).toEqual({ ok: true })
     expect(await merchantBalance()).toBe(before - 20_00)
     const rows = await svc.db.selectFrom('withdraw_requests').select(['status', 'reason']).where('id', 'in', [paid, returned]).orderBy('id').execute()
-    expect(rows).toEqual([{ status: 2, reason: '' }, { status: 3, reason: '账户信息有误' }])
+    expect(rows).toEqual([
+      { status: 2, reason: '' },
+      { status: 3, reason: '账户信息有误' },
+    ])
     expect((await refuse(svc.db, 'withdrawal', paid, '晚了', COMMAND_LINE, now())).ok).toBe(false)
   })
 })

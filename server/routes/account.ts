@@ -48,8 +48,18 @@ async function blockersOf(trx: Tx, userId: number): Promise<string[]> {
     .where((eb) => eb.or([eb('talent_id', '=', userId), eb('recruitment_id', 'in', eb.selectFrom('recruitments').select('id').where('merchant_id', '=', userId))]))
     .where('status', 'in', RUNNING_TASKS)
     .executeTakeFirst()
-  const recruits = await trx.selectFrom('recruitments').select((eb) => eb.fn.countAll().as('n')).where('merchant_id', '=', userId).where('status', 'in', OPEN_RECRUITS).executeTakeFirst()
-  const withdrawals = await trx.selectFrom('withdraw_requests').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', userId).where('status', 'in', PENDING_WITHDRAWALS).executeTakeFirst()
+  const recruits = await trx
+    .selectFrom('recruitments')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('merchant_id', '=', userId)
+    .where('status', 'in', OPEN_RECRUITS)
+    .executeTakeFirst()
+  const withdrawals = await trx
+    .selectFrom('withdraw_requests')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('status', 'in', PENDING_WITHDRAWALS)
+    .executeTakeFirst()
   const balance = await balanceOf(trx, wallet(userId))
   const blockers: string[] = []
   if (count(tasks?.n) > 0) blockers.push(`您有${count(tasks?.n)}个进行中的任务，请完成或取消后再注销`)

@@ -72,21 +72,17 @@ function smsCodeHash(smsKey: string, mobile: string, code: string): string {
 /** Checks and uses up the latest code sent to `mobile` for `purpose`. */
 export async function useSmsCode(ctx: Ctx, mobile: string, purpose: number, code: string): Promise<void> {
   if (!code) throw new Refusal('请输入验证码')
-  const latest = await ctx.db
-    .selectFrom('sms_codes')
-    .select('id')
-    .where('mobile', '=', mobile)
-    .where('purpose', '=', purpose)
-    .where('used_at', 'is', null)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const latest = await ctx.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).where('purpose', '=', purpose).where('used_at', 'is', null).orderBy('id', 'desc').limit(1).executeTakeFirst()
   // locked, then read again: two requests with one code (or guessing it at once) take turns
   const row = latest && (await ctx.lock('sms_codes', latest.id)) ? await ctx.db.selectFrom('sms_codes').selectAll().where('id', '=', latest.id).executeTakeFirst() : undefined
   if (!row || row.used_at !== null || row.expires_at <= ctx.now || row.attempts >= MAX_CODE_ATTEMPTS) throw new Refusal('验证码已失效，请重新获取')
   if (!safeEqual(row.code_hash, smsCodeHash(ctx.svc.settings.smsKey, mobile, code))) {
     // kept although the request is refused, so guessing runs out of attempts
-    await ctx.db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+    await ctx.db
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+      .where('id', '=', row.id)
+      .execute()
     throw new Refusal('验证码错误', 1, true)
   }
   await ctx.db.updateTable('sms_codes').set({ used_at: ctx.now }).where('id', '=', row.id).execute()
@@ -214,12 +210,8 @@ async function registerMobile(ctx: Ctx<'appLogin.registerMobile'>) {
 
   // a WeChat sign-in without account hands its registration token over as `token`
   const wxToken = ctx.text('token', 200)
-  const pending = wxToken
-    ? await ctx.db.selectFrom('wechat_registrations').select('openid').where('token_hash', '=', sha256(wxToken)).where('expires_at', '>', ctx.now).executeTakeFirst()
-    : undefined
-  const wx = pending
-    ? await ctx.db.selectFrom('wechat_accounts').select(['openid', 'nickname', 'avatar', 'user_id']).where('openid', '=', pending.openid).executeTakeFirst()
-    : undefined
+  const pending = wxToken ? await ctx.db.selectFrom('wechat_registrations').select('openid').where('token_hash', '=', sha256(wxToken)).where('expires_at', '>', ctx.now).executeTakeFirst() : undefined
+  const wx = pending ? await ctx.db.selectFrom('wechat_accounts').select(['openid', 'nickname', 'avatar', 'user_id']).where('openid', '=', pending.openid).executeTakeFirst() : undefined
 
   await useSmsCode(ctx, mobile, roleNo, vcode)
   const user = await createUser(ctx, { mobile, passwordHash: await ctx.hashPassword('pwd'), role, referrerId, nick: typedNick(ctx) || cleanNickname(wx?.nickname ?? ''), avatar: wx?.avatar ?? '' })
@@ -256,7 +248,10 @@ async function wechatAuth(ctx: Ctx<'appLogin.wechatAuth'>): Promise<UserSession 
 
   const token = randomToken()
   const expires = ctx.now + PENDING_WECHAT_TTL
-  await ctx.db.insertInto('wechat_registrations').values({ token_hash: sha256(token), openid, expires_at: expires }).execute()
+  await ctx.db
+    .insertInto('wechat_registrations')
+    .values({ token_hash: sha256(token), openid, expires_at: expires })
+    .execute()
   return {
     is_login: 0,
     token,
@@ -276,7 +271,11 @@ async function forgotPwd(ctx: Ctx<'user.forgotPwd'>) {
   const user = await userByMobile(ctx, mobile)
   if (!user) throw new Refusal('该手机号未注册')
   await useSmsCode(ctx, mobile, RECOVERY_CODE, vcode)
-  await ctx.db.updateTable('users').set({ password_hash: await ctx.hashPassword('pwd') }).where('id', '=', user.id).execute()
+  await ctx.db
+    .updateTable('users')
+    .set({ password_hash: await ctx.hashPassword('pwd') })
+    .where('id', '=', user.id)
+    .execute()
   await revokeSessions(ctx.db, user.id, ctx.now)
   return null
 }
@@ -310,14 +309,23 @@ async function limitPasswordChange(ctx: Ctx<'user.modifyPwd'>) {
 }
 
 function passwordHashOf(ctx: Ctx, userId: number): Promise<string> {
-  return ctx.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirstOrThrow().then((u) => u.password_hash)
+  return ctx.db
+    .selectFrom('users')
+    .select('password_hash')
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow()
+    .then((u) => u.password_hash)
 }
 
 async function modifyPwd(ctx: Ctx<'user.modifyPwd'>) {
   const s = await ctx.session()
   // read again: a password changed since the check no longer matches
   if (!(await ctx.passwordMatches('old_pwd', await passwordHashOf(ctx, s.id)))) throw new Refusal('旧密码错误')
-  await ctx.db.updateTable('users').set({ password_hash: await ctx.hashPassword('new_pwd') }).where('id', '=', s.id).execute()
+  await ctx.db
+    .updateTable('users')
+    .set({ password_hash: await ctx.hashPassword('new_pwd') })
+    .where('id', '=', s.id)
+    .execute()
   // other devices keep no session made with the old password
   await revokeSessions(ctx.db, s.id, ctx.now, s.sessionId)
   return null

@@ -26,7 +26,14 @@ export async function brokerFeeFen(ctx: Ctx): Promise<number> {
   return Number(await setting(ctx, 'broker_fee', '0')) || 0
 }
 
-interface Member { id: number; nick: string; avatar: string; level: number; referrer: number; created: number }
+interface Member {
+  id: number
+  nick: string
+  avatar: string
+  level: number
+  referrer: number
+  created: number
+}
 
 /** Everyone below `rootId`, nearest first. */
 async function teamOf(db: Db, rootId: number): Promise<Member[]> {
@@ -85,16 +92,20 @@ async function sharesByTask(db: Db, brokerId: number, taskIds: number[]): Promis
 
 async function ledgerSum(db: Db, userId: number, kind: 'broker_bonus' | 'commission'): Promise<number> {
   // a contact's share is a commission line of its own order, not a task's
-  const row = await db.selectFrom('ledger').select((eb) => eb.fn.sum<number>('amount').as('fen')).where('user_id', '=', userId).where('kind', '=', kind).where('order_id', 'is', null).executeTakeFirst()
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.sum<number>('amount').as('fen'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('order_id', 'is', null)
+    .executeTakeFirst()
   return Number(row?.fen) || 0
 }
 
 async function brokerFigures(ctx: Ctx<'user.broker'>): Promise<BrokerFigures> {
   const v = await ctx.session()
   const me = await ctx.db.selectFrom('users').select('referrer_id').where('id', '=', v.id).executeTakeFirst()
-  const inviter = me?.referrer_id
-    ? await ctx.db.selectFrom('users').select(['id', 'avatar', 'nick', 'broker_level']).where('id', '=', me.referrer_id).executeTakeFirst()
-    : undefined
+  const inviter = me?.referrer_id ? await ctx.db.selectFrom('users').select(['id', 'avatar', 'nick', 'broker_level']).where('id', '=', me.referrer_id).executeTakeFirst() : undefined
   const daili = await ledgerSum(ctx.db, v.id, 'broker_bonus')
   const task = await ledgerSum(ctx.db, v.id, 'commission')
   return {
@@ -112,7 +123,11 @@ async function myDaren(ctx: Ctx<'user.myDaren'>): Promise<TeamTalent[]> {
   const pageOf = ctx.pageOf(shown)
   const ids = pageOf.map((m) => m.id)
   const tasks = ids.length ? await ctx.db.selectFrom('tasks').select(['id', 'talent_id']).where('talent_id', 'in', ids).execute() : []
-  const shares = await sharesByTask(ctx.db, broker.id, tasks.map((t) => t.id))
+  const shares = await sharesByTask(
+    ctx.db,
+    broker.id,
+    tasks.map((t) => t.id),
+  )
   const talents = pageOf.map((m) => {
     const own = tasks.filter((t) => t.talent_id === m.id)
     return {
@@ -150,7 +165,11 @@ async function darenTask(ctx: Ctx<'user.darenTask'>): Promise<TeamTask[]> {
   }
   const wanted = inTab(status)
   const pageOf = ctx.pageOf(wanted)
-  const shares = await sharesByTask(ctx.db, broker.id, pageOf.map((t) => t.id))
+  const shares = await sharesByTask(
+    ctx.db,
+    broker.id,
+    pageOf.map((t) => t.id),
+  )
   const rows = pageOf.map((t) => ({ nick: t.nick, title: t.title, status: t.status, commission: yuan(t.price), income: yuan(shares.get(t.id) ?? 0) }))
   return withBeside(rows, {
     total: all.length,
@@ -193,7 +212,13 @@ async function brokerApplication(ctx: Ctx<'user.regBroker'>): Promise<NewOrder> 
   const unpaid = await ctx.db.selectFrom('broker_applications').select('id').where('user_id', '=', v.id).where('status', '=', APPLICATION.unpaid).executeTakeFirst()
   const id = unpaid
     ? (await ctx.db.updateTable('broker_applications').set(fields).where('id', '=', unpaid.id).returning('id').executeTakeFirstOrThrow()).id
-    : (await ctx.db.insertInto('broker_applications').values({ ...fields, user_id: v.id, level: 1, created_at: ctx.now }).returning('id').executeTakeFirstOrThrow()).id
+    : (
+        await ctx.db
+          .insertInto('broker_applications')
+          .values({ ...fields, user_id: v.id, level: 1, created_at: ctx.now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id
   return { kind: 'broker', userId: v.id, ref: id, amountFen: fee }
 }
 
@@ -215,7 +240,12 @@ onOrderPaid('broker', async (trx, order) => {
   if (!app) return
   await trx.updateTable('users').set({ broker_level: app.level }).where('id', '=', app.user_id).where('broker_level', '<', app.level).execute()
   const holder = await trx.selectFrom('users').select('invite_code').where('id', '=', app.user_id).executeTakeFirstOrThrow()
-  if (!holder.invite_code) await trx.updateTable('users').set({ invite_code: await freshInviteCode(trx) }).where('id', '=', app.user_id).execute()
+  if (!holder.invite_code)
+    await trx
+      .updateTable('users')
+      .set({ invite_code: await freshInviteCode(trx) })
+      .where('id', '=', app.user_id)
+      .execute()
 })
 
 export const brokerEndpoints: EndpointTable = {

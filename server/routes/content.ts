@@ -76,14 +76,10 @@ async function getCustomer(ctx: Ctx<'user.getCustomer'>): Promise<TalentItem[]> 
     .where(({ exists, selectFrom }) => exists(selectFrom('albums as a').select('a.id').whereRef('a.user_id', '=', 'u.id').where('a.review', '!=', 2)))
     .$if(/^\d+$/.test(markingId) && markingId !== '0', (q) => q.where('u.marking_id', '=', Number(markingId)))
     .$if(style !== '' && style !== '0', (q) =>
-      q.where(({ exists, selectFrom }) =>
-        exists(selectFrom('talent_styles as ts').innerJoin('styles as s', 's.id', 'ts.style_id').select('ts.user_id').whereRef('ts.user_id', '=', 'u.id').where('s.tag_name', '=', style)),
-      ),
+      q.where(({ exists, selectFrom }) => exists(selectFrom('talent_styles as ts').innerJoin('styles as s', 's.id', 'ts.style_id').select('ts.user_id').whereRef('ts.user_id', '=', 'u.id').where('s.tag_name', '=', style))),
     )
     .$if(tag !== '', (q) =>
-      q.where(({ exists, selectFrom }) =>
-        exists(selectFrom('talent_tags as tt').innerJoin('star_tags as t', 't.id', 'tt.tag_id').select('tt.user_id').whereRef('tt.user_id', '=', 'u.id').where('t.tag_name', '=', tag)),
-      ),
+      q.where(({ exists, selectFrom }) => exists(selectFrom('talent_tags as tt').innerJoin('star_tags as t', 't.id', 'tt.tag_id').select('tt.user_id').whereRef('tt.user_id', '=', 'u.id').where('t.tag_name', '=', tag))),
     )
     // the hall's search field reads "地区/姓名"
     .$if(keyword !== '', (q) => q.where(({ or }) => or(['u.nick', 'u.province_name', 'u.city_name'].map((column) => contains(ctx.db, column, keyword)))))

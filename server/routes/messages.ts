@@ -8,7 +8,12 @@ import { chinaTime } from '../format'
 import { isMessageKind, MESSAGE_KINDS, type MessageKind } from '../messages/events'
 
 async function unreadOf(db: Db, userId: number): Promise<UnreadCount> {
-  const row = await db.selectFrom('messages').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('read_at', 'is', null).executeTakeFirstOrThrow()
+  const row = await db
+    .selectFrom('messages')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow()
   return { unread: Number(row.n) }
 }
 
@@ -78,7 +83,12 @@ async function setPushChoice(ctx: Ctx<'user.setPushChoice'>) {
   const on = ctx.text('on', 1)
   if (on !== '0' && on !== '1') throw new Refusal('请选择是否推送')
   if (on === '1') await ctx.db.deleteFrom('push_muted').where('user_id', '=', s.id).where('kind', '=', kind).execute()
-  else await ctx.db.insertInto('push_muted').values({ user_id: s.id, kind }).onConflict((oc) => oc.columns(['user_id', 'kind']).doNothing()).execute()
+  else
+    await ctx.db
+      .insertInto('push_muted')
+      .values({ user_id: s.id, kind })
+      .onConflict((oc) => oc.columns(['user_id', 'kind']).doNothing())
+      .execute()
   return null
 }
 

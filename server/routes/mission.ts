@@ -22,12 +22,7 @@ function recruitments(db: Db) {
     .innerJoin('recruit_methods as m', 'm.id', 'r.method_id')
     .select(['t.title as type_name', 'm.title as method_name'])
     .select((eb) => [
-      eb
-        .selectFrom('tasks as k')
-        .select(eb.fn.countAll<number>().as('n'))
-        .whereRef('k.recruitment_id', '=', 'r.id')
-        .where(takesPlace)
-        .as('taken'),
+      eb.selectFrom('tasks as k').select(eb.fn.countAll<number>().as('n')).whereRef('k.recruitment_id', '=', 'r.id').where(takesPlace).as('taken'),
       eb.selectFrom('recruitment_images as i').select('i.img').whereRef('i.recruitment_id', '=', 'r.id').orderBy('i.sort').orderBy('i.id').limit(1).as('cover'),
     ])
     .where('r.deleted_at', 'is', null)
@@ -58,7 +53,10 @@ async function getRecruit(ctx: Ctx<'user.getRecruit'>): Promise<RecruitSummary[]
     .orderBy('r.id', 'desc')
     .$call((q) => ctx.onPage(q))
     .execute()
-  const registered = await registeredIds(ctx, rows.map((r) => r.id))
+  const registered = await registeredIds(
+    ctx,
+    rows.map((r) => r.id),
+  )
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -86,12 +84,7 @@ const factsOf = (r: LoadedRecruit, now: number): RecruitFacts => ({ placesLeft: 
 
 /** The signed-in talent's sex, height and certification; null for anyone else. */
 async function talentFacts(ctx: Ctx, userId: number): Promise<TalentFacts | null> {
-  const t = await ctx.db
-    .selectFrom('users as u')
-    .leftJoin('talent_profiles as tp', 'tp.user_id', 'u.id')
-    .select(['u.sex', 'u.role', 'tp.height', 'tp.auth_status'])
-    .where('u.id', '=', userId)
-    .executeTakeFirst()
+  const t = await ctx.db.selectFrom('users as u').leftJoin('talent_profiles as tp', 'tp.user_id', 'u.id').select(['u.sex', 'u.role', 'tp.height', 'tp.auth_status']).where('u.id', '=', userId).executeTakeFirst()
   if (!t || t.role !== 'CUSTOMER') return null
   return { certified: t.auth_status === AUTH_STATUS.certified, sex: t.sex, height: t.height ?? 0 }
 }

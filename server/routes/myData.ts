@@ -30,13 +30,7 @@ async function exportData(ctx: Ctx<'user.exportData'>): Promise<MyData> {
     .where('t.talent_id', '=', s.id)
     .orderBy('t.id', 'desc')
     .execute()
-  const recruitments = await ctx.db
-    .selectFrom('recruitments')
-    .select(['id', 'title', 'price', 'num', 'status', 'created_at'])
-    .where('merchant_id', '=', s.id)
-    .where('deleted_at', 'is', null)
-    .orderBy('id', 'desc')
-    .execute()
+  const recruitments = await ctx.db.selectFrom('recruitments').select(['id', 'title', 'price', 'num', 'status', 'created_at']).where('merchant_id', '=', s.id).where('deleted_at', 'is', null).orderBy('id', 'desc').execute()
   // read as it stands: the ledger's own reader locks the row for a write
   const balance = await ctx.db.selectFrom('wallets').select('balance').where('user_id', '=', s.id).executeTakeFirst()
   const { created_at, sex, avatar, id, ...profile } = me

@@ -27,7 +27,6 @@ export const HEIGHTS = range(140, 200, 'cm')
 export const WEIGHTS = range(35, 100, 'kg')
 export const SHOE_SIZES = range(33, 46, 'eu')
 
-
 async function asRole(ctx: Ctx, role: 'CUSTOMER' | 'DEALER'): Promise<SessionUser> {
   const v = await ctx.session()
   if (v.role !== role) throw new Refusal(role === 'CUSTOMER' ? '仅达人可以操作' : '仅商家可以操作')
@@ -35,7 +34,15 @@ async function asRole(ctx: Ctx, role: 'CUSTOMER' | 'DEALER'): Promise<SessionUse
 }
 
 const albumCount = async (db: Db, userId: number) =>
-  Number((await db.selectFrom('albums').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0)
+  Number(
+    (
+      await db
+        .selectFrom('albums')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+    )?.n ?? 0,
+  )
 
 async function getProfile(ctx: Ctx<'user.getProfile'>): Promise<ProfileSummary> {
   const v = await ctx.session()
@@ -55,7 +62,12 @@ async function getTaskNum(ctx: Ctx<'user.getTaskNum'>): Promise<TaskCounts> {
   const v = await ctx.session()
   const count = async (filter: number) => {
     const statuses = statusesForFilter('user.myTasks', filter) ?? []
-    const row = await ctx.db.selectFrom('tasks').select((eb) => eb.fn.countAll<number>().as('n')).where('talent_id', '=', v.id).where('status', 'in', [...statuses]).executeTakeFirst()
+    const row = await ctx.db
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('talent_id', '=', v.id)
+      .where('status', 'in', [...statuses])
+      .executeTakeFirst()
     return Number(row?.n ?? 0)
   }
   // the same statuses as the task list's tabs the badges open
@@ -66,7 +78,15 @@ async function chosenTags(ctx: Ctx, userId: number, table: 'star_tags' | 'styles
   const link = table === 'star_tags' ? 'talent_tags' : 'talent_styles'
   const column = table === 'star_tags' ? 'tag_id' : 'style_id'
   const all = await ctx.db.selectFrom(table).select(['id', 'tag_name']).orderBy('sort').orderBy('id').execute()
-  const mine = new Set((await ctx.db.selectFrom(link).select(column as 'tag_id').where('user_id', '=', userId).execute()).map((r) => r.tag_id))
+  const mine = new Set(
+    (
+      await ctx.db
+        .selectFrom(link)
+        .select(column as 'tag_id')
+        .where('user_id', '=', userId)
+        .execute()
+    ).map((r) => r.tag_id),
+  )
   return all.map((t) => ({ tag_name: t.tag_name, is_tag: mine.has(t.id) ? 1 : 0 }))
 }
 
@@ -245,7 +265,15 @@ function certificationColumns(ctx: Ctx<'user.saveCustomerInfo'>) {
 
 /** "甜美,清新," to the ids of known names; an unknown name is refused. */
 async function tagIds(ctx: Ctx<'user.saveCustomerInfo'>, field: 'tag' | 'style', table: 'star_tags' | 'styles'): Promise<number[]> {
-  const names = [...new Set(ctx.text(field, 1000).split(',').map((n) => n.trim()).filter(Boolean))]
+  const names = [
+    ...new Set(
+      ctx
+        .text(field, 1000)
+        .split(',')
+        .map((n) => n.trim())
+        .filter(Boolean),
+    ),
+  ]
   if (!names.length) return []
   const rows = await ctx.db.selectFrom(table).select(['id', 'tag_name']).where('tag_name', 'in', names).execute()
   if (rows.length !== names.length) throw new Refusal(field === 'tag' ? '请选择达人标签' : '请选择达人风格')
@@ -271,13 +299,30 @@ async function saveCustomerInfo(ctx: Ctx<'user.saveCustomerInfo'>): Promise<null
   const current = await ctx.db.selectFrom('talent_profiles').select('auth_status').where('user_id', '=', v.id).executeTakeFirst()
   // a certified talent's changes stand at once; anyone else waits for the review
   const review = current?.auth_status === AUTH_STATUS.certified ? {} : { auth_status: AUTH_STATUS.waiting, auth_reason: '', submitted_at: ctx.now, reviewed_at: null }
-  if (current) await ctx.db.updateTable('talent_profiles').set({ ...cert, ...review }).where('user_id', '=', v.id).execute()
-  else await ctx.db.insertInto('talent_profiles').values({ user_id: v.id, ...cert, ...review }).execute()
+  if (current)
+    await ctx.db
+      .updateTable('talent_profiles')
+      .set({ ...cert, ...review })
+      .where('user_id', '=', v.id)
+      .execute()
+  else
+    await ctx.db
+      .insertInto('talent_profiles')
+      .values({ user_id: v.id, ...cert, ...review })
+      .execute()
   if (current?.auth_status !== AUTH_STATUS.certified) ctx.awaitsReview()
   await ctx.db.deleteFrom('talent_tags').where('user_id', '=', v.id).execute()
-  if (tags.length) await ctx.db.insertInto('talent_tags').values(tags.map((tag_id) => ({ user_id: v.id, tag_id }))).execute()
+  if (tags.length)
+    await ctx.db
+      .insertInto('talent_tags')
+      .values(tags.map((tag_id) => ({ user_id: v.id, tag_id })))
+      .execute()
   await ctx.db.deleteFrom('talent_styles').where('user_id', '=', v.id).execute()
-  if (styles.length) await ctx.db.insertInto('talent_styles').values(styles.map((style_id) => ({ user_id: v.id, style_id }))).execute()
+  if (styles.length)
+    await ctx.db
+      .insertInto('talent_styles')
+      .values(styles.map((style_id) => ({ user_id: v.id, style_id })))
+      .execute()
   return null
 }
 
@@ -288,7 +333,11 @@ async function saveDealerInfo(ctx: Ctx<'user.saveDealerInfo'>): Promise<null> {
   if ([...marking].length < 2 || [...marking].length > 32) throw new Refusal('请输入2-32位字符的身份')
   const cols = { nick: nickField(ctx), marking, tel: telField(ctx), country: countryField(ctx), ...regionFields(ctx) }
   const avatar = has(ctx, 'avatar') ? await avatarColumns(ctx, v.id) : {}
-  await ctx.db.updateTable('users').set({ ...cols, ...avatar }).where('id', '=', v.id).execute()
+  await ctx.db
+    .updateTable('users')
+    .set({ ...cols, ...avatar })
+    .where('id', '=', v.id)
+    .execute()
   return null
 }
 
@@ -317,7 +366,11 @@ async function saveDealerIdcard(ctx: Ctx<'user.save_dealer_idcard'>): Promise<nu
   const row = { idcard, idcard_front: front, idcard_back: back, certified_at: ctx.now, review: 0, review_reason: '' }
   const known = await ctx.db.selectFrom('merchant_certifications').select('user_id').where('user_id', '=', v.id).executeTakeFirst()
   if (known) await ctx.db.updateTable('merchant_certifications').set(row).where('user_id', '=', v.id).execute()
-  else await ctx.db.insertInto('merchant_certifications').values({ user_id: v.id, ...row }).execute()
+  else
+    await ctx.db
+      .insertInto('merchant_certifications')
+      .values({ user_id: v.id, ...row })
+      .execute()
   return null
 }
 
@@ -349,7 +402,11 @@ async function uploadAlbums(ctx: Ctx<'user.uploadAlbums'>): Promise<AlbumEntry> 
 
 async function delAlbums(ctx: Ctx<'user.delAlbums'>): Promise<null> {
   const v = await ctx.session()
-  const ids = ctx.text('imgid', 200).split(',').filter((s) => /^\d{1,12}$/.test(s)).map(Number)
+  const ids = ctx
+    .text('imgid', 200)
+    .split(',')
+    .filter((s) => /^\d{1,12}$/.test(s))
+    .map(Number)
   if (!ids.length) throw new Refusal('至少选择1张')
   // another user's ids match nothing
   await ctx.db.deleteFrom('albums').where('user_id', '=', v.id).where('id', 'in', ids).execute()

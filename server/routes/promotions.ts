@@ -30,14 +30,7 @@ function wallStatus(p: { status: number; shown_until: number | null }, now: numb
 
 async function promoteInfo(ctx: Ctx<'index.getPromoteInfo'>): Promise<PromoteInfo> {
   const v = await ctx.session()
-  const latest = await ctx.db
-    .selectFrom('wall_promotions')
-    .select(['cover', 'status', 'reason', 'created_at', 'shown_until'])
-    .where('user_id', '=', v.id)
-    .where('status', '>', WALL.unpaid)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
+  const latest = await ctx.db.selectFrom('wall_promotions').select(['cover', 'status', 'reason', 'created_at', 'shown_until']).where('user_id', '=', v.id).where('status', '>', WALL.unpaid).orderBy('id', 'desc').limit(1).executeTakeFirst()
   return {
     price: yuan(await feeFen(ctx, 'wall_fee')),
     days: WALL_DAYS,

@@ -48,13 +48,30 @@ async function createRecruit(ctx: Ctx<'user.createRecruit'>): Promise<CreatedRec
   const { id } = await ctx.db
     .insertInto('recruitments')
     .values({
-      merchant_id: s.id, type_id: d.typeId, method_id: d.methodId, title: d.title, sex: d.sex, min_height: d.minHeight, max_height: d.maxHeight,
-      price: d.priceFen, num: d.num, description: d.description, end_time: d.endTime, is_sendback: d.sendBack ? 1 : 0, address_id: addressId,
-      need_notify: d.needNotify ? 1 : 0, status: RECRUIT_STATUS.unpaid, total, created_at: ctx.now,
+      merchant_id: s.id,
+      type_id: d.typeId,
+      method_id: d.methodId,
+      title: d.title,
+      sex: d.sex,
+      min_height: d.minHeight,
+      max_height: d.maxHeight,
+      price: d.priceFen,
+      num: d.num,
+      description: d.description,
+      end_time: d.endTime,
+      is_sendback: d.sendBack ? 1 : 0,
+      address_id: addressId,
+      need_notify: d.needNotify ? 1 : 0,
+      status: RECRUIT_STATUS.unpaid,
+      total,
+      created_at: ctx.now,
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await ctx.db.insertInto('recruitment_images').values(imgs.map((img, sort) => ({ recruitment_id: id, img, sort }))).execute()
+  await ctx.db
+    .insertInto('recruitment_images')
+    .values(imgs.map((img, sort) => ({ recruitment_id: id, img, sort })))
+    .execute()
   // the order waits for its payment; both ways of paying take this one
   const order = await createOrder(ctx.db as Tx, { kind: 'recruit', userId: s.id, amountFen: total, ref: id }, ctx.now)
   return { recruit_id: id, order_sn: order.orderSn, title: d.title, price: yuan(d.priceFen), num: d.num, all_price: yuan(total) }
@@ -62,8 +79,17 @@ async function createRecruit(ctx: Ctx<'user.createRecruit'>): Promise<CreatedRec
 
 function addressReply(a: Selectable<ReturnAddressesTable>): ReturnAddress {
   return {
-    id: a.id, receiver_name: a.receiver, receiver_mobile: a.mobile, address_more: a.detail, is_default: a.is_default,
-    province_id: a.province_id, province_name: a.province_name, city_id: a.city_id, city_name: a.city_name, district_id: a.district_id, district_name: a.district_name,
+    id: a.id,
+    receiver_name: a.receiver,
+    receiver_mobile: a.mobile,
+    address_more: a.detail,
+    is_default: a.is_default,
+    province_id: a.province_id,
+    province_name: a.province_name,
+    city_id: a.city_id,
+    city_name: a.city_name,
+    district_id: a.district_id,
+    district_name: a.district_name,
   }
 }
 
@@ -86,18 +112,32 @@ async function saveAddress(ctx: Ctx<'user.saveAddress'>): Promise<null> {
   await ctx.lock('users', s.id)
   const f = readAddressForm(ctx.p)
   const values = {
-    receiver: f.receiver, mobile: f.mobile, detail: f.detail, province_id: f.provinceId, province_name: f.provinceName,
-    city_id: f.cityId, city_name: f.cityName, district_id: f.districtId, district_name: f.districtName,
+    receiver: f.receiver,
+    mobile: f.mobile,
+    detail: f.detail,
+    province_id: f.provinceId,
+    province_name: f.provinceName,
+    city_id: f.cityId,
+    city_name: f.cityName,
+    district_id: f.districtId,
+    district_name: f.districtName,
   }
   if (f.addressId !== null) {
     await ownAddress(ctx, s.id, f.addressId)
     await ctx.db.updateTable('return_addresses').set(values).where('id', '=', f.addressId).execute()
     return null
   }
-  const { n } = await ctx.db.selectFrom('return_addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('merchant_id', '=', s.id).executeTakeFirstOrThrow()
+  const { n } = await ctx.db
+    .selectFrom('return_addresses')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('merchant_id', '=', s.id)
+    .executeTakeFirstOrThrow()
   if (Number(n) >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个地址`)
   // the first address is the default, so the publishing flow has one to offer
-  await ctx.db.insertInto('return_addresses').values({ ...values, merchant_id: s.id, is_default: Number(n) === 0 ? 1 : 0, created_at: ctx.now }).execute()
+  await ctx.db
+    .insertInto('return_addresses')
+    .values({ ...values, merchant_id: s.id, is_default: Number(n) === 0 ? 1 : 0, created_at: ctx.now })
+    .execute()
   return null
 }
 

@@ -19,13 +19,11 @@ import { chinaTime, yuan } from '../format'
 export const coverOf = (eb: ExpressionBuilder<Database & { r: RecruitmentsTable }, 'r'>) =>
   eb.selectFrom('recruitment_images as i').select('i.img').whereRef('i.recruitment_id', '=', 'r.id').orderBy('i.sort').orderBy('i.id').limit(1).as('cover')
 
-
 async function merchantSession(ctx: Ctx) {
   const s = await ctx.session()
   if (s.role !== 'DEALER') throw new Refusal('仅商家可查看')
   return s
 }
-
 
 async function myRecruit(ctx: Ctx<'user.myRecruit'>): Promise<RecruitListItem[]> {
   const s = await merchantSession(ctx)

@@ -12,10 +12,31 @@ export const UPLOAD_ELSEWHERE_TEXT = '图片请直接上传至对象存储'
 const UPLOADS: EndpointKey[] = ['user.uploadRecruitImg', 'user.uploadAlbumsImg', 'user.uploadImg', 'user.uploadMFile']
 
 export const RETIRED_KEYS: EndpointKey[] = [
-  'appLogin.getopenid', 'user.getWxMobileNumber', 'user.saveWxUserInfo', 'user.getOpenid', 'user.register', 'user.login',
-  'user.getCanvasRatio', 'user.cancelMissionTask', 'user.getDealerInfo', 'user.getMissionNum', 'filtrate.use', 'user.myLikes',
-  'user.doNotify', 'user.selectBrokers', 'user.inviteQrcode', 'map.getMarker', 'rank.getIndexList', 'rank.vote', 'rank.detail',
-  'rank.canvass', 'rank.setViews', 'bike.getBikeTime', 'grab.crawlStar', 'grab.crawLine', ...UPLOADS,
+  'appLogin.getopenid',
+  'user.getWxMobileNumber',
+  'user.saveWxUserInfo',
+  'user.getOpenid',
+  'user.register',
+  'user.login',
+  'user.getCanvasRatio',
+  'user.cancelMissionTask',
+  'user.getDealerInfo',
+  'user.getMissionNum',
+  'filtrate.use',
+  'user.myLikes',
+  'user.doNotify',
+  'user.selectBrokers',
+  'user.inviteQrcode',
+  'map.getMarker',
+  'rank.getIndexList',
+  'rank.vote',
+  'rank.detail',
+  'rank.canvass',
+  'rank.setViews',
+  'bike.getBikeTime',
+  'grab.crawlStar',
+  'grab.crawLine',
+  ...UPLOADS,
 ]
 
 function refuse(message: string): Endpoint<EndpointKey> {
@@ -29,6 +50,4 @@ function refuse(message: string): Endpoint<EndpointKey> {
 /** What a key without a handler answers. */
 export const RETIRED: Endpoint<EndpointKey> = refuse(RETIRED_TEXT)
 
-export const retiredEndpoints: EndpointTable = Object.fromEntries(
-  RETIRED_KEYS.map((key) => [key, UPLOADS.includes(key) ? refuse(UPLOAD_ELSEWHERE_TEXT) : RETIRED]),
-)
+export const retiredEndpoints: EndpointTable = Object.fromEntries(RETIRED_KEYS.map((key) => [key, UPLOADS.includes(key) ? refuse(UPLOAD_ELSEWHERE_TEXT) : RETIRED]))

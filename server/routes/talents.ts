@@ -55,7 +55,12 @@ async function countView(ctx: Ctx, talentId: number, viewerId: number): Promise<
     .onConflict((oc) => oc.columns(['talent_id', 'viewer_id', 'day']).doNothing())
     .returning('talent_id')
     .executeTakeFirst()
-  if (counted) await ctx.db.updateTable('users').set((eb) => ({ views: eb('views', '+', 1) })).where('id', '=', talentId).execute()
+  if (counted)
+    await ctx.db
+      .updateTable('users')
+      .set((eb) => ({ views: eb('views', '+', 1) }))
+      .where('id', '=', talentId)
+      .execute()
 }
 
 async function customerDetail(ctx: Ctx<'user.customerDetail'>): Promise<TalentDetail> {
@@ -63,8 +68,16 @@ async function customerDetail(ctx: Ctx<'user.customerDetail'>): Promise<TalentDe
   const viewer = await ctx.viewer()
   const profile = await ctx.db.selectFrom('talent_profiles').selectAll().where('user_id', '=', t.id).executeTakeFirst()
   const imgs = await ctx.db.selectFrom('albums').select('img').where('user_id', '=', t.id).where('review', '!=', 2).orderBy('created_at').orderBy('id').execute()
-  const rating = await ctx.db.selectFrom('comments').select((eb) => eb.fn.avg<number | string | null>('score').as('star')).where('talent_id', '=', t.id).executeTakeFirst()
-  const likes = await ctx.db.selectFrom('likes').select((eb) => eb.fn.countAll<number | string>().as('n')).where('talent_id', '=', t.id).executeTakeFirst()
+  const rating = await ctx.db
+    .selectFrom('comments')
+    .select((eb) => eb.fn.avg<number | string | null>('score').as('star'))
+    .where('talent_id', '=', t.id)
+    .executeTakeFirst()
+  const likes = await ctx.db
+    .selectFrom('likes')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .where('talent_id', '=', t.id)
+    .executeTakeFirst()
   const own = viewer?.id === t.id
   // the number only for whoever paid for it (and the talent itself): no one else sees it
   const bought = own || (viewer !== null && (await hasBought(ctx, viewer.id, t.id)))
@@ -91,9 +104,7 @@ async function customerDetail(ctx: Ctx<'user.customerDetail'>): Promise<TalentDe
     is_like: await marked(ctx, 'likes', viewer?.id, t.id),
     like_num: Number(likes?.n ?? 0),
     is_collect: await marked(ctx, 'collections', viewer?.id, t.id),
-    buy: bought
-      ? { is_buy: true, mobile: t.tel || t.mobile }
-      : { is_buy: false, fee: yuan(await feeFen(ctx, 'contact_fee')), talent_share: sharePercent(await setting(ctx, CONTACT_SHARE_SETTING)) },
+    buy: bought ? { is_buy: true, mobile: t.tel || t.mobile } : { is_buy: false, fee: yuan(await feeFen(ctx, 'contact_fee')), talent_share: sharePercent(await setting(ctx, CONTACT_SHARE_SETTING)) },
   }
 }
 
@@ -141,10 +152,17 @@ async function avatarBytes(ctx: Ctx, stored: string): Promise<Buffer | null> {
  */
 async function storedPoster(ctx: Ctx, name: string, person: { id: number; nick: string; avatar: string }, draw: (p: PosterPerson) => Promise<Buffer>): Promise<PosterUrl> {
   // the origin is part of the look: a poster drawn for another origin carries links that lead nowhere
-  const look = createHash('sha256').update(JSON.stringify([person.nick, person.avatar, ctx.origin])).digest('hex').slice(0, 12)
+  const look = createHash('sha256')
+    .update(JSON.stringify([person.nick, person.avatar, ctx.origin]))
+    .digest('hex')
+    .slice(0, 12)
   // the poster's row is the service's own bookkeeping, written outside any request transaction
   const db = ctx.svc.db
-  await db.insertInto('posters').values({ name, object_key: `posters/${randomToken(18)}.png` }).onConflict((oc) => oc.column('name').doNothing()).execute()
+  await db
+    .insertInto('posters')
+    .values({ name, object_key: `posters/${randomToken(18)}.png` })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute()
   const row = await db.selectFrom('posters').select(['object_key', 'look']).where('name', '=', name).executeTakeFirstOrThrow()
   if (row.look !== look) {
     const png = await draw({ uid: person.id, nick: person.nick, avatar: await avatarBytes(ctx, person.avatar) })

@@ -24,17 +24,17 @@ const MAX_PROOF_PICTURES = 9
 
 /** A task with what its two sides and the table need of its recruitment. */
 function tasks(db: Db) {
-  return db
-    .selectFrom('tasks as k')
-    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
-    .selectAll('k')
-    .select(['r.merchant_id', 'r.title', 'r.price', 'r.is_sendback', 'r.address_id'])
+  return db.selectFrom('tasks as k').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').selectAll('k').select(['r.merchant_id', 'r.title', 'r.price', 'r.is_sendback', 'r.address_id'])
 }
 
 type TaskRow = NonNullable<Awaited<ReturnType<ReturnType<typeof tasks>['executeTakeFirst']>>>
 
 /** A task and the caller's side of it. */
-interface Side { task: TaskRow; actor: Actor; userId: number }
+interface Side {
+  task: TaskRow
+  actor: Actor
+  userId: number
+}
 
 /** Which side of the task the caller is on; refused for anyone else. */
 async function sideOf(ctx: Ctx, task: TaskRow | undefined): Promise<Side> {
@@ -109,9 +109,7 @@ async function history(ctx: Ctx, task: TaskRow, viewer: Actor): Promise<TaskHist
     .execute()
   return rows.map((h) => {
     const base = { img: ctx.media(h.avatar), nick: h.nick ?? '系统', created: chinaTime(h.created_at) }
-    return h.imgs
-      ? { ...base, operate_log_type: 'UPLOAD_IMAGE' as const, operation: deliveryPictures(ctx, h.imgs, viewer, task) }
-      : { ...base, operate_log_type: 'COMMON' as const, operation: h.note }
+    return h.imgs ? { ...base, operate_log_type: 'UPLOAD_IMAGE' as const, operation: deliveryPictures(ctx, h.imgs, viewer, task) } : { ...base, operate_log_type: 'COMMON' as const, operation: h.note }
   })
 }
 
@@ -192,7 +190,10 @@ async function cancelTask(ctx: Ctx<'user.cancelTask'>) {
 
 /** Picture URLs joined by ",": each one of our storage, `max` at most. */
 function pictureList(ctx: Ctx, joined: string, max: number, tooMany: string): string[] {
-  const urls = joined.split(',').map((u) => u.trim()).filter(Boolean)
+  const urls = joined
+    .split(',')
+    .map((u) => u.trim())
+    .filter(Boolean)
   if (urls.length > max) throw new Refusal(tooMany)
   return urls.map((u) => ctx.ownPicture(u.slice(0, 500), '图片地址无效'))
 }
@@ -258,7 +259,11 @@ async function setExpressInfo(ctx: Ctx<'user.setExpressInfo'>) {
   const courier = courierId === NO_COURIER ? null : await ctx.db.selectFrom('couriers').select(['id', 'name']).where('id', '=', courierId).executeTakeFirst()
   if (courier === undefined) throw new Refusal('请选择快递公司')
   await applyCall(ctx, side, 'user.setExpressInfo', { note: `${courier?.name ?? '快递'} ${expressNo}` })
-  await ctx.db.updateTable('tasks').set({ courier_id: courier?.id ?? null, express_no: expressNo }).where('id', '=', side.task.id).execute()
+  await ctx.db
+    .updateTable('tasks')
+    .set({ courier_id: courier?.id ?? null, express_no: expressNo })
+    .where('id', '=', side.task.id)
+    .execute()
   return null
 }
 

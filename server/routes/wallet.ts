@@ -8,7 +8,23 @@ import { decideRecruit } from '../domain/recruitStatus'
 import type { Ctx, EndpointTable } from '../endpoint'
 import { chinaTime, yuan } from '../format'
 import { readYuanFen } from '../../protocol/numbers'
-import { balanceOf, wallet, DOUBLE_PAYMENT_MEMO, ORDER, createOrder, onOrderPaid, payFromWallet, unpaidOrder, CONTACT_SHARE_MEMO, refundUnfilled, WithdrawStatus, recruitAdvanceFen, wechatOrder, requestWithdrawal, withdrawalsLeft } from '../money/api'
+import {
+  balanceOf,
+  wallet,
+  DOUBLE_PAYMENT_MEMO,
+  ORDER,
+  createOrder,
+  onOrderPaid,
+  payFromWallet,
+  unpaidOrder,
+  CONTACT_SHARE_MEMO,
+  refundUnfilled,
+  WithdrawStatus,
+  recruitAdvanceFen,
+  wechatOrder,
+  requestWithdrawal,
+  withdrawalsLeft,
+} from '../money/api'
 import type { OrderKind } from '../db/schema'
 import { withdrawLimits } from '../settings'
 
@@ -50,7 +66,13 @@ async function balanceDetails(ctx: Ctx<'user.balanceDetails'>): Promise<WalletMo
 }
 
 /** One line of the statement, with when it happened and what names it. */
-interface Line { at: number; seq: number; move: WalletMovement; recruit: number; talent: number }
+interface Line {
+  at: number
+  seq: number
+  move: WalletMovement
+  recruit: number
+  talent: number
+}
 
 /** The wallet's own lines, each with the recruitment, task or order it belongs to. */
 async function walletLines(ctx: Ctx, userId: number, limit: number): Promise<Line[]> {
@@ -59,7 +81,22 @@ async function walletLines(ctx: Ctx, userId: number, limit: number): Promise<Lin
     .leftJoin('withdraw_requests as w', 'w.id', 'l.withdrawal_id')
     .leftJoin('tasks as k', 'k.id', 'l.task_id')
     .leftJoin('orders as o', 'o.id', 'l.order_id')
-    .select(['l.id', 'l.kind', 'l.amount', 'l.memo', 'l.created_at', 'l.withdrawal_id', 'l.order_id', 'l.task_id', 'l.recruit_id', 'w.status as withdraw_status', 'w.paid_at', 'k.recruitment_id as task_recruit', 'o.kind as order_kind', 'o.ref_id as order_ref'])
+    .select([
+      'l.id',
+      'l.kind',
+      'l.amount',
+      'l.memo',
+      'l.created_at',
+      'l.withdrawal_id',
+      'l.order_id',
+      'l.task_id',
+      'l.recruit_id',
+      'w.status as withdraw_status',
+      'w.paid_at',
+      'k.recruitment_id as task_recruit',
+      'o.kind as order_kind',
+      'o.ref_id as order_ref',
+    ])
     .where('l.user_id', '=', userId)
     .orderBy('l.id', 'desc')
     .limit(limit)

@@ -53,7 +53,11 @@ export function registerSandbox(app: FastifyInstance, svc: Services, sandbox: Sa
 
   // stands in for the back office's review of a talent certification
   app.post('/sandbox/review/talent', local, async (req) => {
-    const user = await svc.db.selectFrom('users').select('id').where('mobile', '=', readParams(req).mobile ?? '').executeTakeFirst()
+    const user = await svc.db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', '=', readParams(req).mobile ?? '')
+      .executeTakeFirst()
     if (!user) return refuse('没有这个用户')
     try {
       await inTransaction(svc.db, (trx) => reviewTalentCertification(trx, user.id, { approve: true }, svc.now()))

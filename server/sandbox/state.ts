@@ -41,7 +41,10 @@ export class Sandbox {
   async authorize(db: Db, openId: string, now: number): Promise<string> {
     const code = randomToken(16)
     await db.deleteFrom('sandbox_wechat_codes').where('expires_at', '<=', now).execute()
-    await db.insertInto('sandbox_wechat_codes').values({ code_hash: sha256(code), openid: openId, expires_at: now + AUTH_CODE_TTL }).execute()
+    await db
+      .insertInto('sandbox_wechat_codes')
+      .values({ code_hash: sha256(code), openid: openId, expires_at: now + AUTH_CODE_TTL })
+      .execute()
     return code
   }
 
@@ -60,13 +63,7 @@ export class Sandbox {
 
   /** The identity an exchanged code stands for; each code signs in once. */
   async takeResolved(db: Db, code: string, now: number): Promise<string | null> {
-    const row = await db
-      .deleteFrom('sandbox_wechat_codes')
-      .where('code_hash', '=', sha256(code))
-      .where('exchanged', '=', 1)
-      .where('expires_at', '>', now)
-      .returning('openid')
-      .executeTakeFirst()
+    const row = await db.deleteFrom('sandbox_wechat_codes').where('code_hash', '=', sha256(code)).where('exchanged', '=', 1).where('expires_at', '>', now).returning('openid').executeTakeFirst()
     return row?.openid ?? null
   }
 }

@@ -48,15 +48,7 @@ export function createKeyWithCertificate(commonName: string, now: Date, years = 
   serial[0] = (serial[0] & 0x7f) | 0x10 // positive, and no leading zero byte to strip
   const notAfter = new Date(now)
   notAfter.setUTCFullYear(notAfter.getUTCFullYear() + years)
-  const tbs = sequence(
-    tlv(0xa0, tlv(0x02, Buffer.from([2]))),
-    tlv(0x02, serial),
-    SHA256_WITH_RSA,
-    name(commonName),
-    sequence(time(now), time(notAfter)),
-    name(commonName),
-    publicKey.export({ type: 'spki', format: 'der' }),
-  )
+  const tbs = sequence(tlv(0xa0, tlv(0x02, Buffer.from([2]))), tlv(0x02, serial), SHA256_WITH_RSA, name(commonName), sequence(time(now), time(notAfter)), name(commonName), publicKey.export({ type: 'spki', format: 'der' }))
   const signature = createSign('sha256').update(tbs).sign(privateKey)
   const der = sequence(tbs, SHA256_WITH_RSA, tlv(0x03, Buffer.from([0]), signature))
   const certificatePem = `-----BEGIN CERTIFICATE-----\n${der.toString('base64').replace(/.{64}/g, '$&\n').replace(/\n?$/, '\n')}-----END CERTIFICATE-----\n`

@@ -235,8 +235,7 @@ export class WechatPaySandbox {
 
     const existing = await this.store.byOutTradeNo(keys.mchid, req.out_trade_no)
     if (existing?.state === 'SUCCESS') return this.reply(400, { code: 'ORDERPAID', message: '该订单已支付' })
-    if (existing && (existing.total !== total || existing.description !== req.description))
-      return this.reply(400, { code: 'INVALID_REQUEST', message: '201 商户订单号重复' })
+    if (existing && (existing.total !== total || existing.description !== req.description)) return this.reply(400, { code: 'INVALID_REQUEST', message: '201 商户订单号重复' })
     if (existing && existing.state === 'NOTPAY') return this.reply(200, { prepay_id: existing.prepay_id })
 
     const created = this.now()

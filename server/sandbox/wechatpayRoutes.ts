@@ -38,8 +38,7 @@ function fields(req: FastifyRequest): Record<string, string> {
     }
   }
   const out: Record<string, string> = {}
-  for (const source of [req.query, body])
-    if (source && typeof source === 'object') for (const [k, v] of Object.entries(source)) if (typeof v === 'string' || typeof v === 'number') out[k] = String(v)
+  for (const source of [req.query, body]) if (source && typeof source === 'object') for (const [k, v] of Object.entries(source)) if (typeof v === 'string' || typeof v === 'number') out[k] = String(v)
   return out
 }
 

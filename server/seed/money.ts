@@ -22,6 +22,10 @@ export async function seedMoney(trx: Tx, now: number): Promise<void> {
   if (withdrawn.ok) {
     await reviewWithdrawal(trx, withdrawn.id, 'approve', now - 9 * DAY)
     await reviewWithdrawal(trx, withdrawn.id, 'transfer', now - 9 * DAY)
-    await trx.updateTable('withdraw_requests').set({ payout_state: PayoutState.arrived, payout_asked_at: now - 9 * DAY, paid_at: now - 9 * DAY }).where('id', '=', withdrawn.id).execute()
+    await trx
+      .updateTable('withdraw_requests')
+      .set({ payout_state: PayoutState.arrived, payout_asked_at: now - 9 * DAY, paid_at: now - 9 * DAY })
+      .where('id', '=', withdrawn.id)
+      .execute()
   }
 }

@@ -11,7 +11,10 @@ const DAY = 24 * 3600 * 1000
 export async function seedTalentMarks(trx: Tx, seed: SeedRecords, now: number): Promise<void> {
   const merchant = seed.merchant.certified.id
   const collected = [seed.talent.hired.id, seed.talent.male.id]
-  await trx.insertInto('collections').values(collected.map((talent_id, i) => ({ user_id: merchant, talent_id, created_at: now - (10 - i) * DAY }))).execute()
+  await trx
+    .insertInto('collections')
+    .values(collected.map((talent_id, i) => ({ user_id: merchant, talent_id, created_at: now - (10 - i) * DAY })))
+    .execute()
   const likes = [
     [seed.merchant.uncertified.id, seed.talent.certified.id],
     [seed.broker.junior.id, seed.talent.certified.id],
@@ -19,5 +22,8 @@ export async function seedTalentMarks(trx: Tx, seed: SeedRecords, now: number): 
     [seed.merchant.uncertified.id, seed.talent.hired.id],
     [merchant, seed.talent.male.id],
   ]
-  await trx.insertInto('likes').values(likes.map(([user_id, talent_id], i) => ({ user_id, talent_id, created_at: now - (20 - i) * DAY }))).execute()
+  await trx
+    .insertInto('likes')
+    .values(likes.map(([user_id, talent_id], i) => ({ user_id, talent_id, created_at: now - (20 - i) * DAY })))
+    .execute()
 }

@@ -63,32 +63,87 @@ export async function seedTasks(trx: Tx, now: number, merchantId: number, addres
   const recruit = await trx
     .insertInto('recruitments')
     .values({
-      merchant_id: merchantId, type_id: 4, method_id: 2, title: TASK_SEED.recruitTitle, price: 6000, num: 11, end_time: now + 10 * DAY, is_sendback: 1,
-      address_id: addressId, status: 2, total: Math.round((6000 * 11 * 6) / 5), created_at: created, published_at: created + HOUR,
+      merchant_id: merchantId,
+      type_id: 4,
+      method_id: 2,
+      title: TASK_SEED.recruitTitle,
+      price: 6000,
+      num: 11,
+      end_time: now + 10 * DAY,
+      is_sendback: 1,
+      address_id: addressId,
+      status: 2,
+      total: Math.round((6000 * 11 * 6) / 5),
+      created_at: created,
+      published_at: created + HOUR,
       description: '草帽单品平面拍摄，拍完请寄回样品。',
     })
     .returning('id')
     .executeTakeFirstOrThrow()
-  await trx.insertInto('recruitment_images').values([0, 1].map((sort) => ({ recruitment_id: recruit.id, img: `oss:images/seed/product-${20 + sort}.jpg`, sort }))).execute()
-  await trx.insertInto('orders').values({ order_sn: `KVT${String(recruit.id).padStart(7, '0')}`, user_id: merchantId, kind: 'recruit', ref_id: recruit.id, amount: Math.round((6000 * 11 * 6) / 5), status: 1, channel: 'wechat', created_at: created, paid_at: created + 600_000 }).execute()
+  await trx
+    .insertInto('recruitment_images')
+    .values([0, 1].map((sort) => ({ recruitment_id: recruit.id, img: `oss:images/seed/product-${20 + sort}.jpg`, sort })))
+    .execute()
+  await trx
+    .insertInto('orders')
+    .values({
+      order_sn: `KVT${String(recruit.id).padStart(7, '0')}`,
+      user_id: merchantId,
+      kind: 'recruit',
+      ref_id: recruit.id,
+      amount: Math.round((6000 * 11 * 6) / 5),
+      status: 1,
+      channel: 'wechat',
+      created_at: created,
+      paid_at: created + 600_000,
+    })
+    .execute()
 
-  const talents = await trx.selectFrom('users').select(['id', 'nick', 'mobile']).where('mobile', 'in', [...TASK_SEED.talentMobiles]).execute()
-  const walked = TASK_SEED.talentMobiles.map((mobile, status) => walk(talents.find((t) => t.mobile === mobile)!, status as SeededStatus, merchantId, created + (status + 2) * HOUR))
+  const talents = await trx
+    .selectFrom('users')
+    .select(['id', 'nick', 'mobile'])
+    .where('mobile', 'in', [...TASK_SEED.talentMobiles])
+    .execute()
+  const walked = TASK_SEED.talentMobiles.map((mobile, status) =>
+    walk(
+      talents.find((t) => t.mobile === mobile)!,
+      status as SeededStatus,
+      merchantId,
+      created + (status + 2) * HOUR,
+    ),
+  )
   // one statement per table: the seed runs on every test service's start
   const ids = await trx
     .insertInto('tasks')
     .values(
       walked.map(({ talent, facts, at, lines }) => ({
-        recruitment_id: recruit.id, talent_id: talent.id, status: facts.status, express_status: facts.express_status, receiver_name: talent.nick, receiver_mobile: talent.mobile,
-        province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市', district_id: 330106, district_name: '西湖区', detail: '文一西路 100 号',
-        created_at: at.first, updated_at: at.last, courier_id: facts.express_status > 0 ? 1 : null, express_no: facts.express_status > 0 ? `SF10${facts.status}2233445` : '',
+        recruitment_id: recruit.id,
+        talent_id: talent.id,
+        status: facts.status,
+        express_status: facts.express_status,
+        receiver_name: talent.nick,
+        receiver_mobile: talent.mobile,
+        province_id: 330000,
+        province_name: '浙江省',
+        city_id: 330100,
+        city_name: '杭州市',
+        district_id: 330106,
+        district_name: '西湖区',
+        detail: '文一西路 100 号',
+        created_at: at.first,
+        updated_at: at.last,
+        courier_id: facts.express_status > 0 ? 1 : null,
+        express_no: facts.express_status > 0 ? `SF10${facts.status}2233445` : '',
         handed_in_at: lines.find((l) => l.imgs !== '')?.created_at ?? null,
       })),
     )
     .returning(['id', 'talent_id'])
     .execute()
   const taskOf = (talentId: number) => ids.find((r) => r.talent_id === talentId)!.id
-  await trx.insertInto('task_history').values(walked.flatMap(({ talent, lines }) => lines.map((l) => ({ ...l, task_id: taskOf(talent.id) })))).execute()
+  await trx
+    .insertInto('task_history')
+    .values(walked.flatMap(({ talent, lines }) => lines.map((l) => ({ ...l, task_id: taskOf(talent.id) }))))
+    .execute()
   const finished = walked.find((w) => w.facts.status === 5)!
   await trx
     .insertInto('comments')
@@ -96,7 +151,13 @@ export async function seedTasks(trx: Tx, now: number, merchantId: number, addres
     .execute()
 }
 
-interface Line { actor_id: number | null; status: number; note: string; imgs: string; created_at: number }
+interface Line {
+  actor_id: number | null
+  status: number
+  note: string
+  imgs: string
+  created_at: number
+}
 
 /** A registration at `first` walked to `status` through the table, a day a step, with its history lines. */
 function walk(talent: { id: number; nick: string; mobile: string }, status: SeededStatus, merchantId: number, first: number) {
@@ -125,12 +186,6 @@ function walk(talent: { id: number; nick: string; mobile: string }, status: Seed
 
 /** After the escrows are funded: the seeded tasks whose goods came back are paid; those still waiting for them hold their commission in escrow. */
 export async function settleSeededTasks(trx: Tx, now: number): Promise<void> {
-  const received = await trx
-    .selectFrom('tasks as k')
-    .innerJoin('recruitments as r', 'r.id', 'k.recruitment_id')
-    .select('k.id')
-    .where('r.title', '=', TASK_SEED.recruitTitle)
-    .where('k.status', '=', 5)
-    .execute()
+  const received = await trx.selectFrom('tasks as k').innerJoin('recruitments as r', 'r.id', 'k.recruitment_id').select('k.id').where('r.title', '=', TASK_SEED.recruitTitle).where('k.status', '=', 5).execute()
   for (const t of received) await settleTask(trx, t.id, now)
 }

@@ -22,9 +22,7 @@ export function judgePaymentNotice(notice: PaymentNotice, order: PayableOrder | 
   if (!order) return { kind: 'refuse', message: '订单不存在' }
   if (order.paid_notice_id === notice.id) return { kind: 'ignore', why: 'redelivered notification' }
   if (order.paid_transaction_id !== null) {
-    return order.paid_transaction_id === t.transaction_id
-      ? { kind: 'ignore', why: 'transaction already applied' }
-      : { kind: 'refuse', message: '订单已由另一笔交易支付' }
+    return order.paid_transaction_id === t.transaction_id ? { kind: 'ignore', why: 'transaction already applied' } : { kind: 'refuse', message: '订单已由另一笔交易支付' }
   }
   if (notice.event_type !== 'TRANSACTION.SUCCESS' || t.trade_state !== 'SUCCESS') return { kind: 'ignore', why: `not a payment: ${t.trade_state}` }
   if (t.amount.total !== order.total_fen || (t.amount.currency ?? 'CNY') !== 'CNY') return { kind: 'refuse', message: '支付金额与订单不符' }

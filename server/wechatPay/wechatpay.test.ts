@@ -65,8 +65,7 @@ async function placeOrder(total_fen = 24000): Promise<WechatPayParams> {
   return result.params
 }
 
-const post = (path: string, body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) =>
-  fetch(base + path, { method: 'POST', headers, body })
+const post = (path: string, body: string, headers: Record<string, string> = { 'content-type': 'application/json' }) => fetch(base + path, { method: 'POST', headers, body })
 
 const sandboxFor = () => new WechatPaySandbox({ keys: loadSandboxWechatPayKeys(dataDir), appid: SANDBOX_APPID, store })
 
@@ -191,7 +190,10 @@ describe('notifications the merchant does not take', () => {
     const applied = merchant.applied.length
     const { sandbox, attempts } = redelivering((n) => (n < 3 ? 500 : null))
     expect(await sandbox.confirm(params)).toMatchObject({ ok: true, notified: 500, answer: '系统繁忙' })
-    await until(async () => [attempts(), sandbox.pendingRedeliveries], ([n, pending]) => n === 3 && pending === 0)
+    await until(
+      async () => [attempts(), sandbox.pendingRedeliveries],
+      ([n, pending]) => n === 3 && pending === 0,
+    )
     expect(merchant.applied.length).toBe(applied + 1)
   })
 
@@ -199,7 +201,10 @@ describe('notifications the merchant does not take', () => {
     const params = await placeOrder(1600)
     const { sandbox, attempts } = redelivering(() => 503, [5, 5])
     await sandbox.confirm(params)
-    await until(async () => [attempts(), sandbox.pendingRedeliveries], ([n, pending]) => n === 3 && pending === 0)
+    await until(
+      async () => [attempts(), sandbox.pendingRedeliveries],
+      ([n, pending]) => n === 3 && pending === 0,
+    )
   })
 })
 

@@ -5,7 +5,10 @@ import ListState from './listState.vue'
 import { createPagedList } from '../core/pagedList'
 import type { Outcome } from '../core/send'
 
-interface Card { id: number; title: string }
+interface Card {
+  id: number
+  title: string
+}
 
 function listWith(replies: Outcome<unknown>[], endAtEmptyPage = false) {
   const asked: number[] = []

@@ -100,7 +100,9 @@ describe('the frame budget of the window', () => {
 })
 
 describe('a long list on a screen', () => {
-  interface Card { id: number }
+  interface Card {
+    id: number
+  }
   const cards: Card[] = Array.from({ length: 200 }, (_, id) => ({ id }))
 
   // each card counts its own draws, so a test sees which cards a change drew again
@@ -119,11 +121,7 @@ describe('a long list on a screen', () => {
     )
     list.reload()
     await flushPromises()
-    const Screen = defineComponent(() => () =>
-      h('div', { class: 'view', style: 'overflow-y: auto' }, [
-        h(ListState<Card>, { list, itemKey: (c: Card) => c.id }, { default: ({ item }: { item: Card }) => h(CardView, { card: item }) }),
-      ]),
-    )
+    const Screen = defineComponent(() => () => h('div', { class: 'view', style: 'overflow-y: auto' }, [h(ListState<Card>, { list, itemKey: (c: Card) => c.id }, { default: ({ item }: { item: Card }) => h(CardView, { card: item }) })]))
     const view = document.createElement('div')
     document.body.appendChild(view)
     // the emulator lays nothing out: the view is as tall as asked, and the list moves up as it scrolls

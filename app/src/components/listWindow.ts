@@ -148,19 +148,20 @@ export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readon
   let pageArrived = false
   const observed = new Map<K, Element>()
   const keyOf = new WeakMap<Element, K>()
-  const sizes = typeof ResizeObserver === 'undefined'
-    ? null
-    : new ResizeObserver((entries) => {
-      for (const e of entries) {
-        const key = keyOf.get(e.target)
-        const height = (e.target as HTMLElement).offsetHeight
-        // a hidden screen measures nothing: its items keep their last height
-        if (key !== undefined && height > 0 && measured.get(key) !== height) {
-          measured.set(key, height)
-          schedule()
-        }
-      }
-    })
+  const sizes =
+    typeof ResizeObserver === 'undefined'
+      ? null
+      : new ResizeObserver((entries) => {
+          for (const e of entries) {
+            const key = keyOf.get(e.target)
+            const height = (e.target as HTMLElement).offsetHeight
+            // a hidden screen measures nothing: its items keep their last height
+            if (key !== undefined && height > 0 && measured.get(key) !== height) {
+              measured.set(key, height)
+              schedule()
+            }
+          }
+        })
 
   function readView(): void {
     const list = root.value
@@ -229,9 +230,7 @@ export function useListWindow<K>(root: Ref<HTMLElement | null>, keys: Ref<readon
   const range = computed<ListWindow>((last) => {
     const n = keys.value.length
     const w = stepped.value
-    const next = view.value.height === 0 || !w
-      ? { start: 0, end: n, before: 0, after: 0 }
-      : w.end <= n ? w : { ...w, end: n, after: 0 }
+    const next = view.value.height === 0 || !w ? { start: 0, end: n, before: 0, after: 0 } : w.end <= n ? w : { ...w, end: n, after: 0 }
     return last && sameWindow(last, next) ? last : next
   })
 

@@ -273,13 +273,17 @@ export function createRegionPicker(levels: RegionLevels, deps: RegionDeps, optio
     state.positions = p
     if (column === 1) {
       const ticket = claimFrom(2)
-      fetchDistricts(state.cities[position], () => owns(2, ticket), (list) => {
-        if (!list) return undo(1, ticket)
-        state.districts = list
-        state.columns[2] = names(list)
-        // the city list belongs to the settled province, not to one still being turned to
-        setPositions([settled[0], position, 0])
-      })
+      fetchDistricts(
+        state.cities[position],
+        () => owns(2, ticket),
+        (list) => {
+          if (!list) return undo(1, ticket)
+          state.districts = list
+          state.columns[2] = names(list)
+          // the city list belongs to the settled province, not to one still being turned to
+          setPositions([settled[0], position, 0])
+        },
+      )
       return
     }
     const ticket = claimFrom(1)

@@ -22,7 +22,7 @@ describe('a launch from an address', () => {
     expect(h.router.front.value?.ctx.query).toEqual(query)
   })
 
-  it('sends a guest who opens a screen that needs sign-in to sign-in, above that screen\'s tab', async () => {
+  it("sends a guest who opens a screen that needs sign-in to sign-in, above that screen's tab", async () => {
     const h = await mountApp({ stored: GUEST, platform: { address: 'pages/mission/detail?id=5' } })
     expect(h.routes()).toEqual(['pages/mission/mission', 'pages/user/login'])
     expect(h.store.get('is_ykLogin')).toBe(1)
@@ -44,7 +44,10 @@ describe('a shared link that has to wait', () => {
   const signIn = async (h: Harness) => {
     h.service.on('user.checkauth_c', ok(true)).on('user.checkauth_m', ok(false))
     h.service.on('appLogin.loginByMobile', ok({ token: 'tok-1', uid: 7, role: 'CUSTOMER', is_login: 1, is_login_expire: 1800000000 } as never))
-    for (const [name, value] of [['mobile', '13800000001'], ['pwd', 'secret1']]) {
+    for (const [name, value] of [
+      ['mobile', '13800000001'],
+      ['pwd', 'secret1'],
+    ]) {
       const input = h.find(`input[name="${name}"]`) as HTMLInputElement
       input.value = value
       input.dispatchEvent(new Event('input'))

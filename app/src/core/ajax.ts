@@ -90,13 +90,7 @@ export type Callback<K extends EndpointKey> = (res: ResponseEnvelope<DataOf<K>>)
  * `suppressToast`: 0 honours the `toast` field (a refusal's message as a toast); any other value
  * hands the reply to the callback without one.
  */
-export function ajax<K extends EndpointKey>(
-  key: K,
-  data: ReqOf<K>,
-  callback: Callback<K>,
-  suppressToast = 0,
-  failcb?: (failure: HttpFailure) => void,
-): void {
+export function ajax<K extends EndpointKey>(key: K, data: ReqOf<K>, callback: Callback<K>, suppressToast = 0, failcb?: (failure: HttpFailure) => void): void {
   const fields = data as Record<string, unknown>
   const url = endpointUrl(key)
   // taken from what is written, before the envelope is added

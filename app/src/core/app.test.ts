@@ -55,8 +55,20 @@ describe('the guest guard', () => {
 
 describe('ending a session', () => {
   const full = {
-    is_ykLogin: '', is_dealer: 1, is_agent: 2, userInfo: { token: 't' }, token: 't', is_login: 1, is_login_expire: 9, token_expire: 9000,
-    isCustAuthed: true, isDealAuthed: '1', launchFlag: true, is_readProtocol: '1', back: { back: true }, uploadImg: ['a'],
+    is_ykLogin: '',
+    is_dealer: 1,
+    is_agent: 2,
+    userInfo: { token: 't' },
+    token: 't',
+    is_login: 1,
+    is_login_expire: 9,
+    token_expire: 9000,
+    isCustAuthed: true,
+    isDealAuthed: '1',
+    launchFlag: true,
+    is_readProtocol: '1',
+    back: { back: true },
+    uploadImg: ['a'],
   }
   const cleared = ['is_dealer', 'is_agent', 'userInfo', 'is_login', 'is_login_expire', 'token_expire', 'isCustAuthed', 'isDealAuthed']
   const kept = { launchFlag: true, is_readProtocol: '1', back: { back: true }, uploadImg: ['a'] }

@@ -1,7 +1,14 @@
 // The marketplace runs on China time, whatever zone the device is set to.
 import { CHINA_OFFSET_MS } from '@protocol'
 
-export interface WallClock { year: number; month: number; day: number; hours: number; minutes: number; seconds: number }
+export interface WallClock {
+  year: number
+  month: number
+  day: number
+  hours: number
+  minutes: number
+  seconds: number
+}
 
 /** The date and time of day in China at the instant `ms`; month 1 to 12. */
 export function chinaClock(ms: number): WallClock {

@@ -73,7 +73,13 @@ export const dataStore = {
     if (copyData()) return
     homePreload = new Promise((settled) => {
       const token = localStore.text(StoreKey.token)
-      ajax('user.getIndex', { token }, (res) => (mutations.setIndexData(res.data), settled()), 0, () => settled())
+      ajax(
+        'user.getIndex',
+        { token },
+        (res) => (mutations.setIndexData(res.data), settled()),
+        0,
+        () => settled(),
+      )
     })
   },
 

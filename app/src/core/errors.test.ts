@@ -58,7 +58,7 @@ describe('errors nothing else caught', () => {
     expect(h.find('[data-test="privacy-body"]')).not.toBeNull()
   })
 
-  it('what the device reports uncaught goes to the console, marked as the app\'s', async () => {
+  it("what the device reports uncaught goes to the console, marked as the app's", async () => {
     const h = await mountApp({ route: 'pages/user/privacy', stored: SIGNED_OUT })
     setErrorSink(null)
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -7,7 +7,10 @@ export interface AppEvents {
 }
 
 /** The screen a message is about, as the service names it. */
-export interface MessageAbout { page: string; query: Record<string, string> }
+export interface MessageAbout {
+  page: string
+  query: Record<string, string>
+}
 
 type Listener<K extends keyof AppEvents> = (payload: AppEvents[K]) => void
 

@@ -68,7 +68,11 @@ export async function pickAndUpload(kind: PickerKind | PickConvention, chosen: n
     if (failure && onPickFailed) await onPickFailed(failure)
     return []
   }
-  const files = (await platform().image.pick({ count, sizeType: [...c.sizeType], sourceType }).catch(failed)).slice(0, count)
+  const files = (
+    await platform()
+      .image.pick({ count, sizeType: [...c.sizeType], sourceType })
+      .catch(failed)
+  ).slice(0, count)
   if (!files.length) return []
   return uploadFiles(files, c, onUrl)
 }

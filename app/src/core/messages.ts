@@ -23,7 +23,9 @@ let asked = 0
 function setUnread(count: number): void {
   const n = Math.max(0, Math.floor(count))
   unread.value = n
-  void platform().badge.set(n).catch(() => undefined)
+  void platform()
+    .badge.set(n)
+    .catch(() => undefined)
 }
 
 /** A query as a record, or as the JSON text a phone's push service carries it in. */

@@ -47,7 +47,13 @@ describe('a paged list', () => {
     service.asked[3].answer(ok('a'))
     await flushPromises()
     list.more()
-    expect(service.asked.map((a) => [a.page, a.carried])).toEqual([[1, {}], [2, { snapshot: 1700 }], [3, { snapshot: 1700 }], [1, {}], [2, {}]])
+    expect(service.asked.map((a) => [a.page, a.carried])).toEqual([
+      [1, {}],
+      [2, { snapshot: 1700 }],
+      [3, { snapshot: 1700 }],
+      [1, {}],
+      [2, {}],
+    ])
   })
 
   it('asks for nothing when the bottom is reached while a page is on its way', async () => {

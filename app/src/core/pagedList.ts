@@ -52,11 +52,7 @@ export interface PagedListOptions {
 }
 
 /** The list without the page hooks: `request` asks for one page, with what the first page's reply handed on. */
-export function createPagedList<T>(
-  request: (page: number, carried: Readonly<Record<string, unknown>>) => Promise<Outcome<unknown>>,
-  read: (data: unknown) => T[],
-  options: PagedListOptions = {},
-): PagedList<T> {
+export function createPagedList<T>(request: (page: number, carried: Readonly<Record<string, unknown>>) => Promise<Outcome<unknown>>, read: (data: unknown) => T[], options: PagedListOptions = {}): PagedList<T> {
   // a reload starts a new generation; a reply of an older one is dropped
   let generation = 0
   let loadedPages = 0

@@ -56,18 +56,53 @@ const off = false
 
 export const pageTable = [
   { route: 'pages/index/init', title: '', entry: true, quit: true, custom: true, pullDownRefresh: off, guest: true },
-  { route: 'pages/index/index', title: 'Kelvra', quit: true, tab: { name: 'index', text: '首页', icon: 'static/img/tabBar/home-no.png', selectedIcon: 'static/img/tabBar/home.png' }, titleButton: 0xe7b7, pullDownRefresh: { style: 'circle', offset: 30, range: 30 }, guest: true },
+  {
+    route: 'pages/index/index',
+    title: 'Kelvra',
+    quit: true,
+    tab: { name: 'index', text: '首页', icon: 'static/img/tabBar/home-no.png', selectedIcon: 'static/img/tabBar/home.png' },
+    titleButton: 0xe7b7,
+    pullDownRefresh: { style: 'circle', offset: 30, range: 30 },
+    guest: true,
+  },
   { route: 'pages/index/promote', title: '上墙', pullDownRefresh: off },
   { route: 'pages/user/login', title: '', query: { isNeedBack: 'optional', shareuid: 'optional', r: 'optional' }, custom: true, pullDownRefresh: off, enter: { from: 'bottom', ms: 300 }, swipeBack: false, guest: true },
   { route: 'pages/guide/guide', title: '引导页', noTitleBar: true, pullDownRefresh: off, noBounce: true, guest: true },
   { route: 'pages/user/privacy', title: '隐私政策', pullDownRefresh: off, guest: true },
   { route: 'pages/user/protocol', title: '服务协议', pullDownRefresh: off, guest: true },
-  { route: 'pages/master/master', title: '达人馆', quit: true, tab: { name: 'master', text: '达人馆', icon: 'static/img/tabBar/master-no.png', selectedIcon: 'static/img/tabBar/master.png' }, titleButton: 0xe612, pullDownRefresh: { offset: 50, range: 30 }, reachBottomDistance: 100, noScrollIndicator: true, guest: true },
+  {
+    route: 'pages/master/master',
+    title: '达人馆',
+    quit: true,
+    tab: { name: 'master', text: '达人馆', icon: 'static/img/tabBar/master-no.png', selectedIcon: 'static/img/tabBar/master.png' },
+    titleButton: 0xe612,
+    pullDownRefresh: { offset: 50, range: 30 },
+    reachBottomDistance: 100,
+    noScrollIndicator: true,
+    guest: true,
+  },
   { route: 'pages/master/van', title: '达人内页', query: { uid: 'required', shareuid: 'optional', scene: 'optional', tab: 'optional' }, titleButton: 0xe617, pullDownRefresh: on, guest: true },
   // the hall asks for its next page about five cards before its end, so a quick scroll finds it there
-  { route: 'pages/mission/mission', title: '招募大厅', quit: true, tab: { name: 'mission', text: '招募大厅', icon: 'static/img/tabBar/task-no.png', selectedIcon: 'static/img/tabBar/task.png' }, titleButton: 0xe60b, pullDownRefresh: on, reachBottomDistance: 1000, guest: true },
+  {
+    route: 'pages/mission/mission',
+    title: '招募大厅',
+    quit: true,
+    tab: { name: 'mission', text: '招募大厅', icon: 'static/img/tabBar/task-no.png', selectedIcon: 'static/img/tabBar/task.png' },
+    titleButton: 0xe60b,
+    pullDownRefresh: on,
+    reachBottomDistance: 1000,
+    guest: true,
+  },
   { route: 'pages/mission/detail', title: '招募详情', query: { id: 'required' }, pullDownRefresh: on },
-  { route: 'pages/user/user', title: '个人中心', query: { shareuid: 'optional' }, quit: true, tab: { name: 'user', text: '个人中心', icon: 'static/img/tabBar/user-no.png', selectedIcon: 'static/img/tabBar/user.png' }, pullDownRefresh: on, guest: true },
+  {
+    route: 'pages/user/user',
+    title: '个人中心',
+    query: { shareuid: 'optional' },
+    quit: true,
+    tab: { name: 'user', text: '个人中心', icon: 'static/img/tabBar/user-no.png', selectedIcon: 'static/img/tabBar/user.png' },
+    pullDownRefresh: on,
+    guest: true,
+  },
   { route: 'pages/user/profile', title: '个人资料', query: { from: 'optional' }, pullDownRefresh: off },
   { route: 'pages/user/profileAuth', title: '达人认证', pullDownRefresh: off },
   { route: 'pages/user/dealerAuth', title: '商家认证', pullDownRefresh: off },
@@ -159,7 +194,10 @@ export function urlOf<R extends Route>(route: R, ...[query]: QueryArg<R>): strin
   return '/' + route + (search ? '?' + search : '')
 }
 
-export interface ParsedUrl { route: string; query: Record<string, string> }
+export interface ParsedUrl {
+  route: string
+  query: Record<string, string>
+}
 
 /** "/pages/mission/detail?id=5" -> route and query texts. */
 export function parseUrl(url: string): ParsedUrl {
@@ -169,4 +207,3 @@ export function parseUrl(url: string): ParsedUrl {
   for (const [k, v] of new URLSearchParams(search)) query[k] = v
   return { route, query }
 }
-

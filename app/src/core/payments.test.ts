@@ -77,7 +77,7 @@ describe('paying through WeChat Pay', () => {
     expect(h.service.requests.filter((r) => r.key === 'payupgrade.payupgard')).toEqual([])
   })
 
-  it('the contact and the upgrade run the screen\'s own follow-up after a success', async () => {
+  it("the contact and the upgrade run the screen's own follow-up after a success", async () => {
     await open(new FakeService().on('customer.buyuser', ok(PARAMS as never)))
     const then = vi.fn()
     await payByWechat('contact', { to_uid: 3 }, { then })

@@ -34,10 +34,22 @@ describe('the request key of a write', () => {
   ])('keeps the key for a retry after %s: %s', async (_what, answer, kept) => {
     const service = new FakeService().on('user.walletWithdraw', answer)
     await mountApp({ route: 'pages/user/goods/goods', service })
-    ajax('user.walletWithdraw', { amount: '20' }, () => {}, 0, () => {})
+    ajax(
+      'user.walletWithdraw',
+      { amount: '20' },
+      () => {},
+      0,
+      () => {},
+    )
     await flushPromises()
     const sent = String(service.last('user.walletWithdraw').fields.request_key)
-    ajax('user.walletWithdraw', { amount: '20' }, () => {}, 0, () => {})
+    ajax(
+      'user.walletWithdraw',
+      { amount: '20' },
+      () => {},
+      0,
+      () => {},
+    )
     await flushPromises()
     expect(String(service.sent('user.walletWithdraw')[1].fields.request_key) === sent).toBe(kept)
   })

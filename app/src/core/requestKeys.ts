@@ -19,8 +19,7 @@ export interface WriteKey {
   key: string
 }
 
-const isKept = (v: unknown): v is Kept =>
-  v !== null && typeof v === 'object' && typeof (v as Kept).key === 'string' && typeof (v as Kept).at === 'number'
+const isKept = (v: unknown): v is Kept => v !== null && typeof v === 'object' && typeof (v as Kept).key === 'string' && typeof (v as Kept).at === 'number'
 
 /** The kept keys still young enough for the service to remember. */
 function keptKeys(now: number): Record<string, Kept> {

@@ -5,7 +5,9 @@ import { createScreenData, type ScreenStatus } from './screenData'
 import type { Outcome } from './send'
 import ScreenState from '../components/screenState.vue'
 
-interface Recruit { title: string }
+interface Recruit {
+  title: string
+}
 
 function record(preloaded?: () => unknown) {
   const asked: ((res: Outcome<unknown>) => void)[] = []

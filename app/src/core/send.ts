@@ -30,6 +30,12 @@ export function outcomeOf<D>(res: ResponseEnvelope<D>): Outcome<D> {
  */
 export function send<K extends EndpointKey>(key: K, data: ReqOf<K>): Promise<Outcome<DataOf<K>>> {
   return new Promise((resolve) => {
-    ajax(key, data, (res) => resolve(outcomeOf(res)), 0, () => resolve({ kind: 'offline' }))
+    ajax(
+      key,
+      data,
+      (res) => resolve(outcomeOf(res)),
+      0,
+      () => resolve({ kind: 'offline' }),
+    )
   })
 }

@@ -4,17 +4,7 @@ import type { UserSession } from '@protocol'
 import { localStore, StoreKey, type StoreKeyName } from './localStore'
 import { readFlag, readRecord, type Fields } from './readers'
 
-const SESSION_KEYS: StoreKeyName[] = [
-  StoreKey.is_dealer,
-  StoreKey.is_agent,
-  StoreKey.userInfo,
-  StoreKey.token,
-  StoreKey.is_login,
-  StoreKey.is_login_expire,
-  StoreKey.token_expire,
-  StoreKey.isCustAuthed,
-  StoreKey.isDealAuthed,
-]
+const SESSION_KEYS: StoreKeyName[] = [StoreKey.is_dealer, StoreKey.is_agent, StoreKey.userInfo, StoreKey.token, StoreKey.is_login, StoreKey.is_login_expire, StoreKey.token_expire, StoreKey.isCustAuthed, StoreKey.isDealAuthed]
 
 export type CertificationKey = typeof StoreKey.isCustAuthed | typeof StoreKey.isDealAuthed
 

@@ -24,7 +24,7 @@ describe("the personal centre's forward message", () => {
     expect([a.title, a.desc]).toEqual(['Kelvra', 'Kelvra'])
   })
 
-  it('reports the host\'s outcome', () => {
+  it("reports the host's outcome", () => {
     const toast = vi.spyOn(ui, 'toast').mockImplementation(() => undefined)
     const m = centreForward(3)
     m.onSuccess()

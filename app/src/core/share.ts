@@ -35,7 +35,9 @@ export async function chooseShareEntry(withPoster = false): Promise<ShareEntry |
 
 /** One picture to a chat or to Moments. */
 export function shareImage(target: 'chat' | 'moments', imageUrl: string): void {
-  void platform().wechat.share({ scene: SCENE[target], type: 'image', imageUrl }).catch(() => undefined)
+  void platform()
+    .wechat.share({ scene: SCENE[target], type: 'image', imageUrl })
+    .catch(() => undefined)
 }
 
 /** The talent detail's mini-program card, to a chat; it carries no referrer. */
@@ -60,10 +62,14 @@ function fileName(url: string): string {
 export async function savePoster(url: string): Promise<void> {
   // no poster: nothing to download (an empty URL would fetch the app's own page)
   if (!url) return
-  const got = await platform().http.download(url, NETWORK_TIMEOUT_MS).catch(() => null)
+  const got = await platform()
+    .http.download(url, NETWORK_TIMEOUT_MS)
+    .catch(() => null)
   if (!got || got.status !== 200 || !got.bytes) return
   ui.showLoading('保存中...')
-  const saved = await platform().image.saveFileToAlbum(got.bytes, fileName(url)).catch(() => false)
+  const saved = await platform()
+    .image.saveFileToAlbum(got.bytes, fileName(url))
+    .catch(() => false)
   ui.hideLoading()
   ui.toast({ title: saved ? '图片已保存' : '保存失败', icon: 'none' })
 }

@@ -35,7 +35,11 @@ describe('the talent action bar', () => {
 describe('the merchant actions', () => {
   it('decides at 0 and reviews at 3 only', () => {
     expect([0, 1, 2, 3, 5].map((s) => [merchantActions(task(s)).decide, merchantActions(task(s)).review])).toEqual([
-      [true, false], [false, false], [false, false], [false, true], [false, false],
+      [true, false],
+      [false, false],
+      [false, false],
+      [false, true],
+      [false, false],
     ])
   })
 

@@ -7,8 +7,14 @@ async function freshUi() {
   return import('./ui')
 }
 
-const toastText = () => Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).filter((e) => e.style.display !== 'none').map((e) => e.textContent?.trim())
-const dialogText = () => Array.from(document.querySelectorAll<HTMLElement>('.k-modal')).filter((e) => e.style.display !== 'none').map((e) => e.querySelector('.van-dialog__message')?.textContent)
+const toastText = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+    .filter((e) => e.style.display !== 'none')
+    .map((e) => e.textContent?.trim())
+const dialogText = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.k-modal'))
+    .filter((e) => e.style.display !== 'none')
+    .map((e) => e.querySelector('.van-dialog__message')?.textContent)
 
 afterEach(() => {
   document.body.innerHTML = ''

@@ -47,13 +47,18 @@ function withVant(run: (v: VantUi) => void): void {
   void loadUi()
 }
 
-
 function toastIcon(icon: ToastOptions['icon']): string | undefined {
   if (!icon || icon === 'none') return undefined
   return icon === 'success' ? successIcon : icon
 }
 
-export interface ModalOptions { title?: string; content: string; confirmText?: string; cancelText?: string; showCancel?: boolean }
+export interface ModalOptions {
+  title?: string
+  content: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
 
 // Vant draws one dialog: a second one shown over it would replace it, and the first one's answer
 // (and whatever waits for it) would never come
@@ -86,18 +91,21 @@ function showModal(options: ModalOptions): Promise<boolean> {
       withVant((v) => v.closeDialog())
       settle(false)
     })
-    withVant((v) => void (showCancel ? v.showConfirmDialog : v.showDialog)({
-      title: options.title ?? '',
-      message: options.content,
-      confirmButtonText: options.confirmText ?? '确定',
-      cancelButtonText: options.cancelText ?? '取消',
-      showCancelButton: showCancel,
-      closeOnPopstate: false,
-      className: 'k-modal',
-    }).then(
-      () => settle(true),
-      () => settle(false),
-    ))
+    withVant(
+      (v) =>
+        void (showCancel ? v.showConfirmDialog : v.showDialog)({
+          title: options.title ?? '',
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          showCancelButton: showCancel,
+          closeOnPopstate: false,
+          className: 'k-modal',
+        }).then(
+          () => settle(true),
+          () => settle(false),
+        ),
+    )
   })
 }
 
@@ -106,14 +114,16 @@ export const ui = {
     const o = typeof options === 'string' ? { title: options } : options
     const icon = toastIcon(o.icon)
     loadingShown = false
-    withVant((v) => v.showToast({
-      message: o.title,
-      icon,
-      type: icon ? 'success' : 'text',
-      duration: o.duration ?? 1500,
-      className: icon ? 'k-toast k-toast--icon' : 'k-toast',
-      wordBreak: 'break-word',
-    }))
+    withVant((v) =>
+      v.showToast({
+        message: o.title,
+        icon,
+        type: icon ? 'success' : 'text',
+        duration: o.duration ?? 1500,
+        className: icon ? 'k-toast k-toast--icon' : 'k-toast',
+        wordBreak: 'break-word',
+      }),
+    )
   },
 
   /** The one loading indicator; `mask` blocks touches while it shows. */

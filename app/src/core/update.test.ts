@@ -58,18 +58,53 @@ describe('in-app update', () => {
     expect(check.fields).toEqual({ version: '1.1.2', name: 'Kelvra' })
   })
 
-  const signed = (version: string) => { const b = pkg(version); return { pkg: b, sig: signPackage(b, privateKey) } }
-  const flipped = (bytes: Uint8Array) => { const t = bytes.slice(); t[t.length - 30] ^= 0xff; return t }
+  const signed = (version: string) => {
+    const b = pkg(version)
+    return { pkg: b, sig: signPackage(b, privateKey) }
+  }
+  const flipped = (bytes: Uint8Array) => {
+    const t = bytes.slice()
+    t[t.length - 30] ^= 0xff
+    return t
+  }
   const truncated = (bytes: Uint8Array) => bytes.slice(0, bytes.length - 40)
 
   it.each([
-    ['a newer package signed with the app\'s key', () => signed('1.1.3'), 'installed'],
-    ['a package with one byte flipped', () => { const { pkg: b, sig } = signed('1.1.3'); return { pkg: flipped(b), sig } }, 'failed'],
-    ['a package signed with another key', () => { const b = pkg('1.1.3'); return { pkg: b, sig: signPackage(b, otherKey) } }, 'failed'],
+    ["a newer package signed with the app's key", () => signed('1.1.3'), 'installed'],
+    [
+      'a package with one byte flipped',
+      () => {
+        const { pkg: b, sig } = signed('1.1.3')
+        return { pkg: flipped(b), sig }
+      },
+      'failed',
+    ],
+    [
+      'a package signed with another key',
+      () => {
+        const b = pkg('1.1.3')
+        return { pkg: b, sig: signPackage(b, otherKey) }
+      },
+      'failed',
+    ],
     ['an older version', () => signed('1.1.1'), 'failed'],
     ['the installed version', () => signed('1.1.2'), 'failed'],
-    ['a truncated download of a signed package', () => { const { pkg: b, sig } = signed('1.1.3'); return { pkg: truncated(b), sig } }, 'failed'],
-    ['a truncated package signed as it is', () => { const b = truncated(pkg('1.1.3')); return { pkg: b, sig: signPackage(b, privateKey) } }, 'failed'],
+    [
+      'a truncated download of a signed package',
+      () => {
+        const { pkg: b, sig } = signed('1.1.3')
+        return { pkg: truncated(b), sig }
+      },
+      'failed',
+    ],
+    [
+      'a truncated package signed as it is',
+      () => {
+        const b = truncated(pkg('1.1.3'))
+        return { pkg: b, sig: signPackage(b, privateKey) }
+      },
+      'failed',
+    ],
     ['a missing signature', () => ({ pkg: pkg('1.1.3'), sig: null }), 'failed'],
     ['an empty signature', () => ({ pkg: pkg('1.1.3'), sig: '' }), 'failed'],
     ['a failed download', () => ({ pkg: null, sig: 'x' }), 'failed'],

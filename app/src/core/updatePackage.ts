@@ -6,7 +6,10 @@ import { unzipSync, strFromU8 } from 'fflate'
 export const SIGNATURE_SUFFIX = '.sig'
 export const MANIFEST_NAME = 'manifest.json'
 
-export interface UpdateManifest { version: string; name: string }
+export interface UpdateManifest {
+  version: string
+  name: string
+}
 
 /** -1, 0 or 1 for dotted numeric versions; missing parts count as 0. */
 export function compareVersions(a: string, b: string): number {

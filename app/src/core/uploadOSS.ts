@@ -16,7 +16,6 @@ import { ui } from './ui'
 export const UPLOAD_DIR = 'images/'
 export const UPLOAD_FAILED_TEXT = '图片上传失败，请重试'
 
-
 /** The signer's `data`, or null when it is not a usable policy. */
 export function readPolicy(data: unknown): UploadPolicy | null {
   const d = readRecord<UploadPolicy>(data)

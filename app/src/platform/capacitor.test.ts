@@ -104,9 +104,9 @@ describe('the phone platform', () => {
   })
 
   it.each([
-    ['android', 'the shell\'s own plugin', 1, 0],
+    ['android', "the shell's own plugin", 1, 0],
     ['ios', 'the settings address', 0, 1],
-  ])('on %s the app\'s settings page opens through %s', async (platform, _how, plugin, address) => {
+  ])("on %s the app's settings page opens through %s", async (platform, _how, plugin, address) => {
     native.platform = platform
     await createCapacitorPlatform().permissions.openSettings()
     expect(native.openAppSettings).toHaveBeenCalledTimes(plugin)

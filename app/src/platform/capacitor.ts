@@ -301,9 +301,17 @@ export function createCapacitorPlatform(): Platform {
     wechat: wechatPort,
     push,
     runtime,
-    clipboard: { async write(text) { await Clipboard.write({ string: text }) } },
+    clipboard: {
+      async write(text) {
+        await Clipboard.write({ string: text })
+      },
+    },
     files: { save: (bytes, name) => saveDocument(bytes, name) },
-    badge: { async set(count) { await Badge.set({ count }).catch(() => undefined) } },
+    badge: {
+      async set(count) {
+        await Badge.set({ count }).catch(() => undefined)
+      },
+    },
     permissions,
   } satisfies Platform
 }

@@ -22,14 +22,23 @@ export interface HttpRequest {
 }
 
 /** A reply arrived (any status): `body` is the raw text. */
-export interface HttpReply { status: number; body: string }
+export interface HttpReply {
+  status: number
+  body: string
+}
 
 /** No reply: no network, time-out, host unreachable. */
-export interface HttpFailure { errMsg: string }
+export interface HttpFailure {
+  errMsg: string
+}
 
 export type HttpResult = { ok: true; reply: HttpReply } | { ok: false; failure: HttpFailure }
 
-export interface DownloadResult { status: number; bytes?: Uint8Array; errMsg?: string }
+export interface DownloadResult {
+  status: number
+  bytes?: Uint8Array
+  errMsg?: string
+}
 
 export interface UploadRequest {
   url: string
@@ -65,7 +74,9 @@ export interface ImagePort {
 }
 
 /** The picker could not open; the code names the permission it needs: 1 the camera, 2 the photo library. */
-export interface PickFailure { errCode: number }
+export interface PickFailure {
+  errCode: number
+}
 
 export type PermissionKind = 'camera' | 'photos'
 
@@ -108,7 +119,11 @@ export interface WechatPort {
   share(share: WechatShare): Promise<WechatOutcome>
 }
 
-export interface PushMessage { title: string; content: string; payload: Record<string, unknown> }
+export interface PushMessage {
+  title: string
+  content: string
+  payload: Record<string, unknown>
+}
 
 export interface PushPort {
   clientId(): Promise<string>

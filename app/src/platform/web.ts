@@ -157,12 +157,27 @@ export function createWebPlatform(): Platform {
     http: fetchHttp,
     image,
     wechat: wechatSandbox,
-    push: { async clientId() { return '' }, onTapped() {}, onReceived() {} },
+    push: {
+      async clientId() {
+        return ''
+      },
+      onTapped() {},
+      onReceived() {},
+    },
     runtime,
-    clipboard: { async write(text) { await navigator.clipboard?.writeText(text) } },
+    clipboard: {
+      async write(text) {
+        await navigator.clipboard?.writeText(text)
+      },
+    },
     files: { save: download },
     badge: { async set() {} },
     // a browser's file chooser asks for nothing, so nothing is ever refused
-    permissions: { async granted() { return true }, async openSettings() {} },
+    permissions: {
+      async granted() {
+        return true
+      },
+      async openSettings() {},
+    },
   } satisfies Platform
 }

@@ -78,7 +78,9 @@ describe('the simulated WeChat', () => {
   it('cancel gives no profile and removes the sheet', async () => {
     const result = createWechatSandbox(service(SANDBOX)).signIn()
     const shown = await whenSheet()
-    Array.from(shown.querySelectorAll('button')).find((b) => b.textContent === '取消')!.click()
+    Array.from(shown.querySelectorAll('button'))
+      .find((b) => b.textContent === '取消')!
+      .click()
     expect(await result).toBeNull()
     expect(sheet()).toBeNull()
   })
@@ -212,13 +214,17 @@ describe('the simulated WeChat share', () => {
     expect(shown.textContent).toContain('欢迎体验Kelvra')
     expect(shown.textContent).toContain('/pages/master/van?uid=9')
     expect(shown.querySelector('img')?.getAttribute('src')).toBe('https://b.test/1.jpg')
-    Array.from(shown.querySelectorAll('button')).find((b) => b.textContent === '发送')!.click()
+    Array.from(shown.querySelectorAll('button'))
+      .find((b) => b.textContent === '发送')!
+      .click()
     expect(await sent).toEqual({ ok: true })
 
     const cancelled = createWechatSandbox(service({})).share({ scene: 1, type: 'image', imageUrl: '' })
     const second = await whenShareSheet()
     expect(second.textContent).toContain('分享到朋友圈')
-    Array.from(second.querySelectorAll('button')).find((b) => b.textContent === '取消')!.click()
+    Array.from(second.querySelectorAll('button'))
+      .find((b) => b.textContent === '取消')!
+      .click()
     expect(await cancelled).toMatchObject({ ok: false, cancelled: true })
     expect(shareSheet()).toBeNull()
   })

@@ -13,7 +13,11 @@ export const SANDBOX_SETTING = 'kelvra.wechatSandbox'
 const MODES = ['installed', 'absent'] as const
 type Mode = (typeof MODES)[number]
 
-export interface SandboxIdentity { id: string; nickName: string; avatarUrl: string }
+export interface SandboxIdentity {
+  id: string
+  nickName: string
+  avatarUrl: string
+}
 
 function readSetting(): Mode | null {
   try {

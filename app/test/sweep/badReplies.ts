@@ -6,14 +6,9 @@ import { fetchHttp } from '../../src/platform/http.web'
 import type { HttpRequest, HttpResult } from '../../src/platform/types'
 import type { Json } from './replySamples'
 
-export type ReplyClass =
-  | 'notJson' | 'truncatedJson' | 'dataMissing' | 'dataNull' | 'wrongScalars' | 'wrongContainers' | 'wrongTop'
-  | 'list5000' | 'html500' | 'empty502' | 'hang' | 'reset' | 'code12'
+export type ReplyClass = 'notJson' | 'truncatedJson' | 'dataMissing' | 'dataNull' | 'wrongScalars' | 'wrongContainers' | 'wrongTop' | 'list5000' | 'html500' | 'empty502' | 'hang' | 'reset' | 'code12'
 
-export const replyClasses: readonly ReplyClass[] = [
-  'notJson', 'truncatedJson', 'dataMissing', 'dataNull', 'wrongScalars', 'wrongContainers', 'wrongTop',
-  'list5000', 'html500', 'empty502', 'hang', 'reset', 'code12',
-]
+export const replyClasses: readonly ReplyClass[] = ['notJson', 'truncatedJson', 'dataMissing', 'dataNull', 'wrongScalars', 'wrongContainers', 'wrongTop', 'list5000', 'html500', 'empty502', 'hang', 'reset', 'code12']
 
 /** The fetch port's time-out, cut short so a hang ends within the test. */
 const HANG_TIMEOUT_MS = 40
@@ -84,8 +79,7 @@ async function throughFetchPort(req: HttpRequest, behave: (signal: AbortSignal) 
   }
 }
 
-const neverAnswers = (signal: AbortSignal) =>
-  new Promise<Response>((_, reject) => signal.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' }))))
+const neverAnswers = (signal: AbortSignal) => new Promise<Response>((_, reject) => signal.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' }))))
 
 const resets = () => Promise.reject(new TypeError('Failed to fetch: ECONNRESET'))
 
@@ -99,18 +93,31 @@ export function appliesTo(cls: ReplyClass, good: Json): boolean {
 export function badReply(cls: ReplyClass, good: Json, req: HttpRequest): Promise<HttpResult> {
   const full = envelope({ data: good })
   switch (cls) {
-    case 'notJson': return reply(200, 'Service Unavailable')
-    case 'truncatedJson': return reply(200, full.slice(0, Math.max(1, Math.floor(full.length / 2))))
-    case 'dataMissing': return reply(200, envelope({}))
-    case 'dataNull': return reply(200, envelope({ data: null }))
-    case 'wrongScalars': return reply(200, envelope({ data: wrongScalars(good) }))
-    case 'wrongContainers': return reply(200, envelope({ data: wrongContainers(good) }))
-    case 'wrongTop': return reply(200, envelope({ data: wrongTop(good) }))
-    case 'list5000': return reply(200, envelope({ data: longLists(good) }))
-    case 'html500': return reply(500, '<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1></body></html>')
-    case 'empty502': return reply(502, '')
-    case 'hang': return throughFetchPort(req, neverAnswers)
-    case 'reset': return throughFetchPort(req, resets)
-    case 'code12': return reply(200, JSON.stringify({ code: CODE_SESSION_EXPIRED, message: '登录已过期，请重新登录', data: null }))
+    case 'notJson':
+      return reply(200, 'Service Unavailable')
+    case 'truncatedJson':
+      return reply(200, full.slice(0, Math.max(1, Math.floor(full.length / 2))))
+    case 'dataMissing':
+      return reply(200, envelope({}))
+    case 'dataNull':
+      return reply(200, envelope({ data: null }))
+    case 'wrongScalars':
+      return reply(200, envelope({ data: wrongScalars(good) }))
+    case 'wrongContainers':
+      return reply(200, envelope({ data: wrongContainers(good) }))
+    case 'wrongTop':
+      return reply(200, envelope({ data: wrongTop(good) }))
+    case 'list5000':
+      return reply(200, envelope({ data: longLists(good) }))
+    case 'html500':
+      return reply(500, '<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1></body></html>')
+    case 'empty502':
+      return reply(502, '')
+    case 'hang':
+      return throughFetchPort(req, neverAnswers)
+    case 'reset':
+      return throughFetchPort(req, resets)
+    case 'code12':
+      return reply(200, JSON.stringify({ code: CODE_SESSION_EXPIRED, message: '登录已过期，请重新登录', data: null }))
   }
 }

@@ -40,7 +40,15 @@ export interface ScreenSweep {
 function watchFaults(): { faults: string[]; stop(): void } {
   const faults: string[] = []
   const original = { warn: console.warn, error: console.error }
-  const note = (kind: string) => (...args: unknown[]) => void faults.push(`${kind}: ${args.map((a) => (a instanceof Error ? a.message : String(a))).join(' ').slice(0, 300)}`)
+  const note =
+    (kind: string) =>
+    (...args: unknown[]) =>
+      void faults.push(
+        `${kind}: ${args
+          .map((a) => (a instanceof Error ? a.message : String(a)))
+          .join(' ')
+          .slice(0, 300)}`,
+      )
   console.warn = note('console.warn')
   console.error = note('console.error')
   const onRejection = (reason: unknown) => void faults.push(`unhandled rejection: ${reason instanceof Error ? reason.message : String(reason)}`)
@@ -139,7 +147,7 @@ async function withScreen<T>(screen: ScreenCase, service: SweepService, use: (h:
     router.open('/' + screen.url)
     await settleAll(h, service)
     // the first opening of a screen loads its code, which can outlast a settle on a busy machine
-    for (const until = Date.now() + SCREEN_LOAD_MS; !router.front.value?.ctx.view.loaded && Date.now() < until; ) await settleAll(h, service)
+    for (const until = Date.now() + SCREEN_LOAD_MS; !router.front.value?.ctx.view.loaded && Date.now() < until;) await settleAll(h, service)
     if (!router.front.value?.ctx.view.loaded) throw new Error(`${screen.url} did not load within ${SCREEN_LOAD_MS / 1000} s`)
     return await use(h)
   } finally {
@@ -220,7 +228,10 @@ async function cell(screen: ScreenCase, samples: Samples, key: string, cls: Repl
 }
 
 /** An endpoint the screen calls: at opening (no steps) or after an action's steps. */
-export interface Reach { key: string; steps: readonly Step[] | null }
+export interface Reach {
+  key: string
+  steps: readonly Step[] | null
+}
 
 /** The endpoints the screen calls with good replies, at opening and after each action, each once; it must hold with them too. */
 export async function reachOf(screen: ScreenCase, protocolSamples: Samples): Promise<Reach[]> {

@@ -22,7 +22,10 @@ export type Viewer = keyof typeof viewers
  */
 export type Step = { fill: string; value: string } | { tap: string } | { click: string } | { press: string } | { confirm: true } | { pick: string[] } | { waitMs: number }
 
-export interface Action { name: string; steps: Step[] }
+export interface Action {
+  name: string
+  steps: Step[]
+}
 
 /** How a screen is opened: as whom, with which query, with which reply fields over the protocol's good ones, and what the user does. */
 interface Setup {
@@ -69,13 +72,7 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
     actions: [
       {
         name: 'publish',
-        steps: [
-          { fill: '[name="title"]', value: '夏装' },
-          { fill: '[name="price"]', value: '50' },
-          { fill: '[name="p_nums"]', value: '3' },
-          { fill: '[name="description"]', value: '夏季新款' },
-          { tap: '发布招募' },
-        ],
+        steps: [{ fill: '[name="title"]', value: '夏装' }, { fill: '[name="price"]', value: '50' }, { fill: '[name="p_nums"]', value: '3' }, { fill: '[name="description"]', value: '夏季新款' }, { tap: '发布招募' }],
       },
     ],
   },
@@ -91,15 +88,7 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
     actions: [
       {
         name: 'apply and pay',
-        steps: [
-          { fill: '[name="nickname"]', value: '林小夏' },
-          MOBILE_AS('tel'),
-          PICTURE,
-          { click: '[data-test="idcard-z"]' },
-          PICTURE,
-          { click: '[data-test="idcard-f"]' },
-          { tap: '提交' },
-        ],
+        steps: [{ fill: '[name="nickname"]', value: '林小夏' }, MOBILE_AS('tel'), PICTURE, { click: '[data-test="idcard-z"]' }, PICTURE, { click: '[data-test="idcard-f"]' }, { tap: '提交' }],
       },
     ],
   },
@@ -198,13 +187,7 @@ const setups: Partial<Record<Route, Setup | Setup[]>> = {
     actions: [
       {
         name: 'register',
-        steps: [
-          { click: '[data-test="register"]' },
-          { fill: '[name="receiver_name"]', value: '林小夏' },
-          MOBILE_AS('receiver_mobile'),
-          { fill: '[name="detail"]', value: '人民路1号' },
-          { click: '[data-test="apply-submit"]' },
-        ],
+        steps: [{ click: '[data-test="register"]' }, { fill: '[name="receiver_name"]', value: '林小夏' }, MOBILE_AS('receiver_mobile'), { fill: '[name="detail"]', value: '人民路1号' }, { click: '[data-test="apply-submit"]' }],
       },
     ],
   },
@@ -216,7 +199,9 @@ export const BASE_ROUTE: Route = 'pages/user/privacy'
 export const screenCases: ScreenCase[] = pageTable
   .filter((def) => def.route !== BASE_ROUTE && !('entry' in def && def.entry))
   .flatMap((def) => {
-    const required = Object.entries('query' in def ? def.query : {}).filter(([, p]) => p === 'required').map(([name]) => `${name}=1`)
+    const required = Object.entries('query' in def ? def.query : {})
+      .filter(([, p]) => p === 'required')
+      .map(([name]) => `${name}=1`)
     return [setups[def.route] ?? {}].flat().map((setup) => {
       const query = setup.query ?? required.join('&')
       const url = query ? `${def.route}?${query}` : def.route

@@ -15,11 +15,15 @@ export function defineSweepPart(part: number): void {
   const swept: ScreenSweep[] = []
   const screens = screenCases.filter((_, i) => i % SWEEP_PARTS === part - 1)
 
-  it.each(screens.map((s) => [s.label, s] as const))('%s holds against every bad reply', async (_label, screen) => {
-    const result = await sweepScreen(screen, samples)
-    swept.push(result)
-    expect(result.cells.filter((c) => c.fault).map((c) => `${c.key} ${c.cls}: ${c.fault}`)).toEqual([])
-  }, 300_000)
+  it.each(screens.map((s) => [s.label, s] as const))(
+    '%s holds against every bad reply',
+    async (_label, screen) => {
+      const result = await sweepScreen(screen, samples)
+      swept.push(result)
+      expect(result.cells.filter((c) => c.fault).map((c) => `${c.key} ${c.cls}: ${c.fault}`)).toEqual([])
+    },
+    300_000,
+  )
 
   // with NODE_OPTIONS=--expose-gc, --logHeapUsage shows what each screen left alive, not its garbage
   afterEach(() => (globalThis as { gc?: () => void }).gc?.())

@@ -41,6 +41,13 @@ export class SweepService extends FakeService {
 
   /** Keys sent since request number `from` while `route` was in front, each once, in order. */
   keysSince(from: number, route: string): string[] {
-    return [...new Set(this.requests.slice(from).filter((_, i) => this.senders[from + i] === route).map((r) => r.key))]
+    return [
+      ...new Set(
+        this.requests
+          .slice(from)
+          .filter((_, i) => this.senders[from + i] === route)
+          .map((r) => r.key),
+      ),
+    ]
   }
 }

@@ -7,7 +7,12 @@
     const reply = await call('GET', 'accounts')
     if (reply.code !== 0 || !reply.data || !Array.isArray(reply.data.accounts)) return reply.code === 12 || notice(reply.message || '加载失败')
     const roles = Array.isArray(reply.data.roles) ? reply.data.roles : []
-    const roleSelect = (current, label) => el('select', { attrs: { 'aria-label': label } }, roles.map((r) => el('option', { text: text(r.label), attrs: { value: r.role, selected: r.role === current } })))
+    const roleSelect = (current, label) =>
+      el(
+        'select',
+        { attrs: { 'aria-label': label } },
+        roles.map((r) => el('option', { text: text(r.label), attrs: { value: r.role, selected: r.role === current } })),
+      )
     const send = async (path, body) => {
       const r = await call('POST', path, body)
       if (r.code === 12) return

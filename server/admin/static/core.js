@@ -46,7 +46,20 @@
     if (!rows.length) return el('p', { class: 'empty', text: empty || '暂无' })
     // on a phone each row stands as a card, its cells named by their column
     const cells = (r) => r.map((c, i) => el('td', { attrs: { 'data-label': head[i] || null } }, c))
-    return el('div', { class: 'scroll' }, el('table', {}, el('tr', {}, head.map((h) => el('th', { text: h }))), rows.map((r) => el('tr', {}, cells(r)))))
+    return el(
+      'div',
+      { class: 'scroll' },
+      el(
+        'table',
+        {},
+        el(
+          'tr',
+          {},
+          head.map((h) => el('th', { text: h })),
+        ),
+        rows.map((r) => el('tr', {}, cells(r))),
+      ),
+    )
   }
 
   const text = (v) => (v === null || v === undefined ? '' : String(v))
@@ -89,9 +102,7 @@
     $('pages').hidden = false
     $('who').textContent = text(state.account.name) + '（' + text(state.account.roleLabel) + '）'
     const tabs = $('tabs')
-    tabs.replaceChildren(
-      ...mine().map((a) => el('button', { text: a.label, dataset: { area: a.name }, attrs: { type: 'button' }, on: { click: () => (notice(''), open(a.name)) } })),
-    )
+    tabs.replaceChildren(...mine().map((a) => el('button', { text: a.label, dataset: { area: a.name }, attrs: { type: 'button' }, on: { click: () => (notice(''), open(a.name)) } })))
     open(location.hash.slice(1))
   }
 

@@ -52,7 +52,7 @@
   async function doublePayments() {
     const section = el('section', { attrs: { id: 'double-payments' } }, el('h2', { text: '重复支付退款' }), el('p', { class: 'hint', text: '已自动退回付款人钱包，仅供查看' }))
     const reply = await call('GET', 'double-payments')
-    if (reply.code !== 0 || !Array.isArray(reply.data)) return section.append(el('p', { class: 'empty', text: reply.message || '加载失败' })), section
+    if (reply.code !== 0 || !Array.isArray(reply.data)) return (section.append(el('p', { class: 'empty', text: reply.message || '加载失败' })), section)
     const rows = reply.data.map((r) => [text(r.at), text(r.payer) + '（ID ' + text(r.payerId) + '）', el('span', { class: 'wrap', text: text(r.orderSn) }), text(r.amount)])
     const t = table(['时间', '付款人', '订单号', '金额（元）'], rows, '暂无重复支付')
     t.querySelectorAll('tr').forEach((tr, i) => i > 0 && (tr.dataset.id = reply.data[i - 1].id))
@@ -64,7 +64,14 @@
     const part = el('section', { class: 'evidence' }, el('h3', { text: text(s.title) }))
     const rows = Array.isArray(s.rows) ? s.rows : []
     const pictures = Array.isArray(s.pictures) ? s.pictures : []
-    if (rows.length) part.append(el('dl', { class: 'facts' }, rows.map((r) => [el('dt', { text: text(r[0]) }), el('dd', { text: text(r[1]) })])))
+    if (rows.length)
+      part.append(
+        el(
+          'dl',
+          { class: 'facts' },
+          rows.map((r) => [el('dt', { text: text(r[0]) }), el('dd', { text: text(r[1]) })]),
+        ),
+      )
     if (pictures.length)
       part.append(
         el(
@@ -73,20 +80,32 @@
           pictures.map((p) => el('figure', {}, el('a', { attrs: { href: text(p.url), target: '_blank', rel: 'noopener' } }, el('img', { attrs: { src: text(p.url), alt: text(p.label) } })), el('figcaption', { text: text(p.label) }))),
         ),
       )
-    if (s.table && Array.isArray(s.table.rows)) part.append(table(s.table.head || [], s.table.rows.map((r) => r.map(text)), s.empty))
+    if (s.table && Array.isArray(s.table.rows))
+      part.append(
+        table(
+          s.table.head || [],
+          s.table.rows.map((r) => r.map(text)),
+          s.empty,
+        ),
+      )
     else if (!rows.length && !pictures.length) part.append(el('p', { class: 'empty', text: text(s.empty || '无') }))
     return part
   }
 
   function logList(title, lines, empty) {
     const part = el('section', { class: 'log' }, el('h3', { text: title }))
-    if (!lines.length) return part.append(el('p', { class: 'empty', text: empty })), part
+    if (!lines.length) return (part.append(el('p', { class: 'empty', text: empty })), part)
     part.append(
       el(
         'ul',
         {},
         lines.map((l) =>
-          el('li', {}, el('div', { text: text(l.at) + ' ' + text(l.actor) + ' ' + text(l.label) + ' ' + text(l.target) }), el('div', { class: 'states', text: (l.before ? '之前 ' + l.before + ' ' : '') + (l.after ? '之后 ' + l.after : '') })),
+          el(
+            'li',
+            {},
+            el('div', { text: text(l.at) + ' ' + text(l.actor) + ' ' + text(l.label) + ' ' + text(l.target) }),
+            el('div', { class: 'states', text: (l.before ? '之前 ' + l.before + ' ' : '') + (l.after ? '之后 ' + l.after : '') }),
+          ),
         ),
       ),
     )

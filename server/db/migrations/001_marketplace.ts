@@ -22,7 +22,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('DEALER', 'CUSTOMER')`))
     .addColumn('nick', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
-    .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0).check(sql`sex in (0, 1, 2)`))
+    .addColumn('sex', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`sex in (0, 1, 2)`),
+    )
     .addColumn('birthday', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('marking', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('marking_id', 'integer', (c) => c.references('occupation_categories.id').onDelete('set null'))
@@ -34,7 +39,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('city_id', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('city_name', 'text', (c) => c.notNull().defaultTo(''))
     // broker level: 0 none, 1 junior, 2 city, 3 provincial
-    .addColumn('broker_level', 'integer', (c) => c.notNull().defaultTo(0).check(sql`broker_level between 0 and 3`))
+    .addColumn('broker_level', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`broker_level between 0 and 3`),
+    )
     .addColumn('referrer_id', 'integer', (c) => c.references(refUser).onDelete('set null'))
     .addColumn('invite_code', 'text', (c) => c.unique())
     // activity grade bought through the upgrade payment
@@ -112,7 +122,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('behalf', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('experience', 'text', (c) => c.notNull().defaultTo(''))
     // certification review: 0 never submitted, 1 waiting, 2 certified, 3 refused
-    .addColumn('auth_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`auth_status between 0 and 3`))
+    .addColumn('auth_status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`auth_status between 0 and 3`),
+    )
     .addColumn('auth_reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('submitted_at', 'bigint')
     .addColumn('reviewed_at', 'bigint')
@@ -193,7 +208,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('type_id', 'integer', (c) => c.notNull().references('recruit_types.id'))
     .addColumn('method_id', 'integer', (c) => c.notNull().references('recruit_methods.id'))
     .addColumn('title', 'text', (c) => c.notNull())
-    .addColumn('sex', 'integer', (c) => c.notNull().defaultTo(0).check(sql`sex in (0, 1, 2)`))
+    .addColumn('sex', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`sex in (0, 1, 2)`),
+    )
     .addColumn('min_height', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('max_height', 'integer', (c) => c.notNull().defaultTo(0))
     // commission per talent
@@ -206,7 +226,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('need_notify', 'integer', (c) => c.notNull().defaultTo(0))
     // 0 unpaid, 1 paid and under review, 2 running, 3 refused, 4 cancelled by the merchant,
     // 5 ended, 6 ended by time-out, 7 cancelled by time-out
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status between 0 and 7`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status between 0 and 7`),
+    )
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
     // commission total plus the service fee
     .addColumn('total', 'bigint', (c) => c.notNull())
@@ -239,14 +264,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
       .addColumn('talent_id', 'integer', (c) => c.notNull().references(refUser).onDelete('cascade'))
       // 0 registered, 1 eliminated, 2 running, 3 awaiting review, 4 to be changed, 5 done, 6 timed out,
       // 7 cancelled by the talent, 8 cancelled by the merchant, 9 to be sent back, 10 to be signed for
-      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status between 0 and 10`))
+      .addColumn('status', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`status between 0 and 10`),
+      )
       .addColumn('receiver_name', 'text', (c) => c.notNull())
       .addColumn('receiver_mobile', 'text', (c) => c.notNull()),
   )
     .addColumn('detail', 'text', (c) => c.notNull())
     .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
     // goods coming back: 0 not sent, 1 sent by the talent, 2 received by the merchant
-    .addColumn('express_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`express_status between 0 and 2`))
+    .addColumn('express_status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`express_status between 0 and 2`),
+    )
     .addColumn('courier_id', 'integer', (c) => c.references('couriers.id'))
     .addColumn('express_no', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
@@ -297,8 +332,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('ref_id', 'integer')
     .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
     // 0 waiting, 1 paid, 2 closed
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status between 0 and 2`))
-    .addColumn('channel', 'text', (c) => c.notNull().defaultTo('').check(sql`channel in ('', 'wechat', 'wallet')`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status between 0 and 2`),
+    )
+    .addColumn('channel', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('')
+        .check(sql`channel in ('', 'wechat', 'wallet')`),
+    )
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('paid_at', 'bigint')
     .execute()
@@ -314,9 +359,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await table('wallets')
     .addColumn('user_id', 'integer', (c) => c.primaryKey().references(refUser).onDelete('cascade'))
-    .addColumn('balance', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance >= 0`))
+    .addColumn('balance', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance >= 0`),
+    )
     // requested withdrawals not yet paid out
-    .addColumn('frozen', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`frozen >= 0`))
+    .addColumn('frozen', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`frozen >= 0`),
+    )
     .addColumn('income_total', 'bigint', (c) => c.notNull().defaultTo(0))
     .execute()
   await table('ledger')
@@ -325,9 +380,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     // positive credit, negative debit
     .addColumn('amount', 'bigint', (c) => c.notNull())
     .addColumn('balance_after', 'bigint', (c) => c.notNull())
-    .addColumn('kind', 'text', (c) =>
-      c.notNull().check(sql`kind in ('commission', 'broker_bonus', 'recruit_payment', 'refund', 'withdrawal', 'withdrawal_return')`),
-    )
+    .addColumn('kind', 'text', (c) => c.notNull().check(sql`kind in ('commission', 'broker_bonus', 'recruit_payment', 'refund', 'withdrawal', 'withdrawal_return')`))
     .addColumn('task_id', 'integer', (c) => c.references('tasks.id').onDelete('set null'))
     .addColumn('order_id', 'integer', (c) => c.references('orders.id').onDelete('set null'))
     .addColumn('withdrawal_id', 'integer')
@@ -341,7 +394,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.notNull().references(refUser).onDelete('cascade'))
     .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
     // 0 requested, 1 paid out, 2 refused
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status between 0 and 2`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status between 0 and 2`),
+    )
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .addColumn('decided_at', 'bigint')

@@ -42,7 +42,12 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
     .addColumn('amount', 'bigint', (c) => c.notNull().check(sql`amount > 0`))
     // 0 under review, 1 approved, 2 transferred, 3 refused and returned
-    .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`status between 0 and 3`))
+    .addColumn('status', 'integer', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`status between 0 and 3`),
+    )
     .addColumn('apply_no', 'text', (c) => c.notNull().unique())
     .addColumn('reason', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('created_at', 'bigint', (c) => c.notNull())

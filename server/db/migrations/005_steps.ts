@@ -4,7 +4,10 @@ import type { Kysely } from 'kysely'
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   // an unpaid order's step with the provider: 0 answered (payable), 1 being asked, 2 failed (no answer or a refusal)
-  await db.schema.alterTable('orders').addColumn('ask_state', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('orders')
+    .addColumn('ask_state', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   // when the provider was last asked for it: one still being asked long after was left by a crash
   await db.schema.alterTable('orders').addColumn('asked_at', 'bigint').execute()
   await db.schema.createIndex('orders_ask_state').on('orders').column('ask_state').execute()

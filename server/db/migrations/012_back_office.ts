@@ -44,11 +44,23 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // 0 waiting, 1 confirmed, 2 refused; what exists already counts as confirmed
   for (const table of ['albums', 'merchant_certifications', 'broker_applications']) {
-    await db.schema.alterTable(table).addColumn('review', 'integer', (c) => c.notNull().defaultTo(0)).execute()
-    await db.schema.alterTable(table).addColumn('review_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+    await db.schema
+      .alterTable(table)
+      .addColumn('review', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute()
+    await db.schema
+      .alterTable(table)
+      .addColumn('review_reason', 'text', (c) => c.notNull().defaultTo(''))
+      .execute()
     await sql`update ${sql.table(table)} set review = 1`.execute(db)
   }
-  await db.schema.alterTable('users').addColumn('avatar_review', 'integer', (c) => c.notNull().defaultTo(1)).execute()
-  await db.schema.alterTable('users').addColumn('avatar_reason', 'text', (c) => c.notNull().defaultTo('')).execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('avatar_review', 'integer', (c) => c.notNull().defaultTo(1))
+    .execute()
+  await db.schema
+    .alterTable('users')
+    .addColumn('avatar_reason', 'text', (c) => c.notNull().defaultTo(''))
+    .execute()
   await db.schema.alterTable('users').addColumn('avatar_at', 'bigint').execute()
 }

@@ -31,7 +31,12 @@ async function widenTaskStatus(db: Kysely<unknown>): Promise<void> {
   await indexesAgain(db, before, 'tasks')
 }
 
-interface Row { type: string; name: string; tbl_name: string; sql: string }
+interface Row {
+  type: string
+  name: string
+  tbl_name: string
+  sql: string
+}
 
 async function renameAway(db: Kysely<unknown>, name: string): Promise<string> {
   const away = `${name}_before_disputes`
@@ -50,7 +55,10 @@ async function indexesAgain(db: Kysely<unknown>, before: Row[], table: string): 
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await widenTaskStatus(db)
-  await db.schema.alterTable('tasks').addColumn('rejections', 'integer', (c) => c.notNull().defaultTo(0)).execute()
+  await db.schema
+    .alterTable('tasks')
+    .addColumn('rejections', 'integer', (c) => c.notNull().defaultTo(0))
+    .execute()
   await db.schema.alterTable('tasks').addColumn('handed_in_at', 'bigint').execute()
   await db.schema.alterTable('tasks').addColumn('cancelled_at', 'bigint').execute()
   await db.schema

@@ -52,11 +52,7 @@ export const brokerQueue: QueueDefinition = {
             ['申请时间', timeText(b.created_at)],
             ['申请费', b.amount === null ? '' : `${yuanText(Number(b.amount))}（${b.order_sn}，${timeText(b.paid_at)}）`],
           ],
-          pictures: [
-            ...(b.avatar ? [{ label: '头像', url: view.media(b.avatar) }] : []),
-            { label: '身份证正面', url: view.media(b.idcard_front) },
-            { label: '身份证反面', url: view.media(b.idcard_back) },
-          ],
+          pictures: [...(b.avatar ? [{ label: '头像', url: view.media(b.avatar) }] : []), { label: '身份证正面', url: view.media(b.idcard_front) }, { label: '身份证反面', url: view.media(b.idcard_back) }],
         },
         await userSection(db, b.user_id, view),
       ],

@@ -19,13 +19,7 @@ export const merchantCertQueue: QueueDefinition = {
   approveLabel: '确认',
   refuseLabel: '撤销认证',
   async list(db) {
-    const rows = await db
-      .selectFrom('merchant_certifications as c')
-      .innerJoin('users as u', 'u.id', 'c.user_id')
-      .select(['c.user_id', 'u.nick', 'c.certified_at'])
-      .where('c.review', '=', REVIEW.waiting)
-      .orderBy('c.certified_at')
-      .execute()
+    const rows = await db.selectFrom('merchant_certifications as c').innerJoin('users as u', 'u.id', 'c.user_id').select(['c.user_id', 'u.nick', 'c.certified_at']).where('c.review', '=', REVIEW.waiting).orderBy('c.certified_at').execute()
     return rows.map((r) => ({ id: r.user_id, who: r.nick, what: '商家实名认证（已生效）', at: Number(r.certified_at) }))
   },
   async detail(db, id, view) {

@@ -22,13 +22,7 @@ export const talentCertQueue: QueueDefinition = {
   label: '达人认证',
   right: 'review',
   async list(db) {
-    const rows = await db
-      .selectFrom('talent_profiles as t')
-      .innerJoin('users as u', 'u.id', 't.user_id')
-      .select(['t.user_id', 'u.nick', 't.submitted_at'])
-      .where('t.auth_status', '=', AUTH_STATUS.waiting)
-      .orderBy('t.user_id')
-      .execute()
+    const rows = await db.selectFrom('talent_profiles as t').innerJoin('users as u', 'u.id', 't.user_id').select(['t.user_id', 'u.nick', 't.submitted_at']).where('t.auth_status', '=', AUTH_STATUS.waiting).orderBy('t.user_id').execute()
     return rows.map((r) => ({ id: r.user_id, who: r.nick, what: '达人认证资料', at: Number(r.submitted_at ?? 0) }))
   },
   async detail(db, id, view) {

@@ -84,11 +84,15 @@ describe('the copy of the home in index.html', () => {
     ['a category', ['类目2'], (h: Mounted) => expect(h.frontRoute()).toBe('pages/master/master')],
     ['a featured talent', ['达人0'], (h: Mounted) => expect(h.router.front.value?.ctx.query).toEqual({ uid: '100' })],
     ["the poster's share", ['分享三人有惊喜'], (h: Mounted) => expect(h.toasts()).toContain('请先登录')],
-    ["the poster's X, then a recruitment type", ['X', '服装拍摄'], (h: Mounted) => {
-      expect(h.frontRoute()).toBe('pages/mission/mission')
-      h.router.switchTab('/' + HOME)
-      return h.settle().then(() => expect(h.find('[data-test="activity-poster"]')).toBeNull())
-    }],
+    [
+      "the poster's X, then a recruitment type",
+      ['X', '服装拍摄'],
+      (h: Mounted) => {
+        expect(h.frontRoute()).toBe('pages/mission/mission')
+        h.router.switchTab('/' + HOME)
+        return h.settle().then(() => expect(h.find('[data-test="activity-poster"]')).toBeNull())
+      },
+    ],
   ])('a tap on %s before the take-over opens what the screen opens', async (_what, texts, opened) => {
     const copy = (await servePage(GUEST))!
     tapOnCopy(copy, ...texts)

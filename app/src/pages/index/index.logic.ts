@@ -5,10 +5,28 @@ import { readFlag, readList, readNumber, readRecord, readText } from '@/core/rea
 /** Only this many occupation categories are shown. */
 export const CATEGORY_COUNT = 6
 
-export interface HomeBanner { type: number; img: string; tranUrl: string; id: string }
-export interface HomeCategory { id: string; icon: string; name: string }
-export interface HomeTalent { id: string; img: string; name: string; job: string }
-export interface HomeRecruitType { id: string; imgurl: string; title: string }
+export interface HomeBanner {
+  type: number
+  img: string
+  tranUrl: string
+  id: string
+}
+export interface HomeCategory {
+  id: string
+  icon: string
+  name: string
+}
+export interface HomeTalent {
+  id: string
+  img: string
+  name: string
+  job: string
+}
+export interface HomeRecruitType {
+  id: string
+  imgurl: string
+  title: string
+}
 
 export interface HomeData {
   banners: HomeBanner[]
@@ -55,7 +73,11 @@ export { blocksShown, slot, slotRow } from '@/components/homeSlots'
 
 export const TALENT_BANNER = 1
 
-export interface PosterState { img: string; visible: boolean; fee: string }
+export interface PosterState {
+  img: string
+  visible: boolean
+  fee: string
+}
 
 /** The poster's deposit, as the service charges it: "88", "88.5"; 88 when the check names no fee. */
 export function depositText(price: unknown): string {

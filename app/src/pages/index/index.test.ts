@@ -29,7 +29,11 @@ function indexData(over: Partial<IndexData> = {}): IndexData {
 }
 
 function service(data: unknown = indexData(), grade = { imgbg: 'https://b.test/poster.png', is_open: true }): FakeService {
-  return new FakeService().on('user.getIndex', ok(data as IndexData)).on('index.checkgrade', ok(grade)).on('user.checkauth_c', ok(true)).on('user.checkauth_m', ok(true))
+  return new FakeService()
+    .on('user.getIndex', ok(data as IndexData))
+    .on('index.checkgrade', ok(grade))
+    .on('user.checkauth_c', ok(true))
+    .on('user.checkauth_m', ok(true))
 }
 
 const poster = (h: Harness) => h.find('[data-test="activity-poster"]')
@@ -156,7 +160,13 @@ describe('the home screen', () => {
     ['a list', ok([1, 2])],
     ['no reply', 'fail'],
   ])('stays usable with %s', async (_what, answer) => {
-    const h = await mountApp({ route: HOME, stored: TALENT, service: service().on('user.getIndex', answer as never).on('index.checkgrade', answer as never) })
+    const h = await mountApp({
+      route: HOME,
+      stored: TALENT,
+      service: service()
+        .on('user.getIndex', answer as never)
+        .on('index.checkgrade', answer as never),
+    })
     expect(h.find('[data-test="state-error"]')).not.toBeNull()
     expect(poster(h)).not.toBeNull()
   })

@@ -9,7 +9,11 @@ const PAY_PARAMS = { appid: 'wx-test-app', partnerid: '1900000109', prepayid: 'w
 /** The wall promotion opened over the home screen, as its title-bar button opens it. */
 async function openPromote(answer: unknown = ok(PAY_PARAMS), latest: unknown = null): Promise<Harness> {
   const svc = new FakeService()
-    .on('index.getPromoteInfo', ok({ price: '19.90', days: 1, latest } as never)).onPath('/upload/policy', ok(POLICY)).on('wall.doWall', answer as never).on('user.getIndex', ok(null as never)).on('index.checkgrade', ok(null as never))
+    .on('index.getPromoteInfo', ok({ price: '19.90', days: 1, latest } as never))
+    .onPath('/upload/policy', ok(POLICY))
+    .on('wall.doWall', answer as never)
+    .on('user.getIndex', ok(null as never))
+    .on('index.checkgrade', ok(null as never))
   const h = await mountApp({ route: 'pages/index/index', stored: TALENT, service: svc, platform: { upload: () => Promise.resolve({ ok: true, reply: { status: 200, body: '' } }) } })
   h.router.open('/pages/index/promote')
   await h.settle()

@@ -15,7 +15,10 @@ export interface TalentCard {
   priceType: string
 }
 
-export interface Tag { id: string; tagName: string }
+export interface Tag {
+  id: string
+  tagName: string
+}
 
 function readTalent(item: unknown): TalentCard | null {
   const t = readRecord<TalentItem>(item)

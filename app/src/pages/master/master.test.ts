@@ -17,8 +17,14 @@ function talent(over: Partial<TalentItem> = {}): TalentItem {
   return { uid, avatar: `https://wx.test/a${uid}/132`, views: 10, nick: `达人${uid}`, marking: '模特', price: '300', price_type: '小时', ...over }
 }
 
-const STYLES = [{ id: 1, tag_name: '甜美' }, { id: 2, tag_name: '街头' }]
-const STARS = [{ id: 5, tag_name: '网红' }, { id: 6, tag_name: '明星' }]
+const STYLES = [
+  { id: 1, tag_name: '甜美' },
+  { id: 2, tag_name: '街头' },
+]
+const STARS = [
+  { id: 5, tag_name: '网红' },
+  { id: 6, tag_name: '明星' },
+]
 
 function service(list: unknown = [talent()]): FakeService {
   return new FakeService()
@@ -38,8 +44,7 @@ async function openHall(stored: Record<string, unknown>, svc: FakeService, befor
 const cards = (h: Harness) => Array.from(h.front().querySelectorAll<HTMLElement>('[data-test="talent-card"]'))
 const onStyles = (h: Harness) => Array.from(h.front().querySelectorAll('[data-test="style-row"] [aria-pressed="true"]')).map((e) => e.textContent)
 const styles = (h: Harness) => Array.from(h.front().querySelectorAll('[data-test="style-row"] button')).map((e) => e.textContent)
-const asked = (h: Harness) =>
-  h.service.sent('user.getCustomer').map(({ fields: f }) => ({ page: f.page, style: f.style, marking_id: f.marking_id, keyword: f.keyword, tag: f.tag }))
+const asked = (h: Harness) => h.service.sent('user.getCustomer').map(({ fields: f }) => ({ page: f.page, style: f.style, marking_id: f.marking_id, keyword: f.keyword, tag: f.tag }))
 const panel = (h: Harness) => {
   const el = h.find('[data-test="filter-panel"]')
   return el && el.style.display !== 'none' ? el : null
@@ -101,7 +106,10 @@ describe('the talent hall', () => {
   })
 
   it('shows the empty notice while a first page is on its way', async () => {
-    const h = await openHall(TALENT, service().on('user.getCustomer', () => undefined))
+    const h = await openHall(
+      TALENT,
+      service().on('user.getCustomer', () => undefined),
+    )
     expect(h.text()).toContain('暂时没有符合条件的达人')
     expect(h.find('[data-test="state-loading"]')).toBeNull()
   })
@@ -241,7 +249,11 @@ describe('the talent hall', () => {
     await h.settle()
     h.router.reachBottom()
     await h.settle()
-    expect(h.service.sent('user.getCustomer').map((r) => [r.fields.page, r.fields.snapshot])).toEqual([['1', undefined], ['2', '1748707200000'], ['3', '1748707200000']])
+    expect(h.service.sent('user.getCustomer').map((r) => [r.fields.page, r.fields.snapshot])).toEqual([
+      ['1', undefined],
+      ['2', '1748707200000'],
+      ['3', '1748707200000'],
+    ])
   })
 
   it('keeps asking for higher pages at the bottom, after an empty page too', async () => {

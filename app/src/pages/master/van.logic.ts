@@ -26,7 +26,10 @@ export interface TalentView {
   offer: ContactOffer
 }
 
-export interface ContactOffer { caption: string; note: string }
+export interface ContactOffer {
+  caption: string
+  note: string
+}
 
 /**
  * What the purchase line says: the price of the moment, and a tip only when the talent gets a share of
@@ -51,7 +54,9 @@ function line(label: string, value: string, unit = ''): { label: string; value: 
 }
 
 /** The attribute lines in their order; each only where its field is given. */
-export function attributeLines(d: Pick<TalentView, 'provinceName' | 'cityName'> & Record<'marking' | 'height' | 'weight' | 'specialty' | 'hair_color' | 'shoe_size' | 'country' | 'tag' | 'style', string>): { label: string; value: string }[] {
+export function attributeLines(
+  d: Pick<TalentView, 'provinceName' | 'cityName'> & Record<'marking' | 'height' | 'weight' | 'specialty' | 'hair_color' | 'shoe_size' | 'country' | 'tag' | 'style', string>,
+): { label: string; value: string }[] {
   return [
     line('职 业：', d.marking),
     line('身 高：', d.height, 'cm'),

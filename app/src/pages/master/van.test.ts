@@ -12,10 +12,28 @@ const POSTER = 'https://bucket.test/posters/share-9.png'
 
 function detail(over: Partial<TalentDetail> = {}): TalentDetail {
   return {
-    uid: 9, avatar: 'https://wx.test/a/132', imgs: [{ img: 'https://b.test/1.jpg' }, { img: 'https://b.test/2.jpg' }], sex: 2,
-    province_name: '浙江', city_name: '杭州', star: 3.5, nick: '小美', marking: '模特', height: 168, weight: 48,
-    specialty: '舞蹈', hair_color: '黑', shoe_size: '37', country: '中国', tag: '甜美', style: '日系',
-    photo_process: ['https://b.test/p1.jpg'], is_like: false, like_num: 0, is_collect: false, buy: { is_buy: false, fee: '18.00', talent_share: 0 },
+    uid: 9,
+    avatar: 'https://wx.test/a/132',
+    imgs: [{ img: 'https://b.test/1.jpg' }, { img: 'https://b.test/2.jpg' }],
+    sex: 2,
+    province_name: '浙江',
+    city_name: '杭州',
+    star: 3.5,
+    nick: '小美',
+    marking: '模特',
+    height: 168,
+    weight: 48,
+    specialty: '舞蹈',
+    hair_color: '黑',
+    shoe_size: '37',
+    country: '中国',
+    tag: '甜美',
+    style: '日系',
+    photo_process: ['https://b.test/p1.jpg'],
+    is_like: false,
+    like_num: 0,
+    is_collect: false,
+    buy: { is_buy: false, fee: '18.00', talent_share: 0 },
     ...over,
   }
 }
@@ -42,7 +60,15 @@ async function chooseShare(h: Harness, entry: string): Promise<void> {
 }
 
 describe('talent detail rules', () => {
-  it.each([[3.5, 4], [3.4, 3], [4.5, 5], [0, 0], ['2.5', 3], [7, 5], [null, 0]])('a rating of %j shows %i stars', (star, stars) => {
+  it.each([
+    [3.5, 4],
+    [3.4, 3],
+    [4.5, 5],
+    [0, 0],
+    ['2.5', 3],
+    [7, 5],
+    [null, 0],
+  ])('a rating of %j shows %i stars', (star, stars) => {
     expect(wholeStars(star)).toBe(stars)
   })
 
@@ -117,7 +143,7 @@ describe('the talent detail', () => {
     expect(h.find('[data-test="like"]')).toBeNull()
   })
 
-  it('takes the talent and the referrer from `scene`, the route\'s own values winning', async () => {
+  it("takes the talent and the referrer from `scene`, the route's own values winning", async () => {
     const scene = encodeURIComponent('uid=15=x&shareuid=7&other=1')
     let h = await openVan(TALENT, service(), `scene=${scene}`)
     expect(h.service.last('user.customerDetail').fields.uid).toBe('15')
@@ -292,9 +318,7 @@ describe('the talent detail', () => {
     it('"分享到微信" sends the mini-program card of the talent', async () => {
       const h = await openVan(TALENT, service())
       await chooseShare(h, '分享到微信')
-      expect(shares(h)).toEqual([
-        { scene: 0, type: 'miniProgram', title: '欢迎体验Kelvra', imageUrl: 'https://b.test/1.jpg', miniProgram: { id: '', path: '/pages/master/van?uid=9', type: 0, webUrl: '' } },
-      ])
+      expect(shares(h)).toEqual([{ scene: 0, type: 'miniProgram', title: '欢迎体验Kelvra', imageUrl: 'https://b.test/1.jpg', miniProgram: { id: '', path: '/pages/master/van?uid=9', type: 0, webUrl: '' } }])
     })
 
     it.each([

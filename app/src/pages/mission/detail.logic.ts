@@ -33,7 +33,11 @@ export interface DetailView {
   pictures: PictureEntry[]
 }
 
-export interface PictureEntry { id: number; image: string; content: string }
+export interface PictureEntry {
+  id: number
+  image: string
+  content: string
+}
 
 /** "2024-05-01 10:00:00" shows as its date. */
 export function datePart(started: unknown): string {
@@ -87,7 +91,12 @@ export function bottomBar(isAgentDealer: boolean, apply: boolean, refusal: strin
   return refusal ? 'refused' : 'register'
 }
 
-export interface ApplyForm { receiver_name: string; receiver_mobile: string; detail: string; remark: string }
+export interface ApplyForm {
+  receiver_name: string
+  receiver_mobile: string
+  detail: string
+  remark: string
+}
 
 /** The first failing check's text, in the screen's order; null when the form may be sent. */
 export function applyFormError(form: ApplyForm): string | null {

@@ -15,23 +15,47 @@ const RESIZE = '?x-oss-process=image/resize,w_500,limit_0'
 
 function detail(over: Partial<RecruitDetail> = {}): RecruitDetail {
   return {
-    id: 5, title: '夏季连衣裙拍摄', started: '2024-05-01 10:00:00', expired: '2024-06-01 00:00:00', method_name: '寄拍', type_name: '服装',
-    num: 5, remain_num: 3, sex: 2, min_height: 0, max_height: 0, price: '200.00', img: 'https://bucket.test/images/cover.jpg',
-    imgs: [{ img: 'https://bucket.test/images/a.jpg' }, { img: 'https://bucket.test/images/b.jpg' }], body: '第一行\n  第二行',
-    avatar: 'https://bucket.test/images/shop.jpg', nick: '青柠服饰', marking: '女装店', status: 2, reason: '', is_sendback: 0, apply: false, refusal: '', ...over,
+    id: 5,
+    title: '夏季连衣裙拍摄',
+    started: '2024-05-01 10:00:00',
+    expired: '2024-06-01 00:00:00',
+    method_name: '寄拍',
+    type_name: '服装',
+    num: 5,
+    remain_num: 3,
+    sex: 2,
+    min_height: 0,
+    max_height: 0,
+    price: '200.00',
+    img: 'https://bucket.test/images/cover.jpg',
+    imgs: [{ img: 'https://bucket.test/images/a.jpg' }, { img: 'https://bucket.test/images/b.jpg' }],
+    body: '第一行\n  第二行',
+    avatar: 'https://bucket.test/images/shop.jpg',
+    nick: '青柠服饰',
+    marking: '女装店',
+    status: 2,
+    reason: '',
+    is_sendback: 0,
+    apply: false,
+    refusal: '',
+    ...over,
   }
 }
 
 const AREAS: Record<string, { id: number; name: string }[]> = {
-  '0': [{ id: 310000, name: '上海市' }, { id: 320000, name: '江苏省' }],
+  '0': [
+    { id: 310000, name: '上海市' },
+    { id: 320000, name: '江苏省' },
+  ],
   '310000': [{ id: 310100, name: '上海市' }],
-  '310100': [{ id: 310101, name: '黄浦区' }, { id: 310104, name: '徐汇区' }],
+  '310100': [
+    { id: 310101, name: '黄浦区' },
+    { id: 310104, name: '徐汇区' },
+  ],
 }
 
 function service(d: RecruitDetail | (() => RecruitDetail) = detail()): FakeService {
-  return new FakeService()
-    .on('user.getRecruitDeatil', () => ok(typeof d === 'function' ? d() : d))
-    .on('user.getArea', (req) => ok(AREAS[String(req.fields.rid)] ?? []))
+  return new FakeService().on('user.getRecruitDeatil', () => ok(typeof d === 'function' ? d() : d)).on('user.getArea', (req) => ok(AREAS[String(req.fields.rid)] ?? []))
 }
 
 async function openDetail(svc: FakeService, stored: Record<string, unknown> = TALENT): Promise<Harness> {
@@ -65,15 +89,24 @@ describe('detail rules', () => {
   })
 
   it.each([
-    [{ sex: 1, min_height: 175, max_height: 0, is_sendback: 1 }, { sexRequired: '仅限男性', heightRequired: '175cm以上', sendBack: '需寄回' }],
-    [{ sex: 0, min_height: 0, max_height: 165, is_sendback: 0 }, { sexRequired: '不限', heightRequired: '165cm以下', sendBack: '无需寄回' }],
-    [{ sex: 2, min_height: 160, max_height: 172 }, { sexRequired: '仅限女性', heightRequired: '160-172cm' }],
+    [
+      { sex: 1, min_height: 175, max_height: 0, is_sendback: 1 },
+      { sexRequired: '仅限男性', heightRequired: '175cm以上', sendBack: '需寄回' },
+    ],
+    [
+      { sex: 0, min_height: 0, max_height: 165, is_sendback: 0 },
+      { sexRequired: '不限', heightRequired: '165cm以下', sendBack: '无需寄回' },
+    ],
+    [
+      { sex: 2, min_height: 160, max_height: 172 },
+      { sexRequired: '仅限女性', heightRequired: '160-172cm' },
+    ],
   ])('reads the requirements of %j', (over, facts) => {
     expect(readDetail(detail(over))).toMatchObject(facts)
   })
 
   it.each([
-    ['the service\'s verdict', { refusal: '该招募仅限女性' }, '该招募仅限女性'],
+    ["the service's verdict", { refusal: '该招募仅限女性' }, '该招募仅限女性'],
     ['a full recruitment from a reply without a verdict', { remain_num: 0, refusal: undefined }, '已满员'],
     ['a running recruitment', { remain_num: 2, refusal: undefined }, ''],
   ])('takes the refusal from %s', (_what, over, refusal) => {
@@ -133,10 +166,8 @@ describe('the recruitment detail', () => {
     const first = h.find('.wfalls__img') as HTMLImageElement
     first.dispatchEvent(new Event('load'))
     await h.settle()
-    ;(h.front().querySelectorAll<HTMLElement>('.wfalls__item')[1]).click()
-    expect(h.device.calls.filter((c) => c.kind === 'image.preview').map((c) => c.args)).toEqual([
-      [['https://bucket.test/images/a.jpg' + RESIZE, 'https://bucket.test/images/b.jpg' + RESIZE], 1],
-    ])
+    h.front().querySelectorAll<HTMLElement>('.wfalls__item')[1].click()
+    expect(h.device.calls.filter((c) => c.kind === 'image.preview').map((c) => c.args)).toEqual([[['https://bucket.test/images/a.jpg' + RESIZE, 'https://bucket.test/images/b.jpg' + RESIZE], 1]])
   })
 
   it.each([
@@ -184,8 +215,19 @@ describe('the recruitment detail', () => {
     await fill(h, { detail: '南京路100号' })
     await submit(h)
     expect(texts(svc.last('user.taskApplay').fields)).toMatchObject({
-      method: 'post', token: 't', recruit_id: '5', receiver_name: '林小夏', receiver_mobile: '13900000001', detail: '南京路100号', remark: '',
-      province_id: '310000', province_name: '上海市', city_id: '310100', city_name: '上海市', district_id: '310101', district_name: '黄浦区',
+      method: 'post',
+      token: 't',
+      recruit_id: '5',
+      receiver_name: '林小夏',
+      receiver_mobile: '13900000001',
+      detail: '南京路100号',
+      remark: '',
+      province_id: '310000',
+      province_name: '上海市',
+      city_id: '310100',
+      city_name: '上海市',
+      district_id: '310101',
+      district_name: '黄浦区',
     })
     expect(h.toasts().at(-1)).toBe('报名成功，待商家审核')
     expect(h.routes()).toEqual([DETAIL, 'pages/user/task/task'])
@@ -225,7 +267,13 @@ describe('the recruitment detail', () => {
     await fill(h, { receiver_name: '苏沐', receiver_mobile: '13900000002', detail: '人民路1号', remark: '下午送' })
     await submit(h)
     expect(texts(svc.last('user.taskApplay').fields)).toMatchObject({
-      remark: '下午送', province_id: '110000', province_name: '北京市', city_id: '110100', city_name: '北京市', district_id: '110101', district_name: '东城区',
+      remark: '下午送',
+      province_id: '110000',
+      province_name: '北京市',
+      city_id: '110100',
+      city_name: '北京市',
+      district_id: '110101',
+      district_name: '东城区',
     })
   })
 
@@ -304,9 +352,7 @@ describe('the recruitment detail', () => {
     ['the talent went back within the 500 ms', (h: Harness) => h.router.back()],
     ['a pull-down refresh was refused too', (h: Harness) => h.router.pullDownRefresh()],
   ])('goes back only from the missing recruitment, once, when %s', async (_what, act) => {
-    const svc = new FakeService()
-      .on('user.getArea', ok([]))
-      .on('user.getRecruitDeatil', (req) => (String(req.fields.id) === '9' ? refuse('招募不存在') : ok(detail())))
+    const svc = new FakeService().on('user.getArea', ok([])).on('user.getRecruitDeatil', (req) => (String(req.fields.id) === '9' ? refuse('招募不存在') : ok(detail())))
     const h = await mountApp({ route: 'pages/user/goods/goods', stored: TALENT, service: svc })
     h.router.open(`/${DETAIL}?id=8`)
     await h.settle()

@@ -44,7 +44,10 @@ export function readRecruitPage(data: unknown): HallCard[] {
   return readList(data, readCard)
 }
 
-export interface MethodTag { id: string; title: string }
+export interface MethodTag {
+  id: string
+  title: string
+}
 
 function readMethod(item: unknown): MethodTag | null {
   const m = readRecord<RecruitMethod>(item)

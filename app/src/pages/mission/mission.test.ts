@@ -20,7 +20,10 @@ function recruit(over: Partial<RecruitSummary> = {}): RecruitSummary {
   return { id, title: `招募${id}`, started: '2024-05-01 10:00:00', img: '', type_name: '服装', sex: 2, method_name: '商拍', num: 5, remain_num: 3, price: '200.00', is_full: true, is_registered: false, ...over }
 }
 
-const METHODS = [{ id: 7, title: '拍摄' }, { id: 8, title: '探店' }]
+const METHODS = [
+  { id: 7, title: '拍摄' },
+  { id: 8, title: '探店' },
+]
 
 function service(list: unknown = [recruit()]): FakeService {
   return new FakeService()
@@ -259,10 +262,12 @@ describe('the publish menu on the hall', () => {
     expect(tabBarShown(h)).toBe(false)
   })
 
-  it('opens the home tab\'s own menu there after a visit to the hall, and the hall\'s again on the hall', async () => {
+  it("opens the home tab's own menu there after a visit to the hall, and the hall's again on the hall", async () => {
     const h = await openHall(TALENT, service())
     const tapTab = async (text: string) => {
-      Array.from(document.querySelectorAll<HTMLElement>('[data-test="tab-bar"] button')).find((b) => b.textContent?.trim() === text)!.click()
+      Array.from(document.querySelectorAll<HTMLElement>('[data-test="tab-bar"] button'))
+        .find((b) => b.textContent?.trim() === text)!
+        .click()
       await h.settle()
     }
     await tapTab('首页')
@@ -293,7 +298,7 @@ describe('the publish menu on the hall', () => {
   it.each([
     ['talent', TALENT, '前往达人认证', '前往商家认证', 'user.checkauth_c'],
     ['merchant', MERCHANT, '前往商家认证', '前往达人认证', 'user.checkauth_m'],
-  ] as const)('shows a %s only the own role\'s certification hint, until its check answers', async (_who, stored, own, other, check) => {
+  ] as const)("shows a %s only the own role's certification hint, until its check answers", async (_who, stored, own, other, check) => {
     const h = await openHall(stored, new FakeService().on('user.getRecruit', ok([])).on('user.allRecruitMethods', ok([])))
     h.router.midButton()
     await h.settle()

@@ -107,7 +107,14 @@ describe('the merchant data', () => {
     expect(h.text()).toContain('广东省 深圳市')
     await h.tap('保存')
     expect(texts(h.service.last('user.saveDealerInfo').fields)).toMatchObject({
-      token: 'm', nickname: '青柠服饰', avatar: 'https://bucket.test/images/me.jpg', marking: '店长', tel: '02088886666', country: '中国', province: '440000:广东省', city: '440300:深圳市',
+      token: 'm',
+      nickname: '青柠服饰',
+      avatar: 'https://bucket.test/images/me.jpg',
+      marking: '店长',
+      tel: '02088886666',
+      country: '中国',
+      province: '440000:广东省',
+      city: '440300:深圳市',
     })
     expect(h.toast).toHaveBeenLastCalledWith({ title: '保存成功', icon: 'success', duration: 2000 })
     expect(h.routes()).toEqual(['pages/user/user'])

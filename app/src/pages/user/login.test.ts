@@ -10,8 +10,20 @@ const READY = { launchFlag: true, is_readProtocol: '1' }
 
 function user(over: Partial<UserSession> = {}): UserSession {
   return {
-    token: 'tok-1', token_key: 'key-1', openid: '', unionid: '', uid: 7, role: 'CUSTOMER', isDaiLi: 0, is_login: 1,
-    is_login_expire: 1800000000, pre_id: 0, mobile: '13800000001', nick: '青柠', avatar: '', ...over,
+    token: 'tok-1',
+    token_key: 'key-1',
+    openid: '',
+    unionid: '',
+    uid: 7,
+    role: 'CUSTOMER',
+    isDaiLi: 0,
+    is_login: 1,
+    is_login_expire: 1800000000,
+    pre_id: 0,
+    mobile: '13800000001',
+    nick: '青柠',
+    avatar: '',
+    ...over,
   }
 }
 
@@ -169,8 +181,16 @@ describe('signing in with mobile number and password', () => {
     await h.tap('登 录')
     expect(h.routes()).toEqual(['pages/index/index'])
     expect(h.store.snapshot()).toMatchObject({
-      is_ykLogin: '', userInfo: user({ role: 'DEALER', isDaiLi: 2 }), is_dealer: 1, is_agent: 2, is_login: 1,
-      is_login_expire: 1800000000000, token: 'tok-1', token_expire: 1800000000000, isCustAuthed: true, isDealAuthed: false,
+      is_ykLogin: '',
+      userInfo: user({ role: 'DEALER', isDaiLi: 2 }),
+      is_dealer: 1,
+      is_agent: 2,
+      is_login: 1,
+      is_login_expire: 1800000000000,
+      token: 'tok-1',
+      token_expire: 1800000000000,
+      isCustAuthed: true,
+      isDealAuthed: false,
     })
     expect(dataStore.state.userInfo).toMatchObject({ token: 'tok-1' })
     expect(h.store.get('role' as never)).toBe('')
@@ -308,22 +328,37 @@ describe('the push client id', () => {
   const fillIn = (h: Awaited<ReturnType<typeof mountApp>>, values: Record<string, string>) => Object.entries(values).forEach(([name, value]) => fill(h, name, value))
 
   it.each([
-    ['sign-in', 'pages/user/login', 'appLogin.loginByMobile', async (h: Awaited<ReturnType<typeof mountApp>>) => {
-      fillIn(h, { mobile: '13800000001', pwd: 'secret1' })
-      h.find('.k-acct__submit')!.click()
-    }],
-    ['registration', 'pages/user/reg', 'appLogin.registerMobile', async (h: Awaited<ReturnType<typeof mountApp>>) => {
-      fillIn(h, { mobile: '13800000009', vcode: '123456', pwd: 'secret1' })
-      h.find('.k-acct__submit')!.click()
-    }],
-    ['the WeChat binding', 'pages/user/reg', 'appLogin.wechatAuth', async (h: Awaited<ReturnType<typeof mountApp>>) => {
-      h.service.on('appLogin.registerMobile', ok({ ...SESSION, is_login: 0 }))
-      fillIn(h, { mobile: '13800000009', vcode: '123456', pwd: 'secret1' })
-      h.find('.k-acct__submit')!.click()
-      await vi.advanceTimersByTimeAsync(3000)
-      h.device.wechatProfile = PROFILE
-      h.find('.k-wxauth__allow')!.click()
-    }],
+    [
+      'sign-in',
+      'pages/user/login',
+      'appLogin.loginByMobile',
+      async (h: Awaited<ReturnType<typeof mountApp>>) => {
+        fillIn(h, { mobile: '13800000001', pwd: 'secret1' })
+        h.find('.k-acct__submit')!.click()
+      },
+    ],
+    [
+      'registration',
+      'pages/user/reg',
+      'appLogin.registerMobile',
+      async (h: Awaited<ReturnType<typeof mountApp>>) => {
+        fillIn(h, { mobile: '13800000009', vcode: '123456', pwd: 'secret1' })
+        h.find('.k-acct__submit')!.click()
+      },
+    ],
+    [
+      'the WeChat binding',
+      'pages/user/reg',
+      'appLogin.wechatAuth',
+      async (h: Awaited<ReturnType<typeof mountApp>>) => {
+        h.service.on('appLogin.registerMobile', ok({ ...SESSION, is_login: 0 }))
+        fillIn(h, { mobile: '13800000009', vcode: '123456', pwd: 'secret1' })
+        h.find('.k-acct__submit')!.click()
+        await vi.advanceTimersByTimeAsync(3000)
+        h.device.wechatProfile = PROFILE
+        h.find('.k-wxauth__allow')!.click()
+      },
+    ],
   ] as const)('%s waits at most 3 s for a push registration that never answers, then sends an empty client_id', async (_flow, route, key, act) => {
     const h = await mountApp({ route, stored: READY, platform: { pushClientId: () => new Promise<string>(() => {}) } })
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })

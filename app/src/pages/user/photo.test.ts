@@ -45,7 +45,17 @@ const add = async (h: Harness) => {
 describe('album rules', () => {
   it('reads entries defensively and toggles the selection', () => {
     expect([{ id: '3', img: 'u' }, { id: 'x', img: 'u' }, { id: 1, img: '' }, null].map(readAlbumEntry)).toEqual([{ id: 3, img: 'u' }, null, null, null])
-    expect([{ id: 4, img: 'u', reason: ' 画面模糊 ' }, { id: 5, img: 'u', reason: null }, { id: 6, img: 'u', reason: '  ' }].map(readAlbumEntry)).toEqual([{ id: 4, img: 'u', reason: '画面模糊' }, { id: 5, img: 'u' }, { id: 6, img: 'u' }])
+    expect(
+      [
+        { id: 4, img: 'u', reason: ' 画面模糊 ' },
+        { id: 5, img: 'u', reason: null },
+        { id: 6, img: 'u', reason: '  ' },
+      ].map(readAlbumEntry),
+    ).toEqual([
+      { id: 4, img: 'u', reason: '画面模糊' },
+      { id: 5, img: 'u' },
+      { id: 6, img: 'u' },
+    ])
     expect(toggled([1, 2], 2)).toEqual([1])
     expect(imgidOf(toggled([4], 9))).toBe('4,9')
   })
@@ -143,18 +153,24 @@ describe('the works album', () => {
   })
 
   it.each([
-    ['at opening', async (svc: FakeService) => {
-      svc.on('user.myAlbums', 'fail')
-      return openAlbum(works(2), svc)
-    }],
-    ['after a deletion', async (svc: FakeService) => {
-      const h = await openAlbum(works(2), svc)
-      svc.on('user.myAlbums', 'fail')
-      await h.tap('编辑')
-      tiles(h)[0].click()
-      await h.tap('删除')
-      return h
-    }],
+    [
+      'at opening',
+      async (svc: FakeService) => {
+        svc.on('user.myAlbums', 'fail')
+        return openAlbum(works(2), svc)
+      },
+    ],
+    [
+      'after a deletion',
+      async (svc: FakeService) => {
+        const h = await openAlbum(works(2), svc)
+        svc.on('user.myAlbums', 'fail')
+        await h.tap('编辑')
+        tiles(h)[0].click()
+        await h.tap('删除')
+        return h
+      },
+    ],
   ])('shows a list that never came %s as failed, not as an empty album, and a retry brings it', async (_when, reach) => {
     const svc = albumService(works(2))
     const h = await reach(svc)
@@ -169,7 +185,10 @@ describe('the works album', () => {
   })
 
   it('restarts at the personal centre after a refused list', async () => {
-    const h = await openAlbum([], albumService([]).on('user.myAlbums', () => undefined))
+    const h = await openAlbum(
+      [],
+      albumService([]).on('user.myAlbums', () => undefined),
+    )
     h.modal.mockResolvedValueOnce(true)
     h.service.reply('user.myAlbums', refuse('请先完善资料'))
     await h.settle()

@@ -129,7 +129,10 @@ export function pickerDate(birthday: string, fallback: Date): string[] {
   return [String(at.getFullYear()), String(at.getMonth() + 1).padStart(2, '0'), String(at.getDate()).padStart(2, '0')]
 }
 
-export interface Check { title: string; withErrorImage: boolean }
+export interface Check {
+  title: string
+  withErrorImage: boolean
+}
 
 /** The talent profile's checks in order; null lets the save go. */
 export function profileSaveError(identity: number, albumNums: number, nickname: string): Check | null {

@@ -74,8 +74,18 @@ describe('the talent profile', () => {
     debounce.reset()
     await save(h)
     expect(texts(h.service.last('user.saveCustomerInfo').fields)).toMatchObject({
-      token: 't', avatar: 'https://bucket.test/images/me.jpg', nickname: '林小夏', birthday: '1990年1月1日', marking: '模特', marking_id: '2',
-      sex: '2', tel: '13900000001', account: 'lin_wx', country: '中国', province: '440000:广东省', city: '440300:深圳市',
+      token: 't',
+      avatar: 'https://bucket.test/images/me.jpg',
+      nickname: '林小夏',
+      birthday: '1990年1月1日',
+      marking: '模特',
+      marking_id: '2',
+      sex: '2',
+      tel: '13900000001',
+      account: 'lin_wx',
+      country: '中国',
+      province: '440000:广东省',
+      city: '440300:深圳市',
     })
     expect(lastToast(h)).toEqual({ title: '保存成功', icon: 'success', duration: 2000 })
     expect(h.routes()).toEqual(['pages/user/user'])

@@ -21,7 +21,14 @@ export const readTags = (value: unknown): TagChoice[] =>
     return t && name ? { tag_name: name, is_tag: readNumber(t.is_tag) === 1 ? 1 : 0 } : null
   })
 
-export interface Positions { height: number; weight: number; shoe: number; hair: number; priceType: number; bwh: number[] }
+export interface Positions {
+  height: number
+  weight: number
+  shoe: number
+  hair: number
+  priceType: number
+  bwh: number[]
+}
 
 export function restorePositions(user: TalentView, lists: { heights: string[]; weights: string[]; shoes: string[] }): Positions {
   return {
@@ -44,19 +51,22 @@ export function certificationError(albumNums: number, priceType: number, price: 
 }
 
 /** Each chosen name followed by ",", the last one included. */
-export const chosenNames = (tags: readonly TagChoice[]): string => tags.filter((t) => t.is_tag === 1).map((t) => t.tag_name + ',').join('')
+export const chosenNames = (tags: readonly TagChoice[]): string =>
+  tags
+    .filter((t) => t.is_tag === 1)
+    .map((t) => t.tag_name + ',')
+    .join('')
 
 const entryOr = (list: string[], position: number) => (position === 0 ? '' : (list[position] ?? ''))
 
-export interface CertificationForm { price: string; specialty: string; behalf: string; experience: string }
+export interface CertificationForm {
+  price: string
+  specialty: string
+  behalf: string
+  experience: string
+}
 
-export function certificationFields(
-  p: Positions,
-  lists: { heights: string[]; weights: string[]; shoes: string[] },
-  form: CertificationForm,
-  tags: readonly TagChoice[],
-  styles: readonly TagChoice[],
-): CertificationFields {
+export function certificationFields(p: Positions, lists: { heights: string[]; weights: string[]; shoes: string[] }, form: CertificationForm, tags: readonly TagChoice[], styles: readonly TagChoice[]): CertificationFields {
   const fields: CertificationFields = {
     height: entryOr(lists.heights, p.height),
     weight: entryOr(lists.weights, p.weight),

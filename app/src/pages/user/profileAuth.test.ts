@@ -61,7 +61,13 @@ describe('certification rules', () => {
     const talk = certificationFields({ ...NONE, priceType: 1, height: 2, bwh: [42, 16, 0] }, LISTS, { ...EMPTY_FORM, price: '80' }, [], [])
     expect(talk).toMatchObject({ price_type: '私聊', height: '170cm', bwh: '86-60-请选择臀围' })
     expect('price' in talk).toBe(false)
-    expect(chosenNames([{ tag_name: '甜美', is_tag: 1 }, { tag_name: '酷飒', is_tag: 0 }, { tag_name: '清新', is_tag: 1 }])).toBe('甜美,清新,')
+    expect(
+      chosenNames([
+        { tag_name: '甜美', is_tag: 1 },
+        { tag_name: '酷飒', is_tag: 0 },
+        { tag_name: '清新', is_tag: 1 },
+      ]),
+    ).toBe('甜美,清新,')
   })
 })
 
@@ -73,8 +79,17 @@ describe('the talent certification', () => {
     vi.useFakeTimers({ toFake: ['setTimeout'], shouldAdvanceTime: true })
     await h.tap('保存')
     expect(texts(h.service.last('user.saveCustomerInfo').fields)).toMatchObject({
-      avatar: 'https://bucket.test/images/me.jpg', nickname: '林小夏', marking: '模特', marking_id: '2', country: '中国',
-      province: '440000:广东省', city: '440300:深圳市', tag: '甜美,清新,', style: '', price: '0', bwh: '请选择胸围-请选择腰围-请选择臀围',
+      avatar: 'https://bucket.test/images/me.jpg',
+      nickname: '林小夏',
+      marking: '模特',
+      marking_id: '2',
+      country: '中国',
+      province: '440000:广东省',
+      city: '440300:深圳市',
+      tag: '甜美,清新,',
+      style: '',
+      price: '0',
+      bwh: '请选择胸围-请选择腰围-请选择臀围',
     })
     expect(h.toast).toHaveBeenLastCalledWith({ title: '达人认证已提交，请等待审核', icon: 'none', duration: 2000 })
     expect(h.frontRoute()).toBe(AUTH)

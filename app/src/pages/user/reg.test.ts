@@ -9,8 +9,20 @@ const PROFILE: WechatProfile = { openId: 'o-2', unionId: 'u-2', avatarUrl: '', g
 
 function session(over: Partial<UserSession> = {}): UserSession {
   return {
-    token: 'new-tok', token_key: 'k', openid: '', unionid: '', uid: 9, role: 'CUSTOMER', isDaiLi: 0, is_login: 1,
-    is_login_expire: 1800000000, pre_id: 0, mobile: '13800000009', nick: '', avatar: '', ...over,
+    token: 'new-tok',
+    token_key: 'k',
+    openid: '',
+    unionid: '',
+    uid: 9,
+    role: 'CUSTOMER',
+    isDaiLi: 0,
+    is_login: 1,
+    is_login_expire: 1800000000,
+    pre_id: 0,
+    mobile: '13800000009',
+    nick: '',
+    avatar: '',
+    ...over,
   }
 }
 

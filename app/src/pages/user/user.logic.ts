@@ -52,7 +52,10 @@ export function readProfile(data: unknown): ProfileView | null {
   }
 }
 
-export interface TaskBadges { jin_xing_zhong: number; dai_shen_he: number }
+export interface TaskBadges {
+  jin_xing_zhong: number
+  dai_shen_he: number
+}
 
 export function readTaskCounts(data: unknown): TaskBadges | null {
   const d = readRecord<TaskCounts>(data)

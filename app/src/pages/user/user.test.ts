@@ -138,7 +138,7 @@ describe('the personal centre', () => {
     expect(m.text()).not.toContain('经纪人代理申请')
   })
 
-  it('opens its own publish menu, whose works entry closes it for an uncertified talent\'s certification', async () => {
+  it("opens its own publish menu, whose works entry closes it for an uncertified talent's certification", async () => {
     const h = await open(talent())
     h.router.midButton()
     await h.settle()

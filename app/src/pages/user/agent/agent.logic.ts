@@ -22,14 +22,23 @@ export function statusGroupText(status: unknown): string {
   return brokerGroupOf(Number(status)) ?? ''
 }
 
-export interface Person { uid: string; avatar: string; nick: string; level: number }
+export interface Person {
+  uid: string
+  avatar: string
+  nick: string
+  level: number
+}
 
 function readPerson(v: unknown): Person | null {
   const p = readRecord<BrokerPerson>(v)
   return p && { uid: readText(p.uid), avatar: readText(p.avatar), nick: readText(p.nick), level: readNumber(p.isDaiLi) }
 }
 
-export interface BrokerProfile { avatar: string; nick: string; level: number }
+export interface BrokerProfile {
+  avatar: string
+  nick: string
+  level: number
+}
 
 /** The broker page's header from a profile reply; null when the reply holds no record. */
 export function readBrokerProfile(data: unknown): BrokerProfile | null {
@@ -37,7 +46,12 @@ export function readBrokerProfile(data: unknown): BrokerProfile | null {
   return d && { avatar: readText(d.avatar), nick: readText(d.nick), level: readNumber(d.isDaiLi) }
 }
 
-export interface Figures { dailiIncome: string; taskIncome: string; wallet: string; inviter: Person | null }
+export interface Figures {
+  dailiIncome: string
+  taskIncome: string
+  wallet: string
+  inviter: Person | null
+}
 
 export function readFigures(data: unknown): Figures | null {
   const d = readRecord<BrokerFigures>(data)
@@ -46,14 +60,24 @@ export function readFigures(data: unknown): Figures | null {
   return { dailiIncome: readText(d.daili_income), taskIncome: readText(d.task_income), wallet: readText(d.wallet), inviter: inviter && inviter.uid ? inviter : null }
 }
 
-export interface Broker { uid: string; nick: string }
+export interface Broker {
+  uid: string
+  nick: string
+}
 
 function readBroker(v: unknown): Broker | null {
   const b = readRecord<SubBroker>(v)
   return b && { uid: readText(b.uid), nick: readText(b.nick) }
 }
 
-export interface TalentRow { uid: string; nick: string; tasks: string; ctime: string; income: string; level: unknown }
+export interface TalentRow {
+  uid: string
+  nick: string
+  tasks: string
+  ctime: string
+  income: string
+  level: unknown
+}
 
 function readTalentRow(v: unknown): TalentRow | null {
   const t = readRecord<TeamTalent>(v)
@@ -63,7 +87,14 @@ function readTalentRow(v: unknown): TalentRow | null {
 export const readTalentPage = (data: unknown): TalentRow[] => readList(data, readTalentRow)
 
 /** `key` tells rows apart for drawing: the rows carry no id of their own. */
-export interface TaskRow { key: number; nick: string; title: string; status: unknown; commission: string; income: string }
+export interface TaskRow {
+  key: number
+  nick: string
+  title: string
+  status: unknown
+  commission: string
+  income: string
+}
 
 let rowsRead = 0
 
@@ -74,14 +105,23 @@ function readTaskRow(v: unknown): TaskRow | null {
 
 export const readTaskPage = (data: unknown): TaskRow[] => readList(data, readTaskRow)
 
-export interface TalentCounts { total: number; brokers: Broker[] }
+export interface TalentCounts {
+  total: number
+  brokers: Broker[]
+}
 
 export function readTalentCounts(beside: unknown): TalentCounts {
   const b = readRecord<MyDarenBeside>(beside)
   return { total: readNumber(b?.total), brokers: readList(b?.daili, readBroker) }
 }
 
-export interface TaskCounts { total: number; ended: number; inProgress: number; cityBrokers: Broker[]; juniorBrokers: Broker[] }
+export interface TaskCounts {
+  total: number
+  ended: number
+  inProgress: number
+  cityBrokers: Broker[]
+  juniorBrokers: Broker[]
+}
 
 export function readTaskCounts(beside: unknown): TaskCounts {
   const b = readRecord<DarenTaskBeside>(beside)
@@ -95,7 +135,12 @@ export function readTaskCounts(beside: unknown): TaskCounts {
 }
 
 /** The talent-task filters: the two broker pickers, the status picker and what is sent. */
-export interface TaskFilters { city: number; junior: number; status: number; duid: string }
+export interface TaskFilters {
+  city: number
+  junior: number
+  status: number
+  duid: string
+}
 
 export const NO_FILTERS: TaskFilters = { city: 0, junior: 0, status: 0, duid: '' }
 

@@ -14,7 +14,10 @@ function withCounts<D>(reply: ResponseEnvelope<D>, beside: Record<string, unknow
 const talent = (uid: number, isDaiLi = 0): TeamTalent => ({ uid, nick: `达人${uid}`, taskes: 2, ctime: '2024-05-01 10:00:00', income: '12.00', isDaiLi: isDaiLi as 0 })
 const task = (title: string, status: number): TeamTask => ({ nick: '小美', title, status, commission: '200.00', income: '10.00' })
 const CITY_BROKERS = [{ uid: 21, nick: '城市甲' }]
-const JUNIOR_BROKERS = [{ uid: 31, nick: '初级乙' }, { uid: 32, nick: '初级丙' }]
+const JUNIOR_BROKERS = [
+  { uid: 31, nick: '初级乙' },
+  { uid: 32, nick: '初级丙' },
+]
 
 function select(h: Harness, test: string, index: number): Promise<void> {
   const el = h.find(`[data-test="${test}"]`) as HTMLSelectElement
@@ -30,21 +33,45 @@ const selected = (h: Harness, test: string) => {
 
 describe('broker rules', () => {
   it.each([
-    [0, '普通达人'], [1, '初级经纪人'], [2, '市级经纪人'], [3, '省级经纪人'], [4, '普通达人'], [-1, '普通达人'],
+    [0, '普通达人'],
+    [1, '初级经纪人'],
+    [2, '市级经纪人'],
+    [3, '省级经纪人'],
+    [4, '普通达人'],
+    [-1, '普通达人'],
   ])('level %d reads %s on the broker page', (level, text) => {
     expect(levelText(level)).toBe(text)
   })
 
-  it.each([[2, '市级经纪人'], ['3', '省级经纪人'], [5, ''], [null, ''], ['x', '']])('a talent of level %j reads %j in the list', (level, text) => {
+  it.each([
+    [2, '市级经纪人'],
+    ['3', '省级经纪人'],
+    [5, ''],
+    [null, ''],
+    ['x', ''],
+  ])('a talent of level %j reads %j in the list', (level, text) => {
     expect(listLevelText(level)).toBe(text)
   })
 
   it.each([
-    [0, '进行中'], [2, '进行中'], [3, '进行中'], [4, '进行中'], ['4', '进行中'],
-    [1, '已结束'], [5, '已结束'], [6, '已结束'], [7, '已结束'], [8, '已结束'],
+    [0, '进行中'],
+    [2, '进行中'],
+    [3, '进行中'],
+    [4, '进行中'],
+    ['4', '进行中'],
+    [1, '已结束'],
+    [5, '已结束'],
+    [6, '已结束'],
+    [7, '已结束'],
+    [8, '已结束'],
     // with the platform the task goes on; decided, it has ended
-    [11, '进行中'], [12, '已结束'],
-    [9, ''], [10, ''], [13, ''], [null, ''], ['', ''],
+    [11, '进行中'],
+    [12, '已结束'],
+    [9, ''],
+    [10, ''],
+    [13, ''],
+    [null, ''],
+    ['', ''],
   ])('task status %j shows %j', (status, text) => {
     expect(statusGroupText(status)).toBe(text)
   })
@@ -142,7 +169,7 @@ describe('my talents', () => {
     expect(h.find('[data-test="talent-row"]')?.textContent).toBe('达人122024-05-01 10:00:0012.00')
   })
 
-  it('narrows a city broker\'s list by the picked broker from page 1', async () => {
+  it("narrows a city broker's list by the picked broker from page 1", async () => {
     const h = await mountApp({ route: 'pages/user/agent/aMan', stored: signedIn(2), service: service({ '1': [talent(1, 2)] }) })
     expect(h.text()).toContain('经纪人')
     expect(h.find('[data-test="talent-row"]')?.textContent).toContain('市级经纪人')
@@ -206,10 +233,13 @@ describe('my talents', () => {
 
   it.each([
     ['page 1 on coming back', comeBack],
-    ['the next page', async (h: Harness) => {
-      h.router.reachBottom()
-      await h.settle()
-    }],
+    [
+      'the next page',
+      async (h: Harness) => {
+        h.router.reachBottom()
+        await h.settle()
+      },
+    ],
   ])('keeps the rows and shows nothing when %s is refused', async (_what, act) => {
     const h = await mountApp({ route: 'pages/user/agent/aMan', stored: signedIn(1), service: service({ '1': [talent(1)], '2': [talent(2)] }) })
     h.router.reachBottom()
@@ -254,7 +284,10 @@ describe('talent tasks', () => {
     const h = await mountApp({ route: 'pages/user/agent/myStaff', stored: signedIn(2, { user_: { isDaiLi: 2 } }), service: service() })
     expect(h.text()).toContain('5任务总数2已结束3进行中')
     const cells = Array.from(h.front().querySelectorAll('[data-test="task-row"]')).map((r) => Array.from(r.children).map((c) => c.textContent))
-    expect(cells).toEqual([['小美', '拍摄', '进行中', '200.00', '10.00'], ['小美', '旧单', '', '200.00', '10.00']])
+    expect(cells).toEqual([
+      ['小美', '拍摄', '进行中', '200.00', '10.00'],
+      ['小美', '旧单', '', '200.00', '10.00'],
+    ])
   })
 
   it('a junior broker picked puts the city picker back; a status after a broker keeps the broker', async () => {

@@ -12,8 +12,7 @@ function message(id: number, over: Partial<Message> = {}): Message {
   return { id, kind: 'task', title: `消息${id}`, content: `内容${id}`, created: '2026-12-30 10:00:05', is_read: 0, page: 'pages/user/task/detail', query: { id: String(id * 10) }, ...over }
 }
 
-const items = (h: Harness) =>
-  Array.from(h.front().querySelectorAll('[data-test="message"]')).map((e) => `${e.querySelector('[data-test="unread-dot"]') ? '• ' : ''}${e.querySelector('.messages__title')!.textContent}`)
+const items = (h: Harness) => Array.from(h.front().querySelectorAll('[data-test="message"]')).map((e) => `${e.querySelector('[data-test="unread-dot"]') ? '• ' : ''}${e.querySelector('.messages__title')!.textContent}`)
 const tabBadge = () => document.querySelector('[data-test="tab-badge"]')?.textContent ?? ''
 
 function service(list: Message[], unread: number): FakeService {
@@ -68,9 +67,7 @@ describe('the message centre', () => {
   })
 
   it('reads what it cannot trust as no message or no screen', () => {
-    expect(readMessagePage([null, { id: 'x' }, { id: 4, title: 5, page: '', query: null, is_read: '1' }, 'junk'])).toEqual([
-      { id: 4, title: '5', content: '', created: '', read: true, about: null },
-    ])
+    expect(readMessagePage([null, { id: 'x' }, { id: 4, title: 5, page: '', query: null, is_read: '1' }, 'junk'])).toEqual([{ id: 4, title: '5', content: '', created: '', read: true, about: null }])
     expect(readMessagePage({ list: [] })).toEqual([])
   })
 })

@@ -13,7 +13,10 @@ function lastDayOf(year: number, month: number): number {
   return chinaClock(chinaInstant(year, month + 1, 0)).day
 }
 
-export interface DateBounds { startDate: string; endDate: string }
+export interface DateBounds {
+  startDate: string
+  endDate: string
+}
 
 /**
  * The earliest end date is tomorrow in China (month and day without leading zeros); the latest is the
@@ -81,7 +84,10 @@ export function sendBackRule(position: number): SendBackRule {
   return position === 1 ? 'on' : 'choose'
 }
 
-export interface Choice { id: number | string; title: string }
+export interface Choice {
+  id: number | string
+  title: string
+}
 
 export interface PublishForm {
   pictures: readonly string[]

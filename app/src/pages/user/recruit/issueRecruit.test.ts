@@ -5,8 +5,15 @@ import { ADDRESS, MERCHANT, choose } from './publishFixtures'
 import { dateBounds, endDateAllowed, endTime, heightField, heightText, publishFormError, sendBackRule, totalOf, type PublishForm } from './issueRecruit.logic'
 
 const FORM = 'pages/user/recruit/issueRecruit'
-const TYPES = [{ id: 3, title: '服装' }, { id: 4, title: '美妆' }]
-const METHODS = [{ id: 1, title: '寄拍' }, { id: 2, title: '送拍' }, { id: 5, title: '到店' }]
+const TYPES = [
+  { id: 3, title: '服装' },
+  { id: 4, title: '美妆' },
+]
+const METHODS = [
+  { id: 1, title: '寄拍' },
+  { id: 2, title: '送拍' },
+  { id: 5, title: '到店' },
+]
 const CREATED = { recruit_id: 9, order_sn: 'R20261223001', title: '夏装', price: '50.00', num: 3, all_price: '180.00' }
 
 /** An instant given as China's date and time of day. */
@@ -17,7 +24,7 @@ describe('publish form rules', () => {
     ['an ordinary day', china('2026-03-14T10:00:00'), '2026-3-15', '2026-9-14'],
     ['the last day of a month', china('2026-04-30T10:00:00'), '2026-5-1', '2026-10-30'],
     ['August rolls into next February', china('2026-08-20T10:00:00'), '2026-8-21', '2027-02-20'],
-    ['New Year\'s Eve', china('2026-12-31T10:00:00'), '2027-1-1', '2027-06-30'],
+    ["New Year's Eve", china('2026-12-31T10:00:00'), '2027-1-1', '2027-06-30'],
     ['the 31st of a month six months before a short one', china('2026-08-31T10:00:00'), '2026-9-1', '2027-02-28'],
     ['a leap February', china('2027-08-31T10:00:00'), '2027-9-1', '2028-02-29'],
   ])('date bounds on %s', (_what, now, startDate, endDate) => {
@@ -165,8 +172,19 @@ describe('publish form', () => {
     await choose(h, 'sex', '女')
     await fillAndPublish(h)
     expect(svc.last('user.createRecruit').fields).toMatchObject({
-      token: 't', typeid: '4', methodid: '1', title: '夏装', sex: 2, height: '0-175', price: '50', p_nums: '3',
-      end_time: '2026-12-24 9:05:07', description: '夏季新款', is_sendback: 1, address_id: 12, need_notify: 1,
+      token: 't',
+      typeid: '4',
+      methodid: '1',
+      title: '夏装',
+      sex: 2,
+      height: '0-175',
+      price: '50',
+      p_nums: '3',
+      end_time: '2026-12-24 9:05:07',
+      description: '夏季新款',
+      is_sendback: 1,
+      address_id: 12,
+      need_notify: 1,
       imgs: 'https://bucket.test/images/a.jpg,https://bucket.test/images/b.jpg',
     })
     expect(h.routes()).toEqual(['pages/user/recruit/pay'])
@@ -179,10 +197,14 @@ describe('publish form', () => {
     expect(h.store.get('appoint')).toBe(true)
   })
 
-  it('opens a row\'s screen at every tap, also one right after coming back from another', async () => {
+  it("opens a row's screen at every tap, also one right after coming back from another", async () => {
     const h = await mountApp({ route: FORM, stored: MERCHANT, service: service() })
     await choose(h, 'method', '到店')
-    for (const [row, route] of [['身高限制', 'height'], ['商品寄回', 'back'], ['上传产品图片', 'upload']]) {
+    for (const [row, route] of [
+      ['身高限制', 'height'],
+      ['商品寄回', 'back'],
+      ['上传产品图片', 'upload'],
+    ]) {
       await h.tap(row)
       expect(h.frontRoute()).toBe(`pages/user/recruit/${route}`)
       h.router.back()
@@ -190,7 +212,10 @@ describe('publish form', () => {
     }
   })
 
-  describe.each([['UTC', 'UTC'], ['UTC-8', 'America/Los_Angeles']])('on a device set to %s', (_zone, tz) => {
+  describe.each([
+    ['UTC', 'UTC'],
+    ['UTC-8', 'America/Los_Angeles'],
+  ])('on a device set to %s', (_zone, tz) => {
     const deviceZone = process.env.TZ
     afterEach(() => {
       if (deviceZone === undefined) delete process.env.TZ

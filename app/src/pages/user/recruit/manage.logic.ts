@@ -3,7 +3,11 @@
 import type { RecruitManageInfo } from '@protocol'
 import { readFlag, readList, readNumber, readRecord, readText } from '@/core/readers'
 
-export interface Cancellation { id: string; nick: string; time: string }
+export interface Cancellation {
+  id: string
+  nick: string
+  time: string
+}
 
 export interface ManageView {
   endTime: string

@@ -14,6 +14,16 @@ export async function choose(h: Harness, row: string, option: string): Promise<v
 
 /** A return address as the service lists it. */
 export const ADDRESS = (over: Partial<ReturnAddress>): ReturnAddress => ({
-  id: 1, receiver_name: '周宁', receiver_mobile: '13800000001', province_id: 310000, province_name: '上海市', city_id: 310100, city_name: '上海市',
-  district_id: 310104, district_name: '徐汇区', address_more: '漕溪北路1号', is_default: 0, ...over,
+  id: 1,
+  receiver_name: '周宁',
+  receiver_mobile: '13800000001',
+  province_id: 310000,
+  province_name: '上海市',
+  city_id: 310100,
+  city_name: '上海市',
+  district_id: 310104,
+  district_name: '徐汇区',
+  address_more: '漕溪北路1号',
+  is_default: 0,
+  ...over,
 })

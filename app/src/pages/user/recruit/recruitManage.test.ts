@@ -17,8 +17,24 @@ function recruit(over: Partial<RecruitListItem> = {}): RecruitListItem {
 function notice(over: Partial<RegistrationNotice> = {}): RegistrationNotice {
   const id = nextId++
   return {
-    id, recruit_id: 7, uid: 30, status: '待录用', img: '', title: '春装', price: '50.00', num: 4, min_height: 0, max_height: 0,
-    avatar: '', nick: '小美', height: '168', bust: '80', waist: '60', hips: '88', sex: 2, ...over,
+    id,
+    recruit_id: 7,
+    uid: 30,
+    status: '待录用',
+    img: '',
+    title: '春装',
+    price: '50.00',
+    num: 4,
+    min_height: 0,
+    max_height: 0,
+    avatar: '',
+    nick: '小美',
+    height: '168',
+    bust: '80',
+    waist: '60',
+    hips: '88',
+    sex: 2,
+    ...over,
   }
 }
 
@@ -48,9 +64,7 @@ describe('reading the lists', () => {
 
 describe('my recruitments', () => {
   it('shows each status label, the default picture and the price; a tab asks its status once', async () => {
-    const svc = new FakeService().on('user.myRecruit', (req) =>
-      ok(req.fields.status === '4' ? [] : [recruit({ status: 0, img: '', title: '待付款的' }), recruit({ status: 6 })]),
-    )
+    const svc = new FakeService().on('user.myRecruit', (req) => ok(req.fields.status === '4' ? [] : [recruit({ status: 0, img: '', title: '待付款的' }), recruit({ status: 6 })]))
     const h = await openMyRecruit(svc)
     expect(entries(h, 'my-recruit').map((e) => e.querySelector('.recruit__status')?.textContent)).toEqual(['待支付', '超时结束'])
     expect(entries(h, 'my-recruit')[0].querySelector('img')?.getAttribute('src')).toBe('/static/img/u320.png')
@@ -79,9 +93,7 @@ describe('my recruitments', () => {
   })
 
   it('offers deletion on a long press only in status 4; a confirmed deletion reloads from page 1', async () => {
-    const svc = new FakeService()
-      .on('user.myRecruit', ok([recruit({ status: 2, title: '进行的' }), recruit({ id: 55, status: 4, title: '取消的' })]))
-      .on('user.deleteMyRecruit', ok(null))
+    const svc = new FakeService().on('user.myRecruit', ok([recruit({ status: 2, title: '进行的' }), recruit({ id: 55, status: 4, title: '取消的' })])).on('user.deleteMyRecruit', ok(null))
     const h = await openMyRecruit(svc)
     h.modal.mockResolvedValue(true)
     const [running, cancelled] = entries(h, 'my-recruit')
@@ -137,10 +149,7 @@ describe('registration notices', () => {
   }
 
   it('shows the recruitment and the talent side by side, clearing unfilled measurements', async () => {
-    const svc = new FakeService().on('user.recruitNotice', ok([
-      notice({ min_height: 0, max_height: 175, sex: 1 }),
-      notice({ bust: '请选择', waist: '60', hips: '88', height: '', sex: 0 }),
-    ]))
+    const svc = new FakeService().on('user.recruitNotice', ok([notice({ min_height: 0, max_height: 175, sex: 1 }), notice({ bust: '请选择', waist: '60', hips: '88', height: '', sex: 0 })]))
     const h = await openNotices(svc)
     const [filled, unfilled] = entries(h, 'notice')
     expect(filled.querySelector('[data-test="height-range"]')?.textContent).toContain('不限-175cm')
@@ -154,11 +163,11 @@ describe('registration notices', () => {
   })
 
   it.each([
-    ['the recruitment\'s own requirement', { sex: 2, recruit_sex: 0 }, ['不限', '女'], ['any', 'female']],
-    ['the recruitment\'s own requirement', { sex: 1, recruit_sex: 0 }, ['不限', '男'], ['any', 'male']],
+    ["the recruitment's own requirement", { sex: 2, recruit_sex: 0 }, ['不限', '女'], ['any', 'female']],
+    ["the recruitment's own requirement", { sex: 1, recruit_sex: 0 }, ['不限', '男'], ['any', 'male']],
     ['the one sex of a reply without it', { sex: 2 }, ['女', '女'], ['female', 'female']],
     ['the one sex of a reply without it', { sex: 0 }, ['不限', '保密'], ['any', 'unknown']],
-  ])('shows under the recruitment %s, under the talent the talent\'s, each with its mark', async (_what, fields, texts, marks) => {
+  ])("shows under the recruitment %s, under the talent the talent's, each with its mark", async (_what, fields, texts, marks) => {
     const h = await openNotices(new FakeService().on('user.recruitNotice', ok([notice(fields)])))
     const [row] = entries(h, 'notice')
     const sexOf = (part: string) => row.querySelector(`.notice__${part} [data-sex]`)!.parentElement!.textContent
@@ -188,7 +197,7 @@ describe('registration notices', () => {
     expect(svc.sent('user.recruitNotice').map((r) => r.fields.page)).toEqual(['1', '2', '3'])
   })
 
-  it('opens the task detail in the merchant\'s view', async () => {
+  it("opens the task detail in the merchant's view", async () => {
     const svc = new FakeService().on('user.recruitNotice', ok([notice({ id: 88, recruit_id: 7 })]))
     const h = await openNotices(svc)
     entries(h, 'notice')[0].click()
@@ -230,7 +239,7 @@ describe('the applicant list', () => {
     expect(h.find('[data-test="pay-bar"]')).toBeNull()
   })
 
-  it('reads the applicants: private height, no unfilled measurements, the merchant\'s label', async () => {
+  it("reads the applicants: private height, no unfilled measurements, the merchant's label", async () => {
     const h = await openList(applicantService(detail({ status: 2 }), { '1': [applicant({ height: '请选', bust: '请选择', status: 3 })] }))
     const [row] = entries(h, 'applicant')
     expect(row.textContent).toContain('保密')
@@ -268,7 +277,11 @@ describe('the applicant list', () => {
     h.router.reachBottom()
     await h.settle()
     expect(entries(h, 'applicant')).toHaveLength(2)
-    expect(svc.sent('user.recruitDetailList').map((r) => [r.fields.status, r.fields.page])).toEqual([['0', '1'], ['0', '2'], ['0', '3']])
+    expect(svc.sent('user.recruitDetailList').map((r) => [r.fields.status, r.fields.page])).toEqual([
+      ['0', '1'],
+      ['0', '2'],
+      ['0', '3'],
+    ])
     h.router.reachBottom()
     await h.settle()
     expect(svc.sent('user.recruitDetailList').at(-1)?.fields.page).toBe('3')
@@ -316,7 +329,8 @@ describe('the applicant list', () => {
   })
 
   it('replaces itself by my recruitments after a WeChat payment', async () => {
-    const svc = applicantService().on('user.payRecruit', ok({ appid: 'wx', partnerid: 'p', prepayid: 'wx2026', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 's' } as never))
+    const svc = applicantService()
+      .on('user.payRecruit', ok({ appid: 'wx', partnerid: 'p', prepayid: 'wx2026', noncestr: 'n', timestamp: '1', package: 'Sign=WXPay', sign: 's' } as never))
       .on('user.myRecruit', ok([]))
     const h = await openList(svc)
     h.modal.mockResolvedValue(true)
@@ -394,7 +408,19 @@ describe('the extension date', () => {
 })
 
 describe('the talent file', () => {
-  const FILE = { uid: 30, imgs: [{ img: 'https://img.test/1.jpg' }, { img: 'https://img.test/2.jpg' }], avatar: '', marking: '平面模特', height: 168, weight: null, province_name: '浙江', city_name: '杭州', account: '@xm', tag: '甜美', experience: '三年' }
+  const FILE = {
+    uid: 30,
+    imgs: [{ img: 'https://img.test/1.jpg' }, { img: 'https://img.test/2.jpg' }],
+    avatar: '',
+    marking: '平面模特',
+    height: 168,
+    weight: null,
+    province_name: '浙江',
+    city_name: '杭州',
+    account: '@xm',
+    tag: '甜美',
+    experience: '三年',
+  }
   const openFile = (svc: FakeService) => mountApp({ route: 'pages/user/recruit/van?uid=30&id=90&merchant=merchant&recruit_id=7', stored: MERCHANT, service: svc })
 
   it('shows the data with "--" for a missing weight and previews from the tapped picture', async () => {
@@ -412,8 +438,11 @@ describe('the talent file', () => {
     ['录用', 1, '你确定要录用该达人吗?', '达人录用成功'],
     ['淘汰', 2, '你确定要淘汰该达人吗?', '达人已被淘汰'],
   ])('%s asks first, sends status %s and replaces itself by the applicant list', async (button, status, question, done) => {
-    const svc = new FakeService().on('user.customerDetail', ok(FILE as never)).on('user.reviewUser', ok(null))
-      .on('user.getRecruitDeatil', ok(detail() as never)).on('user.recruitDetailList', ok([]))
+    const svc = new FakeService()
+      .on('user.customerDetail', ok(FILE as never))
+      .on('user.reviewUser', ok(null))
+      .on('user.getRecruitDeatil', ok(detail() as never))
+      .on('user.recruitDetailList', ok([]))
     const h = await openFile(svc)
     h.modal.mockResolvedValue(true)
     await h.tap(button)

@@ -20,7 +20,6 @@ async function leave(h: Harness): Promise<void> {
   await h.settle()
 }
 
-
 describe('height limits', () => {
   it('lists 不限 and 160cm to 190cm, and rebuilds the maximum from the chosen minimum', () => {
     const all = heightList()

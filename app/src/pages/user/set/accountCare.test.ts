@@ -29,7 +29,10 @@ describe('closing the account', () => {
   })
 
   it('with nothing left: sends the code to the own number, asks once more, closes, clears the device and restarts at sign-in', async () => {
-    const service = new FakeService().on('user.cancelCheck', ok({ blockers: [] })).on('user.sendcode', ok(null)).on('user.cancelAccount', ok(null))
+    const service = new FakeService()
+      .on('user.cancelCheck', ok({ blockers: [] }))
+      .on('user.sendcode', ok(null))
+      .on('user.cancelAccount', ok(null))
     const h = await mountApp({ route: CANCEL, stored: SIGNED_IN, service })
     expect((h.find('input[name="vcode"]') as HTMLInputElement).placeholder).toBe('发送至 138****0001 的验证码')
     await h.tap('获取验证码')

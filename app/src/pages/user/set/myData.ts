@@ -26,6 +26,8 @@ export async function downloadMyData(): Promise<void> {
   const data = readRecord(res.data)
   if (!data) return ui.toast({ title: '下载失败，请稍后再试', icon: 'none' })
   const bytes = new TextEncoder().encode(JSON.stringify(data, null, 2))
-  const saved = await platform().files.save(bytes, fileName(Date.now()), 'application/json').catch(() => false)
+  const saved = await platform()
+    .files.save(bytes, fileName(Date.now()), 'application/json')
+    .catch(() => false)
   ui.toast({ title: saved ? '已保存' : '保存失败', icon: saved ? 'success' : 'none' })
 }

@@ -2,7 +2,11 @@
 import type { PushChoice } from '@protocol'
 import { readFlag, readList, readRecord, readText } from '@/core/readers'
 
-export interface PushRow { kind: string; name: string; on: boolean }
+export interface PushRow {
+  kind: string
+  name: string
+  on: boolean
+}
 
 function readChoice(value: unknown): PushRow | null {
   const c = readRecord<PushChoice>(value)

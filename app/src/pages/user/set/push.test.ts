@@ -19,7 +19,10 @@ describe('push choices', () => {
     await h.tap('任务动态')
     await h.tap('资金变动')
     expect(switches(h)).toEqual(['任务动态 false', '资金变动 true'])
-    expect(h.service.sent('user.setPushChoice').map((r) => [r.fields.kind, r.fields.on])).toEqual([['task', '0'], ['money', '1']])
+    expect(h.service.sent('user.setPushChoice').map((r) => [r.fields.kind, r.fields.on])).toEqual([
+      ['task', '0'],
+      ['money', '1'],
+    ])
   })
 
   it('takes a refused choice back and says why', async () => {

@@ -2,7 +2,10 @@
 import type { PlainRoute } from '@/core/pages'
 
 /** a row without a route is the download of one's own data */
-export interface SettingsRow { text: string; route?: PlainRoute }
+export interface SettingsRow {
+  text: string
+  route?: PlainRoute
+}
 
 export const DOWNLOAD_ROW = '下载我的数据'
 

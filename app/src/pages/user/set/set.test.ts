@@ -155,10 +155,7 @@ describe('change of mobile number', () => {
     fill(h, 'mobile', mobile)
     h.find('[data-test="code-button"]')!.click()
     await h.tap('提交')
-    expect(h.toast.mock.calls).toEqual([
-      [{ title: message, icon: '/static/img/u3213.png', duration: 2000 }],
-      [{ title: message, icon: '/static/img/u3213.png', duration: 2000 }],
-    ])
+    expect(h.toast.mock.calls).toEqual([[{ title: message, icon: '/static/img/u3213.png', duration: 2000 }], [{ title: message, icon: '/static/img/u3213.png', duration: 2000 }]])
     expect(h.service.requests).toEqual([])
   })
 

@@ -8,16 +8,32 @@ import { defaultAddress, readAddresses } from './address.logic'
 const ROUTE = 'pages/user/set/setAddress'
 const MERCHANT = { launchFlag: true, is_dealer: 1, token: 't', userInfo: { token: 't', openid: 'o' } }
 const AREAS: Record<string, { id: number; name: string }[]> = {
-  '0': [{ id: 110000, name: '北京市' }, { id: 310000, name: '上海市' }],
+  '0': [
+    { id: 110000, name: '北京市' },
+    { id: 310000, name: '上海市' },
+  ],
   '110000': [{ id: 110100, name: '北京市' }],
   '110100': [{ id: 110101, name: '东城区' }],
   '310000': [{ id: 310100, name: '上海市' }],
-  '310100': [{ id: 310101, name: '黄浦区' }, { id: 310104, name: '徐汇区' }],
+  '310100': [
+    { id: 310101, name: '黄浦区' },
+    { id: 310104, name: '徐汇区' },
+  ],
 }
 
 const address = (over: Partial<ReturnAddress>): ReturnAddress => ({
-  id: 1, receiver_name: '周宁', receiver_mobile: '13800000001', province_id: 310000, province_name: '上海市', city_id: 310100, city_name: '上海市',
-  district_id: 310104, district_name: '徐汇区', address_more: '漕溪北路1号', is_default: 1, ...over,
+  id: 1,
+  receiver_name: '周宁',
+  receiver_mobile: '13800000001',
+  province_id: 310000,
+  province_name: '上海市',
+  city_id: 310100,
+  city_name: '上海市',
+  district_id: 310104,
+  district_name: '徐汇区',
+  address_more: '漕溪北路1号',
+  is_default: 1,
+  ...over,
 })
 
 /** A service that keeps the addresses the screen changes. */
@@ -39,7 +55,10 @@ function service(list: ReturnAddress[]): FakeService {
       return ok(null)
     })
     .on('user.delAddress', (req) => {
-      list.splice(list.findIndex((a) => String(a.id) === String(req.fields.address_id)), 1)
+      list.splice(
+        list.findIndex((a) => String(a.id) === String(req.fields.address_id)),
+        1,
+      )
       return ok(null)
     })
 }
@@ -82,8 +101,16 @@ describe('return addresses', () => {
     await fill(h, { detail: '人民路1号' })
     await h.tap('添加')
     expect(svc.last('user.saveAddress').fields).toMatchObject({
-      name: '林夏', mobile: '139', detail: '人民路1号', province_id: 110000, province_name: '北京市', city_id: 110100,
-      city_name: '北京市', district_id: 110101, district_name: '东城区', address_id: '',
+      name: '林夏',
+      mobile: '139',
+      detail: '人民路1号',
+      province_id: 110000,
+      province_name: '北京市',
+      city_id: 110100,
+      city_name: '北京市',
+      district_id: 110101,
+      district_name: '东城区',
+      address_id: '',
     })
     expect(svc.last('user.saveAddress').method).toBe('POST')
     expect(h.toast).toHaveBeenLastCalledWith({ title: '操作成功', icon: 'success', duration: 2000 })

@@ -3,9 +3,19 @@ import type { CourierCompany, TaskDetail, TaskDispute } from '@protocol'
 import { readFlag, readList, readNumber, readRecord, readText } from '@/core/readers'
 import type { TaskActionState } from '@/core/taskStatus'
 
-export interface HistoryStep { img: string; nick: string; created: string; text: string; pictures: string[] }
+export interface HistoryStep {
+  img: string
+  nick: string
+  created: string
+  text: string
+  pictures: string[]
+}
 
-export interface ReturnAddress { name: string; mobile: string; address: string }
+export interface ReturnAddress {
+  name: string
+  mobile: string
+  address: string
+}
 
 export interface TaskView extends TaskActionState {
   statusText: string
@@ -125,7 +135,10 @@ export function readTaskDetail(data: unknown): TaskView | null {
   }
 }
 
-export interface Courier { id: string; name: string }
+export interface Courier {
+  id: string
+  name: string
+}
 
 /** the entry the picker shows before any choice; its id is sent as a courier */
 export const NO_COURIER: Courier = { id: '999', name: '请选择' }
@@ -142,4 +155,3 @@ export function readCouriers(data: unknown): Courier[] {
 export function parcelComplete(expressNo: string, expressId: string): boolean {
   return expressNo !== '' && expressId !== '' && expressId !== '0'
 }
-

@@ -6,9 +6,22 @@ import { FakeService, ok, refuse } from '../../../../test/fakeService'
 const USER = { launchFlag: true, token: 't', userInfo: { token: 't', openid: 'o' } }
 function detail(over: Partial<TaskDetail> = {}): TaskDetail {
   return {
-    id: 3, recruit_id: 8, status: '进行中', status_type: 2, title: '春装拍摄', uid: 21, avatar: '', nick: '小美',
-    receiver_name: '李四', receiver_mobile: '13800000000', province_name: '广东省', city_name: '深圳市', district_name: '南山区', address_more: '科技园1号',
-    need_mailBack: 0, express_status: 0,
+    id: 3,
+    recruit_id: 8,
+    status: '进行中',
+    status_type: 2,
+    title: '春装拍摄',
+    uid: 21,
+    avatar: '',
+    nick: '小美',
+    receiver_name: '李四',
+    receiver_mobile: '13800000000',
+    province_name: '广东省',
+    city_name: '深圳市',
+    district_name: '南山区',
+    address_more: '科技园1号',
+    need_mailBack: 0,
+    express_status: 0,
     history: [
       { img: '', nick: '小美', created: '2024-05-01 10:00:00', operate_log_type: 'COMMON', operation: '报名' },
       { img: 'https://b.test/a.jpg', nick: '小美', created: '2024-05-02 10:00:00', operate_log_type: 'UPLOAD_IMAGE', operation: ['https://b.test/1.jpg', 'https://b.test/2.jpg'] },
@@ -18,9 +31,7 @@ function detail(over: Partial<TaskDetail> = {}): TaskDetail {
   }
 }
 
-const service = (d: unknown = detail()) => new FakeService()
-  .on('user.taskDetail', ok(d as TaskDetail))
-  .on('user.getExpressInfo', ok([{ id: 4, express_name: '顺丰' }]))
+const service = (d: unknown = detail()) => new FakeService().on('user.taskDetail', ok(d as TaskDetail)).on('user.getExpressInfo', ok([{ id: 4, express_name: '顺丰' }]))
 const TALENT_ROUTE = 'pages/user/task/detail?id=3'
 const MERCHANT_ROUTE = 'pages/user/task/detail?id=3&merchant=merchant&recruit_id=8'
 const open = (route: string, svc: FakeService): Promise<Harness> => mountApp({ route, stored: USER, service: svc })
@@ -155,7 +166,18 @@ describe('the task detail', () => {
     await h.tap('提交')
     await h.settle()
     expect(h.toasts()).toContain('任务未被驳回，无需平台介入')
-    svc.on('user.applyDispute', ok(null)).on('user.taskDetail', ok(detail({ status_type: 11, status: '平台介入中', can_cancel: 0, can_dispute: 0, dispute: { kind: 'work', note: '照片符合要求', created: '2024-05-04 10:00:00', status: 0, decision: '', decision_text: '', talent_amount: '0.00', merchant_amount: '0.00', reason: '', decided: '' } })))
+    svc.on('user.applyDispute', ok(null)).on(
+      'user.taskDetail',
+      ok(
+        detail({
+          status_type: 11,
+          status: '平台介入中',
+          can_cancel: 0,
+          can_dispute: 0,
+          dispute: { kind: 'work', note: '照片符合要求', created: '2024-05-04 10:00:00', status: 0, decision: '', decision_text: '', talent_amount: '0.00', merchant_amount: '0.00', reason: '', decided: '' },
+        }),
+      ),
+    )
     await h.tap('提交')
     await h.settle()
     expect(svc.last('user.applyDispute').fields).toMatchObject({ mission_id: '3', note: '照片符合要求' })
@@ -165,8 +187,21 @@ describe('the task detail', () => {
 
   it('shows both sides the platform’s decision with what each got and why', async () => {
     const decided = detail({
-      status_type: 12, status: '平台已裁决', can_dispute: 0,
-      dispute: { kind: 'work', note: '有异议', created: '2024-05-04 10:00:00', status: 1, decision: 'split', decision_text: '双方分摊佣金', talent_amount: '20.00', merchant_amount: '48.00', reason: '部分照片可用', decided: '2024-05-05 10:00:00' },
+      status_type: 12,
+      status: '平台已裁决',
+      can_dispute: 0,
+      dispute: {
+        kind: 'work',
+        note: '有异议',
+        created: '2024-05-04 10:00:00',
+        status: 1,
+        decision: 'split',
+        decision_text: '双方分摊佣金',
+        talent_amount: '20.00',
+        merchant_amount: '48.00',
+        reason: '部分照片可用',
+        decided: '2024-05-05 10:00:00',
+      },
     })
     for (const route of [TALENT_ROUTE, MERCHANT_ROUTE]) {
       const h = await open(route, service(decided))
@@ -193,7 +228,10 @@ describe('the task detail', () => {
     expect(h.modal.mock.calls.map(([o]) => o.content)).toEqual(['无权查看'])
   })
 
-  it.each([['no data', { raw: '{"code":0}' }], ['a list', ok([])]])('draws no bar on a reply with %s', async (_w, answer) => {
+  it.each([
+    ['no data', { raw: '{"code":0}' }],
+    ['a list', ok([])],
+  ])('draws no bar on a reply with %s', async (_w, answer) => {
     const h = await open(TALENT_ROUTE, new FakeService().on('user.taskDetail', answer as never).on('user.getExpressInfo', ok(null as never)))
     expect(h.find('[data-test="talent-bar"]')).toBeNull()
   })

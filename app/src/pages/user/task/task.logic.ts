@@ -2,7 +2,13 @@
 import { MY_TASKS_TABS, sameFilter, type TaskListItem } from '@protocol'
 import { readList, readRecord, readText } from '@/core/readers'
 
-export interface TaskRow { id: string; img: string; title: string; statusMsg: string; price: string }
+export interface TaskRow {
+  id: string
+  img: string
+  title: string
+  statusMsg: string
+  price: string
+}
 
 function readTask(item: unknown): TaskRow | null {
   const t = readRecord<TaskListItem>(item)

@@ -9,8 +9,7 @@ const TASKS: TaskListItem[] = [
   { id: 4, img: '', title: '探店', status_msg: '已报名', price: '80.00' },
 ]
 
-const open = (route: string, svc = new FakeService().on('user.myTasks', ok(TASKS))): Promise<Harness> =>
-  mountApp({ route, stored: USER, service: svc })
+const open = (route: string, svc = new FakeService().on('user.myTasks', ok(TASKS))): Promise<Harness> => mountApp({ route, stored: USER, service: svc })
 const sentStatus = (h: Harness) => h.service.sent('user.myTasks').map((r) => [r.fields.status, r.fields.page])
 const lit = (h: Harness) => Array.from(h.front().querySelectorAll('[role="tab"][aria-selected="true"]')).map((e) => e.textContent)
 const rows = (h: Harness) => Array.from(h.front().querySelectorAll<HTMLElement>('[data-test="task-row"]'))
@@ -47,7 +46,13 @@ describe('my tasks', () => {
     await h.settle()
     h.router.reachBottom()
     await h.settle()
-    expect(sentStatus(h)).toEqual([['all', '1'], ['9', '1'], ['9', '2'], ['9', '3'], ['9', '4']])
+    expect(sentStatus(h)).toEqual([
+      ['all', '1'],
+      ['9', '1'],
+      ['9', '2'],
+      ['9', '3'],
+      ['9', '4'],
+    ])
   })
 
   it('opens the task and reloads page 1 on coming back', async () => {
@@ -59,7 +64,11 @@ describe('my tasks', () => {
     expect(h.frontRoute()).toBe('pages/user/task/detail')
     h.router.back()
     await h.settle()
-    expect(sentStatus(h)).toEqual([['2', '1'], ['2', '2'], ['2', '1']])
+    expect(sentStatus(h)).toEqual([
+      ['2', '1'],
+      ['2', '2'],
+      ['2', '1'],
+    ])
     expect(rows(h)).toHaveLength(2)
     // a task opens at every tap, also one right after coming back
     rows(h)[1].click()

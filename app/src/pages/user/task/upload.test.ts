@@ -40,7 +40,11 @@ describe('task attachments', () => {
     await h.settle()
     held.finish('blob:2/b.jpg')
     await h.settle()
-    const keyOf = (file: string) => (h.device.called('http.upload').map((c) => c.args[0] as UploadRequest).find((r) => r.filePath === file)!.formData.key)
+    const keyOf = (file: string) =>
+      h.device
+        .called('http.upload')
+        .map((c) => c.args[0] as UploadRequest)
+        .find((r) => r.filePath === file)!.formData.key
     expect(urls(h)).toEqual(['blob:3/c.jpg', 'blob:1/a.jpg', 'blob:2/b.jpg'].map((f) => 'https://bucket.test/' + keyOf(f)))
     expect(h.loading).toHaveBeenCalledWith('上传中……')
     expect(h.text()).toContain('完成任务')

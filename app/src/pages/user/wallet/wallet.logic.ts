@@ -30,7 +30,11 @@ export function readWallet(data: unknown): WalletView | null {
   return { balance: readText(d.balance), nums: readNumber(d.nums), limits }
 }
 
-export interface IncomeView { daili_income: string; task_income: string; wallet: string }
+export interface IncomeView {
+  daili_income: string
+  task_income: string
+  wallet: string
+}
 
 export function readIncome(data: unknown): IncomeView | null {
   const d = readRecord<IncomeView>(data)
@@ -73,7 +77,6 @@ export function amountAccepted(amount: string, limits: WithdrawLimits = DEFAULT_
   const fen = readYuanFen(amount)
   return fen !== null && fen >= limits.minFen && fen <= limits.maxFen
 }
-
 
 export interface MovementRow {
   id: string
@@ -130,14 +133,34 @@ export function readMovement(item: unknown): MovementRow | null {
 
 export const readMovements = (data: unknown): MovementRow[] => readList(data, readMovement)
 
-export interface Step { mark: string; text: string; current: boolean; done: boolean }
+export interface Step {
+  mark: string
+  text: string
+  current: boolean
+  done: boolean
+}
 
 /** The two steps of a withdrawal by its status and whether its transfer has arrived; 3 and above is a refusal. */
 export function withdrawSteps(status: number, arrived = false): [Step, Step] {
-  if (status >= 3) return [{ mark: '×', text: '审核未通过', current: false, done: false }, { mark: '✓', text: '账户余额已退还', current: false, done: true }]
-  if (status === 2) return [{ mark: '✓', text: '已审核', current: false, done: true }, { mark: '✓', text: arrived ? '已到账' : '转账中', current: false, done: true }]
-  if (status === 1) return [{ mark: '✓', text: '已审核', current: false, done: true }, { mark: '2', text: '转账', current: true, done: false }]
-  return [{ mark: '1', text: '审核中', current: true, done: false }, { mark: '2', text: '转账', current: false, done: false }]
+  if (status >= 3)
+    return [
+      { mark: '×', text: '审核未通过', current: false, done: false },
+      { mark: '✓', text: '账户余额已退还', current: false, done: true },
+    ]
+  if (status === 2)
+    return [
+      { mark: '✓', text: '已审核', current: false, done: true },
+      { mark: '✓', text: arrived ? '已到账' : '转账中', current: false, done: true },
+    ]
+  if (status === 1)
+    return [
+      { mark: '✓', text: '已审核', current: false, done: true },
+      { mark: '2', text: '转账', current: true, done: false },
+    ]
+  return [
+    { mark: '1', text: '审核中', current: true, done: false },
+    { mark: '2', text: '转账', current: false, done: false },
+  ]
 }
 
 export interface WithdrawalView {

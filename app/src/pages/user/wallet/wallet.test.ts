@@ -97,11 +97,7 @@ describe('the balance details', () => {
     expect(h.service.last('user.balanceDetails').fields).toMatchObject({ token: 'tok-1', nextTime: '0' })
     const rows = Array.from(h.front().querySelectorAll<HTMLElement>('[data-test="movement"]'))
     const parts = (r: HTMLElement) => ['.k-wallet__caption', '.k-wallet__purpose', '.k-wallet__time', '.k-wallet__amount'].map((c) => r.querySelector(c)?.textContent ?? '-').join(' ')
-    expect(rows.map(parts)).toEqual([
-      '余额提现 审核中 - 2026-12-02 09:00:00 -20.00',
-      '余额提现 - 2026-12-01 09:00:00 -30.00',
-      '任务佣金 春季新品 2026-11-30 18:00:00 +50.00',
-    ])
+    expect(rows.map(parts)).toEqual(['余额提现 审核中 - 2026-12-02 09:00:00 -20.00', '余额提现 - 2026-12-01 09:00:00 -30.00', '任务佣金 春季新品 2026-11-30 18:00:00 +50.00'])
     rows[2].click()
     await h.settle()
     expect(h.routes()).toEqual(['pages/user/wallet/balance'])
@@ -223,7 +219,9 @@ describe('the withdrawal form', () => {
   })
 
   it('submits once through the lock and opens the new withdrawal\'s state with "申请成功"', async () => {
-    const service = walletService('300.00').on('user.walletWithdraw', ok({ id: 41 })).on('user.withdrawDetail', ok({ id: 41, status: 0, created: '2026-12-23 09:00:00', apply_no: 'W20261223000041', amount: '20.00', reason: '', paid_time: '' }))
+    const service = walletService('300.00')
+      .on('user.walletWithdraw', ok({ id: 41 }))
+      .on('user.withdrawDetail', ok({ id: 41, status: 0, created: '2026-12-23 09:00:00', apply_no: 'W20261223000041', amount: '20.00', reason: '', paid_time: '' }))
     const h = await form('300.00', 3, service)
     type(h, '20')
     await h.settle()
@@ -260,7 +258,9 @@ describe('a withdrawal whose reply was lost', () => {
     await before.store.flushed()
     const kept = Object.fromEntries(before.device.persisted)
 
-    const answered = walletService('300.00').on('user.walletWithdraw', ok({ id: 41 })).on('user.withdrawDetail', ok({ id: 41, status: 0, created: '', apply_no: 'W41', amount: '20.00', reason: '', paid_time: '' }))
+    const answered = walletService('300.00')
+      .on('user.walletWithdraw', ok({ id: 41 }))
+      .on('user.withdrawDetail', ok({ id: 41, status: 0, created: '', apply_no: 'W41', amount: '20.00', reason: '', paid_time: '' }))
     const after = await mountApp({ route: 'pages/user/wallet/withdraw', stored: kept, service: answered })
     type(after, '20')
     await after.settle()
@@ -272,7 +272,11 @@ describe('a withdrawal whose reply was lost', () => {
 })
 
 describe('the limits the operator set', () => {
-  const limited = (balance: string) => new FakeService().on('user.myWallet', ok({ balance, nums: 3, withdraw_min: '10.50', withdraw_max: '800.00' })).on('user.broker', ok(INCOME as never)).on('user.getProfile', ok({ avatar: '', nick: '唐果' } as never))
+  const limited = (balance: string) =>
+    new FakeService()
+      .on('user.myWallet', ok({ balance, nums: 3, withdraw_min: '10.50', withdraw_max: '800.00' }))
+      .on('user.broker', ok(INCOME as never))
+      .on('user.getProfile', ok({ avatar: '', nick: '唐果' } as never))
 
   it('name the rules on the wallet and on the rules page opened after it', async () => {
     const h = await mountApp({ route: 'pages/user/wallet/wallet', stored: SIGNED_IN, service: limited('10.50') })
@@ -311,7 +315,11 @@ describe('the withdrawal state', () => {
   ])('status %i, arrived at "%s", shows %s with the three lines', async (status, paid_time, steps) => {
     const service = new FakeService().on('user.withdrawDetail', ok({ id: 41, status, created: '2026-12-23 09:00:00', apply_no: 'W41', amount: '20.00', reason: '', paid_time } as never))
     const h = await mountApp({ route: 'pages/user/wallet/state?id=41', stored: SIGNED_IN, service })
-    const shown = Array.from(h.front().querySelectorAll('[data-test="steps"] li')).map((li) => Array.from(li.children).map((c) => c.textContent).join(' '))
+    const shown = Array.from(h.front().querySelectorAll('[data-test="steps"] li')).map((li) =>
+      Array.from(li.children)
+        .map((c) => c.textContent)
+        .join(' '),
+    )
     expect(shown.join(' ')).toBe(steps)
     expect(h.text()).toContain('订单时间 : 2026-12-23 09:00:00')
     expect(h.text()).toContain('交易单号 : W41')
