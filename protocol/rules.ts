@@ -7,6 +7,8 @@ export const FORM_MOBILE = /^1\d{10}$/
 
 /** Works in a talent's album. */
 export const ALBUM_LIMIT = 9
+/** Product pictures of a recruitment. */
+export const PRODUCT_PICTURES_MAX = 9
 export const PASSWORD_LENGTH = { min: 6, max: 18 } as const
 export const NICKNAME_MAX = 16
 

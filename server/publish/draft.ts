@@ -3,7 +3,7 @@
 // handler; everything else is here.
 import { Refusal, int, text, type Params } from '../context'
 import { readCount, readYuanFen } from '../../protocol/numbers'
-import { CHINA_OFFSET_MS } from '../../protocol/rules'
+import { CHINA_OFFSET_MS, PRODUCT_PICTURES_MAX } from '../../protocol/rules'
 
 export interface RecruitDraft {
   typeId: number
@@ -25,7 +25,6 @@ export interface RecruitDraft {
   imgs: string[]
 }
 
-export const MAX_PICTURES = 9
 export const MAX_PLACES = 9999
 /** the commission is typed with at most 4 characters */
 export const MAX_PRICE_FEN = 9999_00
@@ -70,7 +69,7 @@ function pictures(p: Params): string[] {
     .map((s) => s.trim())
     .filter(Boolean)
   if (list.length === 0) throw new Refusal('请上传产品图片')
-  if (list.length > MAX_PICTURES) throw new Refusal(`产品图片最多${MAX_PICTURES}张`)
+  if (list.length > PRODUCT_PICTURES_MAX) throw new Refusal(`产品图片最多${PRODUCT_PICTURES_MAX}张`)
   for (const url of list) if (url.length > 1000 || !/^https?:\/\/[^\s]+$/.test(url)) throw new Refusal('产品图片地址无效')
   return list
 }

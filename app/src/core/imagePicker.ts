@@ -5,6 +5,7 @@ import { platform } from './platform'
 import { readPickFailure } from './pickPermission'
 import { ui } from './ui'
 import { uploadOSS, UPLOAD_DIR } from './uploadOSS'
+import { ALBUM_LIMIT, PRODUCT_PICTURES_MAX } from '@protocol'
 
 /** single: one file; sequence: one after another in picked order; parallel: all at once, listed as they finish */
 export type UploadOrder = 'single' | 'sequence' | 'parallel'
@@ -32,8 +33,8 @@ export const PICKERS = {
   brokerPicture: one('上传中'),
   /** wall promotion */
   cover: one('上传中...'),
-  productPictures: many(9, '上传中', 'sequence'),
-  albumPictures: many(9, '上传中', 'sequence'),
+  productPictures: many(PRODUCT_PICTURES_MAX, '上传中', 'sequence'),
+  albumPictures: many(ALBUM_LIMIT, '上传中', 'sequence'),
   evaluationPictures: many(9, '上传中', 'sequence'),
   attachments: many(30, '上传中……', 'parallel'),
 } as const satisfies Record<string, PickConvention>
